@@ -1,0 +1,59 @@
+// Measures throughput of a peer and of our code in the same run and reports the ratio.
+
+export interface Figure {
+  name: string;
+  ours: number;
+  peer: number;
+  peerName: string;
+  target?: number;
+  unit?: string;
+}
+
+/** Operations per second of `fn`, best of several timed rounds after a warm-up. */
+export function throughput(fn: () => unknown, roundMs = 200, rounds = 5): number {
+  for (let i = 0; i < 200; i++) fn();
+  let best = 0;
+  for (let r = 0; r < rounds; r++) {
+    let n = 0;
+    const start = performance.now();
+    let now = start;
+    while (now - start < roundMs) {
+      for (let i = 0; i < 50; i++) fn();
+      n += 50;
+      now = performance.now();
+    }
+    best = Math.max(best, (n * 1000) / (now - start));
+  }
+  return best;
+}
+
+/** Runs the two sides interleaved so that machine noise hits both alike. */
+export function compare(
+  ours: () => unknown,
+  peer: () => unknown,
+  roundMs = 200,
+  rounds = 5,
+): [number, number] {
+  let a = 0;
+  let b = 0;
+  for (let i = 0; i < rounds; i++) {
+    a = Math.max(a, throughput(ours, roundMs, 1));
+    b = Math.max(b, throughput(peer, roundMs, 1));
+  }
+  return [a, b];
+}
+
+export function report(f: Figure): void {
+  const ratio = f.ours / f.peer;
+  const verdict =
+    f.target === undefined
+      ? ''
+      : ratio >= f.target
+        ? `  (target >= ${f.target}: met)`
+        : `  (target >= ${f.target}: NOT met)`;
+  const unit = f.unit ?? 'ops/s';
+  console.log(
+    `${f.name.padEnd(44)} ratio ${ratio.toFixed(2)} vs ${f.peerName}` +
+      `  [ours ${f.ours.toFixed(0)} ${unit}, peer ${f.peer.toFixed(0)} ${unit}]${verdict}`,
+  );
+}

@@ -1,0 +1,397 @@
+// Protobuf wire-format encoder. Writes are deferred: every operation records how
+// many bytes it will produce, so `finish` allocates the exact length once and
+// fills it in a single pass. Callers store that array as-is (e.g. as a SQLite blob).
+
+export type WriteFn<T> = (val: T, buf: Uint8Array, pos: number) => void;
+// The list mixes writes of every value type; each op pairs its own fn and val.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyOp = Op<any>;
+
+/** A 64-bit integer given as two's-complement halves (such as a `Long`). */
+export interface Int64Like {
+  low: number;
+  high: number;
+}
+
+export type Int64Input = number | Int64Like;
+
+// Hot classes declare their fields instead of defining them: defined class
+// fields cost a property definition per object, which shows on every write.
+export class Op<T = unknown> {
+  declare fn: WriteFn<T>;
+  declare len: number;
+  declare val: T;
+  declare next: AnyOp | undefined;
+
+  constructor(fn: WriteFn<T>, len: number, val: T) {
+    this.fn = fn;
+    this.len = len;
+    this.val = val;
+    this.next = undefined;
+  }
+}
+
+// `fn` lives on the prototype: one store less per varint, the most common write.
+export class VarintOp {
+  declare fn: WriteFn<number>;
+  declare len: number;
+  declare val: number;
+  declare next: AnyOp | undefined;
+
+  constructor(len: number, val: number) {
+    this.len = len;
+    this.val = val;
+    this.next = undefined;
+  }
+}
+VarintOp.prototype.fn = writeVarint32;
+
+export class State {
+  declare head: AnyOp;
+  declare tail: AnyOp;
+  declare len: number;
+  declare next: State | undefined;
+
+  constructor(writer: Writer) {
+    this.head = writer.head;
+    this.tail = writer.tail;
+    this.len = writer.len;
+    this.next = writer.states;
+  }
+}
+
+export function noop(): void {}
+
+export function writeByte(val: number, buf: Uint8Array, pos: number): void {
+  buf[pos] = val & 255;
+}
+
+export function writeVarint32(val: number, buf: Uint8Array, pos: number): void {
+  while (val > 127) {
+    buf[pos++] = (val & 127) | 128;
+    val >>>= 7;
+  }
+  buf[pos] = val;
+}
+
+class Bits64 {
+  declare lo: number;
+  declare hi: number;
+
+  constructor(lo: number, hi: number) {
+    this.lo = lo;
+    this.hi = hi;
+  }
+}
+
+export function writeVarint64(val: Bits64, buf: Uint8Array, pos: number): void {
+  let lo = val.lo;
+  let hi = val.hi;
+  while (hi) {
+    buf[pos++] = (lo & 127) | 128;
+    lo = ((lo >>> 7) | (hi << 25)) >>> 0;
+    hi >>>= 7;
+  }
+  while (lo > 127) {
+    buf[pos++] = (lo & 127) | 128;
+    lo >>>= 7;
+  }
+  buf[pos] = lo;
+}
+
+export function writeFixed32(val: number, buf: Uint8Array, pos: number): void {
+  buf[pos] = val & 255;
+  buf[pos + 1] = (val >>> 8) & 255;
+  buf[pos + 2] = (val >>> 16) & 255;
+  buf[pos + 3] = val >>> 24;
+}
+
+export function writeBytes(val: Uint8Array, buf: Uint8Array, pos: number): void {
+  if (val.length < 32) {
+    for (let i = 0; i < val.length; ++i) buf[pos + i] = val[i]!;
+  } else {
+    buf.set(val, pos);
+  }
+}
+
+const f32 = new Float32Array(1);
+const f32b = new Uint8Array(f32.buffer);
+const f64 = new Float64Array(1);
+const f64b = new Uint8Array(f64.buffer);
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function writeFloat(val: number, buf: Uint8Array, pos: number): void {
+  f32[0] = val;
+  if (littleEndian) {
+    buf[pos] = f32b[0]!;
+    buf[pos + 1] = f32b[1]!;
+    buf[pos + 2] = f32b[2]!;
+    buf[pos + 3] = f32b[3]!;
+  } else {
+    buf[pos] = f32b[3]!;
+    buf[pos + 1] = f32b[2]!;
+    buf[pos + 2] = f32b[1]!;
+    buf[pos + 3] = f32b[0]!;
+  }
+}
+
+function writeDouble(val: number, buf: Uint8Array, pos: number): void {
+  f64[0] = val;
+  if (littleEndian) {
+    for (let i = 0; i < 8; ++i) buf[pos + i] = f64b[i]!;
+  } else {
+    for (let i = 0; i < 8; ++i) buf[pos + i] = f64b[7 - i]!;
+  }
+}
+
+// Long texts go through the platform encoder; short ones are cheaper by hand.
+const encoder = new TextEncoder();
+const UTF8_LOOP_MAX = 64;
+
+export function utf8Length(s: string): number {
+  let len = 0;
+  for (let i = 0; i < s.length; ++i) {
+    const c = s.charCodeAt(i);
+    if (c < 128) len += 1;
+    else if (c < 2048) len += 2;
+    else if ((c & 0xfc00) === 0xd800 && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      ++i;
+      len += 4;
+    } else len += 3;
+  }
+  return len;
+}
+
+function writeUtf8(s: string, buf: Uint8Array, pos: number): void {
+  if (s.length > UTF8_LOOP_MAX) {
+    encoder.encodeInto(s, buf.subarray(pos));
+    return;
+  }
+  for (let i = 0; i < s.length; ++i) {
+    let c = s.charCodeAt(i);
+    if (c < 128) {
+      buf[pos++] = c;
+    } else if (c < 2048) {
+      buf[pos++] = (c >> 6) | 192;
+      buf[pos++] = (c & 63) | 128;
+    } else if ((c & 0xfc00) === 0xd800 && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      c = 0x10000 + ((c & 0x03ff) << 10) + (s.charCodeAt(++i) & 0x03ff);
+      buf[pos++] = (c >> 18) | 240;
+      buf[pos++] = ((c >> 12) & 63) | 128;
+      buf[pos++] = ((c >> 6) & 63) | 128;
+      buf[pos++] = (c & 63) | 128;
+    } else {
+      // Lone surrogates become U+FFFD, as the platform encoder does.
+      if ((c & 0xf800) === 0xd800) c = 0xfffd;
+      buf[pos++] = (c >> 12) | 224;
+      buf[pos++] = ((c >> 6) & 63) | 128;
+      buf[pos++] = (c & 63) | 128;
+    }
+  }
+}
+
+function varint32Length(value: number): number {
+  return value < 128 ? 1 : value < 16384 ? 2 : value < 2097152 ? 3 : value < 268435456 ? 4 : 5;
+}
+
+const ZERO = new Bits64(0, 0);
+
+function toBits(value: Int64Input): Bits64 {
+  if (typeof value === 'number') {
+    if (value === 0) return ZERO;
+    const negative = value < 0;
+    if (negative) value = -value;
+    let lo = value >>> 0;
+    let hi = ((value - lo) / 4294967296) >>> 0;
+    if (negative) {
+      hi = ~hi >>> 0;
+      lo = ~lo >>> 0;
+      if (++lo > 4294967295) {
+        lo = 0;
+        if (++hi > 4294967295) hi = 0;
+      }
+    }
+    return new Bits64(lo, hi);
+  }
+  return new Bits64(value.low >>> 0, value.high >>> 0);
+}
+
+function varint64Length(b: Bits64): number {
+  const part0 = b.lo;
+  const part1 = ((b.lo >>> 28) | (b.hi << 4)) >>> 0;
+  const part2 = b.hi >>> 24;
+  return part2 === 0
+    ? part1 === 0
+      ? part0 < 16384
+        ? part0 < 128
+          ? 1
+          : 2
+        : part0 < 2097152
+          ? 3
+          : 4
+      : part1 < 16384
+        ? part1 < 128
+          ? 5
+          : 6
+        : part1 < 2097152
+          ? 7
+          : 8
+    : part2 < 128
+      ? 9
+      : 10;
+}
+
+function zigZag(b: Bits64): Bits64 {
+  const mask = b.hi >> 31;
+  return new Bits64(((b.lo << 1) ^ mask) >>> 0, (((b.hi << 1) | (b.lo >>> 31)) ^ mask) >>> 0);
+}
+
+function decodeBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (ch) => ch.charCodeAt(0));
+}
+
+export class Writer {
+  declare len: number;
+  declare head: AnyOp;
+  declare tail: AnyOp;
+  declare states: State | undefined;
+
+  constructor() {
+    this.len = 0;
+    this.head = this.tail = new Op(noop, 0, 0);
+    this.states = undefined;
+  }
+
+  static create(): Writer {
+    return new Writer();
+  }
+
+  static alloc(size: number): Uint8Array {
+    return new Uint8Array(size);
+  }
+
+  _push<T>(fn: WriteFn<T>, len: number, val: T): this {
+    const op: AnyOp = new Op(fn, len, val);
+    this.tail.next = op;
+    this.tail = op;
+    this.len += len;
+    return this;
+  }
+
+  uint32(value: number): this {
+    value = value >>> 0;
+    const op = new VarintOp(varint32Length(value), value) as AnyOp;
+    this.tail.next = op;
+    this.tail = op;
+    this.len += op.len;
+    return this;
+  }
+
+  int32(value: number): this {
+    return value < 0 ? this._push(writeVarint64, 10, toBits(value)) : this.uint32(value);
+  }
+
+  sint32(value: number): this {
+    return this.uint32(((value << 1) ^ (value >> 31)) >>> 0);
+  }
+
+  uint64(value: Int64Input): this {
+    const bits = toBits(value);
+    return this._push(writeVarint64, varint64Length(bits), bits);
+  }
+
+  int64(value: Int64Input): this {
+    return this.uint64(value);
+  }
+
+  sint64(value: Int64Input): this {
+    const bits = zigZag(toBits(value));
+    return this._push(writeVarint64, varint64Length(bits), bits);
+  }
+
+  bool(value: unknown): this {
+    return this._push(writeByte, 1, value ? 1 : 0);
+  }
+
+  fixed32(value: number): this {
+    return this._push(writeFixed32, 4, value >>> 0);
+  }
+
+  sfixed32(value: number): this {
+    return this.fixed32(value);
+  }
+
+  fixed64(value: Int64Input): this {
+    const bits = toBits(value);
+    return this._push(writeFixed32, 4, bits.lo)._push(writeFixed32, 4, bits.hi);
+  }
+
+  sfixed64(value: Int64Input): this {
+    return this.fixed64(value);
+  }
+
+  float(value: number): this {
+    return this._push(writeFloat, 4, value);
+  }
+
+  double(value: number): this {
+    return this._push(writeDouble, 8, value);
+  }
+
+  bytes(value: Uint8Array | string): this {
+    const data = typeof value === 'string' ? decodeBase64(value) : value;
+    const len = data.length >>> 0;
+    if (!len) return this._push(writeByte, 1, 0);
+    return this.uint32(len)._push(writeBytes, len, data);
+  }
+
+  string(value: string): this {
+    const len = utf8Length(value);
+    return len ? this.uint32(len)._push(writeUtf8, len, value) : this._push(writeByte, 1, 0);
+  }
+
+  fork(): this {
+    this.states = new State(this);
+    this.head = this.tail = new Op(noop, 0, 0);
+    this.len = 0;
+    return this;
+  }
+
+  reset(): this {
+    if (this.states) {
+      this.head = this.states.head;
+      this.tail = this.states.tail;
+      this.len = this.states.len;
+      this.states = this.states.next;
+    } else {
+      this.head = this.tail = new Op(noop, 0, 0);
+      this.len = 0;
+    }
+    return this;
+  }
+
+  ldelim(): this {
+    const head = this.head;
+    const tail = this.tail;
+    const len = this.len;
+    this.reset().uint32(len);
+    if (len) {
+      this.tail.next = head.next;
+      this.tail = tail;
+      this.len += len;
+    }
+    return this;
+  }
+
+  finish(): Uint8Array {
+    const buf = Writer.alloc(this.len);
+    let op = this.head.next;
+    let pos = 0;
+    while (op) {
+      op.fn(op.val, buf, pos);
+      pos += op.len;
+      op = op.next;
+    }
+    return buf;
+  }
+}

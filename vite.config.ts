@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+// Platform-specific variants (`x.web.ts`) win over the shared file.
+export const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
+
+export const alias = [
+  { find: /^react-native$/, replacement: here('./host/web/reactNative.ts') },
+  { find: '@react-native/assets-registry/registry', replacement: 'react-native-web/asset-registry' },
+];
+
+export default defineConfig({
+  plugins: [react()],
+  define: { global: 'globalThis' },
+  resolve: { alias, extensions },
+  optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
+});

@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config';
+import { alias, extensions } from './vite.config.ts';
+
+// `*.test.ts` run in Node against the real host stand-in; `*.test.tsx` render
+// components with react-native-web into jsdom.
+export default defineConfig({
+  test: {
+    env: { TZ: 'UTC' },
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        define: { global: 'globalThis', __DEV__: 'true' },
+        resolve: { alias, extensions, mainFields: ['module'] },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['**/*.test.tsx'],
+          exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
+          setupFiles: ['./host/web/domTestSetup.ts'],
+          server: { deps: { inline: [/@react-navigation\//, /react-native-/] } },
+          env: { TZ: 'UTC' },
+        },
+      },
+    ],
+  },
+});
