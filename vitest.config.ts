@@ -2,12 +2,12 @@ import { defineConfig } from 'vitest/config';
 import { alias, extensions } from './vite.config.ts';
 
 // `*.test.ts` run in Node against the real host stand-in; `*.test.tsx` render
-// components with react-native-web into jsdom.
+// components with react-native-web into jsdom. Both see the same `react-native`.
 export default defineConfig({
   test: {
-    env: { TZ: 'UTC' },
     projects: [
       {
+        resolve: { alias, extensions },
         test: {
           name: 'node',
           environment: 'node',
