@@ -98,6 +98,16 @@ describe('Writer byte vectors', () => {
     expect(Writer.alloc(4)).toEqual(new Uint8Array(4));
   });
 
+  it.each([
+    ['short', 'a\ud800b'],
+    ['long', 'x'.repeat(50) + '\udc00é😀\ud83d'],
+  ])('writes a %s text with lone surrogates as the platform encoder does', (_n, text) => {
+    const want = new TextEncoder().encode(text);
+    const out = new Writer().string(text).finish();
+    expect(out.subarray(out.length - want.length)).toEqual(want);
+    expect(out.length - want.length).toBe(1);
+  });
+
   it('rejects base64 that is not base64', () => {
     expect(() => new Writer().bytes('not base64!')).toThrow();
   });

@@ -138,17 +138,32 @@ function writeFloat(val: number, buf: Uint8Array, pos: number): void {
 function writeDouble(val: number, buf: Uint8Array, pos: number): void {
   f64[0] = val;
   if (littleEndian) {
-    for (let i = 0; i < 8; ++i) buf[pos + i] = f64b[i]!;
+    buf[pos] = f64b[0]!;
+    buf[pos + 1] = f64b[1]!;
+    buf[pos + 2] = f64b[2]!;
+    buf[pos + 3] = f64b[3]!;
+    buf[pos + 4] = f64b[4]!;
+    buf[pos + 5] = f64b[5]!;
+    buf[pos + 6] = f64b[6]!;
+    buf[pos + 7] = f64b[7]!;
   } else {
     for (let i = 0; i < 8; ++i) buf[pos + i] = f64b[7 - i]!;
   }
 }
 
-// Long texts go through the platform encoder; short ones are cheaper by hand.
+// Long texts go through the platform's codecs; short ones are cheaper by hand.
 const encoder = new TextEncoder();
-const UTF8_LOOP_MAX = 64;
+const UTF8_LOOP_MAX = 40;
+const UTF8_NATIVE_LENGTH_MIN = 8;
+interface PlatformBuffer {
+  byteLength(s: string, enc: 'utf8'): number;
+  prototype: { utf8Write?: (this: Uint8Array, s: string, offset: number) => number };
+}
+const platformBuffer = (globalThis as { Buffer?: PlatformBuffer }).Buffer;
+// Writes at an offset without making a view first; browsers fall back to encodeInto.
+const nativeUtf8Write = platformBuffer?.prototype.utf8Write;
 
-export function utf8Length(s: string): number {
+function utf8LengthLoop(s: string): number {
   let len = 0;
   for (let i = 0; i < s.length; ++i) {
     const c = s.charCodeAt(i);
@@ -162,9 +177,17 @@ export function utf8Length(s: string): number {
   return len;
 }
 
+/** UTF-8 byte count of a text; lone surrogates count as U+FFFD, as the encoders write them. */
+export function utf8Length(s: string): number {
+  return s.length > UTF8_NATIVE_LENGTH_MIN && platformBuffer
+    ? platformBuffer.byteLength(s, 'utf8')
+    : utf8LengthLoop(s);
+}
+
 function writeUtf8(s: string, buf: Uint8Array, pos: number): void {
   if (s.length > UTF8_LOOP_MAX) {
-    encoder.encodeInto(s, buf.subarray(pos));
+    if (nativeUtf8Write) nativeUtf8Write.call(buf, s, pos);
+    else encoder.encodeInto(s, buf.subarray(pos));
     return;
   }
   for (let i = 0; i < s.length; ++i) {
@@ -288,7 +311,10 @@ export class Writer {
   }
 
   int32(value: number): this {
-    return value < 0 ? this._push(writeVarint64, 10, toBits(value)) : this.uint32(value);
+    // A negative 32-bit value sign-extends to 64 bits: its high half is all ones.
+    return value < 0
+      ? this._push(writeVarint64, 10, new Bits64(value >>> 0, 4294967295))
+      : this.uint32(value);
   }
 
   sint32(value: number): this {
