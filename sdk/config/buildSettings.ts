@@ -1,0 +1,111 @@
+// Deployment settings fixed when the app is built. Each comes from the bundler's
+// `import.meta.env` (Vite exposes names with the BUILDCRATE_ prefix), else from
+// `process.env` where there is one (Node, tests, scripts), else from its default.
+// The defaults point at the local sandbox.
+
+export interface BuildSettings {
+  /** Discovery service, "host:port". */
+  discovery: string;
+  /** The app's client id at the identity service. */
+  clientID: string;
+  /** Addresses ending in "@" + this domain are staff addresses. */
+  staffEmailDomain: string;
+  /** Followed by a commit's full sha, the commit's page in the source repository. */
+  commitPageUrlPrefix: string;
+  /** Host name of the alternative download domain, shown on the settings screen. */
+  alternativeDownloadHost: string;
+  /** Identity service address of the static service data. */
+  accounts: string;
+  /** Token issuer of the static service data; the accounts address unless set. */
+  issuer: string;
+  /**
+   * The whole static service data as base64 of a `KestroServices` record. When
+   * empty, the record is built from the settings above.
+   */
+  cloud: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const SETTING_NAMES: { [K in keyof BuildSettings]: string } = {
+  discovery: 'BUILDCRATE_DISCOVERY',
+  clientID: 'BUILDCRATE_CLIENT_ID',
+  staffEmailDomain: 'BUILDCRATE_STAFF_EMAIL_DOMAIN',
+  commitPageUrlPrefix: 'BUILDCRATE_COMMIT_PAGE_URL_PREFIX',
+  alternativeDownloadHost: 'BUILDCRATE_ALTERNATIVE_DOWNLOAD_HOST',
+  accounts: 'BUILDCRATE_ACCOUNTS',
+  issuer: 'BUILDCRATE_ISSUER',
+  cloud: 'BUILDCRATE_CLOUD',
+};
+
+export const DEFAULT_SETTINGS: BuildSettings = {
+  discovery: '127.0.0.1:47100',
+  clientID: 'buildcrate',
+  staffEmailDomain: 'staff.example',
+  commitPageUrlPrefix: 'http://127.0.0.1:47102/commits/',
+  alternativeDownloadHost: '127.0.0.1',
+  accounts: 'http://127.0.0.1:47101',
+  issuer: '',
+  cloud: '',
+};
+
+function bundlerEnv(): Env {
+  return (import.meta as ImportMeta & { env?: Env }).env ?? {};
+}
+
+function processEnv(): Env {
+  return typeof process !== 'undefined' && process.env ? process.env : {};
+}
+
+function fail(key: keyof BuildSettings, value: string, want: string): never {
+  throw new Error(`build setting ${SETTING_NAMES[key]}=${JSON.stringify(value)} is not ${want}`);
+}
+
+function checkHostPort(key: keyof BuildSettings, value: string): void {
+  const m = /^(\[[0-9a-fA-F:.]+\]|[^\s:/[\]]+):(\d{1,5})$/.exec(value);
+  const port = m ? Number(m[2]) : 0;
+  if (port < 1 || port > 65535) fail(key, value, 'a "host:port" address');
+}
+
+function checkHttpUrl(key: keyof BuildSettings, value: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) fail(key, value, 'an http(s) URL');
+}
+
+function checkHostName(key: keyof BuildSettings, value: string): void {
+  if (/[\s/@]/.test(value)) fail(key, value, 'a host name');
+}
+
+/**
+ * Reads the settings from the given sources, first non-empty value winning.
+ * A value of the wrong form fails here, at build or start, rather than later
+ * inside a sign-in or a service call.
+ */
+export function readBuildSettings(sources: Env[] = [bundlerEnv(), processEnv()]): BuildSettings {
+  const out = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(SETTING_NAMES) as (keyof BuildSettings)[]) {
+    for (const env of sources) {
+      const raw = env[SETTING_NAMES[key]]?.trim();
+      if (raw) {
+        out[key] = raw;
+        break;
+      }
+    }
+  }
+  out.issuer ||= out.accounts;
+  checkHostPort('discovery', out.discovery);
+  checkHttpUrl('accounts', out.accounts);
+  checkHttpUrl('issuer', out.issuer);
+  checkHttpUrl('commitPageUrlPrefix', out.commitPageUrlPrefix);
+  checkHostName('staffEmailDomain', out.staffEmailDomain);
+  checkHostName('alternativeDownloadHost', out.alternativeDownloadHost);
+  return out;
+}
+
+/** The settings of this build, read once when the unit loads. */
+export const buildSettings: Readonly<BuildSettings> = Object.freeze(readBuildSettings());
