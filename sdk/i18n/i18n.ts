@@ -1,0 +1,160 @@
+// Text lookup by dotted key in the current language, with English as the fallback
+// table, remote overrides and a reflect mode that shows which override key serves
+// each text.
+import { setDefaultOptions, type Locale } from 'date-fns';
+import { de } from 'date-fns/locale/de';
+import { enUS } from 'date-fns/locale/en-US';
+import { es } from 'date-fns/locale/es';
+import { fr } from 'date-fns/locale/fr';
+import { pt } from 'date-fns/locale/pt';
+import { tr } from 'date-fns/locale/tr';
+import { I18n } from 'i18n-js';
+import { Edition } from '#sdk/config/select';
+import { logger } from '#sdk/utils/logger';
+import { tables, type TableRecord, type TableValue } from './locales/tables';
+
+export const Languages = { en: 'en', tr: 'tr', fr: 'fr', de: 'de', es: 'es', pt: 'pt' } as const;
+export type Language = (typeof Languages)[keyof typeof Languages];
+export const DefaultLanguage: Language = Languages.en;
+
+/** The languages the running edition offers; the first is its fallback. */
+export const supportedLanguages: readonly string[] = Edition.select<readonly Language[]>({
+  kestro: ['en', 'tr', 'fr', 'de', 'es'],
+  speech: ['en'],
+  school: ['en'],
+  aac: ['en', 'tr'],
+  moonpetal: ['en', 'tr', 'es', 'pt'],
+  default: ['en'],
+}) ?? [DefaultLanguage];
+
+/** Placeholder values of a lookup; `count` also picks the plural form. */
+export type TranslateValues = Record<string, unknown>;
+type Lookup = (key: string, values?: TranslateValues) => unknown;
+
+const log = logger('sdk.i18n');
+
+const dateLocales: Record<string, Locale> = { tr, es, de, fr, pt };
+
+// Both placeholder forms, `{{name}}` and `%{name}`.
+const PLACEHOLDER = /\{\{([^{}]*)\}\}|%\{([^{}]*)\}/g;
+
+function fill(text: string, values: TranslateValues = {}): string {
+  return text.replace(PLACEHOLDER, (whole: string, braced?: string, percent?: string) => {
+    const name = braced ?? percent ?? '';
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    // A value not given leaves the placeholder as written.
+    return value === undefined || value === null ? whole : String(value);
+  });
+}
+
+const engine = new I18n(tables, {
+  defaultLocale: DefaultLanguage,
+  locale: DefaultLanguage,
+  enableFallback: true,
+});
+// Table texts and overrides fill the same way: an unknown placeholder stays as
+// written, and no placeholder text is ever turned into a regular expression.
+engine.interpolate = (_engine, message, values) => fill(message, values);
+
+function isRecord(value: unknown): value is TableRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const PLURAL_FORMS = new Set(['zero', 'one', 'other']);
+
+function isPluralRecord(value: TableRecord): boolean {
+  const keys = Object.keys(value);
+  return keys.length > 0 && keys.every((key) => PLURAL_FORMS.has(key));
+}
+
+// Own members of records and lists only: neither "constructor" nor the "length"
+// of a text is a key of the table.
+function walk(table: TableValue | undefined, key: string): TableValue | undefined {
+  let node = table;
+  for (const segment of key.split('.')) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, segment)) return undefined;
+    node = (node as Record<string, TableValue>)[segment];
+  }
+  return node ?? undefined;
+}
+
+function find(key: string): TableValue | undefined {
+  const stored = engine.translations as Record<string, TableRecord>;
+  return walk(stored[engine.locale], key) ?? walk(stored[DefaultLanguage], key);
+}
+
+const tableLookup: Lookup = (key, values) => {
+  const found = find(key);
+  if (found === undefined) return engine.missingTranslation.get(key, values ?? {});
+  const plural = isRecord(found) && isPluralRecord(found) && values?.count != null;
+  // Other records and lists go back whole, as the table holds them.
+  if (typeof found === 'object' && !plural) return found;
+  return engine.translate(key, values);
+};
+
+let provider: Record<string, string> | undefined;
+
+function overrideKey(key: string): string {
+  return `i18n.${engine.locale}.${key}`;
+}
+
+const translate: Lookup = (key, values) => {
+  const name = overrideKey(key);
+  const text = provider && Object.hasOwn(provider, name) ? provider[name] : undefined;
+  if (typeof text === 'string' && text !== '') return fill(text, values);
+  return tableLookup(key, values);
+};
+
+const reflect: Lookup = (key) => overrideKey(key);
+
+let lookup: Lookup = tableLookup;
+
+/**
+ * The text under `key`, or the record or list stored at an inner node of the tree
+ * (the caller names what it expects as `T`).
+ */
+function t<T = string>(key: string, values?: TranslateValues): T {
+  return lookup(key, values) as T;
+}
+
+export const i18n = {
+  /** The current language code. */
+  get locale(): string {
+    return engine.locale;
+  },
+  t,
+  ta: t,
+  interpolate(text: string, values: TranslateValues = {}): string {
+    return fill(text, values);
+  },
+};
+
+export default i18n;
+
+export function isSupportedLanguage(code: string | null | undefined): boolean {
+  return typeof code === 'string' && supportedLanguages.includes(code);
+}
+
+/** `code` when the edition offers it, else the edition's first language. */
+export function supportedOrDefaultLanguage(code?: string | null): string {
+  return code && isSupportedLanguage(code) ? code : (supportedLanguages[0] ?? DefaultLanguage);
+}
+
+/** Makes `code` current when offered, else English; gives the code now current. */
+export function setLocale(code: string): string {
+  const chosen = isSupportedLanguage(code) ? code : DefaultLanguage;
+  log.log('setLocale', chosen);
+  engine.locale = chosen;
+  setDefaultOptions({ locale: dateLocales[chosen] ?? enUS });
+  return chosen;
+}
+
+/** Installs the map of override key to text; this also ends reflect mode. */
+export function setProvider(map: Record<string, string>): void {
+  provider = map;
+  lookup = translate;
+}
+
+export function setReflectMode(on: boolean): void {
+  lookup = on ? reflect : translate;
+}
