@@ -1,0 +1,139 @@
+import { crc32 } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { ARTIFACT_METHOD } from './artifacts';
+import { control, startTestSandbox } from './testSupport';
+
+// Slow enough that a normal file's 64 KiB pieces could never pass for its pieces.
+const SLOW_PACE = 16 * 1024;
+const sandbox = await startTestSandbox({ slowArtifactBytesPerSecond: SLOW_PACE });
+const base = sandbox.addresses.artifacts;
+const files = [...sandbox.state.seed.files.entries()];
+const byBehaviour = (behaviour: string) => files.find(([, file]) => file.behaviour === behaviour)!;
+const [smallPath, small] = files
+  .filter(([path, file]) => path.endsWith('.apk') && file.behaviour === 'normal')
+  .sort(([, a], [, b]) => a.size - b.size)[0]!;
+const whole = Buffer.from(await (await fetch(`${base}${smallPath}`)).arrayBuffer());
+
+describe('whole files', () => {
+  it('serves an APK of the seeded size that is a sound ZIP archive', async () => {
+    const res = await fetch(`${base}${smallPath}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    expect(Number(res.headers.get('content-length'))).toBe(small.size);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(whole.length).toBe(small.size);
+
+    expect(whole.readUInt32LE(0)).toBe(0x04034b50);
+    const end = whole.length - 22;
+    expect(whole.readUInt32LE(end)).toBe(0x06054b50);
+    const central = whole.readUInt32LE(end + 16);
+    expect(whole.readUInt32LE(central)).toBe(0x02014b50);
+    const nameLength = whole.readUInt16LE(26);
+    const dataLength = whole.readUInt32LE(18);
+    const data = whole.subarray(30 + nameLength, 30 + nameLength + dataLength);
+    expect(30 + nameLength + dataLength).toBe(central);
+    expect(crc32(data)).toBe(whole.readUInt32LE(14));
+  });
+
+  it('answers HEAD with the length and no body', async () => {
+    const res = await fetch(`${base}${smallPath}`, { method: 'HEAD' });
+    expect(Number(res.headers.get('content-length'))).toBe(small.size);
+    expect((await res.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it.each([
+    ['an unknown file', '/artifacts/nothing-here.apk', 404],
+    ['a bad escape', '/artifacts/%E0%A4%A.apk', 400],
+  ])('answers %s with an error', async (_name, path, status) => {
+    expect((await fetch(`${base}${path}`)).status).toBe(status);
+  });
+
+  it('serves product icons as PNG images', async () => {
+    const icon = sandbox.state.seed.products.find((product) => product.icon)!.icon;
+    const res = await fetch(`${base}${icon}`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+});
+
+describe('Range requests', () => {
+  const size = small.size;
+  it.each([
+    ['the first bytes', 'bytes=0-99', 0, 99],
+    ['an open end', `bytes=${size - 300}-`, size - 300, size - 1],
+    ['a suffix', 'bytes=-50', size - 50, size - 1],
+    ['an end past the file', `bytes=${size - 10}-${size + 1000}`, size - 10, size - 1],
+    ['a range across the payload boundary', `bytes=40-70000`, 40, 70000],
+  ])('answers %s with 206 and those bytes', async (_name, range, start, end) => {
+    const res = await fetch(`${base}${smallPath}`, { headers: { Range: range } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+    expect(Number(res.headers.get('content-length'))).toBe(end - start + 1);
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([`bytes=${size}-`, 'bytes=-0'])('answers the unsatisfiable %s with 416', async (range) => {
+    const res = await fetch(`${base}${smallPath}`, { headers: { Range: range } });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe(`bytes */${size}`);
+  });
+
+  it.each(['bytes=9-3', 'items=0-5', 'bytes=0-1,5-9'])(
+    'ignores the range %s and sends the whole file',
+    async (range) => {
+      const res = await fetch(`${base}${smallPath}`, { headers: { Range: range } });
+      expect(res.status).toBe(200);
+      expect((await res.arrayBuffer()).byteLength).toBe(size);
+    },
+  );
+});
+
+describe('troubled downloads', () => {
+  it('streams the slow file in many small pieces', async () => {
+    const [path, file] = byBehaviour('slow');
+    const controller = new AbortController();
+    const res = await fetch(`${base}${path}`, { signal: controller.signal });
+    expect(Number(res.headers.get('content-length'))).toBe(file.size);
+    const reader = res.body!.getReader();
+    const pieces: number[] = [];
+    while (pieces.length < 3) pieces.push((await reader.read()).value!.length);
+    controller.abort();
+    expect(pieces.every((length) => length < SLOW_PACE)).toBe(true);
+  });
+
+  it.each([
+    ['the whole file', undefined, 0],
+    ['a range', 'bytes=1000-', 1000],
+  ])('breaks off halfway through %s', async (_name, range, start) => {
+    const [path, file] = byBehaviour('broken');
+    const res = await fetch(`${base}${path}`, range ? { headers: { Range: range } } : {});
+    const promised = Number(res.headers.get('content-length'));
+    expect(promised).toBe(file.size - start);
+    let received = 0;
+    const reader = res.body!.getReader();
+    const failure = await (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return undefined;
+        received += value.length;
+      }
+    })().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(received).toBe(Math.floor(promised / 2));
+  });
+
+  it('fails the next downloads with the status the control endpoint sets', async () => {
+    await control(sandbox, '/fail', { method: ARTIFACT_METHOD, status: 503, count: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${base}${smallPath}`, { headers: { Range: 'bytes=0-0' } });
+      statuses.push(res.status);
+      await res.arrayBuffer();
+    }
+    expect(statuses).toEqual([503, 503, 206]);
+  });
+});

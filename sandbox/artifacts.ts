@@ -1,0 +1,150 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileBytes } from './apkFile';
+import { solidPng } from './png';
+import type { ArtifactFile } from './records';
+import type { SandboxState } from './state';
+
+// The artifact file server: whole files and single byte ranges, with
+// Content-Length. The slow file is paced; the broken one stops halfway through
+// every answer and drops the connection.
+
+export const ARTIFACT_METHOD = 'GET /artifacts';
+const ICON_SIDE = 96;
+
+const CONTENT_TYPES: Record<string, string> = {
+  apk: 'application/vnd.android.package-archive',
+  ipa: 'application/octet-stream',
+  zip: 'application/zip',
+};
+
+export function artifactHandler(state: SandboxState) {
+  state.faults.declare(ARTIFACT_METHOD, 'http');
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://sandbox').pathname);
+    } catch {
+      return plain(res, 400, 'bad path');
+    }
+    const colour = state.seed.icons.get(path);
+    if (colour) {
+      const png = solidPng(ICON_SIDE, colour);
+      res.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': png.length,
+        'Cache-Control': 'max-age=3600',
+      });
+      res.end(req.method === 'HEAD' ? undefined : png);
+      return;
+    }
+    const file = state.seed.files.get(path);
+    if (!file) return plain(res, 404, 'no such artifact');
+    await state.faults.pause(ARTIFACT_METHOD);
+    const fault = state.faults.take(ARTIFACT_METHOD);
+    if (fault) return plain(res, fault.status, fault.message);
+    await serveFile(
+      state,
+      req,
+      res,
+      file,
+      CONTENT_TYPES[path.split('.').pop() ?? ''] ?? 'application/octet-stream',
+    );
+  };
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
+
+/** One range of "bytes=a-b", "bytes=a-" or "bytes=-n"; anything else is ignored. */
+export function parseRange(header: string | undefined, size: number): Range {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  const [first, last] = [match[1]!, match[2]!];
+  let start: number;
+  let end: number;
+  if (first === '') {
+    start = Math.max(0, size - Number(last));
+    end = size - 1;
+    if (Number(last) === 0) return 'unsatisfiable';
+  } else {
+    start = Number(first);
+    end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+    if (last !== '' && Number(last) < start) return undefined;
+  }
+  return start >= size ? 'unsatisfiable' : { start, end };
+}
+
+async function serveFile(
+  state: SandboxState,
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: ArtifactFile,
+  contentType: string,
+): Promise<void> {
+  const range = parseRange(req.headers.range, file.size);
+  const headers: Record<string, string | number> = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  const length = end - start + 1;
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
+  res.writeHead(range ? 206 : 200, { ...headers, 'Content-Length': length });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stop = file.behaviour === 'broken' ? start + Math.floor(length / 2) : end + 1;
+  const pace = file.behaviour === 'slow' ? state.options.slowArtifactBytesPerSecond : 0;
+  const sent = await write(res, fileBytes(file.size, start, stop), pace, (ms) => state.faults.sleep(ms));
+  if (!sent) return;
+  if (file.behaviour === 'broken') {
+    // Let what was written reach the socket before it is cut.
+    await new Promise<void>((resolve) => res.write(Buffer.alloc(0), () => resolve()));
+    res.destroy();
+  } else res.end();
+}
+
+/** Writes the chunks, at `pace` bytes a second when given; false when the client went away. */
+async function write(
+  res: ServerResponse,
+  chunks: Iterable<Buffer>,
+  pace: number,
+  sleep: (ms: number) => Promise<void>,
+): Promise<boolean> {
+  const tick = 100;
+  const perTick = Math.max(1, Math.floor((pace * tick) / 1000));
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length;) {
+      const piece = pace ? chunk.subarray(at, at + perTick) : chunk;
+      at += piece.length;
+      if (pace) await sleep(tick);
+      if (res.destroyed) return false;
+      if (!res.write(piece)) await drained(res);
+      if (res.destroyed) return false;
+    }
+  }
+  return true;
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}

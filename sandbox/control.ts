@@ -1,0 +1,92 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { status as GrpcStatus } from '@grpc/grpc-js';
+import { ALL_METHODS } from './faults';
+import { HttpError, readJson, sendJson } from './http';
+import type { SandboxState } from './state';
+
+// The control endpoint for tests. It listens on 127.0.0.1 only, answers only
+// loopback peers that name a loopback host, and takes only JSON bodies, so a web
+// page open in a browser on this machine cannot drive it.
+
+type Action = (state: SandboxState, body: Record<string, unknown>) => void;
+
+const ACTIONS: Record<string, Action> = {
+  '/reset': (state, body) => state.reset(optionalInteger(body, 'seed')),
+  '/maintenance': (state, body) => {
+    if (typeof body.on !== 'boolean') throw new HttpError(400, '"on" must be true or false');
+    state.maintenance = body.on;
+  },
+  '/fail': (state, body) => {
+    const method = knownMethod(state, body.method);
+    const count = optionalInteger(body, 'count') ?? 1;
+    const message =
+      typeof body.message === 'string' && body.message ? body.message : 'fault injected by the sandbox';
+    state.faults.failNext(method, { status: statusFor(state, method, body.status), message }, count);
+  },
+  '/delay': (state, body) => {
+    const method = body.method === undefined ? ALL_METHODS : knownMethod(state, body.method);
+    const ms = optionalInteger(body, 'ms');
+    if (ms === undefined || ms < 0) throw new HttpError(400, '"ms" must be a whole number of milliseconds');
+    state.faults.setDelay(method, ms);
+  },
+  '/expire-tokens': (state, body) => state.tokens.expireAll(body.refreshTokens === false),
+};
+
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost']);
+
+export function controlHandler(state: SandboxState) {
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host)) {
+      sendJson(res, 403, { error: 'loopback only' });
+      return;
+    }
+    const path = new URL(req.url ?? '/', 'http://sandbox').pathname;
+    const action = ACTIONS[path];
+    if (!action) {
+      sendJson(res, 404, { error: 'not found' });
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { error: 'use POST' });
+      return;
+    }
+    try {
+      action(state, await readJson(req));
+      state.options.log(`control: ${path}`);
+      sendJson(res, 200, { ok: true });
+    } catch (error) {
+      if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
+      else sendJson(res, 500, { error: 'internal error' });
+    }
+  };
+}
+
+function optionalInteger(body: Record<string, unknown>, name: string): number | undefined {
+  const value = body[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new HttpError(400, `"${name}" must be a whole number`);
+  return value;
+}
+
+function knownMethod(state: SandboxState, method: unknown): string {
+  if (typeof method === 'string' && state.faults.kindOf(method)) return method;
+  throw new HttpError(
+    400,
+    `unknown method ${JSON.stringify(method)}; known: ${state.faults.known().join(', ')}`,
+  );
+}
+
+/** A gRPC code (number or name such as "UNAVAILABLE") for gRPC methods, an HTTP status for HTTP ones. */
+function statusFor(state: SandboxState, method: string, given: unknown): number {
+  if (state.faults.kindOf(method) === 'http') {
+    if (typeof given === 'number' && Number.isInteger(given) && given >= 400 && given <= 599) return given;
+    throw new HttpError(400, '"status" must be an HTTP error status (400 to 599)');
+  }
+  const codes = GrpcStatus as unknown as Record<string, number>;
+  const code = typeof given === 'string' ? codes[given] : given;
+  if (typeof code === 'number' && Number.isInteger(code) && code >= 1 && code <= 16) return code;
+  throw new HttpError(400, '"status" must be a gRPC status code other than OK (1 to 16, or its name)');
+}

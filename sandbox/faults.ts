@@ -1,0 +1,79 @@
+// Faults and delays that tests put on single methods through the control
+// endpoint. A method is a gRPC path ("/kestro.deploy.v1.Deploy/GetBuildList")
+// or an HTTP route ("POST /login", "GET /artifacts").
+
+export type MethodKind = 'grpc' | 'http';
+
+export interface Fault {
+  /** A gRPC status code, or an HTTP status for HTTP routes. */
+  status: number;
+  message: string;
+}
+
+export const ALL_METHODS = '*';
+
+export class FaultBook {
+  private readonly methods = new Map<string, MethodKind>();
+  private pending = new Map<string, { fault: Fault; left: number }>();
+  private delays = new Map<string, number>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  /** Servers name their methods here so that the control endpoint can refuse typos. */
+  declare(method: string, kind: MethodKind): void {
+    this.methods.set(method, kind);
+  }
+
+  kindOf(method: string): MethodKind | undefined {
+    return this.methods.get(method);
+  }
+
+  known(): string[] {
+    return [...this.methods.keys()].sort();
+  }
+
+  failNext(method: string, fault: Fault, count: number): void {
+    if (count <= 0) this.pending.delete(method);
+    else this.pending.set(method, { fault, left: count });
+  }
+
+  /** The fault for this call of `method`, counting it off. */
+  take(method: string): Fault | undefined {
+    const entry = this.pending.get(method);
+    if (!entry) return undefined;
+    entry.left -= 1;
+    if (entry.left <= 0) this.pending.delete(method);
+    return entry.fault;
+  }
+
+  setDelay(method: string, ms: number): void {
+    if (ms <= 0) this.delays.delete(method);
+    else this.delays.set(method, ms);
+  }
+
+  /** Waits for the delay set on `method`, or on every method. */
+  pause(method: string): Promise<void> {
+    const ms = this.delays.get(method) ?? this.delays.get(ALL_METHODS) ?? 0;
+    return ms > 0 ? this.sleep(ms) : Promise.resolve();
+  }
+
+  /** A timer that `clear` cancels, so that a stopped sandbox leaves none behind. */
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve();
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  reset(): void {
+    this.pending.clear();
+    this.delays.clear();
+  }
+
+  clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,93 @@
+// Every setting of the sandbox lives in this one record. `npm run sandbox` uses
+// the defaults; tests pass `randomPorts` and whatever they want to vary.
+
+export interface DemoAccount {
+  email: string;
+  name: string;
+  /** When absent the account signs in with `demoPassword`. */
+  password?: string;
+}
+
+export interface GoogleAccount {
+  email: string;
+  name: string;
+}
+
+export interface SandboxOptions {
+  /** gRPC: discovery and deploy. 0 picks a free port. */
+  grpcPort: number;
+  /** Identity service (form endpoints, `/me`) and the Google sign-in stand-in. */
+  identityPort: number;
+  artifactPort: number;
+  /** Test control endpoint; always bound to 127.0.0.1. */
+  controlPort: number;
+  /** An address is a staff address when it ends with "@" and this domain. */
+  staffEmailDomain: string;
+  /** The client id the app sends as `client_id`; access tokens carry it as `aud`. */
+  clientId: string;
+  /** The audience of the Google ID tokens the stand-in issues. */
+  googleClientId: string;
+  tokenLifetimeSeconds: number;
+  /** Seed of the demo data; the same seed gives the same data. */
+  seed: number;
+  demoPassword: string;
+  /** Password accounts; defaults to two staff accounts and one outside account. */
+  accounts?: DemoAccount[];
+  /** Accounts the Google stand-in signs in; defaults to one staff and one outside account. */
+  googleAccounts?: GoogleAccount[];
+  environment: string;
+  /** The `configs` map of the discovery answer. */
+  configs: Record<string, string>;
+  /** Pace of the slow artifact. */
+  slowArtifactBytesPerSecond: number;
+  /** Clock in milliseconds since 1970; tests replace it to move time. */
+  now: () => number;
+  /** One line per event; never given passwords or tokens. */
+  log: (line: string) => void;
+}
+
+export interface ResolvedOptions extends SandboxOptions {
+  accounts: DemoAccount[];
+  googleAccounts: GoogleAccount[];
+}
+
+export const defaultOptions: SandboxOptions = {
+  grpcPort: 47100,
+  identityPort: 47101,
+  artifactPort: 47102,
+  controlPort: 47103,
+  staffEmailDomain: 'staff.example',
+  clientId: 'buildcrate',
+  googleClientId: 'buildcrate-google-web',
+  tokenLifetimeSeconds: 3600,
+  seed: 20240601,
+  demoPassword: 'sandbox-demo-pass',
+  environment: 'sandbox',
+  configs: { sandbox: 'true' },
+  slowArtifactBytesPerSecond: 256 * 1024,
+  now: () => Date.now(),
+  log: () => {},
+};
+
+export const randomPorts = { grpcPort: 0, identityPort: 0, artifactPort: 0, controlPort: 0 } as const;
+
+export function resolveOptions(given: Partial<SandboxOptions> = {}): ResolvedOptions {
+  const options = { ...defaultOptions, ...given };
+  const domain = options.staffEmailDomain;
+  return {
+    ...options,
+    accounts: options.accounts ?? [
+      { email: `demo@${domain}`, name: 'Demo Staff' },
+      { email: `alex.morgan@${domain}`, name: 'Alex Morgan' },
+      { email: 'guest@outside.example', name: 'Guest Visitor' },
+    ],
+    googleAccounts: options.googleAccounts ?? [
+      { email: `demo@${domain}`, name: 'Demo Staff' },
+      { email: 'visitor@outside.example', name: 'Outside Visitor' },
+    ],
+  };
+}
+
+export function isStaffAddress(email: unknown, domain: string): boolean {
+  return typeof email === 'string' && email.endsWith(`@${domain}`);
+}

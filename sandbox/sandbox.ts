@@ -1,0 +1,64 @@
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { artifactHandler } from './artifacts';
+import { controlHandler } from './control';
+import { listenGrpc } from './grpcServer';
+import { listen, sendJson, type Listening } from './http';
+import { identityHandler } from './identity';
+import { resolveOptions, type ResolvedOptions, type SandboxOptions } from './options';
+import { serviceMethods } from './services';
+import { SandboxState, type Addresses } from './state';
+
+export interface Sandbox {
+  addresses: Addresses;
+  options: ResolvedOptions;
+  state: SandboxState;
+  stop(): Promise<void>;
+}
+
+/** Starts every server on loopback. Ports of 0 are chosen by the system. */
+export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise<Sandbox> {
+  const options = resolveOptions(given);
+  // The servers must listen before the state exists: the token issuer is the
+  // identity service's own address, which a port of 0 only gives once bound.
+  const slots: (RequestListener | undefined)[] = [];
+  const deferred = (index: number) => (req: IncomingMessage, res: ServerResponse) => {
+    const handler = slots[index];
+    if (handler) handler(req, res);
+    else sendJson(res, 503, { error: 'starting' });
+  };
+  const started: Listening[] = [];
+  let grpc: Awaited<ReturnType<typeof listenGrpc>> | undefined;
+  try {
+    for (const [index, port] of [options.identityPort, options.artifactPort, options.controlPort].entries()) {
+      started.push(await listen(deferred(index), port));
+    }
+    grpc = await listenGrpc(options.grpcPort);
+  } catch (error) {
+    await Promise.all(started.map((server) => server.close()));
+    throw error;
+  }
+  const [identity, artifacts, control] = started as [Listening, Listening, Listening];
+  const addresses: Addresses = {
+    grpc: `127.0.0.1:${grpc.port}`,
+    identity: `http://127.0.0.1:${identity.port}`,
+    artifacts: `http://127.0.0.1:${artifacts.port}`,
+    control: `http://127.0.0.1:${control.port}`,
+  };
+  const state = await SandboxState.create(options, addresses);
+  grpc.install(state, serviceMethods());
+  slots.push(identityHandler(state), artifactHandler(state), controlHandler(state));
+  const servers = [...started, grpc];
+  let stopping: Promise<void> | undefined;
+  return {
+    addresses,
+    options,
+    state,
+    stop: () => {
+      stopping ??= (async () => {
+        state.faults.clearTimers();
+        await Promise.all(servers.map((server) => server.close()));
+      })();
+      return stopping;
+    },
+  };
+}

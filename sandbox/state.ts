@@ -1,0 +1,61 @@
+import { Directory } from './directory';
+import { FaultBook } from './faults';
+import { GoogleStandIn } from './google';
+import type { ResolvedOptions } from './options';
+import type { SeedData } from './records';
+import { createSeed } from './seed';
+import { TokenAuthority } from './tokens';
+
+// Everything the servers share. The control endpoint changes it; `reset`
+// brings it back to how a fresh start leaves it.
+
+export interface Addresses {
+  /** host:port of the gRPC server (discovery and deploy). */
+  grpc: string;
+  /** Base URL of the identity service; also the token issuer. */
+  identity: string;
+  artifacts: string;
+  control: string;
+}
+
+export class SandboxState {
+  seed: SeedData;
+  maintenance = false;
+  readonly faults = new FaultBook();
+  readonly tokens: TokenAuthority;
+  readonly google: GoogleStandIn;
+
+  private constructor(
+    readonly options: ResolvedOptions,
+    readonly directory: Directory,
+    readonly addresses: Addresses,
+  ) {
+    this.seed = createSeed(options.seed, options.staffEmailDomain);
+    this.tokens = new TokenAuthority({
+      issuer: addresses.identity,
+      clientId: options.clientId,
+      staffEmailDomain: options.staffEmailDomain,
+      lifetimeSeconds: options.tokenLifetimeSeconds,
+      now: options.now,
+    });
+    this.google = new GoogleStandIn({
+      issuer: `${addresses.identity}/google`,
+      clientId: options.googleClientId,
+      staffEmailDomain: options.staffEmailDomain,
+      accounts: options.googleAccounts,
+      now: options.now,
+    });
+  }
+
+  static async create(options: ResolvedOptions, addresses: Addresses): Promise<SandboxState> {
+    return new SandboxState(options, await Directory.create(options), addresses);
+  }
+
+  /** Fresh demo data (of `seed`, else the configured one), no faults, delays or maintenance. */
+  reset(seed = this.options.seed): void {
+    this.seed = createSeed(seed, this.options.staffEmailDomain);
+    this.maintenance = false;
+    this.faults.reset();
+    this.directory.reset();
+  }
+}

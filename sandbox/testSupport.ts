@@ -1,0 +1,60 @@
+import { afterAll } from 'vitest';
+import { randomPorts, type SandboxOptions } from './options';
+import { startSandbox, type Sandbox } from './sandbox';
+import type { TokenAnswer } from './tokens';
+
+// Shared by the sandbox's tests: a sandbox on random ports that is stopped
+// after the file's tests, and small request helpers.
+
+export async function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<Sandbox> {
+  const sandbox = await startSandbox({ ...randomPorts, ...options });
+  afterAll(() => sandbox.stop());
+  return sandbox;
+}
+
+export function postForm(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+export async function signIn(
+  sandbox: Sandbox,
+  email: string,
+  password = sandbox.options.demoPassword,
+): Promise<TokenAnswer> {
+  const res = await postForm(`${sandbox.addresses.identity}/login`, {
+    username: email,
+    password,
+    grant_type: 'password',
+    client_id: sandbox.options.clientId,
+  });
+  const body = (await res.json()) as TokenAnswer & { error?: string };
+  if (body.error) throw new Error(`sign-in of ${email} failed: ${body.error}`);
+  return body;
+}
+
+export async function control(sandbox: Sandbox, path: string, body: unknown = {}): Promise<Response> {
+  return fetch(`${sandbox.addresses.control}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export function claimsOf(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/** A clock that tests move by hand. */
+export function manualClock(start = Date.UTC(2024, 6, 1, 9, 0, 0)) {
+  let now = start;
+  return {
+    now: () => now,
+    advance(ms: number) {
+      now += ms;
+    },
+  };
+}

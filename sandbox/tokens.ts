@@ -1,0 +1,111 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createSigner, JwtError, type Claims, type JwtSigner } from './jwt';
+import { isStaffAddress } from './options';
+import type { User } from './directory';
+
+// Access tokens are JWTs with the claims the app's session reads; refresh tokens
+// are random texts, kept only as their SHA-256. "Expire every token" moves to a
+// new generation: tokens carry theirs in `jti` and older ones stop counting.
+
+export interface TokenAnswer {
+  access_token: string;
+  token_type: 'Bearer';
+  refresh_token: string;
+}
+
+export type AuthFailure = 'missing' | 'invalid' | 'expired';
+
+export class AuthError extends Error {
+  constructor(
+    readonly failure: AuthFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface TokenSettings {
+  issuer: string;
+  clientId: string;
+  staffEmailDomain: string;
+  lifetimeSeconds: number;
+  now: () => number;
+}
+
+export class TokenAuthority {
+  private readonly signer: JwtSigner = createSigner();
+  private generation = 1;
+  private refreshTokens = new Map<string, { userId: string }>();
+
+  constructor(private readonly settings: TokenSettings) {}
+
+  /** A fresh access token and refresh token for `user`. */
+  issue(user: User): TokenAnswer {
+    const refresh = randomBytes(32).toString('base64url');
+    this.refreshTokens.set(digest(refresh), { userId: user.id });
+    return { access_token: this.accessToken(user), token_type: 'Bearer', refresh_token: refresh };
+  }
+
+  /** A new access token for the holder of `refreshToken`; the refresh token stays valid. */
+  renew(refreshToken: string, lookup: (id: string) => User | undefined): TokenAnswer | undefined {
+    const entry = this.refreshTokens.get(digest(refreshToken));
+    const user = entry && lookup(entry.userId);
+    if (!user) return undefined;
+    return { access_token: this.accessToken(user), token_type: 'Bearer', refresh_token: refreshToken };
+  }
+
+  /** The claims of a live access token given as an "authorization" value. */
+  verifyBearer(header: string | undefined): Claims {
+    const match = /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '');
+    if (!match) throw new AuthError('missing', 'missing bearer token');
+    let claims: Claims;
+    try {
+      claims = this.signer.verify(match[1]!);
+    } catch (error) {
+      if (error instanceof JwtError) throw new AuthError('invalid', 'invalid token');
+      throw error;
+    }
+    const { issuer, clientId } = this.settings;
+    if (claims.iss !== issuer || claims.aud !== clientId || typeof claims.exp !== 'number') {
+      throw new AuthError('invalid', 'invalid token');
+    }
+    if (claims.exp * 1000 < this.settings.now() || generationOf(claims.jti) !== this.generation) {
+      throw new AuthError('expired', 'token expired');
+    }
+    return claims;
+  }
+
+  isStaff(claims: Claims): boolean {
+    return isStaffAddress(claims.email, this.settings.staffEmailDomain);
+  }
+
+  /** Every access token issued so far stops counting; refresh tokens too unless kept. */
+  expireAll(keepRefreshTokens = false): void {
+    this.generation += 1;
+    if (!keepRefreshTokens) this.refreshTokens.clear();
+  }
+
+  private accessToken(user: User): string {
+    const iat = Math.floor(this.settings.now() / 1000);
+    return this.signer.sign({
+      iss: this.settings.issuer,
+      aud: this.settings.clientId,
+      sub: user.id,
+      email: user.email,
+      name: user.name,
+      email_verified: true,
+      groups: isStaffAddress(user.email, this.settings.staffEmailDomain) ? ['staff'] : [],
+      iat,
+      exp: iat + this.settings.lifetimeSeconds,
+      jti: `${this.generation}.${randomBytes(6).toString('hex')}`,
+    });
+  }
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+function generationOf(jti: unknown): number {
+  return typeof jti === 'string' ? Number(jti.split('.')[0]) : NaN;
+}
