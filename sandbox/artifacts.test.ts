@@ -137,3 +137,34 @@ describe('troubled downloads', () => {
     expect(statuses).toEqual([503, 503, 206]);
   });
 });
+
+describe('pages in a browser', () => {
+  const preflight = (url: string, origin: string) =>
+    fetch(url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'range',
+      },
+    });
+
+  it.each([
+    ['the artifact server', () => `${base}${smallPath}`],
+    ['the identity service', () => `${sandbox.addresses.identity}/me`],
+  ])('may reach %s from a loopback origin only', async (_name, url) => {
+    const allowed = await preflight(url(), 'http://127.0.0.1:5173');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Range/);
+    const refused = await preflight(url(), 'https://pages.example');
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('can read the range headers of a download', async () => {
+    const res = await fetch(`${base}${smallPath}`, {
+      headers: { Origin: 'http://localhost:8080', Range: 'bytes=0-1' },
+    });
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
+    await res.arrayBuffer();
+  });
+});

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileBytes } from './apkFile';
+import { allowLoopbackPages } from './http';
 import { solidPng } from './png';
 import type { ArtifactFile } from './records';
 import type { SandboxState } from './state';
@@ -20,6 +21,7 @@ const CONTENT_TYPES: Record<string, string> = {
 export function artifactHandler(state: SandboxState) {
   state.faults.declare(ARTIFACT_METHOD, 'http');
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (allowLoopbackPages(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     let path: string;
     try {

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { field, HttpError, readForm, sendJson } from './http';
+import { allowLoopbackPages, field, HttpError, readForm, sendJson } from './http';
 import type { SandboxState } from './state';
 import { AuthError, type TokenAnswer } from './tokens';
 
@@ -24,6 +24,7 @@ export const IDENTITY_METHODS = Object.keys(ROUTES);
 export function identityHandler(state: SandboxState) {
   for (const method of IDENTITY_METHODS) state.faults.declare(method, 'http');
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (allowLoopbackPages(req, res)) return;
     const path = new URL(req.url ?? '/', 'http://sandbox').pathname;
     const key = `${req.method} ${path}`;
     const route = ROUTES[key];
