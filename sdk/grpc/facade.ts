@@ -1,0 +1,272 @@
+// Builds a service facade class from one row: its class name, its service key,
+// the service's full name and its methods. Each method takes one of four shapes;
+// every call goes to the host's transport through the bridge.
+import type { GrpcHeaders } from '#host/contract/modules';
+import type { Writer } from '#sdk/protobuf/protoWriter';
+import { logger } from '#sdk/utils/logger';
+import { fromBase64, toBase64 } from './base64';
+import { connect, GrpcModule, nextStreamId, services, streamLists, Stub } from './grpcBridge';
+
+const log = logger('sdk.grpc');
+
+/** What a facade needs of a message codec. Requests may be partial records. */
+export interface Codec<In, Out = In> {
+  encode(message: In, writer?: Writer): Writer;
+  decode(input: Uint8Array, length?: number): Out;
+}
+
+export interface CallOptions {
+  /** Handed to the host; absent or 0 gives 0. */
+  timeout?: number;
+  /** Extra metadata of this call only. */
+  headers?: GrpcHeaders;
+}
+
+/** Server-streaming and bidirectional answers: one call per event that carries something. */
+export type StreamCallback<Res> = (done: boolean, error?: Error, message?: Res) => void;
+/** The one answer of a client-streaming call; no arguments when the stream ends without one. */
+export type ClientStreamCallback<Res> = (error?: Error, answer?: Res) => void;
+
+type Shape = 'unary' | 'serverStream' | 'clientStream' | 'bidi';
+
+export interface MethodDef<S extends Shape, N extends string, Req, Res> {
+  shape: S;
+  /** The remote method's name, as in the method path. */
+  name: N;
+  request: Codec<Req, unknown>;
+  answer: Codec<unknown, Res>;
+}
+
+// Codecs are given as encode-taking-Req and decode-giving-Res; the other halves are not used.
+const def =
+  <S extends Shape>(shape: S) =>
+  <N extends string, Req, Res>(name: N, request: Codec<Req, unknown>, answer: Codec<unknown, Res>) =>
+    ({ shape, name, request, answer }) as MethodDef<S, N, Req, Res>;
+
+export const unary = def('unary');
+export const serverStream = def('serverStream');
+export const clientStream = def('clientStream');
+export const bidi = def('bidi');
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyMethod = MethodDef<Shape, string, any, any>;
+
+type MethodFn<M> =
+  M extends MethodDef<'unary', string, infer Req, infer Res>
+    ? (request: Req, options?: CallOptions) => Promise<Res>
+    : M extends MethodDef<'serverStream', string, infer Req, infer Res>
+      ? (request: Req, callback: StreamCallback<Res>, options?: CallOptions) => void
+      : M extends MethodDef<'clientStream', string, infer Req, infer Res>
+        ? (callback: ClientStreamCallback<Res>, options?: CallOptions) => Stub<Req>
+        : M extends MethodDef<'bidi', string, infer Req, infer Res>
+          ? (callback: StreamCallback<Res>, options?: CallOptions) => Stub<Req>
+          : never;
+
+export type FacadeMethods<Ms extends readonly AnyMethod[]> = {
+  [M in Ms[number] as Uncapitalize<M['name']>]: MethodFn<M>;
+};
+
+export interface FacadeBase {
+  /** The address every call of this object goes to, fixed when it was built. */
+  readonly host: string | undefined;
+}
+
+export type FacadeClass<Ms extends readonly AnyMethod[]> = new (
+  host?: string,
+  flag?: boolean,
+) => FacadeBase & FacadeMethods<Ms>;
+
+export interface FacadeRow<Ms extends readonly AnyMethod[]> {
+  /** The class name, also the service name given to the bridge's connect. */
+  className: string;
+  /** Looked up in the service-address table before "proxy"; absent: "proxy" only. */
+  serviceKey?: string;
+  /** Package and service name, as in the method path. */
+  service: string;
+  /** In the order of the service's generated client. */
+  methods: Ms;
+}
+
+function callSettings(options: CallOptions | undefined): [number, GrpcHeaders] {
+  const timeout = options?.timeout;
+  return [typeof timeout === 'number' && timeout !== 0 ? timeout : 0, options?.headers ?? {}];
+}
+
+function encodeToText<Req>(codec: Codec<Req, unknown>, request: Req): string {
+  return toBase64(codec.encode(request).finish());
+}
+
+function pickHost(given: string | undefined, serviceKey: string | undefined): string | undefined {
+  if (given) return given;
+  const keyed = serviceKey === undefined ? undefined : services.get(serviceKey);
+  return keyed || services.get('proxy') || undefined;
+}
+
+export function lowerFirst(name: string): string {
+  return name.charAt(0).toLowerCase() + name.slice(1);
+}
+
+export function defineFacade<const Ms extends readonly AnyMethod[]>(row: FacadeRow<Ms>): FacadeClass<Ms> {
+  const bareService = row.service.slice(row.service.lastIndexOf('.') + 1);
+
+  const Facade = class {
+    readonly host: string | undefined;
+
+    constructor(host?: string, flag = false) {
+      this.host = pickHost(host, row.serviceKey);
+      if (this.host) connect(row.className, this.host, flag);
+      else log.error(`${row.className} host is undefined`);
+    }
+  };
+  Object.defineProperty(Facade, 'name', { value: row.className });
+
+  for (const method of row.methods) {
+    const call = {
+      path: `/${row.service}/${method.name}`,
+      warn: (host: string | undefined) =>
+        log.warn('host', host, `service=${bareService} method=${method.name} failed`),
+    };
+    const makers = {
+      unary: unaryCall,
+      serverStream: serverStreamCall,
+      clientStream: clientStreamCall,
+      bidi: bidiCall,
+    };
+    Object.defineProperty(Facade.prototype, lowerFirst(method.name), {
+      value: makers[method.shape](method, call),
+      writable: true,
+      configurable: true,
+    });
+  }
+  return Facade as unknown as FacadeClass<Ms>;
+}
+
+interface CallSite {
+  path: string;
+  warn(host: string | undefined): void;
+}
+
+// With no host the call still goes to the transport, whose failure then reaches
+// the caller the usual way.
+const noHost = (host: string | undefined) => host as string;
+
+function decodeAnswer<Res>(codec: Codec<unknown, Res>, text: string): Res {
+  return codec.decode(fromBase64(text));
+}
+
+function unaryCall(method: AnyMethod, site: CallSite) {
+  return function (this: FacadeBase, request: unknown, options?: CallOptions): Promise<unknown> {
+    const [timeout, headers] = callSettings(options);
+    const host = this.host;
+    return new Promise((resolve, reject) => {
+      const fail = (e: unknown) => {
+        site.warn(host);
+        reject(e);
+      };
+      // An encoding failure rejects without the warning line: nothing was sent.
+      const text = encodeToText(method.request, request);
+      let answer: Promise<string>;
+      try {
+        answer = GrpcModule.unaryCustomHeader(noHost(host), site.path, text, timeout, headers);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      Promise.resolve(answer).then((reply) => {
+        let message: unknown;
+        try {
+          message = decodeAnswer(method.answer, reply);
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        resolve(message);
+      }, fail);
+    });
+  };
+}
+
+// The handler of server-streaming and bidirectional calls: (done, error) on a
+// failure, (done, none, message) per answer, (done) alone on a bare last event.
+function answersHandler(
+  method: AnyMethod,
+  site: CallSite,
+  host: string | undefined,
+  callback: StreamCallback<unknown>,
+) {
+  return (done: boolean, data: string | undefined, error: string | undefined) => {
+    if (error) {
+      site.warn(host);
+      callback(done, new Error(error));
+    } else if (data) {
+      let message: unknown;
+      try {
+        message = decodeAnswer(method.answer, data);
+      } catch (e) {
+        // Inside a host event: the failure goes to the callback, never upwards.
+        site.warn(host);
+        callback(done, e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      callback(done, undefined, message);
+    } else if (done) {
+      callback(done);
+    }
+  };
+}
+
+function serverStreamCall(method: AnyMethod, site: CallSite) {
+  return function (
+    this: FacadeBase,
+    request: unknown,
+    callback: StreamCallback<unknown>,
+    options?: CallOptions,
+  ) {
+    const [timeout, headers] = callSettings(options);
+    // Encoded first: a request that cannot be encoded takes no stream number.
+    const text = encodeToText(method.request, request);
+    const id = nextStreamId();
+    streamLists.set(id, answersHandler(method, site, this.host, callback));
+    GrpcModule.serverStream(noHost(this.host), site.path, text, timeout, headers, id);
+  };
+}
+
+function clientStreamCall(method: AnyMethod, site: CallSite) {
+  return function (this: FacadeBase, callback: ClientStreamCallback<unknown>, options?: CallOptions) {
+    const [timeout, headers] = callSettings(options);
+    const host = this.host;
+    const id = nextStreamId();
+    const stub = new Stub(id, method.request);
+    streamLists.set(id, (done, data, error) => {
+      if (error) {
+        site.warn(host);
+        callback(new Error(error));
+      } else if (data) {
+        let answer: unknown;
+        try {
+          answer = decodeAnswer(method.answer, data);
+        } catch (e) {
+          site.warn(host);
+          callback(e instanceof Error ? e : new Error(String(e)));
+          return;
+        }
+        callback(undefined, answer);
+      } else if (done) {
+        callback();
+      }
+    });
+    GrpcModule.stream(noHost(host), site.path, timeout, headers, id, false);
+    return stub;
+  };
+}
+
+function bidiCall(method: AnyMethod, site: CallSite) {
+  return function (this: FacadeBase, callback: StreamCallback<unknown>, options?: CallOptions) {
+    const [timeout, headers] = callSettings(options);
+    const id = nextStreamId();
+    const stub = new Stub(id, method.request);
+    streamLists.set(id, answersHandler(method, site, this.host, callback));
+    GrpcModule.stream(noHost(this.host), site.path, timeout, headers, id, true);
+    return stub;
+  };
+}
