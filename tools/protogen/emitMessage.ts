@@ -80,7 +80,7 @@ function emitCreateBase(m: MessageModel, n: Names, l: Lines): void {
 }
 
 function emitEncodeField(f: FieldModel, v: string, n: Names, l: Lines): void {
-  const tag = tagOf(f.number, wireType(f.type));
+  const tag = tagOf(f.number, f.label === 'map' ? 2 : wireType(f.type));
   const paths = heldAsPaths(f);
   if (f.label === 'single') {
     l.add(`if (${nonDefault(f.type, v)}) ${writeValue(f.type, v, tag, n, paths)}`);
@@ -164,7 +164,7 @@ function emitMapEntryDecode(f: FieldModel, n: Names, l: Lines): void {
 }
 
 function emitDecodeField(f: FieldModel, oneof: OneofModel | undefined, n: Names, l: Lines): void {
-  const wt = wireType(f.type);
+  const wt = f.label === 'map' ? 2 : wireType(f.type);
   const tag = tagOf(f.number, wt);
   const read = readValue(f.type, n, heldAsPaths(f));
   l.open(`case ${f.number}: {`);
