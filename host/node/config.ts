@@ -1,0 +1,71 @@
+import type { HostModuleName } from '#host/contract/hostModules';
+import type { DeviceSettings } from '#host/contract/modules';
+
+/** Everything a test can set about the host it starts. */
+export interface HostConfig {
+  /** Folder for every file of the host; absent: a fresh temporary folder that `uninstall` removes. */
+  dataDir?: string;
+  /** `KestroDeviceInfo` constants; the directories always come from the data folder. */
+  device: DeviceSettings;
+  /** A module set to false is left out, as on a host that lacks it. */
+  modules: Partial<Record<HostModuleName, boolean>>;
+  /** Whether `globalThis.$kestro` is installed at all. */
+  hostObject: boolean;
+  /** Whether `$kestro.systemdb` is pre-opened. */
+  systemDatabase: boolean;
+  /**
+   * Addresses ("host" or "host:port") reached without TLS: gRPC in plaintext and
+   * the identity service over http. Loopback addresses always are.
+   */
+  plaintextHosts: string[];
+  identity: {
+    /** Appended to the accounts address for the refresh exchange. */
+    tokenPath: string;
+    /** How long the refresh exchange may take before it counts as failed. */
+    tokenTimeoutMs: number;
+  };
+  downloads: {
+    /** Least time between two progress events of one download. */
+    progressIntervalMs: number;
+  };
+}
+
+export type HostSettings = Partial<Omit<HostConfig, 'device' | 'identity' | 'downloads'>> & {
+  device?: Partial<DeviceSettings>;
+  identity?: Partial<HostConfig['identity']>;
+  downloads?: Partial<HostConfig['downloads']>;
+};
+
+export const defaultDevice: DeviceSettings = {
+  app: 'buildcrate',
+  edition: 'buildcrate',
+  deviceLocale: 'en-US',
+  deviceCountry: 'US',
+  appVersion: '1.0.0',
+  buildNumber: '1',
+  bundleId: 'com.kestro.buildcrate',
+  uniqueId: 'node-host-device',
+  deviceName: 'Node host',
+  screenLayout: 'normal',
+  isTablet: false,
+  supportsHaptics: false,
+  isUITesting: false,
+  timezoneOffset: 0,
+};
+
+export function resolveHostConfig(settings: HostSettings = {}): HostConfig {
+  return {
+    dataDir: settings.dataDir,
+    device: {
+      ...defaultDevice,
+      timezoneOffset: -new Date().getTimezoneOffset() * 60_000 || 0,
+      ...settings.device,
+    },
+    modules: { ...settings.modules },
+    hostObject: settings.hostObject ?? true,
+    systemDatabase: settings.systemDatabase ?? true,
+    plaintextHosts: [...(settings.plaintextHosts ?? [])],
+    identity: { tokenPath: '/token', tokenTimeoutMs: 10_000, ...settings.identity },
+    downloads: { progressIntervalMs: 100, ...settings.downloads },
+  };
+}

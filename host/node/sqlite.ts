@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { failure, ok, type HostResult } from '#host/contract/hostResult';
+import type { ConnectionHandle, KestroSqlite, SqlRow, SqlValue } from '#host/contract/kestro';
+import type { PathGuard } from './paths';
+
+type Db = Database.Database;
+type Bindable = string | number | bigint | Buffer | null;
+
+/** `$1`, `$2`, … are named parameters "1", "2", … to better-sqlite3. */
+function bindings(params: unknown): Record<string, Bindable> {
+  const out: Record<string, Bindable> = {};
+  if (params == null) return out;
+  if (!Array.isArray(params)) throw new Error('parameters must be a list');
+  params.forEach((v: unknown, i) => {
+    const name = `$${i + 1}`;
+    if (v === undefined || v === null) out[i + 1] = null;
+    else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') out[i + 1] = v;
+    else if (v instanceof Uint8Array) out[i + 1] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    else if (v instanceof ArrayBuffer) out[i + 1] = Buffer.from(v);
+    else
+      throw new Error(`parameter ${name} is of type ${typeof v}; only texts, numbers, bytes and null bind`);
+  });
+  return out;
+}
+
+// Byte columns leave as plain Uint8Array, as on every other host.
+const column = (v: unknown): SqlValue =>
+  v instanceof Uint8Array ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : (v as SqlValue);
+
+export interface SqliteHost {
+  api: KestroSqlite;
+  /** Opens a database file for the host itself and answers its handle. */
+  openFile(file: string): ConnectionHandle;
+  closeAll(): void;
+}
+
+/**
+ * Database names: ":memory:", a plain file name (kept in the host's database
+ * folder), or an absolute path inside the device directories.
+ */
+export function createSqliteHost(databasesDir: string, guard: PathGuard): SqliteHost {
+  const open = new Map<ConnectionHandle, Db>();
+  let nextHandle = 1;
+
+  const add = (db: Db) => {
+    const handle = nextHandle++;
+    open.set(handle, db);
+    return handle;
+  };
+
+  const fileFor = (name: unknown): string | Error => {
+    if (typeof name !== 'string' || name === '') return new Error('database name must be a non-empty text');
+    if (path.isAbsolute(name)) return guard.check(name, true);
+    if (name.startsWith(':')) return new Error(`unknown special database name: ${name}`);
+    if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
+      return new Error(`database name must be a plain file name or an absolute path: ${name}`);
+    }
+    return path.join(databasesDir, name);
+  };
+
+  function withDb<T>(conn: ConnectionHandle, run: (db: Db) => HostResult<T>): HostResult<T> {
+    const db = open.get(conn);
+    if (!db) return failure(`no open connection ${String(conn)}`);
+    try {
+      return run(db);
+    } catch (e) {
+      return failure(e);
+    }
+  }
+
+  const api: KestroSqlite = {
+    new_connection(name) {
+      try {
+        if (name === ':memory:') return ok(add(new Database(':memory:')));
+        const file = fileFor(name);
+        if (file instanceof Error) return failure(file);
+        return ok(add(new Database(file)));
+      } catch (e) {
+        return failure(e);
+      }
+    },
+    execute: (conn, sql, params) =>
+      withDb(conn, (db) => {
+        const stmt = db.prepare(sql);
+        const args = bindings(params);
+        // A statement that answers rows (a PRAGMA, say) is run and its rows dropped.
+        if (stmt.reader) stmt.all(args);
+        else stmt.run(args);
+        return ok();
+      }),
+    execute_batch: (conn, sql) =>
+      withDb(conn, (db) => {
+        if (typeof sql !== 'string') throw new Error('batch must be a text');
+        db.exec(sql);
+        return ok();
+      }),
+    query: (conn, sql, params) =>
+      withDb(conn, (db) => {
+        const stmt = db.prepare(sql);
+        if (!stmt.reader) throw new Error('query needs a statement that answers rows');
+        const rows = stmt.raw(true).all(bindings(params)) as unknown[][];
+        return ok<SqlRow[]>(rows.map((row) => row.map(column)));
+      }),
+    close_connection: (conn) =>
+      withDb(conn, (db) => {
+        open.delete(conn);
+        db.close();
+        return ok();
+      }),
+  };
+
+  return {
+    api,
+    openFile: (file) => add(new Database(file)),
+    closeAll() {
+      for (const db of open.values()) db.close();
+      open.clear();
+    },
+  };
+}
