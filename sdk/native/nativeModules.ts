@@ -2,122 +2,31 @@
 // the host lacks leaves its handle undefined, except the few that stand in with
 // records of their own below.
 import { NativeModules } from 'react-native';
+import type { HostModules } from '#host/contract/hostModules';
 
 type AnyFn = (...args: never[]) => unknown;
 type Params<F> = F extends (...args: infer A) => unknown ? A : never;
 type Result<F> = F extends (...args: never[]) => infer R ? R : never;
 
-/** Constants the host reports about the app and the device. */
-export interface DeviceInfoModule {
-  app: string;
-  edition: string;
-  /** Language and region joined by "-". */
-  deviceLocale: string;
-  deviceCountry: string;
-  appVersion: string;
-  buildNumber: string;
-  bundleId: string;
-  uniqueId: string;
-  deviceName: string;
-  /** "small", "normal", "large" or "xlarge". */
-  screenLayout: string;
-  isTablet: boolean;
-  supportsHaptics: boolean;
-  isUITesting: boolean;
-  /** Milliseconds. */
-  timezoneOffset: number;
-  mainBundleDirectory: string;
-  cachesDirectory: string;
-  documentDirectory: string;
-  libraryDirectory: string;
-  picturesDirectory: string;
-  musicDirectory: string;
-  temporaryDirectory: string;
-  DCIMDir: string;
-  movieDirectory: string;
-  ringtoneDirectory: string;
-  SDCardDirectory: string;
-  SDCardApplicationDirectory: string;
-}
+// Handle types are the host contract's, under the names the app uses.
+export type DeviceInfoModule = HostModules['KestroDeviceInfo'];
+export type { LocalNotificationRequest } from '#host/contract/deviceModules';
+export type LocalNotificationsModule = HostModules['LocalNotificationsModule'];
+/** Callers test each operation before use. */
+export type ServiceAnalyticsModule = HostModules['KestroServiceAnalytics'];
+export type TrackerStoreModule = HostModules['KestroTrackerStore'];
+export type { SessionData } from '#host/contract/modules';
+export type AccountManagerModule = HostModules['KestroAccountManager'];
+export type OrientationModule = HostModules['Orientation'];
+export type GameModule = HostModules['KestroGame'];
+export type UtilsModule = HostModules['KestroUtils'];
+export type DiriRuNotificationModule = HostModules['DiriRuNotificationModule'];
 
-export interface LocalNotificationRequest {
-  identifier: string;
-  trigger: string;
-  content: {
-    title: string;
-    body: string;
-    category: string;
-    sound?: string;
-    userInfo?: Record<string, unknown>;
-  };
-}
-
-export interface LocalNotificationsModule {
-  schedule(request: LocalNotificationRequest): unknown;
-  /** Identifiers of every pending local notification of the app. */
-  list(): Promise<string[]>;
-  cancel(identifiers: string[]): unknown;
-}
-
-/** Every operation is optional: callers test each before use. */
-export interface ServiceAnalyticsModule {
-  connect?(...args: unknown[]): unknown;
-  disconnect?(...args: unknown[]): unknown;
-  updateUserInfo?(profileId: string, extra: unknown): unknown;
-}
-
-export interface TrackerStoreModule {
-  setTrackerId?(trackerId: string): unknown;
-}
-
-/** The host's copy of the signed-in account, all texts. */
-export type SessionData = Record<string, string>;
-
-export interface AccountManagerModule {
-  prepare(accounts: string, issuer: string, clientId: string, environment: string): unknown;
-  /** Rejects when no session is saved. */
-  getSession(): Promise<SessionData>;
-  saveSession(record: SessionData): unknown;
-  /** Answered by one "KestroTokenRefreshed" device event. */
-  refreshToken(accounts: string, clientId: string): unknown;
-  removeAccounts(): Promise<unknown>;
-}
-
-export interface OrientationModule {
-  lockToPortrait(): void;
-  lockToLandscape(): void;
-  lockToLandscapeLeft(): void;
-  lockToLandscapeRight(): void;
-  unlockAllOrientations(): void;
-  initialOrientation: string;
-}
-
-export interface GameModule {
-  /** Base64 of an encoded start-game message. */
-  openGame(startGame: string): unknown;
-  addGameToQueue(startGame: string): unknown;
-}
-
-export interface UtilsModule {
-  onFullScreen(): unknown;
-  offFullScreen(): unknown;
-}
-
-export interface DiriRuNotificationModule {
-  setEnabled(...args: unknown[]): unknown;
-  updateGameTime(...args: unknown[]): unknown;
-  setLeaveNotificationText(...args: unknown[]): unknown;
-  clearLeaveNotification(...args: unknown[]): unknown;
-}
-
-/** The host's native utility module, as far as the fixed record below uses it. */
-interface NativeUtilsModule {
+/** The host's utility module as the fixed record below uses it; any operation may be missing. */
+type NativeUtilsModule = Partial<HostModules['NativeUtils']> & {
   getPendingPracticeDeeplink?(): unknown;
   checkStartUrl?(): unknown;
-  setStringObject?(...args: unknown[]): unknown;
-  removeObject?(...args: unknown[]): unknown;
-  getObject?(...args: unknown[]): unknown;
-}
+};
 
 export interface KestroModuleRecord {
   indexSearchItems(...args: unknown[]): Promise<void>;
@@ -246,7 +155,7 @@ export const KestroModule: KestroModuleRecord = {
   }),
   getObject: async (...args: unknown[]) =>
     typeof nativeUtils?.getObject === 'function'
-      ? ((await nativeUtils.getObject(...args)) as string | null)
+      ? ((await Reflect.apply(nativeUtils.getObject, nativeUtils, args)) as string | null)
       : null,
   checkStartUrl,
   userInterfaceIdiom: 'median',
