@@ -8,9 +8,11 @@ import type { QueryResult, SqlParams, SqlRow } from './sqlite/sqlite';
 
 const log = logger('sdk.storage.kv');
 
-/** A generated message type: what the store needs of it. */
-export interface BlobCodec<T> {
+/** What the store needs of a generated message type. */
+export interface BlobEncoder<T> {
   encode(message: T, writer: Writer): { finish(): Uint8Array };
+}
+export interface BlobDecoder<T> {
   decode(input: Uint8Array): T;
 }
 
@@ -98,7 +100,7 @@ export function getBlob(key: string): Uint8Array | undefined {
   }
 }
 
-function decode<T>(key: string, stored: Uint8Array, codec: BlobCodec<T>): T | undefined {
+function decode<T>(key: string, stored: Uint8Array, codec: BlobDecoder<T>): T | undefined {
   try {
     return codec.decode(stored);
   } catch (e) {
@@ -108,13 +110,13 @@ function decode<T>(key: string, stored: Uint8Array, codec: BlobCodec<T>): T | un
   }
 }
 
-export function getBlobDecoded<T>(key: string, codec: BlobCodec<T>): T | undefined {
+export function getBlobDecoded<T>(key: string, codec: BlobDecoder<T>): T | undefined {
   const stored = getBlob(key);
   return stored === undefined ? undefined : decode(key, stored, codec);
 }
 
 /** Stores bytes as given, or `value` encoded with `codec`; anything else stores nothing. */
-export function setBlob<T>(key: string, value: T | Uint8Array | ArrayBuffer, codec?: BlobCodec<T>): void {
+export function setBlob<T>(key: string, value: T | Uint8Array | ArrayBuffer, codec?: BlobEncoder<T>): void {
   let stored = bytes(value);
   if (stored === undefined && codec && value !== null && value !== undefined) {
     try {
@@ -140,7 +142,7 @@ export function scanBlobs(from: string, to?: string | null): ScanRow<Uint8Array>
 }
 
 /** Note the order: the codec comes first. A row that does not decode has no value. */
-export function scanBlobsDecoded<T>(codec: BlobCodec<T>, from: string, to?: string | null): ScanRow<T>[] {
+export function scanBlobsDecoded<T>(codec: BlobDecoder<T>, from: string, to?: string | null): ScanRow<T>[] {
   return scanBlobs(from, to).map(({ key, value }) => {
     const decoded = value === undefined ? undefined : decode(key, value, codec);
     return decoded === undefined ? { key } : { key, value: decoded };
