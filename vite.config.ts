@@ -15,6 +15,8 @@ export const alias = [
 export default defineConfig({
   plugins: [react()],
   define: { global: 'globalThis' },
+  // Build settings (see sdk/config/buildSettings.ts) reach the bundle under this prefix.
+  envPrefix: ['VITE_', 'BUILDCRATE_'],
   resolve: { alias, extensions },
   optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
 });

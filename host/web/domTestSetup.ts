@@ -1,3 +1,6 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
 // jsdom lacks ResizeObserver, which react-native-web's layout code reaches for.
 class NoopResizeObserver {
   observe(): void {}
@@ -5,3 +8,6 @@ class NoopResizeObserver {
   disconnect(): void {}
 }
 (globalThis as { ResizeObserver?: unknown }).ResizeObserver ??= NoopResizeObserver;
+
+// Vitest runs without globals here, so unmount what a test rendered ourselves.
+afterEach(cleanup);
