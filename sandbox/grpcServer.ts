@@ -91,7 +91,11 @@ async function run(
   if (method.access === 'staff') checkStaff(state, call.metadata);
   let request: unknown;
   try {
-    request = method.request.decode(call.request);
+    // A plain view, not the Buffer: the shared reader's Buffer path cuts short
+    // strings silently where the plain one reports the overrun.
+    request = method.request.decode(
+      new Uint8Array(call.request.buffer, call.request.byteOffset, call.request.length),
+    );
   } catch (error) {
     throw new GrpcFault(
       grpc.status.INVALID_ARGUMENT,

@@ -44,10 +44,16 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
     artifacts: `http://127.0.0.1:${artifacts.port}`,
     control: `http://127.0.0.1:${control.port}`,
   };
-  const state = await SandboxState.create(options, addresses);
+  const servers = [...started, grpc];
+  let state: SandboxState;
+  try {
+    state = await SandboxState.create(options, addresses);
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.close()));
+    throw error;
+  }
   grpc.install(state, serviceMethods());
   slots.push(identityHandler(state), artifactHandler(state), controlHandler(state));
-  const servers = [...started, grpc];
   let stopping: Promise<void> | undefined;
   return {
     addresses,

@@ -1,6 +1,8 @@
+import { getBuildList, getProductList } from './deploy';
+import { discoveryGet } from './discovery';
 import type { AnyUnaryMethod } from './grpcServer';
 
-// The gRPC methods the sandbox serves.
+/** The gRPC methods the sandbox serves. */
 export function serviceMethods(): AnyUnaryMethod[] {
-  return [];
+  return [discoveryGet, getProductList, getBuildList];
 }

@@ -1,3 +1,4 @@
+import * as grpc from '@grpc/grpc-js';
 import { afterAll } from 'vitest';
 import { randomPorts, type SandboxOptions } from './options';
 import { startSandbox, type Sandbox } from './sandbox';
@@ -57,4 +58,38 @@ export function manualClock(start = Date.UTC(2024, 6, 1, 9, 0, 0)) {
       now += ms;
     },
   };
+}
+
+/** One unary call with a plain gRPC client; rejects with the client's error (`code`, `details`). */
+export function grpcCall(
+  sandbox: Sandbox,
+  path: string,
+  request: Uint8Array,
+  options: { token?: string; deadlineMs?: number } = {},
+): Promise<Buffer> {
+  const client = new grpc.Client(sandbox.addresses.grpc, grpc.credentials.createInsecure());
+  const metadata = new grpc.Metadata();
+  if (options.token) metadata.set('authorization', `Bearer ${options.token}`);
+  const deadline = options.deadlineMs === undefined ? undefined : Date.now() + options.deadlineMs;
+  return new Promise<Buffer>((resolve, reject) => {
+    client.makeUnaryRequest(
+      path,
+      (bytes: Uint8Array) => Buffer.from(bytes),
+      (bytes: Buffer) => bytes,
+      request,
+      metadata,
+      deadline === undefined ? {} : { deadline },
+      (error, answer) => (error ? reject(error) : resolve(answer!)),
+    );
+  }).finally(() => client.close());
+}
+
+/** The gRPC code a call failed with, or "OK". */
+export async function grpcOutcome(call: Promise<unknown>): Promise<number | 'OK'> {
+  try {
+    await call;
+    return 'OK';
+  } catch (error) {
+    return (error as grpc.ServiceError).code;
+  }
 }

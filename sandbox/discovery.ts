@@ -1,0 +1,28 @@
+import { DiscoveryRequest, DiscoveryServiceName, KestroServices } from '#proto/core/discoveryProto';
+import type { UnaryMethod } from './grpcServer';
+import type { SandboxState } from './state';
+
+// Discovery tells the app where everything is: every service of the sandbox
+// lives on its one gRPC address, and the identity service is the token issuer.
+
+export function remoteConfiguration(state: SandboxState): KestroServices {
+  const { addresses, options } = state;
+  return KestroServices.fromPartial({
+    environment: options.environment,
+    issuer: addresses.identity,
+    accounts: addresses.identity,
+    isProduction: false,
+    useTls: false,
+    services: { deploy: addresses.grpc, proxy: addresses.grpc },
+    configs: options.configs,
+    inMaintenance: state.maintenance,
+  });
+}
+
+export const discoveryGet: UnaryMethod<DiscoveryRequest, KestroServices> = {
+  path: `/${DiscoveryServiceName}/Get`,
+  request: DiscoveryRequest,
+  response: KestroServices,
+  access: 'open',
+  handle: (_request, state) => remoteConfiguration(state),
+};
