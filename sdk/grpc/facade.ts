@@ -102,7 +102,7 @@ function pickHost(given: string | undefined, serviceKey: string | undefined): st
   return keyed || services.get('proxy') || undefined;
 }
 
-export function lowerFirst(name: string): string {
+function lowerFirst(name: string): string {
   return name.charAt(0).toLowerCase() + name.slice(1);
 }
 

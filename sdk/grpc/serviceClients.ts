@@ -1,0 +1,61 @@
+// One facade per backend service, each built from its row: class name, service
+// key in the address table, full service name, and the methods in the order of
+// the service's generated client.
+import {
+  AddProfileActionReq,
+  ApiServiceServiceName,
+  BatchUpdateChildrenReq,
+  BatchUpdateChildrenRes,
+  ConsumeActionReq,
+  StatisticsReq,
+  StatisticsRes,
+  UpdateChildReq,
+  UpdateProfileReq,
+  UpdateProgressReq,
+} from '#proto/core/apiServiceProto';
+import { DiscoveryRequest, DiscoveryServiceName, KestroServices } from '#proto/core/discoveryProto';
+import { Child, GetChildrenFromProfileResponse, Profile } from '#proto/core/modelsProto';
+import {
+  ChangeChildActivationRequest,
+  GameEntryRequest,
+  GetChildrenFromProfileRequest,
+  GetChildRequest,
+  GetProfileRequest,
+  SoundEnableRequest,
+  UpdateIndecesRequest,
+} from '#proto/core/requestsProto';
+import { defineFacade, unary } from './facade';
+
+export const ApiService = defineFacade({
+  className: 'ApiService',
+  serviceKey: 'api',
+  service: ApiServiceServiceName,
+  methods: [
+    unary('AddProfile', Profile, Profile),
+    unary('GetProfile', GetProfileRequest, Profile),
+    unary('UpdateProfile', UpdateProfileReq, Profile),
+    unary('AddChild', Child, Child),
+    unary('GetChild', GetChildRequest, Child),
+    unary('GetChildren', GetChildrenFromProfileRequest, GetChildrenFromProfileResponse),
+    unary('GetDisabledChildren', GetChildrenFromProfileRequest, GetChildrenFromProfileResponse),
+    unary('UpdateChild', UpdateChildReq, Child),
+    unary('BatchUpdateChildren', BatchUpdateChildrenReq, BatchUpdateChildrenRes),
+    unary('UpdateGameEntry', GameEntryRequest, Child),
+    unary('ChangeActivation', ChangeChildActivationRequest, Child),
+    unary('SoundEnable', SoundEnableRequest, Child),
+    unary('UpdateGameIndices', UpdateIndecesRequest, Child),
+    unary('Statistics', StatisticsReq, StatisticsRes),
+    unary('UpdateProgress', UpdateProgressReq, Child),
+    unary('AddProfileAction', AddProfileActionReq, Profile),
+    unary('ConsumeAction', ConsumeActionReq, Profile),
+  ],
+});
+export type ApiService = InstanceType<typeof ApiService>;
+
+/** Built with the configured discovery address; it has no key of its own. */
+export const Discovery = defineFacade({
+  className: 'Discovery',
+  service: DiscoveryServiceName,
+  methods: [unary('Get', DiscoveryRequest, KestroServices)],
+});
+export type Discovery = InstanceType<typeof Discovery>;
