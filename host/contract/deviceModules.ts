@@ -21,6 +21,14 @@ export interface KestroPermissions {
   openSettings(): Promise<void>;
 }
 
+/** The system's runtime-permission dialog; answers "granted", "denied" or "never_ask_again". */
+export interface PermissionsAndroid {
+  checkPermission(permission: string): Promise<boolean>;
+  requestPermission(permission: string): Promise<string>;
+  requestMultiplePermissions(permissions: string[]): Promise<Record<string, string>>;
+  shouldShowRequestPermissionRationale(permission: string): Promise<boolean>;
+}
+
 export interface LocalNotificationRequest {
   identifier: string;
   /** "calendar|month=…,day=…,hour=…,minute=…" or "interval|interval=…,repeats=…". */

@@ -10,6 +10,7 @@ export interface HostModules {
   Downloader: M.Downloader;
   Orientation: D.Orientation;
   KestroPermissions: D.KestroPermissions;
+  PermissionsAndroid: D.PermissionsAndroid;
   LocalNotificationsModule: D.LocalNotificationsModule;
   KestroNotificationModule: D.KestroNotificationModule;
   KestroAnalyticsWrapper: D.KestroAnalyticsWrapper;
@@ -37,6 +38,7 @@ export const HOST_MODULE_NAMES: readonly HostModuleName[] = [
   'Downloader',
   'Orientation',
   'KestroPermissions',
+  'PermissionsAndroid',
   'LocalNotificationsModule',
   'KestroNotificationModule',
   'KestroAnalyticsWrapper',

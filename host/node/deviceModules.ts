@@ -45,6 +45,15 @@ export function permissions(file: string): D.KestroPermissions {
   };
 }
 
+/** Grants what is asked; a test changes an answer through the recorder. */
+export const systemPermissions = (): D.PermissionsAndroid => ({
+  checkPermission: resolved(true),
+  requestPermission: resolved('granted'),
+  requestMultiplePermissions: (names) =>
+    Promise.resolve(Object.fromEntries(names.map((n) => [n, 'granted']))),
+  shouldShowRequestPermissionRationale: resolved(false),
+});
+
 /** Pending notifications by identifier; a test removes one to have it "delivered". */
 export function localNotifications(
   pending: Map<string, D.LocalNotificationRequest>,

@@ -78,6 +78,7 @@ export function installHost(settings: HostSettings = {}): Host {
     Downloader: () => createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work),
     Orientation: stand.orientation,
     KestroPermissions: () => stand.permissions(paths.permissionsFile),
+    PermissionsAndroid: stand.systemPermissions,
     LocalNotificationsModule: () => stand.localNotifications(pendingNotifications),
     KestroNotificationModule: stand.notifications,
     KestroAnalyticsWrapper: stand.analyticsWrapper,
