@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
-import { StatisticsRes, UpdateProfileReq } from '#proto/core/apiServiceProto';
-import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
+import {
+  ApiServiceClientImpl,
+  ApiServiceServiceName,
+  StatisticsRes,
+  UpdateProfileReq,
+} from '#proto/core/apiServiceProto';
+import {
+  DiscoveryClientImpl,
+  DiscoveryRequest,
+  DiscoveryServiceName,
+  KestroServices,
+} from '#proto/core/discoveryProto';
 import { Profile } from '#proto/core/modelsProto';
 import { randomPorts } from '#sandbox/options';
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
@@ -57,31 +67,73 @@ beforeEach(() => {
   return () => vi.restoreAllMocks();
 });
 
-describe('ApiService', () => {
-  it('offers the seventeen methods of the account service, in order', () => {
-    const names = Object.getOwnPropertyNames(ApiService.prototype).filter((n) => n !== 'constructor');
-    expect(ApiService.name).toBe('ApiService');
-    expect(names).toEqual([
-      'addProfile',
-      'getProfile',
-      'updateProfile',
-      'addChild',
-      'getChild',
-      'getChildren',
-      'getDisabledChildren',
-      'updateChild',
-      'batchUpdateChildren',
-      'updateGameEntry',
-      'changeActivation',
-      'soundEnable',
-      'updateGameIndices',
-      'statistics',
-      'updateProgress',
-      'addProfileAction',
-      'consumeAction',
-    ]);
+// Every field name the requests of these services use: each request type writes its own.
+const probe = {
+  ...{ id: 'i', email: 'e', childId: 'c', profileId: 'p', gameId: 'g', actionId: 'a', language: 'l' },
+  ...{ fields: ['f'], ids: ['x'], gameIds: ['y'], limitAccess: ['z'], constraints: [1] },
+  ...{
+    timeFrom: 1,
+    timeTo: 2,
+    starsEarned: 3,
+    newLevel: 4,
+    levelStarCount: 5,
+    active: true,
+    enable: true,
+    type: 1,
+    index: 2,
+  },
+  ...{ environment: 'env', osName: 'android', appBundleId: 'b', profile: { id: 'pp' }, child: { id: 'cc' } },
+};
+// Fields 1 and 2 as texts, field 3 as a number: each answer type reads them its own way.
+// Where a type cannot read them, both sides must fail alike.
+const ANSWER = Buffer.from('0A0161120162180A', 'hex');
+const outcome = (p: Promise<unknown>) =>
+  p.then(
+    (value) => ({ value }),
+    (e: unknown) => ({ error: String(e) }),
+  );
+
+describe.each([
+  { Facade: ApiService, Client: ApiServiceClientImpl, service: ApiServiceServiceName },
+  { Facade: Discovery, Client: DiscoveryClientImpl, service: DiscoveryServiceName },
+])('$Facade.name against its generated client', ({ Facade, Client, service }) => {
+  const remote = Object.getOwnPropertyNames(Client.prototype).filter((n) => n !== 'constructor');
+
+  it('has the same methods, in the same order, with lower-case first letters', () => {
+    const own = Object.getOwnPropertyNames(Facade.prototype).filter((n) => n !== 'constructor');
+    expect(own).toEqual(remote.map((n) => n.charAt(0).toLowerCase() + n.slice(1)));
   });
 
+  it('encodes each request and decodes each answer with the same types', async () => {
+    const paths = Object.fromEntries(remote.map((m) => [`/${service}/${m}`, () => ANSWER]));
+    const server = await startTestServer({ unary: paths });
+    try {
+      const sent: Uint8Array[] = [];
+      const client = new Client({
+        request: (_s: string, _m: string, data: Uint8Array) => (sent.push(data), Promise.resolve(ANSWER)),
+      });
+      const facade = new Facade(server.address) as unknown as Record<
+        string,
+        (r: unknown) => Promise<unknown>
+      >;
+      for (const [i, method] of remote.entries()) {
+        const expected = await outcome(
+          (client as unknown as Record<string, (r: unknown) => Promise<unknown>>)[method]!(probe),
+        );
+        const answer = await outcome(facade[method.charAt(0).toLowerCase() + method.slice(1)]!(probe));
+        expect({ method, answer }).toEqual({ method, answer: expected });
+        expect({ method, request: hex(server.arrivals[i]!.requests[0]!) }).toEqual({
+          method,
+          request: hex(sent[i]!),
+        });
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('ApiService', () => {
   it('finds its address under "api" and sends a partial request as the account service reads it', async () => {
     updateServiceAddresses('elsewhere:1', { api: accounts.address });
     const api = new ApiService();
