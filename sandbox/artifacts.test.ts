@@ -44,8 +44,16 @@ describe('whole files', () => {
   it.each([
     ['an unknown file', '/artifacts/nothing-here.apk', 404],
     ['a bad escape', '/artifacts/%E0%A4%A.apk', 400],
+    ['a commit page of no hex sha', '/commits/<script>', 404],
   ])('answers %s with an error', async (_name, path, status) => {
     expect((await fetch(`${base}${path}`)).status).toBe(status);
+  });
+
+  it('serves the commit page that builds link to', async () => {
+    const sha = sandbox.state.seed.builds.values().next().value![0]!.commitSha;
+    const res = await fetch(`${base}/commits/${sha}`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain(sha);
   });
 
   it('serves product icons as PNG images', async () => {

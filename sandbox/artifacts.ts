@@ -29,6 +29,8 @@ export function artifactHandler(state: SandboxState) {
     } catch {
       return plain(res, 400, 'bad path');
     }
+    const commit = /^\/commits\/([0-9a-f]{7,40})$/.exec(path);
+    if (commit) return commitPage(res, commit[1]!);
     const colour = state.seed.icons.get(path);
     if (colour) {
       const png = solidPng(ICON_SIDE, colour);
@@ -53,6 +55,16 @@ export function artifactHandler(state: SandboxState) {
       CONTENT_TYPES[path.split('.').pop() ?? ''] ?? 'application/octet-stream',
     );
   };
+}
+
+// Stands in for the source repository's commit page that builds link to.
+function commitPage(res: ServerResponse, sha: string): void {
+  const html = `<!doctype html><meta charset="utf-8"><title>Commit ${sha}</title><h1>Commit ${sha}</h1>`;
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+  });
+  res.end(html);
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
