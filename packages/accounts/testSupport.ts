@@ -1,0 +1,47 @@
+// Shared by the accounts tests: a fresh host stand-in with the app's storage
+// tables, and hand-made tokens for the cases a real identity service never issues.
+import { vi } from 'vitest';
+import type { HostSettings } from '#host/node/config';
+import type { Host } from '#host/node/installHost';
+
+/**
+ * Installs a host, then lets the app's units load anew on top of it; import them
+ * after this. The storage engine gets the app's own tables.
+ */
+export async function startHost(settings: HostSettings = {}): Promise<Host> {
+  vi.resetModules();
+  const { installHost } = await import('#host/node/installHost');
+  const host = installHost(settings);
+  const schema = await import('#sdk/storage/schema');
+  schema.prepareEngineWithMigrations({
+    tableName: schema.MigrationTable,
+    list: [
+      { stmt: schema.__queryTableKV + schema.__queryTableKVBlob + schema.__queryTableSession },
+      { stmt: schema.__queryTableSessionMigration },
+    ],
+  });
+  return host;
+}
+
+/** An unsigned JWT of `claims`; its payload unpadded unless `padded`. */
+export function tokenOf(claims: Record<string, unknown>, padded = false): string {
+  let payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  if (padded) payload += '='.repeat((4 - (payload.length % 4)) % 4);
+  return `eyJhbGciOiJub25lIn0.${payload}.c2ln`;
+}
+
+/** Every custom analytics event the host received, as [name, properties]. */
+export function analyticsEvents(host: Host): [string, Record<string, unknown>][] {
+  return host.recorder('KestroAnalyticsWrapper').callsTo('customevent') as [
+    string,
+    Record<string, unknown>,
+  ][];
+}
+
+/** Rows of one table of the system database. */
+export function rowCount(host: Host, table: string): number {
+  const kestro = host.kestro!;
+  const result = kestro.sqlite.query(kestro.systemdb!, `select count(*) from ${table}`);
+  if (!result.is_ok) throw new Error(String(result.error));
+  return Number(result.value![0]![0]);
+}
