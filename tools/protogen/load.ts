@@ -9,6 +9,10 @@ export interface SourceDir {
   dir: string;
   /** Ending of the generated unit that stands beside each .proto file. */
   outSuffix: string;
+  /** Where the namespace index of this folder's units goes, if it has one. */
+  index?: string;
+  /** Format the units like hand-written code (for folders the formatter does not skip). */
+  format?: boolean;
 }
 
 export function findProtoFiles(dir: string): string[] {

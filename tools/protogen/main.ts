@@ -15,8 +15,8 @@ export const PROTO_DIR = join(REPO, 'proto');
 export const FIXTURE_DIR = join(REPO, 'tools/protogen/fixtures');
 
 const SOURCES: SourceDir[] = [
-  { dir: PROTO_DIR, outSuffix: '.ts' },
-  { dir: FIXTURE_DIR, outSuffix: '.generated.ts' },
+  { dir: PROTO_DIR, outSuffix: '.ts', index: join(PROTO_DIR, 'index.ts') },
+  { dir: FIXTURE_DIR, outSuffix: '.generated.ts', format: true },
 ];
 
 const inside = (dir: string, file: string) => !relative(dir, file).startsWith('..');
@@ -28,17 +28,15 @@ function specifier(from: string, to: string): string {
   return relativeSpecifier(from, to);
 }
 
-/**
- * Every generated file, by absolute path, with its content. Units outside proto/
- * (the test fixtures) are formatted like hand-written code, which the formatter
- * does not skip there.
- */
+/** Every generated file, by absolute path, with its content. */
 export async function generate(sources: SourceDir[] = SOURCES): Promise<Map<string, string>> {
   const dirs = sources.filter((s) => existsSync(s.dir));
   const units = loadUnits(dirs);
   const outPath = new Map<UnitModel, string>();
+  const sourceOf = new Map<UnitModel, SourceDir>();
   for (const unit of units) {
     const src = dirs.find((d) => inside(resolve(d.dir), unit.file))!;
+    sourceOf.set(unit, src);
     outPath.set(unit, unit.file.replace(/\.proto$/, src.outSuffix));
   }
   const table: TypeTable = new Map();
@@ -55,17 +53,24 @@ export async function generate(sources: SourceDir[] = SOURCES): Promise<Map<stri
     const file = outPath.get(unit)!;
     const source = relative(REPO, unit.file).replace(/\\/g, '/');
     let text = emitUnit({ unit, out: file }, table, outPath, specifier, source);
-    if (!inside(PROTO_DIR, file)) {
+    if (sourceOf.get(unit)!.format) {
       const options = await prettier.resolveConfig(file);
       text = await prettier.format(text, { ...options, filepath: file });
     }
     out.set(file, text);
   }
-  const index = join(PROTO_DIR, 'index.ts');
-  const indexed = units
-    .filter((u) => inside(PROTO_DIR, u.file))
-    .map((unit) => ({ unit, spec: relativeSpecifier(index, outPath.get(unit)!) }));
-  out.set(index, emitIndex(indexed, `${HEADER}: the namespace index of every schema unit under proto/.`));
+  for (const src of dirs) {
+    if (!src.index) continue;
+    const index = src.index;
+    const indexed = units
+      .filter((u) => sourceOf.get(u) === src)
+      .map((unit) => ({ unit, spec: relativeSpecifier(index, outPath.get(unit)!) }));
+    const folder = relative(REPO, src.dir).replace(/\\/g, '/');
+    out.set(
+      index,
+      emitIndex(indexed, `${HEADER}: the namespace index of every schema unit under ${folder}/.`),
+    );
+  }
   return out;
 }
 

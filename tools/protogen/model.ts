@@ -15,6 +15,8 @@ export interface TypeRef {
 export interface FieldModel {
   /** Member name in memory and in JSON. */
   name: string;
+  /** The name as the schema writes it. */
+  protoName: string;
   number: number;
   type: TypeRef;
   label: 'single' | 'optional' | 'repeated' | 'map';
@@ -111,19 +113,34 @@ function fieldModel(msg: MessageModel, f: protobuf.Field, entries: MessageModel[
     if (key.kind !== 'string' && key.kind !== 'int32')
       throw new SchemaError(`${where}: map keys must be string or int32, not ${f.keyType}`);
     const entry = `${msg.fullName}.${ucFirst(name)}Entry`;
-    const keyField: FieldModel = { name: 'key', number: 1, type: key, label: 'single', packed: false };
-    const valueField: FieldModel = { name: 'value', number: 2, type, label: 'single', packed: false };
+    const keyField: FieldModel = {
+      name: 'key',
+      protoName: 'key',
+      number: 1,
+      type: key,
+      label: 'single',
+      packed: false,
+    };
+    const valueField: FieldModel = {
+      name: 'value',
+      protoName: 'value',
+      number: 2,
+      type,
+      label: 'single',
+      packed: false,
+    };
     entries.push({
       fullName: entry,
       tsName: `${msg.tsName}_${ucFirst(name)}Entry`,
       items: [{ field: keyField }, { field: valueField }],
     });
-    return { name, number: f.id, type, label: 'map', packed: false, key, entry };
+    return { name, protoName: f.name, number: f.id, type, label: 'map', packed: false, key, entry };
   }
   const packable = type.kind !== 'string' && type.kind !== 'bytes' && type.kind !== 'message';
-  if (f.repeated) return { name, number: f.id, type, label: 'repeated', packed: packable && f.packed };
+  const base = { name, protoName: f.name, number: f.id, type };
+  if (f.repeated) return { ...base, label: 'repeated', packed: packable && f.packed };
   const optional = f.options?.proto3_optional === true;
-  return { name, number: f.id, type, label: optional ? 'optional' : 'single', packed: false };
+  return { ...base, label: optional ? 'optional' : 'single', packed: false };
 }
 
 function messageModel(
