@@ -1,0 +1,190 @@
+// The signed-in user's token set: the identity service's access token (a JWT),
+// its refresh token and type, the claims read from the access token, and who
+// manages the tokens. Renewal goes through the host's account manager.
+import { logEvent } from '#sdk/analytics/analyticsEvents';
+import { GrpcModule } from '#sdk/grpc/grpcBridge';
+import { logger } from '#sdk/utils/logger';
+import {
+  accountExits,
+  logout,
+  previousSessionDataIfExist,
+  refreshToken,
+  saveSession,
+} from './accountManager';
+
+export { accountExits, logout };
+
+const log = logger('session');
+
+/** `managedBy` of every session built from an identity-service answer. */
+export const SELF_MANAGED = '$self$';
+
+type Claims = Record<string, unknown>;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The JWT's payload segment as a record; throws when it cannot be read. */
+function readPayload(token: string): Claims {
+  const segment = token.split('.')[1];
+  if (segment === undefined) throw new Error('the access token has no payload segment');
+  const base64 = segment.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
+  if (!/^[A-Za-z0-9+/]*$/.test(base64) || base64.length % 4 === 1) {
+    throw new Error('the payload segment is not base64url');
+  }
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const claims: unknown = JSON.parse(utf8.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
+  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
+    throw new Error('the payload is not a JSON object');
+  }
+  return claims as Claims;
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const seconds = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+
+function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+export class Session {
+  accessToken = '';
+  refreshToken = '';
+  tokenType = '';
+  emailVerified: boolean | undefined = false;
+  /** Seconds since 1970; absent when the token carries no readable `exp`. */
+  expiresAt: number | undefined = 0;
+  issuedAt: number | undefined = 0;
+  issuer: string | undefined = '';
+  displayName: string | undefined = '';
+  profileID: string | undefined = '';
+  email: string | undefined = '';
+  aud: string | undefined = '';
+  groups: string[] = [];
+  readonly managedBy: string;
+
+  constructor(accessToken: string, tokenType: string, refreshToken: string, managedBy: string) {
+    this.managedBy = managedBy;
+    this.load(accessToken, tokenType, refreshToken);
+  }
+
+  /**
+   * Takes the new tokens and reads the access token's claims. A token whose
+   * claims cannot be read leaves every claim without a value, so that no claim
+   * of an earlier token stands beside it.
+   */
+  load(accessToken: string, tokenType: string, refreshToken: string): void {
+    this.refreshToken = refreshToken;
+    this.tokenType = tokenType;
+    this.accessToken = accessToken;
+    let claims: Claims;
+    try {
+      claims = readPayload(accessToken);
+    } catch (e) {
+      log.error('cannot read the access token', failureText(e));
+      claims = {};
+    }
+    this.email = text(claims.email);
+    this.displayName = text(claims.name);
+    this.profileID = text(claims.sub);
+    this.expiresAt = seconds(claims.exp);
+    this.issuedAt = seconds(claims.iat);
+    this.groups = Array.isArray(claims.groups)
+      ? claims.groups.filter((g): g is string => typeof g === 'string')
+      : [];
+    this.emailVerified = typeof claims.email_verified === 'boolean' ? claims.email_verified : undefined;
+    this.issuer = text(claims.iss);
+    this.aud = text(claims.aud);
+    log.info(
+      'access token expires at',
+      this.expiresAt === undefined ? 'unknown' : new Date(this.expiresAt * 1000).toISOString(),
+    );
+  }
+
+  get isAuthenticated(): boolean {
+    return this.accessToken !== '';
+  }
+
+  /** A token without a readable expiry counts as expired. */
+  get isTokenExpired(): boolean {
+    return this.expiresAt === undefined || this.expiresAt * 1000 < Date.now();
+  }
+
+  get authHeader(): string {
+    return `Bearer ${this.accessToken}`;
+  }
+
+  /** Every later backend call carries this session's bearer header. */
+  setAuthHeaderToGrpc(): void {
+    try {
+      GrpcModule.addHeader('authorization', this.authHeader);
+    } catch (e) {
+      log.warn('cannot install the bearer header', failureText(e));
+    }
+  }
+
+  /** The host's account manager keeps this session; not awaited. */
+  save(): void {
+    saveSession({
+      email: this.email,
+      profileid: this.profileID,
+      refresh: this.refreshToken,
+      tokentype: this.tokenType,
+      jwt: this.accessToken,
+      issuer: this.issuer,
+      clientid: this.aud,
+      managedby: this.managedBy,
+    });
+  }
+
+  /**
+   * Renews the tokens through the host, in place. Never fails: a failed renewal
+   * keeps the old tokens and is reported as "app:refreshtoken:error".
+   */
+  async safeRefresh(accountsUrl: string, clientId: string): Promise<void> {
+    logEvent('app:refreshtoken:start', { user_groups: this.groups.join(', ') });
+    try {
+      const answer = await refreshToken(accountsUrl, clientId);
+      if (typeof answer.jwt !== 'string' || answer.jwt === '') {
+        throw new Error('the refresh answer holds no access token');
+      }
+      this.load(
+        answer.jwt,
+        typeof answer.tokentype === 'string' ? answer.tokentype : this.tokenType,
+        // A service that keeps its refresh token may leave it out of the answer.
+        typeof answer.refresh === 'string' && answer.refresh !== '' ? answer.refresh : this.refreshToken,
+      );
+      logEvent('app:refreshtoken:success', { user_groups: this.groups.join(', ') });
+    } catch (e) {
+      logEvent('app:refreshtoken:error', { error: failureText(e), user_groups: this.groups.join(', ') });
+      console.error('token refresh failed', failureText(e));
+    }
+  }
+
+  /** Renews when the token expires less than `marginMs` from now (or has no expiry). */
+  async refreshIfWillExpireLater(marginMs: number, accountsUrl: string, clientId: string): Promise<void> {
+    if (this.expiresAt === undefined || this.expiresAt * 1000 < Date.now() + marginMs) {
+      await this.safeRefresh(accountsUrl, clientId);
+    }
+  }
+}
+
+/** The session the host kept, when its token's issuer is `issuer`; else nothing. Never fails. */
+export async function previousSessionIfExist(issuer: string): Promise<Session | undefined> {
+  try {
+    const data = await previousSessionDataIfExist();
+    if (!data) return undefined;
+    const session = new Session(
+      data.jwt ?? '',
+      data.tokentype ?? '',
+      data.refresh ?? '',
+      data.managedby ?? '',
+    );
+    return session.issuer === issuer ? session : undefined;
+  } catch (e) {
+    log.warn('no previous session', failureText(e));
+    return undefined;
+  }
+}
