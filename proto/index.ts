@@ -7,10 +7,11 @@ import * as u_core_requestsProto from './core/requestsProto';
 import * as u_deploy_deploy from './deploy/deploy';
 import * as u_google_protobuf_field_mask from './google/protobuf/field_mask';
 import * as u_google_protobuf_timestamp from './google/protobuf/timestamp';
+import * as u_speech_speechProto from './speech/speechProto';
 
 export const apipb = { ...u_core_discoveryProto, ...u_core_modelsProto, ...u_core_requestsProto };
 export const google = { protobuf: { ...u_google_protobuf_field_mask, ...u_google_protobuf_timestamp } };
-export const kestro = { deploy: { v1: { ...u_deploy_deploy } }, v2: { ...u_core_apiServiceProto } };
+export const kestro = { deploy: { v1: { ...u_deploy_deploy } }, speech: { v1: { ...u_speech_speechProto } }, v2: { ...u_core_apiServiceProto } };
 
 export declare namespace apipb {
   type DiscoveryRequest = u_core_discoveryProto.DiscoveryRequest;
@@ -106,6 +107,58 @@ export declare namespace kestro {
       type GetBuildListReq = u_deploy_deploy.GetBuildListReq;
       type GetBuildListRes = u_deploy_deploy.GetBuildListRes;
       type DeployClientImpl = u_deploy_deploy.DeployClientImpl;
+    }
+  }
+  namespace speech {
+    namespace v1 {
+      type FetchReq = u_speech_speechProto.FetchReq;
+      type GetDatabaseReq = u_speech_speechProto.GetDatabaseReq;
+      type GetUserReq = u_speech_speechProto.GetUserReq;
+      type GetUsersReq = u_speech_speechProto.GetUsersReq;
+      type Complex = u_speech_speechProto.Complex;
+      type SpeechUserList = u_speech_speechProto.SpeechUserList;
+      type SpeechUser = u_speech_speechProto.SpeechUser;
+      type SpeechUser_StagesEntry = u_speech_speechProto.SpeechUser_StagesEntry;
+      type SpeechUser_AnnotationsEntry = u_speech_speechProto.SpeechUser_AnnotationsEntry;
+      type UserExerciseProgress = u_speech_speechProto.UserExerciseProgress;
+      type UserStageProgress = u_speech_speechProto.UserStageProgress;
+      type UserStageProgress_ItemsEntry = u_speech_speechProto.UserStageProgress_ItemsEntry;
+      type UserStageProgressItem = u_speech_speechProto.UserStageProgressItem;
+      type CompleteStageExerciseReq = u_speech_speechProto.CompleteStageExerciseReq;
+      type SetUserTrackReq = u_speech_speechProto.SetUserTrackReq;
+      type SetUserTrackReq_SkippedStagesEntry = u_speech_speechProto.SetUserTrackReq_SkippedStagesEntry;
+      type StageSkipInfo = u_speech_speechProto.StageSkipInfo;
+      type KidExerciseProgressReq = u_speech_speechProto.KidExerciseProgressReq;
+      type UpdateUserReq = u_speech_speechProto.UpdateUserReq;
+      type TrackStages = u_speech_speechProto.TrackStages;
+      type Stage = u_speech_speechProto.Stage;
+      type Stage_AnnotationsEntry = u_speech_speechProto.Stage_AnnotationsEntry;
+      type StageItem = u_speech_speechProto.StageItem;
+      type Category = u_speech_speechProto.Category;
+      type Category_AnnotationsEntry = u_speech_speechProto.Category_AnnotationsEntry;
+      type CategoryColor = u_speech_speechProto.CategoryColor;
+      type CategoryModel = u_speech_speechProto.CategoryModel;
+      type CategoryModel_OutputsEntry = u_speech_speechProto.CategoryModel_OutputsEntry;
+      type CategoryModel_AnnotationsEntry = u_speech_speechProto.CategoryModel_AnnotationsEntry;
+      type Media = u_speech_speechProto.Media;
+      type MediaVariation = u_speech_speechProto.MediaVariation;
+      type Exercise = u_speech_speechProto.Exercise;
+      type Exercise_AnnotationsEntry = u_speech_speechProto.Exercise_AnnotationsEntry;
+      type Exercise_PositionalPhonemesEntry = u_speech_speechProto.Exercise_PositionalPhonemesEntry;
+      type PhonemeSet = u_speech_speechProto.PhonemeSet;
+      type CategoryModelType = u_speech_speechProto.CategoryModelType;
+      type ResourceState = u_speech_speechProto.ResourceState;
+      type StickerDatabase = u_speech_speechProto.StickerDatabase;
+      type Sticker = u_speech_speechProto.Sticker;
+      type StickerHead = u_speech_speechProto.StickerHead;
+      type StickerHead_AnnotationsEntry = u_speech_speechProto.StickerHead_AnnotationsEntry;
+      type StickerHeadImage = u_speech_speechProto.StickerHeadImage;
+      type Vector2D = u_speech_speechProto.Vector2D;
+      type FaceFilter3D = u_speech_speechProto.FaceFilter3D;
+      type FaceFilter3DRevision = u_speech_speechProto.FaceFilter3DRevision;
+      type LandmarkType = u_speech_speechProto.LandmarkType;
+      type ImagePreset = u_speech_speechProto.ImagePreset;
+      type SpeechClientImpl = u_speech_speechProto.SpeechClientImpl;
     }
   }
   namespace v2 {
