@@ -14,6 +14,13 @@ import {
   UpdateProgressReq,
 } from '#proto/core/apiServiceProto';
 import { DiscoveryRequest, DiscoveryServiceName, KestroServices } from '#proto/core/discoveryProto';
+import {
+  DeployServiceName,
+  GetBuildListReq,
+  GetBuildListRes,
+  GetProductListReq,
+  GetProductListRes,
+} from '#proto/deploy/deploy';
 import { Child, GetChildrenFromProfileResponse, Profile } from '#proto/core/modelsProto';
 import {
   ChangeChildActivationRequest,
@@ -24,6 +31,22 @@ import {
   SoundEnableRequest,
   UpdateIndecesRequest,
 } from '#proto/core/requestsProto';
+import {
+  Complex,
+  CompleteStageExerciseReq,
+  FetchReq,
+  GetDatabaseReq,
+  GetUserReq,
+  GetUsersReq,
+  KidExerciseProgressReq,
+  SetUserTrackReq,
+  SpeechServiceName,
+  SpeechUser,
+  SpeechUserList,
+  StickerDatabase,
+  UpdateUserReq,
+  UserExerciseProgress,
+} from '#proto/speech/speechProto';
 import { defineFacade, unary } from './facade';
 
 export const ApiService = defineFacade({
@@ -52,6 +75,24 @@ export const ApiService = defineFacade({
 });
 export type ApiService = InstanceType<typeof ApiService>;
 
+export const Speech = defineFacade({
+  className: 'Speech',
+  service: SpeechServiceName,
+  methods: [
+    unary('Fetch', FetchReq, Complex),
+    unary('GetDatabase', GetDatabaseReq, StickerDatabase),
+    unary('GetUser', GetUserReq, SpeechUser),
+    unary('CompleteExercise', UserExerciseProgress, SpeechUser),
+    unary('CompleteStageExercise', CompleteStageExerciseReq, SpeechUser),
+    unary('SetUserTrack', SetUserTrackReq, SpeechUser),
+    unary('GetUsers', GetUsersReq, SpeechUserList),
+    unary('AddKidUser', SpeechUser, SpeechUser),
+    unary('CompleteKidExercise', KidExerciseProgressReq, SpeechUser),
+    unary('UpdateUser', UpdateUserReq, SpeechUser),
+  ],
+});
+export type Speech = InstanceType<typeof Speech>;
+
 /** Built with the configured discovery address; it has no key of its own. */
 export const Discovery = defineFacade({
   className: 'Discovery',
@@ -59,3 +100,15 @@ export const Discovery = defineFacade({
   methods: [unary('Get', DiscoveryRequest, KestroServices)],
 });
 export type Discovery = InstanceType<typeof Discovery>;
+
+/** The build-distribution service: products and paged build lists. */
+export const Deploy = defineFacade({
+  className: 'Deploy',
+  serviceKey: 'deploy',
+  service: DeployServiceName,
+  methods: [
+    unary('GetProductList', GetProductListReq, GetProductListRes),
+    unary('GetBuildList', GetBuildListReq, GetBuildListRes),
+  ],
+});
+export type Deploy = InstanceType<typeof Deploy>;
