@@ -3,7 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', '**/*.generated.ts', 'proto/**/*.ts'] },
+  { ignores: ['node_modules/', 'dist/', 'coverage/', '**/*.generated.ts', 'proto/**/*.ts', '!proto/**/*.test.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
