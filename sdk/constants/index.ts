@@ -1,0 +1,4 @@
+// Every shared constant through one unit.
+export * from './childActionTypes';
+export * from './developmentalTestPages';
+export * from './storageKeys';
