@@ -1,0 +1,3 @@
+// Every action creator through one unit.
+export * from './commonActions';
+export * from './configActions';
