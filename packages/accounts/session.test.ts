@@ -81,9 +81,9 @@ describe('reading the token', () => {
     expect([s.displayName, s.profileID]).toEqual(['Zoë ~?>', 'p-1']);
   });
 
-  it('leaves absent claims without a value and gives an empty group list', () => {
+  it('reads absent claims as empty and gives an empty group list', () => {
     const s = session({ sub: 'p-1' });
-    expect([s.email, s.issuer, s.expiresAt, s.groups]).toEqual([undefined, undefined, undefined, []]);
+    expect([s.email, s.issuer, s.expiresAt, s.emailVerified, s.groups]).toEqual(['', '', 0, false, []]);
   });
 
   it.each([
@@ -95,7 +95,7 @@ describe('reading the token', () => {
     const s = session();
     s.load(token, 'Bearer', 'refresh-2');
     expect([s.accessToken, s.refreshToken]).toEqual([token, 'refresh-2']);
-    expect([s.email, s.profileID, s.expiresAt, s.groups]).toEqual([undefined, undefined, undefined, []]);
+    expect([s.email, s.profileID, s.expiresAt, s.groups]).toEqual(['', '', 0, []]);
     expect(s.isTokenExpired).toBe(true);
   });
 });

@@ -39,9 +39,10 @@ function readPayload(token: string): Claims {
   return claims as Claims;
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const seconds = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const seconds = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+/** Absent texts are left out of the record the host keeps. */
+const kept = (v: string): string | undefined => (v === '' ? undefined : v);
 
 function failureText(e: unknown): string {
   if (typeof e === 'string') return e;
@@ -53,15 +54,16 @@ export class Session {
   accessToken = '';
   refreshToken = '';
   tokenType = '';
-  emailVerified: boolean | undefined = false;
-  /** Seconds since 1970; absent when the token carries no readable `exp`. */
-  expiresAt: number | undefined = 0;
-  issuedAt: number | undefined = 0;
-  issuer: string | undefined = '';
-  displayName: string | undefined = '';
-  profileID: string | undefined = '';
-  email: string | undefined = '';
-  aud: string | undefined = '';
+  // A claim the token lacks reads as "" (texts), 0 (times) or false.
+  emailVerified = false;
+  /** Seconds since 1970; 0 when the token carries no readable `exp`, which counts as expired. */
+  expiresAt = 0;
+  issuedAt = 0;
+  issuer = '';
+  displayName = '';
+  profileID = '';
+  email = '';
+  aud = '';
   groups: string[] = [];
   readonly managedBy: string;
 
@@ -72,7 +74,7 @@ export class Session {
 
   /**
    * Takes the new tokens and reads the access token's claims. A token whose
-   * claims cannot be read leaves every claim without a value, so that no claim
+   * claims cannot be read leaves every claim empty, so that no claim
    * of an earlier token stands beside it.
    */
   load(accessToken: string, tokenType: string, refreshToken: string): void {
@@ -94,12 +96,12 @@ export class Session {
     this.groups = Array.isArray(claims.groups)
       ? claims.groups.filter((g): g is string => typeof g === 'string')
       : [];
-    this.emailVerified = typeof claims.email_verified === 'boolean' ? claims.email_verified : undefined;
+    this.emailVerified = claims.email_verified === true;
     this.issuer = text(claims.iss);
     this.aud = text(claims.aud);
     log.info(
       'access token expires at',
-      this.expiresAt === undefined ? 'unknown' : new Date(this.expiresAt * 1000).toISOString(),
+      this.expiresAt === 0 ? 'unknown' : new Date(this.expiresAt * 1000).toISOString(),
     );
   }
 
@@ -107,9 +109,8 @@ export class Session {
     return this.accessToken !== '';
   }
 
-  /** A token without a readable expiry counts as expired. */
   get isTokenExpired(): boolean {
-    return this.expiresAt === undefined || this.expiresAt * 1000 < Date.now();
+    return this.expiresAt * 1000 < Date.now();
   }
 
   get authHeader(): string {
@@ -128,13 +129,13 @@ export class Session {
   /** The host's account manager keeps this session; not awaited. */
   save(): void {
     saveSession({
-      email: this.email,
-      profileid: this.profileID,
+      email: kept(this.email),
+      profileid: kept(this.profileID),
       refresh: this.refreshToken,
       tokentype: this.tokenType,
       jwt: this.accessToken,
-      issuer: this.issuer,
-      clientid: this.aud,
+      issuer: kept(this.issuer),
+      clientid: kept(this.aud),
       managedby: this.managedBy,
     });
   }
@@ -165,7 +166,7 @@ export class Session {
 
   /** Renews when the token expires less than `marginMs` from now (or has no expiry). */
   async refreshIfWillExpireLater(marginMs: number, accountsUrl: string, clientId: string): Promise<void> {
-    if (this.expiresAt === undefined || this.expiresAt * 1000 < Date.now() + marginMs) {
+    if (this.expiresAt * 1000 < Date.now() + marginMs) {
       await this.safeRefresh(accountsUrl, clientId);
     }
   }
@@ -182,7 +183,7 @@ export async function previousSessionIfExist(issuer: string): Promise<Session | 
       data.refresh ?? '',
       data.managedby ?? '',
     );
-    return session.issuer === issuer ? session : undefined;
+    return session.issuer !== '' && session.issuer === issuer ? session : undefined;
   } catch (e) {
     log.warn('no previous session', failureText(e));
     return undefined;

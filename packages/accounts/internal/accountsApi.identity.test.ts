@@ -1,0 +1,239 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Host } from '#host/node/installHost';
+import { startHttpServer, type HttpTestServer, type ReceivedRequest } from '#host/node/testkit/httpServer';
+import { KestroServices } from '#proto/core/discoveryProto';
+import { randomPorts } from '#sandbox/options';
+import { startSandbox, type Sandbox } from '#sandbox/sandbox';
+import { claimsOf, control, postForm } from '#sandbox/testSupport';
+import { startHost } from '../testSupport';
+
+type Api = typeof import('./accountsApi');
+
+let sandbox: Sandbox;
+let service: HttpTestServer;
+let reply: (req: ReceivedRequest, res: ServerResponse) => void;
+let host: Host;
+let A: Api;
+let logged: unknown[][];
+
+const json = (status: number, body: unknown) => (_req: ReceivedRequest, res: ServerResponse) =>
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+const TOKENS = { access_token: 'a.eyJzdWIiOiJwLTEifQ.s', token_type: 'Bearer', refresh_token: 'r-1' };
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ ...randomPorts });
+  service = await startHttpServer((req, res) => reply(req, res));
+});
+afterAll(() => Promise.all([sandbox.stop(), service.close()]));
+
+beforeEach(async () => {
+  logged = [];
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
+  }
+  service.received.length = 0;
+  reply = json(200, TOKENS);
+  host = await startHost({
+    device: { deviceCountry: 'TR', deviceLocale: 'tr-TR', timezoneOffset: 10_800_000 },
+  });
+  A = await import('./accountsApi');
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await host.uninstall();
+});
+
+const sandboxApi = () =>
+  new A.AccountsApi(
+    sandbox.options.clientId,
+    KestroServices.fromPartial({ accounts: sandbox.addresses.identity, issuer: sandbox.addresses.identity }),
+  );
+const localApi = (accounts = service.url) =>
+  new A.AccountsApi('buildcrate', KestroServices.fromPartial({ accounts, issuer: accounts }));
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => 'no failure',
+    (e: unknown) => e,
+  );
+const sent = () => service.received.map((r) => [r.method, r.path, r.body]);
+
+describe('against the sandbox identity service', () => {
+  const staff = () => sandbox.options.accounts[0]!.email;
+
+  it('signs in with e-mail and password: a session with the token claims, and no token in the log', async () => {
+    const session = await sandboxApi().login(staff(), sandbox.options.demoPassword);
+    const claims = claimsOf(session.accessToken);
+    expect(session).toMatchObject({
+      email: staff(),
+      profileID: claims.sub,
+      issuer: sandbox.addresses.identity,
+      aud: sandbox.options.clientId,
+      expiresAt: claims.exp,
+      groups: ['staff'],
+      tokenType: 'Bearer',
+      managedBy: '$self$',
+      isAuthenticated: true,
+    });
+    expect(session.refreshToken).not.toBe('');
+    const text = JSON.stringify(logged);
+    expect(text).not.toContain(session.accessToken);
+    expect(text).not.toContain(session.refreshToken);
+    expect(text).not.toContain(sandbox.options.demoPassword);
+  });
+
+  it('fails a wrong password with the service error text', async () => {
+    expect(await failure(sandboxApi().login(staff(), 'wrong'))).toBe("password and hash don't match");
+  });
+
+  it('signs in with a Google ID token, and lists the identities without logging them', async () => {
+    const google = await postForm(`${sandbox.addresses.identity}/google/signin`, {
+      email: staff(),
+      client_id: sandbox.options.googleClientId,
+    });
+    const { idToken } = (await google.json()) as { idToken: string };
+    const api = sandboxApi();
+    const session = await api.socialLogin('google', idToken);
+    expect(session.email).toBe(staff());
+    const me = await api.me(session);
+    expect(me).toMatchObject({ email: staff(), identities: expect.arrayContaining([expect.anything()]) });
+    expect(JSON.stringify(logged)).not.toContain(String(me.id));
+  });
+
+  it('fails /me for a token the service no longer takes', async () => {
+    const api = sandboxApi();
+    const session = await api.login(staff(), sandbox.options.demoPassword);
+    await control(sandbox, '/expire-tokens');
+    expect(await failure(api.me(session))).toBe('token expired');
+  });
+});
+
+describe('token answers', () => {
+  it('decides by the error field, not the status', async () => {
+    reply = json(400, TOKENS);
+    expect((await localApi().login('a', 'b')).accessToken).toBe(TOKENS.access_token);
+    reply = json(200, { error: 'locked', access_token: 'x' });
+    expect(await failure(localApi().login('a', 'b'))).toBe('locked');
+  });
+
+  it.each([
+    ['no access token and no error', json(200, { token_type: 'Bearer' }), /without an access token/],
+    ['an empty access token', json(200, { ...TOKENS, access_token: '' }), /without an access token/],
+    [
+      'text that is not JSON',
+      (_r: ReceivedRequest, res: ServerResponse) => res.end('<html>'),
+      /without JSON/,
+    ],
+    ['a JSON list', json(200, [TOKENS]), /no JSON object/],
+  ])('refuses an answer with %s', async (_name, answer, message) => {
+    reply = answer;
+    expect(String(await failure(localApi().login('a', 'b')))).toMatch(message);
+  });
+
+  it('fails on a service that cannot be reached', async () => {
+    expect(await failure(localApi('http://127.0.0.1:9').login('a', 'b'))).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('forms', () => {
+  it('percent-encodes every value, a space as %20 and a plus as %2B', async () => {
+    await localApi().login('ada+1@staff.example', "p a+ss/~*'()!ü");
+    expect(sent()).toEqual([
+      [
+        'POST',
+        '/login',
+        "username=ada%2B1%40staff.example&password=p%20a%2Bss%2F~*'()!%C3%BC&grant_type=password&client_id=buildcrate",
+      ],
+    ]);
+    expect(service.received[0]!.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+    expect(service.received[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, ''],
+    [{ familyName: '', givenName: '' }, ''],
+    [{ familyName: 'Lovelace', givenName: 'Ada' }, '&family_name=Lovelace&given_name=Ada'],
+  ])('socialLogin with names %j', async (names, tail) => {
+    await localApi().socialLogin('google', 'tok', names);
+    expect(service.received[0]!.body).toBe(
+      'connector=google&access_token=tok&grant_type=password&country=TR&locale=tr-TR&timezone=3&client_id=buildcrate' +
+        tail,
+    );
+  });
+
+  it('sends the registration forms with the device fields', async () => {
+    await localApi().register({ email: 'a@b.c', password: 'pw', firstName: 'Ada', lastName: 'L' });
+    await localApi().shadowRegister();
+    expect(sent().map(([, path, body]) => [path, body])).toEqual([
+      [
+        '/register',
+        'username=a%40b.c&password=pw&first_name=Ada&last_name=L&country=TR&connector=local&locale=tr-TR&language=tr&timezone=3&client_id=buildcrate',
+      ],
+      [
+        '/shadowRegister',
+        'locale=tr-TR&language=tr&country=TR&connector=local&timezone=3&client_id=buildcrate',
+      ],
+    ]);
+  });
+
+  it('sends account changes with the bearer header and answers true', async () => {
+    const api = localApi();
+    const session = api.createSessionFromToken({
+      access_token: 'a.eyJzdWIiOiJwLTEiLCJlbWFpbCI6ImFAYi5jIn0.s',
+    });
+    reply = json(200, {});
+    expect(await api.changeEmail(session, 'new@b.c')).toBe(true);
+    expect(await api.changePassword(session, 'old', 'new')).toBe(true);
+    expect(await api.createPassword(session, 'pw')).toBe(true);
+    expect(await api.resetPassword('a@b.c')).toBe(true);
+    expect(sent().map(([, path, body]) => [path, body])).toEqual([
+      ['/update/email', 'old_email=a%40b.c&new_email=new%40b.c'],
+      ['/update/password', 'old_password=old&new_password=new&user_id=p-1'],
+      ['/update/createPassword', 'password=pw&user_id=p-1'],
+      ['/reset', 'email=a%40b.c'],
+    ]);
+    expect(service.received.map((r) => r.headers.authorization)).toEqual([
+      session.authHeader,
+      session.authHeader,
+      session.authHeader,
+      undefined,
+    ]);
+    reply = json(200, { error: 'weak password' });
+    expect(await failure(api.changePassword(session, 'old', 'new'))).toBe('weak password');
+  });
+
+  it.each([
+    [{ error: 'exists', action: 'merge' }, { action: 'merge' }],
+    [{ error: 'exists' }, 'exists'],
+    [{ identities: [] }, { identities: [] }],
+  ])('addIdentity answered %j gives %j', async (answer, outcome) => {
+    reply = json(200, answer);
+    const api = localApi();
+    const session = api.createSessionFromToken(TOKENS);
+    const result = await api.addIdentity('google', 'tok', session).catch((e: unknown) => e);
+    expect(result).toEqual(outcome);
+    expect(service.received[0]!.body).toBe('client_id=buildcrate&access_token=tok&connector=google');
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['http://id.example', /over https only, not to http:\/\/id.example/],
+    ['ftp://127.0.0.1', /over https only/],
+    ['', /names no identity service address/],
+    ['not a url', /is not a URL/],
+  ])('refuses to send a password to %j', async (accounts, message) => {
+    expect(String(await failure(localApi(accounts).login('a', 'secret')))).toMatch(message);
+    expect(service.received).toEqual([]);
+  });
+
+  it.each(['https://id.example', 'http://127.0.0.1:8', 'http://localhost:8', 'http://[::1]:8'])(
+    'takes %s',
+    async (accounts) => {
+      const { identityUrl } = await import('./identityRequest');
+      expect(identityUrl(accounts, '/login').pathname).toBe('/login');
+    },
+  );
+});
