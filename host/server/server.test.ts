@@ -1,0 +1,167 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KestroServices } from '#proto/core/discoveryProto';
+import { startGrpcServer, type GrpcTestServer } from '#host/node/testkit/grpcServer';
+import { createGrpcTransport } from '#host/web/grpc';
+import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
+import { RELAY_UNARY } from './protocol';
+import { startHostServer, type HostServer } from './server';
+
+let web: string;
+let outside: string;
+let discovery: GrpcTestServer;
+let deploy: GrpcTestServer;
+let stray: GrpcTestServer;
+let host: HostServer;
+
+const echo = {
+  kind: 'unary' as const,
+  handle: (_c: unknown, cb: (e: null, b: Buffer) => void) => cb(null, Buffer.from('ok')),
+};
+
+beforeAll(async () => {
+  web = mkdtempSync(path.join(tmpdir(), 'host-server-web-'));
+  outside = mkdtempSync(path.join(tmpdir(), 'host-server-outside-'));
+  mkdirSync(path.join(web, 'assets'));
+  writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(path.join(web, 'assets', 'app-1234.js'), 'console.log(1)');
+  writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(web, 'link.txt'));
+  deploy = await startGrpcServer({ '/test.Deploy/Get': echo });
+  stray = await startGrpcServer({ '/test.Deploy/Get': echo });
+  const config = KestroServices.encode({ services: { deploy: deploy.address } }).finish();
+  discovery = await startGrpcServer({
+    [DISCOVERY_GET]: { kind: 'unary', handle: (_call, cb) => cb(null, Buffer.from(config)) },
+  });
+  host = await startHostServer({ port: 0, webDir: web, discovery: discovery.address });
+});
+afterAll(async () => {
+  await host.close();
+  await Promise.all([discovery.close(), deploy.close(), stray.close()]);
+  rmSync(web, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+/** A raw request, so that the Host and Origin headers are exactly the test's own. */
+function send(
+  method: string,
+  urlPath: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; type?: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: host.port,
+        method,
+        path: urlPath,
+        headers: { host: `127.0.0.1:${host.port}`, ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the web build', () => {
+  it.each([
+    ['/', 200, '<div id="root">'],
+    ['/assets/app-1234.js', 200, 'console.log(1)'],
+    ['/products/kids-android', 200, '<div id="root">'],
+    ['/assets/missing.js', 404, 'not found'],
+    ['/../secret.txt', 404, 'not found'],
+    ['/%2e%2e/secret.txt', 404, 'not found'],
+    ['/%2e%2e/%2e%2e/etc/passwd', 200, '<div id="root">'],
+    ['/link.txt', 404, 'not found'],
+    ['/%E0%A4%A.js', 404, 'not found'],
+  ])('GET %s answers %i', async (urlPath, status, content) => {
+    const res = await send('GET', urlPath);
+    expect(res.status).toBe(status);
+    expect(res.text).toContain(content);
+  });
+
+  it('names the type of what it serves', async () => {
+    expect((await send('GET', '/assets/app-1234.js')).type).toMatch(/^text\/javascript/);
+    expect((await send('GET', '/')).type).toMatch(/^text\/html/);
+  });
+});
+
+describe('who may talk to the host server', () => {
+  const call = () =>
+    JSON.stringify({ host: deploy.address, path: '/test.Deploy/Get', request: '', timeout: 0, headers: {} });
+
+  it.each([
+    ['another host name (a name pointed at loopback)', { host: 'evil.example' }, 421],
+    ['a foreign page', { origin: 'http://evil.example', 'content-type': 'application/json' }, 403],
+    [
+      'a page of another loopback port',
+      { origin: 'http://127.0.0.1:1', 'content-type': 'application/json' },
+      403,
+    ],
+    ['a form post', { 'content-type': 'text/plain' }, 415],
+  ])('refuses %s', async (_what, headers, status) => {
+    expect((await send('POST', RELAY_UNARY, headers, call())).status).toBe(status);
+  });
+
+  it.each([
+    ['its own page', `http://127.0.0.1:PORT`],
+    ['its own page under the name localhost', `http://localhost:PORT`],
+  ])('relays for %s', async (_what, origin) => {
+    const res = await send(
+      'POST',
+      RELAY_UNARY,
+      { origin: origin.replace('PORT', String(host.port)), 'content-type': 'application/json' },
+      call(),
+    );
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.text)).toEqual({ data: Buffer.from('ok').toString('base64') });
+  });
+});
+
+describe('addresses the relay reaches', () => {
+  it('asks discovery for an address it does not know yet, and refuses one the configuration does not name', async () => {
+    const server = await startHostServer({ port: 0, discovery: discovery.address });
+    try {
+      const g = createGrpcTransport(server.url, () => {}).module;
+      expect(server.known.has(deploy.address)).toBe(false);
+      await expect(g.unaryCustomHeader(deploy.address, '/test.Deploy/Get', '', 2000, {})).resolves.toBe(
+        Buffer.from('ok').toString('base64'),
+      );
+      await expect(
+        g.unaryCustomHeader(stray.address, '/test.Deploy/Get', '', 2000, {}),
+      ).rejects.toMatchObject({
+        code: 7,
+      });
+      expect(stray.received).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('learns the service addresses of a discovery answer as it passes', () => {
+    const known = new KnownAddresses('disco:1', ['static:2']);
+    const answer = KestroServices.encode({
+      services: { deploy: 'Deploy.Example:443', proxy: 'disco:1' },
+    }).finish();
+    known.learnFromAnswer('/other.Service/Get', answer);
+    expect(known.has('deploy.example:443')).toBe(false);
+    known.learnFromAnswer(DISCOVERY_GET, answer);
+    known.learnFromAnswer(DISCOVERY_GET, new Uint8Array([0xff, 0xff]));
+    expect(['disco:1', 'static:2', 'deploy.example:443'].map((a) => known.has(a))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(known.has('deploy.example:444')).toBe(false);
+  });
+});

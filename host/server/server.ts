@@ -1,0 +1,128 @@
+import * as grpc from '@grpc/grpc-js';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
+import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
+import { RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
+import { Relay } from './relay';
+import { staticHandler } from './staticFiles';
+
+export interface HostServerOptions {
+  /** 0 picks a free port. The server listens on 127.0.0.1 only. */
+  port: number;
+  /** The web build to serve; absent: the relay alone. */
+  webDir?: string;
+  /** Discovery service, "host:port": always relayed to, and asked for the other addresses. */
+  discovery: string;
+  /** Further addresses known from the start (those of the static service data). */
+  addresses?: string[];
+  /** Addresses reached without TLS besides loopback ones. */
+  plaintextHosts?: string[];
+  /** How long the server's own discovery request may take. */
+  discoveryTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface HostServer {
+  /** "http://127.0.0.1:port" */
+  url: string;
+  port: number;
+  known: KnownAddresses;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
+  return () =>
+    new Promise<KestroServices>((resolve, reject) => {
+      const request = Buffer.from(DiscoveryRequest.encode({ osName: 'android' }).finish());
+      relay.channel(discovery).makeUnaryRequest(
+        DISCOVERY_GET,
+        (b: Buffer) => b,
+        (b: Buffer) => b,
+        request,
+        new grpc.Metadata(),
+        { deadline: Date.now() + timeoutMs },
+        (err, answer) => {
+          if (err) reject(err);
+          else
+            try {
+              resolve(KestroServices.decode(answer ?? Buffer.alloc(0)));
+            } catch (e) {
+              reject(e instanceof Error ? e : new Error(String(e)));
+            }
+        },
+      );
+    });
+}
+
+/**
+ * The local host server: the web build and the gRPC relay on one loopback port.
+ * Requests must name this server as their host (no other name can be pointed
+ * at it), and relay calls must come from its own pages.
+ */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const log = options.log ?? (() => {});
+  const known = new KnownAddresses(options.discovery, options.addresses ?? [], () => askDiscovery(), log);
+  const relay = new Relay(known, options.plaintextHosts);
+  const askDiscovery = discoveryFetch(relay, options.discovery, options.discoveryTimeoutMs ?? 5_000);
+  const files = options.webDir ? await staticHandler(options.webDir) : undefined;
+  let port = options.port;
+  const origins = () => LOOPBACK_NAMES.map((name) => `http://${name}:${port}`);
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const host = req.headers.host ?? '';
+    if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) {
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('unknown host name\n');
+      return;
+    }
+    const urlPath = new URL(req.url ?? '/', 'http://host').pathname;
+    const route = { [RELAY_UNARY]: 'unary', [RELAY_STREAM]: 'stream', [RELAY_SEND]: 'send' }[urlPath] as
+      'unary' | 'stream' | 'send' | undefined;
+    if (route) {
+      const origin = req.headers.origin;
+      const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+      if (req.method !== 'POST') {
+        res.writeHead(405, { Allow: 'POST' }).end();
+      } else if (origin !== undefined && !origins().includes(origin)) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('foreign page\n');
+      } else if (type !== 'application/json') {
+        res.writeHead(415, { 'Content-Type': 'text/plain; charset=utf-8' }).end('expected JSON\n');
+      } else {
+        await relay[route](req, res);
+      }
+      return;
+    }
+    if (files) await files(req, res, urlPath);
+    else res.writeHead(404).end();
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      log(`host server: ${req.method} ${req.url} failed: ${String(e)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address ? address.port : options.port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    known,
+    close: () =>
+      (closing ??= new Promise<void>((resolve) => {
+        relay.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      })),
+  };
+}
