@@ -3,7 +3,7 @@ import type { Host } from '#host/node/installHost';
 import { randomPorts } from '#sandbox/options';
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
 import { control, signIn } from '#sandbox/testSupport';
-import { analyticsEvents, startHost, tokenOf } from './testSupport';
+import { analyticsEvents, deployAnswer, startHost, tokenOf } from './testSupport';
 
 type Unit = typeof import('./session');
 
@@ -148,18 +148,7 @@ describe('safeRefresh', () => {
     const s = new S.Session(answer.access_token, answer.token_type, answer.refresh_token, S.SELF_MANAGED);
     s.save();
     s.setAuthHeaderToGrpc();
-    const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
-    const products = () =>
-      GrpcModule.unaryCustomHeader(
-        sandbox.addresses.grpc,
-        '/kestro.deploy.v1.Deploy/GetProductList',
-        '',
-        0,
-        {},
-      ).then(
-        () => 'OK',
-        (e: { code: number }) => e.code,
-      );
+    const products = () => deployAnswer(sandbox.addresses.grpc);
     expect(await products()).toBe('OK');
     await control(sandbox, '/expire-tokens', { refreshTokens: false });
     expect(await products()).toBe(16);

@@ -45,3 +45,12 @@ export function rowCount(host: Host, table: string): number {
   if (!result.is_ok) throw new Error(String(result.error));
   return Number(result.value![0]![0]);
 }
+
+/** How the sandbox's deploy service answers a call with the transport's current headers: "OK" or the gRPC code. */
+export async function deployAnswer(grpcAddress: string): Promise<'OK' | number> {
+  const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+  return GrpcModule.unaryCustomHeader(grpcAddress, '/kestro.deploy.v1.Deploy/GetProductList', '', 0, {}).then(
+    () => 'OK' as const,
+    (e: { code: number }) => e.code,
+  );
+}

@@ -1,0 +1,37 @@
+// Shared by the framework's screens and actions: an identity-service client for
+// the remote configuration in force, and the sign-out of every edition.
+import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
+import { config } from '#sdk/config/staticConfig';
+import { GrpcModule } from '#sdk/grpc/grpcBridge';
+import store from '#sdk/store/store';
+import { logger } from '#sdk/utils/logger';
+import { logout } from './accountManager';
+import { AccountsApi } from './internal/accountsApi';
+
+const log = logger('accounts.helpers');
+
+/** A new client on every call. */
+export function newAccountsApi(): AccountsApi {
+  return new AccountsApi(config().clientID, store.getState().common.cloud);
+}
+
+/** Takes the bearer header out of the transport, so that no later call carries it. */
+export function clearAuthHeader(): void {
+  try {
+    GrpcModule.addHeader('authorization', '');
+  } catch (e) {
+    log.warn('cannot clear the bearer header', e);
+  }
+}
+
+/**
+ * Signs out: the user group goes off, the host drops the account, the local
+ * tables are emptied and the transport stops sending the bearer header. Fails
+ * with the failure of the local sign-out.
+ */
+export async function signOut(): Promise<true> {
+  store.dispatch({ type: 'AuthChange', group: AUTHORIZATION_USER, active: false });
+  await logout();
+  clearAuthHeader();
+  return true;
+}
