@@ -30,9 +30,11 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.stop());
 
+let logged: unknown[][];
 beforeEach(async () => {
+  logged = [];
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
+    vi.spyOn(console, level).mockImplementation((...args) => void logged.push(args));
   }
   host = await startHost();
   S = await import('./session');
@@ -89,7 +91,10 @@ describe('reading the token', () => {
   it.each([
     ['no payload segment', 'opaque'],
     ['a segment outside the alphabet', 'a.b*c.d'],
-    ['a payload that is not JSON', `a.${Buffer.from('not json').toString('base64url')}.b`],
+    [
+      'a payload that is not JSON',
+      `a.${Buffer.from('{"email":"ada@staff.example"').toString('base64url')}.b`,
+    ],
     ['a payload that is a list', `a.${Buffer.from('[1]').toString('base64url')}.b`],
   ])('drops the old claims for a token with %s, and counts it as expired', (_name, token) => {
     const s = session();
@@ -97,6 +102,7 @@ describe('reading the token', () => {
     expect([s.accessToken, s.refreshToken]).toEqual([token, 'refresh-2']);
     expect([s.email, s.profileID, s.expiresAt, s.groups]).toEqual(['', '', 0, []]);
     expect(s.isTokenExpired).toBe(true);
+    expect(JSON.stringify(logged)).not.toContain('ada@staff.example');
   });
 });
 

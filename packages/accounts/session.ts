@@ -32,7 +32,13 @@ function readPayload(token: string): Claims {
     throw new Error('the payload segment is not base64url');
   }
   const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  const claims: unknown = JSON.parse(utf8.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
+  let claims: unknown;
+  try {
+    claims = JSON.parse(utf8.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
+  } catch {
+    // The parser's own message quotes the payload, which the log must not hold.
+    throw new Error('the payload is not UTF-8 JSON');
+  }
   if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
     throw new Error('the payload is not a JSON object');
   }
