@@ -1,4 +1,5 @@
 import type * as D from './deviceModules';
+import type { GoogleSignInModule } from './googleSignIn';
 import type * as M from './modules';
 
 /** Every native module by its registered name. */
@@ -26,6 +27,7 @@ export interface HostModules {
   DiriRuNotificationModule: D.DiriRuNotificationModule;
   SignInWithAppleModule: D.SignInWithAppleModule;
   KestroFacebookLoginManager: D.KestroFacebookLoginManager;
+  KestroGoogleSignIn: GoogleSignInModule;
 }
 
 export type HostModuleName = keyof HostModules;
@@ -54,4 +56,5 @@ export const HOST_MODULE_NAMES: readonly HostModuleName[] = [
   'DiriRuNotificationModule',
   'SignInWithAppleModule',
   'KestroFacebookLoginManager',
+  'KestroGoogleSignIn',
 ];
