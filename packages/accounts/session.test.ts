@@ -198,6 +198,11 @@ describe('saving and restoring', () => {
     expect(await S.accountExits(null)).toBe(true);
   });
 
+  it('restores no session whose token names no issuer, even for an empty one', async () => {
+    session({ ...claims, iss: undefined }).save();
+    expect(await S.previousSessionIfExist('')).toBeUndefined();
+  });
+
   it('answers nothing when the host keeps no account, or cannot be asked', async () => {
     expect(await S.previousSessionIfExist('http://id.test')).toBeUndefined();
     host.recorder('KestroAccountManager').answer('prepare', () => {
