@@ -7,11 +7,12 @@ import * as u_core_requestsProto from './core/requestsProto';
 import * as u_deploy_deploy from './deploy/deploy';
 import * as u_google_protobuf_field_mask from './google/protobuf/field_mask';
 import * as u_google_protobuf_timestamp from './google/protobuf/timestamp';
+import * as u_identity_phoneVerifyProto from './identity/phoneVerifyProto';
 import * as u_speech_speechProto from './speech/speechProto';
 
 export const apipb = { ...u_core_discoveryProto, ...u_core_modelsProto, ...u_core_requestsProto };
 export const google = { protobuf: { ...u_google_protobuf_field_mask, ...u_google_protobuf_timestamp } };
-export const kestro = { deploy: { v1: { ...u_deploy_deploy } }, speech: { v1: { ...u_speech_speechProto } }, v2: { ...u_core_apiServiceProto } };
+export const kestro = { deploy: { v1: { ...u_deploy_deploy } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto } }, v2: { ...u_core_apiServiceProto } };
 
 export declare namespace apipb {
   type DiscoveryRequest = u_core_discoveryProto.DiscoveryRequest;
@@ -107,6 +108,15 @@ export declare namespace kestro {
       type GetBuildListReq = u_deploy_deploy.GetBuildListReq;
       type GetBuildListRes = u_deploy_deploy.GetBuildListRes;
       type DeployClientImpl = u_deploy_deploy.DeployClientImpl;
+    }
+  }
+  namespace phoneverify {
+    namespace v1 {
+      type CreateVerificationReq = u_identity_phoneVerifyProto.CreateVerificationReq;
+      type CreateVerificationRes = u_identity_phoneVerifyProto.CreateVerificationRes;
+      type CheckVerificationReq = u_identity_phoneVerifyProto.CheckVerificationReq;
+      type CheckVerificationRes = u_identity_phoneVerifyProto.CheckVerificationRes;
+      type PhoneVerifyClientImpl = u_identity_phoneVerifyProto.PhoneVerifyClientImpl;
     }
   }
   namespace speech {

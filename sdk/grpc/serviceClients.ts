@@ -23,6 +23,13 @@ import {
 } from '#proto/deploy/deploy';
 import { Child, GetChildrenFromProfileResponse, Profile } from '#proto/core/modelsProto';
 import {
+  CheckVerificationReq,
+  CheckVerificationRes,
+  CreateVerificationReq,
+  CreateVerificationRes,
+  PhoneVerifyServiceName,
+} from '#proto/identity/phoneVerifyProto';
+import {
   ChangeChildActivationRequest,
   GameEntryRequest,
   GetChildrenFromProfileRequest,
@@ -112,3 +119,14 @@ export const Deploy = defineFacade({
   ],
 });
 export type Deploy = InstanceType<typeof Deploy>;
+
+/** Phone-number verification; it has no key of its own, so it goes to "proxy". */
+export const PhoneVerify = defineFacade({
+  className: 'PhoneVerify',
+  service: PhoneVerifyServiceName,
+  methods: [
+    unary('CreateVerification', CreateVerificationReq, CreateVerificationRes),
+    unary('CheckVerification', CheckVerificationReq, CheckVerificationRes),
+  ],
+});
+export type PhoneVerify = InstanceType<typeof PhoneVerify>;
