@@ -4,7 +4,7 @@ import { Badge, Child, GetChildrenFromProfileResponse, Profile, ProfileAction } 
 import { ChangeChildActivationRequest, GameEntryRequest, GetChildrenFromProfileRequest, GetChildRequest, GetProfileRequest, SoundEnableRequest, UpdateIndecesRequest } from './requestsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readFieldMask as $readFieldMask, readInt64 as $readInt64, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface UpdateProfileReq {
   fields?: string[] | undefined;
@@ -25,7 +25,7 @@ export const UpdateProfileReq: $MessageFns<UpdateProfileReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UpdateProfileReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUpdateProfileReq();
     while (reader.pos < end) {
@@ -99,7 +99,7 @@ export const UpdateChildReq: $MessageFns<UpdateChildReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UpdateChildReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUpdateChildReq();
     while (reader.pos < end) {
@@ -175,7 +175,7 @@ export const BatchUpdateChildrenReq: $MessageFns<BatchUpdateChildrenReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): BatchUpdateChildrenReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseBatchUpdateChildrenReq();
     while (reader.pos < end) {
@@ -193,7 +193,7 @@ export const BatchUpdateChildrenReq: $MessageFns<BatchUpdateChildrenReq> = {
         }
         case 3: {
           if (tag !== 26) break;
-          message.ids.push(reader.string());
+          message.ids.push($readString(reader));
           continue;
         }
       }
@@ -255,7 +255,7 @@ export const BatchUpdateChildrenRes: $MessageFns<BatchUpdateChildrenRes> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): BatchUpdateChildrenRes {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseBatchUpdateChildrenRes();
     while (reader.pos < end) {
@@ -327,7 +327,7 @@ export const UpdateProgressReq: $MessageFns<UpdateProgressReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UpdateProgressReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUpdateProgressReq();
     while (reader.pos < end) {
@@ -355,7 +355,7 @@ export const UpdateProgressReq: $MessageFns<UpdateProgressReq> = {
         }
         case 5: {
           if (tag !== 42) break;
-          message.childId = reader.string();
+          message.childId = $readString(reader);
           continue;
         }
       }
@@ -431,7 +431,7 @@ export const AddProfileActionReq: $MessageFns<AddProfileActionReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): AddProfileActionReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseAddProfileActionReq();
     while (reader.pos < end) {
@@ -439,7 +439,7 @@ export const AddProfileActionReq: $MessageFns<AddProfileActionReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.profileId = reader.string();
+          message.profileId = $readString(reader);
           continue;
         }
         case 2: {
@@ -521,7 +521,7 @@ export const ConsumeActionReq: $MessageFns<ConsumeActionReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ConsumeActionReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseConsumeActionReq();
     while (reader.pos < end) {
@@ -529,12 +529,12 @@ export const ConsumeActionReq: $MessageFns<ConsumeActionReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.profileId = reader.string();
+          message.profileId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.actionId = reader.string();
+          message.actionId = $readString(reader);
           continue;
         }
       }
@@ -595,7 +595,7 @@ export const StatisticsReq: $MessageFns<StatisticsReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StatisticsReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStatisticsReq();
     while (reader.pos < end) {
@@ -675,7 +675,7 @@ export const StatisticsRes: $MessageFns<StatisticsRes> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StatisticsRes {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStatisticsRes();
     while (reader.pos < end) {
@@ -683,20 +683,7 @@ export const StatisticsRes: $MessageFns<StatisticsRes> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: number = 0;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 16) value = $readInt64(reader);
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.statistics[key] = value;
+          $readEntry(reader, message.statistics, false, 'int64', 0);
           continue;
         }
       }
@@ -757,7 +744,7 @@ export const StatisticsRes_StatisticsEntry: $MessageFns<StatisticsRes_Statistics
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StatisticsRes_StatisticsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStatisticsRes_StatisticsEntry();
     while (reader.pos < end) {
@@ -765,7 +752,7 @@ export const StatisticsRes_StatisticsEntry: $MessageFns<StatisticsRes_Statistics
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface DiscoveryRequest {
   environment: string;
@@ -31,7 +31,7 @@ export const DiscoveryRequest: $MessageFns<DiscoveryRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): DiscoveryRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseDiscoveryRequest();
     while (reader.pos < end) {
@@ -39,32 +39,32 @@ export const DiscoveryRequest: $MessageFns<DiscoveryRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.environment = reader.string();
+          message.environment = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.sdkVersion = reader.string();
+          message.sdkVersion = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.osName = reader.string();
+          message.osName = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.countryCode = reader.string();
+          message.countryCode = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.appBundleId = reader.string();
+          message.appBundleId = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.appBundleVersion = reader.string();
+          message.appBundleVersion = $readString(reader);
           continue;
         }
       }
@@ -175,7 +175,7 @@ export const KestroServices: $MessageFns<KestroServices> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): KestroServices {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseKestroServices();
     while (reader.pos < end) {
@@ -183,12 +183,12 @@ export const KestroServices: $MessageFns<KestroServices> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.environment = reader.string();
+          message.environment = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.issuer = reader.string();
+          message.issuer = $readString(reader);
           continue;
         }
         case 3: {
@@ -203,61 +203,22 @@ export const KestroServices: $MessageFns<KestroServices> = {
         }
         case 13: {
           if (tag !== 106) break;
-          message.accounts = reader.string();
+          message.accounts = $readString(reader);
           continue;
         }
         case 20: {
           if (tag !== 162) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.services[key] = value;
+          $readStringEntry(reader, message.services);
           continue;
         }
         case 21: {
           if (tag !== 170) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.gameStorageProviders[key] = value;
+          $readStringEntry(reader, message.gameStorageProviders);
           continue;
         }
         case 23: {
           if (tag !== 186) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.configs[key] = value;
+          $readStringEntry(reader, message.configs);
           continue;
         }
         case 24: {
@@ -353,7 +314,7 @@ export const KestroServices_ServicesEntry: $MessageFns<KestroServices_ServicesEn
   },
 
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_ServicesEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseKestroServices_ServicesEntry();
     while (reader.pos < end) {
@@ -361,12 +322,12 @@ export const KestroServices_ServicesEntry: $MessageFns<KestroServices_ServicesEn
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -427,7 +388,7 @@ export const KestroServices_GameStorageProvidersEntry: $MessageFns<KestroService
   },
 
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_GameStorageProvidersEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseKestroServices_GameStorageProvidersEntry();
     while (reader.pos < end) {
@@ -435,12 +396,12 @@ export const KestroServices_GameStorageProvidersEntry: $MessageFns<KestroService
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -501,7 +462,7 @@ export const KestroServices_ConfigsEntry: $MessageFns<KestroServices_ConfigsEntr
   },
 
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_ConfigsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseKestroServices_ConfigsEntry();
     while (reader.pos < end) {
@@ -509,12 +470,12 @@ export const KestroServices_ConfigsEntry: $MessageFns<KestroServices_ConfigsEntr
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }

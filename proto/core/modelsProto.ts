@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Profile {
   id: string;
@@ -55,7 +55,7 @@ export const Profile: $MessageFns<Profile> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Profile {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseProfile();
     while (reader.pos < end) {
@@ -63,32 +63,32 @@ export const Profile: $MessageFns<Profile> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.email = reader.string();
+          message.email = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.firstName = reader.string();
+          message.firstName = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.lastName = reader.string();
+          message.lastName = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.language = reader.string();
+          message.language = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.mobilePhone = reader.string();
+          message.mobilePhone = $readString(reader);
           continue;
         }
         case 7: {
@@ -108,7 +108,7 @@ export const Profile: $MessageFns<Profile> = {
         }
         case 10: {
           if (tag !== 82) break;
-          message.locale = reader.string();
+          message.locale = $readString(reader);
           continue;
         }
         case 11: {
@@ -118,25 +118,12 @@ export const Profile: $MessageFns<Profile> = {
         }
         case 12: {
           if (tag !== 98) break;
-          message.country = reader.string();
+          message.country = $readString(reader);
           continue;
         }
         case 13: {
           if (tag !== 106) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.labels[key] = value;
+          $readStringEntry(reader, message.labels);
           continue;
         }
         case 14: {
@@ -241,7 +228,7 @@ export const Profile_LabelsEntry: $MessageFns<Profile_LabelsEntry> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Profile_LabelsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseProfile_LabelsEntry();
     while (reader.pos < end) {
@@ -249,12 +236,12 @@ export const Profile_LabelsEntry: $MessageFns<Profile_LabelsEntry> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -321,7 +308,7 @@ export const Address: $MessageFns<Address> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Address {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseAddress();
     while (reader.pos < end) {
@@ -329,27 +316,27 @@ export const Address: $MessageFns<Address> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.streetAddress = reader.string();
+          message.streetAddress = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.city = reader.string();
+          message.city = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.state = reader.string();
+          message.state = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.zipCode = reader.string();
+          message.zipCode = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.countryCode = reader.string();
+          message.countryCode = $readString(reader);
           continue;
         }
       }
@@ -433,7 +420,7 @@ export const ProfileAction: $MessageFns<ProfileAction> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ProfileAction {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseProfileAction();
     while (reader.pos < end) {
@@ -441,35 +428,22 @@ export const ProfileAction: $MessageFns<ProfileAction> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.kind = reader.string();
+          message.kind = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.editions.push(reader.string());
+          message.editions.push($readString(reader));
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.payload[key] = value;
+          $readStringEntry(reader, message.payload);
           continue;
         }
         case 5: {
@@ -547,7 +521,7 @@ export const ProfileAction_PayloadEntry: $MessageFns<ProfileAction_PayloadEntry>
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ProfileAction_PayloadEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseProfileAction_PayloadEntry();
     while (reader.pos < end) {
@@ -555,12 +529,12 @@ export const ProfileAction_PayloadEntry: $MessageFns<ProfileAction_PayloadEntry>
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -663,7 +637,7 @@ export const Child: $MessageFns<Child> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Child {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseChild();
     while (reader.pos < end) {
@@ -671,22 +645,22 @@ export const Child: $MessageFns<Child> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.parentId = reader.string();
+          message.parentId = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.firstName = reader.string();
+          message.firstName = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.lastName = reader.string();
+          message.lastName = $readString(reader);
           continue;
         }
         case 5: {
@@ -701,7 +675,7 @@ export const Child: $MessageFns<Child> = {
         }
         case 8: {
           if (tag !== 66) break;
-          message.language = reader.string();
+          message.language = $readString(reader);
           continue;
         }
         case 9: {
@@ -726,7 +700,7 @@ export const Child: $MessageFns<Child> = {
         }
         case 13: {
           if (tag !== 106) break;
-          message.locale = reader.string();
+          message.locale = $readString(reader);
           continue;
         }
         case 15: {
@@ -741,20 +715,7 @@ export const Child: $MessageFns<Child> = {
         }
         case 17: {
           if (tag !== 138) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.childInfo[key] = value;
+          $readStringEntry(reader, message.childInfo);
           continue;
         }
         case 18: {
@@ -889,7 +850,7 @@ export const Child_ChildInfoEntry: $MessageFns<Child_ChildInfoEntry> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Child_ChildInfoEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseChild_ChildInfoEntry();
     while (reader.pos < end) {
@@ -897,12 +858,12 @@ export const Child_ChildInfoEntry: $MessageFns<Child_ChildInfoEntry> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -959,7 +920,7 @@ export interface ChildGameEntry {
 }
 
 function createBaseChildGameEntry(): ChildGameEntry {
-  return { id: '', active: false, dashboardIndex: 0, settings: new Uint8Array(0), addedAt: 0, activationChangedAt: 0, updatedAt: 0, localSettings: new Uint8Array(0), localSettingsVersion: 0, limitAccess: [], _unknownFields: {} };
+  return { id: '', active: false, dashboardIndex: 0, settings: $EMPTY_BYTES, addedAt: 0, activationChangedAt: 0, updatedAt: 0, localSettings: $EMPTY_BYTES, localSettingsVersion: 0, limitAccess: [], _unknownFields: {} };
 }
 
 export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
@@ -979,7 +940,7 @@ export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ChildGameEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseChildGameEntry();
     while (reader.pos < end) {
@@ -987,7 +948,7 @@ export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
@@ -1032,7 +993,7 @@ export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
         }
         case 10: {
           if (tag !== 82) break;
-          message.limitAccess.push(reader.string());
+          message.limitAccess.push($readString(reader));
           continue;
         }
       }
@@ -1052,11 +1013,11 @@ export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
       id: $isSet(o.id) ? globalThis.String(o.id) : '',
       active: $isSet(o.active) ? globalThis.Boolean(o.active) : false,
       dashboardIndex: $isSet(o.dashboardIndex) ? globalThis.Number(o.dashboardIndex) : 0,
-      settings: $isSet(o.settings) ? $bytesFromBase64(globalThis.String(o.settings)) : new Uint8Array(0),
+      settings: $isSet(o.settings) ? $bytesFromBase64(globalThis.String(o.settings)) : $EMPTY_BYTES,
       addedAt: $isSet(o.addedAt) ? globalThis.Number(o.addedAt) : 0,
       activationChangedAt: $isSet(o.activationChangedAt) ? globalThis.Number(o.activationChangedAt) : 0,
       updatedAt: $isSet(o.updatedAt) ? globalThis.Number(o.updatedAt) : 0,
-      localSettings: $isSet(o.localSettings) ? $bytesFromBase64(globalThis.String(o.localSettings)) : new Uint8Array(0),
+      localSettings: $isSet(o.localSettings) ? $bytesFromBase64(globalThis.String(o.localSettings)) : $EMPTY_BYTES,
       localSettingsVersion: $isSet(o.localSettingsVersion) ? globalThis.Number(o.localSettingsVersion) : 0,
       limitAccess: $jsonList(o.limitAccess, (e) => globalThis.String(e)),
       _unknownFields: {},
@@ -1087,11 +1048,11 @@ export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
     message.id = object.id ?? '';
     message.active = object.active ?? false;
     message.dashboardIndex = object.dashboardIndex ?? 0;
-    message.settings = object.settings ?? new Uint8Array(0);
+    message.settings = object.settings ?? $EMPTY_BYTES;
     message.addedAt = object.addedAt ?? 0;
     message.activationChangedAt = object.activationChangedAt ?? 0;
     message.updatedAt = object.updatedAt ?? 0;
-    message.localSettings = object.localSettings ?? new Uint8Array(0);
+    message.localSettings = object.localSettings ?? $EMPTY_BYTES;
     message.localSettingsVersion = object.localSettingsVersion ?? 0;
     message.limitAccess = object.limitAccess?.map((e) => e) ?? [];
     return message;
@@ -1119,7 +1080,7 @@ export const Badge: $MessageFns<Badge> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Badge {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseBadge();
     while (reader.pos < end) {
@@ -1127,7 +1088,7 @@ export const Badge: $MessageFns<Badge> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.name = reader.string();
+          message.name = $readString(reader);
           continue;
         }
         case 2: {
@@ -1199,7 +1160,7 @@ export const GetChildrenFromProfileResponse: $MessageFns<GetChildrenFromProfileR
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetChildrenFromProfileResponse {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetChildrenFromProfileResponse();
     while (reader.pos < end) {
@@ -1369,7 +1330,7 @@ export const GameManifest: $MessageFns<GameManifest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameManifest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameManifest();
     while (reader.pos < end) {
@@ -1377,32 +1338,32 @@ export const GameManifest: $MessageFns<GameManifest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.uniqueName = reader.string();
+          message.uniqueName = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.licence = reader.string();
+          message.licence = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.languages.push(reader.string());
+          message.languages.push($readString(reader));
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.homepage = reader.string();
+          message.homepage = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.main = reader.string();
+          message.main = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.version = reader.string();
+          message.version = $readString(reader);
           continue;
         }
         case 7: {
@@ -1412,12 +1373,12 @@ export const GameManifest: $MessageFns<GameManifest> = {
         }
         case 8: {
           if (tag !== 66) break;
-          message.repository = reader.string();
+          message.repository = $readString(reader);
           continue;
         }
         case 9: {
           if (tag !== 74) break;
-          message.supportedOrientations.push(reader.string());
+          message.supportedOrientations.push($readString(reader));
           continue;
         }
         case 13: {
@@ -1427,60 +1388,47 @@ export const GameManifest: $MessageFns<GameManifest> = {
         }
         case 14: {
           if (tag !== 114) break;
-          message.exclude.push(reader.string());
+          message.exclude.push($readString(reader));
           continue;
         }
         case 15: {
           if (tag !== 122) break;
-          message.settings = reader.string();
+          message.settings = $readString(reader);
           continue;
         }
         case 16: {
           if (tag !== 130) break;
-          message.kvPath = reader.string();
+          message.kvPath = $readString(reader);
           continue;
         }
         case 17: {
           if (tag !== 138) break;
-          message.developerName = reader.string();
+          message.developerName = $readString(reader);
           continue;
         }
         case 18: {
           if (tag !== 146) break;
-          message.defaultLanguage = reader.string();
+          message.defaultLanguage = $readString(reader);
           continue;
         }
         case 19: {
           if (tag !== 154) break;
-          message.loadingColor = reader.string();
+          message.loadingColor = $readString(reader);
           continue;
         }
         case 20: {
           if (tag !== 162) break;
-          message.capabilities.push(reader.string());
+          message.capabilities.push($readString(reader));
           continue;
         }
         case 21: {
           if (tag !== 170) break;
-          message.abTest = reader.string();
+          message.abTest = $readString(reader);
           continue;
         }
         case 22: {
           if (tag !== 178) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.labels[key] = value;
+          $readStringEntry(reader, message.labels);
           continue;
         }
         case 23: {
@@ -1490,20 +1438,7 @@ export const GameManifest: $MessageFns<GameManifest> = {
         }
         case 24: {
           if (tag !== 194) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: GameOption | undefined = undefined;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = GameOption.decode(reader, reader.uint32());
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          if (value !== undefined) message.options[key] = value;
+          $readEntry(reader, message.options, false, 'message', undefined, GameOption);
           continue;
         }
         case 25: {
@@ -1513,20 +1448,7 @@ export const GameManifest: $MessageFns<GameManifest> = {
         }
         case 26: {
           if (tag !== 210) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: FilterParams | undefined = undefined;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = FilterParams.decode(reader, reader.uint32());
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          if (value !== undefined) message.deviceFilter[key] = value;
+          $readEntry(reader, message.deviceFilter, false, 'message', undefined, FilterParams);
           continue;
         }
         case 27: {
@@ -1667,7 +1589,7 @@ export const GameManifest_LabelsEntry: $MessageFns<GameManifest_LabelsEntry> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_LabelsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameManifest_LabelsEntry();
     while (reader.pos < end) {
@@ -1675,12 +1597,12 @@ export const GameManifest_LabelsEntry: $MessageFns<GameManifest_LabelsEntry> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -1741,7 +1663,7 @@ export const GameManifest_OptionsEntry: $MessageFns<GameManifest_OptionsEntry> =
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_OptionsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameManifest_OptionsEntry();
     while (reader.pos < end) {
@@ -1749,7 +1671,7 @@ export const GameManifest_OptionsEntry: $MessageFns<GameManifest_OptionsEntry> =
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -1815,7 +1737,7 @@ export const GameManifest_DeviceFilterEntry: $MessageFns<GameManifest_DeviceFilt
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_DeviceFilterEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameManifest_DeviceFilterEntry();
     while (reader.pos < end) {
@@ -1823,7 +1745,7 @@ export const GameManifest_DeviceFilterEntry: $MessageFns<GameManifest_DeviceFilt
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -1889,7 +1811,7 @@ export const Author: $MessageFns<Author> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Author {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseAuthor();
     while (reader.pos < end) {
@@ -1897,12 +1819,12 @@ export const Author: $MessageFns<Author> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.name = reader.string();
+          message.name = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.email = reader.string();
+          message.email = $readString(reader);
           continue;
         }
       }
@@ -1991,7 +1913,7 @@ export const GameMetadata: $MessageFns<GameMetadata> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameMetadata {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameMetadata();
     while (reader.pos < end) {
@@ -1999,70 +1921,57 @@ export const GameMetadata: $MessageFns<GameMetadata> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.language = reader.string();
+          message.language = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.visibleName = reader.string();
+          message.visibleName = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.summary = reader.string();
+          message.summary = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.description = reader.string();
+          message.description = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.logo = reader.string();
+          message.logo = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.icon = reader.string();
+          message.icon = $readString(reader);
           continue;
         }
         case 7: {
           if (tag !== 58) break;
-          message.keywords.push(reader.string());
+          message.keywords.push($readString(reader));
           continue;
         }
         case 8: {
           if (tag !== 66) break;
-          message.images.push(reader.string());
+          message.images.push($readString(reader));
           continue;
         }
         case 9: {
           if (tag !== 74) break;
-          message.infoSlug = reader.string();
+          message.infoSlug = $readString(reader);
           continue;
         }
         case 10: {
           if (tag !== 82) break;
-          message.assets.push(reader.string());
+          message.assets.push($readString(reader));
           continue;
         }
         case 11: {
           if (tag !== 90) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 12: {
@@ -2161,7 +2070,7 @@ export const GameMetadata_AnnotationsEntry: $MessageFns<GameMetadata_Annotations
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameMetadata_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameMetadata_AnnotationsEntry();
     while (reader.pos < end) {
@@ -2169,12 +2078,12 @@ export const GameMetadata_AnnotationsEntry: $MessageFns<GameMetadata_Annotations
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -2235,7 +2144,7 @@ export const GameVideo: $MessageFns<GameVideo> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameVideo {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameVideo();
     while (reader.pos < end) {
@@ -2243,7 +2152,7 @@ export const GameVideo: $MessageFns<GameVideo> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.tags.push(reader.string());
+          message.tags.push($readString(reader));
           continue;
         }
         case 2: {
@@ -2309,7 +2218,7 @@ export const GameVideoURL: $MessageFns<GameVideoURL> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameVideoURL {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameVideoURL();
     while (reader.pos < end) {
@@ -2317,7 +2226,7 @@ export const GameVideoURL: $MessageFns<GameVideoURL> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
         case 2: {
@@ -2439,7 +2348,7 @@ export const GameOption: $MessageFns<GameOption> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameOption {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameOption();
     while (reader.pos < end) {
@@ -2447,32 +2356,32 @@ export const GameOption: $MessageFns<GameOption> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.type = reader.string();
+          message.type = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.description = reader.string();
+          message.description = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.default = reader.string();
+          message.default = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.enum.push(reader.string());
+          message.enum.push($readString(reader));
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.format = reader.string();
+          message.format = $readString(reader);
           continue;
         }
         case 7: {
@@ -2487,12 +2396,12 @@ export const GameOption: $MessageFns<GameOption> = {
         }
         case 9: {
           if (tag !== 74) break;
-          message.image = reader.string();
+          message.image = $readString(reader);
           continue;
         }
         case 10: {
           if (tag !== 82) break;
-          message.sortKey = reader.string();
+          message.sortKey = $readString(reader);
           continue;
         }
         case 11: {
@@ -2595,7 +2504,7 @@ export const GameEnumGroup: $MessageFns<GameEnumGroup> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameEnumGroup {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameEnumGroup();
     while (reader.pos < end) {
@@ -2603,17 +2512,17 @@ export const GameEnumGroup: $MessageFns<GameEnumGroup> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.defaultValue = reader.string();
+          message.defaultValue = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.values.push(reader.string());
+          message.values.push($readString(reader));
           continue;
         }
       }
@@ -2683,7 +2592,7 @@ export const GameSceneProps: $MessageFns<GameSceneProps> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameSceneProps {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameSceneProps();
     while (reader.pos < end) {
@@ -2696,12 +2605,12 @@ export const GameSceneProps: $MessageFns<GameSceneProps> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.languages.push(reader.string());
+          message.languages.push($readString(reader));
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.parentId = reader.string();
+          message.parentId = $readString(reader);
           continue;
         }
         case 4: {
@@ -2711,7 +2620,7 @@ export const GameSceneProps: $MessageFns<GameSceneProps> = {
         }
         case 5: {
           if (tag !== 42) break;
-          message.activeAfter = reader.string();
+          message.activeAfter = $readString(reader);
           continue;
         }
       }
@@ -2781,7 +2690,7 @@ export const FilterParams: $MessageFns<FilterParams> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): FilterParams {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseFilterParams();
     while (reader.pos < end) {
@@ -2789,12 +2698,12 @@ export const FilterParams: $MessageFns<FilterParams> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.exclude.push(reader.string());
+          message.exclude.push($readString(reader));
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.include.push(reader.string());
+          message.include.push($readString(reader));
           continue;
         }
       }
@@ -2865,7 +2774,7 @@ export const GameBundle: $MessageFns<GameBundle> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameBundle {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameBundle();
     while (reader.pos < end) {
@@ -2873,30 +2782,17 @@ export const GameBundle: $MessageFns<GameBundle> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.name = reader.string();
+          message.name = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.files.push(reader.string());
+          message.files.push($readString(reader));
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
       }
@@ -2963,7 +2859,7 @@ export const GameBundle_AnnotationsEntry: $MessageFns<GameBundle_AnnotationsEntr
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameBundle_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameBundle_AnnotationsEntry();
     while (reader.pos < end) {
@@ -2971,12 +2867,12 @@ export const GameBundle_AnnotationsEntry: $MessageFns<GameBundle_AnnotationsEntr
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -3071,7 +2967,7 @@ export const GameRelease: $MessageFns<GameRelease> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameRelease {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameRelease();
     while (reader.pos < end) {
@@ -3079,17 +2975,17 @@ export const GameRelease: $MessageFns<GameRelease> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.releaseId = reader.string();
+          message.releaseId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.version = reader.string();
+          message.version = $readString(reader);
           continue;
         }
         case 4: {
@@ -3104,7 +3000,7 @@ export const GameRelease: $MessageFns<GameRelease> = {
         }
         case 6: {
           if (tag !== 50) break;
-          message.releasedBy = reader.string();
+          message.releasedBy = $readString(reader);
           continue;
         }
         case 7: {
@@ -3114,7 +3010,7 @@ export const GameRelease: $MessageFns<GameRelease> = {
         }
         case 8: {
           if (tag !== 66) break;
-          message.validatedBy = reader.string();
+          message.validatedBy = $readString(reader);
           continue;
         }
         case 9: {
@@ -3129,35 +3025,22 @@ export const GameRelease: $MessageFns<GameRelease> = {
         }
         case 11: {
           if (tag !== 90) break;
-          message.storage = reader.string();
+          message.storage = $readString(reader);
           continue;
         }
         case 12: {
           if (tag !== 98) break;
-          message.archiveFormat = reader.string();
+          message.archiveFormat = $readString(reader);
           continue;
         }
         case 13: {
           if (tag !== 106) break;
-          message.packageUrl = reader.string();
+          message.packageUrl = $readString(reader);
           continue;
         }
         case 14: {
           if (tag !== 114) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.packages[key] = value;
+          $readStringEntry(reader, message.packages);
           continue;
         }
         case 15: {
@@ -3265,7 +3148,7 @@ export const GameRelease_PackagesEntry: $MessageFns<GameRelease_PackagesEntry> =
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameRelease_PackagesEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameRelease_PackagesEntry();
     while (reader.pos < end) {
@@ -3273,12 +3156,12 @@ export const GameRelease_PackagesEntry: $MessageFns<GameRelease_PackagesEntry> =
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -3359,7 +3242,7 @@ export const Game: $MessageFns<Game> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Game {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGame();
     while (reader.pos < end) {
@@ -3367,22 +3250,22 @@ export const Game: $MessageFns<Game> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.uniqueName = reader.string();
+          message.uniqueName = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.ownerId = reader.string();
+          message.ownerId = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.productionVersion = reader.string();
+          message.productionVersion = $readString(reader);
           continue;
         }
         case 5: {
@@ -3402,20 +3285,7 @@ export const Game: $MessageFns<Game> = {
         }
         case 8: {
           if (tag !== 66) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.labels[key] = value;
+          $readStringEntry(reader, message.labels);
           continue;
         }
       }
@@ -3497,7 +3367,7 @@ export const Game_LabelsEntry: $MessageFns<Game_LabelsEntry> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Game_LabelsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGame_LabelsEntry();
     while (reader.pos < end) {
@@ -3505,12 +3375,12 @@ export const Game_LabelsEntry: $MessageFns<Game_LabelsEntry> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -3587,7 +3457,7 @@ export const GameBundleInfo: $MessageFns<GameBundleInfo> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameBundleInfo {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameBundleInfo();
     while (reader.pos < end) {
@@ -3595,12 +3465,12 @@ export const GameBundleInfo: $MessageFns<GameBundleInfo> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.name = reader.string();
+          message.name = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
         case 3: {
@@ -3610,25 +3480,12 @@ export const GameBundleInfo: $MessageFns<GameBundleInfo> = {
         }
         case 4: {
           if (tag !== 34) break;
-          message.hash = reader.string();
+          message.hash = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 6: {
@@ -3709,7 +3566,7 @@ export const GameBundleInfo_AnnotationsEntry: $MessageFns<GameBundleInfo_Annotat
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameBundleInfo_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameBundleInfo_AnnotationsEntry();
     while (reader.pos < end) {
@@ -3717,12 +3574,12 @@ export const GameBundleInfo_AnnotationsEntry: $MessageFns<GameBundleInfo_Annotat
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -3791,7 +3648,7 @@ export const UploadToken: $MessageFns<UploadToken> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UploadToken {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUploadToken();
     while (reader.pos < end) {
@@ -3799,7 +3656,7 @@ export const UploadToken: $MessageFns<UploadToken> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.token = reader.string();
+          message.token = $readString(reader);
           continue;
         }
         case 2: {
@@ -3809,22 +3666,22 @@ export const UploadToken: $MessageFns<UploadToken> = {
         }
         case 3: {
           if (tag !== 26) break;
-          message.userId = reader.string();
+          message.userId = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.newVersion = reader.string();
+          message.newVersion = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.uploadTo = reader.string();
+          message.uploadTo = $readString(reader);
           continue;
         }
       }
@@ -3899,7 +3756,7 @@ export const PublishResponse: $MessageFns<PublishResponse> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): PublishResponse {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBasePublishResponse();
     while (reader.pos < end) {
@@ -3912,7 +3769,7 @@ export const PublishResponse: $MessageFns<PublishResponse> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.message = reader.string();
+          message.message = $readString(reader);
           continue;
         }
         case 3: {
@@ -3983,7 +3840,7 @@ export const ValidateRequest: $MessageFns<ValidateRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ValidateRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseValidateRequest();
     while (reader.pos < end) {
@@ -3991,12 +3848,12 @@ export const ValidateRequest: $MessageFns<ValidateRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.gameVersion = reader.string();
+          message.gameVersion = $readString(reader);
           continue;
         }
         case 3: {
@@ -4079,7 +3936,7 @@ export const ListItem: $MessageFns<ListItem> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ListItem {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseListItem();
     while (reader.pos < end) {
@@ -4087,17 +3944,17 @@ export const ListItem: $MessageFns<ListItem> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.uniqueName = reader.string();
+          message.uniqueName = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.latestVersion = reader.string();
+          message.latestVersion = $readString(reader);
           continue;
         }
         case 4: {
@@ -4107,17 +3964,17 @@ export const ListItem: $MessageFns<ListItem> = {
         }
         case 5: {
           if (tag !== 42) break;
-          message.productionVersion = reader.string();
+          message.productionVersion = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.storage = reader.string();
+          message.storage = $readString(reader);
           continue;
         }
         case 7: {
           if (tag !== 58) break;
-          message.archiveFormat = reader.string();
+          message.archiveFormat = $readString(reader);
           continue;
         }
         case 8: {
@@ -4127,7 +3984,7 @@ export const ListItem: $MessageFns<ListItem> = {
         }
         case 9: {
           if (tag !== 74) break;
-          message.languages.push(reader.string());
+          message.languages.push($readString(reader));
           continue;
         }
       }
@@ -4213,7 +4070,7 @@ export const ListItemWithTests: $MessageFns<ListItemWithTests> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ListItemWithTests {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseListItemWithTests();
     while (reader.pos < end) {
@@ -4221,12 +4078,12 @@ export const ListItemWithTests: $MessageFns<ListItemWithTests> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.uniqueName = reader.string();
+          message.uniqueName = $readString(reader);
           continue;
         }
         case 3: {
@@ -4317,7 +4174,7 @@ export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGrou
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ListItemWithTests_TestGroup {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseListItemWithTests_TestGroup();
     while (reader.pos < end) {
@@ -4325,7 +4182,7 @@ export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGrou
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.name = reader.string();
+          message.name = $readString(reader);
           continue;
         }
         case 2: {
@@ -4335,7 +4192,7 @@ export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGrou
         }
         case 3: {
           if (tag !== 26) break;
-          message.latestVersion = reader.string();
+          message.latestVersion = $readString(reader);
           continue;
         }
         case 4: {
@@ -4345,17 +4202,17 @@ export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGrou
         }
         case 5: {
           if (tag !== 42) break;
-          message.productionVersion = reader.string();
+          message.productionVersion = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.storage = reader.string();
+          message.storage = $readString(reader);
           continue;
         }
         case 7: {
           if (tag !== 58) break;
-          message.archiveFormat = reader.string();
+          message.archiveFormat = $readString(reader);
           continue;
         }
         case 8: {
@@ -4365,7 +4222,7 @@ export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGrou
         }
         case 9: {
           if (tag !== 74) break;
-          message.languages.push(reader.string());
+          message.languages.push($readString(reader));
           continue;
         }
       }

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readBytes as $readBytes, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface GetProfileRequest {
   id: string;
@@ -23,7 +23,7 @@ export const GetProfileRequest: $MessageFns<GetProfileRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetProfileRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetProfileRequest();
     while (reader.pos < end) {
@@ -31,12 +31,12 @@ export const GetProfileRequest: $MessageFns<GetProfileRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.email = reader.string();
+          message.email = $readString(reader);
           continue;
         }
       }
@@ -95,7 +95,7 @@ export const GetChildRequest: $MessageFns<GetChildRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetChildRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetChildRequest();
     while (reader.pos < end) {
@@ -103,7 +103,7 @@ export const GetChildRequest: $MessageFns<GetChildRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.childId = reader.string();
+          message.childId = $readString(reader);
           continue;
         }
       }
@@ -159,7 +159,7 @@ export const GetChildrenFromProfileRequest: $MessageFns<GetChildrenFromProfileRe
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetChildrenFromProfileRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetChildrenFromProfileRequest();
     while (reader.pos < end) {
@@ -167,7 +167,7 @@ export const GetChildrenFromProfileRequest: $MessageFns<GetChildrenFromProfileRe
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.profileId = reader.string();
+          message.profileId = $readString(reader);
           continue;
         }
       }
@@ -225,7 +225,7 @@ export const ChangeChildActivationRequest: $MessageFns<ChangeChildActivationRequ
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ChangeChildActivationRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseChangeChildActivationRequest();
     while (reader.pos < end) {
@@ -233,7 +233,7 @@ export const ChangeChildActivationRequest: $MessageFns<ChangeChildActivationRequ
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.childId = reader.string();
+          message.childId = $readString(reader);
           continue;
         }
         case 2: {
@@ -301,7 +301,7 @@ export const SoundEnableRequest: $MessageFns<SoundEnableRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SoundEnableRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSoundEnableRequest();
     while (reader.pos < end) {
@@ -309,12 +309,12 @@ export const SoundEnableRequest: $MessageFns<SoundEnableRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.childId = reader.string();
+          message.childId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.profileId = reader.string();
+          message.profileId = $readString(reader);
           continue;
         }
         case 3: {
@@ -385,7 +385,7 @@ export const UpdateIndecesRequest: $MessageFns<UpdateIndecesRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UpdateIndecesRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUpdateIndecesRequest();
     while (reader.pos < end) {
@@ -393,17 +393,17 @@ export const UpdateIndecesRequest: $MessageFns<UpdateIndecesRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.profileId = reader.string();
+          message.profileId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.childId = reader.string();
+          message.childId = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.gameIds.push(reader.string());
+          message.gameIds.push($readString(reader));
           continue;
         }
       }
@@ -459,7 +459,7 @@ export interface GameEntryRequest {
 }
 
 function createBaseGameEntryRequest(): GameEntryRequest {
-  return { childId: '', gameId: '', type: 0, settings: new Uint8Array(0), index: 0, limitAccess: [], _unknownFields: {} };
+  return { childId: '', gameId: '', type: 0, settings: $EMPTY_BYTES, index: 0, limitAccess: [], _unknownFields: {} };
 }
 
 export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
@@ -475,7 +475,7 @@ export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameEntryRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameEntryRequest();
     while (reader.pos < end) {
@@ -483,12 +483,12 @@ export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.childId = reader.string();
+          message.childId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 3: {
@@ -508,7 +508,7 @@ export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
         }
         case 6: {
           if (tag !== 50) break;
-          message.limitAccess.push(reader.string());
+          message.limitAccess.push($readString(reader));
           continue;
         }
       }
@@ -528,7 +528,7 @@ export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
       childId: $isSet(o.childId) ? globalThis.String(o.childId) : '',
       gameId: $isSet(o.gameId) ? globalThis.String(o.gameId) : '',
       type: $isSet(o.type) ? gameEntryRequest_RequestTypeFromJSON(o.type) : 0,
-      settings: $isSet(o.settings) ? $bytesFromBase64(globalThis.String(o.settings)) : new Uint8Array(0),
+      settings: $isSet(o.settings) ? $bytesFromBase64(globalThis.String(o.settings)) : $EMPTY_BYTES,
       index: $isSet(o.index) ? globalThis.Number(o.index) : 0,
       limitAccess: $jsonList(o.limitAccess, (e) => globalThis.String(e)),
       _unknownFields: {},
@@ -555,7 +555,7 @@ export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
     message.childId = object.childId ?? '';
     message.gameId = object.gameId ?? '';
     message.type = object.type ?? 0;
-    message.settings = object.settings ?? new Uint8Array(0);
+    message.settings = object.settings ?? $EMPTY_BYTES;
     message.index = object.index ?? 0;
     message.limitAccess = object.limitAccess?.map((e) => e) ?? [];
     return message;
@@ -635,7 +635,7 @@ export const GetGameRequest: $MessageFns<GetGameRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetGameRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetGameRequest();
     while (reader.pos < end) {
@@ -643,12 +643,12 @@ export const GetGameRequest: $MessageFns<GetGameRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.uniqueName = reader.string();
+          message.uniqueName = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
       }
@@ -711,7 +711,7 @@ export const GetGameReleaseRequest: $MessageFns<GetGameReleaseRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetGameReleaseRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetGameReleaseRequest();
     while (reader.pos < end) {
@@ -719,12 +719,12 @@ export const GetGameReleaseRequest: $MessageFns<GetGameReleaseRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.version = reader.string();
+          message.version = $readString(reader);
           continue;
         }
         case 3: {
@@ -797,7 +797,7 @@ export const ListGamesRequest: $MessageFns<ListGamesRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): ListGamesRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseListGamesRequest();
     while (reader.pos < end) {
@@ -820,7 +820,7 @@ export const ListGamesRequest: $MessageFns<ListGamesRequest> = {
         }
         case 4: {
           if (tag !== 34) break;
-          message.language = reader.string();
+          message.language = $readString(reader);
           continue;
         }
       }
@@ -951,7 +951,7 @@ export const GetLatestVersionsRequest: $MessageFns<GetLatestVersionsRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetLatestVersionsRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetLatestVersionsRequest();
     while (reader.pos < end) {
@@ -964,17 +964,17 @@ export const GetLatestVersionsRequest: $MessageFns<GetLatestVersionsRequest> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.gameIds.push(reader.string());
+          message.gameIds.push($readString(reader));
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.capabilities.push(reader.string());
+          message.capabilities.push($readString(reader));
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.language = reader.string();
+          message.language = $readString(reader);
           continue;
         }
       }
@@ -1065,7 +1065,7 @@ export const GameAndVersion: $MessageFns<GameAndVersion> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameAndVersion();
     while (reader.pos < end) {
@@ -1073,58 +1073,32 @@ export const GameAndVersion: $MessageFns<GameAndVersion> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.version = reader.string();
+          message.version = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.tarballUrl = reader.string();
+          message.tarballUrl = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.languageTarballs[key] = value;
+          $readStringEntry(reader, message.languageTarballs);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.bundles[key] = value;
+          $readStringEntry(reader, message.bundles);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.mainBundleUrl = reader.string();
+          message.mainBundleUrl = $readString(reader);
           continue;
         }
       }
@@ -1203,7 +1177,7 @@ export const GameAndVersion_LanguageTarballsEntry: $MessageFns<GameAndVersion_La
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion_LanguageTarballsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameAndVersion_LanguageTarballsEntry();
     while (reader.pos < end) {
@@ -1211,12 +1185,12 @@ export const GameAndVersion_LanguageTarballsEntry: $MessageFns<GameAndVersion_La
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -1277,7 +1251,7 @@ export const GameAndVersion_BundlesEntry: $MessageFns<GameAndVersion_BundlesEntr
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion_BundlesEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameAndVersion_BundlesEntry();
     while (reader.pos < end) {
@@ -1285,12 +1259,12 @@ export const GameAndVersion_BundlesEntry: $MessageFns<GameAndVersion_BundlesEntr
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -1349,7 +1323,7 @@ export const GameVersionsResponse: $MessageFns<GameVersionsResponse> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GameVersionsResponse {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGameVersionsResponse();
     while (reader.pos < end) {
@@ -1411,7 +1385,7 @@ export const IndexRequest: $MessageFns<IndexRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): IndexRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseIndexRequest();
     while (reader.pos < end) {
@@ -1467,7 +1441,7 @@ export const SearchRequest: $MessageFns<SearchRequest> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SearchRequest {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSearchRequest();
     while (reader.pos < end) {
@@ -1475,7 +1449,7 @@ export const SearchRequest: $MessageFns<SearchRequest> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.query = reader.string();
+          message.query = $readString(reader);
           continue;
         }
         case 2: {
@@ -1541,7 +1515,7 @@ export const SearchResponse: $MessageFns<SearchResponse> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SearchResponse {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSearchResponse();
     while (reader.pos < end) {
@@ -1615,7 +1589,7 @@ export const SearchResult: $MessageFns<SearchResult> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SearchResult {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSearchResult();
     while (reader.pos < end) {
@@ -1623,7 +1597,7 @@ export const SearchResult: $MessageFns<SearchResult> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.gameId = reader.string();
+          message.gameId = $readString(reader);
           continue;
         }
         case 2: {
@@ -1689,7 +1663,7 @@ export const Response: $MessageFns<Response> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Response {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseResponse();
     while (reader.pos < end) {
@@ -1702,7 +1676,7 @@ export const Response: $MessageFns<Response> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.message = reader.string();
+          message.message = $readString(reader);
           continue;
         }
       }
@@ -1765,7 +1739,7 @@ export const LabelSelectorRequirement: $MessageFns<LabelSelectorRequirement> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): LabelSelectorRequirement {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseLabelSelectorRequirement();
     while (reader.pos < end) {
@@ -1773,7 +1747,7 @@ export const LabelSelectorRequirement: $MessageFns<LabelSelectorRequirement> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -1783,7 +1757,7 @@ export const LabelSelectorRequirement: $MessageFns<LabelSelectorRequirement> = {
         }
         case 3: {
           if (tag !== 26) break;
-          message.values.push(reader.string());
+          message.values.push($readString(reader));
           continue;
         }
       }
@@ -1845,7 +1819,7 @@ export const LabelSelectorTerm: $MessageFns<LabelSelectorTerm> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): LabelSelectorTerm {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseLabelSelectorTerm();
     while (reader.pos < end) {
@@ -1909,7 +1883,7 @@ export const LabelSelector: $MessageFns<LabelSelector> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): LabelSelector {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseLabelSelector();
     while (reader.pos < end) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readInt64 as $readInt64, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Product {
   id: string;
@@ -29,7 +29,7 @@ export const Product: $MessageFns<Product> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Product {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseProduct();
     while (reader.pos < end) {
@@ -37,22 +37,22 @@ export const Product: $MessageFns<Product> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.name = reader.string();
+          message.name = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.platform = reader.string();
+          message.platform = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.icon = reader.string();
+          message.icon = $readString(reader);
           continue;
         }
         case 5: {
@@ -183,7 +183,7 @@ export const Artifact: $MessageFns<Artifact> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Artifact {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseArtifact();
     while (reader.pos < end) {
@@ -191,12 +191,12 @@ export const Artifact: $MessageFns<Artifact> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.environment = reader.string();
+          message.environment = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.abi = reader.string();
+          message.abi = $readString(reader);
           continue;
         }
         case 3: {
@@ -216,22 +216,22 @@ export const Artifact: $MessageFns<Artifact> = {
         }
         case 6: {
           if (tag !== 50) break;
-          message.buildName = reader.string();
+          message.buildName = $readString(reader);
           continue;
         }
         case 7: {
           if (tag !== 58) break;
-          message.type = reader.string();
+          message.type = $readString(reader);
           continue;
         }
         case 8: {
           if (tag !== 66) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
         case 9: {
           if (tag !== 74) break;
-          message.platform = reader.string();
+          message.platform = $readString(reader);
           continue;
         }
       }
@@ -365,7 +365,7 @@ export const Build: $MessageFns<Build> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Build {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseBuild();
     while (reader.pos < end) {
@@ -373,37 +373,37 @@ export const Build: $MessageFns<Build> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.buildNotes = reader.string();
+          message.buildNotes = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.branchName = reader.string();
+          message.branchName = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.commitSha = reader.string();
+          message.commitSha = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.version = reader.string();
+          message.version = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.trigger = reader.string();
+          message.trigger = $readString(reader);
           continue;
         }
         case 7: {
           if (tag !== 58) break;
-          message.triggeredBy = reader.string();
+          message.triggeredBy = $readString(reader);
           continue;
         }
         case 8: {
@@ -413,7 +413,7 @@ export const Build: $MessageFns<Build> = {
         }
         case 9: {
           if (tag !== 74) break;
-          message.workflowRunUrl = reader.string();
+          message.workflowRunUrl = $readString(reader);
           continue;
         }
         case 10: {
@@ -499,7 +499,7 @@ export const GetProductListReq: $MessageFns<GetProductListReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetProductListReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetProductListReq();
     while (reader.pos < end) {
@@ -553,7 +553,7 @@ export const GetProductListRes: $MessageFns<GetProductListRes> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetProductListRes {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetProductListRes();
     while (reader.pos < end) {
@@ -625,7 +625,7 @@ export const GetBuildListReq: $MessageFns<GetBuildListReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetBuildListReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetBuildListReq();
     while (reader.pos < end) {
@@ -633,17 +633,17 @@ export const GetBuildListReq: $MessageFns<GetBuildListReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.productId = reader.string();
+          message.productId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.triggers.push(reader.string());
+          message.triggers.push($readString(reader));
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.searchText = reader.string();
+          message.searchText = $readString(reader);
           continue;
         }
         case 4: {
@@ -721,7 +721,7 @@ export const GetBuildListRes: $MessageFns<GetBuildListRes> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetBuildListRes {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetBuildListRes();
     while (reader.pos < end) {

@@ -3,7 +3,7 @@
 import { Profile } from '../core/modelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface CreateVerificationReq {
   phoneNumber: string;
@@ -28,7 +28,7 @@ export const CreateVerificationReq: $MessageFns<CreateVerificationReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CreateVerificationReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCreateVerificationReq();
     while (reader.pos < end) {
@@ -36,22 +36,22 @@ export const CreateVerificationReq: $MessageFns<CreateVerificationReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.phoneNumber = reader.string();
+          message.phoneNumber = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.appEdition = reader.string();
+          message.appEdition = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.appHash = reader.string();
+          message.appHash = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.language = reader.string();
+          message.language = $readString(reader);
           continue;
         }
       }
@@ -114,7 +114,7 @@ export const CreateVerificationRes: $MessageFns<CreateVerificationRes> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CreateVerificationRes {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCreateVerificationRes();
     while (reader.pos < end) {
@@ -170,7 +170,7 @@ export const CheckVerificationReq: $MessageFns<CheckVerificationReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CheckVerificationReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCheckVerificationReq();
     while (reader.pos < end) {
@@ -178,12 +178,12 @@ export const CheckVerificationReq: $MessageFns<CheckVerificationReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.phoneNumber = reader.string();
+          message.phoneNumber = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.code = reader.string();
+          message.code = $readString(reader);
           continue;
         }
       }
@@ -244,7 +244,7 @@ export const CheckVerificationRes: $MessageFns<CheckVerificationRes> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CheckVerificationRes {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCheckVerificationRes();
     while (reader.pos < end) {

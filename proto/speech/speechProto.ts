@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readFieldMask as $readFieldMask, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface FetchReq {
   includeStickerDb: boolean;
@@ -32,7 +32,7 @@ export const FetchReq: $MessageFns<FetchReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): FetchReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseFetchReq();
     while (reader.pos < end) {
@@ -55,7 +55,7 @@ export const FetchReq: $MessageFns<FetchReq> = {
         }
         case 4: {
           if (tag !== 34) break;
-          message.tracks.push(reader.string());
+          message.tracks.push($readString(reader));
           continue;
         }
         case 5: {
@@ -138,7 +138,7 @@ export const GetDatabaseReq: $MessageFns<GetDatabaseReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetDatabaseReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetDatabaseReq();
     while (reader.pos < end) {
@@ -214,7 +214,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetUserReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetUserReq();
     while (reader.pos < end) {
@@ -222,7 +222,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.userId = reader.string();
+          message.userId = $readString(reader);
           continue;
         }
         case 2: {
@@ -296,7 +296,7 @@ export const GetUsersReq: $MessageFns<GetUsersReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): GetUsersReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseGetUsersReq();
     while (reader.pos < end) {
@@ -304,7 +304,7 @@ export const GetUsersReq: $MessageFns<GetUsersReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.parentId = reader.string();
+          message.parentId = $readString(reader);
           continue;
         }
         case 2: {
@@ -374,7 +374,7 @@ export const Complex: $MessageFns<Complex> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Complex {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseComplex();
     while (reader.pos < end) {
@@ -462,7 +462,7 @@ export const SpeechUserList: $MessageFns<SpeechUserList> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SpeechUserList {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSpeechUserList();
     while (reader.pos < end) {
@@ -558,7 +558,7 @@ export const SpeechUser: $MessageFns<SpeechUser> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSpeechUser();
     while (reader.pos < end) {
@@ -566,7 +566,7 @@ export const SpeechUser: $MessageFns<SpeechUser> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.userId = reader.string();
+          message.userId = $readString(reader);
           continue;
         }
         case 2: {
@@ -576,48 +576,22 @@ export const SpeechUser: $MessageFns<SpeechUser> = {
         }
         case 3: {
           if (tag !== 26) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: UserStageProgress | undefined = undefined;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = UserStageProgress.decode(reader, reader.uint32());
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          if (value !== undefined) message.stages[key] = value;
+          $readEntry(reader, message.stages, false, 'message', undefined, UserStageProgress);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.stageTrack = reader.string();
+          message.stageTrack = $readString(reader);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.parentId = reader.string();
+          message.parentId = $readString(reader);
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 7: {
@@ -720,7 +694,7 @@ export const SpeechUser_StagesEntry: $MessageFns<SpeechUser_StagesEntry> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser_StagesEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSpeechUser_StagesEntry();
     while (reader.pos < end) {
@@ -728,7 +702,7 @@ export const SpeechUser_StagesEntry: $MessageFns<SpeechUser_StagesEntry> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -794,7 +768,7 @@ export const SpeechUser_AnnotationsEntry: $MessageFns<SpeechUser_AnnotationsEntr
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSpeechUser_AnnotationsEntry();
     while (reader.pos < end) {
@@ -802,12 +776,12 @@ export const SpeechUser_AnnotationsEntry: $MessageFns<SpeechUser_AnnotationsEntr
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -868,7 +842,7 @@ export const UserExerciseProgress: $MessageFns<UserExerciseProgress> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UserExerciseProgress {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUserExerciseProgress();
     while (reader.pos < end) {
@@ -876,7 +850,7 @@ export const UserExerciseProgress: $MessageFns<UserExerciseProgress> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.exerciseId = reader.string();
+          message.exerciseId = $readString(reader);
           continue;
         }
         case 2: {
@@ -954,7 +928,7 @@ export const UserStageProgress: $MessageFns<UserStageProgress> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgress {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUserStageProgress();
     while (reader.pos < end) {
@@ -962,20 +936,7 @@ export const UserStageProgress: $MessageFns<UserStageProgress> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: UserStageProgressItem | undefined = undefined;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = UserStageProgressItem.decode(reader, reader.uint32());
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          if (value !== undefined) message.items[key] = value;
+          $readEntry(reader, message.items, false, 'message', undefined, UserStageProgressItem);
           continue;
         }
         case 2: {
@@ -1060,7 +1021,7 @@ export const UserStageProgress_ItemsEntry: $MessageFns<UserStageProgress_ItemsEn
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgress_ItemsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUserStageProgress_ItemsEntry();
     while (reader.pos < end) {
@@ -1068,7 +1029,7 @@ export const UserStageProgress_ItemsEntry: $MessageFns<UserStageProgress_ItemsEn
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -1142,7 +1103,7 @@ export const UserStageProgressItem: $MessageFns<UserStageProgressItem> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgressItem {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUserStageProgressItem();
     while (reader.pos < end) {
@@ -1150,7 +1111,7 @@ export const UserStageProgressItem: $MessageFns<UserStageProgressItem> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.exerciseId = reader.string();
+          message.exerciseId = $readString(reader);
           continue;
         }
         case 3: {
@@ -1252,7 +1213,7 @@ export const CompleteStageExerciseReq: $MessageFns<CompleteStageExerciseReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CompleteStageExerciseReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCompleteStageExerciseReq();
     while (reader.pos < end) {
@@ -1260,7 +1221,7 @@ export const CompleteStageExerciseReq: $MessageFns<CompleteStageExerciseReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.userId = reader.string();
+          message.userId = $readString(reader);
           continue;
         }
         case 2: {
@@ -1270,12 +1231,12 @@ export const CompleteStageExerciseReq: $MessageFns<CompleteStageExerciseReq> = {
         }
         case 3: {
           if (tag !== 26) break;
-          message.exerciseId = reader.string();
+          message.exerciseId = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          message.stageId = reader.string();
+          message.stageId = $readString(reader);
           continue;
         }
       }
@@ -1352,7 +1313,7 @@ export const SetUserTrackReq: $MessageFns<SetUserTrackReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SetUserTrackReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSetUserTrackReq();
     while (reader.pos < end) {
@@ -1360,30 +1321,17 @@ export const SetUserTrackReq: $MessageFns<SetUserTrackReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.userId = reader.string();
+          message.userId = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.trackName = reader.string();
+          message.trackName = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: StageSkipInfo | undefined = undefined;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = StageSkipInfo.decode(reader, reader.uint32());
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          if (value !== undefined) message.skippedStages[key] = value;
+          $readEntry(reader, message.skippedStages, false, 'message', undefined, StageSkipInfo);
           continue;
         }
       }
@@ -1450,7 +1398,7 @@ export const SetUserTrackReq_SkippedStagesEntry: $MessageFns<SetUserTrackReq_Ski
   },
 
   decode(input: $Reader | Uint8Array, length?: number): SetUserTrackReq_SkippedStagesEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSetUserTrackReq_SkippedStagesEntry();
     while (reader.pos < end) {
@@ -1458,7 +1406,7 @@ export const SetUserTrackReq_SkippedStagesEntry: $MessageFns<SetUserTrackReq_Ski
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -1524,7 +1472,7 @@ export const StageSkipInfo: $MessageFns<StageSkipInfo> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StageSkipInfo {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStageSkipInfo();
     while (reader.pos < end) {
@@ -1537,7 +1485,7 @@ export const StageSkipInfo: $MessageFns<StageSkipInfo> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.skippedItems.push(reader.string());
+          message.skippedItems.push($readString(reader));
           continue;
         }
       }
@@ -1600,7 +1548,7 @@ export const KidExerciseProgressReq: $MessageFns<KidExerciseProgressReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): KidExerciseProgressReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseKidExerciseProgressReq();
     while (reader.pos < end) {
@@ -1608,7 +1556,7 @@ export const KidExerciseProgressReq: $MessageFns<KidExerciseProgressReq> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.exerciseId = reader.string();
+          message.exerciseId = $readString(reader);
           continue;
         }
         case 2: {
@@ -1618,7 +1566,7 @@ export const KidExerciseProgressReq: $MessageFns<KidExerciseProgressReq> = {
         }
         case 3: {
           if (tag !== 26) break;
-          message.userId = reader.string();
+          message.userId = $readString(reader);
           continue;
         }
       }
@@ -1682,7 +1630,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): UpdateUserReq {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseUpdateUserReq();
     while (reader.pos < end) {
@@ -1758,7 +1706,7 @@ export const TrackStages: $MessageFns<TrackStages> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): TrackStages {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseTrackStages();
     while (reader.pos < end) {
@@ -1766,12 +1714,12 @@ export const TrackStages: $MessageFns<TrackStages> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.name = reader.string();
+          message.name = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.title = reader.string();
+          message.title = $readString(reader);
           continue;
         }
         case 3: {
@@ -1862,7 +1810,7 @@ export const Stage: $MessageFns<Stage> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Stage {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStage();
     while (reader.pos < end) {
@@ -1875,12 +1823,12 @@ export const Stage: $MessageFns<Stage> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.title = reader.string();
+          message.title = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.description = reader.string();
+          message.description = $readString(reader);
           continue;
         }
         case 4: {
@@ -1895,20 +1843,7 @@ export const Stage: $MessageFns<Stage> = {
         }
         case 6: {
           if (tag !== 50) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 7: {
@@ -1918,12 +1853,12 @@ export const Stage: $MessageFns<Stage> = {
         }
         case 8: {
           if (tag !== 66) break;
-          message.track = reader.string();
+          message.track = $readString(reader);
           continue;
         }
         case 9: {
           if (tag !== 74) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
       }
@@ -2008,7 +1943,7 @@ export const Stage_AnnotationsEntry: $MessageFns<Stage_AnnotationsEntry> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Stage_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStage_AnnotationsEntry();
     while (reader.pos < end) {
@@ -2016,12 +1951,12 @@ export const Stage_AnnotationsEntry: $MessageFns<Stage_AnnotationsEntry> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -2084,7 +2019,7 @@ export const StageItem: $MessageFns<StageItem> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StageItem {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStageItem();
     while (reader.pos < end) {
@@ -2097,7 +2032,7 @@ export const StageItem: $MessageFns<StageItem> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.exerciseId = reader.string();
+          message.exerciseId = $readString(reader);
           continue;
         }
         case 3: {
@@ -2194,7 +2129,7 @@ export const Category: $MessageFns<Category> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Category {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCategory();
     while (reader.pos < end) {
@@ -2202,17 +2137,17 @@ export const Category: $MessageFns<Category> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.title = reader.string();
+          message.title = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.description = reader.string();
+          message.description = $readString(reader);
           continue;
         }
         case 4: {
@@ -2232,20 +2167,7 @@ export const Category: $MessageFns<Category> = {
         }
         case 7: {
           if (tag !== 58) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 8: {
@@ -2364,7 +2286,7 @@ export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> =
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Category_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCategory_AnnotationsEntry();
     while (reader.pos < end) {
@@ -2372,12 +2294,12 @@ export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> =
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -2440,7 +2362,7 @@ export const CategoryColor: $MessageFns<CategoryColor> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CategoryColor {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCategoryColor();
     while (reader.pos < end) {
@@ -2448,17 +2370,17 @@ export const CategoryColor: $MessageFns<CategoryColor> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.primary = reader.string();
+          message.primary = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.secondary = reader.string();
+          message.secondary = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.background = reader.string();
+          message.background = $readString(reader);
           continue;
         }
       }
@@ -2546,7 +2468,7 @@ export const CategoryModel: $MessageFns<CategoryModel> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCategoryModel();
     while (reader.pos < end) {
@@ -2564,43 +2486,17 @@ export const CategoryModel: $MessageFns<CategoryModel> = {
         }
         case 3: {
           if (tag !== 26) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
         case 4: {
           if (tag !== 34) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: number = 0;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 16) value = reader.int32();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.outputs[key] = value;
+          $readEntry(reader, message.outputs, false, 'int32', 0);
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 6: {
@@ -2684,7 +2580,7 @@ export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry>
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_OutputsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCategoryModel_OutputsEntry();
     while (reader.pos < end) {
@@ -2692,7 +2588,7 @@ export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry>
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -2758,7 +2654,7 @@ export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_Annotatio
   },
 
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseCategoryModel_AnnotationsEntry();
     while (reader.pos < end) {
@@ -2766,12 +2662,12 @@ export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_Annotatio
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -2840,7 +2736,7 @@ export const Media: $MessageFns<Media> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Media {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseMedia();
     while (reader.pos < end) {
@@ -2848,7 +2744,7 @@ export const Media: $MessageFns<Media> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
         case 2: {
@@ -2952,7 +2848,7 @@ export const MediaVariation: $MessageFns<MediaVariation> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): MediaVariation {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseMediaVariation();
     while (reader.pos < end) {
@@ -2960,7 +2856,7 @@ export const MediaVariation: $MessageFns<MediaVariation> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
         case 2: {
@@ -2975,7 +2871,7 @@ export const MediaVariation: $MessageFns<MediaVariation> = {
         }
         case 4: {
           if (tag !== 34) break;
-          message.mime = reader.string();
+          message.mime = $readString(reader);
           continue;
         }
         case 5: {
@@ -3098,7 +2994,7 @@ export const Exercise: $MessageFns<Exercise> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Exercise {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseExercise();
     while (reader.pos < end) {
@@ -3106,17 +3002,17 @@ export const Exercise: $MessageFns<Exercise> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.title = reader.string();
+          message.title = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.description = reader.string();
+          message.description = $readString(reader);
           continue;
         }
         case 4: {
@@ -3126,7 +3022,7 @@ export const Exercise: $MessageFns<Exercise> = {
         }
         case 5: {
           if (tag !== 42) break;
-          message.categoryId = reader.string();
+          message.categoryId = $readString(reader);
           continue;
         }
         case 6: {
@@ -3141,25 +3037,12 @@ export const Exercise: $MessageFns<Exercise> = {
         }
         case 8: {
           if (tag !== 66) break;
-          message.stickerIds.push(reader.string());
+          message.stickerIds.push($readString(reader));
           continue;
         }
         case 9: {
           if (tag !== 74) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 10: {
@@ -3184,12 +3067,12 @@ export const Exercise: $MessageFns<Exercise> = {
         }
         case 14: {
           if (tag !== 114) break;
-          message.faceFilters3d.push(reader.string());
+          message.faceFilters3d.push($readString(reader));
           continue;
         }
         case 15: {
           if (tag !== 122) break;
-          message.phonemes.push(reader.string());
+          message.phonemes.push($readString(reader));
           continue;
         }
         case 16: {
@@ -3204,20 +3087,7 @@ export const Exercise: $MessageFns<Exercise> = {
         }
         case 18: {
           if (tag !== 146) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: PhonemeSet | undefined = undefined;
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = PhonemeSet.decode(reader, reader.uint32());
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          if (value !== undefined) message.positionalPhonemes[key] = value;
+          $readEntry(reader, message.positionalPhonemes, false, 'message', undefined, PhonemeSet);
           continue;
         }
       }
@@ -3332,7 +3202,7 @@ export const Exercise_AnnotationsEntry: $MessageFns<Exercise_AnnotationsEntry> =
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Exercise_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseExercise_AnnotationsEntry();
     while (reader.pos < end) {
@@ -3340,12 +3210,12 @@ export const Exercise_AnnotationsEntry: $MessageFns<Exercise_AnnotationsEntry> =
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -3406,7 +3276,7 @@ export const Exercise_PositionalPhonemesEntry: $MessageFns<Exercise_PositionalPh
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Exercise_PositionalPhonemesEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseExercise_PositionalPhonemesEntry();
     while (reader.pos < end) {
@@ -3414,7 +3284,7 @@ export const Exercise_PositionalPhonemesEntry: $MessageFns<Exercise_PositionalPh
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
@@ -3478,7 +3348,7 @@ export const PhonemeSet: $MessageFns<PhonemeSet> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): PhonemeSet {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBasePhonemeSet();
     while (reader.pos < end) {
@@ -3486,7 +3356,7 @@ export const PhonemeSet: $MessageFns<PhonemeSet> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.set.push(reader.string());
+          message.set.push($readString(reader));
           continue;
         }
       }
@@ -3636,7 +3506,7 @@ export const StickerDatabase: $MessageFns<StickerDatabase> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StickerDatabase {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStickerDatabase();
     while (reader.pos < end) {
@@ -3732,7 +3602,7 @@ export const Sticker: $MessageFns<Sticker> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Sticker {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseSticker();
     while (reader.pos < end) {
@@ -3740,17 +3610,17 @@ export const Sticker: $MessageFns<Sticker> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.title = reader.string();
+          message.title = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.nativeRef = reader.string();
+          message.nativeRef = $readString(reader);
           continue;
         }
         case 4: {
@@ -3760,7 +3630,7 @@ export const Sticker: $MessageFns<Sticker> = {
         }
         case 5: {
           if (tag !== 42) break;
-          message.requiredCapabilities.push(reader.string());
+          message.requiredCapabilities.push($readString(reader));
           continue;
         }
         case 6: {
@@ -3775,7 +3645,7 @@ export const Sticker: $MessageFns<Sticker> = {
         }
         case 8: {
           if (tag !== 66) break;
-          message.preview = reader.string();
+          message.preview = $readString(reader);
           continue;
         }
         case 9: {
@@ -3888,7 +3758,7 @@ export const StickerHead: $MessageFns<StickerHead> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StickerHead {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStickerHead();
     while (reader.pos < end) {
@@ -3896,12 +3766,12 @@ export const StickerHead: $MessageFns<StickerHead> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
         case 3: {
@@ -3936,25 +3806,12 @@ export const StickerHead: $MessageFns<StickerHead> = {
         }
         case 9: {
           if (tag !== 74) break;
-          const entryEnd = reader.uint32() + reader.pos;
-          let key = '';
-          let value: string = '';
-          while (reader.pos < entryEnd) {
-            const entryTag = reader.uint32();
-            if (entryTag === 10) key = reader.string();
-            else if (entryTag === 18) value = reader.string();
-            else if (entryTag === 0 || (entryTag & 7) === 4) {
-              reader.pos = entryEnd;
-              break;
-            } else reader.skipType(entryTag & 7);
-          }
-          if (reader.pos > entryEnd) throw $overrun(reader.pos, entryEnd);
-          message.annotations[key] = value;
+          $readStringEntry(reader, message.annotations);
           continue;
         }
         case 10: {
           if (tag !== 82) break;
-          message.nativeRef = reader.string();
+          message.nativeRef = $readString(reader);
           continue;
         }
         case 11: {
@@ -4050,7 +3907,7 @@ export const StickerHead_AnnotationsEntry: $MessageFns<StickerHead_AnnotationsEn
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StickerHead_AnnotationsEntry {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStickerHead_AnnotationsEntry();
     while (reader.pos < end) {
@@ -4058,12 +3915,12 @@ export const StickerHead_AnnotationsEntry: $MessageFns<StickerHead_AnnotationsEn
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.key = reader.string();
+          message.key = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.value = reader.string();
+          message.value = $readString(reader);
           continue;
         }
       }
@@ -4124,7 +3981,7 @@ export const StickerHeadImage: $MessageFns<StickerHeadImage> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): StickerHeadImage {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseStickerHeadImage();
     while (reader.pos < end) {
@@ -4137,7 +3994,7 @@ export const StickerHeadImage: $MessageFns<StickerHeadImage> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.url = reader.string();
+          message.url = $readString(reader);
           continue;
         }
       }
@@ -4198,7 +4055,7 @@ export const Vector2D: $MessageFns<Vector2D> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): Vector2D {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseVector2D();
     while (reader.pos < end) {
@@ -4282,7 +4139,7 @@ export const FaceFilter3D: $MessageFns<FaceFilter3D> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): FaceFilter3D {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseFaceFilter3D();
     while (reader.pos < end) {
@@ -4290,12 +4147,12 @@ export const FaceFilter3D: $MessageFns<FaceFilter3D> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.id = reader.string();
+          message.id = $readString(reader);
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.title = reader.string();
+          message.title = $readString(reader);
           continue;
         }
         case 4: {
@@ -4310,7 +4167,7 @@ export const FaceFilter3D: $MessageFns<FaceFilter3D> = {
         }
         case 6: {
           if (tag !== 50) break;
-          message.requiredCapabilities.push(reader.string());
+          message.requiredCapabilities.push($readString(reader));
           continue;
         }
         case 7: {
@@ -4404,7 +4261,7 @@ export const FaceFilter3DRevision: $MessageFns<FaceFilter3DRevision> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): FaceFilter3DRevision {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseFaceFilter3DRevision();
     while (reader.pos < end) {
@@ -4417,12 +4274,12 @@ export const FaceFilter3DRevision: $MessageFns<FaceFilter3DRevision> = {
         }
         case 2: {
           if (tag !== 18) break;
-          message.playerUrl = reader.string();
+          message.playerUrl = $readString(reader);
           continue;
         }
         case 3: {
           if (tag !== 26) break;
-          message.editorUrl = reader.string();
+          message.editorUrl = $readString(reader);
           continue;
         }
         case 4: {
@@ -4437,7 +4294,7 @@ export const FaceFilter3DRevision: $MessageFns<FaceFilter3DRevision> = {
         }
         case 6: {
           if (tag !== 50) break;
-          message.previewImage = reader.string();
+          message.previewImage = $readString(reader);
           continue;
         }
       }

@@ -9,6 +9,20 @@ protobuf.configure();
 export const Reader = protobuf.Reader;
 export type Reader = protobuf.Reader;
 
+/**
+ * A reader over the input. Every input, Node's Buffers included, is read as a
+ * plain Uint8Array by the plain reader, so that the decoders see one kind of
+ * reader and one kind of array.
+ */
+export function newReader(input: Uint8Array): Reader {
+  if (!(input instanceof Uint8Array)) return Reader.create(input);
+  const bytes =
+    input.constructor === Uint8Array
+      ? input
+      : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  return new Reader(bytes);
+}
+
 export const INT64_TOO_LARGE = 'Value is larger than Number.MAX_SAFE_INTEGER';
 
 // 2^53 - 1 has 0x1fffff in its high word; any larger positive value has more.
@@ -16,9 +30,64 @@ const MAX_SAFE_HIGH = 0x1fffff;
 
 /** Reads an int64 varint as a number; values above 2^53 - 1 fail, negative ones pass as they come. */
 export function readInt64(reader: Reader): number {
+  // Up to seven bytes (49 bits) the value is exact as a number and needs no Long.
+  const buf = reader.buf;
+  const len = reader.len;
+  let pos = reader.pos;
+  let value = 0;
+  let scale = 1;
+  for (let i = 0; i < 7 && pos < len; i++) {
+    const b = buf[pos++]!;
+    value += (b & 127) * scale;
+    if (b < 128) {
+      reader.pos = pos;
+      return value;
+    }
+    scale *= 128;
+  }
   const v = reader.int64() as unknown as Long;
   if (v.high > MAX_SAFE_HIGH) throw new globalThis.Error(INT64_TOO_LARGE);
   return v.high * 4294967296 + (v.low >>> 0);
+}
+
+/** The default of a bytes field: shared, as nothing can change an empty array's contents. */
+export const EMPTY_BYTES: Uint8Array = Object.freeze(new Uint8Array(0)) as Uint8Array;
+
+const utf8 = new TextDecoder();
+
+/**
+ * Reads a length-prefixed UTF-8 text. Short ASCII texts, the common case of
+ * schema strings, are built from their bytes directly, eight at a time; anything
+ * else goes through the platform decoder.
+ */
+export function readString(reader: Reader): string {
+  const len = reader.uint32();
+  const start = reader.pos;
+  const end = start + len;
+  const b = reader.buf;
+  if (end > reader.len) throw new RangeError(`index out of range: ${start} + ${len} > ${reader.len}`);
+  reader.pos = end;
+  if (len > 64) return utf8.decode(b.subarray(start, end));
+  let out = '';
+  let i = start;
+  for (; i + 7 < end; i += 8) {
+    const c0 = b[i]!,
+      c1 = b[i + 1]!,
+      c2 = b[i + 2]!,
+      c3 = b[i + 3]!;
+    const c4 = b[i + 4]!,
+      c5 = b[i + 5]!,
+      c6 = b[i + 6]!,
+      c7 = b[i + 7]!;
+    if ((c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) > 127) return utf8.decode(b.subarray(start, end));
+    out += String.fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7);
+  }
+  for (; i < end; i++) {
+    const c = b[i]!;
+    if (c > 127) return utf8.decode(b.subarray(start, end));
+    out += String.fromCharCode(c);
+  }
+  return out;
 }
 
 /** A copy of `len` bytes at `start`, as a plain Uint8Array that shares nothing with the input. */
@@ -35,7 +104,7 @@ export function readBytes(reader: Reader): Uint8Array {
   const end = start + len;
   if (end > reader.len) throw new RangeError(`index out of range: ${start} + ${len} > ${reader.len}`);
   reader.pos = end;
-  return copyBytes(reader.buf, start, end);
+  return len === 0 ? EMPTY_BYTES : copyBytes(reader.buf, start, end);
 }
 
 export type UnknownFields = { [tag: number]: Uint8Array[] };
@@ -62,7 +131,7 @@ export function readFieldMask(reader: Reader): string[] {
   const paths: string[] = [];
   while (reader.pos < end) {
     const tag = reader.uint32();
-    if (tag === 10) paths.push(reader.string());
+    if (tag === 10) paths.push(readString(reader));
     else if (tag === 0 || (tag & 7) === 4) {
       reader.pos = end;
       break;
@@ -70,4 +139,93 @@ export function readFieldMask(reader: Reader): string[] {
   }
   if (reader.pos > end) throw overrun(reader.pos, end);
   return paths;
+}
+
+/**
+ * Map entries are read here rather than inline: decoders of records with several
+ * maps grow past what the optimizer inlines, which costs more than the call.
+ */
+export function readStringEntry(reader: Reader, map: { [key: string]: string }): void {
+  const end = reader.uint32() + reader.pos;
+  let key = '';
+  let value = '';
+  while (reader.pos < end) {
+    const tag = reader.uint32();
+    if (tag === 10) key = readString(reader);
+    else if (tag === 18) value = readString(reader);
+    else if (tag === 0 || (tag & 7) === 4) {
+      reader.pos = end;
+      break;
+    } else reader.skipType(tag & 7);
+  }
+  if (reader.pos > end) throw overrun(reader.pos, end);
+  map[key] = value;
+}
+
+export type EntryValueKind =
+  'string' | 'bytes' | 'bool' | 'int32' | 'int64' | 'float' | 'double' | 'enum' | 'message';
+
+const VALUE_TAGS: Record<EntryValueKind, number> = {
+  string: 18,
+  bytes: 18,
+  message: 18,
+  bool: 16,
+  int32: 16,
+  int64: 16,
+  enum: 16,
+  float: 21,
+  double: 17,
+};
+
+function readEntryValue(reader: Reader, kind: EntryValueKind, codec: EntryCodec | undefined): unknown {
+  switch (kind) {
+    case 'string':
+      return readString(reader);
+    case 'bytes':
+      return readBytes(reader);
+    case 'bool':
+      return reader.bool();
+    case 'int64':
+      return readInt64(reader);
+    case 'float':
+      return reader.float();
+    case 'double':
+      return reader.double();
+    case 'message':
+      return codec!.decode(reader, reader.uint32());
+    default:
+      return reader.int32();
+  }
+}
+
+interface EntryCodec {
+  decode(reader: Reader, length: number): unknown;
+}
+
+/** Any other entry: string or int32 key; a value of `kind`, decoded by `codec` for messages. */
+export function readEntry(
+  reader: Reader,
+  map: object,
+  intKey: boolean,
+  kind: EntryValueKind,
+  fallback: unknown,
+  codec?: EntryCodec,
+): void {
+  const end = reader.uint32() + reader.pos;
+  const keyTag = intKey ? 8 : 10;
+  const valueTag = VALUE_TAGS[kind];
+  let key: string | number = intKey ? 0 : '';
+  let value = fallback;
+  while (reader.pos < end) {
+    const tag = reader.uint32();
+    if (tag === keyTag) key = intKey ? reader.int32() : readString(reader);
+    else if (tag === valueTag) value = readEntryValue(reader, kind, codec);
+    else if (tag === 0 || (tag & 7) === 4) {
+      reader.pos = end;
+      break;
+    } else reader.skipType(tag & 7);
+  }
+  if (reader.pos > end) throw overrun(reader.pos, end);
+  // An entry of a message map without its value is dropped.
+  if (value !== undefined) (map as Record<string | number, unknown>)[key] = value;
 }

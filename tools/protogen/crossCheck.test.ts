@@ -3,15 +3,11 @@
 // round. The two agree on every value; where the convention differs (unknown
 // fields, which protobufjs drops; defaults and empty map keys, which it writes)
 // the comparison is of decoded values, never of bytes.
-import { readFileSync } from 'node:fs';
-import protobuf from 'protobufjs';
 import { describe, expect, it } from 'vitest';
 import * as index from '#proto/index';
-import '#sdk/protobuf/reader';
 import * as fixture from './fixtures/convention.generated';
-import { findProtoFiles } from './load';
-import { FIXTURE_DIR, PROTO_DIR } from './main';
 import type { FieldModel, MessageModel, TypeRef } from './model';
+import { protobufjsRoot } from './peers';
 import { messages, randomRecord, rng } from './randomRecords';
 
 type Codec = {
@@ -21,10 +17,7 @@ type Codec = {
 };
 type Obj = Record<string, unknown>;
 
-const peer = new protobuf.Root();
-for (const file of [...findProtoFiles(PROTO_DIR), ...findProtoFiles(FIXTURE_DIR)])
-  protobuf.parse(readFileSync(file, 'utf8'), peer, { keepCase: true });
-peer.resolveAll();
+const peer = protobufjsRoot();
 
 function codecOf(fullName: string): Codec {
   const { model, unit } = messages.get(fullName)!;

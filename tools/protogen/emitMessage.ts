@@ -73,7 +73,7 @@ function emitCreateBase(m: MessageModel, n: Names, l: Lines): void {
     if (f.label === 'repeated') return `${f.name}: []`;
     if (f.label === 'map') return `${f.name}: ${n.rt('newMap')}()`;
     if (f.label === 'optional') return `${f.name}: undefined`;
-    return `${f.name}: ${defaultValue(f.type)}`;
+    return `${f.name}: ${defaultValue(f.type, n)}`;
   });
   l.add(`return { ${[...parts, '_unknownFields: {}'].join(', ')} };`);
   l.close();
@@ -139,28 +139,15 @@ function emitEncode(m: MessageModel, n: Names, l: Lines): void {
 }
 
 function emitMapEntryDecode(f: FieldModel, n: Names, l: Lines): void {
-  const key = f.key!;
-  const valueTag = tagOf(2, wireType(f.type));
-  const isMsg = f.type.kind === 'message';
-  const valueType = tsType(f.type, n);
-  l.add('const entryEnd = reader.uint32() + reader.pos;');
-  l.add(key.kind === 'string' ? "let key = '';" : 'let key = 0;');
-  l.add(
-    isMsg
-      ? `let value: ${valueType} | undefined = undefined;`
-      : `let value: ${valueType} = ${defaultValue(f.type)};`,
-  );
-  l.open('while (reader.pos < entryEnd) {');
-  l.add('const entryTag = reader.uint32();');
-  l.add(`if (entryTag === ${key.kind === 'string' ? 10 : 8}) key = ${readValue(key, n)};`);
-  l.add(`else if (entryTag === ${valueTag}) value = ${readValue(f.type, n)};`);
-  l.open('else if (entryTag === 0 || (entryTag & 7) === 4) {');
-  l.add('reader.pos = entryEnd;', 'break;');
-  l.close('} else reader.skipType(entryTag & 7);');
-  l.close();
-  l.add(`if (reader.pos > entryEnd) throw ${n.rt('overrun')}(reader.pos, entryEnd);`);
-  if (isMsg) l.add(`if (value !== undefined) message.${f.name}[key] = value;`);
-  else l.add(`message.${f.name}[key] = value;`);
+  const map = `message.${f.name}`;
+  const intKey = f.key!.kind !== 'string';
+  if (!intKey && f.type.kind === 'string') {
+    l.add(`${n.rt('readStringEntry')}(reader, ${map});`);
+    return;
+  }
+  const fallback = f.type.kind === 'message' ? 'undefined' : defaultValue(f.type, n);
+  const codec = f.type.kind === 'message' ? `, ${n.type(f.type.fullName!)}` : '';
+  l.add(`${n.rt('readEntry')}(reader, ${map}, ${intKey}, ${q(f.type.kind)}, ${fallback}${codec});`);
 }
 
 function emitDecodeField(f: FieldModel, oneof: OneofModel | undefined, n: Names, l: Lines): void {
@@ -194,7 +181,7 @@ function emitDecodeField(f: FieldModel, oneof: OneofModel | undefined, n: Names,
 function emitDecode(m: MessageModel, n: Names, l: Lines): void {
   const R = n.rt('Reader');
   l.open(`decode(input: ${R} | Uint8Array, length?: number): ${m.tsName} {`);
-  l.add(`const reader = input instanceof ${R} ? input : ${R}.create(input);`);
+  l.add(`const reader = input instanceof ${R} ? input : ${n.rt('newReader')}(input);`);
   l.add('const end = length === undefined ? reader.len : reader.pos + length;');
   l.add(`const message = createBase${m.tsName}();`);
   l.open('while (reader.pos < end) {');
@@ -228,7 +215,7 @@ function jsonField(f: FieldModel, n: Names): string {
     const numeric = f.key!.kind === 'string' ? '' : ', true';
     return `${n.rt('jsonMap')}(${v}, (e) => ${fromJsonValue(f.type, 'e', n, false, false)}${numeric})`;
   }
-  const absent = f.label === 'optional' || f.type.kind === 'message' ? 'undefined' : defaultValue(f.type);
+  const absent = f.label === 'optional' || f.type.kind === 'message' ? 'undefined' : defaultValue(f.type, n);
   return `${n.rt('isSet')}(${v}) ? ${fromJsonValue(f.type, v, n, paths)} : ${absent}`;
 }
 
@@ -309,7 +296,7 @@ function partialField(f: FieldModel, n: Names): string {
   }
   if (f.type.kind === 'message')
     return `${v} != null ? ${fromPartialValue(f.type, v, n, heldAsPaths(f))} : undefined`;
-  return `${v} ?? ${f.label === 'optional' ? 'undefined' : defaultValue(f.type)}`;
+  return `${v} ?? ${f.label === 'optional' ? 'undefined' : defaultValue(f.type, n)}`;
 }
 
 function emitFromPartial(m: MessageModel, n: Names, l: Lines): void {

@@ -50,12 +50,12 @@ export function tsType(t: TypeRef, n: Names, paths = false): string {
   }
 }
 
-export function defaultValue(t: TypeRef): string {
+export function defaultValue(t: TypeRef, n: Names): string {
   switch (t.kind) {
     case 'string':
       return "''";
     case 'bytes':
-      return 'new Uint8Array(0)';
+      return n.rt('EMPTY_BYTES');
     case 'bool':
       return 'false';
     case 'message':
@@ -97,7 +97,7 @@ export const writeElement = (t: TypeRef, v: string): string => `writer.${writerM
 export function readValue(t: TypeRef, n: Names, paths = false): string {
   switch (t.kind) {
     case 'string':
-      return 'reader.string()';
+      return `${n.rt('readString')}(reader)`;
     case 'bytes':
       return `${n.rt('readBytes')}(reader)`;
     case 'bool':

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, overrun as $overrun, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface FieldMask {
   paths: string[];
@@ -21,7 +21,7 @@ export const FieldMask: $MessageFns<FieldMask> = {
   },
 
   decode(input: $Reader | Uint8Array, length?: number): FieldMask {
-    const reader = input instanceof $Reader ? input : $Reader.create(input);
+    const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
     const message = createBaseFieldMask();
     while (reader.pos < end) {
@@ -29,7 +29,7 @@ export const FieldMask: $MessageFns<FieldMask> = {
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.paths.push(reader.string());
+          message.paths.push($readString(reader));
           continue;
         }
       }
