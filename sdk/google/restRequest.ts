@@ -8,7 +8,7 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type QueryValue = string | number | boolean | readonly (string | number | boolean)[];
 export type Verb = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-export interface MethodSpec {
+export interface MethodRow {
   readonly verb: Verb;
   /** Relative to the client's base address; "{name}" marks a path argument. */
   readonly path: string;
@@ -17,13 +17,13 @@ export interface MethodSpec {
   readonly options: readonly string[];
 }
 
-export type MethodTable = Readonly<Record<string, MethodSpec>>;
+export type MethodTable = Readonly<Record<string, MethodRow>>;
 
 type Holes<S extends string> = S extends `${string}{${string}}${infer R}` ? [string, ...Holes<R>] : [];
 type OptionsOf<O extends readonly string[]> = { [K in O[number]]?: QueryValue };
 
 /** Path arguments (alphabetical by name), then the body, then the options record. */
-export type MethodArgs<M extends MethodSpec> = [
+export type MethodArgs<M extends MethodRow> = [
   ...Holes<M['path']>,
   ...(M['body'] extends true ? [body?: JsonValue] : []),
   ...(M['options'] extends readonly [] ? [] : [options?: OptionsOf<M['options']>]),
@@ -65,20 +65,20 @@ interface BuiltRequest {
 
 function build(
   base: string,
-  spec: MethodSpec,
+  row: MethodRow,
   interceptors: readonly Interceptor[],
   args: readonly unknown[],
 ): BuiltRequest {
-  const names = pathParams(spec.path);
+  const names = pathParams(row.path);
   const values = Object.fromEntries(names.map((name, i) => [name, args[i]]));
   let next = names.length;
-  const body = spec.body ? args[next++] : undefined;
-  const options = spec.options.length > 0 ? (args[next] as Record<string, unknown> | undefined) : undefined;
+  const body = row.body ? args[next++] : undefined;
+  const options = row.options.length > 0 ? (args[next] as Record<string, unknown> | undefined) : undefined;
 
-  const url = new URL(base + expandPathTemplate(spec.path, values));
+  const url = new URL(base + expandPathTemplate(row.path, values));
   url.searchParams.append('alt', 'json');
   url.searchParams.append('prettyPrint', 'false');
-  for (const name of spec.options) {
+  for (const name of row.options) {
     const value = options?.[name];
     if (value !== undefined && value !== null) url.searchParams.append(name, String(value));
   }
@@ -88,7 +88,7 @@ function build(
   for (const interceptor of new Set(interceptors)) interceptor.intercept(headers, url);
   return {
     url: url.toString(),
-    init: { method: spec.verb, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+    init: { method: row.verb, headers, body: body === undefined ? undefined : JSON.stringify(body) },
   };
 }
 
@@ -102,11 +102,11 @@ async function answerOf(response: Response): Promise<JsonValue> {
 /** Runs one method: rejects with a build failure before anything is sent. */
 export async function send(
   base: string,
-  spec: MethodSpec,
+  row: MethodRow,
   interceptors: readonly Interceptor[],
   args: readonly unknown[],
 ): Promise<JsonValue> {
-  const { url, init } = build(base, spec, interceptors, args);
+  const { url, init } = build(base, row, interceptors, args);
   return answerOf(await fetch(url, init));
 }
 
@@ -147,10 +147,10 @@ export function defineResource<const T extends MethodTable, const C extends Chil
     }
   };
   Object.defineProperty(ResourceClass, 'name', { value: def.name });
-  for (const [name, spec] of Object.entries(def.methods)) {
+  for (const [name, row] of Object.entries(def.methods)) {
     Object.defineProperty(ResourceClass.prototype, name, {
       value: function (this: InterceptorSource, ...args: unknown[]) {
-        return send(def.base(), spec, this.interceptors, args);
+        return send(def.base(), row, this.interceptors, args);
       },
       writable: true,
       configurable: true,
