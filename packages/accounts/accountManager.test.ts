@@ -104,6 +104,14 @@ describe('logout and accountExits', () => {
     expect(host.recorder('KestroNotificationModule').callsTo('forgot')).toHaveLength(1);
   });
 
+  it('answers true although the Google sign-out fails', async () => {
+    bridge.saveSession(saved);
+    host.recorder('KestroGoogleSignIn').answer('signOut', () => Promise.reject(new Error('offline')));
+    expect(await bridge.logout()).toBe(true);
+    expect(host.recorder('KestroGoogleSignIn').callsTo('signOut')).toHaveLength(1);
+    expect(host.recorder('KestroNotificationModule').callsTo('forgot')).toHaveLength(1);
+  });
+
   it('touches nothing local when the host fails to remove the account', async () => {
     bridge.saveSession(saved);
     await fillTables();

@@ -4,6 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import type { TokenRefreshedEvent } from '#host/contract/events';
 import { config, staticData } from '#sdk/config/staticConfig';
 import { KestroAccountManager, type AccountManagerModule, type SessionData } from '#sdk/native/nativeModules';
+import { GoogleSignin } from '#sdk/google/signInClient';
 import { forgot } from '#sdk/notifications/notificationModule';
 import { removeAll_DoNotCallOrYouWillBeFired } from '#sdk/storage/cache';
 
@@ -87,12 +88,14 @@ export function refreshToken(
 
 /**
  * The local part of sign-out: the host drops the account, then the local
- * session, key-value and blob tables are emptied and the notification module
- * forgets the user. Nothing local is touched when the host fails.
+ * session, key-value and blob tables are emptied, the Google sign-in client
+ * signs out and the notification module forgets the user. Nothing local is touched when the host fails.
  */
 export async function logout(): Promise<boolean> {
   await manager().removeAccounts();
   removeAll_DoNotCallOrYouWillBeFired();
+  // Not awaited: a Google account that stays signed in only costs a log line.
+  GoogleSignin.signOut().catch((e: unknown) => console.log('google sign-out failed', e));
   forgot();
   return true;
 }

@@ -1,17 +1,15 @@
 // Shared by the accounts tests: a fresh host stand-in with the app's storage
 // tables, and hand-made tokens for the cases a real identity service never issues.
 import { vi } from 'vitest';
-import type { HostSettings } from '#host/node/config';
-import type { Host } from '#host/node/installHost';
+import type { Host, installHost } from '#host/node/installHost';
 
 /**
  * Installs a host, then lets the app's units load anew on top of it; import them
  * after this. The storage engine gets the app's own tables.
  */
-export async function startHost(settings: HostSettings = {}): Promise<Host> {
+export async function startHost(settings: Parameters<typeof installHost>[0] = {}): Promise<Host> {
   vi.resetModules();
-  const { installHost } = await import('#host/node/installHost');
-  const host = installHost(settings);
+  const host = (await import('#host/node/installHost')).installHost(settings);
   const schema = await import('#sdk/storage/schema');
   schema.prepareEngineWithMigrations({
     tableName: schema.MigrationTable,

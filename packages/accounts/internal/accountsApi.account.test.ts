@@ -13,6 +13,11 @@ import {
   GetChildRequest,
   GetProfileRequest,
 } from '#proto/core/requestsProto';
+import {
+  CheckVerificationReq,
+  CheckVerificationRes,
+  CreateVerificationReq,
+} from '#proto/identity/phoneVerifyProto';
 import { Fault, startTestServer, type TestServer } from '#sdk/grpc/testServer';
 import { analyticsEvents, startHost } from '../testSupport';
 
@@ -64,6 +69,13 @@ beforeAll(async () => {
           child: ids.map((id) => ({ id, language: child?.language })),
         }).finish();
       }),
+      // Code "1234" is approved for the profile, "0000" approved without an account.
+      '/kestro.phoneverify.v1.PhoneVerify/CreateVerification': () => new Uint8Array(),
+      '/kestro.phoneverify.v1.PhoneVerify/CheckVerification': (r) => {
+        const { code } = CheckVerificationReq.decode(r);
+        const user = code === '1234' ? PROFILE : undefined;
+        return CheckVerificationRes.encode({ approved: code !== '9999', user }).finish();
+      },
       [path('UpdateGameEntry')]: guarded('UpdateGameEntry', (r) =>
         Child.encode({ id: GameEntryRequest.decode(r).childId, active: true }).finish(),
       ),
@@ -206,5 +218,23 @@ describe('updateLanguage', () => {
     await expect(api().updateLanguage('de', 'p-1', ['c-1'])).rejects.toMatchObject({ code: 14 });
     expect(calls()).toEqual(['BatchUpdateChildren']);
     expect(storage.cachedProfile()).toBeUndefined();
+  });
+});
+
+describe('phone verification', () => {
+  it('asks for a code for the running edition', async () => {
+    await api().sendPhoneNumberVerificationCode('+905551112233');
+    const request = CreateVerificationReq.decode(server.arrivals[0]!.requests[0]!);
+    expect([request.phoneNumber, request.appEdition]).toEqual(['+905551112233', 'buildcrate']);
+  });
+
+  it.each([
+    ['approved with an account', '1234', true, 'p-1'],
+    ['approved without an account', '0000', false, undefined],
+    ['refused', '9999', false, undefined],
+  ])('a code %s answers %s and caches only a given account', async (_name, code, ok, cached) => {
+    expect(await api().verifyCode('+905551112233', code)).toBe(ok);
+    expect(storage.cachedProfile()?.id).toBe(cached);
+    expect(store.getState().common.profile?.id).toBe(cached);
   });
 });

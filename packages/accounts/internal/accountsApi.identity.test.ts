@@ -207,6 +207,7 @@ describe('forms', () => {
   it.each([
     [{ error: 'exists', action: 'merge' }, { action: 'merge' }],
     [{ error: 'exists' }, 'exists'],
+    [{ error: 'exists', action: '' }, 'exists'],
     [{ identities: [] }, { identities: [] }],
   ])('addIdentity answered %j gives %j', async (answer, outcome) => {
     reply = json(200, answer);

@@ -3,7 +3,7 @@
 // cache first, updates that write every answered record through to the cache.
 import { updateProfile as profileUpdated } from '#sdk/actions/commonActions';
 import { logError } from '#sdk/analytics/analyticsEvents';
-import { ApiService } from '#sdk/grpc/serviceClients';
+import { ApiService, PhoneVerify } from '#sdk/grpc/serviceClients';
 import { AddProfileActionConstraint, type UpdateProgressReq } from '#proto/core/apiServiceProto';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import type { Child, Profile, ProfileAction } from '#proto/core/modelsProto';
@@ -202,7 +202,7 @@ export class AccountsApi {
     );
     const refusal = refusalOf(answer);
     if (!refusal.refused) return answer;
-    if (typeof answer.action === 'string') return { action: answer.action };
+    if (typeof answer.action === 'string' && answer.action !== '') return { action: answer.action };
     throw refusal.value;
   }
 
@@ -400,5 +400,17 @@ export class AccountsApi {
     });
     cacheChild(child);
     return child;
+  }
+
+  async sendPhoneNumberVerificationCode(phoneNumber: string): Promise<void> {
+    await new PhoneVerify().createVerification({ appEdition: deviceinfo?.edition ?? '', phoneNumber });
+  }
+
+  /** True when the code is approved for an account, whose profile is then cached and announced. */
+  async verifyCode(phoneNumber: string, code: string): Promise<boolean> {
+    const { approved, user } = await new PhoneVerify().checkVerification({ code, phoneNumber });
+    if (!approved || !user) return false;
+    announce(user);
+    return true;
   }
 }
