@@ -31,7 +31,10 @@ beforeAll(async () => {
 afterAll(() => Promise.all([sandbox.stop(), service.close()]));
 
 async function start() {
-  host = await startHost({ dataDir });
+  host = await startHost({
+    dataDir,
+    google: { accounts: sandbox.addresses.identity, account: sandbox.options.accounts[0]!.email },
+  });
   D = await import('./delegate');
   store = (await import('#sdk/store/store')).default;
   common = await import('#sdk/actions/commonActions');
@@ -164,6 +167,44 @@ describe('social sign-in', () => {
     expect(result).toEqual({ success: true, provider: 'google' });
     expect(service.received[0]!.body).toMatch(/&consent=yes$/);
     expect(liveSession()?.email).toBe(staff());
+  });
+});
+
+describe('remote', () => {
+  const eventNames = () => analyticsEvents(host).map(([name]) => name);
+
+  it("signs in with the provider's token on the device", async () => {
+    expect(await new D.Delegate().remote('google', staffOnly)).toEqual({ success: true, provider: 'google' });
+    expect(liveSession()?.email).toBe(staff());
+  });
+
+  it('answers a cancelled provider sign-in as a failed result without a submit', async () => {
+    host
+      .recorder('KestroFacebookLoginManager')
+      .answer('logInWithPermissions', () => Promise.resolve({ isCancelled: true }));
+    const result = await new D.Delegate().remote('facebook', staffOnly);
+    expect(result).toEqual({ provider: 'facebook', success: false, error: 'cancelled' });
+    expect(eventNames()).not.toContain('app:login:facebook:submit');
+  });
+
+  it('fails for a provider that has no sign-in here', async () => {
+    await expect(new D.Delegate().remote('myspace', staffOnly)).rejects.toThrow('no sign-in with myspace');
+  });
+
+  it.each([
+    [
+      { error: 'exists', action: 'merge' },
+      { success: false, action: 'merge', token: expect.any(String) },
+    ],
+    [{ identities: ['local', 'google'] }, { success: true, identities: { identities: ['local', 'google'] } }],
+  ])('addRemoteIdentity answered %j', async (answer, outcome) => {
+    await new D.Delegate().login(staff(), password(), staffOnly);
+    const signedIn = liveSession() as Session;
+    useIdentity(service.url);
+    reply = json(answer);
+    const result = await new D.Delegate().addRemoteIdentity('google');
+    expect(result).toEqual({ provider: 'google', action: '', ...outcome });
+    expect(service.received[0]!.headers.authorization).toBe(signedIn.authHeader);
   });
 });
 

@@ -12,6 +12,7 @@ import { KestroAccountManager } from '#sdk/native/nativeModules';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
+import { getToken, supportsIOSQuickLogin, type RemoteToken } from './social/social';
 
 const log = logger('sdk.boarding');
 
@@ -41,13 +42,24 @@ export function failureText(e: unknown): string {
   }
 }
 
+/** The provider's token, or a failure for a provider that has no sign-in here. */
+async function tokenOf(provider: string): Promise<RemoteToken> {
+  const record = await getToken(provider);
+  if (!record) throw new Error(`there is no sign-in with ${provider}`);
+  return record;
+}
+
+function namesOf(extra: unknown): PersonNames | undefined {
+  return typeof extra === 'object' && extra !== null ? (extra as PersonNames) : undefined;
+}
+
 function consentRequired(answer: IdentityAnswer): boolean {
   const value = answer.consent_required;
   return value !== undefined && value !== null && value !== false;
 }
 
 export class Delegate {
-  static readonly supportsIOSQuickLogin = false;
+  static readonly supportsIOSQuickLogin = supportsIOSQuickLogin;
 
   #api: AccountsApi | undefined;
   #issuer: string | undefined;
@@ -105,8 +117,36 @@ export class Delegate {
     return this.api.me(session);
   }
 
+  /** Links the signed-in account with a further social identity. */
+  async addRemoteIdentity(provider: string): Promise<LoginResult> {
+    const record = await tokenOf(provider);
+    if (record.error) return { provider, success: false, error: record.error, action: '' };
+    const session = store.getState().config.session;
+    if (!(session instanceof Session)) throw new Error('no one is signed in');
+    const answer = await this.api.addIdentity(provider, record.token, session);
+    if (typeof answer.action === 'string' && answer.action) {
+      return { provider, success: false, action: answer.action, token: record.token };
+    }
+    return { provider, success: true, identities: answer, action: '' };
+  }
+
   fenno(accessToken: string, callback: LoginCallback): Promise<LoginResult> {
     return this.completeSocialLogin('fenno', accessToken, callback);
+  }
+
+  /** Social sign-in with the token the provider gives on the device. */
+  async remote(provider: string, callback: LoginCallback): Promise<LoginResult> {
+    const record = await tokenOf(provider);
+    if (record.consent && !record.error) {
+      if (record.useConsentEndpoint) {
+        return this.trySocialLoginWithConsent(provider, record.token, record.consent, record.extra, callback);
+      }
+      return { provider, success: true, consent: record.consent, extra: record.extra };
+    }
+    if (record.token && !record.error) {
+      return this.completeSocialLogin(record.provider, record.token, callback, namesOf(record.extra));
+    }
+    return { provider, success: false, error: record.error };
   }
 
   remoteAfterConsent(provider: string, accessToken: string, callback: LoginCallback): Promise<LoginResult> {
