@@ -1,5 +1,6 @@
 import type { HostModuleName } from '#host/contract/hostModules';
 import type { DeviceSettings } from '#host/contract/modules';
+import type { GoogleHostSettings } from './googleSignIn';
 
 /** Everything a test can set about the host it starts. */
 export interface HostConfig {
@@ -28,6 +29,8 @@ export interface HostConfig {
     /** Least time between two progress events of one download. */
     progressIntervalMs: number;
   };
+  /** The Google sign-in stand-in and the account the user picks in its chooser. */
+  google: GoogleHostSettings;
 }
 
 export type HostSettings = Partial<Omit<HostConfig, 'device' | 'identity' | 'downloads'>> & {
@@ -67,5 +70,6 @@ export function resolveHostConfig(settings: HostSettings = {}): HostConfig {
     plaintextHosts: [...(settings.plaintextHosts ?? [])],
     identity: { tokenPath: '/token', tokenTimeoutMs: 10_000, ...settings.identity },
     downloads: { progressIntervalMs: 100, ...settings.downloads },
+    google: { ...settings.google },
   };
 }

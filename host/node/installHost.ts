@@ -11,7 +11,7 @@ import { resolveHostConfig, type HostConfig, type HostSettings } from './config'
 import * as stand from './deviceModules';
 import { createDownloader } from './downloader';
 import { EventQueue, type SentEvent } from './eventQueue';
-import { createGoogleSignIn, type GoogleHostSettings } from './googleSignIn';
+import { createGoogleSignIn } from './googleSignIn';
 import { createGrpcTransport } from './grpc';
 import { BackgroundWork } from './backgroundWork';
 import { createKeyStore } from './keyStore';
@@ -47,7 +47,7 @@ let current: Host | undefined;
 
 type Factories = { [K in HostModuleName]: () => HostModules[K] };
 
-export function installHost(settings: HostSettings & { google?: GoogleHostSettings } = {}): Host {
+export function installHost(settings: HostSettings = {}): Host {
   if (current) throw new Error('a host is installed already; uninstall it first');
   const config = resolveHostConfig(settings);
   const ownsDataDir = config.dataDir === undefined;
@@ -95,7 +95,7 @@ export function installHost(settings: HostSettings & { google?: GoogleHostSettin
     DiriRuNotificationModule: stand.diriRu,
     SignInWithAppleModule: stand.appleSignIn,
     KestroFacebookLoginManager: stand.facebookLogin,
-    KestroGoogleSignIn: () => createGoogleSignIn(settings.google ?? {}, config.plaintextHosts),
+    KestroGoogleSignIn: () => createGoogleSignIn(config.google, config.plaintextHosts),
   };
 
   const recorders: Recorders = {};
