@@ -114,6 +114,13 @@ describe('GrpcModule unary calls', () => {
     });
   });
 
+  it('drops a process-wide header set to the empty text', async () => {
+    g.addHeader('authorization', 'Bearer gone');
+    g.addHeader('authorization', '');
+    await g.unaryCustomHeader(server.address, '/test.Echo/Unary', '', 0, {});
+    expect(server.received.at(-1)!.metadata).not.toHaveProperty('authorization');
+  });
+
   it.each([
     [
       'a status from the server',

@@ -150,7 +150,9 @@ export function createGrpcTransport(plaintextHosts: readonly string[], emit: Emi
         console.warn('host: grpc addHeader refused a header name or value', String(name));
         return;
       }
-      headers.set(name.toLowerCase(), value);
+      // An empty value takes the entry away: signing out leaves no bearer behind.
+      if (value === '') headers.delete(name.toLowerCase());
+      else headers.set(name.toLowerCase(), value);
     },
     unaryCustomHeader(host, path, request, timeout, extra) {
       return new Promise<string>((resolve, reject) => {
