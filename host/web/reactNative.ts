@@ -4,6 +4,8 @@
 import { NativeModules, Platform as WebPlatform } from 'react-native-web';
 
 export * from 'react-native-web';
+// System dialogs, toasts, the clipboard and links go to the host's facilities.
+export { Alert, Clipboard, Linking, ToastAndroid } from './system/reactNativeApi';
 
 type PlatformSpecifics<T> = { android?: T; native?: T; default?: T; [os: string]: T | undefined };
 

@@ -1,0 +1,149 @@
+import { DeviceEventEmitter } from 'react-native';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TokenRefreshedEvent } from '#host/contract/events';
+import type { SessionData } from '#host/contract/modules';
+import { signIn, startTestSandbox } from '#sandbox/testSupport';
+import { ACCOUNT_KEY } from './accountManager';
+import { startWebHost, type TestWebHost } from './testHost';
+
+// The account manager and the Google sign-in client of the browser host,
+// against the sandbox's identity service and Google stand-in.
+
+const sandbox = await startTestSandbox();
+const staff = `demo@${sandbox.options.staffEmailDomain}`;
+let host: TestWebHost;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  host = await startWebHost({
+    googleAccounts: sandbox.addresses.identity,
+    googleChooser: () => Promise.resolve(staff),
+  });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await host.uninstall();
+});
+
+async function refresh(accounts = sandbox.addresses.identity) {
+  const refreshed: TokenRefreshedEvent[] = [];
+  const updated: unknown[] = [];
+  const a = DeviceEventEmitter.addListener('KestroTokenRefreshed', (e: TokenRefreshedEvent) =>
+    refreshed.push(e),
+  );
+  const b = DeviceEventEmitter.addListener('KestroTokenUpdated', (e) => updated.push(e));
+  host.modules.KestroAccountManager.refreshToken(accounts, sandbox.options.clientId);
+  host.modules.KestroAccountManager.refreshToken(accounts, sandbox.options.clientId);
+  await host.settled();
+  a.remove();
+  b.remove();
+  return { refreshed, updated };
+}
+
+describe('KestroAccountManager in the browser host', () => {
+  it('keeps the session in the browser storage across a reload, with text fields only', async () => {
+    const am = host.modules.KestroAccountManager;
+    await expect(am.getSession()).rejects.toThrow('no account is kept');
+    am.saveSession({
+      email: staff,
+      jwt: 'J',
+      refresh: 'R',
+      extra: 5,
+      profileid: 7,
+    } as unknown as SessionData);
+    await host.uninstall();
+    host = await startWebHost({ store: host.store, storage: host.storage });
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toEqual({
+      email: staff,
+      jwt: 'J',
+      refresh: 'R',
+    });
+    await host.modules.KestroAccountManager.removeAccounts();
+    await expect(host.modules.KestroAccountManager.getSession()).rejects.toThrow('no account is kept');
+  });
+
+  it('renews the tokens at the identity service once for two asks, then sends the updated event', async () => {
+    const tokens = await signIn(sandbox, staff);
+    host.modules.KestroAccountManager.saveSession({
+      email: staff,
+      jwt: tokens.access_token,
+      refresh: tokens.refresh_token,
+      tokentype: 'Bearer',
+      managedby: '$self$',
+    });
+    const { refreshed, updated } = await refresh();
+    expect(refreshed).toEqual([
+      {
+        success: true,
+        jwt: expect.any(String),
+        tokentype: expect.any(String),
+        refresh: tokens.refresh_token,
+      },
+    ]);
+    expect(updated).toEqual([
+      {
+        jwt: refreshed[0]!.success && refreshed[0]!.jwt,
+        tokentype: expect.any(String),
+        refresh: tokens.refresh_token,
+        managedby: '$self$',
+      },
+    ]);
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({
+      jwt: refreshed[0]!.success && refreshed[0]!.jwt,
+    });
+  });
+
+  it.each([
+    ['no account is kept', () => {}, sandbox.addresses.identity, /no account is kept/],
+    [
+      'the refresh token is refused',
+      (s: TestWebHost) => s.modules.KestroAccountManager.saveSession({ refresh: 'forged' }),
+      sandbox.addresses.identity,
+      /.+/,
+    ],
+    [
+      'the kept account is damaged',
+      (s: TestWebHost) => s.storage.setItem(ACCOUNT_KEY, '{oops'),
+      sandbox.addresses.identity,
+      /damaged/,
+    ],
+    [
+      'the address would carry the token in the clear',
+      (s: TestWebHost) => s.modules.KestroAccountManager.saveSession({ refresh: 'R' }),
+      'http://id.example.com',
+      /https only/,
+    ],
+  ])('answers one failed refresh event when %s', async (_what, prepare, accounts, error) => {
+    prepare(host);
+    const { refreshed, updated } = await refresh(accounts);
+    expect(refreshed).toEqual([{ success: false, error: expect.stringMatching(error) }]);
+    expect(updated).toEqual([]);
+  });
+});
+
+describe('KestroGoogleSignIn in the browser host', () => {
+  it('signs in through the chooser against the Google stand-in, and silently after that', async () => {
+    const google = host.modules.KestroGoogleSignIn;
+    await expect(google.signIn()).rejects.toMatchObject({ code: 'not-configured' });
+    await google.configure({ webClientId: sandbox.options.googleClientId, scopes: ['email'] });
+    await expect(google.signInSilently()).rejects.toMatchObject({ code: 'sign-in-required' });
+    const user = await google.signIn();
+    expect(user).toMatchObject({ idToken: expect.any(String), scopes: ['email'], user: { email: staff } });
+    await expect(google.signInSilently()).resolves.toMatchObject({ user: { email: staff } });
+    await google.signOut();
+    await expect(google.signInSilently()).rejects.toMatchObject({ code: 'sign-in-required' });
+  });
+
+  it.each([
+    ['the person leaves the chooser', undefined, 'cancelled'],
+    ['the stand-in does not know the address', 'nobody@elsewhere.example', 'failed'],
+  ])('rejects when %s', async (_what, email, code) => {
+    await host.uninstall();
+    host = await startWebHost({
+      googleAccounts: sandbox.addresses.identity,
+      googleChooser: () => Promise.resolve(email),
+    });
+    await host.modules.KestroGoogleSignIn.configure({ webClientId: sandbox.options.googleClientId });
+    await expect(host.modules.KestroGoogleSignIn.signIn()).rejects.toMatchObject({ code });
+  });
+});

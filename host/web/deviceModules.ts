@@ -1,0 +1,159 @@
+import type * as D from '#host/contract/deviceModules';
+import type { KeptTexts } from './accountManager';
+
+// Stand-ins for modules whose work lies outside the app, as a desktop browser
+// answers them: a desktop grants what a phone would ask the user for.
+
+const nothing = () => {};
+const resolved =
+  <T>(value: T) =>
+  () =>
+    Promise.resolve(value);
+const eventSource = { addListener: nothing, removeListeners: nothing };
+
+export const orientation = (): D.Orientation => ({
+  lockToPortrait: nothing,
+  lockToLandscape: nothing,
+  lockToLandscapeLeft: nothing,
+  lockToLandscapeRight: nothing,
+  unlockAllOrientations: nothing,
+  initialOrientation: 'PORTRAIT',
+  ...eventSource,
+});
+
+const REFUSED_KEY = 'buildcrate.host.permissions.refused';
+
+/** The refused-for-good list outlives a reload, as it outlives a restart on a phone. */
+export function permissions(storage: KeptTexts, openSettings: () => void = nothing): D.KestroPermissions {
+  const read = (): string[] => {
+    try {
+      const list: unknown = JSON.parse(storage.getItem(REFUSED_KEY) ?? '[]');
+      return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  return {
+    isAvailable: resolved(true),
+    getNonRequestables: () => Promise.resolve(read()),
+    setNonRequestable: (name) =>
+      new Promise<void>((resolve) => {
+        const list = read();
+        if (!list.includes(name)) storage.setItem(REFUSED_KEY, JSON.stringify([...list, name]));
+        resolve();
+      }),
+    openSettings: () => Promise.resolve(openSettings()),
+  };
+}
+
+/** A desktop has no runtime-permission dialog: everything asked for is granted. */
+export const systemPermissions = (): D.PermissionsAndroid => ({
+  checkPermission: resolved(true),
+  requestPermission: resolved('granted'),
+  requestMultiplePermissions: (names) =>
+    Promise.resolve(Object.fromEntries(names.map((n) => [n, 'granted']))),
+  shouldShowRequestPermissionRationale: resolved(false),
+});
+
+/** Pending notifications by identifier; a browser tab shows none of them. */
+export function localNotifications(
+  pending: Map<string, D.LocalNotificationRequest>,
+): D.LocalNotificationsModule {
+  return {
+    schedule: (request) => void pending.set(request.identifier, request),
+    list: () => Promise.resolve([...pending.keys()]),
+    cancel: (ids) => {
+      for (const id of ids ?? []) pending.delete(id);
+    },
+  };
+}
+
+export const notifications = (): D.KestroNotificationModule => ({
+  getNotificationStatus: resolved('authorized'),
+  isNotificationChannelEnabled: resolved(true),
+  openNotificationSettings: nothing,
+  forgot: nothing,
+  setLabel: nothing,
+  tagUser: nothing,
+});
+
+export const analyticsWrapper = (): D.KestroAnalyticsWrapper => ({
+  customevent: nothing,
+  addSuperProperty: nothing,
+  setUserID: nothing,
+  viewcontent: nothing,
+  sendRamMemoryInfo: nothing,
+  initServices: nothing,
+});
+
+export const serviceAnalytics = (): D.KestroServiceAnalytics => ({
+  connect: nothing,
+  disconnect: nothing,
+  updateUserInfo: nothing,
+});
+
+export const advertisingId = (): D.AdvertisingIdModule => ({ initAdId: nothing });
+
+export const trackerStore = (): D.KestroTrackerStore => ({ setTrackerId: nothing });
+
+export function nativeUtils(): D.NativeUtils {
+  const objects = new Map<string, string>();
+  return {
+    Wav2Vec2Support: false,
+    appsflyer: nothing,
+    download: nothing,
+    downloadAll: nothing,
+    downloadAllModels: nothing,
+    downloadGameBundles: nothing,
+    downloadGame: nothing,
+    expandGame: nothing,
+    getFennoToken: resolved(''),
+    openPractice: nothing,
+    getObject: (key) => Promise.resolve(objects.get(key) ?? null),
+    setStringObject: (key, value) => void objects.set(key, value),
+    removeObject: (key) => void objects.delete(key),
+  };
+}
+
+export const utils = (): D.KestroUtils => ({ onFullScreen: nothing, offFullScreen: nothing });
+
+export const haptics = (): D.KestroHaptics => ({
+  playHapticsData: nothing,
+  playHapticsFile: nothing,
+  stop: nothing,
+});
+
+export const tts = (): D.KestroTTS => ({
+  speak: resolved(undefined),
+  stop: resolved(undefined),
+  listVoices: resolved([]),
+  listEngines: resolved([]),
+  setDefaultEngine: resolved('success'),
+  setDefaultEngineWaitInit: resolved('success'),
+  setDefaultLanguage: resolved('success'),
+  setDefaultVoice: resolved('success'),
+  requestInstallData: resolved(undefined),
+  requestInstallEngine: resolved(undefined),
+  ...eventSource,
+});
+
+export const localization = (): D.KestroLocalization => ({ setLanguage: nothing });
+
+export const game = (): D.KestroGame => ({ openGame: nothing, addGameToQueue: nothing, ...eventSource });
+
+export const diriRu = (): D.DiriRuNotificationModule => ({
+  setEnabled: nothing,
+  updateGameTime: nothing,
+  setLeaveNotificationText: nothing,
+  clearLeaveNotification: nothing,
+});
+
+/** Social sign-ins answer as a user who closes the provider's sheet. */
+export const appleSignIn = (): D.SignInWithAppleModule => ({
+  startLogin: () => Promise.reject(new Error('the user cancelled the sign-in')),
+});
+
+export const facebookLogin = (): D.KestroFacebookLoginManager => ({
+  logInWithPermissions: resolved({ isCancelled: true }),
+  getCurrentAccessToken: resolved(null),
+});

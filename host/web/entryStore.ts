@@ -1,0 +1,100 @@
+// Everything the browser host keeps across reloads (files, database images,
+// keys) lives as named byte entries in one store: IndexedDB in a browser, a
+// plain map in tests. The host works on its copy in memory and writes changes
+// behind, so every host call still answers at once.
+
+export interface EntryStore {
+  load(): Promise<Map<string, Uint8Array>>;
+  /** Applies the changes together; null removes an entry. */
+  write(changes: Map<string, Uint8Array | null>): Promise<void>;
+  close(): void;
+}
+
+/** A store in memory; hand the same one to a second host to stand for a reload. */
+export function memoryStore(entries = new Map<string, Uint8Array>()): EntryStore & {
+  entries: Map<string, Uint8Array>;
+} {
+  return {
+    entries,
+    load: () => Promise.resolve(new Map([...entries].map(([k, v]) => [k, v.slice()]))),
+    write(changes) {
+      for (const [k, v] of changes) {
+        if (v === null) entries.delete(k);
+        else entries.set(k, v.slice());
+      }
+      return Promise.resolve();
+    },
+    close() {},
+  };
+}
+
+const request = <T>(r: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
+  });
+
+const ENTRIES = 'entries';
+
+/** The store of a browser profile: one IndexedDB database of this origin. */
+export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntryStore> {
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(ENTRIES);
+  const db = await request(open);
+  return {
+    async load() {
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const store = tx.objectStore(ENTRIES);
+      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+      return new Map(keys.map((k, i) => [String(k), new Uint8Array(values[i] as ArrayBuffer)]));
+    },
+    write(changes) {
+      return new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(ENTRIES, 'readwrite');
+        const store = tx.objectStore(ENTRIES);
+        for (const [k, v] of changes) {
+          if (v === null) store.delete(k);
+          else store.put(v.slice().buffer, k);
+        }
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      });
+    },
+    close: () => db.close(),
+  };
+}
+
+/**
+ * Gathers the changes of one turn and writes them together, one write after
+ * the other, so that the store always moves from one whole state to the next.
+ */
+export class WriteBehind {
+  private pending = new Map<string, Uint8Array | null>();
+  private writing: Promise<void> = Promise.resolve();
+  private scheduled = false;
+
+  constructor(private readonly store: EntryStore) {}
+
+  set(key: string, value: Uint8Array | null): void {
+    this.pending.set(key, value);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => void this.flush());
+  }
+
+  /** Resolves once every change so far is in the store. */
+  flush(): Promise<void> {
+    this.scheduled = false;
+    if (this.pending.size > 0) {
+      const changes = this.pending;
+      this.pending = new Map();
+      this.writing = this.writing.then(() =>
+        this.store.write(changes).catch((e: unknown) => {
+          // The host goes on from memory; what was not written is lost only at a reload.
+          console.error('host: saving to browser storage failed', e);
+        }),
+      );
+    }
+    return this.writing;
+  }
+}

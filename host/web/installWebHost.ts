@@ -1,0 +1,217 @@
+import type { SqlJsStatic } from 'sql.js';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { HOST_EVENT_NAMES } from '#host/contract/events';
+import { failure, ok } from '#host/contract/hostResult';
+import type { HostModuleName, HostModules } from '#host/contract/hostModules';
+import type { KestroHost } from '#host/contract/kestro';
+import type { DeviceSettings } from '#host/contract/modules';
+import { createAccountManager, type KeptTexts } from './accountManager';
+import { deviceInfo } from './deviceInfo';
+import * as stand from './deviceModules';
+import { browserSave, createDownloader, downloadFailure, fetchWhole, type SaveFile } from './downloader';
+import { indexedDbStore, WriteBehind, type EntryStore } from './entryStore';
+import { EventQueue, type SentEvent } from './eventQueue';
+import { FileTree } from './fileTree';
+import { createFileOperations } from './files';
+import { createGoogleSignIn, dialogChooser, type GoogleAccountChooser } from './googleSignIn';
+import { createGrpcTransport } from './grpc';
+import { createKeyStore } from './keyStore';
+import { PathGuard, webPaths, type WebPaths } from './paths';
+import { createSqliteHost } from './sqlite';
+import { domFacilities } from './system/domFacilities';
+import { installFacilities } from './system/facilities';
+
+export interface WebHostSettings {
+  /** The SQLite engine, loaded with its WebAssembly file. */
+  sql: SqlJsStatic;
+  /** The host server whose relay carries gRPC; in a browser, the page's own origin. */
+  relay: string;
+  /** Where files, databases and keys are kept: the origin's IndexedDB unless given. */
+  store?: EntryStore;
+  /** Where the account and small settings are kept: localStorage unless given. */
+  storage?: KeptTexts;
+  device?: Partial<DeviceSettings>;
+  /** Base address of the Google sign-in stand-in (the identity service's address). */
+  googleAccounts?: string;
+  /** The Google account chooser; a page dialog when the host draws into a document. */
+  googleChooser?: GoogleAccountChooser;
+  /** Addresses besides loopback ones reached over http by the token refresh and the Google sign-in. */
+  plaintextHosts?: string[];
+  identity?: { tokenPath?: string; tokenTimeoutMs?: number };
+  downloads?: { progressIntervalMs?: number };
+  /** Where finished downloads go: the browser's downloads unless given. */
+  saveFile?: SaveFile;
+  /** The page to draw dialogs and toasts into; without one they are only recorded. */
+  document?: Document;
+}
+
+export interface WebHost {
+  readonly paths: WebPaths;
+  readonly kestro: KestroHost;
+  readonly modules: HostModules;
+  readonly events: readonly SentEvent[];
+  /** Resolves once downloads, refreshes and their events are over. */
+  settled(): Promise<void>;
+  /** Writes every change into the store now. */
+  flush(): Promise<void>;
+  uninstall(): Promise<void>;
+}
+
+let current: WebHost | undefined;
+
+/**
+ * Installs the browser host before the app's units load: `$kestro`, every
+ * native module and the device events, with everything kept from the last
+ * visit loaded first.
+ */
+export async function installWebHost(settings: WebHostSettings): Promise<WebHost> {
+  if (current) throw new Error('a host is installed already; uninstall it first');
+  const store = settings.store ?? (await indexedDbStore());
+  const storage = settings.storage ?? globalThis.localStorage;
+  const entries = await store.load();
+  const persist = new WriteBehind(store);
+  const tree = new FileTree(persist, entries);
+  const device = deviceInfo(storage, settings.device);
+  const paths = webPaths(device.bundleId);
+  for (const dir of [...Object.values(paths.directories), paths.downloads, paths.databases]) tree.mkdir(dir);
+  const guard = new PathGuard(paths.directories);
+
+  const pending = new Set<Promise<unknown>>();
+  const track = (p: Promise<unknown>) => {
+    const tracked = p
+      .catch((e: unknown) => console.error('host: background work failed', e))
+      .finally(() => pending.delete(tracked));
+    pending.add(tracked);
+  };
+  const events = new EventQueue((e) => DeviceEventEmitter.emit(e.name, e.payload));
+  const emit = events.send.bind(events) as typeof events.send;
+  const plaintextHosts = settings.plaintextHosts ?? [];
+
+  const sqlite = createSqliteHost(settings.sql, tree, paths.databases, guard);
+  const downloads = new AbortController();
+  const kestro: KestroHost = {
+    sqlite: sqlite.api,
+    systemdb: sqlite.openFile(paths.systemDb),
+    ...createFileOperations(tree, guard),
+    download_file(address, target) {
+      const file = guard.check(target, true);
+      if (file instanceof Error) return failure(file);
+      if (typeof address !== 'string' || address === '') return failure('address must be a non-empty text');
+      track(
+        fetchWhole(address, downloads.signal, () => {}).then(
+          ({ parts }) => {
+            const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+            parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+            tree.write(file, bytes);
+          },
+          (e: unknown) => {
+            // Nobody reads this call's answer; the line is all the trace a failure leaves.
+            if (!downloads.signal.aborted)
+              console.warn('host: download_file failed', downloadFailure(e, downloads.signal));
+          },
+        ),
+      );
+      return ok();
+    },
+  };
+
+  const doc = settings.document;
+  const grpc = createGrpcTransport(settings.relay, emit);
+  const modules: HostModules = {
+    GrpcModule: grpc.module,
+    KestroAccountManager: createAccountManager(
+      {
+        storage,
+        tokenPath: settings.identity?.tokenPath ?? '/token',
+        tokenTimeoutMs: settings.identity?.tokenTimeoutMs ?? 10_000,
+        plaintextHosts,
+      },
+      emit,
+      track,
+    ),
+    KestroKeyStore: createKeyStore(entries, persist),
+    KestroDeviceInfo: { ...device, ...paths.directories },
+    Downloader: createDownloader(
+      settings.downloads?.progressIntervalMs ?? 100,
+      emit,
+      track,
+      settings.saveFile ?? browserSave,
+    ),
+    Orientation: stand.orientation(),
+    KestroPermissions: stand.permissions(storage),
+    PermissionsAndroid: stand.systemPermissions(),
+    LocalNotificationsModule: stand.localNotifications(new Map()),
+    KestroNotificationModule: stand.notifications(),
+    KestroAnalyticsWrapper: stand.analyticsWrapper(),
+    KestroServiceAnalytics: stand.serviceAnalytics(),
+    AdvertisingIdModule: stand.advertisingId(),
+    KestroTrackerStore: stand.trackerStore(),
+    NativeUtils: stand.nativeUtils(),
+    KestroUtils: stand.utils(),
+    KestroHaptics: stand.haptics(),
+    KestroTTS: stand.tts(),
+    KestroLocalization: stand.localization(),
+    KestroGame: stand.game(),
+    DiriRuNotificationModule: stand.diriRu(),
+    SignInWithAppleModule: stand.appleSignIn(),
+    KestroFacebookLoginManager: stand.facebookLogin(),
+    KestroGoogleSignIn: createGoogleSignIn({
+      accounts: settings.googleAccounts ?? '',
+      choose: settings.googleChooser ?? (doc ? dialogChooser(doc) : () => Promise.resolve(undefined)),
+      plaintextHosts,
+    }),
+  };
+
+  const table = NativeModules as Record<string, unknown>;
+  for (const name of Object.keys(modules) as HostModuleName[]) table[name] = modules[name];
+  globalThis.$kestro = kestro;
+  const restoreFacilities = doc ? installFacilities(domFacilities(doc)) : () => {};
+
+  // A closing tab gets its last changes written; each change is on its way already.
+  const save = () => {
+    sqlite.saveAll();
+    void persist.flush();
+  };
+  const onHidden = () => {
+    if (doc?.visibilityState === 'hidden') save();
+  };
+  doc?.defaultView?.addEventListener('pagehide', save);
+  doc?.addEventListener('visibilitychange', onHidden);
+
+  const host: WebHost = {
+    paths,
+    kestro,
+    modules,
+    events: events.sent,
+    async settled() {
+      do {
+        while (pending.size > 0) await Promise.all([...pending]);
+        await events.flushed();
+      } while (pending.size > 0);
+    },
+    flush() {
+      sqlite.saveAll();
+      return persist.flush();
+    },
+    async uninstall() {
+      if (current !== host) return;
+      current = undefined;
+      doc?.defaultView?.removeEventListener('pagehide', save);
+      doc?.removeEventListener('visibilitychange', onHidden);
+      events.close();
+      modules.Downloader.cancel('');
+      downloads.abort();
+      grpc.close();
+      await host.settled();
+      sqlite.closeAll();
+      await persist.flush();
+      store.close();
+      restoreFacilities();
+      for (const name of Object.keys(modules)) delete table[name];
+      if (globalThis.$kestro === kestro) delete globalThis.$kestro;
+      for (const name of HOST_EVENT_NAMES) DeviceEventEmitter.removeAllListeners(name);
+    },
+  };
+  current = host;
+  return host;
+}

@@ -1,0 +1,76 @@
+// A small modal card drawn straight into the page, above the app: the system
+// alert and the date dialog. System colours follow the browser's light or
+// dark scheme, as a phone's dialogs follow the system's.
+
+export interface DialogParts {
+  backdrop: HTMLDivElement;
+  card: HTMLDivElement;
+  buttons: HTMLDivElement;
+  close(): void;
+}
+
+const css = (el: HTMLElement, style: Partial<CSSStyleDeclaration>) => Object.assign(el.style, style);
+
+export function openDialog(doc: Document, title: string, label: string): DialogParts {
+  const backdrop = doc.createElement('div');
+  css(backdrop, {
+    position: 'fixed',
+    inset: '0',
+    background: 'rgba(0, 0, 0, 0.4)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: '2147483000',
+  });
+  const card = doc.createElement('div');
+  card.setAttribute('role', 'alertdialog');
+  card.setAttribute('aria-modal', 'true');
+  card.setAttribute('aria-label', label);
+  card.dataset.hostDialog = '';
+  css(card, {
+    colorScheme: 'light dark',
+    background: 'Canvas',
+    color: 'CanvasText',
+    borderRadius: '8px',
+    padding: '20px 24px 12px',
+    minWidth: '260px',
+    maxWidth: 'min(420px, 90vw)',
+    boxShadow: '0 8px 32px rgba(0, 0, 0, 0.35)',
+    fontFamily: 'system-ui, sans-serif',
+  });
+  if (title) {
+    const heading = doc.createElement('h2');
+    heading.textContent = title;
+    css(heading, { fontSize: '18px', margin: '0 0 12px', fontWeight: '600' });
+    card.append(heading);
+  }
+  const buttons = doc.createElement('div');
+  css(buttons, { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });
+  backdrop.append(card);
+  doc.body.append(backdrop);
+  return {
+    backdrop,
+    card,
+    buttons,
+    close: () => backdrop.remove(),
+  };
+}
+
+export function dialogButton(doc: Document, text: string, onPress: () => void): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = text;
+  Object.assign(button.style, {
+    colorScheme: 'light dark',
+    background: 'transparent',
+    color: 'LinkText',
+    border: 'none',
+    padding: '8px 12px',
+    fontSize: '14px',
+    fontWeight: '600',
+    textTransform: 'uppercase',
+    cursor: 'pointer',
+  });
+  button.addEventListener('click', onPress);
+  return button;
+}
