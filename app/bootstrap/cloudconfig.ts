@@ -1,0 +1,110 @@
+// The remote configuration for one run of the start sequence: the cached record
+// at once with a fresh one fetched behind it, or discovery first and the static
+// record when discovery fails.
+import { deviceinfo } from '#accounts/deviceContext';
+import type { KestroServices } from '#proto/core/discoveryProto';
+import { config, staticData } from '#sdk/config/staticConfig';
+import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
+import { Discovery } from '#sdk/grpc/serviceClients';
+import { restoreCloudConfig, saveCloudConfig } from '#sdk/storage/accountCache';
+import store from '#sdk/store/store';
+import { logger } from '#sdk/utils/logger';
+
+const log = logger('bootstrap.cloudconfig');
+
+interface TransportError {
+  code?: unknown;
+  message?: unknown;
+}
+
+function errorParts(error: unknown): [unknown, unknown] {
+  if (error !== null && typeof error === 'object') {
+    const { code, message } = error as TransportError;
+    return [code, message];
+  }
+  return [undefined, error];
+}
+
+function cached(): KestroServices | undefined {
+  try {
+    return restoreCloudConfig();
+  } catch {
+    // An unreadable cache is no cache.
+    return undefined;
+  }
+}
+
+function announce(cloud: KestroServices): void {
+  store.dispatch({ type: 'CommonCloudDataUpdate', cloud, isNew: true });
+}
+
+/** Sends one discovery request; an error thrown by `onSuccess` goes to `onFailure`. */
+export function checkRemoteConfig(
+  onSuccess: (cloud: KestroServices) => void,
+  onFailure: (error: unknown) => void,
+): void {
+  const { discovery, environment } = config();
+  let request: Promise<KestroServices>;
+  try {
+    request = new Discovery(discovery, false).get({
+      environment,
+      osName: 'android',
+      appBundleId: deviceinfo?.bundleId ?? '',
+      countryCode: deviceinfo?.deviceCountry ?? '',
+      appBundleVersion: deviceinfo?.appVersion ?? '',
+      sdkVersion: deviceinfo?.appVersion ?? '',
+    });
+  } catch (e) {
+    request = Promise.reject(e);
+  }
+  request.then(onSuccess).catch(onFailure);
+}
+
+/** Hands one record to `callback`: at once from the cache, else once discovery answers or fails. */
+export function getRemoteConfig(callback: (cloud: KestroServices) => void): void {
+  const { discovery } = config();
+  const fromCache = cached();
+  updateServiceAddresses(discovery, {});
+
+  if (fromCache) {
+    updateServiceAddresses(discovery, fromCache.services);
+    callback(fromCache);
+    checkRemoteConfig(
+      (fresh) => {
+        log.info('getting lazy remote config completed');
+        updateServiceAddresses(discovery, fresh.services);
+        announce(fresh);
+        saveCloudConfig(fresh);
+      },
+      (error) => log.info('failed to get remote config', ...errorParts(error)),
+    );
+    return;
+  }
+
+  // The callback starts the session restore: it must run once per run, also
+  // when something after it fails and lands in the failure handler.
+  let delivered = false;
+  const deliver = (cloud: KestroServices) => {
+    if (delivered) return;
+    delivered = true;
+    callback(cloud);
+  };
+  checkRemoteConfig(
+    (fresh) => {
+      saveCloudConfig(fresh);
+      updateServiceAddresses(discovery, fresh.services);
+      announce(fresh);
+      deliver(fresh);
+    },
+    (error) => {
+      if (delivered) {
+        log.info('failed after the remote config was handed on', ...errorParts(error));
+        return;
+      }
+      log.info('discovery get failed', ...errorParts(error));
+      const fallback = staticData();
+      updateServiceAddresses(discovery, fallback.services);
+      deliver(fallback);
+    },
+  );
+}
