@@ -1,0 +1,193 @@
+// The three sign-in screens: the choice of method, the e-mail form, and the
+// progress screen that runs the sign-in and moves on to Products or back to Login.
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import Button from '#kestro-ui/button';
+import Icon from '#kestro-ui/icon';
+import KestroText from '#kestro-ui/kestroText';
+import { Page } from '#kestro-ui/navigationPage';
+import TextField from '#kestro-ui/textField';
+import { useTheme } from '#kestro-ui/themes';
+import { Delegate, type LoginResult } from '#sdk/boarding/delegate';
+import { logger } from '#sdk/utils/logger';
+import { initAccount, refreshSession } from '#app/bootstrap/startup';
+import { staffEmailDomain } from '#app/bootstrap/staffDomain';
+import Loading from '#app/components/loading';
+import { resetTo, type RootStackParamList } from '#app/navigation';
+import { validateEmail } from '#app/utils/validation';
+import { depositPassword, takePassword } from './credentials';
+
+const log = logger('app.login');
+
+const MIN_PASSWORD = 6;
+export const RETURN_TO_LOGIN_MS = 5_000;
+
+type Nav = NavigationProp<ParamListBase>;
+
+export function Login() {
+  const theme = useTheme();
+  const navigation = useNavigation<Nav>();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <KestroText variant="title1">Select login method</KestroText>
+      <View style={styles.methods}>
+        <Button
+          title="Email Login"
+          LeftIcon={<Icon name="envelope" />}
+          fullWidth
+          onPress={() => navigation.navigate('EmailLogin')}
+        />
+        <Button
+          title="Google Login"
+          LeftIcon={<Icon name="google" />}
+          fullWidth
+          onPress={() => navigation.navigate('LoginProgress', { provider: 'google' })}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function EmailLogin() {
+  const navigation = useNavigation<Nav>();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const passwordRef = useRef<ComponentRef<typeof TextInput>>(null);
+  const ready = email.length > 0 && password.length >= MIN_PASSWORD;
+
+  const submit = () => {
+    if (!validateEmail(email) || password.length < MIN_PASSWORD) return;
+    navigation.navigate('LoginProgress', {
+      provider: 'kestro',
+      email,
+      credential: depositPassword(password),
+    });
+  };
+
+  return (
+    <Page title="Email Login" hideBigTitle>
+      <View style={styles.form}>
+        <KestroText variant="body">Enter your Kestro email address and password</KestroText>
+        <TextField
+          title="EMAIL"
+          placeholder={`name@${staffEmailDomain()}`}
+          keyboardType="email-address"
+          textContentType="emailAddress"
+          autoComplete="email"
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          fullwidth
+          autoFocus
+          returnKeyType="next"
+          value={email}
+          onChangeText={setEmail}
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          testID="email"
+        />
+        <TextField
+          title="PASSWORD"
+          placeholder="******"
+          textContentType="password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          fullwidth
+          returnKeyType="go"
+          inputRef={passwordRef}
+          value={password}
+          onChangeText={setPassword}
+          onSubmitEditing={() => {
+            if (ready) submit();
+          }}
+          testID="password"
+        />
+        <Button title="Login" size="medium" color="primary" disabled={!ready} onPress={submit} />
+      </View>
+    </Page>
+  );
+}
+
+/** The identity service's text for a wrong password, in the user's words. */
+export function loginErrorText(error: string): string {
+  return error.includes("password and hash don't match") ? "Email and password don't match!" : error;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+export function LoginProgress() {
+  const theme = useTheme();
+  const navigation = useNavigation<Nav>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'LoginProgress'>>();
+  const [error, setError] = useState<string | undefined>();
+
+  useEffect(() => {
+    const fail = (e: unknown) => {
+      log.error('sign-in failed', e instanceof Error ? e.message : e);
+      setError(failureText(e));
+      setTimeout(() => resetTo(navigation, 'Login'), RETURN_TO_LOGIN_MS);
+    };
+    const done = (result: LoginResult) => {
+      if (result.success) {
+        refreshSession();
+        resetTo(navigation, 'Products');
+      } else if (result.error) {
+        fail(result.error);
+      }
+    };
+    const delegate = new Delegate();
+    let attempt: Promise<LoginResult>;
+    if (params.provider === 'google') {
+      attempt = delegate.remote('google', initAccount);
+    } else {
+      const password = takePassword(params.credential);
+      attempt =
+        password === undefined
+          ? Promise.reject(new Error('The sign-in form has expired: please sign in again'))
+          : delegate.login(params.email, password, initAccount);
+    }
+    attempt.then(done, fail);
+    // Once per screen: a sign-in must not be sent twice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      {error === undefined ? (
+        <>
+          <Loading width={160} height={160} />
+          <KestroText variant="body">Loading</KestroText>
+        </>
+      ) : (
+        <KestroText variant="body" style={styles.centred}>
+          {loginErrorText(error)}
+        </KestroText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  methods: { width: 320, alignItems: 'stretch', gap: 16, marginTop: 24 },
+  form: { paddingHorizontal: 16, gap: 8 },
+  centred: { textAlign: 'center' },
+});
