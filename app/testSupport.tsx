@@ -17,6 +17,9 @@ globalThis.ArrayBuffer = Buffer.alloc(0).buffer.constructor as ArrayBufferConstr
 
 /** A sandbox for the file's tests, and the build settings that point the app at it. */
 export async function startBackend(options: Partial<SandboxOptions> = {}): Promise<Sandbox> {
+  // The app narrates its start at info level; warnings and errors stay visible.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
   const sandbox = await startTestSandbox(options);
   vi.stubEnv('BUILDCRATE_DISCOVERY', sandbox.addresses.grpc);
   vi.stubEnv('BUILDCRATE_ACCOUNTS', sandbox.addresses.identity);
