@@ -19,4 +19,6 @@ export default defineConfig({
   envPrefix: ['VITE_', 'BUILDCRATE_'],
   resolve: { alias, extensions },
   optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
+  // The app and the SQLite engine come in a few large pieces; that is expected here.
+  build: { chunkSizeWarningLimit: 1024 },
 });

@@ -1,7 +1,7 @@
 // What the app imports as `react-native` off the phone: react-native-web plus the
 // few names that native-only libraries expect to find there. The host stand-in
 // poses as an Android phone, so app code sees Platform.OS "android".
-import { NativeModules, Platform as WebPlatform } from 'react-native-web';
+import { NativeModules, Platform as WebPlatform, UIManager as WebUIManager } from 'react-native-web';
 
 export * from 'react-native-web';
 // System dialogs, toasts, the clipboard and links go to the host's facilities.
@@ -18,6 +18,16 @@ export const Platform = {
     if ('native' in specifics) return specifics.native;
     return specifics.default;
   },
+};
+
+// Native view managers that a library checks for before it draws: the screen
+// toolkit draws its screens with web components here, so it counts as present.
+const WEB_VIEW_MANAGERS = new Set(['RNSScreen']);
+
+export const UIManager = {
+  ...WebUIManager,
+  getViewManagerConfig: (name: string): object | null => (WEB_VIEW_MANAGERS.has(name) ? {} : null),
+  hasViewManagerConfig: (name: string): boolean => WEB_VIEW_MANAGERS.has(name),
 };
 
 export const TurboModuleRegistry = {

@@ -1,0 +1,49 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { freshPage, launch, screenColour, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+async function signIn(page: Page) {
+  await page.goto(inject('appUrl'));
+  await page.getByText('Email Login', { exact: true }).click();
+  await page.locator('input[type="email"]').fill(inject('demoEmail'));
+  await page.locator('input[type="password"]').fill(inject('demoPassword'));
+  await page.getByText('Login', { exact: true }).click();
+  // An Android product of the demo data.
+  await page.getByText('Kestro School').first().waitFor();
+}
+
+describe('signing in with the demo account', () => {
+  it.each(['light', 'dark'] as const)('ends on the product list, in the %s scheme', async (scheme) => {
+    const { context, page, errors } = await freshPage(browser, scheme);
+    try {
+      await signIn(page);
+      await expect(page.getByText('Kestro Kids').first().isVisible()).resolves.toBe(true);
+      await screenshot(page, `products-${scheme}`);
+      const [r, g, b] = (await screenColour(page)).match(/\d+/g)!.map(Number);
+      const light = (r! + g! + b!) / 3 > 128;
+      expect(light).toBe(scheme === 'light');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the session and the data in the browser across a reload', async () => {
+    const { context, page, errors } = await freshPage(browser, 'light');
+    try {
+      await signIn(page);
+      await page.reload();
+      await page.getByText('Kestro School').first().waitFor();
+      await expect(page.getByText('Email Login', { exact: true }).count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,105 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { readBuildSettings, SETTING_NAMES } from '#sdk/config/buildSettings';
+import { staticCloudText } from '#sdk/config/staticConfig';
+import { startSandbox, type Sandbox } from '#sandbox/sandbox';
+import type { SandboxOptions } from '#sandbox/options';
+import { staticAddresses } from './knownAddresses';
+import { startHostServer, type HostServer } from './server';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+export interface LocalRunOptions {
+  /** The build settings (BUILDCRATE_…); the process environment unless given. */
+  env?: Env;
+  /** Start the sandbox with these options and point the build at it; false: the settings' backend. */
+  sandbox: Partial<SandboxOptions> | false;
+  /** Port of the host server; 0 picks a free one. */
+  port: number;
+  /** Where the web build goes. */
+  outDir: string;
+  log?: (line: string) => void;
+}
+
+export interface LocalRun {
+  /** The address to open. */
+  url: string;
+  server: HostServer;
+  sandbox?: Sandbox;
+  /** The settings the build was made with. */
+  env: Env;
+  stop(): Promise<void>;
+}
+
+/** The settings that point a build at a sandbox. */
+export function sandboxSettings(sandbox: Sandbox): Env {
+  return {
+    [SETTING_NAMES.discovery]: sandbox.addresses.grpc,
+    [SETTING_NAMES.accounts]: sandbox.addresses.identity,
+    [SETTING_NAMES.issuer]: sandbox.addresses.identity,
+    [SETTING_NAMES.clientID]: sandbox.options.clientId,
+    [SETTING_NAMES.staffEmailDomain]: sandbox.options.staffEmailDomain,
+    [SETTING_NAMES.commitPageUrlPrefix]: `${sandbox.addresses.artifacts}/commits/`,
+  };
+}
+
+/** Builds the web app with the given settings into `outDir`. */
+export function buildWeb(outDir: string, env: Env): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // The bundler in a process of its own, so that the settings it bakes in are exactly these.
+    const child = spawn(
+      process.execPath,
+      [
+        `${root}/node_modules/vite/bin/vite.js`,
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+      ],
+      { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the web build failed (exit ${code})`)),
+    );
+  });
+}
+
+/**
+ * The app on this machine: the sandbox (unless the settings name another
+ * backend), the web build made for it, and the host server in front.
+ */
+export async function startLocalRun(options: LocalRunOptions): Promise<LocalRun> {
+  const log = options.log ?? (() => {});
+  const sandbox = options.sandbox === false ? undefined : await startSandbox({ log, ...options.sandbox });
+  try {
+    const env: Env = { ...(options.env ?? process.env), ...(sandbox ? sandboxSettings(sandbox) : {}) };
+    // Wrong settings fail here, before a build is made with them.
+    const settings = readBuildSettings([env]);
+    await buildWeb(options.outDir, env);
+    const server = await startHostServer({
+      port: options.port,
+      webDir: options.outDir,
+      discovery: settings.discovery,
+      addresses: staticAddresses(staticCloudText(settings)),
+      log,
+    });
+    return {
+      url: server.url,
+      server,
+      sandbox,
+      env,
+      stop: async () => {
+        await server.close();
+        await sandbox?.stop();
+      },
+    };
+  } catch (error) {
+    await sandbox?.stop();
+    throw error;
+  }
+}

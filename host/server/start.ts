@@ -1,0 +1,59 @@
+import { fileURLToPath } from 'node:url';
+import { SETTING_NAMES } from '#sdk/config/buildSettings';
+import { startLocalRun } from './localRun';
+
+// `npm start`: the app in a browser on this machine. Without BUILDCRATE_DISCOVERY
+// it runs against the sandbox on its usual loopback ports; with it, against the
+// backend that discovery names. HOST_SERVER_PORT moves the page's port.
+
+const env = process.env;
+const ownBackend = Boolean(env[SETTING_NAMES.discovery]?.trim());
+const port = Number(env.HOST_SERVER_PORT ?? 47110);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`HOST_SERVER_PORT=${env.HOST_SERVER_PORT} is not a port`);
+  process.exit(2);
+}
+
+console.log(
+  ownBackend
+    ? `building for discovery at ${env[SETTING_NAMES.discovery]}…`
+    : 'starting the sandbox and building…',
+);
+let run;
+try {
+  run = await startLocalRun({
+    sandbox: ownBackend
+      ? false
+      : env.SANDBOX_DEMO_PASSWORD
+        ? { demoPassword: env.SANDBOX_DEMO_PASSWORD }
+        : {},
+    port,
+    outDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+    log: (line) => console.log(line),
+  });
+} catch (error) {
+  const err = error as NodeJS.ErrnoException;
+  const busy = err.code === 'EADDRINUSE' ? ' (is another `npm start` or `npm run sandbox` running?)' : '';
+  console.error(`buildcrate could not start: ${err.message}${busy}`);
+  process.exit(1);
+}
+
+console.log('');
+console.log(`buildcrate is running: open ${run.url}`);
+if (run.sandbox) {
+  const { options } = run.sandbox;
+  const staff = options.accounts.find((a) => a.email.endsWith(`@${options.staffEmailDomain}`));
+  // The sandbox's own demo account, for local use only.
+  console.log(
+    `sign in as ${staff?.email ?? '(no staff account)'} with the password ${staff?.password ?? options.demoPassword}`,
+  );
+} else {
+  console.log(`the app talks to discovery at ${run.env[SETTING_NAMES.discovery]}`);
+}
+console.log('stop with Ctrl-C');
+
+const stop = () => {
+  void run.stop().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
