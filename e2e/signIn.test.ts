@@ -34,13 +34,18 @@ describe('signing in with the demo account', () => {
     }
   });
 
-  it('keeps the session and the data in the browser across a reload', async () => {
+  it('keeps the session and the data in the browser across a reload, for one tab at a time', async () => {
     const { context, page, errors } = await freshPage(browser, 'light');
     try {
       await signIn(page);
       await page.reload();
       await page.getByText('Kestro School').first().waitFor();
       await expect(page.getByText('Email Login', { exact: true }).count()).resolves.toBe(0);
+      const second = await context.newPage();
+      await second.goto(inject('appUrl'));
+      await second.getByText('open in another tab', { exact: false }).waitFor();
+      await page.close();
+      await second.getByText('Kestro School').first().waitFor();
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -7,7 +7,30 @@ import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
 import { buildSettings } from '#sdk/config/buildSettings';
 import { installWebHost } from './installWebHost';
 
+/**
+ * Waits until this tab holds the host's storage, which it keeps until it
+ * closes. A second tab would work on its own copy and overwrite this one's
+ * changes, so it waits (saying why) until the first one is gone.
+ */
+function holdStorage(root: HTMLElement): Promise<void> {
+  if (!navigator.locks) return Promise.resolve();
+  return new Promise((resolve) => {
+    // A reload's old page lets go a moment after the new one asks.
+    const notice = setTimeout(() => {
+      root.textContent = 'buildcrate is open in another tab of this browser. Close that tab to go on here.';
+    }, 1500);
+    void navigator.locks.request('buildcrate-host', () => {
+      clearTimeout(notice);
+      root.textContent = '';
+      resolve();
+      // Never settles: the lock goes when the tab does.
+      return new Promise<never>(() => {});
+    });
+  });
+}
+
 async function main(root: HTMLElement): Promise<void> {
+  await holdStorage(root);
   registerFontFaces(document);
   const sql = await initSqlJs({ locateFile: () => wasmUrl });
   await installWebHost({
