@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { reportOptions } from './tools/testReport.ts';
 import { alias, extensions } from './vite.config.ts';
 
 // `*.test.ts` run in Node against the real host stand-in; `*.test.tsx` render
 // components with react-native-web into jsdom. Both see the same `react-native`.
 export default defineConfig({
   test: {
+    ...reportOptions('unit'),
     projects: [
       {
         resolve: { alias, extensions },
