@@ -1,0 +1,53 @@
+// A date as text with a button that opens the system's date dialog. No day
+// after the moment of the press can be chosen.
+import { format } from 'date-fns';
+import { StyleSheet, View } from 'react-native';
+import Icon from '#kestro-ui/icon';
+import IconButton from '#kestro-ui/iconButton';
+import KestroText from '#kestro-ui/kestroText';
+import { openDateDialog } from '#host/web/system/dateDialog';
+import { logger } from '#sdk/utils/logger';
+
+const log = logger('app.datePicker');
+
+export interface DatePickerProps {
+  /** Milliseconds since 1970. */
+  date: number;
+  onChange: (date: number) => void;
+}
+
+export default function DatePicker({ date, onChange }: DatePickerProps) {
+  const pick = () => {
+    openDateDialog({ value: new Date(date), maximumDate: new Date() }).then(
+      // Closing the dialog without a choice keeps the date as it was.
+      (chosen) => {
+        if (chosen) onChange(chosen.getTime());
+      },
+      (e: unknown) => log.warn('date dialog failed', e),
+    );
+  };
+  return (
+    <View style={styles.row}>
+      <KestroText variant="body" testID="date-text">
+        {format(new Date(date), 'dd/MM/yyyy')}
+      </KestroText>
+      <IconButton
+        Icon={<Icon name="edit" />}
+        apperance="subtle"
+        accessibilityLabel="Change date"
+        testID="date-edit"
+        onPress={pick}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+});
