@@ -10,7 +10,11 @@ import frameworkStore, { type FrameworkStore } from '#sdk/store/store';
 import { Provider } from './appStore';
 import type { RootStackParamList } from './navigation';
 import { EmailLogin, Login, LoginProgress } from './pages/login';
-import { Artifacts, Builds, Filters, Products, Settings } from './pages/placeholders';
+import Artifacts from './pages/artifacts';
+import Builds from './pages/builds';
+import Filters from './pages/filters';
+import Products from './pages/products';
+import Settings from './pages/settings';
 import Preflight from './pages/preflight';
 import { darkTheme, lightTheme } from './themes';
 

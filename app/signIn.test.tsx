@@ -58,7 +58,8 @@ describe('e-mail sign-in', { timeout: 30_000 }, () => {
 
     await until(() => app!.route() === 'Products', 'Products');
     expect(app.stack()).toEqual(['Products']);
-    for (const product of sandbox.state.seed.products) expect(onScreen(product.name)).toBe(true);
+    const android = sandbox.state.seed.products.filter((p) => p.platform === 'android');
+    for (const product of android) expect(onScreen(product.name)).toBe(true);
     expect(app.appStore.store.getState().myEmail).toBe(staff());
     expect(await hostAccount(app)).toBe(staff());
   });
