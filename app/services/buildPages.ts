@@ -1,24 +1,15 @@
 // Pages of the build list in view. Every new list (a product opened, new
 // filters) takes a ticket, and an answer asked for under an older ticket never
 // lands in the store. A build that comes again at a page boundary is kept once.
-import type { Build } from '#proto/deploy/deploy';
-import { Deploy } from '#sdk/grpc/serviceClients';
-import { dispatchApp, store } from '#app/appStore';
+import { requestBuilds, storeBuilds, type PageOutcome } from './productActions';
 
-const PAGE_LIMIT = 50;
+export type { PageOutcome };
 
 export interface BuildQuery {
   productId: string;
   /** In the order they were chosen. */
   triggers: string[];
   searchText: string;
-}
-
-export interface PageOutcome {
-  /** Builds the list holds now. */
-  total: number;
-  /** Builds the page brought that the list did not hold. */
-  added: number;
 }
 
 let current = 0;
@@ -34,15 +25,10 @@ export function dropBuildList(ticket: number): void {
   if (ticket === current) current += 1;
 }
 
-function unseen(held: Build[], page: Build[]): Build[] {
-  const ids = new Set(held.map((b) => b.id).filter((id) => id !== ''));
-  return page.filter((b) => b.id === '' || !ids.has(b.id));
-}
-
 /**
- * Asks for up to 50 builds created at or before `pageStartDate`. A first page
- * (`replace`) replaces the list; a following one is appended. Resolves
- * undefined when the list of `ticket` is no longer the one in view.
+ * Asks for up to 50 builds created at or before `pageStartDate` and stores
+ * them as `storeBuilds` does. Resolves undefined, storing nothing, when the
+ * list of `ticket` is no longer the one in view.
  */
 export async function fetchBuildPage(
   ticket: number,
@@ -50,15 +36,7 @@ export async function fetchBuildPage(
   replace: boolean,
   pageStartDate: number = Date.now(),
 ): Promise<PageOutcome | undefined> {
-  const answer = await new Deploy().getBuildList({ ...query, pageStartDate, limit: PAGE_LIMIT });
+  const page = await requestBuilds(query.productId, query.triggers, query.searchText, pageStartDate);
   if (ticket !== current) return undefined;
-  const page = answer.builds ?? [];
-  if (replace) {
-    dispatchApp({ type: 'SetBuilds', value: page });
-    return { total: page.length, added: page.length };
-  }
-  const held = store.getState().builds ?? [];
-  const fresh = unseen(held, page);
-  if (fresh.length > 0) dispatchApp({ type: 'SetBuilds', value: [...held, ...fresh] });
-  return { total: held.length + fresh.length, added: fresh.length };
+  return storeBuilds(page, replace);
 }

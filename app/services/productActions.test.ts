@@ -94,15 +94,18 @@ describe('fetchBuilds', () => {
     });
     expect(lastRequest().pageStartDate).toBeGreaterThanOrEqual(now);
 
+    // The build at a page's start date comes again at the top of the next page
+    // and is kept once.
     const first = state().builds;
     await expect(
       units.actions.fetchBuilds(BIG_PRODUCT_ID, [], '', false, oldest(state().builds)),
-    ).resolves.toBe(100);
+    ).resolves.toBe(99);
     await expect(
       units.actions.fetchBuilds(BIG_PRODUCT_ID, [], '', false, oldest(state().builds)),
-    ).resolves.toBe(150);
+    ).resolves.toBe(148);
     expect(state().builds.slice(0, 50)).toEqual(first);
-    expect(lastRequest().pageStartDate).toBe(state().builds[99]!.createdAt);
+    expect(new Set(state().builds.map((b) => b.id)).size).toBe(148);
+    expect(lastRequest().pageStartDate).toBe(state().builds[98]!.createdAt);
   });
 
   it('sends the selected triggers in their order and the search text', async () => {

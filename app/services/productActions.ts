@@ -1,5 +1,6 @@
 // The deploy-service calls behind the product and build lists; answers go into
 // the app's own store.
+import type { Build } from '#proto/deploy/deploy';
 import { Deploy } from '#sdk/grpc/serviceClients';
 import { dispatchApp, store } from '#app/appStore';
 
@@ -11,10 +12,49 @@ export async function fetchProducts(): Promise<void> {
   dispatchApp({ type: 'SetProducts', value: answer.products ?? [] });
 }
 
+export interface PageOutcome {
+  /** Builds the list holds now. */
+  total: number;
+  /** Builds the page brought that the list did not hold. */
+  added: number;
+}
+
+/** One page of builds created at or before `pageStartDate`, newest first. */
+export async function requestBuilds(
+  productId: string,
+  triggers: string[],
+  searchText: string,
+  pageStartDate: number,
+  limit: number = PAGE_LIMIT,
+): Promise<Build[]> {
+  const answer = await new Deploy().getBuildList({ productId, triggers, searchText, pageStartDate, limit });
+  return answer.builds ?? [];
+}
+
+function unseen(held: Build[], page: Build[]): Build[] {
+  const ids = new Set(held.map((b) => b.id).filter((id) => id !== ''));
+  return page.filter((b) => b.id === '' || !ids.has(b.id));
+}
+
 /**
- * Asks for one page of builds created at or before `pageStartDate`. A first
- * page (`replace`) replaces the list and resolves with its length; a following
- * page is appended and resolves with the length of the whole list.
+ * A first page (`replace`) replaces the list; a following one is appended with
+ * only the builds the list does not hold yet, since the build at a page's start
+ * date comes again at the top of the next page.
+ */
+export function storeBuilds(page: Build[], replace: boolean): PageOutcome {
+  if (replace) {
+    dispatchApp({ type: 'SetBuilds', value: page });
+    return { total: page.length, added: page.length };
+  }
+  const held = store.getState().builds ?? [];
+  const fresh = unseen(held, page);
+  if (fresh.length > 0) dispatchApp({ type: 'SetBuilds', value: [...held, ...fresh] });
+  return { total: held.length + fresh.length, added: fresh.length };
+}
+
+/**
+ * Asks for one page of builds created at or before `pageStartDate` and stores
+ * it; resolves with the length of the whole list.
  */
 export async function fetchBuilds(
   productId: string,
@@ -24,13 +64,6 @@ export async function fetchBuilds(
   pageStartDate: number = Date.now(),
   limit: number = PAGE_LIMIT,
 ): Promise<number> {
-  const answer = await new Deploy().getBuildList({ productId, triggers, searchText, pageStartDate, limit });
-  const page = answer.builds ?? [];
-  if (replace) {
-    dispatchApp({ type: 'SetBuilds', value: page });
-    return page.length;
-  }
-  const all = [...(store.getState().builds ?? []), ...page];
-  dispatchApp({ type: 'SetBuilds', value: all });
-  return all.length;
+  const page = await requestBuilds(productId, triggers, searchText, pageStartDate, limit);
+  return storeBuilds(page, replace).total;
 }
