@@ -3,6 +3,7 @@
 // manages the tokens. Renewal goes through the host's account manager.
 import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
+import { readJwtClaims } from '#sdk/utils/jwtClaims';
 import { logger } from '#sdk/utils/logger';
 import {
   accountExits,
@@ -21,29 +22,7 @@ export const SELF_MANAGED = '$self$';
 
 type Claims = Record<string, unknown>;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The JWT's payload segment as a record; throws when it cannot be read. */
-function readPayload(token: string): Claims {
-  const segment = token.split('.')[1];
-  if (segment === undefined) throw new Error('the access token has no payload segment');
-  const base64 = segment.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
-  if (!/^[A-Za-z0-9+/]*$/.test(base64) || base64.length % 4 === 1) {
-    throw new Error('the payload segment is not base64url');
-  }
-  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  let claims: unknown;
-  try {
-    claims = JSON.parse(utf8.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
-  } catch {
-    // The parser's own message quotes the payload, which the log must not hold.
-    throw new Error('the payload is not UTF-8 JSON');
-  }
-  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
-    throw new Error('the payload is not a JSON object');
-  }
-  return claims as Claims;
-}
+const readPayload = (token: string): Claims => readJwtClaims(token, 'access token');
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const seconds = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

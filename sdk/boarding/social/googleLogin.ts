@@ -23,6 +23,7 @@ import {
   type GoogleUser,
 } from '#sdk/google/signInClient';
 import { DeviceInfo } from '#sdk/native/nativeModules';
+import { readJwtClaims } from '#sdk/utils/jwtClaims';
 import { logger } from '#sdk/utils/logger';
 import type { RemoteToken } from './social';
 import { socialSettings } from './socialSettings';
@@ -45,26 +46,7 @@ export const calendarScopes = [CalendarScope, CalendarEventsScope];
 
 const webClientId = () => config().google || socialSettings.googleWebClientId;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The claims of a JWT: its second segment as base64url UTF-8 JSON; throws when unreadable. */
-function claimsOf(jwt: string): Record<string, unknown> {
-  const segment = jwt.split('.')[1];
-  if (segment === undefined) throw new Error('the ID token has no payload segment');
-  const base64 = segment.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
-  if (!/^[A-Za-z0-9+/]*$/.test(base64) || base64.length % 4 === 1)
-    throw new Error('the ID token payload is not base64url');
-  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  let claims: unknown;
-  try {
-    claims = JSON.parse(utf8.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0))));
-  } catch {
-    throw new Error('the ID token payload is not UTF-8 JSON');
-  }
-  if (typeof claims !== 'object' || claims === null || Array.isArray(claims))
-    throw new Error('the ID token payload is not a JSON object');
-  return claims as Record<string, unknown>;
-}
+const claimsOf = (jwt: string) => readJwtClaims(jwt, 'ID token');
 
 function tokenOf(user: GoogleUser): RemoteToken {
   const { hd } = claimsOf(user.idToken);
