@@ -1,9 +1,8 @@
-import { readFileSync, rmSync } from 'node:fs';
-import type { TokenRefreshedEvent } from '#host/contract/events';
-import { SESSION_DATA_FIELDS, type KestroAccountManager, type SessionData } from '#host/contract/modules';
-import { writeFileAtomic } from './atomicFile';
-import type { BackgroundWork } from './backgroundWork';
+import type { KestroAccountManager } from '#host/contract/modules';
+import { createAccountManager as createShared } from '#host/shared/accountManager';
+import type { BackgroundWork } from '#host/shared/backgroundWork';
 import type { Emit } from './eventQueue';
+import { keptFile } from './keptFile';
 import { plaintextAllowed } from './plaintext';
 
 export interface AccountSettings {
@@ -13,175 +12,21 @@ export interface AccountSettings {
   plaintextHosts: readonly string[];
 }
 
-function sessionDataOf(value: unknown): SessionData {
-  if (typeof value !== 'object' || value === null) throw new Error('a session record must be an object');
-  const record = value as Record<string, unknown>;
-  const out: SessionData = {};
-  for (const field of SESSION_DATA_FIELDS) {
-    if (typeof record[field] === 'string') out[field] = record[field];
-  }
-  return out;
-}
-
-/** The kept account, or undefined when there is none. Throws when the file is unreadable. */
-function readAccount(file: string): SessionData | undefined {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw e;
-  }
-  try {
-    return sessionDataOf(JSON.parse(text));
-  } catch {
-    throw new Error('the kept account file is damaged');
-  }
-}
-
-function tokenUrl(accounts: string, tokenPath: string, plaintextHosts: readonly string[]): URL {
-  const url = new URL(accounts.replace(/\/+$/, '') + tokenPath);
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && plaintextAllowed(url.host, plaintextHosts)) return url;
-  throw new Error(`refresh tokens are sent over https only, not to ${url.protocol}//${url.host}`);
-}
-
-type Exchange = { ok: true; jwt: string; tokentype: string; refresh: string } | { ok: false; error: string };
-
-/** The refresh exchange with the identity service. No token reaches any log line. */
-async function exchange(
-  kept: SessionData,
-  accounts: unknown,
-  clientId: unknown,
-  s: AccountSettings,
-): Promise<Exchange> {
-  if (typeof accounts !== 'string' || accounts === '') return { ok: false, error: 'no accounts address' };
-  if (!kept.refresh) return { ok: false, error: 'the kept account has no refresh token' };
-  const url = tokenUrl(accounts, s.tokenPath, s.plaintextHosts);
-  const body = new URLSearchParams({
-    grant_type: 'refresh_token',
-    refresh_token: kept.refresh,
-    client_id: typeof clientId === 'string' ? clientId : '',
-  });
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-        Accept: 'application/json',
-      },
-      body,
-      signal: AbortSignal.timeout(s.tokenTimeoutMs),
-    });
-  } catch (e) {
-    const err = e as Error;
-    if (err.name === 'TimeoutError')
-      return { ok: false, error: `token request timed out after ${s.tokenTimeoutMs} ms` };
-    return { ok: false, error: `token request failed: ${err.message}` };
-  }
-  let answer: Record<string, unknown>;
-  try {
-    answer = (await response.json()) as Record<string, unknown>;
-  } catch {
-    return { ok: false, error: `token endpoint answered HTTP ${response.status} without JSON` };
-  }
-  if (answer.error !== undefined && answer.error !== null && answer.error !== '') {
-    return {
-      ok: false,
-      error: typeof answer.error === 'string' ? answer.error : JSON.stringify(answer.error),
-    };
-  }
-  if (typeof answer.access_token !== 'string' || answer.access_token === '') {
-    return { ok: false, error: `token endpoint answered HTTP ${response.status} without an access token` };
-  }
-  return {
-    ok: true,
-    jwt: answer.access_token,
-    tokentype: typeof answer.token_type === 'string' ? answer.token_type : (kept.tokentype ?? ''),
-    // A service that does not rotate refresh tokens leaves the kept one in force.
-    refresh:
-      typeof answer.refresh_token === 'string' && answer.refresh_token ? answer.refresh_token : kept.refresh,
-  };
-}
-
-/**
- * Keeps the signed-in account in one owner-only file of the data folder and
- * renews its tokens. Refreshes asked for while one runs share its answer, so a
- * rotated refresh token is never sent twice.
- */
+/** The account manager with the account in one owner-only file of the data folder. */
 export function createAccountManager(
   s: AccountSettings,
   emit: Emit,
   work: BackgroundWork,
 ): KestroAccountManager {
-  let refreshing: Promise<void> | undefined;
-  // Bumped whenever the app saves or removes the account.
-  let generation = 0;
-
-  const save = (data: SessionData) => writeFileAtomic(s.accountFile, JSON.stringify(data), 0o600);
-
-  async function refresh(accounts: unknown, clientId: unknown) {
-    let outcome: TokenRefreshedEvent;
-    let updated: SessionData | undefined;
-    try {
-      const kept = readAccount(s.accountFile);
-      if (!kept) throw new Error('no account is kept');
-      const before = generation;
-      const r = await exchange(kept, accounts, clientId, s);
-      if (!r.ok) throw new Error(r.error);
-      // A sign-out or a new sign-in while the exchange ran wins over its answer.
-      if (generation !== before) throw new Error('the account changed while its tokens were renewed');
-      updated = { ...kept, jwt: r.jwt, tokentype: r.tokentype, refresh: r.refresh };
-      save(updated);
-      outcome = { success: true, jwt: r.jwt, tokentype: r.tokentype, refresh: r.refresh };
-    } catch (e) {
-      const error = (e as Error).message || String(e);
-      console.warn('host: token refresh failed:', error);
-      outcome = { success: false, error };
-      updated = undefined;
-    }
-    emit('KestroTokenRefreshed', outcome);
-    if (updated) {
-      emit('KestroTokenUpdated', {
-        jwt: updated.jwt ?? '',
-        tokentype: updated.tokentype ?? '',
-        refresh: updated.refresh ?? '',
-        managedby: updated.managedby ?? '',
-      });
-    }
-  }
-
-  return {
-    prepare() {},
-    getSession() {
-      return new Promise<SessionData>((resolve, reject) => {
-        const kept = readAccount(s.accountFile);
-        if (kept) resolve(kept);
-        else reject(new Error('no account is kept'));
-      });
+  return createShared(
+    {
+      kept: keptFile(s.accountFile),
+      damaged: 'the kept account file is damaged',
+      tokenPath: s.tokenPath,
+      tokenTimeoutMs: s.tokenTimeoutMs,
+      plaintext: (host) => plaintextAllowed(host, s.plaintextHosts),
     },
-    saveSession(data) {
-      try {
-        save(sessionDataOf(data));
-        generation++;
-      } catch (e) {
-        console.warn('host: saveSession failed:', (e as Error).message);
-      }
-    },
-    refreshToken(accounts, clientId) {
-      if (refreshing) return;
-      refreshing = refresh(accounts, clientId).finally(() => (refreshing = undefined));
-      work.track(refreshing);
-    },
-    removeAccounts() {
-      return new Promise<void>((resolve) => {
-        rmSync(s.accountFile, { force: true });
-        generation++;
-        resolve();
-      });
-    },
-    addListener() {},
-    removeListeners() {},
-  };
+    emit,
+    (p) => work.track(p),
+  );
 }

@@ -1,5 +1,6 @@
 import type { HostModuleName } from '#host/contract/hostModules';
 import type { DeviceSettings } from '#host/contract/modules';
+import { defaultDevice } from '#host/shared/defaultDevice';
 import type { GoogleHostSettings } from './googleSignIn';
 
 /** Everything a test can set about the host it starts. */
@@ -37,23 +38,6 @@ export type HostSettings = Partial<Omit<HostConfig, 'device' | 'identity' | 'dow
   device?: Partial<DeviceSettings>;
   identity?: Partial<HostConfig['identity']>;
   downloads?: Partial<HostConfig['downloads']>;
-};
-
-export const defaultDevice: DeviceSettings = {
-  app: 'buildcrate',
-  edition: 'buildcrate',
-  deviceLocale: 'en-US',
-  deviceCountry: 'US',
-  appVersion: '1.0.0',
-  buildNumber: '1',
-  bundleId: 'com.kestro.buildcrate',
-  uniqueId: 'node-host-device',
-  deviceName: 'Node host',
-  screenLayout: 'normal',
-  isTablet: false,
-  supportsHaptics: false,
-  isUITesting: false,
-  timezoneOffset: 0,
 };
 
 export function resolveHostConfig(settings: HostSettings = {}): HostConfig {

@@ -1,10 +1,5 @@
-import type {
-  GoogleSignInError,
-  GoogleSignInErrorCode,
-  GoogleSignInModule,
-  GoogleSignInOptions,
-  GoogleUser,
-} from '#host/contract/googleSignIn';
+import type { GoogleSignInModule } from '#host/contract/googleSignIn';
+import { createGoogleSignIn as createShared } from '#host/shared/googleSignIn';
 import { plaintextAllowed } from './plaintext';
 
 /** What the person at the device does when the account chooser opens. */
@@ -19,91 +14,16 @@ export interface GoogleHostSettings {
   timeoutMs?: number;
 }
 
-function failure(code: GoogleSignInErrorCode, message: string): GoogleSignInError {
-  return Object.assign(new Error(message), { code });
-}
-
-function signInUrl(accounts: string | undefined, plaintextHosts: readonly string[]): URL {
-  if (!accounts) throw failure('failed', 'the host has no Google sign-in address');
-  const url = new URL(`${accounts.replace(/\/+$/, '')}/google/signin`);
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && plaintextAllowed(url.host, plaintextHosts)) return url;
-  throw failure('failed', `Google sign-ins are sent over https only, not to ${url.protocol}//${url.host}`);
-}
-
-function userOf(answer: unknown, scopes: string[]): GoogleUser {
-  const a = (answer ?? {}) as Partial<GoogleUser>;
-  if (typeof a.idToken !== 'string' || typeof a.accessToken !== 'string' || typeof a.user?.email !== 'string')
-    throw failure('failed', 'the Google sign-in answered without tokens');
-  return { idToken: a.idToken, accessToken: a.accessToken, scopes, user: a.user };
-}
-
-/**
- * The Google sign-in client of the Node host: the account chooser is the
- * `account` setting, and each sign-in fetches fresh tokens from the stand-in.
- * No token reaches any log line.
- */
+/** The Google sign-in client of the Node host: the account chooser is the `account` setting. */
 export function createGoogleSignIn(
   settings: GoogleHostSettings,
   plaintextHosts: readonly string[],
 ): GoogleSignInModule {
-  let options: GoogleSignInOptions = {};
-  let signedIn: string | undefined;
-  const timeoutMs = settings.timeoutMs ?? 10_000;
-
-  async function fetchUser(email: string): Promise<GoogleUser> {
-    const clientId = options.webClientId;
-    if (!clientId) throw failure('not-configured', 'configure the Google sign-in with a web client id first');
-    const url = signInUrl(settings.accounts, plaintextHosts);
-    let response: Response;
-    try {
-      response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: new URLSearchParams({ email, client_id: clientId }),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (e) {
-      throw failure('failed', `Google sign-in failed: ${(e as Error).message}`);
-    }
-    let answer: unknown;
-    try {
-      answer = await response.json();
-    } catch {
-      throw failure('failed', `Google sign-in answered HTTP ${response.status} without JSON`);
-    }
-    const error = (answer as { error?: unknown } | null)?.error;
-    if (!response.ok || error)
-      throw failure(
-        'failed',
-        `Google sign-in failed: ${typeof error === 'string' ? error : response.status}`,
-      );
-    return userOf(answer, [...(options.scopes ?? [])]);
-  }
-
-  return {
-    configure(given) {
-      options = { ...given, scopes: given.scopes ? [...given.scopes] : undefined };
-      return Promise.resolve();
-    },
-    async signInSilently() {
-      if (!options.webClientId) throw failure('not-configured', 'configure the Google sign-in first');
-      if (!signedIn) throw failure('sign-in-required', 'no Google account is signed in');
-      return fetchUser(signedIn);
-    },
-    async signIn() {
-      if (!options.webClientId) throw failure('not-configured', 'configure the Google sign-in first');
-      const { account } = settings;
-      const request = { loginHint: options.loginHint, scopes: [...(options.scopes ?? [])] };
-      const email = typeof account === 'function' ? account(request) : account;
-      if (!email) throw failure('cancelled', 'the user left the Google sign-in');
-      const user = await fetchUser(email);
-      signedIn = user.user.email;
-      return user;
-    },
-    signOut() {
-      signedIn = undefined;
-      return Promise.resolve();
-    },
-  };
+  const { account } = settings;
+  return createShared({
+    accounts: settings.accounts,
+    choose: (request) => (typeof account === 'function' ? account(request) : account),
+    plaintext: (host) => plaintextAllowed(host, plaintextHosts),
+    timeoutMs: settings.timeoutMs,
+  });
 }

@@ -1,15 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { openDownload, type DownloadProgress } from '#host/shared/downloader';
 
 // Bytes received but not yet written before reading waits for the disk.
 const WRITE_QUEUE = 1024 * 1024;
-
-export interface DownloadProgress {
-  received: number;
-  /** -1 while the server has not said how long the file is. */
-  total: number;
-}
 
 /**
  * Streams `url` into `target`. The bytes go to a temporary file beside it that
@@ -22,17 +17,7 @@ export async function downloadToFile(
   signal: AbortSignal,
   onProgress: (p: DownloadProgress) => void,
 ): Promise<DownloadProgress> {
-  const parsed = new URL(url);
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`only http and https addresses can be downloaded: ${parsed.protocol}`);
-  }
-  const response = await fetch(parsed, { signal });
-  if (!response.ok || !response.body) {
-    await response.body?.cancel();
-    throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
-  }
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  const progress: DownloadProgress = { received: 0, total: Number.isFinite(length) ? length : -1 };
+  const { body, progress } = await openDownload(url, signal);
   onProgress({ ...progress });
 
   const temp = path.join(
@@ -40,7 +25,7 @@ export async function downloadToFile(
     `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
   );
   try {
-    await writeBody(response.body, temp, (bytes) => {
+    await writeBody(body, temp, (bytes) => {
       progress.received += bytes;
       onProgress({ ...progress });
     });
@@ -131,12 +116,4 @@ async function writeAll(handle: FileHandle, chunks: Uint8Array[], bytes: number)
     }
     chunks = rest;
   }
-}
-
-/** A short text for the last event of a failed download. */
-export function downloadFailure(e: unknown, signal: AbortSignal): string {
-  if (signal.aborted) return 'cancelled';
-  const err = e as { message?: string; cause?: { message?: string } };
-  const cause = err.cause?.message ? `: ${err.cause.message}` : '';
-  return `${err.message ?? String(e)}${cause}`;
 }

@@ -6,16 +6,17 @@ import type { LocalNotificationRequest } from '#host/contract/deviceModules';
 import { HOST_EVENT_NAMES, type HostEventName, type HostEvents } from '#host/contract/events';
 import type { HostModuleName, HostModules } from '#host/contract/hostModules';
 import type { KestroHost } from '#host/contract/kestro';
+import { BackgroundWork } from '#host/shared/backgroundWork';
+import * as stand from '#host/shared/deviceModules';
 import { createAccountManager } from './accountManager';
 import { resolveHostConfig, type HostConfig, type HostSettings } from './config';
-import * as stand from './deviceModules';
 import { createDownloader } from './downloader';
 import { EventQueue, type SentEvent } from './eventQueue';
 import { createGoogleSignIn } from './googleSignIn';
 import { createGrpcTransport } from './grpc';
-import { BackgroundWork } from './backgroundWork';
-import { createKeyStore } from './keyStore';
+import { keptFile } from './keptFile';
 import { createKestroHost } from './kestroHost';
+import { createKeyStore } from './keyStore';
 import { createHostFolders, hostPaths, PathGuard, type HostPaths } from './paths';
 import { record, type Recorder } from './recorder';
 
@@ -78,7 +79,7 @@ export function installHost(settings: HostSettings = {}): Host {
     KestroDeviceInfo: () => ({ ...config.device, ...paths.directories }),
     Downloader: () => createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work),
     Orientation: stand.orientation,
-    KestroPermissions: () => stand.permissions(paths.permissionsFile),
+    KestroPermissions: () => stand.permissions(keptFile(paths.permissionsFile)),
     PermissionsAndroid: stand.systemPermissions,
     LocalNotificationsModule: () => stand.localNotifications(pendingNotifications),
     KestroNotificationModule: stand.notifications,

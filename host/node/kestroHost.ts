@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { failure, ok } from '#host/contract/hostResult';
 import type { KestroHost } from '#host/contract/kestro';
+import type { BackgroundWork } from '#host/shared/backgroundWork';
+import { downloadFailure } from '#host/shared/downloader';
 import { createFileOperations } from './files';
-import type { BackgroundWork } from './backgroundWork';
-import { downloadFailure, downloadToFile } from './httpDownload';
+import { downloadToFile } from './httpDownload';
 import type { HostPaths, PathGuard } from './paths';
 import { createSqliteHost } from './sqlite';
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import path from 'node:path';
 import { failure, ok, type HostResult } from '#host/contract/hostResult';
 import type { ConnectionHandle, KestroSqlite, SqlRow, SqlValue } from '#host/contract/kestro';
+import { boundValue, databaseFile, parameterList } from '#host/shared/sqlRules';
 import type { PathGuard } from './paths';
 
 type Db = Database.Database;
@@ -10,16 +10,9 @@ type Bindable = string | number | bigint | Buffer | null;
 /** `$1`, `$2`, … are named parameters "1", "2", … to better-sqlite3. */
 function bindings(params: unknown): Record<string, Bindable> {
   const out: Record<string, Bindable> = {};
-  if (params == null) return out;
-  if (!Array.isArray(params)) throw new Error('parameters must be a list');
-  params.forEach((v: unknown, i) => {
-    const name = `$${i + 1}`;
-    if (v === undefined || v === null) out[i + 1] = null;
-    else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'bigint') out[i + 1] = v;
-    else if (v instanceof Uint8Array) out[i + 1] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
-    else if (v instanceof ArrayBuffer) out[i + 1] = Buffer.from(v);
-    else
-      throw new Error(`parameter ${name} is of type ${typeof v}; only texts, numbers, bytes and null bind`);
+  parameterList(params).forEach((given, i) => {
+    const v = boundValue(given, i);
+    out[i + 1] = v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v;
   });
   return out;
 }
@@ -49,16 +42,6 @@ export function createSqliteHost(databasesDir: string, guard: PathGuard): Sqlite
     return handle;
   };
 
-  const fileFor = (name: unknown): string | Error => {
-    if (typeof name !== 'string' || name === '') return new Error('database name must be a non-empty text');
-    if (path.isAbsolute(name)) return guard.check(name, true);
-    if (name.startsWith(':')) return new Error(`unknown special database name: ${name}`);
-    if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
-      return new Error(`database name must be a plain file name or an absolute path: ${name}`);
-    }
-    return path.join(databasesDir, name);
-  };
-
   function withDb<T>(conn: ConnectionHandle, run: (db: Db) => HostResult<T>): HostResult<T> {
     const db = open.get(conn);
     if (!db) return failure(`no open connection ${String(conn)}`);
@@ -73,7 +56,7 @@ export function createSqliteHost(databasesDir: string, guard: PathGuard): Sqlite
     new_connection(name) {
       try {
         if (name === ':memory:') return ok(add(new Database(':memory:')));
-        const file = fileFor(name);
+        const file = databaseFile(name, databasesDir, guard);
         if (file instanceof Error) return failure(file);
         return ok(add(new Database(file)));
       } catch (e) {

@@ -1,6 +1,6 @@
 import type { DeviceSettings } from '#host/contract/modules';
-import { defaultDevice } from '#host/node/config';
-import type { KeptTexts } from './accountManager';
+import { defaultDevice } from '#host/shared/defaultDevice';
+import type { KeptTexts } from './keptEntry';
 
 const DEVICE_ID_KEY = 'buildcrate.host.device-id';
 

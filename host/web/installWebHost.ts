@@ -1,20 +1,23 @@
 import type { SqlJsStatic } from 'sql.js';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import { HOST_EVENT_NAMES } from '#host/contract/events';
-import { failure, ok } from '#host/contract/hostResult';
 import type { HostModuleName, HostModules } from '#host/contract/hostModules';
+import { failure, ok } from '#host/contract/hostResult';
 import type { KestroHost } from '#host/contract/kestro';
 import type { DeviceSettings } from '#host/contract/modules';
-import { createAccountManager, type KeptTexts } from './accountManager';
+import { BackgroundWork } from '#host/shared/backgroundWork';
+import * as stand from '#host/shared/deviceModules';
+import { downloadFailure } from '#host/shared/downloader';
+import { createAccountManager } from './accountManager';
 import { deviceInfo } from './deviceInfo';
-import * as stand from './deviceModules';
-import { browserSave, createDownloader, downloadFailure, fetchWhole, type SaveFile } from './downloader';
+import { browserSave, createDownloader, fetchWhole, type SaveFile } from './downloader';
 import { indexedDbStore, WriteBehind, type EntryStore } from './entryStore';
 import { EventQueue, type SentEvent } from './eventQueue';
 import { FileTree } from './fileTree';
 import { createFileOperations } from './files';
 import { createGoogleSignIn, dialogChooser, type GoogleAccountChooser } from './googleSignIn';
 import { createGrpcTransport } from './grpc';
+import { keptEntry, type KeptTexts } from './keptEntry';
 import { createKeyStore } from './keyStore';
 import { PathGuard, webPaths, type WebPaths } from './paths';
 import { createSqliteHost } from './sqlite';
@@ -57,6 +60,8 @@ export interface WebHost {
   uninstall(): Promise<void>;
 }
 
+const REFUSED_PERMISSIONS_KEY = 'buildcrate.host.permissions.refused';
+
 let current: WebHost | undefined;
 
 /**
@@ -76,13 +81,8 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   for (const dir of [...Object.values(paths.directories), paths.downloads, paths.databases]) tree.mkdir(dir);
   const guard = new PathGuard(paths.directories);
 
-  const pending = new Set<Promise<unknown>>();
-  const track = (p: Promise<unknown>) => {
-    const tracked = p
-      .catch((e: unknown) => console.error('host: background work failed', e))
-      .finally(() => pending.delete(tracked));
-    pending.add(tracked);
-  };
+  const work = new BackgroundWork();
+  const track = (p: Promise<unknown>) => work.track(p);
   const events = new EventQueue((e) => DeviceEventEmitter.emit(e.name, e.payload));
   const emit = events.send.bind(events) as typeof events.send;
   const plaintextHosts = settings.plaintextHosts ?? [];
@@ -138,7 +138,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       settings.saveFile ?? browserSave,
     ),
     Orientation: stand.orientation(),
-    KestroPermissions: stand.permissions(storage),
+    KestroPermissions: stand.permissions(keptEntry(storage, REFUSED_PERMISSIONS_KEY)),
     PermissionsAndroid: stand.systemPermissions(),
     LocalNotificationsModule: stand.localNotifications(new Map()),
     KestroNotificationModule: stand.notifications(),
@@ -185,9 +185,9 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     events: events.sent,
     async settled() {
       do {
-        while (pending.size > 0) await Promise.all([...pending]);
+        await work.settled();
         await events.flushed();
-      } while (pending.size > 0);
+      } while (work.busy());
     },
     flush() {
       sqlite.saveAll();

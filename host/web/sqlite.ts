@@ -1,6 +1,7 @@
 import type { Database, SqlJsStatic, SqlValue as SqlJsValue, Statement } from 'sql.js';
 import { failure, ok, type HostResult } from '#host/contract/hostResult';
 import type { ConnectionHandle, KestroSqlite, SqlRow, SqlValue } from '#host/contract/kestro';
+import { boundValue, databaseFile, parameterList } from '#host/shared/sqlRules';
 import type { FileTree } from './fileTree';
 import type { PathGuard } from './paths';
 import { isBlankSql, numberParameters } from './sqlText';
@@ -15,18 +16,12 @@ interface OpenDb {
 }
 
 function bindings(params: unknown, numbers: number[]): SqlJsValue[] {
-  if (params == null) params = [];
-  if (!Array.isArray(params)) throw new Error('parameters must be a list');
-  const given = params.length;
-  const missing = numbers.find((n) => n < 1 || n > given);
+  const list = parameterList(params);
+  const missing = numbers.find((n) => n < 1 || n > list.length);
   if (missing !== undefined) throw new Error(`Missing named parameter "${missing}"`);
-  return params.map((v: unknown, i) => {
-    if (v === undefined || v === null) return null;
-    if (typeof v === 'number') return Number.isNaN(v) ? null : v;
-    if (typeof v === 'string' || typeof v === 'bigint') return v as SqlJsValue;
-    if (v instanceof Uint8Array) return v;
-    if (v instanceof ArrayBuffer) return new Uint8Array(v);
-    throw new Error(`parameter $${i + 1} is of type ${typeof v}; only texts, numbers, bytes and null bind`);
+  return list.map((given, i) => {
+    const v = boundValue(given, i);
+    return typeof v === 'number' && Number.isNaN(v) ? null : (v as SqlJsValue);
   });
 }
 
@@ -113,16 +108,6 @@ export function createSqliteHost(
     return add(open);
   }
 
-  const fileFor = (name: unknown): string | Error => {
-    if (typeof name !== 'string' || name === '') return new Error('database name must be a non-empty text');
-    if (name.startsWith('/')) return guard.check(name, true);
-    if (name.startsWith(':')) return new Error(`unknown special database name: ${name}`);
-    if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
-      return new Error(`database name must be a plain file name or an absolute path: ${name}`);
-    }
-    return `${databasesDir}/${name}`;
-  };
-
   function withDb<T>(conn: ConnectionHandle, run: (open: OpenDb) => HostResult<T>): HostResult<T> {
     const open = handles.get(conn);
     if (!open) return failure(`no open connection ${String(conn)}`);
@@ -168,7 +153,7 @@ export function createSqliteHost(
     new_connection(name) {
       try {
         if (name === ':memory:') return ok(add({ db: new SQL.Database(), connections: 0, dirty: false }));
-        const file = fileFor(name);
+        const file = databaseFile(name, databasesDir, guard);
         if (file instanceof Error) return failure(file);
         if (tree.isDir(file)) return failure(`unable to open database file: ${name} is a folder`);
         return ok(openFile(file));

@@ -1,5 +1,5 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import type { KeptTexts } from './accountManager';
+import type { KeptTexts } from './keptEntry';
 import { memoryStore } from './entryStore';
 import { installWebHost, type WebHost, type WebHostSettings } from './installWebHost';
 

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type * as D from '#host/contract/deviceModules';
-import { writeFileAtomic } from './atomicFile';
+import type { KeptText } from './keptText';
 
 // Stand-ins for modules whose work lies outside the app. They answer as a phone
-// would in the plain case; a test changes an answer through its recorder.
+// would in the plain case (a desktop browser grants what a phone would ask the
+// user for); a test changes an answer through its recorder.
 
 const nothing = () => {};
 const resolved =
@@ -22,11 +22,11 @@ export const orientation = (): D.Orientation => ({
   ...eventSource,
 });
 
-/** The refused-for-good list outlives the process, as it does on a phone. */
-export function permissions(file: string): D.KestroPermissions {
+/** The refused-for-good list outlives a restart (a reload in a browser), as it does on a phone. */
+export function permissions(kept: KeptText, openSettings: () => void = nothing): D.KestroPermissions {
   const read = (): string[] => {
     try {
-      const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      const list: unknown = JSON.parse(kept.read() ?? '[]');
       return Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
     } catch {
       return [];
@@ -38,10 +38,10 @@ export function permissions(file: string): D.KestroPermissions {
     setNonRequestable: (name) =>
       new Promise<void>((resolve) => {
         const list = read();
-        if (!list.includes(name)) writeFileAtomic(file, JSON.stringify([...list, name]), 0o600);
+        if (!list.includes(name)) kept.write(JSON.stringify([...list, name]));
         resolve();
       }),
-    openSettings: resolved(undefined),
+    openSettings: () => Promise.resolve(openSettings()),
   };
 }
 

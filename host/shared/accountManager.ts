@@ -1,0 +1,184 @@
+import type { TokenRefreshedEvent } from '#host/contract/events';
+import { SESSION_DATA_FIELDS, type KestroAccountManager, type SessionData } from '#host/contract/modules';
+import type { Emit } from './eventQueue';
+import type { KeptText } from './keptText';
+import { safeToSend } from './plaintext';
+
+export interface AccountSettings {
+  /** Where the account is kept. */
+  kept: KeptText;
+  /** The error for a kept account that is no session record. */
+  damaged: string;
+  tokenPath: string;
+  tokenTimeoutMs: number;
+  /** Whether a host ("host:port") may be reached over http. */
+  plaintext: (host: string) => boolean;
+}
+
+function sessionDataOf(value: unknown): SessionData {
+  if (typeof value !== 'object' || value === null) throw new Error('a session record must be an object');
+  const record = value as Record<string, unknown>;
+  const out: SessionData = {};
+  for (const field of SESSION_DATA_FIELDS) {
+    if (typeof record[field] === 'string') out[field] = record[field];
+  }
+  return out;
+}
+
+/** The kept account, or undefined when there is none. Throws when it is unreadable. */
+function readAccount(s: AccountSettings): SessionData | undefined {
+  const text = s.kept.read();
+  if (text === undefined) return undefined;
+  try {
+    return sessionDataOf(JSON.parse(text));
+  } catch {
+    throw new Error(s.damaged);
+  }
+}
+
+function tokenUrl(accounts: string, s: AccountSettings): URL {
+  const url = new URL(accounts.replace(/\/+$/, '') + s.tokenPath);
+  if (safeToSend(url, s.plaintext)) return url;
+  throw new Error(`refresh tokens are sent over https only, not to ${url.protocol}//${url.host}`);
+}
+
+type Exchange = { ok: true; jwt: string; tokentype: string; refresh: string } | { ok: false; error: string };
+
+/** The refresh exchange with the identity service. No token reaches any log line. */
+async function exchange(
+  kept: SessionData,
+  accounts: unknown,
+  clientId: unknown,
+  s: AccountSettings,
+): Promise<Exchange> {
+  if (typeof accounts !== 'string' || accounts === '') return { ok: false, error: 'no accounts address' };
+  if (!kept.refresh) return { ok: false, error: 'the kept account has no refresh token' };
+  const url = tokenUrl(accounts, s);
+  const body = new URLSearchParams({
+    grant_type: 'refresh_token',
+    refresh_token: kept.refresh,
+    client_id: typeof clientId === 'string' ? clientId : '',
+  });
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+        Accept: 'application/json',
+      },
+      body,
+      signal: AbortSignal.timeout(s.tokenTimeoutMs),
+    });
+  } catch (e) {
+    const err = e as Error;
+    if (err.name === 'TimeoutError')
+      return { ok: false, error: `token request timed out after ${s.tokenTimeoutMs} ms` };
+    return { ok: false, error: `token request failed: ${err.message}` };
+  }
+  let answer: Record<string, unknown>;
+  try {
+    answer = (await response.json()) as Record<string, unknown>;
+  } catch {
+    return { ok: false, error: `token endpoint answered HTTP ${response.status} without JSON` };
+  }
+  if (answer.error !== undefined && answer.error !== null && answer.error !== '') {
+    return {
+      ok: false,
+      error: typeof answer.error === 'string' ? answer.error : JSON.stringify(answer.error),
+    };
+  }
+  if (typeof answer.access_token !== 'string' || answer.access_token === '') {
+    return { ok: false, error: `token endpoint answered HTTP ${response.status} without an access token` };
+  }
+  return {
+    ok: true,
+    jwt: answer.access_token,
+    tokentype: typeof answer.token_type === 'string' ? answer.token_type : (kept.tokentype ?? ''),
+    // A service that does not rotate refresh tokens leaves the kept one in force.
+    refresh:
+      typeof answer.refresh_token === 'string' && answer.refresh_token ? answer.refresh_token : kept.refresh,
+  };
+}
+
+/**
+ * Keeps the signed-in account and renews its tokens, with the events and rules
+ * of the phone's account manager. Refreshes asked for while one runs share its
+ * answer, so a rotated refresh token is never sent twice. `track` follows the
+ * refresh that runs after the call has returned.
+ */
+export function createAccountManager(
+  s: AccountSettings,
+  emit: Emit,
+  track: (work: Promise<unknown>) => void,
+): KestroAccountManager {
+  let refreshing: Promise<void> | undefined;
+  // Bumped whenever the app saves or removes the account.
+  let generation = 0;
+
+  const save = (data: SessionData) => s.kept.write(JSON.stringify(data));
+
+  async function refresh(accounts: unknown, clientId: unknown) {
+    let outcome: TokenRefreshedEvent;
+    let updated: SessionData | undefined;
+    try {
+      const kept = readAccount(s);
+      if (!kept) throw new Error('no account is kept');
+      const before = generation;
+      const r = await exchange(kept, accounts, clientId, s);
+      if (!r.ok) throw new Error(r.error);
+      // A sign-out or a new sign-in while the exchange ran wins over its answer.
+      if (generation !== before) throw new Error('the account changed while its tokens were renewed');
+      updated = { ...kept, jwt: r.jwt, tokentype: r.tokentype, refresh: r.refresh };
+      save(updated);
+      outcome = { success: true, jwt: r.jwt, tokentype: r.tokentype, refresh: r.refresh };
+    } catch (e) {
+      const error = (e as Error).message || String(e);
+      console.warn('host: token refresh failed:', error);
+      outcome = { success: false, error };
+      updated = undefined;
+    }
+    emit('KestroTokenRefreshed', outcome);
+    if (updated) {
+      emit('KestroTokenUpdated', {
+        jwt: updated.jwt ?? '',
+        tokentype: updated.tokentype ?? '',
+        refresh: updated.refresh ?? '',
+        managedby: updated.managedby ?? '',
+      });
+    }
+  }
+
+  return {
+    prepare() {},
+    getSession() {
+      return new Promise<SessionData>((resolve, reject) => {
+        const kept = readAccount(s);
+        if (kept) resolve(kept);
+        else reject(new Error('no account is kept'));
+      });
+    },
+    saveSession(data) {
+      try {
+        save(sessionDataOf(data));
+        generation++;
+      } catch (e) {
+        console.warn('host: saveSession failed:', (e as Error).message);
+      }
+    },
+    refreshToken(accounts, clientId) {
+      if (refreshing) return;
+      refreshing = refresh(accounts, clientId).finally(() => (refreshing = undefined));
+      track(refreshing);
+    },
+    removeAccounts() {
+      return new Promise<void>((resolve) => {
+        s.kept.remove();
+        generation++;
+        resolve();
+      });
+    },
+    addListener() {},
+    removeListeners() {},
+  };
+}
