@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
+import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
 import { BIG_PRODUCT_ID } from './seed';
-import { control, postForm, startTestSandbox } from './testSupport';
+import { control, grpcCall, postForm, startTestSandbox } from './testSupport';
 
 const sandbox = await startTestSandbox();
 const { state } = sandbox;
@@ -50,6 +51,19 @@ describe('control endpoint', () => {
     const first = await fetch(`${sandbox.addresses.identity}/me`);
     expect([first.status, await first.json()]).toEqual([502, { error: 'gateway down' }]);
     expect((await fetch(`${sandbox.addresses.identity}/me`)).status).toBe(401);
+  });
+
+  it('garbles the next answers of a gRPC method so that they decode as nothing', async () => {
+    const discovery = '/apipb.Discovery/Get';
+    const ask = () => grpcCall(sandbox, discovery, DiscoveryRequest.encode({}).finish());
+    expect(await answer('/garble', { method: discovery, count: 2 })).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+    const garbled = [await ask(), await ask()];
+    for (const bytes of garbled) expect(() => KestroServices.decode(Uint8Array.from(bytes))).toThrow();
+    expect(KestroServices.decode(Uint8Array.from(await ask())).issuer).toBe(sandbox.addresses.identity);
+    expect((await answer('/garble', { method: 'GET /me' })).status).toBe(400);
   });
 
   it.each([

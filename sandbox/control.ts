@@ -23,6 +23,11 @@ const ACTIONS: Record<string, Action> = {
       typeof body.message === 'string' && body.message ? body.message : 'fault injected by the sandbox';
     state.faults.failNext(method, { status: statusFor(state, method, body.status), message }, count);
   },
+  '/garble': (state, body) => {
+    const method = knownMethod(state, body.method);
+    if (state.faults.kindOf(method) !== 'grpc') throw new HttpError(400, '"method" must be a gRPC method');
+    state.faults.garbleNext(method, optionalInteger(body, 'count') ?? 1);
+  },
   '/delay': (state, body) => {
     const method = body.method === undefined ? ALL_METHODS : knownMethod(state, body.method);
     const ms = optionalInteger(body, 'ms');

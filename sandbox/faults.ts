@@ -16,6 +16,7 @@ export class FaultBook {
   private readonly methods = new Map<string, MethodKind>();
   private pending = new Map<string, { fault: Fault; left: number }>();
   private delays = new Map<string, number>();
+  private garbled = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Servers name their methods here so that the control endpoint can refuse typos. */
@@ -45,6 +46,21 @@ export class FaultBook {
     return entry.fault;
   }
 
+  /** The next `count` answers of a gRPC method become bytes that are not its message. */
+  garbleNext(method: string, count: number): void {
+    if (count <= 0) this.garbled.delete(method);
+    else this.garbled.set(method, count);
+  }
+
+  /** Whether this answer of `method` is to be garbled, counting it off. */
+  takeGarble(method: string): boolean {
+    const left = this.garbled.get(method);
+    if (!left) return false;
+    if (left <= 1) this.garbled.delete(method);
+    else this.garbled.set(method, left - 1);
+    return true;
+  }
+
   setDelay(method: string, ms: number): void {
     if (ms <= 0) this.delays.delete(method);
     else this.delays.set(method, ms);
@@ -69,6 +85,7 @@ export class FaultBook {
 
   reset(): void {
     this.pending.clear();
+    this.garbled.clear();
     this.delays.clear();
   }
 

@@ -103,8 +103,13 @@ async function run(
     );
   }
   const answer = await method.handle(request, state);
+  if (state.faults.takeGarble(method.path)) return GARBLED;
   return Buffer.from(method.response.encode(answer).finish());
 }
+
+// Field 1, length-delimited, announcing far more bytes than follow: no decoder
+// of any message can read it.
+const GARBLED = Buffer.from([0x0a, 0xff, 0xff, 0xff, 0x0f, 0x01]);
 
 /** The staff check is made here, on the server, whatever the app checked before. */
 function checkStaff(state: SandboxState, metadata: grpc.Metadata): void {
