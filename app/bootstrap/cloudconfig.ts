@@ -27,7 +27,10 @@ function errorParts(error: unknown): [unknown, unknown] {
 
 function cached(): KestroServices | undefined {
   try {
-    return restoreCloudConfig();
+    const record = restoreCloudConfig();
+    // Damaged bytes can still decode, into a record that names no issuer: no
+    // saved session could be found with it, so it counts as no cache.
+    return record?.issuer ? record : undefined;
   } catch {
     // An unreadable cache is no cache.
     return undefined;

@@ -1,0 +1,102 @@
+// What the app keeps on the device, read straight from its data folder (not
+// through the app): the account the host keeps, the local tables and the
+// downloads folder. Fault tests compare it before and after a fault.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { hostPaths } from '#host/node/paths';
+import { KestroServices } from '#proto/core/discoveryProto';
+
+export const CLOUD_KEY = 'app-cloud-config';
+export const S3_KEY = 'buildcrate.use_s3_domain';
+
+export interface Stored {
+  /** The host's kept account, or undefined. */
+  account?: Record<string, string>;
+  /** Rows of the local `session` table. */
+  sessionRows: Record<string, unknown>[];
+  /** The cached configuration blob, as hex. */
+  cloud?: string;
+  /** The key-value entries. */
+  kv: Record<string, string>;
+  /** Every file of the downloads folder, hidden ones too, with its size. */
+  downloads: Record<string, number>;
+}
+
+const pathsOf = (dataDir: string) => hostPaths(dataDir, 'unused');
+
+function withDb<T>(dataDir: string, read: (db: Database.Database) => T, readonly = true): T | undefined {
+  const file = pathsOf(dataDir).systemDb;
+  if (!existsSync(file)) return undefined;
+  const db = new Database(file, { readonly, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const hasTable = (db: Database.Database, name: string) =>
+  db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(name) !== undefined;
+
+export function readStored(dataDir: string): Stored {
+  const paths = pathsOf(dataDir);
+  const account = existsSync(paths.accountFile)
+    ? (JSON.parse(readFileSync(paths.accountFile, 'utf8')) as Record<string, string>)
+    : undefined;
+  const tables = withDb(dataDir, (db) => ({
+    sessionRows: hasTable(db, 'session')
+      ? (db.prepare('select * from session').all() as Record<string, unknown>[])
+      : [],
+    cloud: hasTable(db, 'blob_kv')
+      ? (
+          db.prepare('select value from blob_kv where key = ?').get(CLOUD_KEY) as
+            { value: Buffer } | undefined
+        )?.value.toString('hex')
+      : undefined,
+    kv: hasTable(db, 'kestro_kv')
+      ? Object.fromEntries(
+          (db.prepare('select key, value from kestro_kv').all() as { key: string; value: string }[]).map(
+            (r) => [r.key, r.value],
+          ),
+        )
+      : {},
+  }));
+  const downloads: Record<string, number> = {};
+  for (const name of existsSync(paths.downloads) ? readdirSync(paths.downloads) : []) {
+    downloads[name] = statSync(path.join(paths.downloads, name)).size;
+  }
+  return { account, sessionRows: [], kv: {}, ...tables, downloads };
+}
+
+/** The cached configuration, decoded; throws when the blob does not decode. */
+export function cachedCloud(stored: Stored): KestroServices | undefined {
+  return stored.cloud === undefined ? undefined : KestroServices.decode(Buffer.from(stored.cloud, 'hex'));
+}
+
+/** Writes into the local tables while the app is not running (an earlier version, a damaged disk). */
+export function writeStored(
+  dataDir: string,
+  entries: { blob?: [string, Uint8Array]; kv?: [string, string]; drop?: string },
+) {
+  const done = withDb(
+    dataDir,
+    (db) => {
+      if (entries.drop) db.prepare('delete from blob_kv where key = ?').run(entries.drop);
+      if (entries.blob)
+        db.prepare('insert or replace into blob_kv (key, value) values (?, ?)').run(
+          entries.blob[0],
+          Buffer.from(entries.blob[1]),
+        );
+      if (entries.kv)
+        db.prepare('insert or replace into kestro_kv (key, value) values (?, ?)').run(...entries.kv);
+      return true;
+    },
+    false,
+  );
+  if (!done) throw new Error('the app has not made its database yet');
+}
+
+/** Files a failed or cancelled download could leave: partial files of the host. */
+export const partialFiles = (stored: Stored): string[] =>
+  Object.keys(stored.downloads).filter((name) => name.endsWith('.part'));
