@@ -1,0 +1,96 @@
+// The real app drawn into jsdom on a fresh host stand-in, for measurements.
+// React runs in its production form here, which has no `act`: the app is drawn
+// with a plain root and its screens are awaited through DOM mutations.
+import { writeFileSync } from 'node:fs';
+import { createRoot } from 'react-dom/client';
+import { vi } from 'vitest';
+import type { HostSettings } from '#host/node/config';
+import type { Host } from '#host/node/installHost';
+
+// jsdom brings typed arrays of its own realm, but the Node host answers bytes
+// as Node buffers; give the app the one realm it has on a phone.
+globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
+globalThis.ArrayBuffer = Buffer.alloc(0).buffer.constructor as ArrayBufferConstructor;
+
+export function input<T>(): T {
+  return JSON.parse(process.env.BENCH_INPUT ?? '{}') as T;
+}
+
+export function output(result: unknown): void {
+  const file = process.env.BENCH_OUTPUT;
+  if (file) writeFileSync(file, JSON.stringify(result));
+  else console.error(JSON.stringify(result));
+}
+
+/** Quiet: the app narrates its start on the console. */
+export function silence(): void {
+  console.log = () => {};
+  console.info = () => {};
+}
+
+export interface DrawnApp {
+  host: Host;
+  root: typeof import('#app/appRoot');
+  appStore: typeof import('#app/appStore');
+  /** performance.now() just before the root was drawn. */
+  drawnAt: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Installs a host and loads the app's units fresh on it (as a new process
+ * would), then draws the root, which runs the start sequence at once.
+ */
+export async function drawApp(settings: HostSettings, beforeDraw?: (host: Host) => void): Promise<DrawnApp> {
+  vi.resetModules();
+  // A new react-native-web attaches its own touch listeners to the document.
+  delete (window as { __reactResponderSystemActive?: boolean }).__reactResponderSystemActive;
+  const { installHost } = await import('#host/node/installHost');
+  const host = installHost(settings);
+  beforeDraw?.(host);
+  const root = await import('#app/appRoot');
+  const appStore = await import('#app/appStore');
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const App = root.default;
+  const reactRoot = createRoot(container);
+  const drawnAt = performance.now();
+  reactRoot.render(<App />);
+  return {
+    host,
+    root,
+    appStore,
+    drawnAt,
+    async stop() {
+      reactRoot.unmount();
+      container.remove();
+      await host.uninstall();
+    },
+  };
+}
+
+/** Resolves at the DOM mutation that makes `check` hold. */
+export function whenDrawn(check: () => boolean, what: string, limitMs = 60_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    if (check()) return resolve(performance.now());
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`${what} was not drawn within ${limitMs} ms`));
+    }, limitMs);
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      const at = performance.now();
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(at);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const byTestId = (id: string): Element | null => document.querySelector(`[data-testid="${id}"]`);
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+};

@@ -1,0 +1,83 @@
+// Start-up overhead: from `start` to the Products screen drawn, on the cached
+// road with a restored session, against the backend calls that road waits for
+// (the product list, beside discovery; the token renewal first when one is
+// due) made directly with @grpc/grpc-js and fetch. The sandbox runs in this
+// process, the app and its peer in a child (domRunner.ts).
+//
+// The figure is taken with every answer of the sandbox held for NETWORK_MS, a
+// round trip of a poor mobile network, which both sides wait for alike. On
+// loopback the calls take a few milliseconds and the figure would say little
+// beyond the cost of drawing two screens; that line is printed as well, in ms.
+import { startSandbox, type Sandbox } from '#sandbox/sandbox';
+import { randomPorts } from '#sandbox/options';
+import { signIn } from '#sandbox/testSupport';
+import { measureInDom, reportAtMost } from './domRunner';
+import type { StartupInput, StartupResult } from './startup.measure';
+
+const ROUNDS = 15;
+const NETWORK_MS = 150;
+// Tokens of 15 minutes are due for renewal (under 20 minutes left) at every start.
+const DUE_TOKEN_SECONDS = 900;
+
+async function measure(sandbox: Sandbox): Promise<StartupResult[]> {
+  const staff = sandbox.options.accounts[0]!.email;
+  const tokens = await signIn(sandbox, staff);
+  const android = sandbox.state.seed.products.filter((p) => p.platform === 'android');
+  return measureInDom<StartupResult[]>('bench/startup.measure.tsx', {
+    grpc: sandbox.addresses.grpc,
+    identity: sandbox.addresses.identity,
+    control: sandbox.addresses.control,
+    clientId: sandbox.options.clientId,
+    session: {
+      email: staff,
+      jwt: tokens.access_token,
+      tokentype: tokens.token_type,
+      refresh: tokens.refresh_token,
+      managedby: '$self$',
+    },
+    latenciesMs: [0, NETWORK_MS],
+    rounds: ROUNDS,
+    firstProduct: android[0]!.name,
+    products: sandbox.state.seed.products.length,
+  } satisfies StartupInput);
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+export async function run(): Promise<void> {
+  for (const [road, lifetime] of [
+    ['token fresh', undefined],
+    ['token renewed', DUE_TOKEN_SECONDS],
+  ] as const) {
+    const sandbox = await startSandbox({
+      ...randomPorts,
+      ...(lifetime ? { tokenLifetimeSeconds: lifetime } : {}),
+    });
+    let results: StartupResult[];
+    try {
+      results = await measure(sandbox);
+    } finally {
+      await sandbox.stop();
+    }
+    for (const r of results) {
+      if (lifetime && r.renewals !== ROUNDS)
+        throw new Error(`the app renewed at ${r.renewals} of ${ROUNDS} starts`);
+      if (!lifetime && r.renewals !== 0) throw new Error(`the app renewed a fresh token ${r.renewals} times`);
+      const peer = lifetime ? 'fetch + @grpc/grpc-js' : '@grpc/grpc-js';
+      if (r.latencyMs === 0) {
+        console.log(
+          `${`Start-up, ${road}, loopback`.padEnd(44)} ours ${ms(r.oursMs)}, ${peer} ${ms(r.peerMs)}: ` +
+            `the app adds ${ms(r.oursMs - r.peerMs)} (no target)`,
+        );
+        continue;
+      }
+      reportAtMost({
+        name: `Start-up, ${road}, ${r.latencyMs} ms answers`,
+        value: r.oursMs / r.peerMs,
+        target: 1.3,
+        what: `ours/peer (time) vs ${peer}`,
+        detail: `ours ${ms(r.oursMs)}, peer ${ms(r.peerMs)}, medians of ${ROUNDS}`,
+      });
+    }
+  }
+}
