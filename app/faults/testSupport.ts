@@ -71,7 +71,8 @@ export async function prepare(sandbox: Sandbox, dataDir: string, before: Before)
   writeFileSync(path.join(downloads, EARLIER_DOWNLOAD), Buffer.alloc(4096, 7));
 }
 
-export type AccountChange = 'same' | 'renewed' | 'none';
+/** `renewed`: new access token, same refresh token; `replaced`: the same user signed in again. */
+export type AccountChange = 'same' | 'renewed' | 'replaced' | 'none';
 export type CloudChange = 'same' | 'fresh' | 'none';
 
 /**
@@ -94,6 +95,11 @@ export function expectIntact(
     expect(kept).toEqual(rest);
     expect(newJwt).toBeTruthy();
     expect(newJwt).not.toBe(oldJwt);
+  }
+  if (change.account === 'replaced') {
+    expect(after.account?.email).toBe(before.account?.email);
+    expect(after.account?.jwt).not.toBe(before.account?.jwt);
+    expect(after.account?.refresh).not.toBe(before.account?.refresh);
   }
   if (change.cloud === 'none') expect(after.cloud).toBeUndefined();
   if (change.cloud === 'same') expect(after.cloud).toBe(before.cloud);

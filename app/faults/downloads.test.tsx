@@ -1,0 +1,155 @@
+// Downloads that break off, fail or are cancelled, and a restart while one
+// runs: real downloads from the sandbox's artifact server into the host's
+// downloads folder. The folder must hold only whole files afterwards, earlier
+// downloads untouched, and the same artifact must download whole on a retry.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fireEvent } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Artifact, Build } from '#proto/deploy/deploy';
+import type { Sandbox } from '#sandbox/sandbox';
+import { control, pass, startBackend, until, type RunningApp } from '#app/testSupport';
+import { byTestId, click, hasTestId } from '#app/pages/testSupport';
+import { partialFiles, readStored, type Stored } from './stored';
+import { EARLIER_DOWNLOAD, expectIntact, prepare, startOn } from './testSupport';
+
+let sandbox: Sandbox;
+let app: RunningApp | undefined;
+let dataDir: string;
+let alerts: MockInstance;
+
+beforeAll(async () => {
+  sandbox = await startBackend({ slowArtifactBytesPerSecond: 256 * 1024 });
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  await control(sandbox, '/reset');
+  dataDir = mkdtempSync(path.join(tmpdir(), 'buildcrate-faults-'));
+});
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  vi.useRealTimers();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Kept from an earlier run: the account, the cached configuration, a setting and an earlier download. */
+async function start(): Promise<Stored> {
+  await prepare(sandbox, dataDir, 'cached');
+  const before = readStored(dataDir);
+  app = await startOn(dataDir, 'Products');
+  alerts = vi.spyOn(app.rn.Alert, 'alert');
+  return before;
+}
+
+/** The second newest build of kids-android, on the Artifacts screen; it carries the slow and broken files. */
+async function openTrials(): Promise<Build> {
+  click('product-kids-android');
+  await until(() => hasTestId('builds-list'), 'the builds');
+  const build = app!.appStore.store.getState().builds![1]!;
+  click(`build-${build.id}`);
+  await until(() => app!.route() === 'Artifacts', 'Artifacts');
+  return build;
+}
+
+const artifactOf = (build: Build, environment: string): Artifact =>
+  build.artifacts.find((a) => a.environment === environment)!;
+
+const sizeOf = (artifact: Artifact) => sandbox.state.seed.files.get(new URL(artifact.url).pathname)!.size;
+
+/** Files the app downloaded, besides the earlier one; partial files are hidden ones. */
+const newFiles = () =>
+  Object.entries(readStored(dataDir).downloads).filter(
+    ([name]) => name !== EARLIER_DOWNLOAD && !name.startsWith('.'),
+  );
+
+const dialogShown = () => hasTestId('download-progress');
+const received = () =>
+  app!.host.events.filter(
+    (e) => e.name === 'DownloaderProgress' && !(e.payload as { completed: boolean }).completed,
+  ).length;
+
+function tap(artifact: Artifact): void {
+  fireEvent.click(byTestId(`artifact-${artifact.environment}-${artifact.abi}`));
+}
+
+/** Downloads `artifact` again, to its end, and checks the file is whole. */
+async function retryWhole(artifact: Artifact): Promise<void> {
+  tap(artifact);
+  // The slow file is paced by the sandbox's timers: move time on for it.
+  for (let i = 0; i < 100 && newFiles().length === 0; i++) await pass(1_000);
+  await until(() => newFiles().length === 1 && !dialogShown(), 'the whole file');
+  expect(newFiles()[0]![1]).toBe(sizeOf(artifact));
+}
+
+describe('a download that fails', { timeout: 30_000 }, () => {
+  it.each([
+    ['breaks off halfway', 'broken-download', async () => {}, /terminated|closed|aborted|socket/i],
+    [
+      'is refused by the file server',
+      'staging',
+      () => control(sandbox, '/fail', { method: 'GET /artifacts', status: 503 }),
+      /HTTP 503/,
+    ],
+  ])(
+    '%s: the reason in an alert, no partial file, and a retry gets it whole',
+    async (_name, environment, fault, reason) => {
+      const before = await start();
+      const build = await openTrials();
+      await fault();
+      tap(artifactOf(build, environment));
+      await until(() => alerts.mock.calls.length > 0, 'the alert');
+      expect(alerts.mock.calls[0]!.slice(0, 2)).toEqual(['Download failed', expect.stringMatching(reason)]);
+      expect(dialogShown()).toBe(false);
+      await app!.host.settled();
+      expect(newFiles()).toEqual([]);
+      expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+
+      // The broken file always breaks; the same build's staging file stands in for it.
+      await retryWhole(artifactOf(build, 'staging'));
+    },
+  );
+
+  it('is cancelled: the dialog closes, nothing is kept of it, and a retry gets it whole', async () => {
+    const before = await start();
+    const build = await openTrials();
+    const slow = artifactOf(build, 'slow-download');
+    tap(slow);
+    await until(() => received() > 1, 'some bytes');
+    click('download-cancel');
+    expect(dialogShown()).toBe(false);
+    await app!.host.settled();
+    await pass(100);
+    expect(newFiles()).toEqual([]);
+    expect(alerts).not.toHaveBeenCalled();
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+
+    await control(sandbox, '/reset');
+    await retryWhole(artifactOf(build, 'staging'));
+  });
+});
+
+describe('a restart while a download runs', { timeout: 30_000 }, () => {
+  it('leaves no partial file and nothing else changed; the next start downloads it whole', async () => {
+    const before = await start();
+    const build = await openTrials();
+    const slow = artifactOf(build, 'slow-download');
+    tap(slow);
+    await until(() => received() > 1, 'some bytes');
+    expect(partialFiles(readStored(dataDir))).toHaveLength(1);
+
+    await app!.stop();
+    app = undefined;
+    const stopped = readStored(dataDir);
+    expect(newFiles()).toEqual([]);
+    expectIntact(sandbox, before, stopped, { account: 'same', cloud: 'same' });
+
+    app = await startOn(dataDir, 'Products');
+    await openTrials();
+    await retryWhole(slow);
+    expectIntact(sandbox, stopped, readStored(dataDir), { account: 'same', cloud: 'same' });
+  });
+});

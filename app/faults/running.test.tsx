@@ -1,0 +1,230 @@
+// Faults while the app is open: the deploy service while browsing builds, the
+// tokens running out or withdrawn, the identity service down when the loop
+// renews, and a sign-in whose product list fails. What the user sees is
+// checked, and after a restart what the phone keeps must be whole.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Sandbox } from '#sandbox/sandbox';
+import {
+  control,
+  launch,
+  onScreen,
+  pass,
+  signInByEmail,
+  startBackend,
+  until,
+  type RunningApp,
+} from '#app/testSupport';
+import { click, countAnswers, hasTestId, scrollToEnd, signedIn, staffEmail } from '#app/pages/testSupport';
+import { readStored, type Stored } from './stored';
+import { BUILDS, expectIntact, PRODUCTS, SEES, startOn, TOKEN } from './testSupport';
+
+const MINUTE = 60_000;
+const LOADING = 'Loading builds';
+
+let sandbox: Sandbox;
+let app: RunningApp | undefined;
+let dataDir: string;
+
+beforeAll(async () => {
+  sandbox = await startBackend();
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  await control(sandbox, '/reset');
+  dataDir = mkdtempSync(path.join(tmpdir(), 'buildcrate-faults-'));
+});
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  vi.useRealTimers();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const held = () => app!.appStore.store.getState().builds ?? [];
+const buildRequests = () =>
+  app!.host
+    .recorder('GrpcModule')
+    .callsTo('unaryCustomHeader')
+    .filter((call) => call[1] === BUILDS).length;
+
+let answered: () => number;
+
+/** Signed in on Products; what the phone keeps from here on is the baseline. */
+async function browse(): Promise<Stored> {
+  app = await signedIn(sandbox, { dataDir });
+  answered = countAnswers(app, BUILDS);
+  await app.host.settled();
+  return readStored(dataDir);
+}
+
+async function openProduct(id = 'kids-android'): Promise<void> {
+  const asked = buildRequests();
+  click(`product-${id}`);
+  await until(() => app!.route() === 'Builds' && answered() > asked, 'the first page answered or failed');
+  await pass(0);
+}
+
+async function goBack(): Promise<void> {
+  fireEvent.click(within(screen.getByTestId('screen-builds')).getByLabelText('Go Back'));
+  await until(() => app!.route() === 'Products', 'Products');
+}
+
+async function restart(expected: keyof typeof SEES): Promise<void> {
+  await app!.stop();
+  app = await startOn(dataDir, expected);
+}
+
+describe('the deploy service while browsing builds', { timeout: 30_000 }, () => {
+  it.each([
+    ['unavailable', () => control(sandbox, '/fail', { method: BUILDS, status: 'UNAVAILABLE' })],
+    ['refusing', () => control(sandbox, '/fail', { method: BUILDS, status: 'PERMISSION_DENIED' })],
+    ['answering bytes that are no build list', () => control(sandbox, '/garble', { method: BUILDS })],
+  ])(
+    '%s for the first page: the loading view stays, the products stay, and reopening shows the builds',
+    async (_name, fault) => {
+      const before = await browse();
+      await fault();
+      await openProduct();
+      expect(onScreen(LOADING)).toBe(true);
+      expect(hasTestId('builds-list')).toBe(false);
+
+      await goBack();
+      expect(onScreen(SEES.Products)).toBe(true);
+      await openProduct();
+      await until(() => hasTestId('builds-list'), 'the list');
+      expect(held()).toHaveLength(50);
+      await restart('Products');
+      expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+    },
+  );
+
+  it('failing for a following page: the list in view stays, and the next arrival at its end gets the page', async () => {
+    const before = await browse();
+    await openProduct();
+    const first = held().map((b) => b.id);
+    await control(sandbox, '/fail', { method: BUILDS, status: 'UNAVAILABLE' });
+    const asked = answered();
+    await scrollToEnd('builds-list');
+    await until(() => answered() > asked, 'the failed page');
+    await pass(0);
+    expect(held().map((b) => b.id)).toEqual(first);
+    expect(hasTestId(`build-${first[0]}`)).toBe(true);
+
+    await scrollToEnd('builds-list');
+    await until(() => held().length > 50, 'the page on the next try');
+    await restart('Products');
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+  });
+
+  it('slow for the first page: the loading view until it comes; a restart meanwhile keeps everything', async () => {
+    const before = await browse();
+    await control(sandbox, '/delay', { method: BUILDS, ms: 10 * MINUTE });
+    const asked = buildRequests();
+    click('product-kids-android');
+    await until(() => buildRequests() > asked, 'the first page asked');
+    await pass(MINUTE);
+    expect(onScreen(LOADING)).toBe(true);
+    await pass(10 * MINUTE);
+    await until(() => hasTestId('builds-list'), 'the list');
+
+    await control(sandbox, '/delay', { method: BUILDS, ms: 10 * MINUTE });
+    await scrollToEnd('builds-list');
+    await until(() => buildRequests() > asked + 1, 'the following page asked');
+    await restart('Products');
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+  });
+});
+
+describe('tokens while the app is open', { timeout: 30_000 }, () => {
+  const renewals = () => app!.host.recorder('KestroAccountManager').callsTo('refreshToken').length;
+
+  it('run out while the identity service is down: builds are refused until the loop renews once it is back', async () => {
+    const before = await browse();
+    await control(sandbox, '/fail', { method: TOKEN, status: 503, count: 1000 });
+    vi.setSystemTime(Date.now() + 45 * MINUTE);
+    await pass(MINUTE);
+    await until(() => renewals() >= 1, 'a renewal by the loop');
+    await app!.host.settled();
+    expect(readStored(dataDir).account).toEqual(before.account);
+
+    vi.setSystemTime(Date.now() + 20 * MINUTE);
+    await openProduct();
+    expect(onScreen(LOADING)).toBe(true);
+    await goBack();
+
+    await control(sandbox, '/reset');
+    const tried = renewals();
+    await pass(MINUTE);
+    await until(() => renewals() > tried, 'the renewal once the service is back');
+    await app!.host.settled();
+    await pass(0);
+    await openProduct();
+    await until(() => hasTestId('builds-list'), 'the builds with the renewed token');
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'renewed', cloud: 'same' });
+  });
+
+  it('withdrawn by the service: builds are refused, the next start shows Login, and a sign-in replaces the account', async () => {
+    const before = await browse();
+    await control(sandbox, '/expire-tokens');
+    await openProduct();
+    expect(onScreen(LOADING)).toBe(true);
+    await goBack();
+    expect(onScreen(SEES.Products)).toBe(true);
+
+    await restart('Login');
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+    await signInByEmail(app!, staffEmail(sandbox), sandbox.options.demoPassword);
+    await until(() => app!.route() === 'Products', 'Products after signing in again');
+    await app!.host.settled();
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'replaced', cloud: 'same' });
+  });
+
+  it('renewed by the loop while the app stops: the account stays whole and the next start renews it', async () => {
+    await app?.stop();
+    app = await signedIn(sandbox, { dataDir, identity: { tokenTimeoutMs: 300 } });
+    await app.host.settled();
+    const before = readStored(dataDir);
+    await control(sandbox, '/delay', { method: TOKEN, ms: 10 * MINUTE });
+    vi.setSystemTime(Date.now() + 45 * MINUTE);
+    await pass(MINUTE);
+    await until(() => renewals() >= 1, 'a renewal under way');
+    await app.stop();
+    app = undefined;
+    const stopped = readStored(dataDir);
+    expectIntact(sandbox, before, stopped, { account: 'same', cloud: 'same' });
+
+    await control(sandbox, '/reset');
+    app = await startOn(dataDir, 'Products');
+    await app.host.settled();
+    expectIntact(sandbox, stopped, readStored(dataDir), { account: 'renewed', cloud: 'same' });
+  });
+});
+
+describe('a sign-in whose product list fails', { timeout: 30_000 }, () => {
+  it('shows the reason, returns to Login, and takes the account back whole', async () => {
+    app = await launch({ dataDir });
+    await control(sandbox, '/fail', {
+      method: PRODUCTS,
+      status: 'UNAVAILABLE',
+      message: 'deploy service unavailable',
+    });
+    await signInByEmail(app, staffEmail(sandbox), sandbox.options.demoPassword);
+    await until(() => onScreen('deploy service unavailable'), 'the reason');
+    await pass(5_000);
+    await until(() => app!.route() === 'Login', 'Login');
+    await app.host.settled();
+    const kept = readStored(dataDir);
+    // A sign-in that did not complete leaves no account behind to be half restored.
+    expect(kept.account).toBeUndefined();
+    expect(app.store.getState().config.session).toBeUndefined();
+
+    await restart('Login');
+    expectIntact(sandbox, kept, readStored(dataDir), { account: 'none', cloud: 'same' });
+  });
+});
