@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KestroHost } from '#host/contract/kestro';
+import { expectRefused, filesSuite } from '#host/shared/suites/filesSuite';
 import { installHost, type Host } from './installHost';
 
 let host: Host;
@@ -23,14 +24,7 @@ afterEach(async () => {
 });
 
 describe('$kestro file operations', () => {
-  it('writes and reads text and bytes, making the folders on the way', () => {
-    expect(k.fs_createText(`${docs}/a/b/note.txt`, 'héllo')).toEqual({ is_ok: true });
-    expect(k.fs_readText(`${docs}/a/b/note.txt`)).toEqual({ is_ok: true, value: 'héllo' });
-    expect(k.fs_createBinary(`${docs}/bin`, new Uint8Array([1, 2, 255]))).toEqual({ is_ok: true });
-    expect(k.fs_readBinary(`${docs}/bin`)).toEqual({ is_ok: true, value: new Uint8Array([1, 2, 255]) });
-    expect(k.fs_createBinary(`${docs}/bin`, new Uint8Array([7]).buffer)).toEqual({ is_ok: true });
-    expect(k.fs_readBinary(`${docs}/bin`)).toEqual({ is_ok: true, value: new Uint8Array([7]) });
-  });
+  filesSuite({ k: () => k, docs: () => docs, directories: () => host.paths.directories });
 
   it('lists entry names, copies, moves and removes', () => {
     const games = `${host.paths.directories.documentDirectory}/games`;
@@ -67,12 +61,6 @@ describe('$kestro file operations', () => {
     });
   });
 
-  it('offers every device directory', () => {
-    for (const dir of Object.values(host.paths.directories)) {
-      expect(k.fs_createText(`${dir}/probe`, 'p')).toEqual({ is_ok: true });
-    }
-  });
-
   describe('refuses paths outside the device directories', () => {
     const cases: [string, () => string][] = [
       ['a relative path', () => 'files/x.txt'],
@@ -84,19 +72,7 @@ describe('$kestro file operations', () => {
     ];
 
     it.each(cases)('%s', (_what, make) => {
-      const p = make();
-      for (const r of [
-        k.fs_readText(p),
-        k.fs_ls(p),
-        k.fs_createText(p, 'x'),
-        k.fs_unlink(p),
-        k.fs_mkdir(p),
-      ]) {
-        expect(r).toMatchObject({ is_ok: false });
-      }
-      expect(k.fs_cp(p, `${docs}/copy`)).toMatchObject({ is_ok: false });
-      expect(k.fs_mv(`${docs}/none`, p)).toMatchObject({ is_ok: false });
-      expect(k.fs_exists(p)).toBe(false);
+      expectRefused(k, make(), docs);
       expect(statSync(`${outside}/secret.txt`).size).toBe('not yours'.length);
     });
 

@@ -1,4 +1,3 @@
-import * as grpc from '@grpc/grpc-js';
 import { lookup } from 'node:dns/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { hostname } from 'node:os';
@@ -6,12 +5,11 @@ import { DeviceEventEmitter, NativeEventEmitter } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerStreamDataEvent } from '#host/contract/events';
 import type { GrpcModule } from '#host/contract/modules';
+import { b64, streamSuite, text, unaryCallSuite } from '#host/shared/suites/grpcSuite';
 import { installHost, type Host } from './installHost';
 import { plaintextAllowed } from './plaintext';
+import { echoService } from './testkit/echoService';
 import { startGrpcServer, type GrpcTestServer } from './testkit/grpcServer';
-
-const b64 = (s: string) => Buffer.from(s).toString('base64');
-const text = (b: string) => Buffer.from(b, 'base64').toString();
 
 // This machine's own name, which resolves without being a loopback name by rule.
 const nameAddress = plaintextAllowed(hostname(), [])
@@ -27,50 +25,8 @@ let g: GrpcModule;
 
 beforeAll(async () => {
   server = await startGrpcServer({
-    '/test.Echo/Unary': {
-      kind: 'unary',
-      handle: (call, cb) => cb(null, Buffer.concat([Buffer.from('echo:'), call.request])),
-    },
-    '/test.Echo/Empty': { kind: 'unary', handle: (_call, cb) => cb(null, Buffer.alloc(0)) },
-    '/test.Echo/Fail': {
-      kind: 'unary',
-      handle: (_call, cb) => cb({ code: grpc.status.PERMISSION_DENIED, details: 'not for you' }),
-    },
-    '/test.Echo/Slow': {
-      kind: 'unary',
-      handle: (_call, cb) => setTimeout(() => cb(null, Buffer.from('late')), 300),
-    },
+    ...echoService,
     '/test.Echo/Big': { kind: 'unary', handle: (_call, cb) => cb(null, Buffer.alloc(6 * 1024 * 1024, 7)) },
-    '/test.Echo/Count': {
-      kind: 'server',
-      handle: (call) => {
-        const n = Number(call.request.toString());
-        for (let i = 1; i <= n; i++) call.write(Buffer.from(String(i)));
-        call.end();
-      },
-    },
-    '/test.Echo/Break': {
-      kind: 'server',
-      handle: (call) => {
-        for (let i = 0; i < 20; i++) call.write(Buffer.from(`m${i}`));
-        call.emit('error', { code: grpc.status.INTERNAL, details: 'broke' });
-      },
-    },
-    '/test.Echo/Join': {
-      kind: 'client',
-      handle: (call, cb) => {
-        const parts: string[] = [];
-        call.on('data', (b: Buffer) => parts.push(b.toString()));
-        call.on('end', () => cb(null, Buffer.from(parts.join('+'))));
-      },
-    },
-    '/test.Echo/Chat': {
-      kind: 'bidi',
-      handle: (call) => {
-        call.on('data', (b: Buffer) => call.write(Buffer.from(b.toString().toUpperCase())));
-        call.on('end', () => call.end());
-      },
-    },
   });
 });
 afterAll(() => server.close());
@@ -95,14 +51,10 @@ function eventsOf(streamId: number): Promise<ServerStreamDataEvent[]> {
   });
 }
 
+const harness = { g: () => g, address: () => server.address, eventsOf };
+
 describe('GrpcModule unary calls', () => {
-  it('carries any method path with base64 bodies', async () => {
-    g.connect('EchoService', server.address, false);
-    expect(text(await g.unaryCustomHeader(server.address, '/test.Echo/Unary', b64('hi'), 0, {}))).toBe(
-      'echo:hi',
-    );
-    expect(await g.unaryCustomHeader(server.address, '/test.Echo/Empty', '', 0, {})).toBe('');
-  });
+  unaryCallSuite(harness);
 
   it('sends the process-wide headers, the latest value in force, beside the call headers', async () => {
     g.addHeader('authorization', 'Bearer first');
@@ -121,21 +73,6 @@ describe('GrpcModule unary calls', () => {
     expect(server.received.at(-1)!.metadata).not.toHaveProperty('authorization');
   });
 
-  it.each([
-    [
-      'a status from the server',
-      '/test.Echo/Fail',
-      5000,
-      { code: grpc.status.PERMISSION_DENIED, message: 'not for you' },
-    ],
-    ['an unknown method', '/test.Echo/Nope', 5000, { code: grpc.status.UNIMPLEMENTED }],
-    ['a slow answer past its time-out', '/test.Echo/Slow', 50, { code: grpc.status.DEADLINE_EXCEEDED }],
-  ])('rejects with {code, message} on %s', async (_what, path, timeout, expected) => {
-    const err = await g.unaryCustomHeader(server.address, path, '', timeout, {}).catch((e: unknown) => e);
-    expect(err).toMatchObject(expected);
-    expect(typeof (err as { message: unknown }).message).toBe('string');
-  });
-
   it('waits as long as it takes when the time-out is 0', async () => {
     expect(text(await g.unaryCustomHeader(server.address, '/test.Echo/Slow', '', 0, {}))).toBe('late');
   });
@@ -144,38 +81,10 @@ describe('GrpcModule unary calls', () => {
     const answer = await g.unaryCustomHeader(server.address, '/test.Echo/Big', '', 0, {});
     expect(Buffer.from(answer, 'base64').length).toBe(6 * 1024 * 1024);
   });
-
-  it.each([
-    ['nothing listens at the address', '127.0.0.1:1', b64('x'), grpc.status.UNAVAILABLE],
-    ['there is no address', '', b64('x'), grpc.status.UNAVAILABLE],
-    ['the body is not base64', 'SERVER', 'not base64!', grpc.status.INVALID_ARGUMENT],
-  ])('rejects when %s', async (_what, address, body, code) => {
-    const host = address === 'SERVER' ? server.address : address;
-    await expect(g.unaryCustomHeader(host, '/test.Echo/Unary', body, 2000, {})).rejects.toMatchObject({
-      code,
-    });
-  });
 });
 
 describe('GrpcModule streams', () => {
-  it('sends each server-stream answer as an event, then a last one', async () => {
-    const events = eventsOf(1);
-    g.serverStream(server.address, '/test.Echo/Count', b64('3'), 0, {}, 1);
-    expect((await events).map((e) => [e.done, text(e.data), e.error])).toEqual([
-      [false, '1', ''],
-      [false, '2', ''],
-      [false, '3', ''],
-      [true, '', ''],
-    ]);
-  });
-
-  it('ends a broken server stream with its failure text, after every answer that came before', async () => {
-    const events = eventsOf(2);
-    g.serverStream(server.address, '/test.Echo/Break', '', 0, {}, 2);
-    const seen = await events;
-    expect(seen.map((e) => text(e.data))).toEqual([...Array.from({ length: 20 }, (_, i) => `m${i}`), '']);
-    expect(seen.at(-1)!.error).toMatch(/^13 INTERNAL: broke/);
-  });
+  streamSuite(harness);
 
   it('answers a client stream with one last event that carries the answer', async () => {
     const events = eventsOf(3);
@@ -206,14 +115,6 @@ describe('GrpcModule streams', () => {
       [true, ''],
     ]);
     expect(viaModule).toEqual(['ONE', 'TWO']);
-  });
-
-  it('ends a stream that cannot start with an error event', async () => {
-    const events = eventsOf(5);
-    g.stream('127.0.0.1:1', '/test.Echo/Chat', 2000, {}, 5, true);
-    const seen = await events;
-    expect(seen).toHaveLength(1);
-    expect(seen[0]!.error).toMatch(/^14 UNAVAILABLE/);
   });
 
   it('sends nothing more once the host is uninstalled', async () => {

@@ -1,7 +1,7 @@
-import { DeviceEventEmitter } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DownloaderProgressEvent } from '#host/contract/events';
+import { downloadFiles } from '#host/node/testkit/downloadFiles';
 import { startHttpServer, type HttpTestServer } from '#host/node/testkit/httpServer';
+import { downloaderSuite, firstBytes, progressIn } from '#host/shared/suites/downloaderSuite';
 import { startWebHost, type TestWebHost } from './testHost';
 
 const FILE = Buffer.alloc(3 * 1024 * 1024);
@@ -11,41 +11,13 @@ let files: HttpTestServer;
 let host: TestWebHost;
 
 beforeAll(async () => {
-  files = await startHttpServer((req, res) => {
-    const drip = (chunks: number, then: () => void) => {
-      let sent = 0;
-      const timer = setInterval(() => {
-        if (res.destroyed || sent === chunks) {
-          clearInterval(timer);
-          if (!res.destroyed) then();
-          return;
-        }
-        res.write(Buffer.alloc(1024, 1));
-        sent++;
-      }, 10);
-      res.on('close', () => clearInterval(timer));
-    };
-    switch (req.path.split('?')[0]) {
-      case '/app.apk':
-        return void res
-          .writeHead(200, {
-            'Content-Length': FILE.length,
-            'Content-Type': 'application/vnd.android.package-archive',
-          })
-          .end(FILE);
-      case '/slow.apk':
-        res.writeHead(200, { 'Content-Length': 1024 * 1000 });
-        return drip(1000, () => res.end());
-      case '/half.apk':
-        res.writeHead(200, { 'Content-Length': 1024 * 20 });
-        return drip(10, () => res.destroy());
-      case '/unsized.apk':
-        res.writeHead(200);
-        return drip(5, () => res.end());
-      default:
-        return void res.writeHead(404, 'Not Found').end();
-    }
-  });
+  files = await startHttpServer(
+    downloadFiles({
+      path: '/app.apk',
+      body: FILE,
+      headers: { 'Content-Type': 'application/vnd.android.package-archive' },
+    }),
+  );
 });
 afterAll(() => files.close());
 beforeEach(async () => {
@@ -53,24 +25,26 @@ beforeEach(async () => {
 });
 afterEach(() => host.uninstall());
 
-const progressOf = (url: string) =>
-  host.events
-    .filter((e) => e.name === 'DownloaderProgress' && (e.payload as DownloaderProgressEvent).url === url)
-    .map((e) => e.payload as DownloaderProgressEvent);
-
-const firstBytes = (url: string) =>
-  new Promise<void>((resolve) => {
-    const sub = DeviceEventEmitter.addListener('DownloaderProgress', (e: DownloaderProgressEvent) => {
-      if (e.url === url && e.received > 0) {
-        sub.remove();
-        resolve();
-      }
-    });
-  });
+const progressOf = (url: string) => progressIn(host.events, url);
 
 const savedBytes = async (i = 0) => Buffer.from(await host.saved[i]!.file.arrayBuffer());
 
 describe('Downloader in the browser host', () => {
+  downloaderSuite(
+    {
+      files: () => files,
+      whole: { path: '/app.apk', size: FILE.length },
+      downloader: () => host.modules.Downloader,
+      events: () => host.events,
+      settled: () => host.settled(),
+      async restart(progressIntervalMs) {
+        await host.uninstall();
+        host = await startWebHost({ downloads: { progressIntervalMs } });
+      },
+    },
+    { badAddresses: ['javascript:alert(1)'] },
+  );
+
   it('hands a whole file to the browser under its name, with progress events', async () => {
     const url = `${files.url}/app.apk`;
     host.modules.Downloader.download(url, 'app-1.apk');
@@ -82,26 +56,6 @@ describe('Downloader in the browser host', () => {
     const events = progressOf(url);
     expect(events[0]).toEqual({ url, received: 0, total: FILE.length, completed: false });
     expect(events.at(-1)).toEqual({ url, received: FILE.length, total: FILE.length, completed: true });
-  });
-
-  it('sends no more progress than its interval allows, and always the last event', async () => {
-    await host.uninstall();
-    host = await startWebHost({ downloads: { progressIntervalMs: 3_600_000 } });
-    const url = `${files.url}/app.apk`;
-    host.modules.Downloader.download(url, 'app.apk');
-    await host.settled();
-    expect(progressOf(url).map((e) => [e.received, e.completed])).toEqual([
-      [0, false],
-      [FILE.length, true],
-    ]);
-  });
-
-  it('reports the whole size once an unsized download is over', async () => {
-    const url = `${files.url}/unsized.apk`;
-    host.modules.Downloader.download(url, 'u.apk');
-    await host.settled();
-    expect(progressOf(url)[0]).toMatchObject({ total: -1, completed: false });
-    expect(progressOf(url).at(-1)).toEqual({ url, received: 5 * 1024, total: 5 * 1024, completed: true });
   });
 
   it('stops the download of one URL on cancel, and every one on cancel(""), saving none of them', async () => {
@@ -137,31 +91,6 @@ describe('Downloader in the browser host', () => {
     expect(progressOf(url).at(-1)).toMatchObject({ completed: true, error: expect.stringMatching(error) });
     expect(host.saved).toEqual([]);
   });
-
-  it.each(['../escape.apk', 'sub/x.apk', 'sub\\x.apk', '..', '.', ''])(
-    'refuses the file name %j',
-    async (name) => {
-      const url = `${files.url}/app.apk`;
-      const asked = files.received.length;
-      host.modules.Downloader.download(url, name);
-      await host.settled();
-      expect(progressOf(url)).toEqual([
-        { url, received: 0, total: -1, completed: true, error: expect.stringMatching(/file name/) },
-      ]);
-      expect(files.received).toHaveLength(asked);
-    },
-  );
-
-  it.each(['ftp://example.test/x.apk', 'javascript:alert(1)', 'not a url'])(
-    'ends at once with an error for %j',
-    async (url) => {
-      host.modules.Downloader.download(url, 'x.apk');
-      await host.settled();
-      expect(progressOf(url)).toEqual([
-        expect.objectContaining({ completed: true, error: expect.any(String) }),
-      ]);
-    },
-  );
 });
 
 describe('$kestro.download_file in the browser host', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KestroHost } from '#host/contract/kestro';
+import { expectRefused, filesSuite } from '#host/shared/suites/filesSuite';
 import { startWebHost, type TestWebHost } from './testHost';
 
 let host: TestWebHost;
@@ -13,14 +14,7 @@ beforeEach(async () => {
 afterEach(() => host.uninstall());
 
 describe('$kestro file operations in the browser host', () => {
-  it('writes and reads text and bytes, making the folders on the way', () => {
-    expect(k.fs_createText(`${docs}/a/b/note.txt`, 'héllo')).toEqual({ is_ok: true });
-    expect(k.fs_readText(`${docs}/a/b/note.txt`)).toEqual({ is_ok: true, value: 'héllo' });
-    expect(k.fs_createBinary(`${docs}/bin`, new Uint8Array([1, 2, 255]))).toEqual({ is_ok: true });
-    expect(k.fs_readBinary(`${docs}/bin`)).toEqual({ is_ok: true, value: new Uint8Array([1, 2, 255]) });
-    expect(k.fs_createBinary(`${docs}/bin`, new Uint8Array([7]).buffer)).toEqual({ is_ok: true });
-    expect(k.fs_readBinary(`${docs}/bin`)).toEqual({ is_ok: true, value: new Uint8Array([7]) });
-  });
+  filesSuite({ k: () => k, docs: () => docs, directories: () => host.paths.directories });
 
   it('lists entry names, copies, moves and removes', () => {
     const games = `${docs}/games`;
@@ -82,12 +76,6 @@ describe('$kestro file operations in the browser host', () => {
     expect(call()).toMatchObject({ is_ok: false, error: expect.stringMatching(error) });
   });
 
-  it('offers every device directory', () => {
-    for (const dir of Object.values(host.paths.directories)) {
-      expect(k.fs_createText(`${dir}/probe`, 'p')).toEqual({ is_ok: true });
-    }
-  });
-
   it.each([
     ['a relative path', 'files/x.txt'],
     ['a path elsewhere', '/etc/passwd'],
@@ -96,12 +84,7 @@ describe('$kestro file operations in the browser host', () => {
     ['an empty path', ''],
     ['a NUL character', `${docs}/a\0b`],
   ])('refuses %s', (_what, p) => {
-    for (const r of [k.fs_readText(p), k.fs_ls(p), k.fs_createText(p, 'x'), k.fs_unlink(p), k.fs_mkdir(p)]) {
-      expect(r).toMatchObject({ is_ok: false });
-    }
-    expect(k.fs_cp(p, `${docs}/copy`)).toMatchObject({ is_ok: false });
-    expect(k.fs_mv(`${docs}/none`, p)).toMatchObject({ is_ok: false });
-    expect(k.fs_exists(p)).toBe(false);
+    expectRefused(k, p, docs);
     expect(k.fs_readBinary(host.paths.systemDb)).toMatchObject({ is_ok: false });
   });
 

@@ -2,12 +2,11 @@ import * as grpc from '@grpc/grpc-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerStreamDataEvent } from '#host/contract/events';
 import type { GrpcModule } from '#host/contract/modules';
+import { echoService } from '#host/node/testkit/echoService';
 import { startGrpcServer, type GrpcTestServer } from '#host/node/testkit/grpcServer';
 import { startHostServer, type HostServer } from '#host/server/server';
+import { b64, streamSuite, text, unaryCallSuite } from '#host/shared/suites/grpcSuite';
 import { createGrpcTransport, type GrpcTransport } from './grpc';
-
-const b64 = (s: string) => Buffer.from(s).toString('base64');
-const text = (b: string) => Buffer.from(b, 'base64').toString();
 
 let server: GrpcTestServer;
 let relay: HostServer;
@@ -16,51 +15,7 @@ let g: GrpcModule;
 let waiting: Map<number, { seen: ServerStreamDataEvent[]; resolve: (e: ServerStreamDataEvent[]) => void }>;
 
 beforeAll(async () => {
-  server = await startGrpcServer({
-    '/test.Echo/Unary': {
-      kind: 'unary',
-      handle: (call, cb) => cb(null, Buffer.concat([Buffer.from('echo:'), call.request])),
-    },
-    '/test.Echo/Empty': { kind: 'unary', handle: (_call, cb) => cb(null, Buffer.alloc(0)) },
-    '/test.Echo/Fail': {
-      kind: 'unary',
-      handle: (_call, cb) => cb({ code: grpc.status.PERMISSION_DENIED, details: 'not for you' }),
-    },
-    '/test.Echo/Slow': {
-      kind: 'unary',
-      handle: (_call, cb) => setTimeout(() => cb(null, Buffer.from('late')), 300),
-    },
-    '/test.Echo/Count': {
-      kind: 'server',
-      handle: (call) => {
-        const n = Number(call.request.toString());
-        for (let i = 1; i <= n; i++) call.write(Buffer.from(String(i)));
-        call.end();
-      },
-    },
-    '/test.Echo/Break': {
-      kind: 'server',
-      handle: (call) => {
-        for (let i = 0; i < 20; i++) call.write(Buffer.from(`m${i}`));
-        call.emit('error', { code: grpc.status.INTERNAL, details: 'broke' });
-      },
-    },
-    '/test.Echo/Join': {
-      kind: 'client',
-      handle: (call, cb) => {
-        const parts: string[] = [];
-        call.on('data', (b: Buffer) => parts.push(b.toString()));
-        call.on('end', () => cb(null, Buffer.from(parts.join('+'))));
-      },
-    },
-    '/test.Echo/Chat': {
-      kind: 'bidi',
-      handle: (call) => {
-        call.on('data', (b: Buffer) => call.write(Buffer.from(b.toString().toUpperCase())));
-        call.on('end', () => call.end());
-      },
-    },
-  });
+  server = await startGrpcServer(echoService);
   // Port 1 is known but nothing listens there.
   relay = await startHostServer({ port: 0, discovery: server.address, addresses: ['127.0.0.1:1'] });
 });
@@ -86,12 +41,14 @@ afterEach(() => transport.close());
 const eventsOf = (streamId: number) =>
   new Promise<ServerStreamDataEvent[]>((resolve) => waiting.set(streamId, { seen: [], resolve }));
 
+const harness = { g: () => g, address: () => server.address, eventsOf };
+
 describe('GrpcModule unary calls through the relay', () => {
-  it('carries any method path with base64 bodies', async () => {
-    expect(text(await g.unaryCustomHeader(server.address, '/test.Echo/Unary', b64('hi'), 0, {}))).toBe(
-      'echo:hi',
-    );
-    expect(await g.unaryCustomHeader(server.address, '/test.Echo/Empty', '', 0, {})).toBe('');
+  unaryCallSuite(harness, {
+    failures: [['a path that is no method path', 'Echo', 5000, { code: grpc.status.INVALID_ARGUMENT }]],
+    refusals: [
+      ['the configuration does not know the address', '127.0.0.1:2', b64('x'), grpc.status.PERMISSION_DENIED],
+    ],
   });
 
   it('sends the process-wide headers, the latest value in force, beside the call headers', async () => {
@@ -102,34 +59,6 @@ describe('GrpcModule unary calls through the relay', () => {
     const md = server.received.at(-1)!.metadata;
     expect(md).toMatchObject({ authorization: 'Bearer second', 'x-extra': 'yes' });
     expect(Object.keys(md)).not.toContain('bad header');
-  });
-
-  it.each([
-    [
-      'a status from the server',
-      '/test.Echo/Fail',
-      5000,
-      { code: grpc.status.PERMISSION_DENIED, message: 'not for you' },
-    ],
-    ['an unknown method', '/test.Echo/Nope', 5000, { code: grpc.status.UNIMPLEMENTED }],
-    ['a slow answer past its time-out', '/test.Echo/Slow', 50, { code: grpc.status.DEADLINE_EXCEEDED }],
-    ['a path that is no method path', 'Echo', 5000, { code: grpc.status.INVALID_ARGUMENT }],
-  ])('rejects with {code, message} on %s', async (_what, path, timeout, expected) => {
-    const err = await g.unaryCustomHeader(server.address, path, '', timeout, {}).catch((e: unknown) => e);
-    expect(err).toMatchObject(expected);
-    expect(typeof (err as { message: unknown }).message).toBe('string');
-  });
-
-  it.each([
-    ['nothing listens at the address', '127.0.0.1:1', b64('x'), grpc.status.UNAVAILABLE],
-    ['there is no address', '', b64('x'), grpc.status.UNAVAILABLE],
-    ['the body is not base64', 'SERVER', 'not base64!', grpc.status.INVALID_ARGUMENT],
-    ['the configuration does not know the address', '127.0.0.1:2', b64('x'), grpc.status.PERMISSION_DENIED],
-  ])('rejects when %s', async (_what, address, body, code) => {
-    const host = address === 'SERVER' ? server.address : address;
-    await expect(g.unaryCustomHeader(host, '/test.Echo/Unary', body, 2000, {})).rejects.toMatchObject({
-      code,
-    });
   });
 
   it('rejects as unavailable when the host server is not there', async () => {
@@ -144,23 +73,8 @@ describe('GrpcModule unary calls through the relay', () => {
 });
 
 describe('GrpcModule streams through the relay', () => {
-  it('sends each server-stream answer as an event, then a last one', async () => {
-    const events = eventsOf(1);
-    g.serverStream(server.address, '/test.Echo/Count', b64('3'), 0, {}, 1);
-    expect((await events).map((e) => [e.done, text(e.data), e.error])).toEqual([
-      [false, '1', ''],
-      [false, '2', ''],
-      [false, '3', ''],
-      [true, '', ''],
-    ]);
-  });
-
-  it('ends a broken server stream with its failure text, after every answer that came before', async () => {
-    const events = eventsOf(2);
-    g.serverStream(server.address, '/test.Echo/Break', '', 0, {}, 2);
-    const seen = await events;
-    expect(seen.map((e) => text(e.data))).toEqual([...Array.from({ length: 20 }, (_, i) => `m${i}`), '']);
-    expect(seen.at(-1)!.error).toMatch(/^13 INTERNAL: broke/);
+  streamSuite(harness, {
+    unstartable: [['the address is unknown', '127.0.0.1:2', /^7 PERMISSION_DENIED: .*127\.0\.0\.1:2/]],
   });
 
   it('answers a client stream with one last event that carries the answer, sends kept in order', async () => {
@@ -183,17 +97,6 @@ describe('GrpcModule streams through the relay', () => {
       [false, 'TWO'],
       [true, ''],
     ]);
-  });
-
-  it.each([
-    ['nothing listens', '127.0.0.1:1', /^14 UNAVAILABLE/],
-    ['the address is unknown', '127.0.0.1:2', /^7 PERMISSION_DENIED: .*127\.0\.0\.1:2/],
-  ])('ends a stream that cannot start with an error event when %s', async (_what, address, error) => {
-    const events = eventsOf(5);
-    g.stream(address, '/test.Echo/Chat', 2000, {}, 5, true);
-    const seen = await events;
-    expect(seen).toHaveLength(1);
-    expect(seen[0]!.error).toMatch(error);
   });
 
   it('ends a stream at once when a message is not base64, and refuses a second stream of one number', () => {

@@ -1,0 +1,42 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { Route } from './httpServer';
+
+/**
+ * The files that the download tests of every host fetch: `whole` answered at
+ * once, "/slow.apk" in a thousand drips, "/half.apk" broken off halfway,
+ * "/unsized.apk" without a length, anything else "404 Not Found".
+ */
+export function downloadFiles(whole: { path: string; body: Buffer; headers?: OutgoingHttpHeaders }): Route {
+  return (req, res) => {
+    const drip = (chunks: number, then: () => void) => {
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || sent === chunks) {
+          clearInterval(timer);
+          if (!res.destroyed) then();
+          return;
+        }
+        res.write(Buffer.alloc(1024, 1));
+        sent++;
+      }, 10);
+      res.on('close', () => clearInterval(timer));
+    };
+    switch (req.path.split('?')[0]) {
+      case whole.path:
+        return void res
+          .writeHead(200, { 'Content-Length': whole.body.length, ...whole.headers })
+          .end(whole.body);
+      case '/slow.apk':
+        res.writeHead(200, { 'Content-Length': 1024 * 1000 });
+        return drip(1000, () => res.end());
+      case '/half.apk':
+        res.writeHead(200, { 'Content-Length': 1024 * 20 });
+        return drip(10, () => res.destroy());
+      case '/unsized.apk':
+        res.writeHead(200);
+        return drip(5, () => res.end());
+      default:
+        return void res.writeHead(404, 'Not Found').end();
+    }
+  };
+}

@@ -1,0 +1,88 @@
+import { DeviceEventEmitter } from 'react-native';
+import { expect, it } from 'vitest';
+import type { DownloaderProgressEvent } from '#host/contract/events';
+import type { Downloader } from '#host/contract/modules';
+import type { SentEvent } from '#host/shared/eventQueue';
+
+// What every host's Downloader does against the download files
+// (host/node/testkit/downloadFiles), wherever a finished file goes.
+
+export interface DownloaderHarness {
+  /** The file server: its address and every request it was sent. */
+  files(): { url: string; received: readonly unknown[] };
+  /** The path and size of the file the server answers whole. */
+  whole: { path: string; size: number };
+  downloader(): Downloader;
+  events(): readonly SentEvent[];
+  settled(): Promise<void>;
+  /** A new host in place of the running one, with this interval between progress events. */
+  restart(progressIntervalMs: number): Promise<void>;
+  /** What a host checks besides the events once it has refused a file name. */
+  checkRefused?(): void;
+}
+
+export const progressIn = (events: readonly SentEvent[], url: string) =>
+  events
+    .filter((e) => e.name === 'DownloaderProgress' && (e.payload as DownloaderProgressEvent).url === url)
+    .map((e) => e.payload as DownloaderProgressEvent);
+
+/** Resolves at the first progress event of `url` that has bytes in it. */
+export const firstBytes = (url: string) =>
+  new Promise<void>((resolve) => {
+    const sub = DeviceEventEmitter.addListener('DownloaderProgress', (e: DownloaderProgressEvent) => {
+      if (e.url === url && e.received > 0) {
+        sub.remove();
+        resolve();
+      }
+    });
+  });
+
+export function downloaderSuite(h: DownloaderHarness, more: { badAddresses?: string[] } = {}): void {
+  const progressOf = (url: string) => progressIn(h.events(), url);
+
+  it('sends no more progress than its interval allows, and always the last event', async () => {
+    await h.restart(3_600_000);
+    const url = h.files().url + h.whole.path;
+    h.downloader().download(url, 'app.apk');
+    await h.settled();
+    expect(progressOf(url).map((e) => [e.received, e.completed])).toEqual([
+      [0, false],
+      [h.whole.size, true],
+    ]);
+  });
+
+  it('reports the whole size once an unsized download is over', async () => {
+    const url = `${h.files().url}/unsized.apk`;
+    h.downloader().download(url, 'u.apk');
+    await h.settled();
+    const events = progressOf(url);
+    expect(events[0]).toMatchObject({ total: -1, completed: false });
+    expect(events.at(-1)).toEqual({ url, received: 5 * 1024, total: 5 * 1024, completed: true });
+  });
+
+  it.each(['../escape.apk', 'sub/x.apk', 'sub\\x.apk', '..', '.', ''])(
+    'refuses the file name %j',
+    async (name) => {
+      const url = h.files().url + h.whole.path;
+      const asked = h.files().received.length;
+      h.downloader().download(url, name);
+      await h.settled();
+      expect(progressOf(url)).toEqual([
+        { url, received: 0, total: -1, completed: true, error: expect.stringMatching(/file name/) },
+      ]);
+      expect(h.files().received).toHaveLength(asked);
+      h.checkRefused?.();
+    },
+  );
+
+  it.each(['ftp://example.test/x.apk', 'not a url', ...(more.badAddresses ?? [])])(
+    'ends at once with an error for the address %j',
+    async (url) => {
+      h.downloader().download(url, 'x.apk');
+      await h.settled();
+      expect(progressOf(url)).toEqual([
+        expect.objectContaining({ completed: true, error: expect.any(String) }),
+      ]);
+    },
+  );
+}
