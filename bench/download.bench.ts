@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { DownloaderProgressEvent } from '#host/contract/events';
-import { BackgroundWork } from '#host/node/backgroundWork';
+import { BackgroundWork } from '#host/shared/backgroundWork';
 import { createDownloader } from '#host/node/downloader';
 import type { Emit } from '#host/node/eventQueue';
 import { report } from './harness';

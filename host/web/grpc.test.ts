@@ -61,6 +61,13 @@ describe('GrpcModule unary calls through the relay', () => {
     expect(Object.keys(md)).not.toContain('bad header');
   });
 
+  it('drops a process-wide header set to the empty text', async () => {
+    g.addHeader('authorization', 'Bearer gone');
+    g.addHeader('authorization', '');
+    await g.unaryCustomHeader(server.address, '/test.Echo/Unary', '', 0, {});
+    expect(server.received.at(-1)!.metadata).not.toHaveProperty('authorization');
+  });
+
   it('rejects as unavailable when the host server is not there', async () => {
     const lost = createGrpcTransport('http://127.0.0.1:1', () => {});
     await expect(

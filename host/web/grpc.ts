@@ -194,7 +194,9 @@ export function createGrpcTransport(
         console.warn('host: grpc addHeader refused a header name or value', String(name));
         return;
       }
-      headers.set(name.toLowerCase(), value);
+      // An empty value takes the entry away: signing out leaves no bearer behind.
+      if (value === '') headers.delete(name.toLowerCase());
+      else headers.set(name.toLowerCase(), value);
     },
     async unaryCustomHeader(host, path, request, timeout, extra) {
       try {
