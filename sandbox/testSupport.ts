@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import * as grpc from '@grpc/grpc-js';
 import { afterAll } from 'vitest';
 import { randomPorts, type SandboxOptions } from './options';
@@ -37,11 +38,26 @@ export async function signIn(
   return body;
 }
 
-export async function control(sandbox: Sandbox, path: string, body: unknown = {}): Promise<Response> {
-  return fetch(`${sandbox.addresses.control}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+/**
+ * One POST to the control endpoint, on a connection of its own: a kept-alive
+ * one that the server closes while a long test step runs would reset.
+ */
+export function control(sandbox: Sandbox, path: string, body: unknown = {}): Promise<Response> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(`${sandbox.addresses.control}${path}`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode })));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(text);
   });
 }
 
