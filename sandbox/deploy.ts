@@ -16,7 +16,11 @@ import type { SandboxState } from './state';
 // The deploy service. Both calls need a staff bearer token (checked by the
 // plumbing); seeded paths become addresses on the artifact server here.
 
-const absolute = (base: string, path: string) => (path ? `${base}${path}` : '');
+// Seeded records hold paths; a record a test made may hold a whole address,
+// which is answered as it is.
+const WHOLE_ADDRESS = /^[a-z][a-z0-9+.-]*:/i;
+const absolute = (base: string, path: string) =>
+  !path ? '' : WHOLE_ADDRESS.test(path) ? path : `${base}${path}`;
 
 function productOut(product: ProductRecord, base: string): Product {
   return { ...product, icon: absolute(base, product.icon) };

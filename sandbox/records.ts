@@ -27,7 +27,7 @@ export interface ArtifactRecord {
   buildNumber: number;
   buildName: string;
   type: string;
-  /** Path on the artifact server, or "" while there is no file. */
+  /** Path on the artifact server, or "" while there is no file; records a test made may hold a whole address. */
   url: string;
   platform: string;
 }
