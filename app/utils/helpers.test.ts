@@ -85,13 +85,20 @@ describe('createDownloadFileName', () => {
   });
 
   it.each([
-    ['path separators', '../../etc', 'ab/cd\\ef', '1/2', /^\._\._etc-ab_cd_-1_2-\w{5}\.apk$/],
+    ['path separators', '../../etc', 'ab/cd\\ef', '1/2', /^__\._etc-ab_cd_-1_2-\w{5}\.apk$/],
     ['runs of dots', 'prod', '......', '1..2', /^prod-\.-1\.2-\w{5}\.apk$/],
     ['control characters', 'pr\nod', 'a\u0000b', '1\u007f', /^pr_od-a_b-1_-\w{5}\.apk$/],
   ])('makes one safe file name out of %s', (_, environment, commit, version, shape) => {
     const name = createDownloadFileName(environment, commit, version);
     expect(name).toMatch(shape);
     expect(name).not.toMatch(/[/\\\p{Cc}]|\.\./u);
+  });
+
+  it('never begins with a dot, and cuts long pieces to 64 bytes of UTF-8 on whole characters', () => {
+    expect(createDownloadFileName('.hidden', 'abc', '1')).toMatch(/^_hidden-abc-1-\w{5}\.apk$/);
+    const name = createDownloadFileName('e'.repeat(400), 'abcdef', 'ü'.repeat(100));
+    expect(name).toMatch(new RegExp(`^e{64}-abcdef-ü{32}-\\w{5}\\.apk$`));
+    expect(createDownloadFileName('😀'.repeat(20), '', '')).toMatch(/^(😀){16}---\w{5}\.apk$/u);
   });
 });
 

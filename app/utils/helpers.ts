@@ -52,9 +52,28 @@ const SUFFIX_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 
 // The pieces come from the deploy service: nothing in them may leave the
 // downloads folder or hide the name, so separators and control characters
-// become "_" and runs of dots one dot.
+// become "_" and runs of dots one dot. File systems take names of up to 255
+// bytes, and the host names a partial file after the download, so each piece
+// is cut to PIECE_BYTES of UTF-8.
+const PIECE_BYTES = 64;
+
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+function cutToBytes(text: string, limit: number): string {
+  let bytes = 0;
+  let out = '';
+  for (const char of text) {
+    bytes += utf8Length(char.codePointAt(0)!);
+    if (bytes > limit) break;
+    out += char;
+  }
+  return out;
+}
+
 function safePiece(piece: string): string {
-  return piece.replace(/[/\\\p{Cc}]/gu, '_').replace(/\.{2,}/g, '.');
+  return cutToBytes(piece.replace(/[/\\\p{Cc}]/gu, '_').replace(/\.{2,}/g, '.'), PIECE_BYTES);
 }
 
 /** environment-commit-version-suffix.apk, with the first six characters of the commit. */
@@ -69,7 +88,9 @@ export function createDownloadFileName(
     suffix += SUFFIX_CHARS.charAt(Math.floor(Math.random() * SUFFIX_CHARS.length));
   }
   const pieces = [environment, commitSha.slice(0, 6), version].map(safePiece);
-  return `${[...pieces, suffix].join('-')}.apk`;
+  const name = `${[...pieces, suffix].join('-')}.apk`;
+  // A leading dot would hide the download in the phone's file manager.
+  return name.startsWith('.') ? `_${name.slice(1)}` : name;
 }
 
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
