@@ -78,7 +78,8 @@ export default function Builds() {
   const navigation = useNavigation<Nav>();
   const product: Product = useRoute<RouteProp<RootStackParamList, 'Builds'>>().params.Product;
   const builds = useAppSelector((state) => state.builds);
-  const [loading, setLoading] = useState(true);
+  // A product without an id has no builds to ask for: its list stays empty.
+  const [loading, setLoading] = useState(() => Boolean(product.id));
   const [filters, setFilters] = useState<Filters>(() => ({ triggers: [], searchText: '', date: Date.now() }));
   // The list in view: its ticket, whether its end is reached, and the ticket of a following page underway.
   const ticket = useRef(0);
@@ -108,8 +109,10 @@ export default function Builds() {
   }, [product.id, replaceList]);
 
   const applyFilters = (triggers: string[], text: string, date?: number) => {
-    setLoading(true);
-    replaceList({ productId: product.id, triggers, searchText: text }, date);
+    if (product.id) {
+      setLoading(true);
+      replaceList({ productId: product.id, triggers, searchText: text }, date);
+    }
     setFilters({ triggers, searchText: text, date: date ?? Date.now() });
   };
 

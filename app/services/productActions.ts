@@ -6,9 +6,23 @@ import { dispatchApp, store } from '#app/appStore';
 
 const PAGE_LIMIT = 50;
 
+/**
+ * Transport failures come as records of a code and a message and pass as they
+ * are; an error the call raised itself is an answer that did not decode, which
+ * the sign-in screen must name in words a user can read.
+ */
+async function readable<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    if (!(e instanceof Error)) throw e;
+    throw new Error(`The deploy service sent an answer that could not be read (${e.message})`, { cause: e });
+  }
+}
+
 /** Fills the product list; a failed call rejects and leaves the list as it was. */
 export async function fetchProducts(): Promise<void> {
-  const answer = await new Deploy().getProductList({});
+  const answer = await readable(() => new Deploy().getProductList({}));
   dispatchApp({ type: 'SetProducts', value: answer.products ?? [] });
 }
 
@@ -27,7 +41,9 @@ export async function requestBuilds(
   pageStartDate: number,
   limit: number = PAGE_LIMIT,
 ): Promise<Build[]> {
-  const answer = await new Deploy().getBuildList({ productId, triggers, searchText, pageStartDate, limit });
+  const answer = await readable(() =>
+    new Deploy().getBuildList({ productId, triggers, searchText, pageStartDate, limit }),
+  );
   return answer.builds ?? [];
 }
 
