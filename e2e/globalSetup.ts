@@ -15,6 +15,11 @@ declare module 'vitest' {
     chromium: string;
     demoEmail: string;
     demoPassword: string;
+    /** The sandbox's artifact server, where downloads and commit pages come from. */
+    artifactsUrl: string;
+    /** What the sandbox's demo data was made from. */
+    seed: number;
+    staffEmailDomain: string;
   }
 }
 
@@ -24,7 +29,12 @@ let outDir: string | undefined;
 export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium();
   outDir = mkdtempSync(path.join(tmpdir(), 'buildcrate-e2e-web-'));
-  run = await startLocalRun({ sandbox: { ...randomPorts }, port: 0, outDir });
+  // The slow artifact (4 MiB) takes a few seconds: long enough to watch and to cancel.
+  run = await startLocalRun({
+    sandbox: { ...randomPorts, slowArtifactBytesPerSecond: 1024 * 1024 },
+    port: 0,
+    outDir,
+  });
   const { options, addresses } = run.sandbox!;
   const staff = options.accounts.find((a) => a.email.endsWith(`@${options.staffEmailDomain}`))!;
   project.provide('appUrl', run.url);
@@ -32,6 +42,9 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('chromium', chromium);
   project.provide('demoEmail', staff.email);
   project.provide('demoPassword', staff.password ?? options.demoPassword);
+  project.provide('artifactsUrl', addresses.artifacts);
+  project.provide('seed', options.seed);
+  project.provide('staffEmailDomain', options.staffEmailDomain);
 }
 
 export async function teardown(): Promise<void> {

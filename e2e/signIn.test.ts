@@ -1,22 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshPage, launch, screenColour, screenshot } from './browser';
+import { signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser?.close());
-
-async function signIn(page: Page) {
-  await page.goto(inject('appUrl'));
-  await page.getByText('Email Login', { exact: true }).click();
-  await page.locator('input[type="email"]').fill(inject('demoEmail'));
-  await page.locator('input[type="password"]').fill(inject('demoPassword'));
-  await page.getByText('Login', { exact: true }).click();
-  // An Android product of the demo data.
-  await page.getByText('Kestro School').first().waitFor();
-}
 
 describe('signing in with the demo account', () => {
   it.each(['light', 'dark'] as const)('ends on the product list, in the %s scheme', async (scheme) => {
