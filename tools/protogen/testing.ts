@@ -1,4 +1,4 @@
-// Byte helpers for the tests: hexadecimal text as the Parts of a wire format write it.
+// Byte helpers for the tests: bytes as spaced hexadecimal text, as wire dumps show them.
 export function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 }
