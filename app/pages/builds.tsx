@@ -66,6 +66,8 @@ export function BuildsListItem({ build, onPress }: { build: Build; onPress: () =
   );
 }
 
+const buildKey = (build: Build, index: number) => `${build.id}-${index}`;
+
 interface Filters {
   triggers: string[];
   searchText: string;
@@ -135,6 +137,17 @@ export default function Builds() {
       });
   };
 
+  // Stable, so that a new page draws its own rows only, not again every row in view.
+  const renderBuild = useCallback(
+    ({ item }: { item: Build }) => (
+      <BuildsListItem
+        build={item}
+        onPress={() => navigation.navigate('Artifacts', { product, build: item })}
+      />
+    ),
+    [navigation, product],
+  );
+
   const openFilters = () => {
     const params: FiltersParams = {
       selectedTriggers: filters.triggers,
@@ -156,13 +169,8 @@ export default function Builds() {
     body = (
       <FlatList
         data={builds}
-        keyExtractor={(build, index) => `${build.id}-${index}`}
-        renderItem={({ item }) => (
-          <BuildsListItem
-            build={item}
-            onPress={() => navigation.navigate('Artifacts', { product, build: item })}
-          />
-        )}
+        keyExtractor={buildKey}
+        renderItem={renderBuild}
         onEndReached={onEndReached}
         testID="builds-list"
       />
