@@ -88,6 +88,27 @@ export function whenDrawn(check: () => boolean, what: string, limitMs = 60_000):
   });
 }
 
+/** Resolves once the DOM has not changed for `quietMs`. */
+export function whenQuiet(quietMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, quietMs);
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    });
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+    function done() {
+      observer.disconnect();
+      resolve();
+    }
+  });
+}
+
 export const byTestId = (id: string): Element | null => document.querySelector(`[data-testid="${id}"]`);
 
 export const median = (values: number[]): number => {

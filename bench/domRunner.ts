@@ -23,9 +23,14 @@ export async function measureInDom<T>(file: string, input: unknown): Promise<T> 
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+    // The child's own lines are shown on failure, or as they come with BENCH_VERBOSE set.
     let log = '';
-    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const keep = (chunk: Buffer) => {
+      log += chunk.toString();
+      if (process.env.BENCH_VERBOSE) process.stderr.write(chunk);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
     const code = await new Promise<number | null>((resolve, reject) => {
       child.once('error', reject);
       child.once('exit', resolve);
