@@ -162,6 +162,15 @@ const cases: StartFault[] = [
     restart: { sees: 'Products', account: 'same', cloud: 'same' },
   },
   {
+    name: 'the product list slow at start: Products once it comes',
+    before: 'cached',
+    fault: () => control(sandbox, '/delay', { method: PRODUCTS, ms: 1_000 }),
+    sees: 'Products',
+    account: 'same',
+    cloud: 'same',
+    restart: { sees: 'Products', account: 'same', cloud: 'same' },
+  },
+  {
     name: 'the product list answer is not a product list: Login, the account kept',
     before: 'cached',
     fault: () => control(sandbox, '/garble', { method: PRODUCTS }),
