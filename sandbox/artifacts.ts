@@ -22,6 +22,10 @@ export function artifactHandler(state: SandboxState) {
   state.faults.declare(ARTIFACT_METHOD, 'http');
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (allowLoopbackPages(req, res)) return;
+    const route = new URL(req.url ?? '/', 'http://sandbox').pathname;
+    for (const area of state.areas.values()) {
+      if (area.http && (await area.http(req, res, route))) return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
     let path: string;
     try {

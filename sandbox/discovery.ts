@@ -7,14 +7,20 @@ import type { SandboxState } from './state';
 
 export function remoteConfiguration(state: SandboxState): KestroServices {
   const { addresses, options } = state;
+  const services: Record<string, string> = { deploy: addresses.grpc, proxy: addresses.grpc };
+  const configs: Record<string, string> = { ...options.configs };
+  for (const area of state.areas.values()) {
+    Object.assign(services, area.services?.());
+    Object.assign(configs, area.configs?.());
+  }
   return KestroServices.fromPartial({
     environment: options.environment,
     issuer: addresses.identity,
     accounts: addresses.identity,
     isProduction: false,
     useTls: false,
-    services: { deploy: addresses.grpc, proxy: addresses.grpc },
-    configs: options.configs,
+    services,
+    configs,
     inMaintenance: state.maintenance,
   });
 }

@@ -17,6 +17,7 @@ export class FaultBook {
   private pending = new Map<string, { fault: Fault; left: number }>();
   private delays = new Map<string, number>();
   private garbled = new Map<string, number>();
+  private hung = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Servers name their methods here so that the control endpoint can refuse typos. */
@@ -61,6 +62,21 @@ export class FaultBook {
     return true;
   }
 
+  /** The next `count` calls of a gRPC method never answer until the caller gives up. */
+  hangNext(method: string, count: number): void {
+    if (count <= 0) this.hung.delete(method);
+    else this.hung.set(method, count);
+  }
+
+  /** Whether this call of `method` is to hang, counting it off. */
+  takeHang(method: string): boolean {
+    const left = this.hung.get(method);
+    if (!left) return false;
+    if (left <= 1) this.hung.delete(method);
+    else this.hung.set(method, left - 1);
+    return true;
+  }
+
   setDelay(method: string, ms: number): void {
     if (ms <= 0) this.delays.delete(method);
     else this.delays.set(method, ms);
@@ -86,6 +102,7 @@ export class FaultBook {
   reset(): void {
     this.pending.clear();
     this.garbled.clear();
+    this.hung.clear();
     this.delays.clear();
   }
 

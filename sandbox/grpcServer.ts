@@ -3,7 +3,8 @@ import type { SandboxState } from './state';
 import { AuthError } from './tokens';
 
 // gRPC plumbing: methods are registered by path with raw-byte serializers, and
-// each method decodes and encodes with the project's generated codecs.
+// each method decodes and encodes with the project's generated codecs. All four
+// call kinds share the faults: fail, delay, hang and garble.
 
 export interface Decoder<T> {
   decode(input: Uint8Array): T;
@@ -12,13 +13,45 @@ export interface Encoder<T> {
   encode(message: T): { finish(): Uint8Array };
 }
 
-export interface UnaryMethod<Req, Res> {
+interface MethodBase<Req, Res> {
   path: string;
   request: Decoder<Req>;
   response: Encoder<Res>;
   /** "staff": a live bearer token of a staff address is required. */
   access: 'open' | 'staff';
-  handle(request: Req, state: SandboxState): Res | Promise<Res>;
+}
+
+/** What a handler knows of its call: the headers, and whether the caller went away. */
+export interface CallContext {
+  metadata: grpc.Metadata;
+  /** Aborted when the caller cancels, its deadline passes or its connection goes. */
+  signal: AbortSignal;
+}
+
+export interface UnaryMethod<Req, Res> extends MethodBase<Req, Res> {
+  kind?: 'unary';
+  handle(request: Req, state: SandboxState, call: CallContext): Res | Promise<Res>;
+}
+
+export interface ServerStreamMethod<Req, Res> extends MethodBase<Req, Res> {
+  kind: 'server';
+  /** Sends with `send`; the stream ends when the promise settles. */
+  handle(request: Req, state: SandboxState, send: (answer: Res) => void, call: CallContext): Promise<void>;
+}
+
+export interface ClientStreamMethod<Req, Res> extends MethodBase<Req, Res> {
+  kind: 'client';
+  handle(requests: AsyncIterable<Req>, state: SandboxState, call: CallContext): Promise<Res>;
+}
+
+export interface BidiMethod<Req, Res> extends MethodBase<Req, Res> {
+  kind: 'bidi';
+  handle(
+    requests: AsyncIterable<Req>,
+    state: SandboxState,
+    send: (answer: Res) => void,
+    call: CallContext,
+  ): Promise<void>;
 }
 
 export class GrpcFault extends Error {
@@ -31,8 +64,11 @@ export class GrpcFault extends Error {
 }
 
 // The method table is built from several schemas; each entry is checked where it is made.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export type AnyUnaryMethod = UnaryMethod<any, any>;
+export type AnyMethod =
+  UnaryMethod<any, any> | ServerStreamMethod<any, any> | ClientStreamMethod<any, any> | BidiMethod<any, any>;
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 const rawBytes = (value: Buffer) => value;
 
@@ -44,8 +80,11 @@ export interface GrpcListening {
 /** Binds a server on 127.0.0.1; `install` gives it its methods once the state exists. */
 export async function listenGrpc(
   port: number,
-): Promise<GrpcListening & { install(state: SandboxState, methods: AnyUnaryMethod[]): void }> {
-  const server = new grpc.Server();
+): Promise<GrpcListening & { install(state: SandboxState, methods: AnyMethod[]): void }> {
+  const server = new grpc.Server({
+    'grpc.max_receive_message_length': 64 * 1024 * 1024,
+    'grpc.max_send_message_length': 64 * 1024 * 1024,
+  });
   const bound = await new Promise<number>((resolve, reject) =>
     server.bindAsync(`127.0.0.1:${port}`, grpc.ServerCredentials.createInsecure(), (error, actual) =>
       error ? reject(error) : resolve(actual),
@@ -56,7 +95,31 @@ export async function listenGrpc(
     install(state, methods) {
       for (const method of methods) {
         state.faults.declare(method.path, 'grpc');
-        server.register(method.path, unaryHandler(state, method), rawBytes, rawBytes, 'unary');
+        switch (method.kind) {
+          case 'server':
+            server.register(
+              method.path,
+              serverStreamHandler(state, method),
+              rawBytes,
+              rawBytes,
+              'serverStream',
+            );
+            break;
+          case 'client':
+            server.register(
+              method.path,
+              clientStreamHandler(state, method),
+              rawBytes,
+              rawBytes,
+              'clientStream',
+            );
+            break;
+          case 'bidi':
+            server.register(method.path, bidiHandler(state, method), rawBytes, rawBytes, 'bidi');
+            break;
+          default:
+            server.register(method.path, unaryHandler(state, method), rawBytes, rawBytes, 'unary');
+        }
       }
     },
     close: () =>
@@ -67,44 +130,173 @@ export async function listenGrpc(
   };
 }
 
-function unaryHandler(state: SandboxState, method: AnyUnaryMethod): grpc.handleUnaryCall<Buffer, Buffer> {
-  return (call, callback) => {
-    run(state, method, call).then(
-      (answer) => callback(null, answer),
-      (error: unknown) => {
-        if (error instanceof GrpcFault) return callback({ code: error.code, details: error.message });
-        state.options.log(`grpc: ${method.path} failed: ${String(error)}`);
-        callback({ code: grpc.status.INTERNAL, details: 'internal error' });
-      },
-    );
-  };
+function statusOf(state: SandboxState, path: string, error: unknown): grpc.ServiceError {
+  if (error instanceof GrpcFault) return { code: error.code, details: error.message } as grpc.ServiceError;
+  state.options.log(`grpc: ${path} failed: ${String(error)}`);
+  return { code: grpc.status.INTERNAL, details: 'internal error' } as grpc.ServiceError;
 }
 
-async function run(
-  state: SandboxState,
-  method: AnyUnaryMethod,
-  call: grpc.ServerUnaryCall<Buffer, Buffer>,
-): Promise<Buffer> {
+/** An abort signal for a call: cancelled, timed out or disconnected. */
+function callContext(call: {
+  metadata: grpc.Metadata;
+  on(event: 'cancelled', listener: () => void): unknown;
+}): CallContext {
+  const controller = new AbortController();
+  // grpc-js reports a cancel, a passed deadline and a lost connection alike.
+  call.on('cancelled', () => controller.abort());
+  return { metadata: call.metadata, signal: controller.signal };
+}
+
+/** Faults and access checks every kind meets before its handler runs. */
+async function admit(state: SandboxState, method: AnyMethod, context: CallContext): Promise<void> {
   await state.faults.pause(method.path);
+  if (state.faults.takeHang(method.path)) {
+    // Never answers; the caller's deadline or cancel ends the call.
+    await new Promise<void>((resolve) => context.signal.addEventListener('abort', () => resolve()));
+    throw new GrpcFault(grpc.status.CANCELLED, 'call ended while hanging');
+  }
   const fault = state.faults.take(method.path);
   if (fault) throw new GrpcFault(fault.status, fault.message);
-  if (method.access === 'staff') checkStaff(state, call.metadata);
-  let request: unknown;
+  if (method.access === 'staff') checkStaff(state, context.metadata);
+}
+
+function decodeRequest<T>(method: { request: Decoder<T> }, bytes: Buffer): T {
   try {
     // A plain view, not the Buffer: the shared reader's Buffer path cuts short
     // strings silently where the plain one reports the overrun.
-    request = method.request.decode(
-      new Uint8Array(call.request.buffer, call.request.byteOffset, call.request.length),
-    );
+    return method.request.decode(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
   } catch (error) {
     throw new GrpcFault(
       grpc.status.INVALID_ARGUMENT,
       `malformed request: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const answer = await method.handle(request, state);
-  if (state.faults.takeGarble(method.path)) return GARBLED;
-  return Buffer.from(method.response.encode(answer).finish());
+}
+
+function encoder<Res>(state: SandboxState, method: MethodBase<unknown, Res>) {
+  return (answer: Res): Buffer =>
+    state.faults.takeGarble(method.path) ? GARBLED : Buffer.from(method.response.encode(answer).finish());
+}
+
+function unaryHandler(state: SandboxState, method: AnyUnaryMethod): grpc.handleUnaryCall<Buffer, Buffer> {
+  return (call, callback) => {
+    const context = callContext(call);
+    (async () => {
+      await admit(state, method, context);
+      const answer = await method.handle(decodeRequest(method, call.request), state, context);
+      return encoder(state, method)(answer);
+    })().then(
+      (answer) => callback(null, answer),
+      (error: unknown) => callback(statusOf(state, method.path, error)),
+    );
+  };
+}
+
+function sender<Res>(
+  state: SandboxState,
+  method: MethodBase<unknown, Res>,
+  call: grpc.ServerWritableStream<Buffer, Buffer> | grpc.ServerDuplexStream<Buffer, Buffer>,
+  context: CallContext,
+) {
+  const encode = encoder(state, method);
+  return (answer: Res) => {
+    if (!context.signal.aborted) call.write(encode(answer));
+  };
+}
+
+function serverStreamHandler(
+  state: SandboxState,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  method: ServerStreamMethod<any, any>,
+): grpc.handleServerStreamingCall<Buffer, Buffer> {
+  return (call) => {
+    const context = callContext(call);
+    (async () => {
+      await admit(state, method, context);
+      await method.handle(
+        decodeRequest(method, call.request),
+        state,
+        sender(state, method, call, context),
+        context,
+      );
+    })().then(
+      () => call.end(),
+      (error: unknown) => call.emit('error', statusOf(state, method.path, error)),
+    );
+  };
+}
+
+/** The requests of a client or bidirectional call, decoded as they come. */
+function requests<Req>(
+  method: { request: Decoder<Req> },
+  call: grpc.ServerReadableStream<Buffer, Buffer> | grpc.ServerDuplexStream<Buffer, Buffer>,
+): AsyncIterable<Req> {
+  // Listened to from the start, so that nothing sent while the faults run is missed.
+  const queue: Buffer[] = [];
+  let ended = false;
+  let wake: (() => void) | undefined;
+  const poke = () => {
+    wake?.();
+    wake = undefined;
+  };
+  call.on('data', (chunk: Buffer) => {
+    queue.push(chunk);
+    poke();
+  });
+  call.on('end', () => {
+    ended = true;
+    poke();
+  });
+  call.on('cancelled', () => {
+    ended = true;
+    poke();
+  });
+  return {
+    async *[Symbol.asyncIterator]() {
+      for (;;) {
+        const chunk = queue.shift();
+        if (chunk) yield decodeRequest(method, chunk);
+        else if (ended) return;
+        else await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+  };
+}
+
+function clientStreamHandler(
+  state: SandboxState,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  method: ClientStreamMethod<any, any>,
+): grpc.handleClientStreamingCall<Buffer, Buffer> {
+  return (call, callback) => {
+    const context = callContext(call);
+    (async () => {
+      const incoming = requests(method, call);
+      await admit(state, method, context);
+      return encoder(state, method)(await method.handle(incoming, state, context));
+    })().then(
+      (answer) => callback(null, answer),
+      (error: unknown) => callback(statusOf(state, method.path, error)),
+    );
+  };
+}
+
+function bidiHandler(
+  state: SandboxState,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  method: BidiMethod<any, any>,
+): grpc.handleBidiStreamingCall<Buffer, Buffer> {
+  return (call) => {
+    const context = callContext(call);
+    (async () => {
+      const incoming = requests(method, call);
+      await admit(state, method, context);
+      await method.handle(incoming, state, sender(state, method, call, context), context);
+    })().then(
+      () => call.end(),
+      (error: unknown) => call.emit('error', statusOf(state, method.path, error)),
+    );
+  };
 }
 
 // Field 1, length-delimited, announcing far more bytes than follow: no decoder
@@ -112,20 +304,24 @@ async function run(
 const GARBLED = Buffer.from([0x0a, 0xff, 0xff, 0xff, 0x0f, 0x01]);
 
 /** The staff check is made here, on the server, whatever the app checked before. */
-function checkStaff(state: SandboxState, metadata: grpc.Metadata): void {
-  const values = metadata.get('authorization');
-  const header = values.length === 1 && typeof values[0] === 'string' ? values[0] : undefined;
-  let claims;
-  try {
-    claims = state.tokens.verifyBearer(header);
-  } catch (error) {
-    if (error instanceof AuthError) throw new GrpcFault(grpc.status.UNAUTHENTICATED, error.message);
-    throw error;
-  }
+export function checkStaff(state: SandboxState, metadata: grpc.Metadata): void {
+  const claims = bearerClaims(state, metadata);
   if (!state.tokens.isStaff(claims)) {
     throw new GrpcFault(
       grpc.status.PERMISSION_DENIED,
       `email must be from ${state.options.staffEmailDomain}`,
     );
+  }
+}
+
+/** The claims of the call's live bearer token, or UNAUTHENTICATED. */
+export function bearerClaims(state: SandboxState, metadata: grpc.Metadata) {
+  const values = metadata.get('authorization');
+  const header = values.length === 1 && typeof values[0] === 'string' ? values[0] : undefined;
+  try {
+    return state.tokens.verifyBearer(header);
+  } catch (error) {
+    if (error instanceof AuthError) throw new GrpcFault(grpc.status.UNAUTHENTICATED, error.message);
+    throw error;
   }
 }

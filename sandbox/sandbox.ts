@@ -1,11 +1,13 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { artifactHandler } from './artifacts';
 import { controlHandler } from './control';
-import { listenGrpc } from './grpcServer';
+import { listenGrpc, type AnyMethod } from './grpcServer';
 import { listen, sendJson, type Listening } from './http';
 import { identityHandler } from './identity';
 import { resolveOptions, type ResolvedOptions, type SandboxOptions } from './options';
-import { serviceMethods } from './services';
+import { discoveryGet } from './discovery';
+import { getBuildList, getProductList } from './deploy';
+import { AREAS } from './services/index';
 import { SandboxState, type Addresses } from './state';
 
 export interface Sandbox {
@@ -52,7 +54,13 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
     await Promise.all(servers.map((server) => server.close()));
     throw error;
   }
-  grpc.install(state, serviceMethods());
+  const methods: AnyMethod[] = [discoveryGet, getProductList, getBuildList];
+  for (const area of AREAS) {
+    const instance = area.create(state);
+    state.areas.set(area.name, instance);
+    methods.push(...(instance.methods ?? []));
+  }
+  grpc.install(state, methods);
   slots.push(identityHandler(state), artifactHandler(state), controlHandler(state));
   let stopping: Promise<void> | undefined;
   return {

@@ -1,3 +1,4 @@
+import type { AreaInstance } from './area';
 import { Directory } from './directory';
 import { FaultBook } from './faults';
 import { GoogleStandIn } from './google';
@@ -24,6 +25,8 @@ export class SandboxState {
   readonly faults = new FaultBook();
   readonly tokens: TokenAuthority;
   readonly google: GoogleStandIn;
+  /** The service areas by name, filled once the servers listen. */
+  readonly areas = new Map<string, AreaInstance>();
 
   private constructor(
     readonly options: ResolvedOptions,
@@ -57,5 +60,13 @@ export class SandboxState {
     this.maintenance = false;
     this.faults.reset();
     this.directory.reset();
+    for (const area of this.areas.values()) area.reset?.();
+  }
+
+  /** The instance of a service area, for its own handlers and for tests. */
+  area<T extends AreaInstance>(name: string): T {
+    const area = this.areas.get(name);
+    if (!area) throw new Error(`sandbox has no area "${name}"`);
+    return area as T;
   }
 }

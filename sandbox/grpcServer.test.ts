@@ -1,0 +1,120 @@
+import * as grpc from '@grpc/grpc-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FaultBook } from './faults';
+import { listenGrpc, type AnyMethod } from './grpcServer';
+import type { SandboxState } from './state';
+
+// Every call kind through the sandbox's server, with plain grpc-js clients and
+// numbers as one-byte messages.
+const byte = {
+  decode: (input: Uint8Array) => input[0] ?? 0,
+  encode: (value: number) => ({ finish: () => Uint8Array.of(value) }),
+};
+const base = { request: byte, response: byte, access: 'open' as const };
+const methods: AnyMethod[] = [
+  { ...base, path: '/t.T/Double', handle: (n: number) => n * 2 },
+  {
+    ...base,
+    kind: 'server',
+    path: '/t.T/Count',
+    handle: async (n: number, _state, send) => {
+      for (let i = 1; i <= n; i++) send(i);
+    },
+  },
+  {
+    ...base,
+    kind: 'client',
+    path: '/t.T/Sum',
+    handle: async (requests: AsyncIterable<number>) => {
+      let sum = 0;
+      for await (const n of requests) sum += n;
+      return sum;
+    },
+  },
+  {
+    ...base,
+    kind: 'bidi',
+    path: '/t.T/Echo',
+    handle: async (requests: AsyncIterable<number>, _state, send) => {
+      for await (const n of requests) send(n + 1);
+    },
+  },
+];
+
+const raw = (b: Buffer) => b;
+const faults = new FaultBook();
+const state = { faults, options: { log: () => {} } } as unknown as SandboxState;
+let server: Awaited<ReturnType<typeof listenGrpc>>;
+let client: grpc.Client;
+
+beforeAll(async () => {
+  server = await listenGrpc(0);
+  server.install(state, methods);
+  client = new grpc.Client(`127.0.0.1:${server.port}`, grpc.credentials.createInsecure());
+});
+afterAll(async () => {
+  client.close();
+  await server.close();
+});
+
+function unary(path: string, value: number, deadlineMs = 5000): Promise<number> {
+  return new Promise((resolve, reject) =>
+    client.makeUnaryRequest(
+      path,
+      raw,
+      raw,
+      Buffer.of(value),
+      new grpc.Metadata(),
+      { deadline: Date.now() + deadlineMs },
+      (error, answer) => (error ? reject(error) : resolve(answer![0]!)),
+    ),
+  );
+}
+
+function collect(call: grpc.ClientReadableStream<Buffer> | grpc.ClientDuplexStream<Buffer, Buffer>) {
+  return new Promise<{ values: number[]; error?: grpc.ServiceError }>((resolve) => {
+    const values: number[] = [];
+    call.on('data', (b: Buffer) => values.push(b[0]!));
+    call.on('error', (error: grpc.ServiceError) => resolve({ values, error }));
+    call.on('end', () => resolve({ values }));
+  });
+}
+
+describe('sandbox gRPC call kinds', () => {
+  it('answers unary, server, client and bidirectional calls', async () => {
+    expect(await unary('/t.T/Double', 21)).toBe(42);
+
+    const count = collect(client.makeServerStreamRequest('/t.T/Count', raw, raw, Buffer.of(4)));
+    expect(await count).toEqual({ values: [1, 2, 3, 4] });
+
+    const sum = new Promise<number>((resolve, reject) => {
+      const call = client.makeClientStreamRequest('/t.T/Sum', raw, raw, (error, answer) =>
+        error ? reject(error) : resolve(answer![0]!),
+      );
+      for (const n of [1, 2, 3]) call.write(Buffer.of(n));
+      call.end();
+    });
+    expect(await sum).toBe(6);
+
+    const echo = client.makeBidiStreamRequest('/t.T/Echo', raw, raw);
+    const echoed = collect(echo);
+    for (const n of [5, 6]) echo.write(Buffer.of(n));
+    echo.end();
+    expect(await echoed).toEqual({ values: [6, 7] });
+  });
+
+  it('applies fail, hang and garble to streams as to unary calls', async () => {
+    faults.failNext('/t.T/Count', { status: grpc.status.UNAVAILABLE, message: 'down' }, 1);
+    const failed = await collect(client.makeServerStreamRequest('/t.T/Count', raw, raw, Buffer.of(2)));
+    expect(failed.values).toEqual([]);
+    expect(failed.error?.code).toBe(grpc.status.UNAVAILABLE);
+
+    faults.hangNext('/t.T/Double', 1);
+    await expect(unary('/t.T/Double', 1, 200)).rejects.toMatchObject({ code: grpc.status.DEADLINE_EXCEEDED });
+    expect(await unary('/t.T/Double', 1)).toBe(2);
+
+    faults.garbleNext('/t.T/Count', 1);
+    const garbled = await collect(client.makeServerStreamRequest('/t.T/Count', raw, raw, Buffer.of(2)));
+    expect(garbled.values).toEqual([0x0a, 2]);
+  });
+});

@@ -1,0 +1,5 @@
+import type { Area } from '../area';
+
+// Every service area the sandbox serves beside discovery and deploy. An area is
+// one module in this folder and one line here.
+export const AREAS: readonly Area[] = [];
