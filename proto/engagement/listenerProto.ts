@@ -514,11 +514,12 @@ export interface EventResponse {
   id: string;
   accepted: boolean;
   error: string;
+  received: number;
   _unknownFields?: $UnknownFields | undefined;
 }
 
 function createBaseEventResponse(): EventResponse {
-  return { id: '', accepted: false, error: '', _unknownFields: {} };
+  return { id: '', accepted: false, error: '', received: 0, _unknownFields: {} };
 }
 
 export const EventResponse: $MessageFns<EventResponse> = {
@@ -526,6 +527,7 @@ export const EventResponse: $MessageFns<EventResponse> = {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
     if (message.accepted === true) writer.uint32(16).bool(message.accepted);
     if (message.error != null && message.error !== '') writer.uint32(26).string(message.error);
+    if (message.received != null && message.received !== 0) writer.uint32(32).int32(message.received);
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
     return writer;
   },
@@ -552,6 +554,11 @@ export const EventResponse: $MessageFns<EventResponse> = {
           message.error = $readString(reader);
           continue;
         }
+        case 4: {
+          if (tag !== 32) break;
+          message.received = reader.int32();
+          continue;
+        }
       }
       if (tag === 0 || (tag & 7) === 4) {
         if (length !== undefined) reader.pos = end;
@@ -569,6 +576,7 @@ export const EventResponse: $MessageFns<EventResponse> = {
       id: $isSet(o.id) ? globalThis.String(o.id) : '',
       accepted: $isSet(o.accepted) ? globalThis.Boolean(o.accepted) : false,
       error: $isSet(o.error) ? globalThis.String(o.error) : '',
+      received: $isSet(o.received) ? globalThis.Number(o.received) : 0,
       _unknownFields: {},
     };
   },
@@ -578,6 +586,7 @@ export const EventResponse: $MessageFns<EventResponse> = {
     if (message.id != null && message.id !== '') obj.id = message.id;
     if (message.accepted === true) obj.accepted = message.accepted;
     if (message.error != null && message.error !== '') obj.error = message.error;
+    if (message.received != null && message.received !== 0) obj.received = Math.round(message.received);
     return obj;
   },
 
@@ -590,6 +599,7 @@ export const EventResponse: $MessageFns<EventResponse> = {
     message.id = object.id ?? '';
     message.accepted = object.accepted ?? false;
     message.error = object.error ?? '';
+    message.received = object.received ?? 0;
     return message;
   },
 };
