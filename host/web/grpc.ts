@@ -63,7 +63,10 @@ async function* lines(body: ReadableStream<Uint8Array>): AsyncGenerator<StreamLi
   const decoder = new TextDecoder();
   let buffered = '';
   for (;;) {
-    const { done, value } = await reader.read();
+    // A body that breaks off is a lost connection to the host server, not an unknown failure.
+    const { done, value } = await reader.read().catch((e: unknown) => {
+      throw unreachable(e);
+    });
     buffered += done ? decoder.decode() : decoder.decode(value, { stream: true });
     let end: number;
     while ((end = buffered.indexOf('\n')) >= 0) {
