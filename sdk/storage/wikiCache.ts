@@ -21,7 +21,9 @@ export interface WikiLight {
   language: string;
 }
 
-// Only a higher revision replaces a stored row, the same rule as the check before it.
+// Only a higher revision replaces a stored row; a stored revision of 0 (none given)
+// counts as -1, so such an article is refreshed by every write. The check before
+// the statement applies the same rule.
 const upsert = `insert into ${WikiTable}
   (slug, language, received_at, revision, title, category, available_at, image, time_to_read, markdown, data)
   values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
@@ -29,11 +31,13 @@ const upsert = `insert into ${WikiTable}
     received_at = excluded.received_at, revision = excluded.revision, title = excluded.title,
     category = excluded.category, available_at = excluded.available_at, image = excluded.image,
     time_to_read = excluded.time_to_read, markdown = excluded.markdown, data = excluded.data
-  where excluded.revision > coalesce(${WikiTable}.revision, -1)`;
+  where excluded.revision > coalesce(nullif(${WikiTable}.revision, 0), -1)`;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0);
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const comparable = (revision: number): number => (revision === 0 ? -1 : revision);
 
 /** Stores new articles and those of a higher revision than the stored one; answers nothing. */
 export function cacheWiki(contents: readonly Content[]): void {
@@ -42,12 +46,12 @@ export function cacheWiki(contents: readonly Content[]): void {
   manager.transaction('DEFERRED', (db) => {
     const stored = new Map<string, number>();
     db.query(`select slug, revision from ${WikiTable}`).forEach((row) => {
-      stored.set(text(row[0]), row[1] === null || row[1] === undefined ? -1 : num(row[1]));
+      stored.set(text(row[0]), comparable(num(row[1])));
     });
     const receivedAt = Date.now();
     for (const article of contents) {
-      const held = stored.get(article.slug);
-      if (held !== undefined && held >= article.revision) continue;
+      const storedRevision = stored.get(article.slug);
+      if (storedRevision !== undefined && storedRevision >= article.revision) continue;
       let data: Uint8Array;
       try {
         data = Content.encode(article, Writer.create()).finish();
@@ -70,7 +74,7 @@ export function cacheWiki(contents: readonly Content[]): void {
         article.markdown,
         data,
       ]);
-      if (written.is_ok) stored.set(article.slug, article.revision);
+      if (written.is_ok) stored.set(article.slug, comparable(article.revision));
     }
     return undefined;
   });
