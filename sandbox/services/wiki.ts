@@ -92,7 +92,8 @@ export default defineArea({
             (request.categories.length === 0 || request.categories.includes(a.category)),
         );
         found = [...found].sort((a, b) => sortDate(b) - sortDate(a));
-        found = found.slice(request.offset, request.limit > 0 ? request.offset + request.limit : undefined);
+        const from = Math.max(0, request.offset);
+        found = found.slice(from, request.limit > 0 ? from + request.limit : undefined);
         if (request.noMarkdown) found = found.map((a) => ({ ...a, markdown: '' }));
         return { contents: found, categories: area.categories };
       },
@@ -118,8 +119,8 @@ export default defineArea({
       handle(request) {
         area.digestRequests.push(request);
         const own = area.digests.filter((d) => d.profileId === request.profileId);
-        const end = request.limit > 0 ? request.skip + request.limit : undefined;
-        return { list: own.slice(request.skip, end) };
+        const from = Math.max(0, request.skip);
+        return { list: own.slice(from, request.limit > 0 ? from + request.limit : undefined) };
       },
     };
 
