@@ -2,5 +2,6 @@
 // the account and configuration caches, the session row and the wipe.
 export * from './keyValueStore';
 export * from './accountCache';
+export * from './wikiCache';
 export { removeAll_DoNotCallOrYouWillBeFired, saveSession, type SessionData } from './sessionStore';
 export { markSafe } from './schema';

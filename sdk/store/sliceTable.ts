@@ -12,6 +12,7 @@ import { developmentalTestReducer } from './slices/developmentalTestSlice';
 import { lpReducer } from './slices/lpSlice';
 import { navigationReducer } from './slices/navigationSlice';
 import { speechReducer } from './slices/speech';
+import { wikiReducer } from './slices/wikiSlice';
 
 /** Slice keys by app, in the order the state lists them. */
 export const SLICE_ROWS = {
@@ -49,6 +50,7 @@ export const sliceReducers = {
   lp: lpReducer,
   context: contextReducer,
   developmentalTest: developmentalTestReducer,
+  wiki: wikiReducer,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
 type Reducers = typeof sliceReducers;
