@@ -4,3 +4,4 @@ export * from './keyValueStore';
 export * from './accountCache';
 export { removeAll_DoNotCallOrYouWillBeFired, saveSession, type SessionData } from './sessionStore';
 export { markSafe } from './schema';
+export * from './speechCache';
