@@ -19,6 +19,7 @@ import { createKestroHost } from './kestroHost';
 import { createKeyStore } from './keyStore';
 import { createHostFolders, hostPaths, PathGuard, type HostPaths } from './paths';
 import { record, type Recorder } from './recorder';
+import { createNodeSoundPlayer } from './soundPlayer';
 
 export type Recorders = { [K in HostModuleName]?: Recorder<HostModules[K]> };
 
@@ -97,6 +98,7 @@ export function installHost(settings: HostSettings = {}): Host {
     SignInWithAppleModule: stand.appleSignIn,
     KestroFacebookLoginManager: stand.facebookLogin,
     KestroGoogleSignIn: () => createGoogleSignIn(config.google, config.plaintextHosts),
+    KestroSoundPlayer: () => createNodeSoundPlayer(guard),
   };
 
   const recorders: Recorders = {};

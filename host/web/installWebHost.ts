@@ -20,6 +20,7 @@ import { createGrpcTransport } from './grpc';
 import { keptEntry, type KeptTexts } from './keptEntry';
 import { createKeyStore } from './keyStore';
 import { PathGuard, webPaths, type WebPaths } from './paths';
+import { createWebSoundPlayer } from './soundPlayer';
 import { createSqliteHost } from './sqlite';
 import { domFacilities } from './system/domFacilities';
 import { installFacilities } from './system/facilities';
@@ -160,6 +161,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       choose: settings.googleChooser ?? (doc ? dialogChooser(doc) : () => Promise.resolve(undefined)),
       plaintextHosts,
     }),
+    KestroSoundPlayer: createWebSoundPlayer(guard, tree),
   };
 
   const table = NativeModules as Record<string, unknown>;
