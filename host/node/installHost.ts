@@ -17,7 +17,9 @@ import { createGrpcTransport } from './grpc';
 import { keptFile } from './keptFile';
 import { createKestroHost } from './kestroHost';
 import { createKeyStore } from './keyStore';
+import { createNodeNativeUtils } from './nativeUtils';
 import { createHostFolders, hostPaths, PathGuard, type HostPaths } from './paths';
+import { plaintextAllowed } from './plaintext';
 import { record, type Recorder } from './recorder';
 import { createNodeSoundPlayer } from './soundPlayer';
 
@@ -68,6 +70,14 @@ export function installHost(settings: HostSettings = {}): Host {
     ? createKestroHost(paths, guard, config.systemDatabase, work)
     : undefined;
   const grpc = createGrpcTransport(config.plaintextHosts, emit);
+  const keyStore = createKeyStore(paths.keyStoreFile);
+  const nativeUtils = createNodeNativeUtils({
+    cachesDirectory: paths.directories.cachesDirectory,
+    objectsFile: path.join(paths.private, 'objects.json'),
+    keyStore,
+    plaintext: (h) => plaintextAllowed(h, config.plaintextHosts),
+    track: (p) => work.track(p),
+  });
   const factories: Factories = {
     GrpcModule: () => grpc.module,
     KestroAccountManager: () =>
@@ -76,7 +86,7 @@ export function installHost(settings: HostSettings = {}): Host {
         emit,
         work,
       ),
-    KestroKeyStore: () => createKeyStore(paths.keyStoreFile),
+    KestroKeyStore: () => keyStore,
     KestroDeviceInfo: () => ({ ...config.device, ...paths.directories }),
     Downloader: () => createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work),
     Orientation: stand.orientation,
@@ -88,7 +98,7 @@ export function installHost(settings: HostSettings = {}): Host {
     KestroServiceAnalytics: stand.serviceAnalytics,
     AdvertisingIdModule: stand.advertisingId,
     KestroTrackerStore: stand.trackerStore,
-    NativeUtils: stand.nativeUtils,
+    NativeUtils: () => nativeUtils.module,
     KestroUtils: stand.utils,
     KestroHaptics: stand.haptics,
     KestroTTS: stand.tts,
@@ -139,6 +149,7 @@ export function installHost(settings: HostSettings = {}): Host {
       events.close();
       modules.Downloader?.cancel('');
       grpc.close();
+      nativeUtils.media.close();
       kestroParts?.close();
       await work.settled();
       for (const name of Object.keys(modules)) delete table[name];

@@ -19,7 +19,9 @@ import { createGoogleSignIn, dialogChooser, type GoogleAccountChooser } from './
 import { createGrpcTransport } from './grpc';
 import { keptEntry, type KeptTexts } from './keptEntry';
 import { createKeyStore } from './keyStore';
+import { createWebNativeUtils } from './nativeUtils';
 import { PathGuard, webPaths, type WebPaths } from './paths';
+import { plaintextAllowed } from './plaintext';
 import { createWebSoundPlayer } from './soundPlayer';
 import { createSqliteHost } from './sqlite';
 import { domFacilities } from './system/domFacilities';
@@ -118,6 +120,15 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
 
   const doc = settings.document;
   const grpc = createGrpcTransport(settings.relay, emit);
+  const keyStore = createKeyStore(entries, persist);
+  const nativeUtils = createWebNativeUtils({
+    cachesDirectory: paths.directories.cachesDirectory,
+    tree,
+    storage,
+    keyStore,
+    plaintext: (h) => plaintextAllowed(h, plaintextHosts),
+    track,
+  });
   const modules: HostModules = {
     GrpcModule: grpc.module,
     KestroAccountManager: createAccountManager(
@@ -130,7 +141,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       emit,
       track,
     ),
-    KestroKeyStore: createKeyStore(entries, persist),
+    KestroKeyStore: keyStore,
     KestroDeviceInfo: { ...device, ...paths.directories },
     Downloader: createDownloader(
       settings.downloads?.progressIntervalMs ?? 100,
@@ -147,7 +158,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     KestroServiceAnalytics: stand.serviceAnalytics(),
     AdvertisingIdModule: stand.advertisingId(),
     KestroTrackerStore: stand.trackerStore(),
-    NativeUtils: stand.nativeUtils(),
+    NativeUtils: nativeUtils.module,
     KestroUtils: stand.utils(),
     KestroHaptics: stand.haptics(),
     KestroTTS: stand.tts(),
@@ -203,6 +214,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       events.close();
       modules.Downloader.cancel('');
       downloads.abort();
+      nativeUtils.media.close();
       grpc.close();
       await host.settled();
       sqlite.closeAll();
