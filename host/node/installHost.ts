@@ -7,6 +7,7 @@ import { HOST_EVENT_NAMES, type HostEventName, type HostEvents } from '#host/con
 import type { HostModuleName, HostModules } from '#host/contract/hostModules';
 import type { KestroHost } from '#host/contract/kestro';
 import { BackgroundWork } from '#host/shared/backgroundWork';
+import { createHaptics } from '#host/shared/haptics';
 import * as stand from '#host/shared/deviceModules';
 import { createAccountManager } from './accountManager';
 import { resolveHostConfig, type HostConfig, type HostSettings } from './config';
@@ -100,7 +101,7 @@ export function installHost(settings: HostSettings = {}): Host {
     KestroTrackerStore: stand.trackerStore,
     NativeUtils: () => nativeUtils.module,
     KestroUtils: stand.utils,
-    KestroHaptics: stand.haptics,
+    KestroHaptics: () => createHaptics(),
     KestroTTS: stand.tts,
     KestroLocalization: stand.localization,
     KestroGame: stand.game,

@@ -6,6 +6,7 @@ import { failure, ok } from '#host/contract/hostResult';
 import type { KestroHost } from '#host/contract/kestro';
 import type { DeviceSettings } from '#host/contract/modules';
 import { BackgroundWork } from '#host/shared/backgroundWork';
+import { createHaptics } from '#host/shared/haptics';
 import * as stand from '#host/shared/deviceModules';
 import { downloadFailure } from '#host/shared/downloader';
 import { createAccountManager } from './accountManager';
@@ -160,7 +161,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     KestroTrackerStore: stand.trackerStore(),
     NativeUtils: nativeUtils.module,
     KestroUtils: stand.utils(),
-    KestroHaptics: stand.haptics(),
+    KestroHaptics: createHaptics(),
     KestroTTS: stand.tts(),
     KestroLocalization: stand.localization(),
     KestroGame: stand.game(),
