@@ -27,9 +27,10 @@ describe('termination messages', () => {
     });
   });
 
-  it('lets the caller fill a placeholder, and keeps the caller options', () => {
-    const options = { gameName: 'Puzzle' };
-    expect(termination.getTerminationMessage('L2', options)?.title).toBe('Your next game Puzzle awaits you!');
+  it('takes the game name of a level from the store, over the caller options', () => {
+    const options: Record<string, unknown> = { gameName: 'Puzzle' };
+    expect(termination.getTerminationMessage('L5', options)?.title).toBe('Come and play {{gameName}}');
+    expect(options).toHaveProperty('gameName', undefined);
   });
 });
 

@@ -32,9 +32,8 @@ export function getTerminationMessage(
   const level = LEVEL_CODE.exec(code);
   if (level) {
     values = values ?? {};
-    const name = gameNameOfLevel(Number(level[1]));
     // A missing game leaves "gameName" without a value, so the placeholder stays.
-    if (name !== undefined && name !== null) values.gameName = name;
+    values.gameName = gameNameOfLevel(Number(level[1]));
   }
   const entries = textEntries('terminationNotifications', code);
   if (entries.length === 0) return undefined;
