@@ -10,10 +10,13 @@ import * as u_deploy_deploy from './deploy/deploy';
 import * as u_google_protobuf_field_mask from './google/protobuf/field_mask';
 import * as u_google_protobuf_timestamp from './google/protobuf/timestamp';
 import * as u_identity_phoneVerifyProto from './identity/phoneVerifyProto';
+import * as u_moonpetal_moonpetalContentProto from './moonpetal/moonpetalContentProto';
+import * as u_moonpetal_moonpetalLocalProto from './moonpetal/moonpetalLocalProto';
 import * as u_speech_speechProto from './speech/speechProto';
 
 export const apipb = { ...u_core_discoveryProto, ...u_core_modelsProto, ...u_core_requestsProto };
 export const com = { kestro: { wiki: { ...u_catalog_wikiProto } } };
+export const fennofenno = { moonpetal: { local: { ...u_moonpetal_moonpetalLocalProto }, v1: { ...u_moonpetal_moonpetalContentProto } } };
 export const google = { protobuf: { ...u_google_protobuf_field_mask, ...u_google_protobuf_timestamp } };
 export const kestro = { ...u_catalog_digestProto, deploy: { v1: { ...u_deploy_deploy } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto } }, v2: { ...u_core_apiServiceProto } };
 
@@ -104,6 +107,21 @@ export declare namespace com {
       type ListResponse = u_catalog_wikiProto.ListResponse;
       type ContentGetRequest = u_catalog_wikiProto.ContentGetRequest;
       type WikiServiceClientImpl = u_catalog_wikiProto.WikiServiceClientImpl;
+    }
+  }
+}
+export declare namespace fennofenno {
+  namespace moonpetal {
+    namespace local {
+      type PracticeLayout = u_moonpetal_moonpetalLocalProto.PracticeLayout;
+      type Frame = u_moonpetal_moonpetalLocalProto.Frame;
+      type StartNativePractice = u_moonpetal_moonpetalLocalProto.StartNativePractice;
+      type StartPreviewGame = u_moonpetal_moonpetalLocalProto.StartPreviewGame;
+    }
+    namespace v1 {
+      type PracticeAndRevision = u_moonpetal_moonpetalContentProto.PracticeAndRevision;
+      type CategoryAndRevision = u_moonpetal_moonpetalContentProto.CategoryAndRevision;
+      type Filter2D = u_moonpetal_moonpetalContentProto.Filter2D;
     }
   }
 }

@@ -5,3 +5,4 @@ export * from './accountCache';
 export * from './wikiCache';
 export { removeAll_DoNotCallOrYouWillBeFired, saveSession, type SessionData } from './sessionStore';
 export { markSafe } from './schema';
+export * from './speechCache';
