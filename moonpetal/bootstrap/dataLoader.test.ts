@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profile } from '#proto/core/modelsProto';
+import { DeckRevision } from '#proto/moonpetal/moonpetalContentProto';
 import {
   MPUserServiceServiceName,
   PracticeProgressReq,
@@ -235,5 +236,62 @@ describe('offline, then a restart', () => {
     expect(held.progress['ocean-1']!.numberOfSessions).toBe(1);
     expect(held.levelProgress['level-1']!.items['animals-1-0']).toBeDefined();
     expect([shown().language, Object.keys(shown().progress)]).toEqual(['tr', ['ocean-1']]);
+  });
+});
+
+describe('the silent refresh and the content-only load', () => {
+  it('loads from the service in the background, then runs the profile actions and, 500 ms later, the media download', async () => {
+    const checkStartUpActions = vi.fn(() => Promise.resolve());
+    const downloads: number[] = [];
+    const downloadPracticeAndAnimations = vi.fn(() => (downloads.push(Date.now()), Promise.resolve()));
+    const started = Date.now();
+    expect(
+      mp.loader.silentRefresh(accounts(), 'u1', { checkStartUpActions, downloadPracticeAndAnimations }),
+    ).toBeUndefined();
+    expect(checkStartUpActions).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(downloadPracticeAndAnimations).toHaveBeenCalledTimes(1), {
+      timeout: 3_000,
+    });
+    expect(checkStartUpActions).toHaveBeenCalledWith(expect.objectContaining({ id: 'u1' }));
+    expect(downloads[0]! - started).toBeGreaterThanOrEqual(500);
+    const [practices, categories] = downloadPracticeAndAnimations.mock.calls[0] as unknown as [
+      unknown[],
+      unknown[],
+    ];
+    expect([practices.length, categories.length]).toEqual([15, 4]);
+  });
+
+  it('drops a failed refresh and leaves the store as the cached load put it', async () => {
+    await control(sandbox, '/fail', { method: method('Fetch'), status: 'UNAVAILABLE' });
+    const followUp = vi.fn(() => Promise.resolve());
+    mp.loader.silentRefresh(accounts(), 'u1', {
+      checkStartUpActions: followUp,
+      downloadPracticeAndAnimations: followUp,
+    });
+    await vi.waitFor(() => expect(mp.calls()).toEqual([method('Fetch')]));
+    await new Promise((r) => setTimeout(r, 700));
+    expect(followUp).not.toHaveBeenCalled();
+    expect(mp.actions).toEqual([]);
+  });
+
+  it('puts the content alone into the caches and the store', async () => {
+    await mp.loader.headlessCacheData();
+    expect(types()).toEqual(['MoonpetalCacheLoad', 'MoonpetalFormatPathwayData']);
+    expect(mp.slice().user).toBeUndefined();
+    expect(mp.cache.getLevels()).toHaveLength(3);
+  });
+
+  it('writes nothing for an empty dataset but the empty deck, and keeps what the caches held', async () => {
+    await mp.loader.batchedData('u1', accounts());
+    const c = area().content;
+    c.categories = [];
+    c.practices = [];
+    c.levels = [];
+    c.filters = [];
+    c.deck = DeckRevision.fromPartial({});
+    await mp.loader.batchedData('u1', accounts());
+    expect(mp.slice().categories).toEqual([]);
+    expect(mp.cache.getPractices()).toHaveLength(15);
+    expect(mp.loader.cachedData('u1').dataset.deck).toEqual(DeckRevision.fromPartial({}));
   });
 });
