@@ -12,11 +12,12 @@ import * as u_google_protobuf_timestamp from './google/protobuf/timestamp';
 import * as u_identity_phoneVerifyProto from './identity/phoneVerifyProto';
 import * as u_moonpetal_moonpetalContentProto from './moonpetal/moonpetalContentProto';
 import * as u_moonpetal_moonpetalLocalProto from './moonpetal/moonpetalLocalProto';
+import * as u_moonpetal_moonpetalUserProto from './moonpetal/moonpetalUserProto';
 import * as u_speech_speechProto from './speech/speechProto';
 
 export const apipb = { ...u_core_discoveryProto, ...u_core_modelsProto, ...u_core_requestsProto };
 export const com = { kestro: { wiki: { ...u_catalog_wikiProto } } };
-export const fennofenno = { moonpetal: { local: { ...u_moonpetal_moonpetalLocalProto }, v1: { ...u_moonpetal_moonpetalContentProto } } };
+export const fennofenno = { moonpetal: { local: { ...u_moonpetal_moonpetalLocalProto }, v1: { ...u_moonpetal_moonpetalContentProto, ...u_moonpetal_moonpetalUserProto } } };
 export const google = { protobuf: { ...u_google_protobuf_field_mask, ...u_google_protobuf_timestamp } };
 export const kestro = { ...u_catalog_digestProto, deploy: { v1: { ...u_deploy_deploy } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto } }, v2: { ...u_core_apiServiceProto } };
 
@@ -119,9 +120,71 @@ export declare namespace fennofenno {
       type StartPreviewGame = u_moonpetal_moonpetalLocalProto.StartPreviewGame;
     }
     namespace v1 {
-      type PracticeAndRevision = u_moonpetal_moonpetalContentProto.PracticeAndRevision;
+      type Category = u_moonpetal_moonpetalContentProto.Category;
+      type Category_AnnotationsEntry = u_moonpetal_moonpetalContentProto.Category_AnnotationsEntry;
+      type CategoryRevision = u_moonpetal_moonpetalContentProto.CategoryRevision;
       type CategoryAndRevision = u_moonpetal_moonpetalContentProto.CategoryAndRevision;
+      type CategoryColor = u_moonpetal_moonpetalContentProto.CategoryColor;
+      type CategoryModel = u_moonpetal_moonpetalContentProto.CategoryModel;
+      type CategoryModel_OutputsEntry = u_moonpetal_moonpetalContentProto.CategoryModel_OutputsEntry;
+      type CategoryModel_AnnotationsEntry = u_moonpetal_moonpetalContentProto.CategoryModel_AnnotationsEntry;
+      type SpineData = u_moonpetal_moonpetalContentProto.SpineData;
+      type CategoryModelType = u_moonpetal_moonpetalContentProto.CategoryModelType;
+      type ResourceState = u_moonpetal_moonpetalContentProto.ResourceState;
+      type PracticeAndRevision = u_moonpetal_moonpetalContentProto.PracticeAndRevision;
+      type Practice = u_moonpetal_moonpetalContentProto.Practice;
+      type Practice_AnnotationsEntry = u_moonpetal_moonpetalContentProto.Practice_AnnotationsEntry;
+      type PracticeRevision = u_moonpetal_moonpetalContentProto.PracticeRevision;
+      type PracticeRevision_PositionalPhonemesEntry = u_moonpetal_moonpetalContentProto.PracticeRevision_PositionalPhonemesEntry;
+      type PhonemeSet = u_moonpetal_moonpetalContentProto.PhonemeSet;
+      type Pathway = u_moonpetal_moonpetalContentProto.Pathway;
+      type PathwayLevel = u_moonpetal_moonpetalContentProto.PathwayLevel;
+      type PathwayLevel_AnnotationsEntry = u_moonpetal_moonpetalContentProto.PathwayLevel_AnnotationsEntry;
+      type PathwayLevelRevision = u_moonpetal_moonpetalContentProto.PathwayLevelRevision;
+      type PathwayLevelAndRevision = u_moonpetal_moonpetalContentProto.PathwayLevelAndRevision;
+      type DeckRevision = u_moonpetal_moonpetalContentProto.DeckRevision;
+      type DeckRow = u_moonpetal_moonpetalContentProto.DeckRow;
       type Filter2D = u_moonpetal_moonpetalContentProto.Filter2D;
+      type Filter2DHead = u_moonpetal_moonpetalContentProto.Filter2DHead;
+      type Filter2DHead_AnnotationsEntry = u_moonpetal_moonpetalContentProto.Filter2DHead_AnnotationsEntry;
+      type Filter2dHeadImage = u_moonpetal_moonpetalContentProto.Filter2dHeadImage;
+      type Vector2D = u_moonpetal_moonpetalContentProto.Vector2D;
+      type TalkingStep = u_moonpetal_moonpetalContentProto.TalkingStep;
+      type TalkingStep_VariantsEntry = u_moonpetal_moonpetalContentProto.TalkingStep_VariantsEntry;
+      type TalkingStepVariant = u_moonpetal_moonpetalContentProto.TalkingStepVariant;
+      type LandmarkType = u_moonpetal_moonpetalContentProto.LandmarkType;
+      type TalkingStepType = u_moonpetal_moonpetalContentProto.TalkingStepType;
+      type ImagePreset = u_moonpetal_moonpetalContentProto.ImagePreset;
+      type Media = u_moonpetal_moonpetalContentProto.Media;
+      type MediaVariation = u_moonpetal_moonpetalContentProto.MediaVariation;
+      type Timeline = u_moonpetal_moonpetalContentProto.Timeline;
+      type TimelineSentence = u_moonpetal_moonpetalContentProto.TimelineSentence;
+      type TimelineWord = u_moonpetal_moonpetalContentProto.TimelineWord;
+      type Storybook = u_moonpetal_moonpetalContentProto.Storybook;
+      type MediaAndTimeline = u_moonpetal_moonpetalContentProto.MediaAndTimeline;
+      type MoonPetalDataset = u_moonpetal_moonpetalUserProto.MoonPetalDataset;
+      type FetchDatasetReq = u_moonpetal_moonpetalUserProto.FetchDatasetReq;
+      type GetUserReq = u_moonpetal_moonpetalUserProto.GetUserReq;
+      type UpdateUserReq = u_moonpetal_moonpetalUserProto.UpdateUserReq;
+      type PracticeProgressReq = u_moonpetal_moonpetalUserProto.PracticeProgressReq;
+      type SetLPSkipReq = u_moonpetal_moonpetalUserProto.SetLPSkipReq;
+      type SetLPSkipReq_SkippedLevelsEntry = u_moonpetal_moonpetalUserProto.SetLPSkipReq_SkippedLevelsEntry;
+      type LevelSkipInfo = u_moonpetal_moonpetalUserProto.LevelSkipInfo;
+      type SyncOfflineReq = u_moonpetal_moonpetalUserProto.SyncOfflineReq;
+      type ResetLPProgressReq = u_moonpetal_moonpetalUserProto.ResetLPProgressReq;
+      type ClaimUnlockedContentReq = u_moonpetal_moonpetalUserProto.ClaimUnlockedContentReq;
+      type MoonPetalUser = u_moonpetal_moonpetalUserProto.MoonPetalUser;
+      type MoonPetalUser_ProgressEntry = u_moonpetal_moonpetalUserProto.MoonPetalUser_ProgressEntry;
+      type MoonPetalUser_AnnotationsEntry = u_moonpetal_moonpetalUserProto.MoonPetalUser_AnnotationsEntry;
+      type MoonPetalUser_DevtestEntry = u_moonpetal_moonpetalUserProto.MoonPetalUser_DevtestEntry;
+      type MoonPetalUser_LevelProgressEntry = u_moonpetal_moonpetalUserProto.MoonPetalUser_LevelProgressEntry;
+      type UserPracticeProgress = u_moonpetal_moonpetalUserProto.UserPracticeProgress;
+      type UserLevelProgress = u_moonpetal_moonpetalUserProto.UserLevelProgress;
+      type UserLevelProgress_ItemsEntry = u_moonpetal_moonpetalUserProto.UserLevelProgress_ItemsEntry;
+      type UserLevelProgressItem = u_moonpetal_moonpetalUserProto.UserLevelProgressItem;
+      type ContentUnlock = u_moonpetal_moonpetalUserProto.ContentUnlock;
+      type ContentType = u_moonpetal_moonpetalUserProto.ContentType;
+      type MPUserServiceClientImpl = u_moonpetal_moonpetalUserProto.MPUserServiceClientImpl;
     }
   }
 }

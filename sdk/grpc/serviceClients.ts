@@ -131,3 +131,4 @@ export const PhoneVerify = defineFacade({
 });
 export type PhoneVerify = InstanceType<typeof PhoneVerify>;
 export * from './clients/wiki';
+export * from './clients/moonpetal';

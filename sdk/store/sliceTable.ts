@@ -10,6 +10,7 @@ import { configReducer } from './slices/configSlice';
 import { contextReducer } from './slices/contextSlice';
 import { developmentalTestReducer } from './slices/developmentalTestSlice';
 import { lpReducer } from './slices/lpSlice';
+import { moonpetalReducer } from './slices/moonpetal';
 import { navigationReducer } from './slices/navigationSlice';
 import { speechReducer } from './slices/speech';
 import { wikiReducer } from './slices/wikiSlice';
@@ -51,6 +52,7 @@ export const sliceReducers = {
   context: contextReducer,
   developmentalTest: developmentalTestReducer,
   wiki: wikiReducer,
+  moonpetal: moonpetalReducer,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
 type Reducers = typeof sliceReducers;
