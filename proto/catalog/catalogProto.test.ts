@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { apipb, kestro, kestropb } from '#proto/index';
 import { hex, unhex } from '../../tools/protogen/testing';
 import {
   Catalog,
@@ -122,5 +123,17 @@ describe('the home catalogue in JSON', () => {
       index: 4,
       applinkUrl: '7',
     });
+  });
+});
+
+describe('the namespace index', () => {
+  it('keeps the two requests named GetReq apart, each under its package', () => {
+    expect(kestro.catalog.v1.GetReq).toBe(GetReq);
+    expect(kestro.batcher.v1.GetReq).not.toBe(GetReq);
+    expect(kestro.catalog.v1.Catalog).toBe(Catalog);
+    expect(apipb.Content.decode(unhex('0A 01 73')).slug).toBe('s');
+    expect([kestropb.v2.GamePreview, kestropb.v2.GetAllGamesRes, kestro.ab.v1.UserStatus]).not.toContain(
+      undefined,
+    );
   });
 });

@@ -135,6 +135,11 @@ describe('RegistryService requests and streams', () => {
     return { calls, callback, ended };
   }
 
+  it('resolves an empty answer as a record of defaults', async () => {
+    const answer = await new RegistryService(server.address).getAllGames({ language: 'en' });
+    expect(answer.games).toEqual([]);
+  });
+
   it('sends the same bytes for PRODUCTION_STATE as for no state', async () => {
     const registry = new RegistryService(server.address);
     await registry.getLatestVersions({ gameIds: ['g'], state: RequestReleaseState.PRODUCTION_STATE });
