@@ -70,7 +70,7 @@ export function installHost(settings: HostSettings = {}): Host {
   const kestroParts = config.hostObject
     ? createKestroHost(paths, guard, config.systemDatabase, work)
     : undefined;
-  const grpc = createGrpcTransport(config.plaintextHosts, emit);
+  const grpc = createGrpcTransport(config.plaintextHosts, emit, config.grpc.defaultDeadlineMs);
   const keyStore = createKeyStore(paths.keyStoreFile);
   const nativeUtils = createNodeNativeUtils({
     cachesDirectory: paths.directories.cachesDirectory,

@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { catalogArea } from './catalog';
 import { moonpetalArea } from './moonpetal';
 import wiki from './wiki';
 
@@ -7,4 +8,5 @@ import wiki from './wiki';
 export const AREAS: readonly Area[] = [
   wiki,
   moonpetalArea,
+  catalogArea,
 ];
