@@ -124,13 +124,14 @@ describe('the deploy service while browsing builds', { timeout: 30_000 }, () => 
 
   it('slow for the first page: the loading view until it comes; a restart meanwhile keeps everything', async () => {
     const before = await browse();
-    await control(sandbox, '/delay', { method: BUILDS, ms: 10 * MINUTE });
+    // Slow, but within the host's default deadline of a call without a time-out (60 s).
+    await control(sandbox, '/delay', { method: BUILDS, ms: 50_000 });
     const asked = buildRequests();
     click('product-kids-android');
     await until(() => buildRequests() > asked, 'the first page asked');
-    await pass(MINUTE);
+    await pass(30_000);
     expect(onScreen(LOADING)).toBe(true);
-    await pass(10 * MINUTE);
+    await pass(30_000);
     await until(() => hasTestId('builds-list'), 'the list');
 
     await control(sandbox, '/delay', { method: BUILDS, ms: 10 * MINUTE });

@@ -64,7 +64,9 @@ export function readStored(dataDir: string): Stored {
   }));
   const downloads: Record<string, number> = {};
   for (const name of existsSync(paths.downloads) ? readdirSync(paths.downloads) : []) {
-    downloads[name] = statSync(path.join(paths.downloads, name)).size;
+    // A temporary file of a download that is just ending can go between the listing and the look.
+    const stat = statSync(path.join(paths.downloads, name), { throwIfNoEntry: false });
+    if (stat) downloads[name] = stat.size;
   }
   return { account, sessionRows: [], kv: {}, ...tables, downloads };
 }

@@ -1,6 +1,7 @@
 import type * as D from './deviceModules';
 import type { GoogleSignInModule } from './googleSignIn';
 import type * as M from './modules';
+import type { KestroSoundPlayer } from './sound';
 
 /** Every native module by its registered name. */
 export interface HostModules {
@@ -28,6 +29,7 @@ export interface HostModules {
   SignInWithAppleModule: D.SignInWithAppleModule;
   KestroFacebookLoginManager: D.KestroFacebookLoginManager;
   KestroGoogleSignIn: GoogleSignInModule;
+  KestroSoundPlayer: KestroSoundPlayer;
 }
 
 export type HostModuleName = keyof HostModules;
@@ -57,4 +59,5 @@ export const HOST_MODULE_NAMES: readonly HostModuleName[] = [
   'SignInWithAppleModule',
   'KestroFacebookLoginManager',
   'KestroGoogleSignIn',
+  'KestroSoundPlayer',
 ];

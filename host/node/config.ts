@@ -30,14 +30,19 @@ export interface HostConfig {
     /** Least time between two progress events of one download. */
     progressIntervalMs: number;
   };
+  grpc: {
+    /** The deadline of a unary call whose caller gives none (time-out 0 or absent). */
+    defaultDeadlineMs: number;
+  };
   /** The Google sign-in stand-in and the account the user picks in its chooser. */
   google: GoogleHostSettings;
 }
 
-export type HostSettings = Partial<Omit<HostConfig, 'device' | 'identity' | 'downloads'>> & {
+export type HostSettings = Partial<Omit<HostConfig, 'device' | 'identity' | 'downloads' | 'grpc'>> & {
   device?: Partial<DeviceSettings>;
   identity?: Partial<HostConfig['identity']>;
   downloads?: Partial<HostConfig['downloads']>;
+  grpc?: Partial<HostConfig['grpc']>;
 };
 
 export function resolveHostConfig(settings: HostSettings = {}): HostConfig {
@@ -54,6 +59,7 @@ export function resolveHostConfig(settings: HostSettings = {}): HostConfig {
     plaintextHosts: [...(settings.plaintextHosts ?? [])],
     identity: { tokenPath: '/token', tokenTimeoutMs: 10_000, ...settings.identity },
     downloads: { progressIntervalMs: 100, ...settings.downloads },
+    grpc: { defaultDeadlineMs: 60_000, ...settings.grpc },
     google: { ...settings.google },
   };
 }

@@ -27,6 +27,8 @@ beforeAll(async () => {
   server = await startGrpcServer({
     ...echoService,
     '/test.Echo/Big': { kind: 'unary', handle: (_call, cb) => cb(null, Buffer.alloc(6 * 1024 * 1024, 7)) },
+    // Never answers, as a hung backend.
+    '/test.Echo/Hang': { kind: 'unary', handle: () => {} },
   });
 });
 afterAll(() => server.close());
@@ -75,6 +77,17 @@ describe('GrpcModule unary calls', () => {
 
   it('waits as long as it takes when the time-out is 0', async () => {
     expect(text(await g.unaryCustomHeader(server.address, '/test.Echo/Slow', '', 0, {}))).toBe('late');
+  });
+
+  it('ends a call on a hung backend with DEADLINE_EXCEEDED after the default deadline when the time-out is 0', async () => {
+    await host.uninstall();
+    host = installHost({ grpc: { defaultDeadlineMs: 150 } });
+    const m = host.modules.GrpcModule!;
+    await expect(m.unaryCustomHeader(server.address, '/test.Echo/Hang', '', 0, {})).rejects.toMatchObject({
+      code: 4,
+    });
+    // A time-out of the caller's own wins over the default.
+    await expect(m.unaryCustomHeader(server.address, '/test.Echo/Slow', '', 5000, {})).resolves.toBeTruthy();
   });
 
   it('carries answers beyond the 4 MiB default', async () => {

@@ -53,7 +53,11 @@ export interface GrpcTransport {
  * The host's gRPC transport: any method path, base64 bodies. Channels use TLS
  * unless the address is loopback or named in `plaintextHosts`.
  */
-export function createGrpcTransport(plaintextHosts: readonly string[], emit: Emit): GrpcTransport {
+export function createGrpcTransport(
+  plaintextHosts: readonly string[],
+  emit: Emit,
+  unaryDeadlineMs = 60_000,
+): GrpcTransport {
   const clients = new Map<string, grpc.Client>();
   const headers = new Map<string, string>();
   const streams = new Map<number, OpenStream>();
@@ -90,6 +94,10 @@ export function createGrpcTransport(plaintextHosts: readonly string[], emit: Emi
 
   const options = (timeout: number): grpc.CallOptions =>
     Number.isFinite(timeout) && timeout > 0 ? { deadline: Date.now() + timeout } : {};
+  // A unary call always has a deadline, so a hung backend cannot hold it for ever;
+  // streams keep none unless the caller gives one.
+  const unaryOptions = (timeout: number): grpc.CallOptions =>
+    Number.isFinite(timeout) && timeout > 0 ? options(timeout) : { deadline: Date.now() + unaryDeadlineMs };
 
   function finish(streamId: number, data: string, error: string) {
     streams.delete(streamId);
@@ -165,7 +173,7 @@ export function createGrpcTransport(plaintextHosts: readonly string[], emit: Emi
             raw,
             body,
             metadata(extra),
-            options(timeout),
+            unaryOptions(timeout),
             (err, answer) => {
               if (err) reject(errorRecord(err));
               else resolve((answer ?? Buffer.alloc(0)).toString('base64'));

@@ -7,6 +7,7 @@ import { HOST_EVENT_NAMES, type HostEventName, type HostEvents } from '#host/con
 import type { HostModuleName, HostModules } from '#host/contract/hostModules';
 import type { KestroHost } from '#host/contract/kestro';
 import { BackgroundWork } from '#host/shared/backgroundWork';
+import { createHaptics } from '#host/shared/haptics';
 import * as stand from '#host/shared/deviceModules';
 import { createAccountManager } from './accountManager';
 import { resolveHostConfig, type HostConfig, type HostSettings } from './config';
@@ -17,8 +18,11 @@ import { createGrpcTransport } from './grpc';
 import { keptFile } from './keptFile';
 import { createKestroHost } from './kestroHost';
 import { createKeyStore } from './keyStore';
+import { createNodeNativeUtils } from './nativeUtils';
 import { createHostFolders, hostPaths, PathGuard, type HostPaths } from './paths';
+import { plaintextAllowed } from './plaintext';
 import { record, type Recorder } from './recorder';
+import { createNodeSoundPlayer } from './soundPlayer';
 
 export type Recorders = { [K in HostModuleName]?: Recorder<HostModules[K]> };
 
@@ -66,7 +70,15 @@ export function installHost(settings: HostSettings = {}): Host {
   const kestroParts = config.hostObject
     ? createKestroHost(paths, guard, config.systemDatabase, work)
     : undefined;
-  const grpc = createGrpcTransport(config.plaintextHosts, emit);
+  const grpc = createGrpcTransport(config.plaintextHosts, emit, config.grpc.defaultDeadlineMs);
+  const keyStore = createKeyStore(paths.keyStoreFile);
+  const nativeUtils = createNodeNativeUtils({
+    cachesDirectory: paths.directories.cachesDirectory,
+    objectsFile: path.join(paths.private, 'objects.json'),
+    keyStore,
+    plaintext: (h) => plaintextAllowed(h, config.plaintextHosts),
+    track: (p) => work.track(p),
+  });
   const factories: Factories = {
     GrpcModule: () => grpc.module,
     KestroAccountManager: () =>
@@ -75,7 +87,7 @@ export function installHost(settings: HostSettings = {}): Host {
         emit,
         work,
       ),
-    KestroKeyStore: () => createKeyStore(paths.keyStoreFile),
+    KestroKeyStore: () => keyStore,
     KestroDeviceInfo: () => ({ ...config.device, ...paths.directories }),
     Downloader: () => createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work),
     Orientation: stand.orientation,
@@ -87,9 +99,9 @@ export function installHost(settings: HostSettings = {}): Host {
     KestroServiceAnalytics: stand.serviceAnalytics,
     AdvertisingIdModule: stand.advertisingId,
     KestroTrackerStore: stand.trackerStore,
-    NativeUtils: stand.nativeUtils,
+    NativeUtils: () => nativeUtils.module,
     KestroUtils: stand.utils,
-    KestroHaptics: stand.haptics,
+    KestroHaptics: () => createHaptics(),
     KestroTTS: stand.tts,
     KestroLocalization: stand.localization,
     KestroGame: stand.game,
@@ -97,6 +109,7 @@ export function installHost(settings: HostSettings = {}): Host {
     SignInWithAppleModule: stand.appleSignIn,
     KestroFacebookLoginManager: stand.facebookLogin,
     KestroGoogleSignIn: () => createGoogleSignIn(config.google, config.plaintextHosts),
+    KestroSoundPlayer: () => createNodeSoundPlayer(guard),
   };
 
   const recorders: Recorders = {};
@@ -137,6 +150,7 @@ export function installHost(settings: HostSettings = {}): Host {
       events.close();
       modules.Downloader?.cancel('');
       grpc.close();
+      nativeUtils.media.close();
       kestroParts?.close();
       await work.settled();
       for (const name of Object.keys(modules)) delete table[name];

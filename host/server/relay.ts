@@ -124,6 +124,7 @@ export class Relay {
   constructor(
     private readonly known: KnownAddresses,
     private readonly plaintextHosts: readonly string[] = [],
+    private readonly unaryDeadlineMs = 60_000,
   ) {}
 
   private async client(body: Record<string, unknown>): Promise<grpc.Client> {
@@ -164,7 +165,9 @@ export class Relay {
       const md = metadata(body.headers);
       const c = await this.client(body);
       const reply = await new Promise<Buffer>((resolve, reject) => {
-        const call = c.makeUnaryRequest(path, raw, raw, request, md, options(body.timeout), (err, data) =>
+        // A unary call always has a deadline, so a hung backend cannot hold it for ever.
+        const deadline = options(body.timeout).deadline ?? Date.now() + this.unaryDeadlineMs;
+        const call = c.makeUnaryRequest(path, raw, raw, request, md, { deadline }, (err, data) =>
           err ? reject(err) : resolve(data ?? Buffer.alloc(0)),
         );
         res.once('close', () => {

@@ -30,7 +30,11 @@ beforeAll(async () => {
   writeFileSync(path.join(web, 'assets', 'app-1234.js'), 'console.log(1)');
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
   symlinkSync(path.join(outside, 'secret.txt'), path.join(web, 'link.txt'));
-  deploy = await startGrpcServer({ '/test.Deploy/Get': echo });
+  deploy = await startGrpcServer({
+    '/test.Deploy/Get': echo,
+    // Never answers, as a hung backend.
+    '/test.Deploy/Hang': { kind: 'unary', handle: () => {} },
+  });
   stray = await startGrpcServer({ '/test.Deploy/Get': echo });
   const config = KestroServices.encode({ services: { deploy: deploy.address } }).finish();
   discovery = await startGrpcServer({
@@ -125,6 +129,27 @@ describe('who may talk to the host server', () => {
     );
     expect(res.status).toBe(200);
     expect(JSON.parse(res.text)).toEqual({ data: Buffer.from('ok').toString('base64') });
+  });
+});
+
+describe('relayed unary deadlines', () => {
+  it('ends a call with time-out 0 on a hung backend with DEADLINE_EXCEEDED after the default deadline', async () => {
+    const server = await startHostServer({
+      port: 0,
+      discovery: discovery.address,
+      addresses: [deploy.address],
+      unaryDeadlineMs: 150,
+    });
+    try {
+      const g = createGrpcTransport(server.url, () => {}).module;
+      await expect(g.unaryCustomHeader(deploy.address, '/test.Deploy/Hang', '', 0, {})).rejects.toMatchObject(
+        {
+          code: 4,
+        },
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
 

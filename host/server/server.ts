@@ -19,6 +19,8 @@ export interface HostServerOptions {
   plaintextHosts?: string[];
   /** How long the server's own discovery request may take. */
   discoveryTimeoutMs?: number;
+  /** The deadline of a relayed unary call that gives none (time-out 0); 60 s when absent. */
+  unaryDeadlineMs?: number;
   log?: (line: string) => void;
 }
 
@@ -64,7 +66,7 @@ function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? (() => {});
   const known = new KnownAddresses(options.discovery, options.addresses ?? [], () => askDiscovery(), log);
-  const relay = new Relay(known, options.plaintextHosts);
+  const relay = new Relay(known, options.plaintextHosts, options.unaryDeadlineMs);
   const askDiscovery = discoveryFetch(relay, options.discovery, options.discoveryTimeoutMs ?? 5_000);
   const files = options.webDir ? await staticHandler(options.webDir) : undefined;
   let port = options.port;

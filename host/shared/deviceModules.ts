@@ -95,32 +95,7 @@ export const advertisingId = (): D.AdvertisingIdModule => ({ initAdId: nothing }
 
 export const trackerStore = (): D.KestroTrackerStore => ({ setTrackerId: nothing });
 
-export function nativeUtils(): D.NativeUtils {
-  const objects = new Map<string, string>();
-  return {
-    Wav2Vec2Support: false,
-    appsflyer: nothing,
-    download: nothing,
-    downloadAll: nothing,
-    downloadAllModels: nothing,
-    downloadGameBundles: nothing,
-    downloadGame: nothing,
-    expandGame: nothing,
-    getFennoToken: resolved(''),
-    openPractice: nothing,
-    getObject: (key) => Promise.resolve(objects.get(key) ?? null),
-    setStringObject: (key, value) => void objects.set(key, value),
-    removeObject: (key) => void objects.delete(key),
-  };
-}
-
 export const utils = (): D.KestroUtils => ({ onFullScreen: nothing, offFullScreen: nothing });
-
-export const haptics = (): D.KestroHaptics => ({
-  playHapticsData: nothing,
-  playHapticsFile: nothing,
-  stop: nothing,
-});
 
 export const tts = (): D.KestroTTS => ({
   speak: resolved(undefined),

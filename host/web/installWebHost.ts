@@ -6,6 +6,7 @@ import { failure, ok } from '#host/contract/hostResult';
 import type { KestroHost } from '#host/contract/kestro';
 import type { DeviceSettings } from '#host/contract/modules';
 import { BackgroundWork } from '#host/shared/backgroundWork';
+import { createHaptics } from '#host/shared/haptics';
 import * as stand from '#host/shared/deviceModules';
 import { downloadFailure } from '#host/shared/downloader';
 import { createAccountManager } from './accountManager';
@@ -19,7 +20,10 @@ import { createGoogleSignIn, dialogChooser, type GoogleAccountChooser } from './
 import { createGrpcTransport } from './grpc';
 import { keptEntry, type KeptTexts } from './keptEntry';
 import { createKeyStore } from './keyStore';
+import { createWebNativeUtils } from './nativeUtils';
 import { PathGuard, webPaths, type WebPaths } from './paths';
+import { plaintextAllowed } from './plaintext';
+import { createWebSoundPlayer } from './soundPlayer';
 import { createSqliteHost } from './sqlite';
 import { domFacilities } from './system/domFacilities';
 import { installFacilities } from './system/facilities';
@@ -117,6 +121,15 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
 
   const doc = settings.document;
   const grpc = createGrpcTransport(settings.relay, emit);
+  const keyStore = createKeyStore(entries, persist);
+  const nativeUtils = createWebNativeUtils({
+    cachesDirectory: paths.directories.cachesDirectory,
+    tree,
+    storage,
+    keyStore,
+    plaintext: (h) => plaintextAllowed(h, plaintextHosts),
+    track,
+  });
   const modules: HostModules = {
     GrpcModule: grpc.module,
     KestroAccountManager: createAccountManager(
@@ -129,7 +142,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       emit,
       track,
     ),
-    KestroKeyStore: createKeyStore(entries, persist),
+    KestroKeyStore: keyStore,
     KestroDeviceInfo: { ...device, ...paths.directories },
     Downloader: createDownloader(
       settings.downloads?.progressIntervalMs ?? 100,
@@ -146,9 +159,9 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     KestroServiceAnalytics: stand.serviceAnalytics(),
     AdvertisingIdModule: stand.advertisingId(),
     KestroTrackerStore: stand.trackerStore(),
-    NativeUtils: stand.nativeUtils(),
+    NativeUtils: nativeUtils.module,
     KestroUtils: stand.utils(),
-    KestroHaptics: stand.haptics(),
+    KestroHaptics: createHaptics(),
     KestroTTS: stand.tts(),
     KestroLocalization: stand.localization(),
     KestroGame: stand.game(),
@@ -160,6 +173,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       choose: settings.googleChooser ?? (doc ? dialogChooser(doc) : () => Promise.resolve(undefined)),
       plaintextHosts,
     }),
+    KestroSoundPlayer: createWebSoundPlayer(guard, tree),
   };
 
   const table = NativeModules as Record<string, unknown>;
@@ -201,6 +215,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       events.close();
       modules.Downloader.cancel('');
       downloads.abort();
+      nativeUtils.media.close();
       grpc.close();
       await host.settled();
       sqlite.closeAll();

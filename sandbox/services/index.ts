@@ -1,6 +1,14 @@
 import type { Area } from '../area';
+import { catalogArea } from './catalog';
 import { engagementArea } from './engagement';
+import { moonpetalArea } from './moonpetal';
+import wiki from './wiki';
 
 // Every service area the sandbox serves beside discovery and deploy. An area is
-// one module in this folder and one line here.
-export const AREAS: readonly Area[] = [engagementArea];
+// one module in this folder and one line in the list.
+export const AREAS: readonly Area[] = [
+  wiki,
+  moonpetalArea,
+  catalogArea,
+  engagementArea,
+];

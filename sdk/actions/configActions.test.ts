@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '#host/node/config';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { toTimestamp } from '#sdk/protobuf/timeUtils';
-import type { ABTestGroup, UserStatus } from '#sdk/store/slices/configSlice';
+import { UserStatus, type ABTestGroup } from '#proto/catalog/abProto';
+import type { DeepPartial } from '#sdk/protobuf/codec';
 import { loadStore, unloadStore, type Loaded } from '#sdk/store/testSupport';
 
 let app: Loaded;
@@ -34,7 +35,12 @@ const future = toTimestamp(NOW + 60_000);
 describe('calculateUserConfigStatus', () => {
   beforeEach(() => start());
 
-  it.each<{ name: string; general?: ABTestGroup[]; data: Record<string, string>; tracker?: string }>([
+  it.each<{
+    name: string;
+    general?: DeepPartial<ABTestGroup>[];
+    data: Record<string, string>;
+    tracker?: string;
+  }>([
     {
       name: 'lays groups over the remote settings in ascending order',
       general: [
@@ -65,18 +71,18 @@ describe('calculateUserConfigStatus', () => {
     { name: 'gives the remote settings for a status without groups', data: { remote: 'r' } },
   ])('$name', ({ general, data, tracker }) => {
     withRemoteSettings({ remote: 'r' });
-    const action = app.config.calculateUserConfigStatus(general ? { general } : {});
+    const action = app.config.calculateUserConfigStatus(UserStatus.fromPartial(general ? { general } : {}));
     expect(action).toEqual({ type: 'ConfigTestDataSet', data });
     expect(trackerCalls()).toEqual(tracker ? [[tracker]] : []);
   });
 
   it('uses the stored status when given none, and leaves its groups in their order', () => {
-    const status: UserStatus = {
+    const status = UserStatus.fromPartial({
       general: [
         { order: 5, name: 'late', config: { k: 'late' } },
         { order: 1, name: 'early', config: { k: 'early' } },
       ],
-    };
+    });
     store().dispatch({ type: 'ConfigTestStatusUpdate', testStatus: status });
     store().dispatch(app.config.calculateUserConfigStatus());
     expect(store().getState().config.data).toEqual({ k: 'late' });
@@ -89,7 +95,7 @@ describe('calculateUserConfigStatus', () => {
 
   it('never changes the remote configuration it starts from', () => {
     withRemoteSettings({ k: 'remote' });
-    app.config.calculateUserConfigStatus({ general: [{ config: { k: 'group' } }] });
+    app.config.calculateUserConfigStatus(UserStatus.fromPartial({ general: [{ config: { k: 'group' } }] }));
     expect(store().getState().common.cloud.configs).toEqual({ k: 'remote' });
   });
 });
@@ -97,9 +103,9 @@ describe('calculateUserConfigStatus', () => {
 describe('calculateUserConfigStatus on a host without a tracker store', () => {
   it('merges all the same', async () => {
     await start({ modules: { KestroTrackerStore: false } });
-    const action = app.config.calculateUserConfigStatus({
-      general: [{ trackerId: 't', config: { a: 'b' } }],
-    });
+    const action = app.config.calculateUserConfigStatus(
+      UserStatus.fromPartial({ general: [{ trackerId: 't', config: { a: 'b' } }] }),
+    );
     expect(action.data).toEqual({ a: 'b' });
   });
 });

@@ -1,3 +1,5 @@
 // Every action creator through one unit.
 export * from './commonActions';
 export * from './configActions';
+export * from './digestActions';
+export * from './wikiActions';

@@ -3,3 +3,4 @@ export * from './authorizationGroups';
 export * from './childActionTypes';
 export * from './developmentalTestPages';
 export * from './storageKeys';
+export * from './deckBuffer';

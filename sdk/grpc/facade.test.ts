@@ -188,8 +188,9 @@ describe('unary calls', () => {
   });
 
   it.each([
-    { name: 'absent options', options: undefined, timeout: 0, headers: {}, deadline: false },
-    { name: 'a time-out of 0', options: { timeout: 0 }, timeout: 0, headers: {}, deadline: false },
+    // The facade hands 0 on; the host then gives the call its default deadline.
+    { name: 'absent options', options: undefined, timeout: 0, headers: {}, deadline: true },
+    { name: 'a time-out of 0', options: { timeout: 0 }, timeout: 0, headers: {}, deadline: true },
     {
       name: 'a time-out and extra metadata',
       options: { timeout: 30_000, headers: { 'x-trace': 't1' } },

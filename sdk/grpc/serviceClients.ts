@@ -130,4 +130,7 @@ export const PhoneVerify = defineFacade({
   ],
 });
 export type PhoneVerify = InstanceType<typeof PhoneVerify>;
+export * from './clients/wiki';
+export * from './clients/moonpetal';
+export * from './clients/catalog';
 export * from './clients/engagement';

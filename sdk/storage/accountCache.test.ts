@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
+import { Catalog, ViewStyle } from '#proto/catalog/catalogProto';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { Child, Profile } from '#proto/core/modelsProto';
 import { Writer } from '#sdk/protobuf/protoWriter';
@@ -111,6 +112,26 @@ describe('records and flow states', () => {
     expect(warnings).toHaveBeenCalledTimes(1);
     cache.saveCloudConfig(cloud);
     expect(cache.restoreCloudConfig()).toEqual(cloud);
+  });
+
+  it('keeps the home catalogue as its exact encoding under "app-catalog", and keeps it when given none', () => {
+    const catalog = Catalog.fromPartial({
+      groups: [
+        { title: { text: { en: 'Top' } }, style: ViewStyle.HUGE_VERTICAL_LIST, items: [{ id: 'g1' }] },
+      ],
+      annotations: { a: '' },
+    });
+    cache.cacheCatalog(catalog);
+    cache.cacheCatalog(null);
+    expect(cache.getBlob('app-catalog')).toEqual(Catalog.encode(catalog).finish());
+    expect(cache.cachedCatalog()).toEqual(catalog);
+  });
+
+  it('reads a catalogue that no longer decodes as absent, with one warning', () => {
+    expect(cache.cachedCatalog()).toBeUndefined();
+    cache.setBlob('app-catalog', Uint8Array.of(0x0a, 0x05, 0x01));
+    expect(cache.cachedCatalog()).toBeUndefined();
+    expect(warnings).toHaveBeenCalledTimes(1);
   });
 
   it('meets the flow state on the prefix directly followed by "-flow-state"', () => {

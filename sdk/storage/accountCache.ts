@@ -1,6 +1,7 @@
 // The signed-in account's records, the remote configuration and the flow states,
 // kept as blobs and items of the key-value store. Absent arguments store nothing,
 // so a caller with nothing to say never wipes what is cached.
+import { Catalog } from '#proto/catalog/catalogProto';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { Child, GetChildrenFromProfileResponse, Profile } from '#proto/core/modelsProto';
 import { getBlobDecoded, getItem, setBlob, setItem } from './keyValueStore';
@@ -11,6 +12,7 @@ const ChildrenKey = 'app-children';
 // Written by earlier versions only; read while no child id is stored.
 const LegacyChildKey = 'app-child';
 const CloudConfigKey = 'app-cloud-config';
+const CatalogKey = 'app-catalog';
 const FlowStateSuffix = '-flow-state';
 
 export function cacheProfile(profile: Profile | null | undefined): void {
@@ -61,6 +63,14 @@ export function saveCloudConfig(record: KestroServices | null | undefined): void
 
 export function restoreCloudConfig(): KestroServices | undefined {
   return getBlobDecoded(CloudConfigKey, KestroServices);
+}
+
+export function cacheCatalog(catalog: Catalog | null | undefined): void {
+  if (catalog) setBlob(CatalogKey, catalog, Catalog);
+}
+
+export function cachedCatalog(): Catalog | undefined {
+  return getBlobDecoded(CatalogKey, Catalog);
 }
 
 export function cacheFlowState(prefix: string, state: string | null | undefined): void {

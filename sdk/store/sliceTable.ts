@@ -10,8 +10,10 @@ import { configReducer } from './slices/configSlice';
 import { contextReducer } from './slices/contextSlice';
 import { developmentalTestReducer } from './slices/developmentalTestSlice';
 import { lpReducer } from './slices/lpSlice';
+import { moonpetalReducer } from './slices/moonpetal';
 import { navigationReducer } from './slices/navigationSlice';
 import { speechReducer } from './slices/speech';
+import { wikiReducer } from './slices/wikiSlice';
 
 /** Slice keys by app, in the order the state lists them. */
 export const SLICE_ROWS = {
@@ -49,6 +51,8 @@ export const sliceReducers = {
   lp: lpReducer,
   context: contextReducer,
   developmentalTest: developmentalTestReducer,
+  wiki: wikiReducer,
+  moonpetal: moonpetalReducer,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
 type Reducers = typeof sliceReducers;

@@ -1,5 +1,5 @@
 // Text tables by language code. English is the master table and the fallback of
-// every lookup; a further language joins by adding its table here.
+// every lookup; a translation joins by its import and its entry in `written`.
 import en from './en.json';
 
 /** A node of a text table: a text, a number or flag, a record or a list. */
@@ -8,4 +8,24 @@ export interface TableRecord {
   [key: string]: TableValue;
 }
 
-export const tables: Record<string, TableRecord> = { en };
+/** The languages that have a text table, English first. */
+export const tableLanguages = ['en', 'tr', 'fr', 'de', 'es', 'pt'] as const;
+export type TableLanguage = (typeof tableLanguages)[number];
+
+/**
+ * The tables to register: those of the six languages that are written. A missing or
+ * empty table is left out, so that its language falls back to English key by key
+ * instead of answering with nothing.
+ */
+export function registerTables(written: Partial<Record<string, TableRecord>>): Record<string, TableRecord> {
+  const registered: Record<string, TableRecord> = {};
+  for (const code of tableLanguages) {
+    const table = written[code];
+    if (table && Object.keys(table).length > 0) registered[code] = table;
+  }
+  return registered;
+}
+
+const written: Partial<Record<TableLanguage, TableRecord>> = { en };
+
+export const tables: Record<string, TableRecord> = registerTables(written);

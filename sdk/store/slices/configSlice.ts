@@ -1,7 +1,7 @@
 // The signed-in session, the user's A/B test status, the configuration map in
 // force and the per-user flags and counters.
 import type { Action } from 'redux';
-import type { TimestampLike } from '#sdk/protobuf/timeUtils';
+import type { UserStatus } from '#proto/catalog/abProto';
 import { clear, setTags } from '../userTagging';
 
 /** What the store needs of a signed-in session. */
@@ -14,21 +14,9 @@ export interface StoreSession {
   setAuthHeaderToGrpc(): void;
 }
 
-/** One A/B test group of the user's status, as far as the framework reads it. */
-export interface ABTestGroup {
-  order?: number;
-  notActiveAfter?: TimestampLike;
-  config?: Record<string, string>;
-  trackerId?: string;
-  groupName?: string;
-  name?: string;
-}
-
-/** The user's A/B test status. */
-export interface UserStatus {
-  general?: ABTestGroup[];
-  [field: string]: unknown;
-}
+// The user's A/B test status is the service's own record, so that the answer,
+// the stored blob and the store hold one shape.
+export type { ABTestGroup, UserStatus } from '#proto/catalog/abProto';
 
 export interface ConfigState {
   session?: StoreSession;

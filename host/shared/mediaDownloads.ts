@@ -1,0 +1,149 @@
+// Remote content for the app's media cache (`NativeUtils.download` and
+// `downloadAll`): each address is fetched over https (plain http only where the
+// host allows it, as on loopback in tests) into one folder of the caches
+// directory, under the name the app's media cache looks for.
+
+/** Fetches `url` into `name` of the media folder; only a whole file lands there. */
+export type FetchMedia = (url: string, name: string, signal: AbortSignal) => Promise<void>;
+
+export interface MediaDownloadSettings {
+  fetchInto: FetchMedia;
+  /** Whether plain http may reach a host ("host:port"). */
+  plaintext: (host: string) => boolean;
+  /** Downloads running at once; the rest wait in a queue. */
+  concurrency?: number;
+  /** Addresses that may wait; more are refused. */
+  queueLimit?: number;
+  track: (work: Promise<unknown>) => void;
+  warn?: (...values: unknown[]) => void;
+}
+
+export interface MediaDownloads {
+  download(url: string): void;
+  downloadAll(urls: string[]): void;
+  /** Stops every download and refuses new ones. */
+  close(): void;
+}
+
+/** The media cache's hash: a 31-based rolling hash kept to signed 32 bits, as a decimal without sign. */
+export function magicalHash(text: string): string {
+  if (text === '') return '0';
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = ((h << 5) - h + text.charCodeAt(i)) | 0;
+  return String(Math.abs(h));
+}
+
+/** The file name of `url` in the media folder, or why there can be none. */
+export function mediaFileName(url: string): string | Error {
+  const dot = url.lastIndexOf('.');
+  const name = `${magicalHash(url)}.${dot < 0 ? url : url.slice(dot + 1)}`;
+  // The extension comes from outside text: it must not name another folder.
+  if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
+    return new Error(`no safe file name for ${url}`);
+  }
+  return name;
+}
+
+/** Why `url` may not be fetched, or undefined. */
+export function remoteContentProblem(url: unknown, plaintext: (host: string) => boolean): string | undefined {
+  if (typeof url !== 'string') return 'address must be a text';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `not an address: ${url}`;
+  }
+  if (parsed.protocol === 'https:') return undefined;
+  if (parsed.protocol === 'http:' && plaintext(parsed.host)) return undefined;
+  return `remote content comes over https only, not ${parsed.protocol}//${parsed.host}`;
+}
+
+/**
+ * Fetches `url` following at most `limit` redirects by hand, so that every hop
+ * is checked as the first one was.
+ */
+export async function fetchChecked(
+  url: string,
+  plaintext: (host: string) => boolean,
+  signal: AbortSignal,
+  limit = 5,
+): Promise<Response> {
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const problem = remoteContentProblem(current, plaintext);
+    if (problem) throw new Error(problem);
+    const response = await fetch(current, { signal, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (response.status >= 300 && response.status < 400 && location) {
+      await response.body?.cancel();
+      if (hop >= limit) throw new Error(`too many redirects from ${url}`);
+      current = new URL(location, current).toString();
+      continue;
+    }
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+    }
+    return response;
+  }
+}
+
+/** One job per file at a time (later callers join it) and a bounded queue. */
+export function createMediaDownloads(s: MediaDownloadSettings): MediaDownloads {
+  const concurrency = s.concurrency ?? 4;
+  const queueLimit = s.queueLimit ?? 1000;
+  const warn = s.warn ?? ((...v: unknown[]) => console.warn('host: media download', ...v));
+  const waiting: { url: string; name: string }[] = [];
+  const known = new Set<string>();
+  const abort = new AbortController();
+  let running = 0;
+  let open = true;
+
+  const pump = () => {
+    while (open && running < concurrency && waiting.length > 0) {
+      const { url, name } = waiting.shift()!;
+      running++;
+      s.track(
+        s
+          .fetchInto(url, name, abort.signal)
+          .catch((e: unknown) => {
+            if (!abort.signal.aborted) warn('failed', url, e instanceof Error ? e.message : e);
+          })
+          .finally(() => {
+            running--;
+            known.delete(name);
+            pump();
+          }),
+      );
+    }
+  };
+
+  const add = (url: unknown) => {
+    if (!open) return;
+    const problem = remoteContentProblem(url, s.plaintext);
+    if (problem) return warn('refused', problem);
+    const name = mediaFileName(url as string);
+    if (name instanceof Error) return warn('refused', name.message);
+    if (known.has(name)) return;
+    if (waiting.length >= queueLimit) return warn('refused: the queue is full', url);
+    known.add(name);
+    waiting.push({ url: url as string, name });
+  };
+
+  return {
+    download(url) {
+      add(url);
+      pump();
+    },
+    downloadAll(urls) {
+      if (!Array.isArray(urls)) return warn('refused: downloadAll takes a list of addresses');
+      for (const url of urls) add(url);
+      pump();
+    },
+    close() {
+      open = false;
+      waiting.length = 0;
+      abort.abort();
+    },
+  };
+}

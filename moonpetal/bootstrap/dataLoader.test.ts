@@ -1,0 +1,297 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profile } from '#proto/core/modelsProto';
+import { DeckRevision } from '#proto/moonpetal/moonpetalContentProto';
+import {
+  MPUserServiceServiceName,
+  PracticeProgressReq,
+  type MoonPetalUser,
+} from '#proto/moonpetal/moonpetalUserProto';
+import type { Sandbox } from '#sandbox/sandbox';
+import type { MoonPetalArea } from '#sandbox/services/moonpetal';
+import { control, startTestSandbox } from '#sandbox/testSupport';
+import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
+import type { AccountClient } from './dataLoader';
+
+const method = (name: string) => `/${MPUserServiceServiceName}/${name}`;
+const METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];
+const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
+
+let sandbox: Sandbox;
+let dataDir: string;
+let mp: MoonPetalUnits;
+
+// The identity service's profile call; its own tests cover it against its service.
+const accounts = (id = 'u1'): AccountClient & { asked: string[] } => {
+  const asked: string[] = [];
+  return {
+    asked,
+    clientID: 'client',
+    cloud: { accounts: 'http://127.0.0.1:1' },
+    profile: (pid: string) => (
+      asked.push(pid),
+      Promise.resolve(Profile.fromPartial({ id: id || pid, email: 'a@b.c' }))
+    ),
+  };
+};
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+beforeEach(async () => {
+  await control(sandbox, '/reset');
+  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-load-'));
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await unloadMoonPetal();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const area = () => sandbox.state.area<MoonPetalArea>('moonpetal');
+const setService = (on: boolean) =>
+  Promise.all(
+    METHODS.map((m) =>
+      control(sandbox, '/fail', { method: method(m), status: 'UNAVAILABLE', count: on ? 0 : 1000 }),
+    ),
+  );
+const types = () => mp.actions.map((a) => a.type);
+const categoryIds = (list: { category?: { id: string } }[]) => list.map((c) => c.category!.id);
+
+describe('a load from the service', () => {
+  it('fetches, writes the caches, puts the content, profile and learner into the store, with deadlines', async () => {
+    const result = await mp.loader.batchedData('u1', accounts());
+    expect(result.isCached).toBe(false);
+    // "studio" needs a capability this device lacks.
+    expect(categoryIds(result.dataset.categories)).toEqual(['animals', 'colours', 'space', 'ocean']);
+    expect(categoryIds(mp.cache.getCategories())).toContain('studio');
+    expect(mp.cache.getPractices()).toHaveLength(15);
+    expect(types()).toEqual([
+      'MoonpetalCacheLoad',
+      'CommonProfileUpdate',
+      'MoonpetalFormatPathwayData',
+      'MoonpetalSetUser',
+    ]);
+    expect(mp.slice().user).toMatchObject({ id: 'u1' });
+    expect(mp.slice().userLevelInfo).toEqual({
+      currentLevel: 0,
+      currentPracticeId: 'animals-1',
+      currentPracticeIndex: 0,
+    });
+    const calls = mp.host.recorder('GrpcModule').callsTo('unaryCustomHeader');
+    expect(calls.map((c) => [c[1], (c[3] as number) > 0])).toEqual([
+      [method('Fetch'), true],
+      [method('EnsureUser'), true],
+    ]);
+  });
+
+  it('rejects without the use-cache flag when Fetch fails', async () => {
+    await control(sandbox, '/fail', { method: method('Fetch'), status: 'UNAVAILABLE' });
+    await expect(mp.loader.batchedData('u1', accounts())).rejects.toMatchObject({ code: 14 });
+  });
+
+  it('deletes cached rows the dataset no longer holds', async () => {
+    await mp.loader.batchedData('u1', accounts());
+    area().content.practices.splice(0, 3);
+    await mp.loader.batchedData('u1', accounts());
+    expect(mp.cache.getPractices()).toHaveLength(12);
+  });
+});
+
+describe('a cache-first load', () => {
+  it('answers from the caches for a cached profile of the id, with an empty learner and no call', async () => {
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
+    const result = await mp.loader.batchedData('u1', accounts(), true);
+    expect(result.isCached).toBe(true);
+    expect(mp.calls()).toEqual([]);
+    expect(types()).toEqual(['MoonpetalCacheLoad', 'MoonpetalFormatPathwayData', 'MoonpetalSetUser']);
+    expect(mp.actions.at(-1)!.user).toEqual(expect.objectContaining({ id: '', progress: {} }));
+  });
+
+  it('asks the service for a cached profile of another id, and falls back on the caches without it', async () => {
+    await mp.loader.batchedData('u1', accounts());
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'someone-else' }));
+    await control(sandbox, '/fail', { method: method('Fetch'), status: 'UNAVAILABLE' });
+    const result = await mp.loader.batchedData('u1', accounts(), true);
+    expect(mp.calls().at(-1)).toBe(method('Fetch'));
+    expect(result.isCached).toBe(true);
+    expect(result.profile).toBeUndefined();
+    expect(result.user).toMatchObject({ id: 'u1' });
+    expect(categoryIds(result.dataset.categories)).toEqual(['animals', 'colours', 'space', 'ocean']);
+  });
+
+  it('gives cached practices without a category their own', async () => {
+    await mp.loader.batchedData('u1', accounts());
+    mp.schema.engine()!.db.execute("update mp_practices set category = null where id like 'ocean-%'");
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
+    await mp.loader.batchedData('u1', accounts(), true);
+    expect(mp.cache.getCategoryNullPractices()).toEqual([]);
+  });
+});
+
+describe('timers', () => {
+  it('flushes the queue 1,000 ms after a load', async () => {
+    await mp.loader.batchedData('u1', accounts());
+    mp.cache.setActiveUser('u1');
+    await setService(false);
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2', completedAt: ts(1) }),
+    );
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-3', completedAt: ts(2) }),
+    );
+    await setService(true);
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+    await mp.loader.batchedData('u1', accounts());
+    const flushes = () => mp.calls().filter((c) => c === method('SyncOffline')).length;
+    await vi.advanceTimersByTimeAsync(900);
+    expect(flushes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]));
+    expect(flushes()).toBe(1);
+    expect(Object.keys(area().user('u1')!.progress).sort()).toEqual(['animals-2', 'animals-3']);
+  });
+
+  it('waits for an expired token in 100 ms steps, tries one refresh, then fails like a failed call', async () => {
+    const session = {
+      email: 'a@b.c',
+      profileID: 'u1',
+      isTokenExpired: true,
+      setAuthHeaderToGrpc: () => undefined,
+      safeRefresh: vi.fn(() => Promise.resolve()),
+    };
+    mp.store.dispatch({ type: 'ConfigSessionSet', session });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+    const client = accounts();
+    const load = mp.loader.batchedData('u1', client).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    const waiting = () => vi.mocked(console.warn).mock.calls.filter((c) => c.includes('batchedData')).length;
+    await vi.waitFor(() => expect(waiting()).toBeGreaterThan(0));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(client.asked).toEqual([]);
+    expect(waiting()).toBeGreaterThanOrEqual(50);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(await load).toBe('the session token stayed expired');
+    expect(session.safeRefresh).toHaveBeenCalledTimes(1);
+    expect(session.safeRefresh).toHaveBeenCalledWith('http://127.0.0.1:1', 'client');
+    // The refresh that helps lets the load go on.
+    session.safeRefresh.mockImplementation(() => ((session.isTokenExpired = false), Promise.resolve()));
+    const before = waiting();
+    const again = mp.loader.batchedData('u1', client);
+    await vi.waitFor(() => expect(waiting()).toBeGreaterThan(before));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect((await again).profile?.id).toBe('u1');
+  });
+});
+
+describe('offline, then a restart', () => {
+  it('queues a language change and two completions while the service is down, and delivers all three after a restart', async () => {
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
+    await mp.loader.batchedData('u1', accounts());
+    mp.cache.setActiveUser('u1');
+    await setService(false);
+    await mp.sync.updateUser(['language'], { id: 'u1', language: 'tr' });
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({
+        userId: 'u1',
+        practiceId: 'animals-1',
+        levelId: 'level-1',
+        levelPracticeIndex: 0,
+        completedAt: ts(5),
+      }),
+      true,
+    );
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'ocean-1', completedAt: ts(6) }),
+      true,
+    );
+    const shown = (): MoonPetalUser => mp.slice().user as MoonPetalUser;
+    expect([
+      shown().language,
+      Object.keys(shown().progress),
+      Object.keys(shown().levelProgress['level-1']!.items),
+    ]).toEqual(['tr', ['ocean-1'], ['animals-1-0']]);
+    expect(mp.sync.listTransactions('u1')).toHaveLength(3);
+
+    // A restart: fresh units over the same data folder, the cache first, the service up again.
+    mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await setService(true);
+    const cached = await mp.loader.batchedData('u1', accounts(), true);
+    expect(cached.isCached).toBe(true);
+    expect(shown().language).toBe('tr');
+    await mp.loader.batchedData('u1', accounts());
+    expect(shown().language).toBe('tr');
+    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]), { timeout: 3_000 });
+    const held = area().user('u1')!;
+    expect(held.language).toBe('tr');
+    expect(held.progress['ocean-1']!.numberOfSessions).toBe(1);
+    expect(held.levelProgress['level-1']!.items['animals-1-0']).toBeDefined();
+    expect([shown().language, Object.keys(shown().progress)]).toEqual(['tr', ['ocean-1']]);
+  });
+});
+
+describe('the silent refresh and the content-only load', () => {
+  it('loads from the service in the background, then runs the profile actions and, 500 ms later, the media download', async () => {
+    const checkStartUpActions = vi.fn(() => Promise.resolve());
+    const downloads: number[] = [];
+    const downloadPracticeAndAnimations = vi.fn(() => (downloads.push(Date.now()), Promise.resolve()));
+    const started = Date.now();
+    expect(
+      mp.loader.silentRefresh(accounts(), 'u1', { checkStartUpActions, downloadPracticeAndAnimations }),
+    ).toBeUndefined();
+    expect(checkStartUpActions).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(downloadPracticeAndAnimations).toHaveBeenCalledTimes(1), {
+      timeout: 3_000,
+    });
+    expect(checkStartUpActions).toHaveBeenCalledWith(expect.objectContaining({ id: 'u1' }));
+    expect(downloads[0]! - started).toBeGreaterThanOrEqual(500);
+    const [practices, categories] = downloadPracticeAndAnimations.mock.calls[0] as unknown as [
+      unknown[],
+      unknown[],
+    ];
+    expect([practices.length, categories.length]).toEqual([15, 4]);
+  });
+
+  it('drops a failed refresh and leaves the store as the cached load put it', async () => {
+    await control(sandbox, '/fail', { method: method('Fetch'), status: 'UNAVAILABLE' });
+    const followUp = vi.fn(() => Promise.resolve());
+    mp.loader.silentRefresh(accounts(), 'u1', {
+      checkStartUpActions: followUp,
+      downloadPracticeAndAnimations: followUp,
+    });
+    await vi.waitFor(() => expect(mp.calls()).toEqual([method('Fetch')]));
+    await new Promise((r) => setTimeout(r, 700));
+    expect(followUp).not.toHaveBeenCalled();
+    expect(mp.actions).toEqual([]);
+  });
+
+  it('puts the content alone into the caches and the store', async () => {
+    await mp.loader.headlessCacheData();
+    expect(types()).toEqual(['MoonpetalCacheLoad', 'MoonpetalFormatPathwayData']);
+    expect(mp.slice().user).toBeUndefined();
+    expect(mp.cache.getLevels()).toHaveLength(3);
+  });
+
+  it('writes nothing for an empty dataset but the empty deck, and keeps what the caches held', async () => {
+    await mp.loader.batchedData('u1', accounts());
+    const c = area().content;
+    c.categories = [];
+    c.practices = [];
+    c.levels = [];
+    c.filters = [];
+    c.deck = DeckRevision.fromPartial({});
+    await mp.loader.batchedData('u1', accounts());
+    expect(mp.slice().categories).toEqual([]);
+    expect(mp.cache.getPractices()).toHaveLength(15);
+    expect(mp.loader.cachedData('u1').dataset.deck).toEqual(DeckRevision.fromPartial({}));
+  });
+});

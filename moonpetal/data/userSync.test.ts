@@ -1,0 +1,334 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PathwayLevelAndRevision } from '#proto/moonpetal/moonpetalContentProto';
+import {
+  MoonPetalUser,
+  MPUserServiceServiceName,
+  PracticeProgressReq,
+  UpdateUserReq,
+} from '#proto/moonpetal/moonpetalUserProto';
+import type { Sandbox } from '#sandbox/sandbox';
+import type { MoonPetalArea } from '#sandbox/services/moonpetal';
+import { control, startTestSandbox } from '#sandbox/testSupport';
+import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from './testSupport';
+import type { SyncEntry } from './userSync';
+
+const method = (name: string) => `/${MPUserServiceServiceName}/${name}`;
+const METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];
+const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
+
+let sandbox: Sandbox;
+let dataDir: string;
+let mp: MoonPetalUnits;
+let warnings: unknown[][];
+
+beforeAll(async () => {
+  sandbox = await startTestSandbox();
+});
+beforeEach(async () => {
+  await control(sandbox, '/reset');
+  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-sync-'));
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+  warnings = [];
+  vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await unloadMoonPetal();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const area = () => sandbox.state.area<MoonPetalArea>('moonpetal');
+const serviceDown = () =>
+  Promise.all(
+    METHODS.map((m) => control(sandbox, '/fail', { method: method(m), status: 'UNAVAILABLE', count: 1000 })),
+  );
+const serviceUp = () =>
+  Promise.all(
+    METHODS.map((m) => control(sandbox, '/fail', { method: method(m), status: 'UNAVAILABLE', count: 0 })),
+  );
+const queued = (userId = 'u1') => mp.sync.listTransactions(userId);
+
+/** A learner the service knows and the cache holds, active on the device. */
+async function onlineLearner(id = 'u1'): Promise<MoonPetalUser> {
+  const result = await mp.sync.getUser(id, false);
+  mp.cache.setActiveUser(id);
+  expect(result.type).toBe('remote');
+  return result.user;
+}
+
+describe('the replay', () => {
+  const update = (fields: string[], user: Partial<MoonPetalUser>, timestamp = 1): SyncEntry => ({
+    id: `e${timestamp}`,
+    type: 'UpdateUser',
+    timestamp,
+    request: UpdateUserReq.fromPartial({ fields, user }),
+    checkpoint: MoonPetalUser.fromPartial({}),
+  });
+  const done = (practiceId: string, ms: number, levelId = '', levelPracticeIndex = 0): SyncEntry => ({
+    id: `c${ms}`,
+    type: 'CompletePractice',
+    timestamp: ms,
+    request: PracticeProgressReq.fromPartial({
+      userId: 'u',
+      practiceId,
+      completedAt: ts(ms),
+      levelId,
+      levelPracticeIndex,
+    }),
+    checkpoint: MoonPetalUser.fromPartial({}),
+  });
+  const replay = (entries: SyncEntry[], user = MoonPetalUser.fromPartial({ id: 'u' })) =>
+    mp.sync.handleOfflineTransactions(user, entries);
+
+  beforeEach(() => {
+    mp.cache.setLevels(
+      [
+        { id: 'ab', practices: ['a', 'b'] },
+        { id: 'none', practices: [] },
+      ].map(({ id, practices }) =>
+        PathwayLevelAndRevision.fromPartial({ level: { id }, revision: { practices, updatedAt: ts(1) } }),
+      ),
+    );
+  });
+
+  it('counts two completions outside the path, with the first and the last time', () => {
+    expect(replay([done('a', 10), done('a', 20)]).progress['a']).toMatchObject({
+      practiceId: 'a',
+      numberOfSessions: 2,
+      firstCompletedAt: ts(10),
+      lastCompletedAt: ts(20),
+    });
+  });
+
+  it('completes a level once both slots are there, at that time, and keeps the first items and time', () => {
+    const user = replay([
+      done('a', 10, 'ab', 0),
+      done('a', 15, 'ab', 0),
+      done('b', 20, 'ab', 1),
+      done('b', 30, 'ab', 1),
+    ]);
+    expect(user.levelProgress['ab']).toMatchObject({
+      completed: true,
+      completedAt: ts(20),
+      items: { 'a-0': { completedAt: ts(10) }, 'b-1': { completedAt: ts(20) } },
+    });
+  });
+
+  it.each([
+    {
+      what: 'a level not cached',
+      entries: [done('a', 10, 'elsewhere', 0)],
+      level: 'elsewhere',
+      completed: false,
+    },
+    {
+      what: 'a level without practices',
+      entries: [done('a', 10, 'none', 0)],
+      level: 'none',
+      completed: false,
+    },
+    {
+      what: 'an item at a slot of another practice',
+      entries: [done('b', 10, 'ab', 0), done('a', 11, 'ab', 1)],
+      level: 'ab',
+      completed: false,
+    },
+  ])('leaves $what incomplete, with the item added', ({ entries, level, completed }) => {
+    const progress = replay(entries).levelProgress[level]!;
+    expect(progress.completed).toBe(completed);
+    expect(Object.keys(progress.items)).toHaveLength(entries.length);
+  });
+
+  it('never turns a completed level back to incomplete when its list has changed', () => {
+    const user = MoonPetalUser.fromPartial({
+      id: 'u',
+      levelProgress: {
+        ab: { levelId: 'ab', completed: true, completedAt: ts(5), items: { 'x-0': { practiceId: 'x' } } },
+      },
+    });
+    expect(replay([done('a', 10, 'ab', 0)], user).levelProgress['ab']).toMatchObject({
+      completed: true,
+      completedAt: ts(5),
+    });
+  });
+
+  it.each([
+    { fields: ['annotations.theme'], want: { annotations: { theme: 'dark' }, language: '' } },
+    { fields: ['annotations.a.b', 'name'], want: { annotations: {}, language: '' } },
+    { fields: ['language'], want: { annotations: {}, language: 'tr' } },
+  ])('takes the paths $fields of an update', ({ fields, want }) => {
+    const user = replay([
+      update(fields, { language: 'tr', annotations: { theme: 'dark', 'a.b': 'x', a: 'y' } }),
+    ]);
+    expect({ annotations: user.annotations, language: user.language }).toEqual(want);
+  });
+
+  it('leaves a user untouched by an empty queue', () => {
+    const bare = { id: 'u' } as MoonPetalUser;
+    expect(replay([], bare)).toEqual({ id: 'u' });
+  });
+});
+
+describe('reading the learner', () => {
+  it('asks the service when nothing is cached, and answers "none" when it fails too', async () => {
+    await serviceDown();
+    expect(await mp.sync.getUser('u1', true)).toEqual({ type: 'none', user: MoonPetalUser.fromPartial({}) });
+    expect(mp.calls()).toEqual([method('EnsureUser')]);
+  });
+
+  it('answers the cached copy with the queue replayed when the service fails', async () => {
+    await onlineLearner();
+    await serviceDown();
+    await mp.sync.updateUser(['language'], { id: 'u1', language: 'es' });
+    const read = await mp.sync.getUser('u1', false);
+    expect([read.type, read.user.language]).toEqual(['cached', 'es']);
+  });
+
+  it('asks for no learner without a profile id', async () => {
+    expect(await mp.sync.getUser('', false)).toEqual({ type: 'none', user: MoonPetalUser.fromPartial({}) });
+    expect(mp.calls()).toEqual([]);
+    expect(area().user('')).toBeUndefined();
+  });
+});
+
+describe('changes', () => {
+  it('sends an update, leaves no entry and shows the cached row with the rest of the queue', async () => {
+    await onlineLearner();
+    const answer = await mp.sync.updateUser(['language'], { id: 'u1', language: 'tr' });
+    expect(answer.language).toBe('tr');
+    expect(queued()).toEqual([]);
+    expect(mp.slice().user).toMatchObject({ id: 'u1', language: 'tr' });
+    expect(area().user('u1')!.language).toBe('tr');
+  });
+
+  it('keeps a failed update queued and shows it, and refuses one for a learner it never cached', async () => {
+    await onlineLearner();
+    await serviceDown();
+    const local = await mp.sync.updateUser(['language'], { id: 'u1', language: 'pt' });
+    expect(local.language).toBe('pt');
+    expect(queued().map((e) => e.type)).toEqual(['UpdateUser']);
+    await expect(mp.sync.updateUser(['language'], { id: 'stranger', language: 'pt' })).rejects.toThrow();
+    expect(queued('stranger')).toEqual([]);
+  });
+
+  it('queues a completion made before any learner is cached, and the flush brings it to the service', async () => {
+    mp.cache.setActiveUser('u1');
+    await serviceDown();
+    const copy = await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-1', completedAt: ts(7) }),
+      true,
+    );
+    expect(copy.progress['animals-1']!.numberOfSessions).toBe(1);
+    expect(queued()[0]!.checkpoint.id).toBe('u1');
+    await serviceUp();
+    await new (await import('#sdk/grpc/clients/moonpetal')).MPUserService().ensureUser({ id: 'u1' });
+    await mp.sync.syncWithRemoteUserData('u1');
+    expect(queued()).toEqual([]);
+    expect(area().user('u1')!.progress['animals-1']!.numberOfSessions).toBe(1);
+  });
+
+  it('fails a completion that could not be queued, and sends nothing', async () => {
+    await onlineLearner();
+    mp.schema.engine()!.db.execute('drop table remote_updates');
+    await expect(
+      mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-1' })),
+    ).rejects.toThrow(/not queued/);
+    expect(mp.calls()).toEqual([method('EnsureUser')]);
+  });
+});
+
+describe('the flush', () => {
+  it('sends nothing for an empty queue', async () => {
+    await onlineLearner();
+    await mp.sync.syncWithRemoteUserData('u1');
+    expect(mp.calls()).toEqual([method('EnsureUser')]);
+  });
+
+  it('sends a queued language and two completions in one call, with their paths, and empties the queue', async () => {
+    await onlineLearner();
+    await serviceDown();
+    await mp.sync.updateUser(['language', 'annotations.seen'], {
+      id: 'u1',
+      language: 'tr',
+      annotations: { seen: 'yes' },
+    });
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2', completedAt: ts(1) }),
+    );
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({
+        userId: 'u1',
+        practiceId: 'colours-2',
+        levelId: 'level-2',
+        completedAt: ts(2),
+      }),
+    );
+    await serviceUp();
+    await mp.sync.syncWithRemoteUserData('u1');
+    const held = area().user('u1')!;
+    expect([held.language, held.annotations, held.progress['animals-2']?.numberOfSessions]).toEqual([
+      'tr',
+      { seen: 'yes' },
+      1,
+    ]);
+    expect(held.levelProgress['level-2']!.items['colours-2-0']).toBeDefined();
+    expect(queued()).toEqual([]);
+    expect(mp.calls().filter((c) => c === method('SyncOffline'))).toHaveLength(1);
+  });
+
+  it('keeps the queue when the call fails, and rejects', async () => {
+    await onlineLearner();
+    await serviceDown();
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2' }),
+    );
+    await expect(mp.sync.syncWithRemoteUserData('u1')).rejects.toMatchObject({ code: 14 });
+    expect(queued()).toHaveLength(1);
+  });
+
+  it('shows the answer with what was queued while it was out', async () => {
+    await onlineLearner();
+    await serviceDown();
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-1' }),
+    );
+    await serviceUp();
+    await control(sandbox, '/delay', { method: method('SyncOffline'), ms: 300 });
+    await control(sandbox, '/fail', { method: method('CompletePractice'), status: 'UNAVAILABLE' });
+    const flush = mp.sync.syncWithRemoteUserData('u1');
+    await new Promise((r) => setTimeout(r, 50));
+    await mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'ocean-1' }));
+    await flush;
+    expect(Object.keys((mp.slice().user as MoonPetalUser).progress).sort()).toEqual(['animals-1', 'ocean-1']);
+    expect(queued().map((e) => e.type)).toEqual(['CompletePractice']);
+  });
+});
+
+describe('the queue', () => {
+  it('removes a long list of ids in one go, and keeps other users and editions apart', () => {
+    const user = MoonPetalUser.fromPartial({ id: 'u1' });
+    const add = (userId: string, edition: string) =>
+      mp.queue.addTransaction(
+        userId,
+        edition,
+        'CompletePractice',
+        PracticeProgressReq.fromPartial({ userId }),
+        user,
+        PracticeProgressReq,
+        MoonPetalUser,
+      );
+    const ids = Array.from({ length: 1_200 }, () => add('u1', 'moonpetal'));
+    add('u2', 'moonpetal');
+    add('u1', 'kestro');
+    expect(new Set(ids).size).toBe(1_200);
+    expect(mp.queue.isThereWaitingTransactions('u1', 'moonpetal', 'CompletePractice')).toBe(true);
+    expect(mp.queue.removeTransactions(ids)).toBe(true);
+    expect(mp.queue.isThereWaitingTransactions('u1', 'moonpetal', 'CompletePractice')).toBe(false);
+    expect(mp.queue.isThereWaitingTransactions('u2', 'moonpetal', 'CompletePractice')).toBe(true);
+    expect(mp.queue.isThereWaitingTransactions('u1', 'kestro', 'CompletePractice')).toBe(true);
+  });
+});
