@@ -1,6 +1,8 @@
 // Text tables by language code. English is the master table and the fallback of
 // every lookup; a translation joins by its import and its entry in `written`.
 import en from './en.json';
+import es from './es.json';
+import pt from './pt.json';
 
 /** A node of a text table: a text, a number or flag, a record or a list. */
 export type TableValue = string | number | boolean | TableRecord | TableValue[];
@@ -26,6 +28,6 @@ export function registerTables(written: Partial<Record<string, TableRecord>>): R
   return registered;
 }
 
-const written: Partial<Record<TableLanguage, TableRecord>> = { en };
+const written: Partial<Record<TableLanguage, TableRecord>> = { en, es, pt };
 
 export const tables: Record<string, TableRecord> = registerTables(written);
