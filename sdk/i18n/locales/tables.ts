@@ -1,6 +1,7 @@
 // Text tables by language code. English is the master table and the fallback of
 // every lookup; a translation joins by its import and its entry in `written`.
 import en from './en.json';
+import fr from './fr.json';
 import tr from './tr.json';
 
 /** A node of a text table: a text, a number or flag, a record or a list. */
@@ -27,6 +28,6 @@ export function registerTables(written: Partial<Record<string, TableRecord>>): R
   return registered;
 }
 
-const written: Partial<Record<TableLanguage, TableRecord>> = { en, tr };
+const written: Partial<Record<TableLanguage, TableRecord>> = { en, tr, fr };
 
 export const tables: Record<string, TableRecord> = registerTables(written);
