@@ -129,7 +129,7 @@ describe('lookup', () => {
 
   it('takes a language offered without a table of its own and answers in English', async () => {
     const { i18n, setLocale } = await load({ edition: 'kestro' });
-    expect(setLocale('de')).toBe('de');
+    expect(setLocale('es')).toBe('es');
     expect(i18n.t('ok')).toBe('OK');
     expect(i18n.t('time.minute', { count: 5 })).toBe('minutes');
   });

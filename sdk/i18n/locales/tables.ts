@@ -1,5 +1,6 @@
 // Text tables by language code. English is the master table and the fallback of
 // every lookup; a translation joins by its import and its entry in `written`.
+import de from './de.json';
 import en from './en.json';
 import fr from './fr.json';
 import tr from './tr.json';
@@ -28,6 +29,6 @@ export function registerTables(written: Partial<Record<string, TableRecord>>): R
   return registered;
 }
 
-const written: Partial<Record<TableLanguage, TableRecord>> = { en, tr, fr };
+const written: Partial<Record<TableLanguage, TableRecord>> = { en, tr, fr, de };
 
 export const tables: Record<string, TableRecord> = registerTables(written);
