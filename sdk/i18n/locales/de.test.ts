@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import de from './de.json';
 import en from './en.json';
-import { at, leaves, loadFor, markup, texts } from './tableChecks';
+import { KEYS_ENGLISH_LACKS, at, keysEnglishLacks, leaves, loadFor, markup, texts } from './tableChecks';
 import { tables } from './tables';
 
 afterEach(() => {
@@ -165,6 +165,16 @@ describe('German table: size', () => {
     expect(Object.keys(modals)).toEqual([...FRAGMENTS, 'yesIAgree', 'contactUs']);
     expect(modals.email2).toBe(modals.email);
     expect(modals.password2).toBe(modals.password);
+  });
+});
+
+describe('German table: keys beyond English', () => {
+  it('holds no other key that English lacks than its own, the flow L10 and those English has yet to gain', () => {
+    const flowKeys = Array.from({ length: 13 }, (_, i) => [
+      `flowNotifications.L10.${i}.title`,
+      `flowNotifications.L10.${i}.body`,
+    ]).flat();
+    expect(keysEnglishLacks(de, en).sort()).toEqual([...OWN_KEYS, ...KEYS_ENGLISH_LACKS, ...flowKeys].sort());
   });
 });
 

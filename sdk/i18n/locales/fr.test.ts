@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from './en.json';
 import fr from './fr.json';
-import { at, leaves, loadFor, markup, texts } from './tableChecks';
+import { KEYS_ENGLISH_LACKS, at, keysEnglishLacks, leaves, loadFor, markup, texts } from './tableChecks';
 import { tables } from './tables';
 
 afterEach(() => {
@@ -217,6 +217,16 @@ describe('French table: size', () => {
     }
     const modals = Object.keys(at(fr, 'kestro.moonpetal.components.actionModals_tsx') as object);
     expect(modals).toEqual([...FRAGMENTS, 'yesIAgree', 'contactUs']);
+  });
+});
+
+describe('French table: keys beyond English', () => {
+  it('holds no other key that English lacks than its own, the flow L10 and those English has yet to gain', () => {
+    const flowKeys = Array.from({ length: 13 }, (_, i) => [
+      `flowNotifications.L10.${i}.title`,
+      `flowNotifications.L10.${i}.body`,
+    ]).flat();
+    expect(keysEnglishLacks(fr, en).sort()).toEqual([...OWN_KEYS, ...KEYS_ENGLISH_LACKS, ...flowKeys].sort());
   });
 });
 

@@ -41,3 +41,31 @@ export async function loadFor(edition: string) {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   return import('../i18n');
 }
+
+/**
+ * Keys of the tree the translations share that the English table does not hold yet:
+ * they answer only while a language that has them is current.
+ */
+export const KEYS_ENGLISH_LACKS = [
+  'games.gameDetail.addToFavorites',
+  'kestro.family.mychild.setGoal_tsx.saveGoal',
+  'kestro.family.mychild.setGoal_tsx.minMinutes',
+  'kestro.child.components.game_tsx.new',
+  'kestro.moonpetal.pages.parentSection.home_tsx.childProfiles',
+  'kestro.moonpetal.pages.parentSection.home_tsx.help',
+  'kestro.moonpetal.pages.parentSection.contactUs.index_tsx.visitOurFaq',
+  'kestro.moonpetal.pages.parentSection.contactUs.requestForm_tsx.subject',
+  'kestro.moonpetal.pages.parentSection.account.index_tsx.memberSince',
+];
+
+/** The keys of a table's leaves that the English table has no value at. */
+export function keysEnglishLacks(table: TableValue, english: TableValue): string[] {
+  const found: string[] = [];
+  const visit = (node: TableValue, path: string) => {
+    if (typeof node === 'object') {
+      for (const [key, child] of Object.entries(node)) visit(child, path ? `${path}.${key}` : key);
+    } else if (at(english, path) === undefined) found.push(path);
+  };
+  visit(table, '');
+  return found;
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import en from './en.json';
-import { at, leaves, loadFor, markup, texts } from './tableChecks';
+import { KEYS_ENGLISH_LACKS, at, keysEnglishLacks, leaves, loadFor, markup, texts } from './tableChecks';
 import { tables } from './tables';
 import tr from './tr.json';
 
@@ -119,6 +119,21 @@ describe('Turkish table: size', () => {
   ])('holds %s, which English lacks', (key) => {
     expect(typeof at(tr, key)).toBe('string');
     expect(at(en, key)).toBeUndefined();
+  });
+});
+
+describe('Turkish table: keys beyond English', () => {
+  it('holds no other key that English lacks than its own and those English has yet to gain', () => {
+    expect(keysEnglishLacks(tr, en).sort()).toEqual(
+      [
+        'options.accountScreen.childNickname',
+        'kestro.aac.screens.editMode.editModeGrid_tsx.youCanHaveAtMost7ItemsInTheClipboard',
+        'speech.boarding.welcomeVideo_tsx.getStarted',
+        'speech.boarding.welcomeVideo_tsx.subtitle',
+        'speech.boarding.welcomeVideo_tsx.title',
+        ...KEYS_ENGLISH_LACKS,
+      ].sort(),
+    );
   });
 });
 
