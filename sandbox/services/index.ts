@@ -1,12 +1,9 @@
 import type { Area } from '../area';
 import { catalogArea } from './catalog';
 import { moonpetalArea } from './moonpetal';
+import { partnerArea } from './partner';
 import wiki from './wiki';
 
 // Every service area the sandbox serves beside discovery and deploy. An area is
 // one module in this folder and one line in the list.
-export const AREAS: readonly Area[] = [
-  wiki,
-  moonpetalArea,
-  catalogArea,
-];
+export const AREAS: readonly Area[] = [wiki, moonpetalArea, catalogArea, partnerArea];
