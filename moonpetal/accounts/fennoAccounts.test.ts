@@ -144,10 +144,16 @@ describe('partner sign-in', () => {
     expect(session()?.email).toMatch(/@shadow\.example$/);
     const { updateProfile } = await import('#sdk/actions/commonActions');
     const { Profile } = await import('#proto/core/modelsProto');
-    mp.store.dispatch(updateProfile(Profile.fromPartial({ id: 'p', email: session()!.email })));
+    const shadowEmail = session()!.email;
+    mp.store.dispatch(updateProfile(Profile.fromPartial({ id: 'p', email: shadowEmail })));
     const { saveSession } = await import('#sdk/storage/sessionStore');
-    saveSession({ profileid: 'p', email: session()!.email, jwt: 'j', refresh: 'r' });
+    saveSession({ profileid: 'p', email: shadowEmail, jwt: 'j', refresh: 'r' });
     expect(rowCount(mp.host, 'session')).toBe(1);
+    // Only a partner sign-in does it.
+    const { Delegate } = await import('#sdk/boarding/delegate');
+    await new Delegate().login(sandbox.options.accounts[0]!.email, password(), () => {});
+    expect(rowCount(mp.host, 'session')).toBe(1);
+    mp.store.dispatch(updateProfile(Profile.fromPartial({ id: 'p', email: shadowEmail })));
     expect(await flows.loginUser(PARENT, password())).toMatchObject({ success: true });
     expect(rowCount(mp.host, 'session')).toBe(0);
   });
@@ -209,7 +215,8 @@ describe('sign-out', () => {
   ])('with the service %s leaves no partner token and no session', async (_name, partner, told) => {
     await flows.loginUser(PARENT, password());
     const refresh = (await kept(api.REFRESH_TOKEN_KEY))!;
-    if (partner) await setCloud(partner);
+    // Down, the sign-out also needs a renewal first, which cannot happen.
+    if (partner) mp.host.modules.NativeUtils!.removeObject(api.ACCESS_TOKEN_KEY);
     await start();
     if (partner) await setCloud(partner);
     area().requests.length = 0;
@@ -283,5 +290,20 @@ describe('child profiles', () => {
     expect(kv.getItem(children.ACTIVE_CHILD_KEY)).toBe('cp-x');
     const supers = mp.host.recorder('KestroAnalyticsWrapper').callsTo('addSuperProperty');
     expect(supers).toContainEqual([{ 'Glimmo Child Profile ID': 'cp-x', 'Glimmo Child Profile Age': '-1' }]);
+  });
+});
+
+describe('handleError', () => {
+  it.each([
+    [new TypeError('Network request failed'), 'No Internet'],
+    [{ error: 'Unauthorized', message: 'Network request failed' }, 'No Internet'],
+    [{ error: 'error:account.conflict Unauthorized' }, 'AccountExists'],
+    [{ error: 'error:auth.Unauthorized' }, 'AuthorizationFailed'],
+    [{ error: 'TooManyRequests' }, 'TooManyRequests'],
+    [{ error: '' }, 'Unknown'],
+    ['Error: invalid fenno token', 'Unknown'],
+    [null, 'Unknown'],
+  ])('%j is %s', (error, type) => {
+    expect(flows.handleError(error)).toBe(type);
   });
 });
