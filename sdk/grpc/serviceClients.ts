@@ -130,3 +130,4 @@ export const PhoneVerify = defineFacade({
   ],
 });
 export type PhoneVerify = InstanceType<typeof PhoneVerify>;
+export * from './clients/aac';
