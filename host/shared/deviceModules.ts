@@ -122,6 +122,17 @@ export const haptics = (): D.KestroHaptics => ({
   stop: nothing,
 });
 
+/** The languages the speech stand-in speaks; any other is refused as a phone would. */
+export const TTS_LANGUAGES: readonly string[] = [
+  'en-US',
+  'en-GB',
+  'de-DE',
+  'fr-FR',
+  'es-ES',
+  'tr-TR',
+  'pt-BR',
+];
+
 export const tts = (): D.KestroTTS => ({
   speak: resolved(undefined),
   stop: resolved(undefined),
@@ -129,7 +140,14 @@ export const tts = (): D.KestroTTS => ({
   listEngines: resolved([]),
   setDefaultEngine: resolved('success'),
   setDefaultEngineWaitInit: resolved('success'),
-  setDefaultLanguage: resolved('success'),
+  setDefaultLanguage: (locale) =>
+    TTS_LANGUAGES.includes(locale)
+      ? Promise.resolve('success')
+      : Promise.reject(
+          Object.assign(new Error(`language ${String(locale)} is not supported`), {
+            code: 'lang_not_supported',
+          }),
+        ),
   setDefaultVoice: resolved('success'),
   requestInstallData: resolved(undefined),
   requestInstallEngine: resolved(undefined),
