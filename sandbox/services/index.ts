@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { aacArea } from './aac';
 import { catalogArea } from './catalog';
 import { engagementArea } from './engagement';
 import { moonpetalArea } from './moonpetal';
@@ -14,4 +15,5 @@ export const AREAS: readonly Area[] = [
   catalogArea,
   engagementArea,
   partnerArea,
+  aacArea,
 ];
