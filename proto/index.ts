@@ -12,13 +12,14 @@ import * as u_google_protobuf_timestamp from './google/protobuf/timestamp';
 import * as u_identity_phoneVerifyProto from './identity/phoneVerifyProto';
 import * as u_moonpetal_moonpetalContentProto from './moonpetal/moonpetalContentProto';
 import * as u_moonpetal_moonpetalLocalProto from './moonpetal/moonpetalLocalProto';
+import * as u_speech_speechLocalProto from './speech/speechLocalProto';
 import * as u_speech_speechProto from './speech/speechProto';
 
 export const apipb = { ...u_core_discoveryProto, ...u_core_modelsProto, ...u_core_requestsProto };
 export const com = { kestro: { wiki: { ...u_catalog_wikiProto } } };
 export const fennofenno = { moonpetal: { local: { ...u_moonpetal_moonpetalLocalProto }, v1: { ...u_moonpetal_moonpetalContentProto } } };
 export const google = { protobuf: { ...u_google_protobuf_field_mask, ...u_google_protobuf_timestamp } };
-export const kestro = { ...u_catalog_digestProto, deploy: { v1: { ...u_deploy_deploy } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto } }, v2: { ...u_core_apiServiceProto } };
+export const kestro = { ...u_catalog_digestProto, deploy: { v1: { ...u_deploy_deploy } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto, local: { ...u_speech_speechLocalProto } } }, v2: { ...u_core_apiServiceProto } };
 
 export declare namespace apipb {
   type DiscoveryRequest = u_core_discoveryProto.DiscoveryRequest;
@@ -213,6 +214,15 @@ export declare namespace kestro {
       type LandmarkType = u_speech_speechProto.LandmarkType;
       type ImagePreset = u_speech_speechProto.ImagePreset;
       type SpeechClientImpl = u_speech_speechProto.SpeechClientImpl;
+      namespace local {
+        type StartExercise = u_speech_speechLocalProto.StartExercise;
+        type CategoryList = u_speech_speechLocalProto.CategoryList;
+        type ExerciseList = u_speech_speechLocalProto.ExerciseList;
+        type Frame = u_speech_speechLocalProto.Frame;
+        type StartNativeExercise = u_speech_speechLocalProto.StartNativeExercise;
+        type StartNativeExercise_LocalizationEntry = u_speech_speechLocalProto.StartNativeExercise_LocalizationEntry;
+        type ExerciseStage = u_speech_speechLocalProto.ExerciseStage;
+      }
     }
   }
   namespace v2 {
