@@ -38,10 +38,10 @@ export function getPreparedExercises(
   const byCategory = firstById(categories);
   const progress = progressByExercise(user);
   return exercises.map((exercise) => {
-    const prepared: PreparedExercise = {
-      ...exercise,
-      category: byCategory.get(exercise.categoryId) ?? categories[0],
-    };
+    // The key first and the value after the copy: a record prepared before brings its own
+    // category, and V8 copies far faster this way than with the key after the spread.
+    const prepared: PreparedExercise = { category: undefined, ...exercise };
+    prepared.category = byCategory.get(exercise.categoryId) ?? categories[0];
     const entry = progress.get(exercise.id);
     if (entry) {
       prepared.isCompleted = true;
