@@ -88,6 +88,13 @@ export default defineArea({
       return saved;
     }
 
+    function freshId(): string {
+      let id: string;
+      do id = `kid-${++added}`;
+      while (area.users.has(id));
+      return id;
+    }
+
     function stageOf(stageId: string): Stage {
       if (!stageId) throw invalid('stageId is required');
       for (const track of area.tracks) {
@@ -134,7 +141,7 @@ export default defineArea({
 
     const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user) => {
       if (!user.parentId) throw invalid('parentId is required');
-      const userId = user.userId || `kid-${++added}`;
+      const userId = user.userId || freshId();
       if (area.users.has(userId))
         throw new GrpcFault(status.ALREADY_EXISTS, `speech user "${userId}" exists`);
       return save({ ...user, userId, progress: [], stages: {} });
