@@ -34,13 +34,14 @@ import * as u_identity_phoneVerifyProto from './identity/phoneVerifyProto';
 import * as u_moonpetal_moonpetalContentProto from './moonpetal/moonpetalContentProto';
 import * as u_moonpetal_moonpetalLocalProto from './moonpetal/moonpetalLocalProto';
 import * as u_moonpetal_moonpetalUserProto from './moonpetal/moonpetalUserProto';
+import * as u_speech_speechLocalProto from './speech/speechLocalProto';
 import * as u_speech_speechProto from './speech/speechProto';
 
 export const apipb = { ...u_catalog_contentProto, ...u_core_discoveryProto, ...u_core_modelsProto, ...u_core_requestsProto, ...u_engagement_analysisProto, ...u_engagement_datasetProto, ...u_engagement_listenerProto, ...u_engagement_simplifiedAnalyticsProto };
 export const com = { kestro: { wiki: { ...u_catalog_wikiProto } } };
 export const fennofenno = { moonpetal: { local: { ...u_moonpetal_moonpetalLocalProto }, v1: { ...u_moonpetal_moonpetalContentProto, ...u_moonpetal_moonpetalUserProto } } };
 export const google = { protobuf: { ...u_google_protobuf_field_mask, ...u_google_protobuf_timestamp } };
-export const kestro = { ...u_catalog_dashboardProto, ...u_catalog_digestProto, ...u_engagement_fileStoreProto, aac: { v1: { ...u_aac_aacAdminProto, ...u_aac_aacDiffProto, ...u_aac_aacModelsProto, ...u_aac_aacUserProto } }, ab: { v1: { ...u_catalog_abProto } }, batcher: { v1: { ...u_catalog_batcherProto } }, catalog: { v1: { ...u_catalog_catalogProto, ...u_catalog_catalogServiceProto } }, child: { v1: { ...u_engagement_learningPathProto } }, deploy: { v1: { ...u_deploy_deploy } }, invite: { v1: { ...u_engagement_referralProto } }, overwatch: { v1: { ...u_engagement_overwatchProto } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto } }, ticket: { v1: { ...u_engagement_ticketProto } }, v2: { ...u_core_apiServiceProto } };
+export const kestro = { ...u_catalog_dashboardProto, ...u_catalog_digestProto, ...u_engagement_fileStoreProto, aac: { v1: { ...u_aac_aacAdminProto, ...u_aac_aacDiffProto, ...u_aac_aacModelsProto, ...u_aac_aacUserProto } }, ab: { v1: { ...u_catalog_abProto } }, batcher: { v1: { ...u_catalog_batcherProto } }, catalog: { v1: { ...u_catalog_catalogProto, ...u_catalog_catalogServiceProto } }, child: { v1: { ...u_engagement_learningPathProto } }, deploy: { v1: { ...u_deploy_deploy } }, invite: { v1: { ...u_engagement_referralProto } }, overwatch: { v1: { ...u_engagement_overwatchProto } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto, local: { ...u_speech_speechLocalProto } } }, ticket: { v1: { ...u_engagement_ticketProto } }, v2: { ...u_core_apiServiceProto } };
 export const kestropb = { v2: { ...u_catalog_gamePreviewProto, ...u_catalog_registryProto } };
 
 export declare namespace apipb {
@@ -574,6 +575,15 @@ export declare namespace kestro {
       type LandmarkType = u_speech_speechProto.LandmarkType;
       type ImagePreset = u_speech_speechProto.ImagePreset;
       type SpeechClientImpl = u_speech_speechProto.SpeechClientImpl;
+      namespace local {
+        type StartExercise = u_speech_speechLocalProto.StartExercise;
+        type CategoryList = u_speech_speechLocalProto.CategoryList;
+        type ExerciseList = u_speech_speechLocalProto.ExerciseList;
+        type Frame = u_speech_speechLocalProto.Frame;
+        type StartNativeExercise = u_speech_speechLocalProto.StartNativeExercise;
+        type StartNativeExercise_LocalizationEntry = u_speech_speechLocalProto.StartNativeExercise_LocalizationEntry;
+        type ExerciseStage = u_speech_speechLocalProto.ExerciseStage;
+      }
     }
   }
   namespace ticket {

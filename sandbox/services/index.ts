@@ -4,6 +4,7 @@ import { catalogArea } from './catalog';
 import { engagementArea } from './engagement';
 import { moonpetalArea } from './moonpetal';
 import { partnerArea } from './partner';
+import speech from './speech';
 import wiki from './wiki';
 
 // Every service area the sandbox serves beside discovery and deploy. An area is
@@ -16,4 +17,5 @@ export const AREAS: readonly Area[] = [
   engagementArea,
   partnerArea,
   aacArea,
+  speech,
 ];
