@@ -28,6 +28,7 @@ import * as u_engagement_overwatchProto from './engagement/overwatchProto';
 import * as u_engagement_referralProto from './engagement/referralProto';
 import * as u_engagement_simplifiedAnalyticsProto from './engagement/simplifiedAnalyticsProto';
 import * as u_engagement_ticketProto from './engagement/ticketProto';
+import * as u_family_familyProto from './family/familyProto';
 import * as u_google_protobuf_field_mask from './google/protobuf/field_mask';
 import * as u_google_protobuf_timestamp from './google/protobuf/timestamp';
 import * as u_identity_phoneVerifyProto from './identity/phoneVerifyProto';
@@ -39,6 +40,7 @@ import * as u_speech_speechProto from './speech/speechProto';
 
 export const apipb = { ...u_catalog_contentProto, ...u_core_discoveryProto, ...u_core_modelsProto, ...u_core_requestsProto, ...u_engagement_analysisProto, ...u_engagement_datasetProto, ...u_engagement_listenerProto, ...u_engagement_simplifiedAnalyticsProto };
 export const com = { kestro: { wiki: { ...u_catalog_wikiProto } } };
+export const family = { ...u_family_familyProto };
 export const fennofenno = { moonpetal: { local: { ...u_moonpetal_moonpetalLocalProto }, v1: { ...u_moonpetal_moonpetalContentProto, ...u_moonpetal_moonpetalUserProto } } };
 export const google = { protobuf: { ...u_google_protobuf_field_mask, ...u_google_protobuf_timestamp } };
 export const kestro = { ...u_catalog_dashboardProto, ...u_catalog_digestProto, ...u_engagement_fileStoreProto, aac: { v1: { ...u_aac_aacAdminProto, ...u_aac_aacDiffProto, ...u_aac_aacModelsProto, ...u_aac_aacUserProto } }, ab: { v1: { ...u_catalog_abProto } }, batcher: { v1: { ...u_catalog_batcherProto } }, catalog: { v1: { ...u_catalog_catalogProto, ...u_catalog_catalogServiceProto } }, child: { v1: { ...u_engagement_learningPathProto } }, deploy: { v1: { ...u_deploy_deploy } }, invite: { v1: { ...u_engagement_referralProto } }, overwatch: { v1: { ...u_engagement_overwatchProto } }, phoneverify: { v1: { ...u_identity_phoneVerifyProto } }, speech: { v1: { ...u_speech_speechProto, local: { ...u_speech_speechLocalProto } } }, ticket: { v1: { ...u_engagement_ticketProto } }, v2: { ...u_core_apiServiceProto } };
@@ -192,6 +194,21 @@ export declare namespace com {
       type WikiServiceClientImpl = u_catalog_wikiProto.WikiServiceClientImpl;
     }
   }
+}
+export declare namespace family {
+  type StartGame = u_family_familyProto.StartGame;
+  type StartGame_TranslationsEntry = u_family_familyProto.StartGame_TranslationsEntry;
+  type StartGame_TerminationNotificationsEntry = u_family_familyProto.StartGame_TerminationNotificationsEntry;
+  type StartGameChild = u_family_familyProto.StartGameChild;
+  type ProvisionerGame = u_family_familyProto.ProvisionerGame;
+  type Frame = u_family_familyProto.Frame;
+  type TerminationNotification = u_family_familyProto.TerminationNotification;
+  type InitializeProvisioner = u_family_familyProto.InitializeProvisioner;
+  type InitializeProvisioner_TranslationsEntry = u_family_familyProto.InitializeProvisioner_TranslationsEntry;
+  type BootstrapOptions = u_family_familyProto.BootstrapOptions;
+  type WebAnalytics = u_family_familyProto.WebAnalytics;
+  type Game = u_family_familyProto.Game;
+  type GameList = u_family_familyProto.GameList;
 }
 export declare namespace fennofenno {
   namespace moonpetal {
