@@ -67,15 +67,22 @@ export function installHost(settings: HostSettings = {}): Host {
     ? createKestroHost(paths, guard, config.systemDatabase, work)
     : undefined;
   const grpc = createGrpcTransport(config.plaintextHosts, emit);
+  // One key store for the app and the account record, so neither overwrites the other's keys.
+  const keys = createKeyStore(paths.keyStoreFile);
   const factories: Factories = {
     GrpcModule: () => grpc.module,
     KestroAccountManager: () =>
       createAccountManager(
-        { accountFile: paths.accountFile, ...config.identity, plaintextHosts: config.plaintextHosts },
+        {
+          accountFile: paths.accountFile,
+          keys,
+          ...config.identity,
+          plaintextHosts: config.plaintextHosts,
+        },
         emit,
         work,
       ),
-    KestroKeyStore: () => createKeyStore(paths.keyStoreFile),
+    KestroKeyStore: () => keys,
     KestroDeviceInfo: () => ({ ...config.device, ...paths.directories }),
     Downloader: () => createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work),
     Orientation: stand.orientation,

@@ -8,7 +8,7 @@ import type { DeviceSettings } from '#host/contract/modules';
 import { BackgroundWork } from '#host/shared/backgroundWork';
 import * as stand from '#host/shared/deviceModules';
 import { downloadFailure } from '#host/shared/downloader';
-import { createAccountManager } from './accountManager';
+import { ACCOUNT_KEY, createAccountManager } from './accountManager';
 import { deviceInfo } from './deviceInfo';
 import { browserSave, createDownloader, fetchWhole, type SaveFile } from './downloader';
 import { indexedDbStore, WriteBehind, type EntryStore } from './entryStore';
@@ -20,6 +20,7 @@ import { createGrpcTransport } from './grpc';
 import { keptEntry, type KeptTexts } from './keptEntry';
 import { createKeyStore } from './keyStore';
 import { PathGuard, webPaths, type WebPaths } from './paths';
+import { sealedEntry } from './sealedEntry';
 import { createSqliteHost } from './sqlite';
 import { domFacilities } from './system/domFacilities';
 import { installFacilities } from './system/facilities';
@@ -91,7 +92,8 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   const downloads = new AbortController();
   const kestro: KestroHost = {
     sqlite: sqlite.api,
-    systemdb: sqlite.openFile(paths.systemDb),
+    // Sign-out deletes the session rows; their bytes must not stay readable in the image.
+    systemdb: sqlite.openFile(paths.systemDb, { secureDelete: true }),
     ...createFileOperations(tree, guard),
     download_file(address, target) {
       const file = guard.check(target, true);
@@ -117,11 +119,12 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
 
   const doc = settings.document;
   const grpc = createGrpcTransport(settings.relay, emit);
+  const account = await sealedEntry(storage, ACCOUNT_KEY, await store.key('account'), 'account', track);
   const modules: HostModules = {
     GrpcModule: grpc.module,
     KestroAccountManager: createAccountManager(
       {
-        storage,
+        kept: account,
         tokenPath: settings.identity?.tokenPath ?? '/token',
         tokenTimeoutMs: settings.identity?.tokenTimeoutMs ?? 10_000,
         plaintextHosts,
