@@ -2,9 +2,9 @@ import * as grpc from '@grpc/grpc-js';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { plaintextAllowed } from '#host/node/plaintext';
+import { checkedHeaders } from '#host/shared/callHeaders';
 import type { KnownAddresses } from './knownAddresses';
 import {
-  HEADER_NAME,
   isBase64,
   Status,
   type GrpcHeaders,
@@ -86,10 +86,7 @@ function metadata(headers: unknown): grpc.Metadata {
   if (typeof headers !== 'object' || Array.isArray(headers))
     throw new RelayProblem(Status.INVALID_ARGUMENT, 'headers must be an object');
   try {
-    for (const [k, v] of Object.entries(headers as GrpcHeaders)) {
-      if (!HEADER_NAME.test(k)) throw new Error(`header name ${JSON.stringify(k)}`);
-      md.set(k.toLowerCase(), String(v));
-    }
+    for (const [k, v] of checkedHeaders(Object.entries(headers as GrpcHeaders))) md.set(k, v);
   } catch (e) {
     throw new RelayProblem(Status.INVALID_ARGUMENT, `bad call metadata: ${(e as Error).message}`);
   }
@@ -171,7 +168,7 @@ export class Relay {
           if (!res.writableFinished) call.cancel();
         });
       });
-      this.known.learnFromAnswer(path, reply);
+      this.known.learnFromAnswer(text(body, 'host').trim(), path, reply);
       answer = { data: reply.toString('base64') };
     } catch (e) {
       if (e instanceof RelayProblem && e.httpStatus !== 200) {

@@ -128,6 +128,27 @@ describe('who may talk to the host server', () => {
   });
 });
 
+describe('call headers the relay refuses', () => {
+  it.each(['connection', 'te', 'host', ':authority', 'Keep-Alive'])(
+    'answers INVALID_ARGUMENT at once for header %j, without its value',
+    async (name) => {
+      const body = JSON.stringify({
+        host: deploy.address,
+        path: '/test.Deploy/Get',
+        request: '',
+        timeout: 0,
+        headers: { [name]: 'secret-value' },
+      });
+      const origin = `http://127.0.0.1:${host.port}`;
+      const res = await send('POST', RELAY_UNARY, { origin, 'content-type': 'application/json' }, body);
+      const answer = JSON.parse(res.text) as { code: number; message: string };
+      expect(answer.code).toBe(3);
+      expect(answer.message).toContain(JSON.stringify(name));
+      expect(answer.message).not.toContain('secret');
+    },
+  );
+});
+
 describe('addresses the relay reaches', () => {
   it('asks discovery for an address it does not know yet, and refuses one the configuration does not name', async () => {
     const server = await startHostServer({ port: 0, discovery: discovery.address });
@@ -153,10 +174,12 @@ describe('addresses the relay reaches', () => {
     const answer = KestroServices.encode({
       services: { deploy: 'Deploy.Example:443', proxy: 'disco:1' },
     }).finish();
-    known.learnFromAnswer('/other.Service/Get', answer);
+    known.learnFromAnswer('disco:1', '/other.Service/Get', answer);
+    // Another allowed host answering on the discovery path widens nothing.
+    known.learnFromAnswer('static:2', DISCOVERY_GET, answer);
     expect(known.has('deploy.example:443')).toBe(false);
-    known.learnFromAnswer(DISCOVERY_GET, answer);
-    known.learnFromAnswer(DISCOVERY_GET, new Uint8Array([0xff, 0xff]));
+    known.learnFromAnswer('DISCO:1', DISCOVERY_GET, answer);
+    known.learnFromAnswer('disco:1', DISCOVERY_GET, new Uint8Array([0xff, 0xff]));
     expect(['disco:1', 'static:2', 'deploy.example:443'].map((a) => known.has(a))).toEqual([
       true,
       true,
