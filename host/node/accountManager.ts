@@ -15,6 +15,7 @@ export interface AccountSettings {
 }
 
 export const ACCOUNT_KEY_ALIAS = 'host-account-1';
+export const ACCOUNT_SEAL_CONTEXT = 'account';
 
 /** The account manager with the account sealed in one owner-only file of the data folder. */
 export function createAccountManager(
@@ -27,7 +28,7 @@ export function createAccountManager(
       kept: sealedFile(
         s.accountFile,
         () => Buffer.from(s.keys.getKey(ACCOUNT_KEY_ALIAS), 'base64'),
-        'account',
+        ACCOUNT_SEAL_CONTEXT,
       ),
       damaged: 'the kept account file is damaged',
       tokenPath: s.tokenPath,

@@ -84,7 +84,8 @@ export function installHost(settings: HostSettings = {}): Host {
       ),
     KestroKeyStore: () => keys,
     KestroDeviceInfo: () => ({ ...config.device, ...paths.directories }),
-    Downloader: () => createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work),
+    Downloader: () =>
+      createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work, config.plaintextHosts),
     Orientation: stand.orientation,
     KestroPermissions: () => stand.permissions(keptFile(paths.permissionsFile)),
     PermissionsAndroid: stand.systemPermissions,
