@@ -65,7 +65,9 @@ async function openArtifacts(index: number): Promise<ReturnType<typeof within>> 
  * place of the field; never an image, a frame or a handler made of it.
  */
 function shownAsText(page: ReturnType<typeof within>, markup: string, times: number): void {
-  const shown = page.getAllByText((_, el) => el?.childElementCount === 0 && el.textContent === markup);
+  const shown = page.getAllByText(
+    (_: string, el: Element | null) => el?.childElementCount === 0 && el.textContent === markup,
+  );
   expect(shown).toHaveLength(times);
   for (const el of shown) expect(el.closest('[aria-hidden="true"]')).toBeNull();
   expect(document.querySelector('img[src="x"], [onerror], iframe, object, embed')).toBeNull();
