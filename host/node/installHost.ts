@@ -19,6 +19,7 @@ import { createKestroHost } from './kestroHost';
 import { createKeyStore } from './keyStore';
 import { createHostFolders, hostPaths, PathGuard, type HostPaths } from './paths';
 import { record, type Recorder } from './recorder';
+import { datePicker } from '#host/web/system/dateDialog';
 
 export type Recorders = { [K in HostModuleName]?: Recorder<HostModules[K]> };
 
@@ -84,8 +85,15 @@ export function installHost(settings: HostSettings = {}): Host {
       ),
     KestroKeyStore: () => keys,
     KestroDeviceInfo: () => ({ ...config.device, ...paths.directories }),
+    KestroDatePicker: () => datePicker,
     Downloader: () =>
-      createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work, config.plaintextHosts),
+      createDownloader(
+        paths.downloads,
+        config.downloads.progressIntervalMs,
+        emit,
+        work,
+        config.plaintextHosts,
+      ),
     Orientation: stand.orientation,
     KestroPermissions: () => stand.permissions(keptFile(paths.permissionsFile)),
     PermissionsAndroid: stand.systemPermissions,

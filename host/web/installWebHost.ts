@@ -22,6 +22,7 @@ import { createKeyStore } from './keyStore';
 import { PathGuard, webPaths, type WebPaths } from './paths';
 import { sealedEntry } from './sealedEntry';
 import { createSqliteHost } from './sqlite';
+import { datePicker } from './system/dateDialog';
 import { domFacilities } from './system/domFacilities';
 import { installFacilities } from './system/facilities';
 
@@ -134,6 +135,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     ),
     KestroKeyStore: createKeyStore(entries, persist),
     KestroDeviceInfo: { ...device, ...paths.directories },
+    KestroDatePicker: datePicker,
     Downloader: createDownloader(
       settings.downloads?.progressIntervalMs ?? 100,
       emit,
