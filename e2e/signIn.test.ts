@@ -59,7 +59,7 @@ describe('sign-in refusals', () => {
       await submitSignIn(page, email, password);
       await page.getByText(text, { exact: true }).waitFor();
       await screenshot(page, `sign-in-refused-${text.startsWith('Email') ? 'password' : 'domain'}`);
-      await page.getByText('Email Login', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByText('Select login method', { exact: true }).waitFor({ timeout: 15_000 });
       await expect(page.getByTestId('screen-products').count()).resolves.toBe(0);
       expect(errors).toEqual([]);
     } finally {
