@@ -9,6 +9,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GetBuildListRes } from '#proto/deploy/deploy';
 import type { Sandbox } from '#sandbox/sandbox';
+import { plainBuild, putBuilds } from '#sandbox/testSeed';
 import { newReader } from '#sdk/protobuf/reader';
 import {
   control,
@@ -20,7 +21,15 @@ import {
   until,
   type RunningApp,
 } from '#app/testSupport';
-import { click, countAnswers, hasTestId, scrollToEnd, signedIn, staffEmail } from '#app/pages/testSupport';
+import {
+  byTestId,
+  click,
+  countAnswers,
+  hasTestId,
+  scrollToEnd,
+  signedIn,
+  staffEmail,
+} from '#app/pages/testSupport';
 import { readStored, type Stored } from './stored';
 import { BUILDS, expectIntact, PRODUCTS, SEES, startOn, TOKEN } from './testSupport';
 
@@ -155,6 +164,37 @@ describe('the deploy service while browsing builds', { timeout: 30_000 }, () => 
       expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
     },
   );
+
+  it('answering full pages of builds with long fields: every row shows, and the next page comes at the end', async () => {
+    const long = (what: string, i: number) => `${what} ${i} `.repeat(400);
+    putBuilds(
+      sandbox.state,
+      'kids-android',
+      Array.from({ length: 120 }, (_, i) =>
+        plainBuild(`long-${i}`, Date.UTC(2026, 0, 1) - i * 60_000, {
+          buildNotes: long('notes', i),
+          branchName: long('branch', i),
+          version: `1.${i}.${'9'.repeat(200)}`,
+          triggeredBy: long('someone', i),
+          workflowRunUrl: `https://ci.example/${'run/'.repeat(300)}${i}`,
+        }),
+      ),
+    );
+    const before = await browse();
+    await openProduct();
+    expect(held()).toHaveLength(50);
+    // The list draws the rows in view.
+    for (const b of held().slice(0, 3)) expect(hasTestId(`build-${b.id}`)).toBe(true);
+    expect(byTestId('build-long-0').textContent).toContain('notes 0 notes 0');
+    const asked = answered();
+    await scrollToEnd('builds-list');
+    await until(() => answered() > asked, 'the second page answered', 15_000);
+    await until(() => held().length > 50, 'the second page held', 15_000);
+    // Newest first, each build once, none skipped.
+    expect(held().map((b) => b.id)).toEqual(held().map((_, i) => `long-${i}`));
+    await restart('Products');
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+  });
 
   it('failing for a following page: the list in view stays, and the next arrival at its end gets the page', async () => {
     const before = await browse();
