@@ -1,7 +1,7 @@
 // What the app keeps on the device, read straight from its data folder (not
 // through the app): the account the host keeps, the local tables and the
 // downloads folder. Fault tests compare it before and after a fault.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ACCOUNT_KEY_ALIAS, ACCOUNT_SEAL_CONTEXT } from '#host/node/accountManager';
@@ -44,13 +44,17 @@ const hasTable = (db: Database.Database, name: string) =>
 
 export function readStored(dataDir: string): Stored {
   const paths = pathsOf(dataDir);
-  // The host keeps the account sealed; it is opened with the host's own key.
-  const keys = createKeyStore(paths.keyStoreFile);
-  const kept = sealedFile(
-    paths.accountFile,
-    () => Buffer.from(keys.getKey(ACCOUNT_KEY_ALIAS), 'base64'),
-    ACCOUNT_SEAL_CONTEXT,
-  ).read();
+  // The host keeps the account sealed; it is opened with the host's own key,
+  // and only read: a clear record of an earlier version is read as it is.
+  const raw = existsSync(paths.accountFile) ? readFileSync(paths.accountFile, 'utf8') : undefined;
+  const kept =
+    raw === undefined || !raw.startsWith('sealed:')
+      ? raw
+      : sealedFile(
+          paths.accountFile,
+          () => Buffer.from(createKeyStore(paths.keyStoreFile).getKey(ACCOUNT_KEY_ALIAS), 'base64'),
+          ACCOUNT_SEAL_CONTEXT,
+        ).read();
   const account = kept === undefined ? undefined : (JSON.parse(kept) as Record<string, string>);
   const tables = withDb(dataDir, (db) => ({
     sessionRows: hasTable(db, 'session')
