@@ -87,7 +87,7 @@ export function installHost(settings: HostSettings = {}): Host {
       createAccountManager(
         {
           accountFile: paths.accountFile,
-          keyStore,
+          keys: keyStore,
           ...config.identity,
           plaintextHosts: config.plaintextHosts,
         },

@@ -78,7 +78,8 @@ Reader.prototype.skip = function skip(this: RawReader, length?: number): Reader 
  * reader and one kind of array.
  */
 export function newReader(input: Uint8Array): Reader {
-  if (!(input instanceof Uint8Array)) return Reader.create(input);
+  // isView, not instanceof: bytes made in another realm (a test's DOM, a worker) are bytes too.
+  if (!ArrayBuffer.isView(input)) return Reader.create(input);
   const bytes =
     input.constructor === Uint8Array
       ? input
