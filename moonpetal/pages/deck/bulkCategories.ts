@@ -45,6 +45,13 @@ function checkCategoryUnlockedToday(last: number | undefined, now: number): bool
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/** A transport error is a record of `code` and `message`, not an Error. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 function claim(user: MoonPetalUser, unlock: ContentUnlock, category: CategoryAndRevision, now: number): void {
   const title = category.revision?.title ?? '';
   const categoryId = category.category?.id ?? '';
@@ -67,7 +74,7 @@ function claim(user: MoonPetalUser, unlock: ContentUnlock, category: CategoryAnd
       logEvent('mp:progressive-disclosure:claimError', {
         categoryId,
         categoryTitle: title,
-        error: String(error),
+        error: errorText(error),
       });
     });
 }
