@@ -22,36 +22,50 @@ export function ownerTag(text: string): string {
   return (h >>> 0).toString(16).padStart(8, '0');
 }
 
+const EXTENSION = /^[A-Za-z0-9]+$/;
+
 /** The suffix of the address's last path segment, without query or fragment; letters and digits only, else "". */
 export function mediaExtension(url: string): string {
-  const path = url.split(/[?#]/, 1)[0]!;
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  if (dot < 0) return '';
-  const ext = segment.slice(dot + 1);
-  return /^[A-Za-z0-9]+$/.test(ext) ? ext : '';
+  let end = url.length;
+  const query = url.indexOf('?');
+  if (query >= 0) end = query;
+  const fragment = url.indexOf('#');
+  if (fragment >= 0 && fragment < end) end = fragment;
+  if (end === 0) return '';
+  const dot = url.lastIndexOf('.', end - 1);
+  if (dot < 0 || dot < url.lastIndexOf('/', end - 1)) return '';
+  const ext = url.slice(dot + 1, end);
+  return EXTENSION.test(ext) ? ext : '';
 }
 
 /** How many names an address may try before it is refused. */
 export const MEDIA_NAME_TRIES = 4;
 
+function nameFrom(hash: string, ext: string, n: number): string {
+  const base = n === 0 ? hash : `${hash}-${n}`;
+  return ext ? `${base}.${ext}` : base;
+}
+
 /** The `n`-th name an address may take: the first is the hash itself. */
 export function mediaFileName(url: string, n = 0): string {
-  const ext = mediaExtension(url);
-  const base = n === 0 ? magicalHash(url) : `${magicalHash(url)}-${n}`;
-  return ext ? `${base}.${ext}` : base;
+  return nameFrom(magicalHash(url), mediaExtension(url), n);
 }
 
 /** The empty file that says `name` holds the whole file of `url`. */
 export function ownerMark(name: string, url: string): string {
-  return `.${name}.owner-${ownerTag(url)}`;
+  return `.${name}${MARK_TAG}${ownerTag(url)}`;
 }
 
-const MARK = /^\.(.+)\.owner-[0-9a-f]{8}$/;
+const MARK_TAG = '.owner-';
+const TAG = /^[0-9a-f]{8}$/;
 
 /** The file named by an owner mark, or undefined for any other name. */
 export function markedName(entry: string): string | undefined {
-  return MARK.exec(entry)?.[1];
+  if (entry.charCodeAt(0) !== 46) return undefined;
+  const at = entry.length - MARK_TAG.length - 8;
+  if (at < 2 || !entry.startsWith(MARK_TAG, at) || !TAG.test(entry.slice(at + MARK_TAG.length)))
+    return undefined;
+  return entry.slice(1, at);
 }
 
 /** What a listing of the media folder tells about each address. */
@@ -64,20 +78,30 @@ export interface MediaFolderView {
 
 /** A view of the media folder from one listing of its entries. */
 export function mediaFolderView(entries: Iterable<string>): MediaFolderView {
-  const present = new Set<string>();
-  const marked = new Set<string>();
-  for (const entry of entries) {
-    present.add(entry);
-    const name = markedName(entry);
-    if (name !== undefined) marked.add(name);
-  }
+  const present = new Set(entries);
+  // Only the host's choice of a name needs the marked names; the app never does.
+  let marked: Set<string> | undefined;
+  const isMarked = (name: string) => {
+    if (!marked) {
+      marked = new Set();
+      for (const entry of present) {
+        const of = markedName(entry);
+        if (of !== undefined) marked.add(of);
+      }
+    }
+    return marked.has(name);
+  };
   const ownedBy = (name: string, url: string) => present.has(ownerMark(name, url));
   return {
     nameOf(url) {
+      const hash = magicalHash(url);
+      const ext = mediaExtension(url);
+      let tag: string | undefined;
       for (let n = 0; n < MEDIA_NAME_TRIES; n++) {
-        const name = mediaFileName(url, n);
+        const name = nameFrom(hash, ext, n);
         if (!present.has(name)) continue;
-        if (ownedBy(name, url)) return name;
+        tag ??= ownerTag(url);
+        if (present.has(`.${name}${MARK_TAG}${tag}`)) return name;
       }
       return undefined;
     },
@@ -91,7 +115,7 @@ export function mediaFolderView(entries: Iterable<string>): MediaFolderView {
         }
         // A mark without its file is left over: the name is free again. A file
         // without any mark is unproven (an older or broken write) and may be replaced.
-        if (!present.has(name) || !marked.has(name) || ownedBy(name, url)) return name;
+        if (!present.has(name) || !isMarked(name) || ownedBy(name, url)) return name;
       }
       return undefined;
     },
