@@ -74,22 +74,24 @@ export interface MediaFolderView {
   nameOf(url: string): string | undefined;
   /** The name the host would write `url` under, or undefined when every try belongs to others. */
   freeNameFor(url: string, busy?: (name: string) => string | undefined): string | undefined;
+  /** The owner marks that stand beside `name`. */
+  marksOf(name: string): string[];
 }
 
 /** A view of the media folder from one listing of its entries. */
 export function mediaFolderView(entries: Iterable<string>): MediaFolderView {
   const present = new Set(entries);
-  // Only the host's choice of a name needs the marked names; the app never does.
-  let marked: Set<string> | undefined;
-  const isMarked = (name: string) => {
+  // Only the host's choice of a name needs the marks by name; the app never does.
+  let marked: Map<string, string[]> | undefined;
+  const marksOf = (name: string) => {
     if (!marked) {
-      marked = new Set();
+      marked = new Map();
       for (const entry of present) {
         const of = markedName(entry);
-        if (of !== undefined) marked.add(of);
+        if (of !== undefined) marked.set(of, [...(marked.get(of) ?? []), entry]);
       }
     }
-    return marked.has(name);
+    return marked.get(name) ?? [];
   };
   const ownedBy = (name: string, url: string) => present.has(ownerMark(name, url));
   return {
@@ -115,9 +117,10 @@ export function mediaFolderView(entries: Iterable<string>): MediaFolderView {
         }
         // A mark without its file is left over: the name is free again. A file
         // without any mark is unproven (an older or broken write) and may be replaced.
-        if (!present.has(name) || !isMarked(name) || ownedBy(name, url)) return name;
+        if (!present.has(name) || marksOf(name).length === 0 || ownedBy(name, url)) return name;
       }
       return undefined;
     },
+    marksOf,
   };
 }

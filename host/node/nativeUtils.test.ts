@@ -99,6 +99,17 @@ describe('NativeUtils downloads', () => {
     expect(readFileSync(path.join(media, mediaFileName(a)))).toEqual(body);
   });
 
+  it('takes a name whose file is gone back, and drops the mark left of it', async () => {
+    const a = `${server.url}/a.mp4`;
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(media, { recursive: true });
+    const leftOver = ownerMark(mediaFileName(a), `${server.url}/another.mp4`);
+    writeFileSync(path.join(media, leftOver), '');
+    utils().download(a);
+    await host.settled();
+    expect(entries().sort()).toEqual([ownerMark(mediaFileName(a), a), mediaFileName(a)].sort());
+  });
+
   it('keeps nothing of a download broken off halfway', async () => {
     utils().download(`${server.url}/half.apk`);
     await host.settled();

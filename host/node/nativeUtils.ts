@@ -4,7 +4,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
-import { markedName, ownerMark } from '#host/contract/mediaNames';
+import { ownerMark } from '#host/contract/mediaNames';
 import { createMediaDownloads, fetchChecked, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
@@ -50,12 +50,9 @@ function fetchIntoFolder(folder: string, plaintext: (host: string) => boolean) {
 
 /** Owner marks: the new one first, so that the file is never left without one of its own. */
 function markInFolder(folder: string) {
-  return async (name: string, url: string) => {
-    const mark = ownerMark(name, url);
-    await writeFile(path.join(folder, mark), '');
-    for (const entry of readdirSync(folder)) {
-      if (entry !== mark && markedName(entry) === name) await rm(path.join(folder, entry), { force: true });
-    }
+  return async (name: string, url: string, stale: string[]) => {
+    await writeFile(path.join(folder, ownerMark(name, url)), '');
+    for (const mark of stale) await rm(path.join(folder, mark), { force: true });
   };
 }
 

@@ -2,7 +2,7 @@
 // `downloadAll`): each address is fetched over https (plain http only where the
 // host allows it, as on loopback in tests) into one folder of the caches
 // directory, under the name the app's media cache looks for.
-import { mediaFolderView } from '#host/contract/mediaNames';
+import { mediaFolderView, ownerMark } from '#host/contract/mediaNames';
 
 export { magicalHash, mediaFileName } from '#host/contract/mediaNames';
 
@@ -19,8 +19,8 @@ export interface MediaDownloadSettings {
   queueLimit?: number;
   /** Entry names of the media folder; none when it is missing. */
   list: () => string[];
-  /** Leaves the owner mark of `url` beside the whole file `name`, and drops any other mark of it. */
-  mark: (name: string, url: string) => void | Promise<void>;
+  /** Leaves the owner mark of `url` beside the whole file `name`, then drops the `stale` marks of it. */
+  mark: (name: string, url: string, stale: string[]) => void | Promise<void>;
   track: (work: Promise<unknown>) => void;
   warn?: (...values: unknown[]) => void;
 }
@@ -81,7 +81,7 @@ export function createMediaDownloads(s: MediaDownloadSettings): MediaDownloads {
   const concurrency = s.concurrency ?? 4;
   const queueLimit = s.queueLimit ?? 1000;
   const warn = s.warn ?? ((...v: unknown[]) => console.warn('host: media download', ...v));
-  const waiting: { url: string; name: string }[] = [];
+  const waiting: { url: string; name: string; stale: string[] }[] = [];
   // Names being written, and for which address.
   const known = new Map<string, string>();
   const abort = new AbortController();
@@ -90,12 +90,12 @@ export function createMediaDownloads(s: MediaDownloadSettings): MediaDownloads {
 
   const pump = () => {
     while (open && running < concurrency && waiting.length > 0) {
-      const { url, name } = waiting.shift()!;
+      const { url, name, stale } = waiting.shift()!;
       running++;
       s.track(
         s
           .fetchInto(url, name, abort.signal)
-          .then(() => s.mark(name, url))
+          .then(() => s.mark(name, url, stale))
           .catch((e: unknown) => {
             if (!abort.signal.aborted) warn('failed', url, e instanceof Error ? e.message : e);
           })
@@ -127,7 +127,8 @@ export function createMediaDownloads(s: MediaDownloadSettings): MediaDownloads {
     if (known.get(name) === address) return;
     if (waiting.length >= queueLimit) return warn('refused: the queue is full', address);
     known.set(name, address);
-    waiting.push({ url: address, name });
+    const own = ownerMark(name, address);
+    waiting.push({ url: address, name, stale: folder.marksOf(name).filter((m) => m !== own) });
   };
 
   return {

@@ -1,6 +1,6 @@
 import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
-import { markedName, ownerMark } from '#host/contract/mediaNames';
+import { ownerMark } from '#host/contract/mediaNames';
 import { createMediaDownloads, remoteContentProblem, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
@@ -51,12 +51,9 @@ export function createWebNativeUtils(s: WebNativeUtilsSettings): {
   const media = createMediaDownloads({
     fetchInto: fetchIntoTree(s.tree, folder, s.plaintext),
     list: () => (s.tree.exists(folder) ? s.tree.list(folder) : []),
-    mark: (name, url) => {
-      const mark = ownerMark(name, url);
-      s.tree.write(`${folder}/${mark}`, new Uint8Array());
-      for (const entry of s.tree.list(folder)) {
-        if (entry !== mark && markedName(entry) === name) s.tree.remove(`${folder}/${entry}`);
-      }
+    mark: (name, url, stale) => {
+      s.tree.write(`${folder}/${ownerMark(name, url)}`, new Uint8Array());
+      for (const mark of stale) if (s.tree.exists(`${folder}/${mark}`)) s.tree.remove(`${folder}/${mark}`);
     },
     plaintext: s.plaintext,
     track: s.track,
