@@ -101,6 +101,14 @@ describe('media names', () => {
       thumbnail: { url: 'i320' },
     });
     expect(media.selectLargestVariant({ url: 'x' })).toEqual({ video: {}, thumbnail: {} });
+    const tie = {
+      variations: [
+        { url: 'first', width: 960, mime: 'video/mp4' },
+        { url: 'second', width: 960, mime: 'video/mp4' },
+      ],
+    };
+    expect(media.selectLargestVariant(tie).video.url).toBe('first');
+    expect(media.selectSmallestVariant(tie).video.url).toBe('first');
   });
 });
 

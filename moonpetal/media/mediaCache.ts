@@ -122,16 +122,20 @@ function downloadIfCacheNotExists(url: string, folder: MediaFolderView): void {
 const isVideo = (v: Variation) => (v.mime ?? '').includes('video');
 const isImage = (v: Variation) => (v.mime ?? '').includes('image');
 
+/** The widest (or narrowest) video and image; of equal widths the first listed. */
 function pick(
   media: MediaLike | undefined,
   widestFirst: boolean,
 ): { video: Variation; thumbnail: Variation } {
-  const list = media?.variations ?? [];
-  const order = (a: Variation, b: Variation) =>
-    widestFirst ? (b.width ?? 0) - (a.width ?? 0) : (a.width ?? 0) - (b.width ?? 0);
-  const videos = list.filter(isVideo).sort(order);
-  const images = list.filter(isImage).sort(order);
-  return { video: videos[0] ?? {}, thumbnail: images[0] ?? {} };
+  let video: Variation | undefined;
+  let image: Variation | undefined;
+  const better = (a: Variation, b: Variation | undefined) =>
+    !b || (widestFirst ? (a.width ?? 0) > (b.width ?? 0) : (a.width ?? 0) < (b.width ?? 0));
+  for (const v of media?.variations ?? []) {
+    if (isVideo(v) && better(v, video)) video = v;
+    if (isImage(v) && better(v, image)) image = v;
+  }
+  return { video: video ?? {}, thumbnail: image ?? {} };
 }
 
 export const selectLargestVariant = (media: MediaLike | undefined) => pick(media, true);
