@@ -298,18 +298,12 @@ describe('German lookups', () => {
     { 'kestro.speech.pages.home.stage.index_tsx.notStarted': 'Nicht begonnen' },
   );
 
-  itSetsLocaleByEdition(
-    'de',
-    [
-      ['kestro', 'de', 'Zurück'],
-      ['aac', 'en', 'Go Back'],
-      ['moonpetal', 'en', 'Go Back'],
-      ['speech', 'en', 'Go Back'],
-      ['buildcrate', 'en', 'Go Back'],
-    ].map(([edition, locale, back]): [string, string, Record<string, string>] => [
-      edition!,
-      locale!,
-      { ok: 'OK', 'kestro.packages.kestro-ui.navigation_tsx.goBack': back! },
-    ]),
-  );
+  const back = 'kestro.packages.kestro-ui.navigation_tsx.goBack';
+  itSetsLocaleByEdition('de', [
+    ['kestro', 'de', { ok: 'OK', [back]: 'Zurück' }],
+    ['aac', 'en', { ok: 'OK', [back]: 'Go Back' }],
+    ['moonpetal', 'en', { ok: 'OK', [back]: 'Go Back' }],
+    ['speech', 'en', { ok: 'OK', [back]: 'Go Back' }],
+    ['buildcrate', 'en', { ok: 'OK', [back]: 'Go Back' }],
+  ]);
 });

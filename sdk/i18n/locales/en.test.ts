@@ -3,7 +3,14 @@ import { i18n } from '#sdk/i18n/i18n';
 import { namespaceCounts, sourcePathCounts } from '../../../tools/textCounts';
 import en from './en.json';
 import { areaSizes, namespaceSizes } from './en.sizes';
-import { PLURAL_FORMS, itKeysByEditions, leaves, moonPetalCases, texts } from './tableChecks';
+import {
+  PLURAL_FORMS,
+  itKeepsMemberNames,
+  itKeysByEditions,
+  leaves,
+  moonPetalCases,
+  texts,
+} from './tableChecks';
 import { registerTables, tables, type TableValue } from './tables';
 
 describe('English texts', () => {
@@ -310,18 +317,19 @@ describe('value forms', () => {
     ],
   );
 
-  it('keeps the odd member names as they are written', () => {
-    for (const key of [
+  itKeepsMemberNames(
+    (key) => i18n.t(key),
+    [
       'boarding.illerate',
       'games.skillSet.symbolic-epresentation.title',
       'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
       'kestro.family.boarding.registerModal_tsx.registerWithEMail',
       'kestro.family.boarding.registerModal_tsx.registerWithEmail',
       'kestro.speech.menu.lock',
-    ]) {
-      expect([key, typeof i18n.t(key)]).toEqual([key, 'string']);
-    }
-    expect(i18n.t<Record<string, string>>('kestro.aac.boarding.registerModal_tsx')['']).toBe('');
+    ],
+  );
+
+  it('keeps the skill sets in their order, the misspelt one included', () => {
     expect(Object.keys(i18n.t<Record<string, unknown>>('games.skillSet'))).toEqual([
       'quantitative-reasoning',
       'symbolic-epresentation',

@@ -14,6 +14,7 @@ import {
   itHoldsLeaves,
   itHoldsValues,
   itKeysByEditions,
+  itKeepsMemberNames,
   itLacksWhatEnglishHolds,
   itPrefersOverride,
   itRegisters,
@@ -176,16 +177,15 @@ describe('French table: value forms', () => {
 
   itSharesSocialDescriptions(fr, ['m0', 'm6', 'm24', 'm48'], ['m12', 'm36']);
 
-  it('keeps the member names of English, odd ones and the empty one included', () => {
-    for (const key of [
-      'boarding.illerate',
-      'games.skillSet.symbolic-epresentation.title',
-      'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
-      'kestro.family.boarding.registerModal_tsx.registerWithEMail',
-      'kestro.family.boarding.registerModal_tsx.registerWithEmail',
-    ])
-      expect([key, typeof at(fr, key)]).toEqual([key, 'string']);
-    expect(at(fr, 'kestro.aac.boarding.registerModal_tsx')).toHaveProperty([''], '');
+  itKeepsMemberNames(fr, [
+    'boarding.illerate',
+    'games.skillSet.symbolic-epresentation.title',
+    'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
+    'kestro.family.boarding.registerModal_tsx.registerWithEMail',
+    'kestro.family.boarding.registerModal_tsx.registerWithEmail',
+  ]);
+
+  it('writes the number format as English does', () => {
     expect(at(fr, 'number.currency.format')).toEqual(at(en, 'number.currency.format'));
   });
 });

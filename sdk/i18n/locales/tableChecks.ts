@@ -423,16 +423,28 @@ export function itAddsOnly(table: TableValue, own: string[]): void {
   });
 }
 
+type Source = TableValue | ((key: string) => unknown);
+
+/** A lookup of a table, or the lookup given. */
+function lookupOf(read: Source): (key: string) => unknown {
+  return typeof read === 'function' ? read : (key: string) => at(read, key);
+}
+
+/** The odd member names of English stand as written, and the empty one holds an empty text. */
+export function itKeepsMemberNames(read: Source, keys: string[]): void {
+  const lookup = lookupOf(read);
+  it('keeps the member names of English, odd ones and the empty one included', () => {
+    for (const key of keys) expect([key, typeof lookup(key)]).toEqual([key, 'string']);
+    expect(lookup('kestro.aac.boarding.registerModal_tsx')).toHaveProperty([''], '');
+  });
+}
+
 /**
  * The records keyed by edition hold the editions given; `read` is the table or a
  * lookup. Where `ordered`, the members stand in that order too.
  */
-export function itKeysByEditions(
-  read: TableValue | ((key: string) => unknown),
-  cases: [string, string[]][],
-  ordered = false,
-): void {
-  const lookup = typeof read === 'function' ? read : (key: string) => at(read, key);
+export function itKeysByEditions(read: Source, cases: [string, string[]][], ordered = false): void {
+  const lookup = lookupOf(read);
   it.each(cases)('keys %s by the editions %j', (key, editions) => {
     const found = Object.keys(lookup(key) as object);
     if (ordered) expect(found).toEqual(editions);

@@ -10,6 +10,7 @@ import {
   itHoldsLeaves,
   itHoldsValues,
   itKeysByEditions,
+  itKeepsMemberNames,
   itLacksWhatEnglishHolds,
   itPrefersOverride,
   itRegisters,
@@ -142,17 +143,13 @@ describe('Turkish table: value forms', () => {
     }
   });
 
-  it('keeps the member names of English, odd ones and the empty one included', () => {
-    for (const key of [
-      'boarding.privacy-text.kestro',
-      'no-connection',
-      'boarding.illerate',
-      'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
-      'kestro.family.boarding.registerModal_tsx.registerWithEMail',
-    ])
-      expect([key, typeof at(tr, key)]).toEqual([key, 'string']);
-    expect(at(tr, 'kestro.aac.boarding.registerModal_tsx')).toHaveProperty([''], '');
-  });
+  itKeepsMemberNames(tr, [
+    'boarding.privacy-text.kestro',
+    'no-connection',
+    'boarding.illerate',
+    'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
+    'kestro.family.boarding.registerModal_tsx.registerWithEMail',
+  ]);
 
   itKeysByEditions(tr, [
     ['boarding.privacy-text', ['kestro', 'aac', 'school']],
