@@ -462,7 +462,10 @@ export function itCarriesEnglishMarkup(
   differing: string[],
   options: { skip?: (key: string) => boolean; atLeast?: number } = {},
 ): void {
-  const but = differing.length > 0 ? `, but in ${differing.length} texts` : ' in every text';
+  const but =
+    differing.length === 0
+      ? ' in every text'
+      : `, but in ${differing.length} ${differing.length === 1 ? 'text' : 'texts'}`;
   it(`carries the placeholders and tags of English${but}`, () => {
     const skip = options.skip ?? (() => false);
     if (options.atLeast !== undefined)
