@@ -9,6 +9,7 @@ import { commonReducer } from './slices/commonSlice';
 import { configReducer } from './slices/configSlice';
 import { contextReducer } from './slices/contextSlice';
 import { developmentalTestReducer } from './slices/developmentalTestSlice';
+import { gamesReducer } from './slices/gamesSlice';
 import { lpReducer } from './slices/lpSlice';
 import { moonpetalReducer } from './slices/moonpetal';
 import { navigationReducer } from './slices/navigationSlice';
@@ -53,6 +54,7 @@ export const sliceReducers = {
   developmentalTest: developmentalTestReducer,
   wiki: wikiReducer,
   moonpetal: moonpetalReducer,
+  games: gamesReducer,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
 type Reducers = typeof sliceReducers;
