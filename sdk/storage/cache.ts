@@ -6,3 +6,4 @@ export * from './wikiCache';
 export { removeAll_DoNotCallOrYouWillBeFired, saveSession, type SessionData } from './sessionStore';
 export { markSafe } from './schema';
 export * from './speechCache';
+export * from './gameCache';
