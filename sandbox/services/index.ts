@@ -5,8 +5,4 @@ import wiki from './wiki';
 
 // Every service area the sandbox serves beside discovery and deploy. An area is
 // one module in this folder and one line in the list.
-export const AREAS: readonly Area[] = [
-  wiki,
-  moonpetalArea,
-  catalogArea,
-];
+export const AREAS: readonly Area[] = [wiki, moonpetalArea, catalogArea];
