@@ -2,6 +2,7 @@ import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
 import { createMediaDownloads, remoteContentProblem, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
+import type { GameInstaller } from '#host/shared/gameInstaller';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
 import type { FileTree } from './fileTree';
 import { keptEntry, type KeptTexts } from './keptEntry';
@@ -17,6 +18,7 @@ export interface WebNativeUtilsSettings {
   keyStore: KestroKeyStore;
   plaintext: (host: string) => boolean;
   track: (work: Promise<unknown>) => void;
+  games?: GameInstaller;
 }
 
 // A browser follows redirects itself and shows only where it ended; a page on
@@ -51,5 +53,5 @@ export function createWebNativeUtils(s: WebNativeUtilsSettings): {
     plaintext: s.plaintext,
     track: s.track,
   });
-  return { module: createNativeUtils(objects, media), media };
+  return { module: createNativeUtils(objects, media, s.games), media };
 }
