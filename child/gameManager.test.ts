@@ -8,7 +8,7 @@ import type { HostSettings } from '#host/node/config';
 import type { Host } from '#host/node/installHost';
 import { RegistryServiceServiceName } from '#proto/catalog/registryProto';
 import { KestroServices } from '#proto/core/discoveryProto';
-import { ReleaseState } from '#proto/core/modelsProto';
+import { GameRelease, ReleaseState } from '#proto/core/modelsProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import { gamePackage } from '#sandbox/services/gamePackages';
@@ -177,6 +177,60 @@ describe('prefetch', () => {
       status: 'NOT_FOUND',
     });
     await expect(new child.Manager().prefetchGames()).rejects.toMatchObject({ code: 5 });
+  });
+});
+
+describe('MoonPetal prefetch', () => {
+  // The MoonPetal game as the registry holds it: a seeded game's releases under its fixed id.
+  async function mpGame(bulk: boolean) {
+    await start({ device: { edition: 'moonpetal', app: 'moonpetal' } });
+    const { MOONPETAL_GAME_ID } = await import('./gameManager');
+    const source = area().seed.games.find(
+      (g) => g.capabilities.length === 0 && g.releases.length === 1 && g.languages.length > 1,
+    )!;
+    const release = GameRelease.fromPartial({
+      ...source.releases[0]!,
+      gameId: MOONPETAL_GAME_ID,
+      bundles: source.releases[0]!.bundles.map((b) => ({
+        ...b,
+        annotations: { isBulkGame: String(bulk), categoryId: source.category },
+      })),
+    });
+    area().seed.games.push({ ...source, id: MOONPETAL_GAME_ID, capabilities: [], releases: [release] });
+    return { id: MOONPETAL_GAME_ID, release, category: source.category };
+  }
+  const mpStore = async (categoryIds: string[]) => {
+    const { moonpetalReducer } = await import('#sdk/store/slices/moonpetal');
+    const store = legacy_createStore(combineReducers({ moonpetal: moonpetalReducer }));
+    store.dispatch({
+      type: 'MoonPetalHandleBulkCategories',
+      categories: [],
+      bulkCategories: categoryIds.map((id) => ({ category: { id } })),
+    } as never);
+    return store;
+  };
+
+  it("with pruning keeps the bulk bundles of the child's categories and installs them all", async () => {
+    const { id, release, category } = await mpGame(true);
+    await new child.Manager(undefined, await mpStore([category])).prefetchGamesMP(true);
+    await host.settled();
+    const [call] = host.recorder('NativeUtils').callsTo('downloadGameBundles');
+    expect((call![1] as string[]).length).toBe(release.bundles.length);
+    expect(call![0]).toMatch(/main\.zip#sha256=[0-9a-f]{64}$/);
+    expect(paths.gameStatus(id, release.version)).toBe('ready');
+    expect(readdirSync(path.join(paths.gamesDir, id, release.version, 'bundles'))).toHaveLength(
+      release.bundles.length - 1,
+    );
+  });
+
+  it('without pruning drops bulk bundles outside staging and falls back to the package', async () => {
+    const { id, release } = await mpGame(true);
+    await new child.Manager(undefined, await mpStore([])).prefetchGames();
+    await host.settled();
+    const native = host.recorder('NativeUtils');
+    expect(native.callsTo('downloadGameBundles')).toEqual([]);
+    expect(native.callsTo('downloadGame')).toHaveLength(1);
+    expect(paths.gameStatus(id, release.version)).toBe('ready');
   });
 });
 
