@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { createGameInstaller, type GameInstaller, type InstallerFiles } from '#host/shared/gameInstaller';
 import { fetchChecked } from '#host/shared/mediaDownloads';
 import { writeBody } from './httpDownload';
@@ -55,6 +56,7 @@ export function createNodeGameInstaller(s: NodeGameInstallerSettings): GameInsta
     randomName: () => randomBytes(8).toString('hex'),
     concurrency: s.concurrency,
     queueLimit: s.queueLimit,
+    crc32: (data) => crc32(data),
     sha256: (bytes) => Promise.resolve(createHash('sha256').update(bytes).digest('hex')),
     async fetchInto(url, file, signal, progress) {
       const response = await fetchChecked(url, s.plaintext, signal);

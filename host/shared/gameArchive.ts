@@ -95,7 +95,10 @@ function directory(bytes: Uint8Array): Entry[] {
 }
 
 /** The files of an archive by relative path (folders left out); throws `GameArchiveError`. */
-export function unpackArchive(bytes: Uint8Array): Map<string, Uint8Array> {
+export function unpackArchive(
+  bytes: Uint8Array,
+  crc: (data: Uint8Array) => number = crc32,
+): Map<string, Uint8Array> {
   const entries = directory(bytes);
   let files: Record<string, Uint8Array>;
   try {
@@ -107,7 +110,7 @@ export function unpackArchive(bytes: Uint8Array): Map<string, Uint8Array> {
   for (const entry of entries) {
     if (entry.name.endsWith('/')) continue;
     const data = files[entry.name];
-    if (!data || data.length !== entry.size || crc32(data) !== entry.crc)
+    if (!data || data.length !== entry.size || crc(data) >>> 0 !== entry.crc)
       throw new GameArchiveError(`entry is damaged: ${entry.name}`);
     const path = entry.name
       .split('/')

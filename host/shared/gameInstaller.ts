@@ -35,6 +35,8 @@ export interface GameInstallerSettings {
     progress: (received: number, total: number) => void,
   ): Promise<void>;
   sha256(bytes: Uint8Array): Promise<string>;
+  /** A faster CRC-32 where the platform has one. */
+  crc32?: (data: Uint8Array) => number;
   plaintext(host: string): boolean;
   track(work: Promise<unknown>): void;
   randomName(): string;
@@ -161,7 +163,7 @@ export function createGameInstaller(s: GameInstallerSettings): GameInstaller {
           if (got !== source.sha256)
             throw new Error(`${source.url} does not match its hash (${got} is not ${source.sha256})`);
         }
-        for (const [path, data] of unpackArchive(bytes)) unpacked.set(path, data);
+        for (const [path, data] of unpackArchive(bytes, s.crc32)) unpacked.set(path, data);
         files.remove(archive);
       }
       if (!unpacked.has(GAME_MANIFEST)) throw new GameArchiveError(`the package has no ${GAME_MANIFEST}`);
