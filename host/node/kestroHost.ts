@@ -52,7 +52,8 @@ export function createKestroHost(
     kestro.game_download = (address, folder) => games.download(address, folder);
     kestro.game_garbage_collect = (folder, keep) => games.garbageCollect(folder, keep);
   }
-  if (withSystemDb) kestro.systemdb = sqlite.openFile(paths.systemDb);
+  // Sign-out deletes the session rows; their bytes must not stay readable in the file.
+  if (withSystemDb) kestro.systemdb = sqlite.openFile(paths.systemDb, { secureDelete: true });
 
   return {
     kestro,

@@ -147,7 +147,7 @@ describe('timers', () => {
       PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-3', completedAt: ts(2) }),
     );
     await setService(true);
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout'] });
     await mp.loader.batchedData('u1', accounts());
     const flushes = () => mp.calls().filter((c) => c === method('SyncOffline')).length;
     await vi.advanceTimersByTimeAsync(900);

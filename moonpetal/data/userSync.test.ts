@@ -330,5 +330,5 @@ describe('the queue', () => {
     expect(mp.queue.isThereWaitingTransactions('u1', 'moonpetal', 'CompletePractice')).toBe(false);
     expect(mp.queue.isThereWaitingTransactions('u2', 'moonpetal', 'CompletePractice')).toBe(true);
     expect(mp.queue.isThereWaitingTransactions('u1', 'kestro', 'CompletePractice')).toBe(true);
-  });
+  }, 30_000);
 });

@@ -133,3 +133,5 @@ export type PhoneVerify = InstanceType<typeof PhoneVerify>;
 export * from './clients/wiki';
 export * from './clients/moonpetal';
 export * from './clients/catalog';
+export * from './clients/engagement';
+export * from './clients/aac';

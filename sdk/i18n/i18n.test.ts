@@ -128,8 +128,9 @@ describe('lookup', () => {
   });
 
   it('takes a language offered without a table of its own and answers in English', async () => {
-    const { i18n, setLocale } = await load({ edition: 'kestro' });
-    expect(setLocale('de')).toBe('de');
+    // Stands in for a table that is not written, whichever tables are registered.
+    const { i18n, setLocale } = await load({ edition: 'kestro', extra: { es: {} } });
+    expect(setLocale('es')).toBe('es');
     expect(i18n.t('ok')).toBe('OK');
     expect(i18n.t('time.minute', { count: 5 })).toBe('minutes');
   });

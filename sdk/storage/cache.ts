@@ -3,6 +3,7 @@
 export * from './keyValueStore';
 export * from './accountCache';
 export * from './wikiCache';
+export * from './streakCache';
 export { removeAll_DoNotCallOrYouWillBeFired, saveSession, type SessionData } from './sessionStore';
 export { markSafe } from './schema';
 export * from './speechCache';

@@ -1,6 +1,11 @@
 // Text tables by language code. English is the master table and the fallback of
 // every lookup; a translation joins by its import and its entry in `written`.
+import de from './de.json';
 import en from './en.json';
+import es from './es.json';
+import fr from './fr.json';
+import pt from './pt.json';
+import tr from './tr.json';
 
 /** A node of a text table: a text, a number or flag, a record or a list. */
 export type TableValue = string | number | boolean | TableRecord | TableValue[];
@@ -26,6 +31,6 @@ export function registerTables(written: Partial<Record<string, TableRecord>>): R
   return registered;
 }
 
-const written: Partial<Record<TableLanguage, TableRecord>> = { en };
+const written: Partial<Record<TableLanguage, TableRecord>> = { en, tr, fr, de, es, pt };
 
 export const tables: Record<string, TableRecord> = registerTables(written);

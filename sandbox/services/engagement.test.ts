@@ -1,0 +1,61 @@
+import { status } from '@grpc/grpc-js';
+import { describe, expect, it } from 'vitest';
+import { AnalyzeRequest } from '#proto/engagement/analysisProto';
+import { ClaimReq, UserStatus, StatusReq } from '#proto/engagement/referralProto';
+import { GetReq } from '#proto/engagement/ticketProto';
+import { grpcCall, grpcOutcome, signIn, startTestSandbox } from '../testSupport';
+import { ENGAGEMENT, type EngagementArea } from './engagement';
+
+const sandbox = await startTestSandbox();
+const staff = sandbox.options.accounts[0]!.email;
+const outsider = sandbox.options.accounts[2]!.email;
+const call = (path: string, bytes: Uint8Array, token?: string) =>
+  grpcCall(sandbox, path, bytes, token ? { token } : {});
+
+describe('the engagement area', () => {
+  it.each([
+    ['usage figures', '/apipb.AnalysisService/Analyze', AnalyzeRequest.encode({}).finish()],
+    ['a ticket', '/kestro.ticket.v1.TicketService/Get', GetReq.encode({ id: 't-1' }).finish()],
+  ])('gives %s to the staff only', async (_what, path, request) => {
+    expect(await grpcOutcome(call(path, request))).toBe(status.UNAUTHENTICATED);
+    expect(await grpcOutcome(call(path, request, (await signIn(sandbox, outsider)).access_token))).toBe(
+      status.PERMISSION_DENIED,
+    );
+    expect(await grpcOutcome(call(path, request, (await signIn(sandbox, staff)).access_token))).toBe('OK');
+  });
+
+  it.each([
+    ['/files/recordings/r-1', 200, 'first'],
+    ['/files/recordings/none', 404, 'no such file'],
+    ['/files/..%2Frecordings/r-1', 404, 'no such file'],
+    ['/files/recordings/r-1/more', 404, 'no such file'],
+    ['/files/%E0%A4%A/r-1', 404, 'no such file'],
+  ])('serves GET %s as %i', async (path, code, body) => {
+    const res = await fetch(`${sandbox.addresses.artifacts}${path}`);
+    expect([res.status, await res.text()]).toEqual([code, body]);
+  });
+
+  it('goes back to its seed on reset', async () => {
+    const claim = ClaimReq.encode({ code: 'BOB-2024', claimerId: 'profile-9' }).finish();
+    expect(
+      UserStatus.decode(await call('/kestro.invite.v1.ReferralService/Claim', claim)).gifts,
+    ).toHaveLength(1);
+    expect(await grpcOutcome(call('/kestro.invite.v1.ReferralService/Claim', claim))).toBe(
+      status.ALREADY_EXISTS,
+    );
+    sandbox.state.reset();
+    const owner = await call(
+      '/kestro.invite.v1.ReferralService/Status',
+      StatusReq.encode({ userId: 'profile-3' }).finish(),
+    );
+    expect(UserStatus.decode(owner).invitations[0]!.claim).toEqual([]);
+    expect(sandbox.state.area<EngagementArea>(ENGAGEMENT).data.referrals.gifts).toHaveLength(2);
+  });
+
+  it('names its services in the discovery answer', () => {
+    const area = sandbox.state.area<EngagementArea>(ENGAGEMENT);
+    expect(Object.keys(area.services!()).sort()).toEqual(
+      ['file-store', 'listener', 'overwatch', 'referral', 'simplified-analytics', 'ticket'].sort(),
+    );
+  });
+});
