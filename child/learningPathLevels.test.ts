@@ -1,6 +1,7 @@
 // The level store on real SQLite, migrated with the framework's whole step list.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
+import { LevelProgress } from '#proto/engagement/learningPathProto';
 import { __resetEngineForTests, engine } from '#sdk/storage/schema';
 import * as lp from './learningPathLevels';
 
@@ -19,15 +20,16 @@ afterEach(async () => {
   await host.uninstall();
 });
 
-const progress = (level: number, extra: Partial<lp.LevelProgressRecord> = {}): lp.LevelProgressRecord => ({
-  level,
-  gameId: `game-${level}`,
-  totalStarsEarned: 3,
-  numberOfPlay: 2,
-  revision: 4,
-  completedAt: { seconds: 1_700_000_000, nanos: 250_000_000 },
-  ...extra,
-});
+const progress = (level: number, extra: Partial<LevelProgress> = {}): LevelProgress =>
+  LevelProgress.fromPartial({
+    level,
+    gameId: `game-${level}`,
+    totalStarsEarned: 3,
+    numberOfPlay: 2,
+    revision: 4,
+    completedAt: { seconds: 1_700_000_000, nanos: 250_000_000 },
+    ...extra,
+  });
 const levels = (child: string, after?: unknown, limit?: unknown) =>
   lp.getLevels(child, after, limit).map((l) => l.level);
 

@@ -1,22 +1,14 @@
 // A child's learning-path levels in the system database: the game of each
 // level, the stars and plays recorded, its revision, completion and options.
 import type { HostResult } from '#host/contract/hostResult';
-import type { Timestamp } from '#proto/google/protobuf/timestamp';
+import type { LevelProgress } from '#proto/engagement/learningPathProto';
 import { toMs } from '#sdk/protobuf/timeUtils';
 import { getItem, setItem } from '#sdk/storage/keyValueStore';
 import { engine, LearningPathLevelsTable as T } from '#sdk/storage/schema';
 import type { SqlRow, SqlValue } from '#sdk/storage/sqlite/sqlite';
 
-/** What the store reads of a level's progress record. */
-export interface LevelProgressRecord {
-  level: number;
-  gameId: string;
-  options?: string;
-  totalStarsEarned: number;
-  numberOfPlay: number;
-  revision: number;
-  completedAt?: Timestamp;
-}
+/** A level's progress as the learning-path service records it; `options` may be left out. */
+export type LevelProgressRecord = Omit<LevelProgress, 'options' | '_unknownFields'> & { options?: string };
 
 export interface LevelRecord {
   childId: string;
