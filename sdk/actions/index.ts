@@ -3,3 +3,6 @@ export * from './commonActions';
 export * from './configActions';
 export * from './digestActions';
 export * from './wikiActions';
+export * from './navigationActions';
+export * from './boardingActions';
+export * from './childPageActions';
