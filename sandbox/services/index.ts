@@ -1,4 +1,5 @@
 import type { Area } from '../area';
+import { accountArea } from './account';
 import { catalogArea } from './catalog';
 import { engagementArea } from './engagement';
 import { moonpetalArea } from './moonpetal';
@@ -11,4 +12,5 @@ export const AREAS: readonly Area[] = [
   moonpetalArea,
   catalogArea,
   engagementArea,
+  accountArea,
 ];
