@@ -25,6 +25,10 @@ export interface SandboxOptions {
   staffEmailDomain: string;
   /** The client id the app sends as `client_id`; access tokens carry it as `aud`. */
   clientId: string;
+  /** The client id of the app at the partner account service (Basic credential). */
+  partnerClientId: string;
+  /** Accounts made by the shadow registration get addresses in this domain. */
+  shadowEmailDomain: string;
   /** The audience of the Google ID tokens the stand-in issues. */
   googleClientId: string;
   tokenLifetimeSeconds: number;
@@ -52,12 +56,16 @@ export interface ResolvedOptions extends SandboxOptions {
 }
 
 export const defaultOptions: SandboxOptions = {
-  grpcPort: 47100,
-  identityPort: 47101,
-  artifactPort: 47102,
-  controlPort: 47103,
+  // Below Linux's range for outgoing ports (32768-60999), where an open or
+  // closing connection of any program may hold the port a moment longer.
+  grpcPort: 17100,
+  identityPort: 17101,
+  artifactPort: 17102,
+  controlPort: 17103,
   staffEmailDomain: 'staff.example',
   clientId: 'buildcrate',
+  partnerClientId: '',
+  shadowEmailDomain: 'shadow.example',
   googleClientId: 'buildcrate-google-web',
   tokenLifetimeSeconds: 3600,
   seed: 20240601,

@@ -9,12 +9,13 @@ import { BackgroundWork } from '#host/shared/backgroundWork';
 import { createHaptics } from '#host/shared/haptics';
 import * as stand from '#host/shared/deviceModules';
 import { downloadFailure } from '#host/shared/downloader';
-import { createAccountManager } from './accountManager';
+import { ACCOUNT_KEY, createAccountManager } from './accountManager';
 import { deviceInfo } from './deviceInfo';
 import { browserSave, createDownloader, fetchWhole, type SaveFile } from './downloader';
 import { indexedDbStore, WriteBehind, type EntryStore } from './entryStore';
 import { EventQueue, type SentEvent } from './eventQueue';
 import { FileTree } from './fileTree';
+import { createWebGameInstaller } from './gameInstaller';
 import { createFileOperations } from './files';
 import { createGoogleSignIn, dialogChooser, type GoogleAccountChooser } from './googleSignIn';
 import { createGrpcTransport } from './grpc';
@@ -24,7 +25,9 @@ import { createWebNativeUtils } from './nativeUtils';
 import { PathGuard, webPaths, type WebPaths } from './paths';
 import { plaintextAllowed } from './plaintext';
 import { createWebSoundPlayer } from './soundPlayer';
+import { sealedEntry } from './sealedEntry';
 import { createSqliteHost } from './sqlite';
+import { datePicker } from './system/dateDialog';
 import { domFacilities } from './system/domFacilities';
 import { installFacilities } from './system/facilities';
 
@@ -93,9 +96,17 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
 
   const sqlite = createSqliteHost(settings.sql, tree, paths.databases, guard);
   const downloads = new AbortController();
+  const games = createWebGameInstaller({
+    cachesDirectory: paths.directories.cachesDirectory,
+    tree,
+    guard,
+    plaintext: (h) => plaintextAllowed(h, plaintextHosts),
+    track,
+  });
   const kestro: KestroHost = {
     sqlite: sqlite.api,
-    systemdb: sqlite.openFile(paths.systemDb),
+    // Sign-out deletes the session rows; their bytes must not stay readable in the image.
+    systemdb: sqlite.openFile(paths.systemDb, { secureDelete: true }),
     ...createFileOperations(tree, guard),
     download_file(address, target) {
       const file = guard.check(target, true);
@@ -117,6 +128,8 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       );
       return ok();
     },
+    game_download: (address, folder) => games.download(address, folder),
+    game_garbage_collect: (folder, keep) => games.garbageCollect(folder, keep),
   };
 
   const doc = settings.document;
@@ -129,12 +142,14 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     keyStore,
     plaintext: (h) => plaintextAllowed(h, plaintextHosts),
     track,
+    games,
   });
+  const account = await sealedEntry(storage, ACCOUNT_KEY, await store.key('account'), 'account', track);
   const modules: HostModules = {
     GrpcModule: grpc.module,
     KestroAccountManager: createAccountManager(
       {
-        storage,
+        kept: account,
         tokenPath: settings.identity?.tokenPath ?? '/token',
         tokenTimeoutMs: settings.identity?.tokenTimeoutMs ?? 10_000,
         plaintextHosts,
@@ -144,6 +159,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     ),
     KestroKeyStore: keyStore,
     KestroDeviceInfo: { ...device, ...paths.directories },
+    KestroDatePicker: datePicker,
     Downloader: createDownloader(
       settings.downloads?.progressIntervalMs ?? 100,
       emit,
@@ -216,6 +232,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       modules.Downloader.cancel('');
       downloads.abort();
       nativeUtils.media.close();
+      games.close();
       grpc.close();
       await host.settled();
       sqlite.closeAll();

@@ -1,7 +1,9 @@
 import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
+import { ownerMark } from '#host/contract/mediaNames';
 import { createMediaDownloads, remoteContentProblem, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
+import type { GameInstaller } from '#host/shared/gameInstaller';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
 import type { FileTree } from './fileTree';
 import { keptEntry, type KeptTexts } from './keptEntry';
@@ -17,6 +19,7 @@ export interface WebNativeUtilsSettings {
   keyStore: KestroKeyStore;
   plaintext: (host: string) => boolean;
   track: (work: Promise<unknown>) => void;
+  games?: GameInstaller;
 }
 
 // A browser follows redirects itself and shows only where it ended; a page on
@@ -46,10 +49,16 @@ export function createWebNativeUtils(s: WebNativeUtilsSettings): {
     keptEntry(s.storage, OBJECTS_KEY),
     keyFrom((alias) => s.keyStore.getKey(alias), OBJECT_STORE_KEY_ALIAS),
   );
+  const folder = `${s.cachesDirectory}/${MEDIA_FOLDER}`;
   const media = createMediaDownloads({
-    fetchInto: fetchIntoTree(s.tree, `${s.cachesDirectory}/${MEDIA_FOLDER}`, s.plaintext),
+    fetchInto: fetchIntoTree(s.tree, folder, s.plaintext),
+    list: () => (s.tree.exists(folder) ? s.tree.list(folder) : []),
+    mark: (name, url, stale) => {
+      s.tree.write(`${folder}/${ownerMark(name, url)}`, new Uint8Array());
+      for (const mark of stale) if (s.tree.exists(`${folder}/${mark}`)) s.tree.remove(`${folder}/${mark}`);
+    },
     plaintext: s.plaintext,
     track: s.track,
   });
-  return { module: createNativeUtils(objects, media), media };
+  return { module: createNativeUtils(objects, media, s.games), media };
 }

@@ -3,6 +3,7 @@ export * from './commonActions';
 export * from './configActions';
 export * from './digestActions';
 export * from './wikiActions';
+export * from './speechActions';
 export * from './navigationActions';
 export * from './boardingActions';
 export * from './childPageActions';

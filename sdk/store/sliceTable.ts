@@ -3,12 +3,14 @@
 // row as it is.
 import { combineReducers, type Action, type Reducer, type ReducersMapObject } from 'redux';
 import { App } from '#sdk/config/select';
+import { aacReducer } from './slices/aacSlice';
 import { analyticsReducer } from './slices/digestSlice';
 import { authorizationReducer } from './slices/authorizationSlice';
 import { commonReducer } from './slices/commonSlice';
 import { configReducer } from './slices/configSlice';
 import { contextReducer } from './slices/contextSlice';
 import { developmentalTestReducer } from './slices/developmentalTestSlice';
+import { gamesReducer } from './slices/gamesSlice';
 import { lpReducer } from './slices/lpSlice';
 import { moonpetalReducer } from './slices/moonpetal';
 import { navigationReducer } from './slices/navigationSlice';
@@ -53,6 +55,8 @@ export const sliceReducers = {
   developmentalTest: developmentalTestReducer,
   wiki: wikiReducer,
   moonpetal: moonpetalReducer,
+  aac: aacReducer,
+  games: gamesReducer,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
 type Reducers = typeof sliceReducers;
