@@ -7,3 +7,4 @@ export * from './speechActions';
 export * from './navigationActions';
 export * from './boardingActions';
 export * from './childPageActions';
+export * from './gameActions';
