@@ -1,6 +1,6 @@
 import { status } from '@grpc/grpc-js';
-import { ApiServiceServiceName } from '#proto/core/apiServiceProto';
-import { Child, ChildGameEntry } from '#proto/core/modelsProto';
+import { ApiServiceServiceName, UpdateProgressReq } from '#proto/core/apiServiceProto';
+import { Badge, Child, ChildGameEntry } from '#proto/core/modelsProto';
 import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
 import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
@@ -16,6 +16,8 @@ export interface AccountArea extends AreaInstance {
   childrenOf(userId: string): Child[];
   /** Every UpdateGameEntry request taken, in order of arrival. */
   gameEntryRequests: GameEntryRequest[];
+  /** Every UpdateProgress request taken, in order of arrival. */
+  progressRequests: UpdateProgressReq[];
 }
 
 const path = (name: string) => `/${ApiServiceServiceName}/${name}`;
@@ -72,6 +74,21 @@ export function applyGameEntry(child: Child, request: GameEntryRequest, now: num
   child.lastUpdated = now;
 }
 
+/** Adds the stars to the child's total and takes the level and stars within it as the app worked them out. */
+export function applyProgress(child: Child, request: UpdateProgressReq, now: number): void {
+  const { starsEarned, levelStarCount, newLevel } = request;
+  if (starsEarned < 0 || levelStarCount < 0 || newLevel < 0) {
+    throw new GrpcFault(status.INVALID_ARGUMENT, 'stars and levels cannot be negative');
+  }
+  child.totalStarCount += starsEarned;
+  child.levelStarCount = levelStarCount;
+  if (newLevel > 0) child.level = newLevel;
+  for (const badge of request.badgesEarned) {
+    child.badges.push(Badge.fromPartial({ name: badge.name, level: badge.level, createdAt: now }));
+  }
+  child.lastUpdated = now;
+}
+
 function accountMethods(area: AccountArea): AnyMethod[] {
   const updateGameEntry: UnaryMethod<GameEntryRequest, Child> = {
     path: path('UpdateGameEntry'),
@@ -87,7 +104,20 @@ function accountMethods(area: AccountArea): AnyMethod[] {
       return Child.fromPartial(child);
     },
   };
-  return [updateGameEntry];
+  const updateProgress: UnaryMethod<UpdateProgressReq, Child> = {
+    path: path('UpdateProgress'),
+    request: UpdateProgressReq,
+    response: Child,
+    access: 'open',
+    handle(request, state, call) {
+      const userId = callerId(state, call.metadata);
+      area.progressRequests.push(request);
+      const child = ownChild(area, userId, request.childId);
+      applyProgress(child, request, Math.floor(Date.now() / 1000));
+      return Child.fromPartial(child);
+    },
+  };
+  return [updateGameEntry, updateProgress];
 }
 
 export const accountArea = defineArea({
@@ -96,6 +126,7 @@ export const accountArea = defineArea({
     const children = new Map<string, Child[]>();
     const area: AccountArea = {
       gameEntryRequests: [],
+      progressRequests: [],
       childrenOf(userId) {
         let list = children.get(userId);
         if (!list) {
@@ -107,6 +138,7 @@ export const accountArea = defineArea({
       reset() {
         children.clear();
         area.gameEntryRequests.length = 0;
+        area.progressRequests.length = 0;
       },
     };
     area.methods = accountMethods(area);
