@@ -3,7 +3,9 @@
 // left in the store, and stars of an update that failed ride on the next one.
 import { DeviceEventEmitter } from 'react-native';
 import { newAccountsApi } from '#accounts/accountsHelpers';
+import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { selectChild, updateChildren } from '#sdk/actions/commonActions';
+import { openGameSettings } from '#sdk/actions/navigationActions';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { checkLevelUp, sendLevelUpEvents } from './levelUp';
@@ -49,9 +51,16 @@ function onStarsEarned(payload: unknown): void {
     .catch((e: unknown) => log.error('failed to update child progress', e));
 }
 
+// The settings page of a game sits behind the parental gate.
+function onOpenGameSettings(payload: unknown): void {
+  logEvent('child:game:settings:open', { ref: 'pause-screen' });
+  store.dispatch(openGameSettings((payload as { game?: unknown } | null | undefined)?.game as string));
+}
+
 /** Listens to the game host's events; later calls add nothing. */
 export function registerStarEvents(): void {
   if (registered) return;
   registered = true;
   DeviceEventEmitter.addListener('StarsEarned', onStarsEarned);
+  DeviceEventEmitter.addListener('OpenGameSettings', onOpenGameSettings);
 }
