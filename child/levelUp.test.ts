@@ -111,3 +111,13 @@ describe('sendLevelUpEvents', () => {
     expect(host.recorder('KestroAnalyticsWrapper').callsTo('customevent')).toEqual(events);
   });
 });
+
+describe('checkLevelUp without a child given', () => {
+  it('reads the selected child of the store', async () => {
+    const { default: store } = await import('#sdk/store/store');
+    const { selectChild } = await import('#sdk/actions/commonActions');
+    const { Child } = await import('#proto/core/modelsProto');
+    store.dispatch(selectChild(Child.fromPartial({ id: 'c', level: 1, levelStarCount: 4 })));
+    expect(unit.checkLevelUp(3)).toMatchObject({ newLevel: 2, levelStarCount: 1 });
+  });
+});

@@ -2,6 +2,7 @@
 // collect within the level before it to reach it.
 import type { Badge, Child } from '#proto/core/modelsProto';
 import { logEvent } from '#sdk/analytics/analyticsEvents';
+import store from '#sdk/store/store';
 
 // prettier-ignore
 const STARS = [
@@ -49,11 +50,14 @@ export interface ProgressResult {
  * Adds the stars to the child's count within its level and climbs at most one
  * level. Sends nothing: the level-up events follow the service's answer.
  */
-export function checkLevelUp(stars: number, child: Pick<Child, 'level' | 'levelStarCount'>): ProgressResult {
-  const level = child.level || 1;
+export function checkLevelUp(
+  stars: number,
+  child: Partial<Pick<Child, 'level' | 'levelStarCount'>> | undefined = store.getState().common.child,
+): ProgressResult {
+  const level = child?.level || 1;
   const result: ProgressResult = {
     starsEarned: stars,
-    levelStarCount: (child.levelStarCount || 0) + stars,
+    levelStarCount: (child?.levelStarCount || 0) + stars,
     badgesEarned: [],
   };
   const current = row(level);
