@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationRequest } from '#host/contract/deviceModules';
 import type { Host } from '#host/node/installHost';
 
+// The first test loads the host and the store cold.
+vi.setConfig({ testTimeout: 20_000 });
+
 let host: Host;
 
 async function load(edition: string) {
