@@ -3,6 +3,7 @@
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { config } from '#sdk/config/staticConfig';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
+import { clearProvider } from '#sdk/i18n/i18n';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { logout } from './accountManager';
@@ -25,12 +26,14 @@ export function clearAuthHeader(): void {
 }
 
 /**
- * Signs out: the user group goes off, the host drops the account, the local
+ * Signs out: the user group goes off, remote text overrides go, the host drops the account, the local
  * tables are emptied and the transport stops sending the bearer header. Fails
  * with the failure of the local sign-out.
  */
 export async function signOut(): Promise<true> {
   store.dispatch({ type: 'AuthChange', group: AUTHORIZATION_USER, active: false });
+  // Remote texts came with the account's A/B groups; the next account brings its own.
+  clearProvider();
   await logout();
   clearAuthHeader();
   return true;
