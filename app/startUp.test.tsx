@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { remoteConfiguration } from '#sandbox/discovery';
 import type { Sandbox } from '#sandbox/sandbox';
 import { signIn } from '#sandbox/testSupport';
 import {
@@ -66,7 +67,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(discoveryCalls(app)).toBe(1);
     const cloud = app.store.getState().common.cloud;
     expect(cloud.issuer).toBe(sandbox.addresses.identity);
-    expect(cloud.configs).toEqual(sandbox.options.configs);
+    expect(cloud.configs).toEqual(remoteConfiguration(sandbox.state).configs);
     const { restoreCloudConfig } = await import('#sdk/storage/accountCache');
     expect(restoreCloudConfig()?.issuer).toBe(sandbox.addresses.identity);
   });

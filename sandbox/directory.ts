@@ -11,6 +11,8 @@ export interface User {
   /** Absent for an account made by a Google sign-in. */
   passwordHash?: string;
   googleSubject?: string;
+  /** The partner account id of an account made or linked by a partner sign-in. */
+  partnerId?: string;
 }
 
 export class Directory {
@@ -77,6 +79,24 @@ export class Directory {
       name,
       googleSubject: subject,
     });
+  }
+
+  /** The account of a partner account; the first sign-in makes one. */
+  forPartner(email: string, partnerId: string): User {
+    const user = this.byEmail(email);
+    if (user) {
+      user.partnerId ??= partnerId;
+      return user;
+    }
+    this.created += 1;
+    return this.add({ id: `u-f${String(this.created).padStart(3, '0')}`, email, name: '', partnerId });
+  }
+
+  /** A new account without password, with an address of its own in `domain`. */
+  shadow(domain: string): User {
+    this.created += 1;
+    const id = `u-s${String(this.created).padStart(3, '0')}`;
+    return this.add({ id, email: `${id}@${domain}`, name: '' });
   }
 
   private add(user: User): User {

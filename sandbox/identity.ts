@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { allowLoopbackPages, field, HttpError, readForm, sendJson } from './http';
+import type { PartnerArea } from './services/partner';
 import type { SandboxState } from './state';
 import { AuthError, type TokenAnswer } from './tokens';
 
@@ -15,6 +16,7 @@ const ROUTES: Record<string, Route> = {
   'POST /login': login,
   'POST /remote': remote,
   'POST /token': token,
+  'POST /shadowRegister': shadowRegister,
   'GET /me': me,
   'POST /google/signin': googleSignIn,
 };
@@ -79,11 +81,31 @@ async function remote(
   const connector = field(form, 'connector');
   const accessToken = field(form, 'access_token');
   checkClient(state, form, 'password');
+  if (connector === 'fenno') {
+    const partner = state.area<PartnerArea>('partner').verifyAccess(accessToken);
+    if (!partner) return [401, { error: 'invalid fenno token' }];
+    const user = state.directory.forPartner(partner.email, partner.id);
+    state.options.log(`identity: signed in ${user.email} with fenno`);
+    return [200, state.tokens.issue(user)];
+  }
   if (connector !== 'google') return [400, { error: `unsupported connector: ${connector}` }];
   const identity = state.google.verify(accessToken);
   if (!identity) return [401, { error: 'invalid google token' }];
   const user = state.directory.forGoogle(identity.email, identity.name, identity.subject);
   state.options.log(`identity: signed in ${user.email} with google`);
+  return [200, state.tokens.issue(user)];
+}
+
+/** An account without address or password, under the shadow-account domain. */
+async function shadowRegister(
+  state: SandboxState,
+  req: IncomingMessage,
+): Promise<[number, TokenAnswer | { error: string }]> {
+  const form = await readForm(req);
+  if (field(form, 'client_id') !== state.options.clientId) throw new HttpError(400, 'unknown client_id');
+  if (field(form, 'connector') !== 'local') throw new HttpError(400, 'unsupported connector');
+  const user = state.directory.shadow(state.options.shadowEmailDomain);
+  state.options.log(`identity: registered shadow account ${user.id}`);
   return [200, state.tokens.issue(user)];
 }
 
@@ -106,6 +128,7 @@ async function me(state: SandboxState, req: IncomingMessage): Promise<[number, u
     const identities: { connector: string; id: string }[] = [];
     if (user.passwordHash) identities.push({ connector: 'local', id: user.email });
     if (user.googleSubject) identities.push({ connector: 'google', id: user.googleSubject });
+    if (user.partnerId) identities.push({ connector: 'fenno', id: user.partnerId });
     return [200, { id: user.id, email: user.email, name: user.name, identities }];
   } catch (error) {
     if (error instanceof AuthError) return [401, { error: error.message }];

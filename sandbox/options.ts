@@ -25,6 +25,10 @@ export interface SandboxOptions {
   staffEmailDomain: string;
   /** The client id the app sends as `client_id`; access tokens carry it as `aud`. */
   clientId: string;
+  /** The client id of the app at the partner account service (Basic credential). */
+  partnerClientId: string;
+  /** Accounts made by the shadow registration get addresses in this domain. */
+  shadowEmailDomain: string;
   /** The audience of the Google ID tokens the stand-in issues. */
   googleClientId: string;
   tokenLifetimeSeconds: number;
@@ -58,6 +62,8 @@ export const defaultOptions: SandboxOptions = {
   controlPort: 47103,
   staffEmailDomain: 'staff.example',
   clientId: 'buildcrate',
+  partnerClientId: '',
+  shadowEmailDomain: 'shadow.example',
   googleClientId: 'buildcrate-google-web',
   tokenLifetimeSeconds: 3600,
   seed: 20240601,

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '#host/node/installHost';
 import type { KestroServices } from '#proto/core/discoveryProto';
+import { remoteConfiguration } from '#sandbox/discovery';
 import type { Sandbox } from '#sandbox/sandbox';
 import { control } from '#sandbox/testSupport';
 import { eventually, freshHost, infoLines, startBackend } from './testSupport';
@@ -93,7 +94,7 @@ describe('without a cache', () => {
     const got = await run(() => {
       throw new Error('callback broke');
     });
-    expect(got.map((c) => c.configs)).toEqual([sandbox.options.configs]);
+    expect(got.map((c) => c.configs)).toEqual([remoteConfiguration(sandbox.state).configs]);
   });
 
   it('hands on the static record once when storing the fresh one fails', async () => {

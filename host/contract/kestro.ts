@@ -27,6 +27,8 @@ export interface KestroHost {
 
   /** Paths are absolute and must lie inside one of the device directories. */
   fs_exists(path: string): boolean;
+  /** True only for a regular file itself: not a folder, not a link, not missing. */
+  fs_isPlainFile(path: string): boolean;
   /** Entry names, not paths. */
   fs_ls(path: string): HostResult<string[]>;
   fs_mkdir(path: string): HostResult;

@@ -61,6 +61,15 @@ describe('$kestro file operations', () => {
     });
   });
 
+  it('counts no link as a plain file, even one to a file beside it', () => {
+    k.fs_createText(`${docs}/real.txt`, 'x');
+    symlinkSync(`${docs}/real.txt`, `${docs}/alias.txt`);
+    expect([k.fs_isPlainFile(`${docs}/real.txt`), k.fs_isPlainFile(`${docs}/alias.txt`)]).toEqual([
+      true,
+      false,
+    ]);
+  });
+
   describe('refuses paths outside the device directories', () => {
     const cases: [string, () => string][] = [
       ['a relative path', () => 'files/x.txt'],

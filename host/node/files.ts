@@ -1,6 +1,7 @@
 import {
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -20,6 +21,7 @@ import type { PathGuard } from './paths';
 /** Real files; a new file is written atomically. */
 const diskFiles: FileStore = {
   exists: (p) => existsSync(p),
+  isPlainFile: (p) => lstatSync(p, { throwIfNoEntry: false })?.isFile() ?? false,
   list: (p) => readdirSync(p).sort(),
   mkdir: (p) => void mkdirSync(p, { recursive: true }),
   remove(p) {

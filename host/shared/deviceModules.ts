@@ -97,6 +97,17 @@ export const trackerStore = (): D.KestroTrackerStore => ({ setTrackerId: nothing
 
 export const utils = (): D.KestroUtils => ({ onFullScreen: nothing, offFullScreen: nothing });
 
+/** The languages the speech stand-in speaks; any other is refused as a phone would. */
+export const TTS_LANGUAGES: readonly string[] = [
+  'en-US',
+  'en-GB',
+  'de-DE',
+  'fr-FR',
+  'es-ES',
+  'tr-TR',
+  'pt-BR',
+];
+
 export const tts = (): D.KestroTTS => ({
   speak: resolved(undefined),
   stop: resolved(undefined),
@@ -104,7 +115,14 @@ export const tts = (): D.KestroTTS => ({
   listEngines: resolved([]),
   setDefaultEngine: resolved('success'),
   setDefaultEngineWaitInit: resolved('success'),
-  setDefaultLanguage: resolved('success'),
+  setDefaultLanguage: (locale) =>
+    TTS_LANGUAGES.includes(locale)
+      ? Promise.resolve('success')
+      : Promise.reject(
+          Object.assign(new Error(`language ${String(locale)} is not supported`), {
+            code: 'lang_not_supported',
+          }),
+        ),
   setDefaultVoice: resolved('success'),
   requestInstallData: resolved(undefined),
   requestInstallEngine: resolved(undefined),

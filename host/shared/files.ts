@@ -4,6 +4,7 @@ import type { KestroHost } from '#host/contract/kestro';
 export type FileOperations = Pick<
   KestroHost,
   | 'fs_exists'
+  | 'fs_isPlainFile'
   | 'fs_ls'
   | 'fs_mkdir'
   | 'fs_unlink'
@@ -18,6 +19,8 @@ export type FileOperations = Pick<
 /** Where a host's files live. Failures throw, with the system's own texts ("ENOENT: …"). */
 export interface FileStore {
   exists(p: string): boolean;
+  /** A regular file, not followed through a link. */
+  isPlainFile(p: string): boolean;
   /** Entry names of a folder, sorted. */
   list(p: string): string[];
   /** Makes `p` and every missing folder on the way. */
@@ -77,6 +80,10 @@ export function createFileOperations(store: FileStore, guard: PathCheck): FileOp
     fs_exists(p) {
       const r = guard.check(p);
       return !(r instanceof Error) && store.exists(r);
+    },
+    fs_isPlainFile(p) {
+      const r = guard.check(p);
+      return !(r instanceof Error) && store.isPlainFile(r);
     },
     fs_ls: (p) => run(() => ok(store.list(checked(p)))),
     fs_mkdir: (p) =>

@@ -10,6 +10,8 @@ import type { PathGuard } from './paths';
 export function createFileOperations(tree: FileTree, guard: PathGuard): FileOperations {
   const files: FileStore = {
     exists: (p) => tree.exists(p),
+    // The browser's file tree has no links.
+    isPlainFile: (p) => tree.exists(p) && !tree.isDir(p),
     list: (p) => tree.list(p),
     mkdir: (p) => tree.mkdir(p),
     remove: (p) => tree.remove(p),

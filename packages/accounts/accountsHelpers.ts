@@ -1,9 +1,12 @@
 // Shared by the framework's screens and actions: an identity-service client for
 // the remote configuration in force, and the sign-out of every edition.
+import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { config } from '#sdk/config/staticConfig';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
 import { clearProvider } from '#sdk/i18n/i18n';
+import { DeviceInfo } from '#sdk/native/nativeModules';
+import { removeMPTokens } from '#sdk/native/nativeUtils';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { logout } from './accountManager';
@@ -26,8 +29,9 @@ export function clearAuthHeader(): void {
 }
 
 /**
- * Signs out: the user group goes off, remote text overrides go, the host drops the account, the local
- * tables are emptied and the transport stops sending the bearer header. Fails
+ * Signs out: the user group goes off, remote text overrides go, the host drops
+ * the account, the local tables are emptied and the transport stops sending the
+ * bearer header; in the MoonPetal edition the partner tokens go as well. Fails
  * with the failure of the local sign-out.
  */
 export async function signOut(): Promise<true> {
@@ -36,5 +40,18 @@ export async function signOut(): Promise<true> {
   clearProvider();
   await logout();
   clearAuthHeader();
+  if (DeviceInfo?.edition === 'moonpetal') await partnerSignOut();
   return true;
+}
+
+/** The partner account's tokens go too; the service is told as far as it can be. */
+async function partnerSignOut(): Promise<void> {
+  try {
+    const { default: FennoAccountsApi } = await import('#moonpetal/accounts/fennoAccountsApi');
+    await new FennoAccountsApi().signOut();
+    await removeMPTokens();
+    logEvent('account:sign:out:result', { Status: 'Success' });
+  } catch (e) {
+    log.warn('partner sign-out failed', e instanceof Error ? e.message : '');
+  }
 }

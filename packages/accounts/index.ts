@@ -6,3 +6,5 @@ export { hasAuthorizationOf } from './authorizationChecks';
 export { newAccountsApi, signOut } from './accountsHelpers';
 export { orientation } from './orientationLock';
 export { deviceinfo, timezone } from './deviceContext';
+export * from './speech/speechUsers';
+export * from './speech/preparedExercises';

@@ -3,3 +3,4 @@ export * from './commonActions';
 export * from './configActions';
 export * from './digestActions';
 export * from './wikiActions';
+export * from './speechActions';

@@ -7,11 +7,14 @@ import type { IdentityAnswer } from '#accounts/internal/identityRequest';
 import { Session } from '#accounts/session';
 import { setSession } from '#sdk/actions/configActions';
 import { logEvent } from '#sdk/analytics/analyticsEvents';
+import { buildSettings } from '#sdk/config/buildSettings';
 import { config } from '#sdk/config/staticConfig';
 import { KestroAccountManager } from '#sdk/native/nativeModules';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
+import { IS_ANDROID } from '#sdk/ui/layoutConstants';
+import { removeSession } from '#moonpetal/data/moonpetalCache';
 import { getToken, supportsIOSQuickLogin, type RemoteToken } from './social/social';
 
 const log = logger('sdk.boarding');
@@ -104,7 +107,12 @@ export class Delegate {
 
   /** Makes `session` the live session and hands it to the app. */
   async startWithSession(provider: string, session: Session, callback: LoginCallback): Promise<LoginResult> {
-    const cloud = store.getState().common.cloud;
+    const { cloud, profile } = store.getState().common;
+    // A partner account replaces a shadow account: the shadow's local rows go.
+    const email = profile?.email ?? '';
+    if (provider === 'fenno' && IS_ANDROID && email.endsWith(`@${buildSettings.shadowEmailDomain}`)) {
+      removeSession();
+    }
     this.install(session);
     await this.handOver(session, () => callback(session, cloud, true));
     return { success: true, provider };

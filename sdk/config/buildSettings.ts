@@ -10,6 +10,8 @@ export interface BuildSettings {
   clientID: string;
   /** Addresses ending in "@" + this domain are staff addresses. */
   staffEmailDomain: string;
+  /** Accounts of the shadow registration have addresses in this domain. */
+  shadowEmailDomain: string;
   /** Followed by a commit's full sha, the commit's page in the source repository. */
   commitPageUrlPrefix: string;
   /** Host name of the alternative download domain, shown on the settings screen. */
@@ -31,6 +33,7 @@ export const SETTING_NAMES: { [K in keyof BuildSettings]: string } = {
   discovery: 'BUILDCRATE_DISCOVERY',
   clientID: 'BUILDCRATE_CLIENT_ID',
   staffEmailDomain: 'BUILDCRATE_STAFF_EMAIL_DOMAIN',
+  shadowEmailDomain: 'BUILDCRATE_SHADOW_EMAIL_DOMAIN',
   commitPageUrlPrefix: 'BUILDCRATE_COMMIT_PAGE_URL_PREFIX',
   alternativeDownloadHost: 'BUILDCRATE_ALTERNATIVE_DOWNLOAD_HOST',
   accounts: 'BUILDCRATE_ACCOUNTS',
@@ -42,6 +45,7 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   discovery: '127.0.0.1:47100',
   clientID: 'buildcrate',
   staffEmailDomain: 'staff.example',
+  shadowEmailDomain: 'shadow.example',
   commitPageUrlPrefix: 'http://127.0.0.1:47102/commits/',
   alternativeDownloadHost: '127.0.0.1',
   accounts: 'http://127.0.0.1:47101',
@@ -103,6 +107,7 @@ export function readBuildSettings(sources: Env[] = [bundlerEnv(), processEnv()])
   checkHttpUrl('issuer', out.issuer);
   checkHttpUrl('commitPageUrlPrefix', out.commitPageUrlPrefix);
   checkHostName('staffEmailDomain', out.staffEmailDomain);
+  checkHostName('shadowEmailDomain', out.shadowEmailDomain);
   checkHostName('alternativeDownloadHost', out.alternativeDownloadHost);
   return out;
 }

@@ -134,3 +134,4 @@ export * from './clients/wiki';
 export * from './clients/moonpetal';
 export * from './clients/catalog';
 export * from './clients/engagement';
+export * from './clients/aac';

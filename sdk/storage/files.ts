@@ -12,6 +12,8 @@ function host() {
 
 // Without a host object the other helpers answer as if nothing were there.
 export const exists = (path: string): boolean => host()?.fs_exists(path) ?? false;
+/** A regular file itself: not a folder and not a link. */
+export const isPlainFile = (path: string): boolean => host()?.fs_isPlainFile(path) ?? false;
 export const ls = (path: string): HostResult<string[]> => host()?.fs_ls(path) ?? missing();
 export const mkdir = (path: string): HostResult => host()?.fs_mkdir(path) ?? missing();
 export const unlink = (path: string): HostResult => host()?.fs_unlink(path) ?? missing();

@@ -3,6 +3,7 @@
 // row as it is.
 import { combineReducers, type Action, type Reducer, type ReducersMapObject } from 'redux';
 import { App } from '#sdk/config/select';
+import { aacReducer } from './slices/aacSlice';
 import { analyticsReducer } from './slices/digestSlice';
 import { authorizationReducer } from './slices/authorizationSlice';
 import { commonReducer } from './slices/commonSlice';
@@ -53,6 +54,7 @@ export const sliceReducers = {
   developmentalTest: developmentalTestReducer,
   wiki: wikiReducer,
   moonpetal: moonpetalReducer,
+  aac: aacReducer,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
 type Reducers = typeof sliceReducers;

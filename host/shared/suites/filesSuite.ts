@@ -22,6 +22,17 @@ export function filesSuite(h: FilesHarness): void {
     expect(k.fs_readBinary(`${docs}/bin`)).toEqual({ is_ok: true, value: new Uint8Array([7]) });
   });
 
+  it('tells a plain file from a folder and from nothing', () => {
+    const [k, docs] = [h.k(), h.docs()];
+    k.fs_createText(`${docs}/dir/file.txt`, 'x');
+    expect([`${docs}/dir/file.txt`, `${docs}/dir`, `${docs}/dir/none`, docs].map(k.fs_isPlainFile)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('offers every device directory', () => {
     for (const dir of Object.values(h.directories())) {
       expect(h.k().fs_createText(`${dir}/probe`, 'p')).toEqual({ is_ok: true });
@@ -37,4 +48,5 @@ export function expectRefused(k: KestroHost, p: string, docs: string): void {
   expect(k.fs_cp(p, `${docs}/copy`)).toMatchObject({ is_ok: false });
   expect(k.fs_mv(`${docs}/none`, p)).toMatchObject({ is_ok: false });
   expect(k.fs_exists(p)).toBe(false);
+  expect(k.fs_isPlainFile(p)).toBe(false);
 }

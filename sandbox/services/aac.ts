@@ -1,0 +1,204 @@
+import { status } from '@grpc/grpc-js';
+import { ListCardReq, ListCardRes } from '#proto/aac/aacAdminProto';
+import {
+  AACDiffServiceServiceName,
+  AddDiffActionsReq,
+  Diff,
+  DiffActionChunk,
+  GetDiffActionsReq,
+  ListDiffsReq,
+  ListDiffsRes,
+  UpdateDiffReq,
+  type DiffAction,
+} from '#proto/aac/aacDiffProto';
+import {
+  AACUser,
+  AACUserServiceServiceName,
+  GetUserReq,
+  GetUsersReq,
+  GetUsersRes,
+  UpdateUserReq,
+} from '#proto/aac/aacUserProto';
+import { defineArea } from '../area';
+import {
+  GrpcFault,
+  type AnyMethod,
+  type Decoder,
+  type Encoder,
+  type ClientStreamMethod,
+  type ServerStreamMethod,
+} from '../grpcServer';
+import { adminMethod, adminMethods, listCards } from './aacAdmin';
+import { AacData, applyMask, checkRevision, found } from './aacData';
+
+// The AAC edition's backend: users, content administration and edit journals,
+// over seeded boards, pages, cards, card groups and users.
+
+/** Actions per message of a journal stream. */
+export const CHUNK_ACTIONS = 500;
+
+export interface AacArea {
+  methods: AnyMethod[];
+  reset(): void;
+  /** The live records, for tests and benches. */
+  readonly data: AacData;
+}
+
+function userMethods(data: () => AacData): AnyMethod[] {
+  const m = <Req, Res>(
+    name: string,
+    request: Decoder<Req>,
+    response: Encoder<Res>,
+    handle: (request: Req, data: AacData) => Res,
+  ) => adminMethod(AACUserServiceServiceName, name, request, response, data, handle);
+  return [
+    m('EnsureUser', GetUserReq, AACUser, (req, d) => {
+      if (!req.id) throw new GrpcFault(status.INVALID_ARGUMENT, 'a user id is required');
+      const known = d.users.get(req.id);
+      if (known) return known;
+      const made = AACUser.create({ id: req.id, revision: 1, updatedAt: d.stamp() });
+      d.users.set(made.id, made);
+      return made;
+    }),
+    m('GetUser', GetUserReq, AACUser, (req, d) => found(d.users, 'user', req.id)),
+    m('ListUsersByParent', GetUsersReq, GetUsersRes, (req, d) => ({
+      users: [...d.users.values()].filter((u) => u.parentId === req.parentId),
+    })),
+    m('UpdateUser', UpdateUserReq, AACUser, (req, d) => {
+      const user = found(d.users, 'user', req.user?.id ?? '');
+      checkRevision('user', req.knownRevision, user.revision);
+      const masked = req.user ? applyMask(user, req.user, req.fields, ['id', 'revision', 'updatedAt']) : user;
+      // A favourite added again replaces the one of its id.
+      const removed = new Set(req.removedFavoritePhrases);
+      const favorites = masked.favoritePhrases.filter((p) => !removed.has(p.id));
+      for (const phrase of req.addedFavoritePhrases) {
+        const at = favorites.findIndex((p) => p.id === phrase.id);
+        if (at >= 0) favorites[at] = phrase;
+        else favorites.push(phrase);
+      }
+      const next = {
+        ...masked,
+        favoritePhrases: favorites,
+        revision: user.revision + 1,
+        updatedAt: d.stamp(),
+      };
+      d.users.set(user.id, next);
+      return next;
+    }),
+    m('ListCardsUser', ListCardReq, ListCardRes, listCards),
+  ];
+}
+
+const getDiffActions = (data: () => AacData): ServerStreamMethod<GetDiffActionsReq, DiffActionChunk> => ({
+  kind: 'server',
+  path: `/${AACDiffServiceServiceName}/GetDiffActions`,
+  request: GetDiffActionsReq,
+  response: DiffActionChunk,
+  access: 'open',
+  handle: async (req, _state, send, call) => {
+    found(data().diffs, 'diff', req.diffId);
+    // A copy: actions added while the stream runs go to the next reader.
+    const actions = [...(data().journals.get(req.diffId) ?? [])];
+    for (let at = 0; at < actions.length && !call.signal.aborted; at += CHUNK_ACTIONS)
+      send({ actions: actions.slice(at, at + CHUNK_ACTIONS) });
+  },
+});
+
+const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsReq, Diff> => ({
+  kind: 'client',
+  path: `/${AACDiffServiceServiceName}/AddDiffActions`,
+  request: AddDiffActionsReq,
+  response: Diff,
+  access: 'open',
+  // The parameters come first and once; nothing is added unless the whole stream is sound.
+  handle: async (requests) => {
+    let diff: Diff | undefined;
+    const added: DiffAction[] = [];
+    for await (const message of requests) {
+      const d = data();
+      if (message.data?.$case === 'parameters') {
+        if (diff) throw new GrpcFault(status.INVALID_ARGUMENT, 'parameters come once, first');
+        diff = found(d.diffs, 'diff', message.data.parameters.diffId);
+        checkRevision('diff', message.data.parameters.knownVersion, diff.version);
+      } else if (message.data?.$case === 'actions') {
+        if (!diff) throw new GrpcFault(status.INVALID_ARGUMENT, 'the stream must open with its parameters');
+        for (const action of message.data.actions.actions) {
+          if (action.diffId && action.diffId !== diff.id)
+            throw new GrpcFault(
+              status.INVALID_ARGUMENT,
+              `action of diff ${action.diffId} sent to ${diff.id}`,
+            );
+          added.push(action);
+        }
+      }
+    }
+    if (!diff) throw new GrpcFault(status.INVALID_ARGUMENT, 'the stream must open with its parameters');
+    const d = data();
+    const journal = d.journals.get(diff.id) ?? [];
+    const base = journal.length;
+    const stored = added.map((a, i) => ({ ...a, diffId: diff.id, id: a.id || `${diff.id}-a${base + i}` }));
+    d.journals.set(diff.id, [...journal, ...stored]);
+    const next = { ...diff, version: diff.version + 1, updatedAt: d.stamp() };
+    d.diffs.set(diff.id, next);
+    return next;
+  },
+});
+
+function diffMethods(data: () => AacData): AnyMethod[] {
+  const m = <Req, Res>(
+    name: string,
+    request: Decoder<Req>,
+    response: Encoder<Res>,
+    handle: (request: Req, data: AacData) => Res,
+  ) => adminMethod(AACDiffServiceServiceName, name, request, response, data, handle);
+  return [
+    m('CreateDiff', Diff, Diff, (diff, d) => {
+      if (!diff.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'a diff needs its user');
+      const now = d.stamp();
+      const made = {
+        ...diff,
+        id: d.newId('diff', diff.id, d.diffs),
+        createdAt: now,
+        updatedAt: now,
+        version: 1,
+      };
+      d.diffs.set(made.id, made);
+      d.journals.set(made.id, []);
+      return made;
+    }),
+    m('ListDiffs', ListDiffsReq, ListDiffsRes, (req, d) => ({
+      diffs: [...d.diffs.values()].filter((diff) => diff.userId === req.userId),
+    })),
+    m('UpdateDiff', UpdateDiffReq, Diff, (req, d) => {
+      const diff = found(d.diffs, 'diff', req.diff?.id ?? '');
+      checkRevision('diff', req.knownVersion, diff.version);
+      const fixed = ['id', 'userId', 'createdAt', 'updatedAt', 'version'];
+      const next = {
+        ...applyMask(diff, req.diff!, req.fields, fixed),
+        version: diff.version + 1,
+        updatedAt: d.stamp(),
+      };
+      d.diffs.set(diff.id, next);
+      return next;
+    }),
+    getDiffActions(data),
+    addDiffActions(data),
+  ];
+}
+
+export const aacArea = defineArea({
+  name: 'aac',
+  create(state): AacArea {
+    let data = new AacData(state.options.now);
+    const current = () => data;
+    return {
+      methods: [...userMethods(current), ...adminMethods(current), ...diffMethods(current)],
+      reset() {
+        data = new AacData(state.options.now);
+      },
+      get data() {
+        return data;
+      },
+    };
+  },
+});

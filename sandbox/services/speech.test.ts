@@ -1,0 +1,129 @@
+import { status } from '@grpc/grpc-js';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  Complex,
+  CompleteStageExerciseReq,
+  FetchReq,
+  KidExerciseProgressReq,
+  SetUserTrackReq,
+  SpeechUser,
+  UpdateUserReq,
+} from '#proto/speech/speechProto';
+import { control, grpcCall, grpcOutcome, startTestSandbox } from '../testSupport';
+import type { SpeechArea } from './speech';
+
+const sandbox = await startTestSandbox();
+const area = sandbox.state.area<SpeechArea>('speech');
+afterAll(() => sandbox.stop());
+beforeEach(() => control(sandbox, '/reset'));
+
+const path = (method: string) => `/kestro.speech.v1.Speech/${method}`;
+const call = (method: string, bytes: Uint8Array) => grpcCall(sandbox, path(method), bytes);
+const userCall = async (method: string, bytes: Uint8Array) => SpeechUser.decode(await call(method, bytes));
+
+describe('speech area', () => {
+  it('fetches stickers and tracks only when asked, and the sticker set only past the given revision', async () => {
+    const fetch = async (request: Partial<FetchReq>) =>
+      Complex.decode(await call('Fetch', FetchReq.encode(FetchReq.fromPartial(request)).finish()));
+    const bare = await fetch({});
+    expect([bare.categories.length, bare.exercises.length, bare.tracks.length, bare.stickers]).toEqual([
+      3,
+      8,
+      0,
+      undefined,
+    ]);
+    expect((await fetch({ includeStickerDb: true })).stickers?.revision).toBe(4);
+    expect((await fetch({ includeStickerDb: true, revisionGt: 4 })).stickers).toBeUndefined();
+    expect((await fetch({ includeTracks: true, tracks: ['breathing'] })).tracks.map((t) => t.name)).toEqual([
+      'breathing',
+    ]);
+  });
+
+  it('stamps every changed user later than before and keeps one progress entry per exercise', async () => {
+    const complete = (completedAt: number) =>
+      userCall(
+        'CompleteKidExercise',
+        KidExerciseProgressReq.encode({
+          userId: 'kid-bo',
+          exerciseId: 'ex-kiss',
+          completedAt: { seconds: completedAt, nanos: 0 },
+        }).finish(),
+      );
+    const first = await complete(100);
+    const second = await complete(200);
+    expect(second.updatedAt!.seconds).toBeGreaterThan(first.updatedAt!.seconds);
+    expect(second.progress.map((p) => [p.exerciseId, p.completedAt?.seconds])).toEqual([['ex-kiss', 200]]);
+  });
+
+  it('completes a stage once each of its exercises reached its count', async () => {
+    const play = () =>
+      userCall(
+        'CompleteStageExercise',
+        CompleteStageExerciseReq.encode({
+          userId: 'kid-bo',
+          stageId: 'fs-2',
+          exerciseId: 'ex-kiss',
+        }).finish(),
+      );
+    await play();
+    const twice = await play();
+    expect(twice.stages['fs-2']).toMatchObject({
+      completed: false,
+      items: { 'ex-kiss': { currentProgress: 2, totalProgress: 2 } },
+    });
+    const done = await userCall(
+      'CompleteStageExercise',
+      CompleteStageExerciseReq.encode({ userId: 'kid-bo', stageId: 'fs-2', exerciseId: 'ex-pop' }).finish(),
+    );
+    expect(done.stages['fs-2']?.completed).toBe(true);
+  });
+
+  it.each([
+    [
+      'an unknown user',
+      'CompleteKidExercise',
+      KidExerciseProgressReq.encode({ userId: 'nobody', exerciseId: 'ex-kiss' }).finish(),
+      status.NOT_FOUND,
+    ],
+    [
+      'no user id',
+      'CompleteKidExercise',
+      KidExerciseProgressReq.encode({ exerciseId: 'ex-kiss' }).finish(),
+      status.INVALID_ARGUMENT,
+    ],
+    [
+      'an exercise outside the stage',
+      'CompleteStageExercise',
+      CompleteStageExerciseReq.encode({ userId: 'kid-bo', stageId: 'fs-1', exerciseId: 'ex-pop' }).finish(),
+      status.FAILED_PRECONDITION,
+    ],
+    [
+      'an unknown track',
+      'SetUserTrack',
+      SetUserTrackReq.encode({ userId: 'kid-bo', trackName: 'none' }).finish(),
+      status.NOT_FOUND,
+    ],
+    [
+      'a field that cannot change',
+      'UpdateUser',
+      UpdateUserReq.encode({ fields: ['parentId'], user: { userId: 'kid-bo', parentId: 'x' } }).finish(),
+      status.INVALID_ARGUMENT,
+    ],
+    [
+      'an added user of an existing id',
+      'AddKidUser',
+      SpeechUser.encode({ userId: 'kid-bo', parentId: 'profile-1' }).finish(),
+      status.ALREADY_EXISTS,
+    ],
+  ])('refuses %s', async (_what, method, bytes, code) => {
+    expect(await grpcOutcome(call(method, bytes))).toBe(code);
+  });
+
+  it('forgets changes and requests on reset', async () => {
+    await call('AddKidUser', SpeechUser.encode({ parentId: 'profile-1' }).finish());
+    expect(area.users.size).toBe(5);
+    await control(sandbox, '/reset');
+    expect([...area.users.keys()]).toEqual(['kid-ada', 'kid-bo', 'kid-cy', 'kid-dee']);
+    expect(area.requests).toEqual([]);
+  });
+});

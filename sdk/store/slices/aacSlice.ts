@@ -1,0 +1,401 @@
+// State of an AAC board screen: the board and page on screen with the history
+// to go back through, the cards, the user and options, favourite and recent
+// phrases, the sentence being built, and in edit mode the journal of changes
+// with undo, redo and a clipboard. Speech calls are started, never awaited.
+import type { Action } from 'redux';
+import type { DiffAction } from '#proto/aac/aacDiffProto';
+import type { Card, Page } from '#proto/aac/aacModelsProto';
+import type { AACUser, AACUserOptions, UserFavoritePhrase } from '#proto/aac/aacUserProto';
+import { DefaultOptions } from '#sdk/constants/aacDefaults';
+import { setDefaultLanguage, setDefaultVoice } from '#sdk/native/textToSpeech';
+import { logger } from '#sdk/utils/logger';
+import { journalPageId } from './aacDiffActions';
+import { deletePhrase, loadPhrases, pushPhrase, storePending } from './aacPhrases';
+
+const log = logger('sdk.store.aac');
+
+/** What the slice uses of the board engine that "AACSetEngine" hands in. */
+export interface BoardEngine<Board = unknown> {
+  boards: Record<string, Board>;
+  defaultBoard: string;
+  setBoard(board: Board, appliedDiff: string, actions: DiffAction[]): unknown;
+  getFirstPage(): Page | null | undefined;
+  getPage(id: string): Page | null | undefined;
+  getCards(): Record<string, Card>;
+}
+
+export interface TitleCard {
+  text?: string;
+  image?: unknown;
+}
+
+export interface GridHistoryEntry {
+  id?: string;
+  image?: unknown;
+  type?: string;
+  pageTab?: unknown;
+}
+
+export interface AACState {
+  user: Partial<AACUser>;
+  options: AACUserOptions;
+  cards: Record<string, Card>;
+  gridHistory: GridHistoryEntry[];
+  inputHistory: unknown[];
+  phraseHistory: UserFavoritePhrase[];
+  titleCard: TitleCard;
+  dashboardPopUp: unknown;
+  displayType: string;
+  favorites: UserFavoritePhrase[];
+  editModeDiffActions: DiffAction[];
+  editModeDiffActionsByPage: Record<string, DiffAction[]>;
+  currentEditItem: unknown;
+  currentEditItemId: string;
+  redoStack: DiffAction[];
+  clipboardDiffActions: Record<string, unknown>;
+  cardGroupDiffActions: DiffAction[];
+  currentDiffId: string;
+  boardDiffActions: DiffAction[];
+  diffList: unknown[];
+  selectedBoardId: string;
+  messageSent: boolean;
+  pageNum: number;
+  engine?: BoardEngine;
+  pageData?: Page;
+  board?: unknown;
+  voice?: unknown;
+  grammarList?: unknown;
+  grammarPage?: unknown;
+}
+
+export const aacInitialState: AACState = {
+  user: {},
+  options: DefaultOptions,
+  cards: {},
+  gridHistory: [],
+  inputHistory: [],
+  phraseHistory: [],
+  titleCard: {},
+  dashboardPopUp: 'none',
+  displayType: 'ImageLabel',
+  favorites: [],
+  editModeDiffActions: [],
+  editModeDiffActionsByPage: {},
+  currentEditItem: {},
+  currentEditItemId: '',
+  redoStack: [],
+  clipboardDiffActions: {},
+  cardGroupDiffActions: [],
+  currentDiffId: '',
+  boardDiffActions: [],
+  diffList: [],
+  selectedBoardId: '',
+  messageSent: false,
+  pageNum: 1,
+};
+
+export type AACAction =
+  | { type: 'AACSetEngine'; engine: BoardEngine }
+  | { type: 'AACSetPage'; pageData: Page; titleImage?: unknown }
+  | { type: 'AACSetCards'; cards: Record<string, Card> }
+  | { type: 'AACUpdateUser'; user: AACUser; options: AACUserOptions }
+  | { type: 'AACSetLocalOptions'; options: AACUserOptions }
+  | { type: 'AACAddLocalFavoritePhrase'; phrase: UserFavoritePhrase }
+  | { type: 'AACRemoveLocalFavoritePhrase'; id: string }
+  | { type: 'AACHistoryGoBack' }
+  | { type: 'AACLongPress'; grammarList: unknown; grammarPage: unknown; titleCard: TitleCard }
+  | { type: 'AACChangeGrammarPage'; newPage: unknown }
+  | { type: 'AACInputPush'; card: unknown }
+  | { type: 'AACInputUndo' }
+  | { type: 'AACInputClear' }
+  | { type: 'AACInputPushPhrase'; phrase: unknown }
+  | { type: 'AACPhrasePush'; phrase: UserFavoritePhrase }
+  | { type: 'AACPhraseDelete'; id: string }
+  /** `onFailure` runs when the speech module refuses the voice (see `changeVoice`). */
+  | { type: 'AACChangeVoice'; voice: unknown; onFailure?: () => void }
+  | { type: 'AACVoiceChangeFailed'; voice: unknown; previous: unknown }
+  | { type: 'AACSetTitleCard'; titleCard: TitleCard }
+  | { type: 'AACGoToHomePage' }
+  | { type: 'AACBootstrapSettings'; options: AACUserOptions; user: AACUser; displayType: string }
+  | { type: 'AACUpdateDashboardPopUp'; dashboardPopUp: unknown }
+  | { type: 'AACPushHistory'; pageType: string; pageTab?: unknown }
+  | { type: 'AACAddtoDiff'; diff: DiffAction; pageId: string }
+  | { type: 'AACSetEditItem'; item: unknown; itemId: string }
+  | { type: 'AACEditModeUndo' }
+  | { type: 'AACEditModeRedo' }
+  | { type: 'AACAddCard'; card: Card }
+  | { type: 'AACAddClipboardDiffActions'; diffActionId: string; swappedItem: unknown }
+  | { type: 'AACResetEditModeState' }
+  | { type: 'AACSetDiffActions'; diffActions: DiffAction[] }
+  | { type: 'AACSetDiffList'; diffList: unknown[] }
+  | { type: 'AACSetSelectedBoardId'; id: string }
+  | { type: 'AACSetMessageSent'; messageSent: boolean }
+  | { type: 'AACRefreshPage' }
+  | { type: 'AACUpdatePageNum' };
+
+const own = <T>(map: Record<string, T> | undefined, key: string): T | undefined =>
+  map && Object.hasOwn(map, key) ? map[key] : undefined;
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function displayTypeOf(options: AACUserOptions, fallback: string): string {
+  const entry = own(options?.other, 'displayType');
+  return entry === undefined ? fallback : entry;
+}
+
+/** The options' board, or the engine's default board when the options name none. */
+function chooseBoard(engine: BoardEngine | undefined, options: AACUserOptions): unknown {
+  if (!engine) return undefined;
+  const key = typeof options?.board === 'string' ? options.board : engine.defaultBoard;
+  return own(engine.boards, key);
+}
+
+function pageGroup(page: Page | undefined): string | undefined {
+  return own(page?.annotations, 'group');
+}
+
+function setPage(state: AACState, page: Page, titleImage: unknown): AACState {
+  const current = state.pageData;
+  if (!current) return { ...state, pageData: page, titleCard: { text: page.uniqueName, image: titleImage } };
+  const image = pageGroup(current) === pageGroup(page) ? state.titleCard.image : titleImage;
+  return {
+    ...state,
+    gridHistory: [...state.gridHistory, { id: current.id, image: state.titleCard.image }],
+    pageData: page,
+    titleCard: { text: page.uniqueName, image },
+  };
+}
+
+function pushHistory(state: AACState, pageType: string, pageTab: unknown): AACState {
+  const last = state.gridHistory.at(-1);
+  if (last?.type === 'recentPhrases' && pageType === 'recentPhrases')
+    return { ...state, gridHistory: [...state.gridHistory.slice(0, -1), { ...last, pageTab }] };
+  const entry = { id: state.pageData?.id, image: state.titleCard.image, type: pageType, pageTab };
+  return { ...state, gridHistory: [...state.gridHistory, entry] };
+}
+
+function goBack(state: AACState): AACState {
+  const last = state.gridHistory.at(-1);
+  if (!last) return state;
+  const first = state.engine?.getFirstPage() ?? undefined;
+  const id = last.id ?? first?.id;
+  const found = id === undefined ? undefined : (state.engine?.getPage(id) ?? undefined);
+  return {
+    ...state,
+    pageData: found ?? first,
+    titleCard: { text: found?.uniqueName, image: last.image },
+    gridHistory: state.gridHistory.slice(0, -1),
+  };
+}
+
+function refreshPage(state: AACState): AACState {
+  const found = state.engine?.getPage(state.pageData?.id ?? '') ?? undefined;
+  const first = state.engine?.getFirstPage() ?? undefined;
+  const page = found ?? first;
+  return { ...state, pageData: page, titleCard: { text: page?.uniqueName } };
+}
+
+function bootstrap(state: AACState, a: Extract<AACAction, { type: 'AACBootstrapSettings' }>): AACState {
+  const locale = typeof a.options?.locale === 'string' ? a.options.locale : 'en-US';
+  setDefaultLanguage(locale).then(undefined, (e: { code?: unknown }) => {
+    if (e?.code === 'lang_not_supported') log.warn(locale, 'not supported');
+  });
+  const engine = state.engine;
+  const board = chooseBoard(engine, a.options);
+  if (engine && board !== undefined)
+    engine.setBoard(board, own(a.options?.other, 'appliedDiff') ?? '', state.boardDiffActions);
+  const first = engine?.getFirstPage() ?? undefined;
+  // Phrases pushed before any user was known join this user's.
+  const pending = state.user.id ? [] : state.phraseHistory;
+  const phraseHistory = loadPhrases(a.user?.id ?? '', pending);
+  return {
+    ...state,
+    cards: engine?.getCards() as Record<string, Card>,
+    pageData: first,
+    titleCard: { text: first?.uniqueName },
+    user: a.user ?? {},
+    options: a.options,
+    displayType: a.displayType,
+    phraseHistory,
+    board,
+    favorites: a.user?.favoritePhrases ?? [],
+    gridHistory: state.gridHistory ?? [],
+  };
+}
+
+function addToDiff(state: AACState, diff: DiffAction, pageId: string): AACState {
+  const kind = diff.values?.$case;
+  if (kind === 'createCardGroup' || kind === 'addPage')
+    return { ...state, cardGroupDiffActions: [...state.cardGroupDiffActions, diff], redoStack: [] };
+  return {
+    ...state,
+    editModeDiffActions: [...state.editModeDiffActions, diff],
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, journalPageId(diff, pageId), diff),
+    redoStack: [],
+  };
+}
+
+function fileUnder(byPage: Record<string, DiffAction[]>, page: string, action: DiffAction) {
+  return { ...byPage, [page]: [...(own(byPage, page) ?? []), action] };
+}
+
+/** Takes `action` off the end of the page list that holds it last. */
+function unfile(byPage: Record<string, DiffAction[]>, action: DiffAction): Record<string, DiffAction[]> {
+  const first = journalPageId(action, '');
+  const pages = [first, ...Object.keys(byPage).filter((p) => p !== first)];
+  const page = pages.find((p) => own(byPage, p)?.at(-1) === action);
+  return page === undefined ? byPage : { ...byPage, [page]: byPage[page]!.slice(0, -1) };
+}
+
+function undo(state: AACState): AACState {
+  const last = state.editModeDiffActions.at(-1);
+  // A card-group creation never enters the journal; one put there by hand stays.
+  if (!last || last.values?.$case === 'createCardGroup') return state;
+  return {
+    ...state,
+    editModeDiffActions: state.editModeDiffActions.slice(0, -1),
+    editModeDiffActionsByPage: unfile(state.editModeDiffActionsByPage, last),
+    redoStack: [...state.redoStack, last],
+  };
+}
+
+function redo(state: AACState): AACState {
+  const top = state.redoStack.at(-1);
+  if (!top) return state;
+  return {
+    ...state,
+    redoStack: state.redoStack.slice(0, -1),
+    editModeDiffActions: [...state.editModeDiffActions, top],
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, journalPageId(top, ''), top),
+  };
+}
+
+export function aacReducer(state: AACState = aacInitialState, action: Action): AACState {
+  const a = action as AACAction;
+  switch (a.type) {
+    case 'AACSetEngine':
+      return { ...state, engine: a.engine };
+    case 'AACSetPage':
+      return setPage(state, a.pageData, a.titleImage);
+    case 'AACSetCards':
+      return { ...state, cards: a.cards };
+    case 'AACUpdateUser': {
+      // Phrases pushed before any user was known are stored under the first one.
+      if (!state.user.id && a.user?.id) storePending(state.phraseHistory, a.user.id);
+      return {
+        ...state,
+        user: a.user,
+        options: a.options,
+        favorites: a.user?.favoritePhrases ?? [],
+        displayType: displayTypeOf(a.options, state.displayType),
+      };
+    }
+    case 'AACSetLocalOptions': {
+      setDefaultLanguage(a.options?.locale).then(undefined, (e: unknown) => log.error(e));
+      return {
+        ...state,
+        options: a.options,
+        board: chooseBoard(state.engine, a.options),
+        displayType: displayTypeOf(a.options, state.displayType),
+      };
+    }
+    case 'AACAddLocalFavoritePhrase': {
+      // A phrase of an id already listed takes that one's place.
+      const at = state.favorites.findIndex((p) => p.id === a.phrase.id);
+      const favorites = [...state.favorites];
+      if (at >= 0) favorites[at] = a.phrase;
+      else favorites.push(a.phrase);
+      return { ...state, favorites };
+    }
+    case 'AACRemoveLocalFavoritePhrase':
+      return { ...state, favorites: state.favorites.filter((p) => p.id !== a.id) };
+    case 'AACHistoryGoBack':
+      return goBack(state);
+    case 'AACLongPress':
+      return { ...state, grammarList: a.grammarList, grammarPage: a.grammarPage, titleCard: a.titleCard };
+    case 'AACChangeGrammarPage':
+      return { ...state, grammarPage: a.newPage };
+    case 'AACInputPush':
+      return { ...state, inputHistory: [...state.inputHistory, a.card] };
+    case 'AACInputUndo':
+      return { ...state, inputHistory: state.inputHistory.slice(0, -1) };
+    case 'AACInputClear':
+      return { ...state, inputHistory: [] };
+    case 'AACInputPushPhrase':
+      return {
+        ...state,
+        inputHistory: [...state.inputHistory, ...(Array.isArray(a.phrase) ? a.phrase : [a.phrase])],
+      };
+    case 'AACPhrasePush':
+      if (!a.phrase?.id) {
+        log.warn('a recent phrase without an id is not kept');
+        return state;
+      }
+      return { ...state, phraseHistory: pushPhrase(state.phraseHistory, a.phrase, state.user.id ?? '') };
+    case 'AACPhraseDelete':
+      return { ...state, phraseHistory: deletePhrase(state.phraseHistory, a.id, state.user.id ?? '') };
+    case 'AACChangeVoice': {
+      const onFailure = a.onFailure;
+      setDefaultVoice(a.voice).then(undefined, (e: unknown) => {
+        log.log(`AACChangeVoiceErr: ${errorText(e)}`);
+        onFailure?.();
+      });
+      return { ...state, voice: a.voice };
+    }
+    case 'AACVoiceChangeFailed':
+      // Only while the refused voice is still the one in force: a later change stands.
+      return state.voice === a.voice ? { ...state, voice: a.previous } : state;
+    case 'AACSetTitleCard':
+      return { ...state, titleCard: a.titleCard };
+    case 'AACGoToHomePage': {
+      const first = state.engine?.getFirstPage() ?? undefined;
+      return { ...state, gridHistory: [], pageData: first, titleCard: { text: first?.uniqueName } };
+    }
+    case 'AACBootstrapSettings':
+      return bootstrap(state, a);
+    case 'AACUpdateDashboardPopUp':
+      return { ...state, dashboardPopUp: a.dashboardPopUp };
+    case 'AACPushHistory':
+      return pushHistory(state, a.pageType, a.pageTab);
+    case 'AACAddtoDiff':
+      return addToDiff(state, a.diff, a.pageId);
+    case 'AACSetEditItem':
+      return { ...state, currentEditItem: a.item, currentEditItemId: a.itemId };
+    case 'AACEditModeUndo':
+      return undo(state);
+    case 'AACEditModeRedo':
+      return redo(state);
+    case 'AACAddCard':
+      return { ...state, cards: { ...state.cards, [a.card.id]: a.card } };
+    case 'AACAddClipboardDiffActions':
+      return {
+        ...state,
+        clipboardDiffActions: { ...state.clipboardDiffActions, [a.diffActionId]: a.swappedItem },
+      };
+    case 'AACResetEditModeState':
+      return {
+        ...state,
+        editModeDiffActions: [],
+        redoStack: [],
+        cardGroupDiffActions: [],
+        editModeDiffActionsByPage: {},
+        clipboardDiffActions: {},
+        currentEditItem: {},
+        currentEditItemId: '',
+      };
+    case 'AACSetDiffActions':
+      return { ...state, boardDiffActions: a.diffActions };
+    case 'AACSetDiffList':
+      return { ...state, diffList: a.diffList };
+    case 'AACSetSelectedBoardId':
+      return { ...state, selectedBoardId: a.id };
+    case 'AACSetMessageSent':
+      return { ...state, messageSent: a.messageSent };
+    case 'AACRefreshPage':
+      return refreshPage(state);
+    case 'AACUpdatePageNum':
+      return { ...state, pageNum: state.pageData ? state.pageData.groupIndex + 1 : 1 };
+    default:
+      return state;
+  }
+}
