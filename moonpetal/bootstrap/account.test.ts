@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '#host/node/config';
 import { KestroServices } from '#proto/core/discoveryProto';
+import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { UserStatus } from '#proto/catalog/abProto';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
@@ -96,8 +97,7 @@ const partnerTokens = () =>
     ['fenno_refresh_token', 'fenno_access_token'].map((k) => mp.host.modules.NativeUtils!.getObject(k)),
   );
 const signIn = () => flows.loginUser(PARTNER_SEED_EMAIL, sandbox.options.demoPassword, account.initAccount);
-const userGroup = () =>
-  Object.entries(state().authorization.authorization).some(([g, on]) => g.endsWith('/user') && on);
+const userGroup = () => state().authorization.authorization[AUTHORIZATION_USER] === true;
 
 describe('a partner sign-in', () => {
   it('runs the whole bootstrap fresh from the services, then cache-first on the next start', async () => {
@@ -175,6 +175,31 @@ describe('a partner sign-in', () => {
     await sleep(account.MEDIA_DOWNLOAD_DELAY_MS + 200);
     expect(downloads).not.toHaveBeenCalled();
     expect(dailyGoals()).toEqual([]);
+  });
+  it('that fails after the user group went on takes every step back', async () => {
+    await start();
+    const { combineRow } = await import('#sdk/store/sliceTable');
+    const reducer = combineRow(['common', 'config', 'moonpetal', 'authorization']);
+    mp.store.replaceReducer(((s: unknown, a: { type: string }) => {
+      if (a.type === 'CommonBootstrap') throw new Error('the framework record was refused');
+      return reducer(s as never, a as never);
+    }) as typeof reducer);
+    const downloads = vi.fn();
+    const result = await flows.loginUser(
+      PARTNER_SEED_EMAIL,
+      sandbox.options.demoPassword,
+      account.createInitAccount({ downloadPracticeAndAnimations: downloads }),
+    );
+    expect(result).toMatchObject({ success: false, type: 'Unknown' });
+    expect(mp.actions.filter((a) => a.type === 'AuthBulkChange').map((a) => a.auth)).toEqual([
+      { [AUTHORIZATION_USER]: true },
+      { [AUTHORIZATION_USER]: false },
+    ]);
+    expect(userGroup()).toBe(false);
+    expect(state().config.session).toBeUndefined();
+    expect(await partnerTokens()).toEqual([null, null]);
+    await sleep(account.MEDIA_DOWNLOAD_DELAY_MS + 200);
+    expect(downloads).not.toHaveBeenCalled();
   });
 });
 
