@@ -121,6 +121,10 @@ describe('a partner sign-in', () => {
     expect(dailyGoals()).toEqual([]);
     await vi.waitFor(() => expect(kv.getBlob('ABTEST_USER_STATUS')).toBeDefined());
     expect(Object.keys(apps.cachedIfItHasBundleApps())).toHaveLength(8);
+    expect(mp.actions.map((a) => a.type)).toContain('MoonPetalHandleBulkCategories');
+    const downloads = () =>
+      ['download', 'downloadAll'].flatMap((op) => mp.host.recorder('NativeUtils').callsTo(op as 'download'));
+    await vi.waitFor(() => expect(downloads().length).toBeGreaterThan(0), { timeout: 2000 });
     const fetchedOnce = fetches();
     await sleep(account.SILENT_REFRESH_DELAY_MS + 300);
     expect(fetches()).toBe(fetchedOnce);
@@ -210,7 +214,10 @@ describe('the start-up steps', () => {
       downloadPracticeAndAnimations: (practices, categories) => {
         calls.push(`media ${practices.length} ${categories.length}`);
       },
-      handleBulkCategories: (s) => (calls.push('bulk'), { categories: s.categories, bulkCategories: [] }),
+      handleBulkCategories: (s) => (
+        calls.push('bulk'),
+        { filteredCategories: s.categories, bulkCategories: [] }
+      ),
       prefetchGamesMP: () => (calls.push('prefetch'), Promise.reject(new Error('no registry'))),
       handleGiftWrap: () => calls.push('gift'),
     };

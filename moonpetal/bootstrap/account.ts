@@ -18,10 +18,13 @@ import type { MoonPetalState } from '#sdk/store/slices/moonpetal';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { setActiveUser } from '../data/moonpetalCache';
+import { downloadPracticeAndAnimations } from '../media/mediaCache';
 import {
   clearMPDailyGoalNotifications,
   scheduleMPDailyGoalNotifications,
 } from '../notifications/dailyGoalNotifications';
+import { handleBulkCategories } from '../pages/deck/bulkCategories';
+import { handleGiftWrap } from '../pages/deck/giftWrap';
 import { checkBundleAppsExists } from '../utils/bundleAppsAndIdentifiers';
 import { checkAbTestsFromRemote } from './abTests';
 import { checkChildProfileData } from './childProfiles';
@@ -51,7 +54,7 @@ export interface BootstrapTasks {
     categories: CategoryAndRevision[],
   ): Promise<unknown> | unknown;
   handleBulkCategories?(state: MoonPetalState): {
-    categories: CategoryAndRevision[];
+    filteredCategories: CategoryAndRevision[];
     bulkCategories: CategoryAndRevision[];
   };
   /** The MoonPetal game prefetch of the game download manager, bulk bundles pruned. */
@@ -119,8 +122,12 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
       if (!(environment === 'staging' && getItem(BULK_TOGGLE_KEY) === 'true')) {
         const state = moonpetalState();
         if (tasks.handleBulkCategories && state) {
-          const { categories, bulkCategories } = tasks.handleBulkCategories(state);
-          store.dispatch({ type: 'MoonPetalHandleBulkCategories', categories, bulkCategories });
+          const { filteredCategories, bulkCategories } = tasks.handleBulkCategories(state);
+          store.dispatch({
+            type: 'MoonPetalHandleBulkCategories',
+            categories: filteredCategories,
+            bulkCategories,
+          });
         }
         tasks.prefetchGamesMP?.(cloud).catch((e: unknown) => log.info('failed to prefetchGames', e));
       }
@@ -192,4 +199,8 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
 }
 
 /** The bootstrap with the deck's start-up work this build has. */
-export const initAccount = createInitAccount();
+export const initAccount = createInitAccount({
+  downloadPracticeAndAnimations,
+  handleBulkCategories,
+  handleGiftWrap,
+});
