@@ -129,7 +129,16 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
             bulkCategories,
           });
         }
-        tasks.prefetchGamesMP?.(cloud).catch((e: unknown) => log.info('failed to prefetchGames', e));
+        const prefetch = tasks.prefetchGamesMP;
+        if (prefetch) {
+          // Not awaited, and a failure of any kind only costs a log line.
+          const failed = (e: unknown) => log.info('failed to prefetchGames', e);
+          try {
+            prefetch(cloud).catch(failed);
+          } catch (e) {
+            failed(e);
+          }
+        }
       }
       tasks.handleGiftWrap?.();
 
