@@ -1,0 +1,4 @@
+// The child's game downloads and installed versions, with the games folder helpers.
+export { downloadGame, Manager, mapRemoteUrl, mapRemoteUrlFromPackage } from './gameManager';
+export { gameInstalledVersions, gameLatestVersion } from './installedGames';
+export { gamesDir, installedVersionsOfGame } from '#sdk/storage/gamePaths';
