@@ -122,6 +122,7 @@ describe('a partner sign-in', () => {
     await vi.waitFor(() => expect(kv.getBlob('ABTEST_USER_STATUS')).toBeDefined());
     expect(Object.keys(apps.cachedIfItHasBundleApps())).toHaveLength(8);
     expect(mp.actions.map((a) => a.type)).toContain('MoonPetalHandleBulkCategories');
+    expect(mp.calls()).toContain('/kestropb.v2.RegistryService/GetLatestVersions');
     const downloads = () =>
       ['download', 'downloadAll'].flatMap((op) => mp.host.recorder('NativeUtils').callsTo(op as 'download'));
     await vi.waitFor(() => expect(downloads().length).toBeGreaterThan(0), { timeout: 2000 });

@@ -4,6 +4,7 @@
 // probe, the child profiles, the analytics user and, after a cached load, a
 // silent refresh. The sign-in answers once this has finished.
 import { AccountsApi } from '#accounts/internal/accountsApi';
+import { Manager } from '#child/gameManager';
 import { deviceinfo } from '#accounts/deviceContext';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import type { CategoryAndRevision } from '#proto/moonpetal/moonpetalContentProto';
@@ -211,5 +212,6 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
 export const initAccount = createInitAccount({
   downloadPracticeAndAnimations,
   handleBulkCategories,
+  prefetchGamesMP: (cloud) => new Manager(cloud, store).prefetchGamesMP(true),
   handleGiftWrap,
 });
