@@ -8,7 +8,7 @@ import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { UserStatus } from '#proto/catalog/abProto';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
-import type { AccountProfileArea } from '#sandbox/services/accountProfile';
+import type { AccountArea } from '#sandbox/services/account';
 import type { PartnerArea } from '#sandbox/services/partner';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control, startTestSandbox } from '#sandbox/testSupport';
@@ -30,7 +30,7 @@ let kv: typeof import('#sdk/storage/keyValueStore');
 let apps: typeof import('../utils/bundleAppsAndIdentifiers');
 
 const partner = () => sandbox.state.area<PartnerArea>('partner');
-const profiles = () => sandbox.state.area<AccountProfileArea>('accountProfile');
+const profiles = () => sandbox.state.area<AccountArea>('account');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The app started on the device: host, units and the remote configuration. */

@@ -3,8 +3,10 @@ import type { Host } from '#host/node/installHost';
 import type { ProfileAction } from '#proto/core/modelsProto';
 import { analyticsEvents, startHost } from '#accounts/testSupport';
 import type { Sandbox } from '#sandbox/sandbox';
-import type { AccountProfileArea, QueuedAction } from '#sandbox/services/accountProfile';
+import type { AccountArea } from '#sandbox/services/account';
+import type { QueuedAction } from '#sandbox/services/accountProfile';
 import { control, startTestSandbox } from '#sandbox/testSupport';
+import { UrlOrigin } from '#sdk/config/appCapabilities';
 import type { DeepPartial } from '#sdk/protobuf/codec';
 
 const CONSUME = '/kestro.v2.ApiService/ConsumeAction';
@@ -28,7 +30,7 @@ beforeEach(async () => {
   host = await startHost({ device: { edition: 'moonpetal' } });
   store = (await import('#sdk/store/store')).default;
   const { combineRow } = await import('#sdk/store/sliceTable');
-  store.replaceReducer(combineRow(['common', 'config', 'authorization']));
+  store.replaceReducer(combineRow(['common', 'config', 'authorization', 'navigation']));
   (await import('#sdk/grpc/grpcBridge')).updateServiceAddresses(sandbox.addresses.grpc);
   const { updateCloudData } = await import('#sdk/actions/commonActions');
   const identity = sandbox.addresses.identity;
@@ -46,7 +48,7 @@ afterEach(async () => {
   await host.uninstall();
 });
 
-const area = () => sandbox.state.area<AccountProfileArea>('accountProfile');
+const area = () => sandbox.state.area<AccountArea>('account');
 const action = (a: DeepPartial<ProfileAction>): DeepPartial<ProfileAction> => ({
   editions: ['moonpetal'],
   ...a,
@@ -203,6 +205,27 @@ describe('alerts', () => {
     await run;
     expect(open.mock.calls).toHaveLength(1);
     expect(consumedIds()).toEqual(['a', 'b']);
+  });
+
+  it('routes an in-app target inside the app as a deep link from "profile-action"', async () => {
+    const open = vi.spyOn(rn.Linking, 'openURL').mockResolvedValue(undefined);
+    const { done } = await alertOf({
+      title: 't',
+      subtitle: 's',
+      positiveButtonURL: `${UrlOrigin}/family/wiki/page/sleep`,
+    });
+    await alertShown(1);
+    host.alerts[0]!.press('OK');
+    await done;
+    const navigation = (store.getState() as unknown as { navigation: { url: Record<string, unknown> } })
+      .navigation;
+    // Outside the family area's groups, the router sends a wiki page to the open wiki.
+    expect(navigation.url).toMatchObject({
+      url: `${UrlOrigin}/wiki?page=sleep`,
+      ref: 'profile-action',
+      fromDeeplink: true,
+    });
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('leaves an alert without a payload unshown and queued', async () => {

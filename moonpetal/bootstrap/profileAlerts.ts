@@ -3,12 +3,12 @@
 import { Alert, Linking } from 'react-native';
 import type { ProfileAction } from '#proto/core/modelsProto';
 import { isSafeUrl } from '#app/utils/safeUrl';
+import { navigationPush } from '#sdk/actions/navigationActions';
 import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { config } from '#sdk/config/staticConfig';
 import { i18n } from '#sdk/i18n/i18n';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
-import { routeInApp } from './inAppRoute';
 
 const log = logger('bootstrap.profileAlerts');
 
@@ -48,7 +48,8 @@ function openTarget(target: string): void {
     Linking.openURL(target).catch((e: unknown) => log.warn('cannot open', target, e));
     return;
   }
-  routeInApp(target, PROFILE_ACTION_REF);
+  // Handled as a deep link: the router decides what the user's groups may open.
+  store.dispatch(navigationPush(target, PROFILE_ACTION_REF, false, true));
 }
 
 const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';

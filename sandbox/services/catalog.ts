@@ -392,6 +392,9 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
   ];
 }
 
+/** Ids of the seeded games that the remote configuration names for prefetching. */
+export const PREFETCH_GAMES = ['game-001', 'game-002'];
+
 export const catalogArea = defineArea({
   name: 'catalog',
   create(state: SandboxState) {
@@ -450,6 +453,10 @@ export const catalogArea = defineArea({
         Object.fromEntries(
           ['registry', 'catalog', 'batcher', 'content', 'abtest'].map((k) => [k, state.addresses.grpc]),
         ),
+      // The remote root of a release of storage "sandbox"; the version is written with "_" for its first two ".".
+      gameStorageProviders: () => ({ sandbox: `${state.addresses.artifacts}/games/{{.id}}/{{.version}}` }),
+      // Games fetched ahead of a child's first visit.
+      configs: () => ({ 'prefetch-games': PREFETCH_GAMES.join(', ') }),
     };
     area.methods = [...registryMethods(area), ...otherMethods(area)];
     return area;

@@ -1,6 +1,6 @@
 import type { Area } from '../area';
 import { aacArea } from './aac';
-import { accountProfileArea } from './accountProfile';
+import { accountArea } from './account';
 import { catalogArea } from './catalog';
 import { engagementArea } from './engagement';
 import { moonpetalArea } from './moonpetal';
@@ -19,5 +19,5 @@ export const AREAS: readonly Area[] = [
   partnerArea,
   aacArea,
   speech,
-  accountProfileArea,
+  accountArea,
 ];
