@@ -137,7 +137,10 @@ describe('a cache-first load', () => {
 
 describe('timers', () => {
   it('flushes the queue 1,000 ms after a load', async () => {
+    // Fake from the first load on: its own flush timer must not go off in real time mid-test.
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout'] });
     await mp.loader.batchedData('u1', accounts());
+    await vi.advanceTimersByTimeAsync(1_100);
     mp.cache.setActiveUser('u1');
     await setService(false);
     await mp.sync.completePractice(
@@ -147,9 +150,10 @@ describe('timers', () => {
       PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-3', completedAt: ts(2) }),
     );
     await setService(true);
-    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout'] });
+    const syncs = () => mp.calls().filter((c) => c === method('SyncOffline')).length;
+    const earlier = syncs();
     await mp.loader.batchedData('u1', accounts());
-    const flushes = () => mp.calls().filter((c) => c === method('SyncOffline')).length;
+    const flushes = () => syncs() - earlier;
     await vi.advanceTimersByTimeAsync(900);
     expect(flushes()).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
