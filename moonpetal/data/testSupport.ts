@@ -2,6 +2,7 @@
 // data folder, so that a second load over the same folder is an app restart.
 // The store holds the slices under test, since the edition's row is not whole yet.
 import { vi } from 'vitest';
+import type { HostSettings } from '#host/node/config';
 import type { Host } from '#host/node/installHost';
 import type { MoonPetalState } from '#sdk/store/slices/moonpetal';
 
@@ -24,11 +25,15 @@ export interface MoonPetalUnits {
 
 let current: Host | undefined;
 
-export async function loadMoonPetal(dataDir: string, grpcAddress: string): Promise<MoonPetalUnits> {
+export async function loadMoonPetal(
+  dataDir: string,
+  grpcAddress: string,
+  settings: HostSettings = {},
+): Promise<MoonPetalUnits> {
   await unloadMoonPetal();
   vi.resetModules();
   const { installHost } = await import('#host/node/installHost');
-  const host = installHost({ dataDir, device: { edition: 'moonpetal' } });
+  const host = installHost({ ...settings, dataDir, device: { edition: 'moonpetal', ...settings.device } });
   current = host;
   const schema = await import('#sdk/storage/schema');
   schema.__resetEngineForTests();
