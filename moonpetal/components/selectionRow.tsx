@@ -54,7 +54,8 @@ export default function SelectionRow({
 
 const styles = StyleSheet.create({
   row: {
-    width: SELECTION_ROW_WIDTH,
+    width: '100%',
+    maxWidth: SELECTION_ROW_WIDTH,
     minHeight: IS_IPAD ? 64 : 44,
     flexDirection: 'row',
     alignItems: 'center',

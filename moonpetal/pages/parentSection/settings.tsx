@@ -25,6 +25,7 @@ import { logger } from '#sdk/utils/logger';
 import SelectionRow from '#moonpetal/components/selectionRow';
 import { updateUser } from '#moonpetal/data/userSync';
 import { COMMIT_SHORT_REV, DEPLOY_TRIGGER, initLocalization } from './buildAndLocale';
+import { useSectionLayout } from './sectionLayout';
 import StartOverWarningModal, { StartOverPicture } from './startOverWarningModal';
 import {
   StagingBulkCategories,
@@ -142,12 +143,13 @@ const notificationsOn = (status: string) => status !== 'denied' && status !== 'n
 const size = IS_IPAD ? 'big' : 'small';
 
 function Section({ title, children, testID }: { title: string; children: React.ReactNode; testID?: string }) {
+  const layout = useSectionLayout();
   return (
-    <View style={styles.section}>
-      <KestroText font="fenno" variant="body" makeItHugeIfIPad testID={testID} style={styles.sectionTitle}>
+    <View style={layout.section}>
+      <KestroText font="fenno" variant="body" makeItHugeIfIPad testID={testID} style={layout.title}>
         {title}
       </KestroText>
-      <View style={styles.controls}>{children}</View>
+      <View style={layout.controls}>{children}</View>
     </View>
   );
 }
@@ -425,19 +427,9 @@ export default function Settings() {
   );
 }
 
-const TITLE_WIDTH = IS_IPAD ? 280 : 110;
-
 const styles = StyleSheet.create({
-  page: { padding: IS_IPAD ? 48 : 12, alignItems: 'center' } as ViewStyle,
-  card: { width: '100%', maxWidth: 960, borderRadius: IS_IPAD ? 32 : 16, padding: IS_IPAD ? 40 : 16 },
-  section: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: IS_IPAD ? 32 : 12,
-    marginBottom: IS_IPAD ? 40 : 24,
-  },
-  sectionTitle: { width: TITLE_WIDTH, textAlign: 'right', color: colors.fenno.textGrey },
-  controls: { flexShrink: 1, flexGrow: 1, gap: IS_IPAD ? 16 : 10 },
+  page: { padding: IS_IPAD ? 24 : 8, alignItems: 'center' } as ViewStyle,
+  card: { width: '100%', maxWidth: 960, borderRadius: IS_IPAD ? 32 : 16, padding: IS_IPAD ? 32 : 12 },
   boxRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   label: { color: colors.fenno.textGrey, flexShrink: 1 },
   note: { color: colors.fenno.mediumGrey },

@@ -10,6 +10,7 @@ import { getItem, setItem } from '#sdk/storage/keyValueStore';
 import { IS_IPAD } from '#sdk/ui/layoutConstants';
 import { logger } from '#sdk/utils/logger';
 import SelectionRow from '#moonpetal/components/selectionRow';
+import { useSectionLayout } from './sectionLayout';
 
 const log = logger('moonpetal.settings');
 
@@ -26,12 +27,25 @@ export function StagingEnableFeatureCheckbox(
   value: boolean,
   handleCheckbox: (value: boolean) => void,
 ) {
+  return <SwitchRow text={text} value={value} handleCheckbox={handleCheckbox} />;
+}
+
+function SwitchRow({
+  text,
+  value,
+  handleCheckbox,
+}: {
+  text: string;
+  value: boolean;
+  handleCheckbox: (value: boolean) => void;
+}) {
+  const layout = useSectionLayout();
   return (
-    <View style={styles.switchRow}>
-      <KestroText font="fenno" variant="body" makeItHugeIfIPad style={styles.switchTitle}>
+    <View style={layout.section}>
+      <KestroText font="fenno" variant="body" makeItHugeIfIPad style={layout.title}>
         {text}
       </KestroText>
-      <View style={styles.switchControl}>
+      <View style={layout.controls}>
         <View testID={`staging-${text}`} style={styles.box}>
           <CheckBox
             value={value}
@@ -102,12 +116,13 @@ export function StagingSecondaryUI() {
     setItem(SecondaryUIKey, value);
     setChosen(value);
   };
+  const layout = useSectionLayout();
   return (
-    <View style={styles.switchRow}>
-      <KestroText font="fenno" variant="body" makeItHugeIfIPad style={styles.switchTitle}>
+    <View style={layout.section}>
+      <KestroText font="fenno" variant="body" makeItHugeIfIPad style={layout.title}>
         Secondary UI
       </KestroText>
-      <View style={styles.switchControl}>
+      <View style={layout.controls}>
         {SECONDARY_UI.map((row, i) => (
           <SelectionRow
             key={row.value}
@@ -129,9 +144,6 @@ export function StagingSecondaryUI() {
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: IS_IPAD ? 32 : 20, gap: 16 },
-  switchTitle: { width: IS_IPAD ? 280 : 150, textAlign: 'right', color: colors.fenno.textGrey },
-  switchControl: { flexShrink: 1, gap: 6 },
   note: { color: colors.fenno.mediumGrey },
   box: { alignSelf: 'flex-start' },
 });
