@@ -51,6 +51,14 @@ const discoveryCalls = (a: RunningApp) =>
     .callsTo('unaryCustomHeader')
     .filter((c) => c[1] === DISCOVERY).length;
 
+/** The end of each renewal the app began, as its analytics events tell. */
+const renewalOutcomes = (a: RunningApp) =>
+  a.host
+    .recorder('KestroAnalyticsWrapper')
+    .callsTo('customevent')
+    .map((c) => c[0])
+    .filter((name) => name === 'app:refreshtoken:success' || name === 'app:refreshtoken:error');
+
 /** A first run that signs a staff member in, then ends, leaving its data folder behind. */
 async function signedInBefore(): Promise<void> {
   const first = await launch({ dataDir });
@@ -159,7 +167,10 @@ describe('session renewal', { timeout: 30_000 }, () => {
     await pass(MINUTE);
     await until(() => renewals() === 1, 'the renewal');
     await until(() => before!.expiresAt > oldExpiry, 'the renewed token');
+    // The renewal's own answer renewed the session, not a later token event after its time-out.
+    expect(renewalOutcomes(app)).toEqual(['app:refreshtoken:success']);
     await pass(MINUTE);
     expect(renewals()).toBe(1);
+    expect(renewalOutcomes(app)).toEqual(['app:refreshtoken:success']);
   });
 });

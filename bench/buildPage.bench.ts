@@ -9,7 +9,7 @@ import { defaultOptions } from '#sandbox/options';
 import { protobufjsRoot } from '../tools/protogen/peers';
 import { compare, report } from './harness';
 
-const ARTIFACTS = 'http://127.0.0.1:47102';
+const ARTIFACTS = 'http://127.0.0.1:17102';
 
 function page(): Build[] {
   const seed = createSeed(defaultOptions.seed, defaultOptions.staffEmailDomain);

@@ -116,7 +116,7 @@ export async function run(): Promise<void> {
         ours: mbps(typical[0]!),
         peer: mbps(typical[i]!),
         peerName,
-        target: 0.9,
+        target: 0.95,
         unit: 'MB/s',
       });
     }

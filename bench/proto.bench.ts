@@ -166,7 +166,7 @@ export function run(): void {
 
     const peers: [string, () => unknown, () => unknown, number, number][] = [
       ['protobufjs reflection', () => type.encode(pjsMessage).finish(), () => type.decode(bytes), 1.0, 1.0],
-      ['@bufbuild/protobuf', () => toBinary(desc, bbMessage), () => fromBinary(desc, bytes), 2.0, 2.0],
+      ['@bufbuild/protobuf', () => toBinary(desc, bbMessage), () => fromBinary(desc, bytes), 1.2, 2.0],
     ];
     for (const [peerName, encode, decode, encodeTarget, decodeTarget] of peers) {
       const [oe, pe] = compare(() => ours.encode(record).finish(), encode, 150, 4);

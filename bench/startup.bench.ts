@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
       reportAtMost({
         name: `Start-up, ${road}, ${r.latencyMs} ms answers`,
         value: r.oursMs / r.peerMs,
-        target: 1.3,
+        target: 1.15,
         what: `ours/peer (time) vs ${peer}`,
         detail: `ours ${ms(r.oursMs)}, peer ${ms(r.peerMs)}, medians of ${ROUNDS}`,
       });

@@ -1,6 +1,7 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { aptGet } from '../tools/aptGet.ts';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -32,14 +33,8 @@ export function findChromium(log: (line: string) => void = console.log): string 
     );
   }
   log("installing Debian's chromium for the e2e tests…");
-  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
-    const r = spawnSync('apt-get', args, {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    if (r.status !== 0)
-      throw new Error(`apt-get ${args.join(' ')} failed; install chromium by hand and run again`);
-  }
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']])
+    aptGet(args, log);
   const installed = onPath();
   if (!installed) throw new Error('chromium was installed but is not on PATH');
   execFileSync(installed, ['--version'], { stdio: 'ignore' });

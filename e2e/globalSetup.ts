@@ -15,6 +15,9 @@ declare module 'vitest' {
     chromium: string;
     demoEmail: string;
     demoPassword: string;
+    /** A demo account of the sandbox outside the staff domain, and its password. */
+    outsiderEmail: string;
+    outsiderPassword: string;
     /** The sandbox's artifact server, where downloads and commit pages come from. */
     artifactsUrl: string;
     /** What the sandbox's demo data was made from. */
@@ -42,6 +45,9 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('chromium', chromium);
   project.provide('demoEmail', staff.email);
   project.provide('demoPassword', staff.password ?? options.demoPassword);
+  const outsider = options.accounts.find((a) => !a.email.endsWith(`@${options.staffEmailDomain}`))!;
+  project.provide('outsiderEmail', outsider.email);
+  project.provide('outsiderPassword', outsider.password ?? options.demoPassword);
   project.provide('artifactsUrl', addresses.artifacts);
   project.provide('seed', options.seed);
   project.provide('staffEmailDomain', options.staffEmailDomain);

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshPage, launch, screenColour, screenshot } from './browser';
-import { signIn } from './support';
+import { signIn, submitSignIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,6 +37,30 @@ describe('signing in with the demo account', () => {
       await second.getByText('open in another tab', { exact: false }).waitFor();
       await page.close();
       await second.getByText('Kestro School').first().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('sign-in refusals', () => {
+  it.each([
+    ['a wrong password', () => [inject('demoEmail'), 'not-the-password'], "Email and password don't match!"],
+    [
+      'an address outside the staff domain',
+      () => [inject('outsiderEmail'), inject('outsiderPassword')],
+      `email must be from ${inject('staffEmailDomain')}`,
+    ],
+  ])('shows %s in words and returns to Login', async (_what, credentials, text) => {
+    const { context, page, errors } = await freshPage(browser, 'light');
+    try {
+      const [email, password] = credentials() as [string, string];
+      await submitSignIn(page, email, password);
+      await page.getByText(text, { exact: true }).waitFor();
+      await screenshot(page, `sign-in-refused-${text.startsWith('Email') ? 'password' : 'domain'}`);
+      await page.getByText('Select login method', { exact: true }).waitFor({ timeout: 15_000 });
+      await expect(page.getByTestId('screen-products').count()).resolves.toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -27,13 +27,18 @@ export async function control(path: string, body: object = {}): Promise<void> {
   if (!answer.ok) throw new Error(`control ${path}: ${answer.error ?? response.status}`);
 }
 
-/** Signs in with the demo account on a page with no session and waits for the products. */
-export async function signIn(page: Page): Promise<void> {
+/** Fills in the e-mail form on a page with no session and presses Login. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(inject('appUrl'));
   await page.getByText('Email Login', { exact: true }).click();
-  await page.locator('input[type="email"]').fill(inject('demoEmail'));
-  await page.locator('input[type="password"]').fill(inject('demoPassword'));
+  await page.locator('input[type="email"]').fill(email);
+  await page.locator('input[type="password"]').fill(password);
   await page.getByText('Login', { exact: true }).click();
+}
+
+/** Signs in with the demo account on a page with no session and waits for the products. */
+export async function signIn(page: Page): Promise<void> {
+  await submitSignIn(page, inject('demoEmail'), inject('demoPassword'));
   await page.getByTestId('screen-products').waitFor();
   // An Android product of the demo data.
   await page.getByText('Kestro School').first().waitFor();

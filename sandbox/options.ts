@@ -56,10 +56,12 @@ export interface ResolvedOptions extends SandboxOptions {
 }
 
 export const defaultOptions: SandboxOptions = {
-  grpcPort: 47100,
-  identityPort: 47101,
-  artifactPort: 47102,
-  controlPort: 47103,
+  // Below Linux's range for outgoing ports (32768-60999), where an open or
+  // closing connection of any program may hold the port a moment longer.
+  grpcPort: 17100,
+  identityPort: 17101,
+  artifactPort: 17102,
+  controlPort: 17103,
   staffEmailDomain: 'staff.example',
   clientId: 'buildcrate',
   partnerClientId: '',

@@ -60,7 +60,18 @@ async function openArtifacts(index: number): Promise<ReturnType<typeof within>> 
   return within(screen.getAllByTestId('screen-artifacts').at(-1)!);
 }
 
-const noMarkup = () => expect(document.querySelectorAll('script, iframe, object, embed')).toHaveLength(0);
+/**
+ * What a person sees of markup in a field: its characters, as they are, in the
+ * place of the field; never an image, a frame or a handler made of it.
+ */
+function shownAsText(page: ReturnType<typeof within>, markup: string, times: number): void {
+  const shown = page.getAllByText(
+    (_: string, el: Element | null) => el?.childElementCount === 0 && el.textContent === markup,
+  );
+  expect(shown).toHaveLength(times);
+  for (const el of shown) expect(el.closest('[aria-hidden="true"]')).toBeNull();
+  expect(document.querySelector('img[src="x"], [onerror], iframe, object, embed')).toBeNull();
+}
 
 describe('builds with odd fields', { timeout: 30_000 }, () => {
   it('shows very long notes on one line in the list and whole on the Artifacts screen', async () => {
@@ -160,7 +171,8 @@ describe('artifacts with hostile names and addresses', { timeout: 30_000 }, () =
     await openBuilds();
     expect(within(byTestId('build-hostile')).getByText(markup)).toBeTruthy();
     const page = await openArtifacts(0);
-    noMarkup();
+    // The notes and the artifact's environment.
+    shownAsText(page, markup, 2);
     for (const environment of [markup, 'file', 'plain', 'data']) {
       fireEvent.click(page.getByTestId(`artifact-${environment}-x`));
     }
@@ -171,7 +183,7 @@ describe('artifacts with hostile names and addresses', { timeout: 30_000 }, () =
       'Cannot open link',
     ]);
     expect(app!.host.recorder('Downloader').callsTo('download')).toEqual([]);
-    noMarkup();
+    shownAsText(page, markup, 2);
   });
 
   it('keeps a download with separators or a very long name inside the downloads folder', async () => {

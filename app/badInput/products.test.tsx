@@ -83,8 +83,9 @@ describe('the product list', { timeout: 60_000 }, () => {
     expect(onScreen('No id')).toBe(true);
     expect(headings()).toEqual(['Company', 'Other', 'Unknown']);
     await showOtherPlatforms();
-    expect(onScreen('<script>alert(1)</script>')).toBe(true);
-    expect(document.querySelectorAll('script')).toHaveLength(0);
+    // What a person sees: the name's characters as they are, on the product's own row.
+    expect(screen.getByTestId('product-markup').textContent).toContain('<script>alert(1)</script>');
+    expect(screen.getByText('<script>alert(1)</script>').childElementCount).toBe(0);
     const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
     expect(sources.filter((src) => /^(javascript|file):/i.test(src))).toEqual([]);
   });

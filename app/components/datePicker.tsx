@@ -1,11 +1,11 @@
 // A date as text with a button that opens the system's date dialog. No day
 // after the moment of the press can be chosen.
 import { format } from 'date-fns';
-import { StyleSheet, View } from 'react-native';
+import { NativeModules, StyleSheet, View } from 'react-native';
+import type { KestroDatePicker } from '#host/contract/deviceModules';
 import Icon from '#kestro-ui/icon';
 import IconButton from '#kestro-ui/iconButton';
 import KestroText from '#kestro-ui/kestroText';
-import { openDateDialog } from '#host/web/system/dateDialog';
 import { logger } from '#sdk/utils/logger';
 
 const log = logger('app.datePicker');
@@ -18,10 +18,17 @@ export interface DatePickerProps {
 
 export default function DatePicker({ date, onChange }: DatePickerProps) {
   const pick = () => {
-    openDateDialog({ value: new Date(date), maximumDate: new Date() }).then(
+    // The system's dialog, a native-only facility reached through the host's module.
+    const dialog = (NativeModules as Record<string, unknown>).KestroDatePicker as
+      KestroDatePicker | undefined;
+    if (!dialog) {
+      log.warn('this host has no date dialog');
+      return;
+    }
+    dialog.open({ value: date, maximumDate: Date.now() }).then(
       // Closing the dialog without a choice keeps the date as it was.
       (chosen) => {
-        if (chosen) onChange(chosen.getTime());
+        if (typeof chosen === 'number') onChange(chosen);
       },
       (e: unknown) => log.warn('date dialog failed', e),
     );

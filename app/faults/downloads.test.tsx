@@ -2,7 +2,7 @@
 // runs: real downloads from the sandbox's artifact server into the host's
 // downloads folder. The folder must hold only whole files afterwards, earlier
 // downloads untouched, and the same artifact must download whole on a retry.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fireEvent } from '@testing-library/react';
@@ -133,6 +133,28 @@ describe('a download that fails', { timeout: 30_000 }, () => {
 });
 
 describe('a restart while a download runs', { timeout: 30_000 }, () => {
+  it('after the process was killed: the next start removes the partial file it left, and downloads it whole', async () => {
+    const before = await start();
+    const build = await openTrials();
+    const slow = artifactOf(build, 'slow-download');
+    tap(slow);
+    await until(() => received() > 1, 'some bytes');
+    const [partial] = partialFiles(readStored(dataDir));
+    const downloads = path.join(dataDir, 'sdcard', 'Download');
+    const left = readFileSync(path.join(downloads, partial!));
+    await app!.stop();
+    app = undefined;
+    // A killed process gets no chance to clean up: its partial file stays.
+    writeFileSync(path.join(downloads, partial!), left);
+    expect(partialFiles(readStored(dataDir))).toEqual([partial]);
+
+    app = await startOn(dataDir, 'Products');
+    expect(partialFiles(readStored(dataDir))).toEqual([]);
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+    await openTrials();
+    await retryWhole(slow);
+  });
+
   it('leaves no partial file and nothing else changed; the next start downloads it whole', async () => {
     const before = await start();
     const build = await openTrials();

@@ -7,7 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GetBuildListRes } from '#proto/deploy/deploy';
 import type { Sandbox } from '#sandbox/sandbox';
+import { plainBuild, putBuilds } from '#sandbox/testSeed';
+import { newReader } from '#sdk/protobuf/reader';
 import {
   control,
   launch,
@@ -18,11 +21,29 @@ import {
   until,
   type RunningApp,
 } from '#app/testSupport';
-import { click, countAnswers, hasTestId, scrollToEnd, signedIn, staffEmail } from '#app/pages/testSupport';
+import {
+  byTestId,
+  click,
+  countAnswers,
+  hasTestId,
+  scrollToEnd,
+  signedIn,
+  staffEmail,
+} from '#app/pages/testSupport';
 import { readStored, type Stored } from './stored';
 import { BUILDS, expectIntact, PRODUCTS, SEES, startOn, TOKEN } from './testSupport';
 
 const MINUTE = 60_000;
+
+type GrpcImpl = NonNullable<RunningApp['host']['modules']['GrpcModule']>;
+
+/** The page with a 0 byte after its first build, where a reader stops. */
+function cutAfterFirst(page: Uint8Array): Uint8Array {
+  const reader = newReader(page);
+  reader.uint32();
+  reader.skip(reader.uint32());
+  return Uint8Array.from([...page.subarray(0, reader.pos), 0, ...page.subarray(reader.pos)]);
+}
 const LOADING = 'Loading builds';
 
 let sandbox: Sandbox;
@@ -103,6 +124,77 @@ describe('the deploy service while browsing builds', { timeout: 30_000 }, () => 
       expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
     },
   );
+
+  // Answers that decode, though not into what was sent: the app shows what
+  // decoded, and the next opening gets the whole page.
+  const utf8Bad = [0x0a, 14, 0x0a, 8, ...Buffer.from('bad-utf8'), 0x2a, 2, 0xff, 0xfe];
+  it.each<[string, (real: Uint8Array) => Uint8Array, string[], string]>([
+    ['the list field as a varint', () => Uint8Array.of(0x08, 0x01), [], ''],
+    ['invalid UTF-8 in a version', () => Uint8Array.from(utf8Bad), ['bad-utf8'], '\uFFFD\uFFFD'],
+    ['a list cut at a tag 0 after its first build', (real) => cutAfterFirst(real), ['FIRST'], ''],
+  ])(
+    'answering %s for the first page: what decoded is shown, and reopening shows the builds',
+    async (_what, wrong, ids, version) => {
+      const before = await browse();
+      const grpc = app!.host.recorder('GrpcModule');
+      let left = 1;
+      let first = '';
+      let settled = 0;
+      answered = () => settled;
+      grpc.answer('unaryCustomHeader', async function (this: GrpcImpl, ...args) {
+        if (args[1] !== BUILDS) return this.unaryCustomHeader(...args);
+        try {
+          const answer = await this.unaryCustomHeader(...args);
+          if (left-- <= 0) return answer;
+          const real = Buffer.from(answer, 'base64');
+          first = GetBuildListRes.decode(real).builds[0]!.id;
+          return Buffer.from(wrong(real)).toString('base64');
+        } finally {
+          settled++;
+        }
+      });
+      await openProduct();
+      expect(held().map((b) => b.id)).toEqual(ids.map((id) => (id === 'FIRST' ? first : id)));
+      if (version) expect(held()[0]!.version).toBe(version);
+      for (const id of held().map((b) => b.id)) expect(hasTestId(`build-${id}`)).toBe(true);
+      await goBack();
+      await openProduct();
+      await until(() => held().length === 50, 'the whole page');
+      await restart('Products');
+      expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+    },
+  );
+
+  it('answering full pages of builds with long fields: every row shows, and the next page comes at the end', async () => {
+    const long = (what: string, i: number) => `${what} ${i} `.repeat(400);
+    putBuilds(
+      sandbox.state,
+      'kids-android',
+      Array.from({ length: 120 }, (_, i) =>
+        plainBuild(`long-${i}`, Date.UTC(2026, 0, 1) - i * 60_000, {
+          buildNotes: long('notes', i),
+          branchName: long('branch', i),
+          version: `1.${i}.${'9'.repeat(200)}`,
+          triggeredBy: long('someone', i),
+          workflowRunUrl: `https://ci.example/${'run/'.repeat(300)}${i}`,
+        }),
+      ),
+    );
+    const before = await browse();
+    await openProduct();
+    expect(held()).toHaveLength(50);
+    // The list draws the rows in view.
+    for (const b of held().slice(0, 3)) expect(hasTestId(`build-${b.id}`)).toBe(true);
+    expect(byTestId('build-long-0').textContent).toContain('notes 0 notes 0');
+    const asked = answered();
+    await scrollToEnd('builds-list');
+    await until(() => answered() > asked, 'the second page answered', 15_000);
+    await until(() => held().length > 50, 'the second page held', 15_000);
+    // Newest first, each build once, none skipped.
+    expect(held().map((b) => b.id)).toEqual(held().map((_, i) => `long-${i}`));
+    await restart('Products');
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+  });
 
   it('failing for a following page: the list in view stays, and the next arrival at its end gets the page', async () => {
     const before = await browse();

@@ -4,7 +4,10 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ACCOUNT_KEY_ALIAS, ACCOUNT_SEAL_CONTEXT } from '#host/node/accountManager';
+import { createKeyStore } from '#host/node/keyStore';
 import { hostPaths } from '#host/node/paths';
+import { sealedFile } from '#host/node/sealedFile';
 import { KestroServices } from '#proto/core/discoveryProto';
 
 export const CLOUD_KEY = 'app-cloud-config';
@@ -41,9 +44,18 @@ const hasTable = (db: Database.Database, name: string) =>
 
 export function readStored(dataDir: string): Stored {
   const paths = pathsOf(dataDir);
-  const account = existsSync(paths.accountFile)
-    ? (JSON.parse(readFileSync(paths.accountFile, 'utf8')) as Record<string, string>)
-    : undefined;
+  // The host keeps the account sealed; it is opened with the host's own key,
+  // and only read: a clear record of an earlier version is read as it is.
+  const raw = existsSync(paths.accountFile) ? readFileSync(paths.accountFile, 'utf8') : undefined;
+  const kept =
+    raw === undefined || !raw.startsWith('sealed:')
+      ? raw
+      : sealedFile(
+          paths.accountFile,
+          () => Buffer.from(createKeyStore(paths.keyStoreFile).getKey(ACCOUNT_KEY_ALIAS), 'base64'),
+          ACCOUNT_SEAL_CONTEXT,
+        ).read();
+  const account = kept === undefined ? undefined : (JSON.parse(kept) as Record<string, string>);
   const tables = withDb(dataDir, (db) => ({
     sessionRows: hasTable(db, 'session')
       ? (db.prepare('select * from session').all() as Record<string, unknown>[])

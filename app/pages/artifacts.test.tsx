@@ -79,7 +79,7 @@ describe('downloads', { timeout: 30_000 }, () => {
     await until(() => !dialogShown() && units.downloader.followedDownloads() === 0, 'the end');
     const name = `staging-${build.commitSha.slice(0, 6)}-${build.version}-`;
     expect(downloaded()[0]).toMatch(new RegExp(`^${name.replaceAll('.', '\\.')}[A-Za-z0-9]{5}\\.apk$`));
-    expect(downloadCalls()).toEqual([[artifact.url, downloaded()[0]]]);
+    expect(downloadCalls()).toEqual([[artifact.url, downloaded()[0], artifact.artifactSize]]);
     expect(alerts).not.toHaveBeenCalled();
   });
 

@@ -31,6 +31,19 @@ function drawForm() {
 }
 
 describe('EmailLogin', () => {
+  it('marks its fields so that a browser can offer a saved sign-in', () => {
+    drawForm();
+    expect(
+      ['email', 'password'].map((id) => [
+        screen.getByTestId(id).getAttribute('autocomplete'),
+        screen.getByTestId(id).getAttribute('type'),
+      ]),
+    ).toEqual([
+      ['email', 'email'],
+      ['current-password', 'password'],
+    ]);
+  });
+
   it('keeps Login disabled and the return key inert with a password under six characters', () => {
     const form = drawForm();
     form.type('email', 'demo@staff.example');

@@ -96,6 +96,8 @@ export function EmailLogin() {
           title="PASSWORD"
           placeholder="******"
           textContentType="password"
+          // With the e-mail field's hint, lets a browser offer a saved sign-in.
+          autoComplete="current-password"
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}

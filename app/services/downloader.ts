@@ -94,7 +94,10 @@ export async function download(
   const name = createDownloadFileName(artifact.environment ?? '', build.commitSha ?? '', build.version ?? '');
   const attempt = follow(url, onProgress);
   try {
-    Downloader.download(url, name);
+    // The record's size, where it gives one, is what a whole file must have.
+    const size = Number(artifact.artifactSize);
+    if (size > 0 && Number.isSafeInteger(size)) Downloader.download(url, name, size);
+    else Downloader.download(url, name);
   } catch (e) {
     log.warn('the host refused the download', e);
     attempt.end();

@@ -88,10 +88,18 @@ describe('createDownloadFileName', () => {
     ['path separators', '../../etc', 'ab/cd\\ef', '1/2', /^__\._etc-ab_cd_-1_2-\w{5}\.apk$/],
     ['runs of dots', 'prod', '......', '1..2', /^prod-\.-1\.2-\w{5}\.apk$/],
     ['control characters', 'pr\nod', 'a\u0000b', '1\u007f', /^pr_od-a_b-1_-\w{5}\.apk$/],
+    // A right-to-left override would make "1\u202Ekpa.exe" read as "1exe.apk".
+    [
+      'format characters',
+      'pr\u202Eod',
+      'a\u200Bb\uFEFF',
+      '1\u202Ekpa.exe\u2066',
+      /^prod-ab-1kpa\.exe-\w{5}\.apk$/,
+    ],
   ])('makes one safe file name out of %s', (_, environment, commit, version, shape) => {
     const name = createDownloadFileName(environment, commit, version);
     expect(name).toMatch(shape);
-    expect(name).not.toMatch(/[/\\\p{Cc}]|\.\./u);
+    expect(name).not.toMatch(/[/\\\p{Cc}\p{Cf}]|\.\./u);
   });
 
   it('never begins with a dot, and cuts long pieces to 64 bytes of UTF-8 on whole characters', () => {

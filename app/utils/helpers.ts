@@ -73,7 +73,9 @@ function cutToBytes(text: string, limit: number): string {
 }
 
 function safePiece(piece: string): string {
-  return cutToBytes(piece.replace(/[/\\\p{Cc}]/gu, '_').replace(/\.{2,}/g, '.'), PIECE_BYTES);
+  // Format characters are dropped: a right-to-left override can make a name read backwards.
+  const visible = piece.replace(/\p{Cf}/gu, '');
+  return cutToBytes(visible.replace(/[/\\\p{Cc}]/gu, '_').replace(/\.{2,}/g, '.'), PIECE_BYTES);
 }
 
 /** environment-commit-version-suffix.apk, with the first six characters of the commit. */

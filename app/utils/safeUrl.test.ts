@@ -5,7 +5,7 @@ describe('isSafeUrl', () => {
   it.each([
     ['an https page', 'https://ci.sandbox.example/kestro/runs/4100', true],
     ['an https file with a port', 'https://files.example:8443/a.apk', true],
-    ['http on 127.0.0.1', 'http://127.0.0.1:47102/artifacts/x.apk', true],
+    ['http on 127.0.0.1', 'http://127.0.0.1:17102/artifacts/x.apk', true],
     ['http on another 127/8 address', 'http://127.1.2.3/a', true],
     ['http on localhost', 'http://LOCALHOST:8080/a', true],
     ['http on ::1', 'http://[::1]:9000/a', true],

@@ -105,6 +105,12 @@ export interface KestroUtils {
   offFullScreen(): void;
 }
 
+/** The system's date dialog, a native-only facility; times in milliseconds since 1970. */
+export interface KestroDatePicker {
+  /** The chosen day (at the time of day of `value`), or null when the dialog was closed without a choice. */
+  open(request: { value: number; maximumDate?: number; minimumDate?: number }): Promise<number | null>;
+}
+
 export interface KestroHaptics {
   /** A haptic pattern as JSON text. */
   playHapticsData(pattern: string): void;

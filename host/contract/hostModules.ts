@@ -10,6 +10,7 @@ export interface HostModules {
   KestroKeyStore: M.KestroKeyStore;
   KestroDeviceInfo: M.KestroDeviceInfo;
   Downloader: M.Downloader;
+  KestroDatePicker: D.KestroDatePicker;
   Orientation: D.Orientation;
   KestroPermissions: D.KestroPermissions;
   PermissionsAndroid: D.PermissionsAndroid;
@@ -40,6 +41,7 @@ export const HOST_MODULE_NAMES: readonly HostModuleName[] = [
   'KestroKeyStore',
   'KestroDeviceInfo',
   'Downloader',
+  'KestroDatePicker',
   'Orientation',
   'KestroPermissions',
   'PermissionsAndroid',

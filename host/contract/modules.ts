@@ -93,8 +93,11 @@ export interface KestroKeyStore {
 }
 
 export interface Downloader extends EventSourceModule {
-  /** Streams `url` into the downloads folder as `name`; progress as "DownloaderProgress". */
-  download(url: string, name: string): void;
+  /**
+   * Streams `url` into the downloads folder as `name`; progress as
+   * "DownloaderProgress". With `size`, a file of any other size fails.
+   */
+  download(url: string, name: string, size?: number): void;
   /** Stops the downloads of `url`; "" stops every running download. */
   cancel(url: string): void;
 }

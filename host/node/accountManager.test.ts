@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DeviceEventEmitter } from 'react-native';
@@ -82,6 +82,47 @@ describe('KestroAccountManager', () => {
     await host.uninstall();
     start();
     await expect(am.getSession()).resolves.toEqual(saved);
+  });
+
+  it('leaves no token byte in any file of the data folder after sign-in, renewal, sign-out and restart', async () => {
+    am.saveSession(saved);
+    const sql = host.kestro!.sqlite;
+    const db = host.kestro!.systemdb!;
+    sql.execute(db, 'CREATE TABLE session (profileid TEXT, jwt TEXT, refresh TEXT)');
+    sql.execute(db, 'INSERT INTO session VALUES ($1, $2, $3)', [
+      'p-1',
+      'JWT-ROW-secret',
+      'REFRESH-ROW-secret',
+    ]);
+    expect((await refresh()).refreshed).toEqual([expect.objectContaining({ success: true })]);
+    // Sign-out deletes the rows; the deleted bytes must not stay in the database's pages.
+    sql.execute(db, 'DELETE FROM session');
+    await host.uninstall();
+    start();
+    await expect(am.getSession()).resolves.toMatchObject({ jwt: 'JWT-NEW', refresh: 'REFRESH-NEW' });
+    await host.uninstall();
+    expect(folderText(dataDir)).not.toMatch(/secret|JWT-NEW|REFRESH-NEW/);
+    start();
+  });
+
+  it('seals a clear account file left by an earlier version the first time it is read', async () => {
+    writeFileSync(host.paths.accountFile, JSON.stringify(saved), { mode: 0o600 });
+    await expect(am.getSession()).resolves.toEqual(saved);
+    expect(readAccountFile()).not.toMatch(/secret/);
+    await host.uninstall();
+    start();
+    await expect(am.getSession()).resolves.toEqual(saved);
+  });
+
+  it('does not open an account file sealed for another folder', async () => {
+    am.saveSession(saved);
+    const sealed = readAccountFile()!;
+    await host.uninstall();
+    rmSync(dataDir, { recursive: true, force: true });
+    dataDir = mkdtempSync(path.join(tmpdir(), 'host-account-'));
+    start();
+    writeFileSync(host.paths.accountFile, sealed);
+    await expect(am.getSession()).rejects.toThrow(/damaged/);
   });
 
   it('removes the account', async () => {
@@ -219,6 +260,14 @@ describe('KestroAccountManager', () => {
     expect(JSON.stringify(lines)).not.toMatch(/secret|JWT-NEW|REFRESH-NEW/);
   });
 });
+
+/** Every byte of every file under `dir`, as one latin-1 text. */
+function folderText(dir: string): string {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => readFileSync(path.join(e.parentPath, e.name)).toString('latin1'))
+    .join('\n');
+}
 
 function readAccountFile(): string | undefined {
   try {

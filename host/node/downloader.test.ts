@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Downloader } from '#host/contract/modules';
@@ -43,6 +44,22 @@ describe('Downloader', () => {
       start({ downloads: { progressIntervalMs } });
     },
     checkRefused: () => expect(existsSync(path.join(host.paths.downloads, '..', 'escape.apk'))).toBe(false),
+    kept: () => downloads(),
+  });
+
+  it('removes the temporary files a killed process left in its folder when it starts, and nothing else', async () => {
+    await host.uninstall();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'host-downloads-'));
+    start({ dataDir });
+    await host.uninstall();
+    const left = ['.dl-0123456789ab.part', '.app-1.apk.0123456789ab.part'];
+    const kept = ['app-1.apk', '.hidden', 'notes.part'];
+    for (const name of [...left, ...kept]) writeFileSync(path.join(host.paths.downloads, name), 'x');
+    start({ dataDir });
+    expect(downloads().sort()).toEqual([...kept].sort());
+    await host.uninstall();
+    rmSync(dataDir, { recursive: true, force: true });
+    start();
   });
 
   it('streams a large file into the downloads folder under its name, with progress', async () => {

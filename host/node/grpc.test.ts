@@ -5,7 +5,7 @@ import { DeviceEventEmitter, NativeEventEmitter } from 'react-native';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerStreamDataEvent } from '#host/contract/events';
 import type { GrpcModule } from '#host/contract/modules';
-import { b64, streamSuite, text, unaryCallSuite } from '#host/shared/suites/grpcSuite';
+import { b64, headerRefusalSuite, streamSuite, text, unaryCallSuite } from '#host/shared/suites/grpcSuite';
 import { installHost, type Host } from './installHost';
 import { plaintextAllowed } from './plaintext';
 import { echoService } from './testkit/echoService';
@@ -94,6 +94,10 @@ describe('GrpcModule unary calls', () => {
     const answer = await g.unaryCustomHeader(server.address, '/test.Echo/Big', '', 0, {});
     expect(Buffer.from(answer, 'base64').length).toBe(6 * 1024 * 1024);
   });
+});
+
+describe('call headers no call may carry', () => {
+  headerRefusalSuite(harness);
 });
 
 describe('GrpcModule streams', () => {

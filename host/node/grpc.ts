@@ -2,6 +2,7 @@ import * as grpc from '@grpc/grpc-js';
 import type { GrpcError, GrpcHeaders, GrpcModule } from '#host/contract/modules';
 import type { Emit } from './eventQueue';
 import { plaintextAllowed } from './plaintext';
+import { checkedHeaders, headerProblem } from '#host/shared/callHeaders';
 
 const raw = (b: Buffer) => b;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -85,7 +86,7 @@ export function createGrpcTransport(
     const md = new grpc.Metadata();
     try {
       for (const [k, v] of headers) md.set(k, v);
-      for (const [k, v] of Object.entries(extra ?? {})) md.set(k, String(v));
+      for (const [k, v] of checkedHeaders(Object.entries(extra ?? {}))) md.set(k, v);
     } catch (e) {
       throw new CallProblem(grpc.status.INVALID_ARGUMENT, `bad call metadata: ${(e as Error).message}`);
     }
@@ -154,8 +155,9 @@ export function createGrpcTransport(
       }
     },
     addHeader(name, value) {
-      if (typeof name !== 'string' || typeof value !== 'string' || !/^[0-9a-z_.-]+$/i.test(name)) {
-        console.warn('host: grpc addHeader refused a header name or value', String(name));
+      const problem = headerProblem(name, value);
+      if (problem) {
+        console.warn('host: grpc addHeader refused:', problem);
         return;
       }
       // An empty value takes the entry away: signing out leaves no bearer behind.

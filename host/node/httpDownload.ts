@@ -1,10 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { openDownload, type DownloadProgress } from '#host/shared/downloader';
+import { checkWhole, openDownload, type DownloadProgress } from '#host/shared/downloader';
+import { plaintextAllowed } from './plaintext';
+
+const loopbackOnly = (host: string) => plaintextAllowed(host, []);
 
 // Bytes received but not yet written before reading waits for the disk.
 const WRITE_QUEUE = 1024 * 1024;
+
+/** A temporary download file: hidden, and of one short length whatever the target's name. */
+export const TEMP_NAME = /^\.dl-[0-9a-f]{12}\.part$/;
+/** The temporary names of earlier versions, which held the target's name. */
+const OLD_TEMP_NAME = /^\..+\.[0-9a-f]{12}\.part$/;
+
+export const isTempName = (name: string): boolean => TEMP_NAME.test(name) || OLD_TEMP_NAME.test(name);
+
+export interface DownloadOptions {
+  /** The size the file must have; without it, the length the server names, if any. */
+  size?: number;
+  /** Hosts a redirect may reach over http. */
+  plaintext?: (host: string) => boolean;
+}
 
 /**
  * Streams `url` into `target`. The bytes go to a temporary file beside it that
@@ -16,20 +33,20 @@ export async function downloadToFile(
   target: string,
   signal: AbortSignal,
   onProgress: (p: DownloadProgress) => void,
+  options: DownloadOptions = {},
 ): Promise<DownloadProgress> {
-  const { body, progress } = await openDownload(url, signal);
+  const { body, progress } = await openDownload(url, signal, options.plaintext ?? loopbackOnly);
   onProgress({ ...progress });
 
-  const temp = path.join(
-    path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`,
-  );
+  const temp = path.join(path.dirname(target), `.dl-${randomBytes(6).toString('hex')}.part`);
   try {
     await writeBody(body, temp, (bytes) => {
       progress.received += bytes;
       onProgress({ ...progress });
     });
     signal.throwIfAborted();
+    // A connection that closes early ends a body without a length as if it were whole.
+    checkWhole(progress.received, options.size ?? (progress.total >= 0 ? progress.total : undefined));
     await rename(temp, target);
   } catch (e) {
     await rm(temp, { force: true });

@@ -23,6 +23,7 @@ import { createHostFolders, hostPaths, PathGuard, type HostPaths } from './paths
 import { plaintextAllowed } from './plaintext';
 import { record, type Recorder } from './recorder';
 import { createNodeSoundPlayer } from './soundPlayer';
+import { datePicker } from '#host/web/system/dateDialog';
 
 export type Recorders = { [K in HostModuleName]?: Recorder<HostModules[K]> };
 
@@ -71,6 +72,7 @@ export function installHost(settings: HostSettings = {}): Host {
     ? createKestroHost(paths, guard, config.systemDatabase, work)
     : undefined;
   const grpc = createGrpcTransport(config.plaintextHosts, emit, config.grpc.defaultDeadlineMs);
+  // One key store for the app, the account record and the object store, so none overwrites another's keys.
   const keyStore = createKeyStore(paths.keyStoreFile);
   const nativeUtils = createNodeNativeUtils({
     cachesDirectory: paths.directories.cachesDirectory,
@@ -83,13 +85,26 @@ export function installHost(settings: HostSettings = {}): Host {
     GrpcModule: () => grpc.module,
     KestroAccountManager: () =>
       createAccountManager(
-        { accountFile: paths.accountFile, ...config.identity, plaintextHosts: config.plaintextHosts },
+        {
+          accountFile: paths.accountFile,
+          keys: keyStore,
+          ...config.identity,
+          plaintextHosts: config.plaintextHosts,
+        },
         emit,
         work,
       ),
     KestroKeyStore: () => keyStore,
     KestroDeviceInfo: () => ({ ...config.device, ...paths.directories }),
-    Downloader: () => createDownloader(paths.downloads, config.downloads.progressIntervalMs, emit, work),
+    KestroDatePicker: () => datePicker,
+    Downloader: () =>
+      createDownloader(
+        paths.downloads,
+        config.downloads.progressIntervalMs,
+        emit,
+        work,
+        config.plaintextHosts,
+      ),
     Orientation: stand.orientation,
     KestroPermissions: () => stand.permissions(keptFile(paths.permissionsFile)),
     PermissionsAndroid: stand.systemPermissions,

@@ -46,7 +46,8 @@ export function createKestroHost(
       return ok();
     },
   };
-  if (withSystemDb) kestro.systemdb = sqlite.openFile(paths.systemDb);
+  // Sign-out deletes the session rows; their bytes must not stay readable in the file.
+  if (withSystemDb) kestro.systemdb = sqlite.openFile(paths.systemDb, { secureDelete: true });
 
   return {
     kestro,

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { magicalHash, mediaFileName } from '#host/shared/mediaDownloads';
+import { magicalHash, mediaFileName, ownerMark } from '#host/contract/mediaNames';
 import { installHost, type Host } from './installHost';
 import { downloadFiles } from './testkit/downloadFiles';
 import { startHttpServer, type HttpTestServer } from './testkit/httpServer';
@@ -19,6 +19,7 @@ beforeEach(async () => {
     if (req.path === '/away.mp4')
       return void res.writeHead(302, { Location: 'http://media.example.com/a.mp4' }).end();
     if (req.path === '/hop.mp4') return void res.writeHead(302, { Location: '/a.mp4' }).end();
+    if (req.path.startsWith('/clip-')) return void res.writeHead(200).end(req.path);
     return files(req, res);
   });
   host = installHost();
@@ -31,7 +32,9 @@ afterEach(async () => {
 });
 
 const utils = () => host.modules.NativeUtils!;
-const mediaFiles = () => (existsSync(media) ? readdirSync(media) : []);
+const entries = () => (existsSync(media) ? readdirSync(media) : []);
+/** The media files themselves, without their owner marks. */
+const mediaFiles = () => entries().filter((e) => !e.startsWith('.'));
 
 describe('media file names', () => {
   it.each([
@@ -42,9 +45,19 @@ describe('media file names', () => {
     expect(magicalHash(text)).toBe(hash);
   });
 
-  it('names a file by the hash of the whole address and its extension', () => {
-    expect(mediaFileName('sound.mp3')).toBe('1813628527.mp3');
-    expect(mediaFileName('https://x.example.com/a.b/c')).toBeInstanceOf(Error);
+  it.each([
+    ['sound.mp3', '1813628527.mp3'],
+    ['https://x.example.com/a.b/c', `${magicalHash('https://x.example.com/a.b/c')}`],
+    [
+      'https://x.example.com/v.mp4?sig=a.b&t=1',
+      `${magicalHash('https://x.example.com/v.mp4?sig=a.b&t=1')}.mp4`,
+    ],
+    ['https://x.example.com/v.webm#t=1.5', `${magicalHash('https://x.example.com/v.webm#t=1.5')}.webm`],
+    ['https://x.example.com/a.b/../../x', `${magicalHash('https://x.example.com/a.b/../../x')}`],
+    ['https://x.example.com/clip.mp%34', `${magicalHash('https://x.example.com/clip.mp%34')}`],
+    ['https://x.example.com/.hidden/', `${magicalHash('https://x.example.com/.hidden/')}`],
+  ])("names %j by the hash of the whole address and its last segment's suffix", (url, name) => {
+    expect(mediaFileName(url)).toBe(name);
   });
 });
 
@@ -55,8 +68,46 @@ describe('NativeUtils downloads', () => {
     utils().downloadAll([a, a, hopped]);
     await host.settled();
     expect(mediaFiles().sort()).toEqual([mediaFileName(a), mediaFileName(hopped)].sort());
-    expect(readFileSync(path.join(media, mediaFileName(a) as string))).toEqual(body);
+    expect(entries()).toContain(ownerMark(mediaFileName(a), a));
+    expect(readFileSync(path.join(media, mediaFileName(a)))).toEqual(body);
     expect(server.received.filter((r) => r.path === '/a.mp4')).toHaveLength(2);
+  });
+
+  it('gives the later of two addresses that hash alike a file of its own', async () => {
+    // "Ab" and "BC" have the same 31-based hash, so these two addresses do too.
+    const first = `${server.url}/clip-Ab.mp4`;
+    const later = `${server.url}/clip-BC.mp4`;
+    expect(magicalHash(first)).toBe(magicalHash(later));
+    utils().downloadAll([first]);
+    await host.settled();
+    utils().downloadAll([later, first]);
+    await host.settled();
+    expect(mediaFiles().sort()).toEqual([mediaFileName(first), mediaFileName(later, 1)].sort());
+    expect(readFileSync(path.join(media, mediaFileName(first)), 'utf8')).toBe('/clip-Ab.mp4');
+    expect(readFileSync(path.join(media, mediaFileName(later, 1)), 'utf8')).toBe('/clip-BC.mp4');
+    expect(entries()).toContain(ownerMark(mediaFileName(later, 1), later));
+  });
+
+  it('replaces an unproven file of the name, one without an owner mark', async () => {
+    const a = `${server.url}/a.mp4`;
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(media, { recursive: true });
+    writeFileSync(path.join(media, mediaFileName(a)), 'half');
+    utils().download(a);
+    await host.settled();
+    expect(mediaFiles()).toEqual([mediaFileName(a)]);
+    expect(readFileSync(path.join(media, mediaFileName(a)))).toEqual(body);
+  });
+
+  it('takes a name whose file is gone back, and drops the mark left of it', async () => {
+    const a = `${server.url}/a.mp4`;
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    mkdirSync(media, { recursive: true });
+    const leftOver = ownerMark(mediaFileName(a), `${server.url}/another.mp4`);
+    writeFileSync(path.join(media, leftOver), '');
+    utils().download(a);
+    await host.settled();
+    expect(entries().sort()).toEqual([ownerMark(mediaFileName(a), a), mediaFileName(a)].sort());
   });
 
   it('keeps nothing of a download broken off halfway', async () => {
@@ -68,7 +119,6 @@ describe('NativeUtils downloads', () => {
   it.each([
     ['plain http to another machine', 'http://media.example.com/a.mp4'],
     ['a file address', 'file:///etc/passwd'],
-    ['an extension that names a folder', 'https://media.example.com/a.b/../../x'],
     ['no address', 'not an address'],
   ])('refuses %s without a request', async (_name, url) => {
     utils().download(url);

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
+import { ownerMark } from '#host/contract/mediaNames';
 import { createMediaDownloads, fetchChecked, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
@@ -46,6 +48,14 @@ function fetchIntoFolder(folder: string, plaintext: (host: string) => boolean) {
   };
 }
 
+/** Owner marks: the new one first, so that the file is never left without one of its own. */
+function markInFolder(folder: string) {
+  return async (name: string, url: string, stale: string[]) => {
+    await writeFile(path.join(folder, ownerMark(name, url)), '');
+    for (const mark of stale) await rm(path.join(folder, mark), { force: true });
+  };
+}
+
 export function createNodeNativeUtils(s: NodeNativeUtilsSettings): {
   module: D.NativeUtils;
   media: MediaDownloads;
@@ -54,8 +64,11 @@ export function createNodeNativeUtils(s: NodeNativeUtilsSettings): {
     keptFile(s.objectsFile),
     keyFrom((alias) => s.keyStore.getKey(alias), OBJECT_STORE_KEY_ALIAS),
   );
+  const folder = path.join(s.cachesDirectory, MEDIA_FOLDER);
   const media = createMediaDownloads({
-    fetchInto: fetchIntoFolder(path.join(s.cachesDirectory, MEDIA_FOLDER), s.plaintext),
+    fetchInto: fetchIntoFolder(folder, s.plaintext),
+    list: () => (existsSync(folder) ? readdirSync(folder) : []),
+    mark: markInFolder(folder),
     plaintext: s.plaintext,
     track: s.track,
   });

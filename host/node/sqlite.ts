@@ -24,7 +24,7 @@ const column = (v: unknown): SqlValue =>
 export interface SqliteHost {
   api: KestroSqlite;
   /** Opens a database file for the host itself and answers its handle. */
-  openFile(file: string): ConnectionHandle;
+  openFile(file: string, options?: { secureDelete?: boolean }): ConnectionHandle;
   closeAll(): void;
 }
 
@@ -95,7 +95,11 @@ export function createSqliteHost(databasesDir: string, guard: PathGuard): Sqlite
 
   return {
     api,
-    openFile: (file) => add(new Database(file)),
+    openFile(file, options) {
+      const db = new Database(file);
+      if (options?.secureDelete) db.pragma('secure_delete = ON');
+      return add(db);
+    },
     closeAll() {
       for (const db of open.values()) db.close();
       open.clear();

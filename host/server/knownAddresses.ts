@@ -47,9 +47,13 @@ export class KnownAddresses {
     for (const address of Object.values(services.services)) this.add(address);
   }
 
-  /** Takes in a discovery answer as it passes the relay; anything else is ignored. */
-  learnFromAnswer(path: string, answer: Uint8Array): void {
-    if (path !== DISCOVERY_GET) return;
+  /**
+   * Takes in a discovery answer from the discovery address as it passes the
+   * relay; anything else is ignored, so that no other service, however
+   * allowed, can widen what the relay reaches.
+   */
+  learnFromAnswer(from: string, path: string, answer: Uint8Array): void {
+    if (path !== DISCOVERY_GET || normal(from) !== normal(this.discovery)) return;
     try {
       this.learn(KestroServices.decode(answer));
     } catch {

@@ -9,6 +9,9 @@ import { startHostServer, type HostServer } from './server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
+/** The page's port for `npm start`; below Linux's range for outgoing ports, as the sandbox's are. */
+export const DEFAULT_HOST_SERVER_PORT = 17110;
+
 type Env = Record<string, string | undefined>;
 
 export interface LocalRunOptions {

@@ -87,5 +87,3 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export const isBase64 = (text: unknown): text is string =>
   typeof text === 'string' && text.length % 4 !== 1 && BASE64.test(text);
-
-export const HEADER_NAME = /^[0-9a-z_.-]+$/i;

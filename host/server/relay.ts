@@ -2,9 +2,9 @@ import * as grpc from '@grpc/grpc-js';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { plaintextAllowed } from '#host/node/plaintext';
+import { checkedHeaders } from '#host/shared/callHeaders';
 import type { KnownAddresses } from './knownAddresses';
 import {
-  HEADER_NAME,
   isBase64,
   Status,
   type GrpcHeaders,
@@ -20,6 +20,7 @@ const raw = (b: Buffer) => b;
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 // A request body holds one message as base64, plus a little JSON around it.
 const MAX_BODY_BYTES = Math.ceil((MAX_MESSAGE_BYTES * 4) / 3) + 64 * 1024;
+const DEFAULT_MAX_CALLS = 256;
 
 export class RelayProblem extends Error {
   constructor(
@@ -34,6 +35,9 @@ export class RelayProblem extends Error {
 type Writer = grpc.ClientWritableStream<Buffer> | grpc.ClientDuplexStream<Buffer, Buffer>;
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  // A body that says it is too large is refused before a byte of it is held.
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES)
+    throw new RelayProblem(Status.RESOURCE_EXHAUSTED, 'request too large', 413);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -86,10 +90,7 @@ function metadata(headers: unknown): grpc.Metadata {
   if (typeof headers !== 'object' || Array.isArray(headers))
     throw new RelayProblem(Status.INVALID_ARGUMENT, 'headers must be an object');
   try {
-    for (const [k, v] of Object.entries(headers as GrpcHeaders)) {
-      if (!HEADER_NAME.test(k)) throw new Error(`header name ${JSON.stringify(k)}`);
-      md.set(k.toLowerCase(), String(v));
-    }
+    for (const [k, v] of checkedHeaders(Object.entries(headers as GrpcHeaders))) md.set(k, v);
   } catch (e) {
     throw new RelayProblem(Status.INVALID_ARGUMENT, `bad call metadata: ${(e as Error).message}`);
   }
@@ -121,11 +122,31 @@ export class Relay {
   private readonly writers = new Map<string, Writer>();
   private closed = false;
 
+  private calls = 0;
+
   constructor(
     private readonly known: KnownAddresses,
     private readonly plaintextHosts: readonly string[] = [],
     private readonly unaryDeadlineMs = 60_000,
+    /** Calls relayed at once; one more is refused until one ends. */
+    private readonly maxCalls = DEFAULT_MAX_CALLS,
   ) {}
+
+  /** Counts a call in; the answer counts it out again, once however often it is called. */
+  private enter(): () => void {
+    if (this.calls >= this.maxCalls)
+      throw new RelayProblem(
+        Status.RESOURCE_EXHAUSTED,
+        `the host server relays ${this.maxCalls} calls at once`,
+      );
+    this.calls++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      this.calls--;
+    };
+  }
 
   private async client(body: Record<string, unknown>): Promise<grpc.Client> {
     if (this.closed) throw new RelayProblem(Status.UNAVAILABLE, 'host server is shutting down');
@@ -158,7 +179,9 @@ export class Relay {
 
   async unary(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let answer: unknown;
+    let leave = () => {};
     try {
+      leave = this.enter();
       const body = (await readJson(req)) as Record<string, unknown> & Partial<UnaryRelayRequest>;
       const path = methodPath(body);
       const request = bytes(body.request);
@@ -174,7 +197,7 @@ export class Relay {
           if (!res.writableFinished) call.cancel();
         });
       });
-      this.known.learnFromAnswer(path, reply);
+      this.known.learnFromAnswer(text(body, 'host').trim(), path, reply);
       answer = { data: reply.toString('base64') };
     } catch (e) {
       if (e instanceof RelayProblem && e.httpStatus !== 200) {
@@ -182,6 +205,8 @@ export class Relay {
         return;
       }
       answer = failureOf(e);
+    } finally {
+      leave();
     }
     if (!res.destroyed) sendJson(res, 200, answer);
   }
@@ -192,7 +217,9 @@ export class Relay {
       if (!res.destroyed && !res.writableEnded) res.write(`${JSON.stringify(l)}\n`);
     };
     let over = false;
+    let leave = () => {};
     const finish = (last: { data?: string } & Partial<RelayFailure>) => {
+      leave();
       if (over) return;
       over = true;
       if (!started) {
@@ -203,6 +230,7 @@ export class Relay {
       res.end();
     };
     try {
+      leave = this.enter();
       const body = (await readJson(req)) as Record<string, unknown> & Partial<StreamRelayRequest>;
       const kind = body.kind;
       if (kind !== 'server' && kind !== 'client' && kind !== 'bidi')
@@ -250,6 +278,7 @@ export class Relay {
       }
       // A page that goes away takes its calls with it.
       res.once('close', () => {
+        leave();
         if (!over) {
           over = true;
           this.writers.delete(id);
@@ -258,6 +287,7 @@ export class Relay {
       });
     } catch (e) {
       if (e instanceof RelayProblem && e.httpStatus !== 200 && !started) {
+        leave();
         sendJson(res, e.httpStatus, { error: e.message });
         return;
       }

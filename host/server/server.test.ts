@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +29,9 @@ beforeAll(async () => {
   writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(path.join(web, 'assets', 'app-1234.js'), 'console.log(1)');
   writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+  writeFileSync(path.join(web, '.env'), 'DOTFILE=1');
+  mkdirSync(path.join(web, 'assets', '.git'));
+  writeFileSync(path.join(web, 'assets', '.git', 'config.js'), 'DOTFILE=2');
   symlinkSync(path.join(outside, 'secret.txt'), path.join(web, 'link.txt'));
   deploy = await startGrpcServer({
     '/test.Deploy/Get': echo,
@@ -55,7 +58,7 @@ function send(
   urlPath: string,
   headers: Record<string, string> = {},
   body?: string,
-): Promise<{ status: number; type?: string; text: string }> {
+): Promise<{ status: number; type?: string; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -69,7 +72,9 @@ function send(
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], text }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, type: res.headers['content-type'], text, headers: res.headers }),
+        );
       },
     );
     req.on('error', reject);
@@ -88,10 +93,24 @@ describe('the web build', () => {
     ['/%2e%2e/%2e%2e/etc/passwd', 200, '<div id="root">'],
     ['/link.txt', 404, 'not found'],
     ['/%E0%A4%A.js', 404, 'not found'],
+    // Dotfiles: never the file; a name without a type still gets the app's page.
+    ['/.env', 200, '<div id="root">'],
+    ['/%2eenv', 200, '<div id="root">'],
+    ['/assets/.git/config.js', 404, 'not found'],
   ])('GET %s answers %i', async (urlPath, status, content) => {
     const res = await send('GET', urlPath);
     expect(res.status).toBe(status);
     expect(res.text).toContain(content);
+    expect(res.text).not.toContain('DOTFILE');
+  });
+
+  it.each([
+    ['the page', 'GET', '/', {}],
+    ['a relay answer', 'POST', RELAY_UNARY, { 'content-type': 'application/json' }],
+  ])('forbids other sites to frame %s', async (_what, method, urlPath, headers) => {
+    const res = await send(method, urlPath, headers, method === 'POST' ? '{}' : undefined);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
   });
 
   it('names the type of what it serves', async () => {
@@ -153,6 +172,85 @@ describe('relayed unary deadlines', () => {
   });
 });
 
+describe('how much the relay takes', () => {
+  it('refuses a body longer than one message before reading it', async () => {
+    const origin = `http://127.0.0.1:${host.port}`;
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          method: 'POST',
+          path: RELAY_UNARY,
+          headers: {
+            host: `127.0.0.1:${host.port}`,
+            origin,
+            'content-type': 'application/json',
+            // 64 MiB of message as base64 is about 89.5 MB.
+            'content-length': String(200 * 1024 * 1024),
+          },
+        },
+        (r) => {
+          r.resume();
+          resolve(r.statusCode!);
+        },
+      );
+      req.on('error', reject);
+      req.write('{');
+    });
+    expect(res).toBe(413);
+  });
+
+  it('relays a bounded number of calls at once, and takes new ones as those end', async () => {
+    const slow = await startGrpcServer({
+      '/test.Slow/Get': {
+        kind: 'unary',
+        handle: (_c, cb) => void setTimeout(() => cb(null, Buffer.from('late')), 300),
+      },
+    });
+    const server = await startHostServer({ port: 0, discovery: slow.address, maxCalls: 2 });
+    try {
+      const g = createGrpcTransport(server.url, () => {}).module;
+      const call = () => g.unaryCustomHeader(slow.address, '/test.Slow/Get', '', 5000, {});
+      const running = [call(), call()];
+      await new Promise((r) => setTimeout(r, 100));
+      await expect(call()).rejects.toMatchObject({
+        code: 8,
+        message: expect.stringMatching(/2 calls at once/),
+      });
+      await expect(Promise.all(running)).resolves.toEqual([
+        Buffer.from('late').toString('base64'),
+        Buffer.from('late').toString('base64'),
+      ]);
+      await expect(call()).resolves.toBe(Buffer.from('late').toString('base64'));
+    } finally {
+      await server.close();
+      await slow.close();
+    }
+  });
+});
+
+describe('call headers the relay refuses', () => {
+  it.each(['connection', 'te', 'host', ':authority', 'Keep-Alive'])(
+    'answers INVALID_ARGUMENT at once for header %j, without its value',
+    async (name) => {
+      const body = JSON.stringify({
+        host: deploy.address,
+        path: '/test.Deploy/Get',
+        request: '',
+        timeout: 0,
+        headers: { [name]: 'secret-value' },
+      });
+      const origin = `http://127.0.0.1:${host.port}`;
+      const res = await send('POST', RELAY_UNARY, { origin, 'content-type': 'application/json' }, body);
+      const answer = JSON.parse(res.text) as { code: number; message: string };
+      expect(answer.code).toBe(3);
+      expect(answer.message).toContain(JSON.stringify(name));
+      expect(answer.message).not.toContain('secret');
+    },
+  );
+});
+
 describe('addresses the relay reaches', () => {
   it('asks discovery for an address it does not know yet, and refuses one the configuration does not name', async () => {
     const server = await startHostServer({ port: 0, discovery: discovery.address });
@@ -178,10 +276,12 @@ describe('addresses the relay reaches', () => {
     const answer = KestroServices.encode({
       services: { deploy: 'Deploy.Example:443', proxy: 'disco:1' },
     }).finish();
-    known.learnFromAnswer('/other.Service/Get', answer);
+    known.learnFromAnswer('disco:1', '/other.Service/Get', answer);
+    // Another allowed host answering on the discovery path widens nothing.
+    known.learnFromAnswer('static:2', DISCOVERY_GET, answer);
     expect(known.has('deploy.example:443')).toBe(false);
-    known.learnFromAnswer(DISCOVERY_GET, answer);
-    known.learnFromAnswer(DISCOVERY_GET, new Uint8Array([0xff, 0xff]));
+    known.learnFromAnswer('DISCO:1', DISCOVERY_GET, answer);
+    known.learnFromAnswer('disco:1', DISCOVERY_GET, new Uint8Array([0xff, 0xff]));
     expect(['disco:1', 'static:2', 'deploy.example:443'].map((a) => known.has(a))).toEqual([
       true,
       true,

@@ -21,6 +21,8 @@ export interface HostServerOptions {
   discoveryTimeoutMs?: number;
   /** The deadline of a relayed unary call that gives none (time-out 0); 60 s when absent. */
   unaryDeadlineMs?: number;
+  /** Calls relayed at once (256 unless given). */
+  maxCalls?: number;
   log?: (line: string) => void;
 }
 
@@ -66,13 +68,16 @@ function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? (() => {});
   const known = new KnownAddresses(options.discovery, options.addresses ?? [], () => askDiscovery(), log);
-  const relay = new Relay(known, options.plaintextHosts, options.unaryDeadlineMs);
+  const relay = new Relay(known, options.plaintextHosts, options.unaryDeadlineMs, options.maxCalls);
   const askDiscovery = discoveryFetch(relay, options.discovery, options.discoveryTimeoutMs ?? 5_000);
   const files = options.webDir ? await staticHandler(options.webDir) : undefined;
   let port = options.port;
   const origins = () => LOOPBACK_NAMES.map((name) => `http://${name}:${port}`);
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    // No other site may frame these pages (and trick a click on them).
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
     const host = req.headers.host ?? '';
     if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('unknown host name\n');

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { SETTING_NAMES } from '#sdk/config/buildSettings';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
-import { startLocalRun } from './localRun';
+import { DEFAULT_HOST_SERVER_PORT, startLocalRun } from './localRun';
 
 // `npm start`: the app in a browser on this machine. Without BUILDCRATE_DISCOVERY
 // it runs against the sandbox on its usual loopback ports; with it, against the
@@ -9,7 +9,7 @@ import { startLocalRun } from './localRun';
 
 const env = process.env;
 const ownBackend = Boolean(env[SETTING_NAMES.discovery]?.trim());
-const port = Number(env.HOST_SERVER_PORT ?? 47110);
+const port = Number(env.HOST_SERVER_PORT ?? DEFAULT_HOST_SERVER_PORT);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`HOST_SERVER_PORT=${env.HOST_SERVER_PORT} is not a port`);
   process.exit(2);

@@ -31,6 +31,8 @@ async function fileAt(root: string, urlPath: string): Promise<string | undefined
     return undefined;
   }
   if (decoded.includes('\0')) return undefined;
+  // Dotfiles (.env, .git) are never part of the build's public face.
+  if (decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'))) return undefined;
   const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
   if (!inside(root, file)) return undefined;
   try {

@@ -27,9 +27,9 @@ function sessionDataOf(value: unknown): SessionData {
 
 /** The kept account, or undefined when there is none. Throws when it is unreadable. */
 function readAccount(s: AccountSettings): SessionData | undefined {
-  const text = s.kept.read();
-  if (text === undefined) return undefined;
   try {
+    const text = s.kept.read();
+    if (text === undefined) return undefined;
     return sessionDataOf(JSON.parse(text));
   } catch {
     throw new Error(s.damaged);

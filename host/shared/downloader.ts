@@ -1,6 +1,7 @@
 import type { DownloaderProgressEvent } from '#host/contract/events';
 import type { Downloader } from '#host/contract/modules';
 import type { Emit } from './eventQueue';
+import { safeToSend } from './plaintext';
 
 export interface DownloadProgress {
   received: number;
@@ -17,14 +18,33 @@ export type FetchInto = (
   name: string,
   signal: AbortSignal,
   onProgress: (p: DownloadProgress) => void,
+  /** The size the file must have, when the caller knows it. */
+  size: number | undefined,
 ) => Promise<DownloadProgress>;
 
-/** A plain file name: no folder parts, nothing that climbs out of the folder. */
+/** The longest file name a file system takes, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
+
+/**
+ * A plain file name: no folder parts, nothing that climbs out of the folder,
+ * no control or format characters (a right-to-left override can make
+ * "x\u202Ekpa.exe" read as "xexe.apk"), and short enough for any file system.
+ */
 export function downloadNameProblem(name: unknown): string | undefined {
   if (typeof name !== 'string' || name === '') return 'file name must be a non-empty text';
-  if (/[/\\\0]/.test(name)) return `file name must not hold a folder separator: ${name}`;
+  if (/[/\\\0]/.test(name)) return `file name must not hold a folder separator: ${JSON.stringify(name)}`;
   if (name === '.' || name === '..') return `file name must not be "${name}"`;
+  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(name))
+    return `file name must not hold control or format characters: ${JSON.stringify(name)}`;
+  if (new TextEncoder().encode(name).length > MAX_NAME_BYTES)
+    return `file name must not be longer than ${MAX_NAME_BYTES} bytes`;
   return undefined;
+}
+
+/** Whether `received` bytes are the whole of a download that should have `expected`. */
+export function checkWhole(received: number, expected: number | undefined): void {
+  if (expected !== undefined && expected >= 0 && received !== expected)
+    throw new Error(`the download has ${received} bytes of ${expected}`);
 }
 
 /** A short text for the last event of a failed download. */
@@ -35,16 +55,45 @@ export function downloadFailure(e: unknown, signal: AbortSignal): string {
   return `${err.message ?? String(e)}${cause}`;
 }
 
-/** Asks for `url` over http or https; the body has not been read yet. */
+export const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Asks for `url` over http or https; the body has not been read yet. At most
+ * MAX_REDIRECTS redirects are followed, each to https, or to http where
+ * `plaintext` allows the host (loopback). A browser follows redirects itself
+ * and shows only where they ended; that address is held to the same rule.
+ */
 export async function openDownload(
   url: string,
   signal: AbortSignal,
+  plaintext: (host: string) => boolean,
 ): Promise<{ response: Response; body: ReadableStream<Uint8Array>; progress: DownloadProgress }> {
-  const parsed = new URL(url);
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`only http and https addresses can be downloaded: ${parsed.protocol}`);
+  let at = new URL(url);
+  if (at.protocol !== 'http:' && at.protocol !== 'https:') {
+    throw new Error(`only http and https addresses can be downloaded: ${at.protocol}`);
   }
-  const response = await fetch(parsed, { signal });
+  let response: Response;
+  for (let hops = 0; ; hops++) {
+    response = await fetch(at, { signal, redirect: 'manual' });
+    if (response.type === 'opaqueredirect') {
+      response = await fetch(at, { signal });
+      if (response.redirected && !safeToSend(new URL(response.url), plaintext)) {
+        await response.body?.cancel();
+        throw new Error('a redirect must stay on https');
+      }
+      break;
+    }
+    if (!REDIRECTS.has(response.status)) break;
+    await response.body?.cancel();
+    const location = response.headers.get('location');
+    if (!location) throw new Error(`HTTP ${response.status} without a Location`);
+    if (hops === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+    const next = new URL(location, at);
+    if (!safeToSend(next, plaintext))
+      throw new Error(`a redirect must stay on https, not go to ${next.protocol}//${next.host}`);
+    at = next;
+  }
   if (!response.ok || !response.body) {
     await response.body?.cancel();
     throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
@@ -72,17 +121,23 @@ export function createDownloader(
 
   const send = (e: DownloaderProgressEvent) => emit('DownloaderProgress', e);
 
-  async function run(url: string, name: string, control: AbortController) {
+  async function run(url: string, name: string, control: AbortController, size: number | undefined) {
     let last = { received: 0, total: -1 };
     let sentAt = -Infinity;
     try {
-      const done = await fetchInto(url, name, control.signal, (p) => {
-        last = p;
-        const now = performance.now();
-        if (now - sentAt < progressIntervalMs) return;
-        sentAt = now;
-        send({ url, ...p, completed: false });
-      });
+      const done = await fetchInto(
+        url,
+        name,
+        control.signal,
+        (p) => {
+          last = p;
+          const now = performance.now();
+          if (now - sentAt < progressIntervalMs) return;
+          sentAt = now;
+          send({ url, ...p, completed: false });
+        },
+        size,
+      );
       send({
         url,
         received: done.received,
@@ -97,7 +152,7 @@ export function createDownloader(
   }
 
   return {
-    download(url, name) {
+    download(url, name, size) {
       const problem =
         typeof url !== 'string' || url === ''
           ? 'address must be a non-empty text'
@@ -108,7 +163,8 @@ export function createDownloader(
       }
       const control = new AbortController();
       running.set(control, url);
-      track(run(url, name, control));
+      const expected = typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : undefined;
+      track(run(url, name, control, expected));
     },
     cancel(url) {
       for (const [control, target] of running) {

@@ -2,6 +2,9 @@
 // `downloadAll`): each address is fetched over https (plain http only where the
 // host allows it, as on loopback in tests) into one folder of the caches
 // directory, under the name the app's media cache looks for.
+import { mediaFolderView, ownerMark } from '#host/contract/mediaNames';
+
+export { magicalHash, mediaFileName } from '#host/contract/mediaNames';
 
 /** Fetches `url` into `name` of the media folder; only a whole file lands there. */
 export type FetchMedia = (url: string, name: string, signal: AbortSignal) => Promise<void>;
@@ -14,6 +17,10 @@ export interface MediaDownloadSettings {
   concurrency?: number;
   /** Addresses that may wait; more are refused. */
   queueLimit?: number;
+  /** Entry names of the media folder; none when it is missing. */
+  list: () => string[];
+  /** Leaves the owner mark of `url` beside the whole file `name`, then drops the `stale` marks of it. */
+  mark: (name: string, url: string, stale: string[]) => void | Promise<void>;
   track: (work: Promise<unknown>) => void;
   warn?: (...values: unknown[]) => void;
 }
@@ -23,25 +30,6 @@ export interface MediaDownloads {
   downloadAll(urls: string[]): void;
   /** Stops every download and refuses new ones. */
   close(): void;
-}
-
-/** The media cache's hash: a 31-based rolling hash kept to signed 32 bits, as a decimal without sign. */
-export function magicalHash(text: string): string {
-  if (text === '') return '0';
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = ((h << 5) - h + text.charCodeAt(i)) | 0;
-  return String(Math.abs(h));
-}
-
-/** The file name of `url` in the media folder, or why there can be none. */
-export function mediaFileName(url: string): string | Error {
-  const dot = url.lastIndexOf('.');
-  const name = `${magicalHash(url)}.${dot < 0 ? url : url.slice(dot + 1)}`;
-  // The extension comes from outside text: it must not name another folder.
-  if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
-    return new Error(`no safe file name for ${url}`);
-  }
-  return name;
 }
 
 /** Why `url` may not be fetched, or undefined. */
@@ -93,19 +81,21 @@ export function createMediaDownloads(s: MediaDownloadSettings): MediaDownloads {
   const concurrency = s.concurrency ?? 4;
   const queueLimit = s.queueLimit ?? 1000;
   const warn = s.warn ?? ((...v: unknown[]) => console.warn('host: media download', ...v));
-  const waiting: { url: string; name: string }[] = [];
-  const known = new Set<string>();
+  const waiting: { url: string; name: string; stale: string[] }[] = [];
+  // Names being written, and for which address.
+  const known = new Map<string, string>();
   const abort = new AbortController();
   let running = 0;
   let open = true;
 
   const pump = () => {
     while (open && running < concurrency && waiting.length > 0) {
-      const { url, name } = waiting.shift()!;
+      const { url, name, stale } = waiting.shift()!;
       running++;
       s.track(
         s
           .fetchInto(url, name, abort.signal)
+          .then(() => s.mark(name, url, stale))
           .catch((e: unknown) => {
             if (!abort.signal.aborted) warn('failed', url, e instanceof Error ? e.message : e);
           })
@@ -118,26 +108,38 @@ export function createMediaDownloads(s: MediaDownloadSettings): MediaDownloads {
     }
   };
 
-  const add = (url: unknown) => {
+  const listing = () => {
+    try {
+      return mediaFolderView(s.list());
+    } catch {
+      return mediaFolderView([]);
+    }
+  };
+
+  const add = (url: unknown, folder: ReturnType<typeof mediaFolderView>) => {
     if (!open) return;
     const problem = remoteContentProblem(url, s.plaintext);
     if (problem) return warn('refused', problem);
-    const name = mediaFileName(url as string);
-    if (name instanceof Error) return warn('refused', name.message);
-    if (known.has(name)) return;
-    if (waiting.length >= queueLimit) return warn('refused: the queue is full', url);
-    known.add(name);
-    waiting.push({ url: url as string, name });
+    const address = url as string;
+    // Two addresses that hash alike must not share a file: the later one takes the next name.
+    const name = folder.freeNameFor(address, (n) => known.get(n));
+    if (name === undefined) return warn('refused: every name of the address belongs to another', address);
+    if (known.get(name) === address) return;
+    if (waiting.length >= queueLimit) return warn('refused: the queue is full', address);
+    known.set(name, address);
+    const own = ownerMark(name, address);
+    waiting.push({ url: address, name, stale: folder.marksOf(name).filter((m) => m !== own) });
   };
 
   return {
     download(url) {
-      add(url);
+      add(url, listing());
       pump();
     },
     downloadAll(urls) {
       if (!Array.isArray(urls)) return warn('refused: downloadAll takes a list of addresses');
-      for (const url of urls) add(url);
+      const folder = listing();
+      for (const url of urls) add(url, folder);
       pump();
     },
     close() {

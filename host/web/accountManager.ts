@@ -1,11 +1,12 @@
 import type { KestroAccountManager } from '#host/contract/modules';
 import { createAccountManager as createShared } from '#host/shared/accountManager';
 import type { Emit } from './eventQueue';
-import { keptEntry, type KeptTexts } from './keptEntry';
+import type { KeptText } from '#host/shared/keptText';
 import { plaintextAllowed } from './plaintext';
 
 export interface AccountSettings {
-  storage: KeptTexts;
+  /** The sealed entry the account is kept in. */
+  kept: KeptText;
   tokenPath: string;
   tokenTimeoutMs: number;
   plaintextHosts: readonly string[];
@@ -13,7 +14,7 @@ export interface AccountSettings {
 
 export const ACCOUNT_KEY = 'buildcrate.host.account';
 
-/** The account manager with the account in the browser's storage. */
+/** The account manager with the account sealed in the browser's storage. */
 export function createAccountManager(
   s: AccountSettings,
   emit: Emit,
@@ -21,7 +22,7 @@ export function createAccountManager(
 ): KestroAccountManager {
   return createShared(
     {
-      kept: keptEntry(s.storage, ACCOUNT_KEY),
+      kept: s.kept,
       damaged: 'the kept account is damaged',
       tokenPath: s.tokenPath,
       tokenTimeoutMs: s.tokenTimeoutMs,

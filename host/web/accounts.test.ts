@@ -93,28 +93,87 @@ describe('KestroAccountManager in the browser host', () => {
     });
   });
 
+  it('leaves no token byte in any entry or database image after sign-in, renewal, sign-out and reload', async () => {
+    const tokens = await signIn(sandbox, staff);
+    const am = host.modules.KestroAccountManager;
+    am.saveSession({ email: staff, jwt: tokens.access_token, refresh: tokens.refresh_token });
+    const sql = host.kestro.sqlite;
+    const db = host.kestro.systemdb!;
+    sql.execute(db, 'CREATE TABLE session (jwt TEXT, refresh TEXT)');
+    sql.execute(db, 'INSERT INTO session VALUES ($1, $2)', [tokens.access_token, tokens.refresh_token]);
+    const { refreshed } = await refresh();
+    const renewed = refreshed[0]!.success ? refreshed[0]!.jwt : '';
+    expect(renewed).not.toBe('');
+    // Sign-out deletes the rows; the deleted bytes must not stay in the saved image.
+    sql.execute(db, 'DELETE FROM session');
+    await host.uninstall();
+    host = await startWebHost({ store: host.store, storage: host.storage });
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({ jwt: renewed });
+    await host.settled();
+    await host.flush();
+    const kept = [
+      ...[...host.store.entries.values()].map((bytes) => Buffer.from(bytes).toString('latin1')),
+      ...host.storage.texts.values(),
+    ].join('\n');
+    for (const token of [tokens.access_token, tokens.refresh_token, renewed]) {
+      expect(kept).not.toContain(token);
+      // Part of a token is as telling as the whole.
+      expect(kept).not.toContain(token.slice(-24));
+    }
+  });
+
+  it('seals a clear account entry left by an earlier version, and keeps it across reloads', async () => {
+    await host.uninstall();
+    host.storage.setItem(ACCOUNT_KEY, JSON.stringify({ email: staff, jwt: 'J-secret', refresh: 'R-secret' }));
+    host = await startWebHost({ store: host.store, storage: host.storage });
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({ jwt: 'J-secret' });
+    await host.settled();
+    expect(host.storage.getItem(ACCOUNT_KEY)).not.toMatch(/secret/);
+    await host.uninstall();
+    host = await startWebHost({ store: host.store, storage: host.storage });
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({
+      refresh: 'R-secret',
+    });
+  });
+
+  it("refuses an account entry sealed under another profile's key", async () => {
+    host.modules.KestroAccountManager.saveSession({ jwt: 'J' });
+    await host.settled();
+    const sealed = host.storage.getItem(ACCOUNT_KEY)!;
+    await host.uninstall();
+    host = await startWebHost({ storage: host.storage });
+    host.storage.setItem(ACCOUNT_KEY, sealed);
+    await host.uninstall();
+    host = await startWebHost({ storage: host.storage });
+    await expect(host.modules.KestroAccountManager.getSession()).rejects.toThrow(/damaged/);
+  });
+
   it.each([
-    ['no account is kept', () => {}, sandbox.addresses.identity, /no account is kept/],
+    ['no account is kept', async () => {}, sandbox.addresses.identity, /no account is kept/],
     [
       'the refresh token is refused',
-      (s: TestWebHost) => s.modules.KestroAccountManager.saveSession({ refresh: 'forged' }),
+      async (s: TestWebHost) => s.modules.KestroAccountManager.saveSession({ refresh: 'forged' }),
       sandbox.addresses.identity,
       /.+/,
     ],
     [
       'the kept account is damaged',
-      (s: TestWebHost) => s.storage.setItem(ACCOUNT_KEY, '{oops'),
+      async (s: TestWebHost) => {
+        await s.uninstall();
+        s.storage.setItem(ACCOUNT_KEY, '{oops');
+        host = await startWebHost({ store: s.store, storage: s.storage });
+      },
       sandbox.addresses.identity,
       /damaged/,
     ],
     [
       'the address would carry the token in the clear',
-      (s: TestWebHost) => s.modules.KestroAccountManager.saveSession({ refresh: 'R' }),
+      async (s: TestWebHost) => s.modules.KestroAccountManager.saveSession({ refresh: 'R' }),
       'http://id.example.com',
       /https only/,
     ],
   ])('answers one failed refresh event when %s', async (_what, prepare, accounts, error) => {
-    prepare(host);
+    await prepare(host);
     const { refreshed, updated } = await refresh(accounts);
     expect(refreshed).toEqual([{ success: false, error: expect.stringMatching(error) }]);
     expect(updated).toEqual([]);

@@ -41,6 +41,7 @@ describe('Downloader in the browser host', () => {
         await host.uninstall();
         host = await startWebHost({ downloads: { progressIntervalMs } });
       },
+      kept: () => host.saved.map((s) => s.name),
     },
     { badAddresses: ['javascript:alert(1)'] },
   );

@@ -1,10 +1,14 @@
 import type { Downloader } from '#host/contract/modules';
 import {
+  checkWhole,
   createDownloader as createShared,
   openDownload,
   type DownloadProgress,
 } from '#host/shared/downloader';
 import type { Emit } from './eventQueue';
+import { plaintextAllowed } from './plaintext';
+
+const loopbackOnly = (host: string) => plaintextAllowed(host, []);
 
 /** Hands a finished download to the person at the browser. */
 export type SaveFile = (name: string, file: Blob) => void;
@@ -14,8 +18,9 @@ export async function fetchWhole(
   url: string,
   signal: AbortSignal,
   onProgress: (p: DownloadProgress) => void,
+  size?: number,
 ): Promise<{ parts: Uint8Array<ArrayBuffer>[]; progress: DownloadProgress; type: string }> {
-  const { response, body, progress } = await openDownload(url, signal);
+  const { response, body, progress } = await openDownload(url, signal, loopbackOnly);
   onProgress({ ...progress });
   const parts: Uint8Array<ArrayBuffer>[] = [];
   const reader = body.getReader();
@@ -27,6 +32,8 @@ export async function fetchWhole(
     onProgress({ ...progress });
   }
   if (progress.total >= 0 && progress.received < progress.total) throw new Error('terminated');
+  // A connection that closes early ends a body without a length as if it were whole.
+  checkWhole(progress.received, size ?? (progress.total >= 0 ? progress.total : undefined));
   return { parts, progress, type: response.headers.get('content-type') ?? 'application/octet-stream' };
 }
 
@@ -54,8 +61,8 @@ export function createDownloader(
   track: (work: Promise<unknown>) => void,
   saveFile: SaveFile,
 ): Downloader {
-  return createShared(progressIntervalMs, emit, track, async (url, name, signal, onProgress) => {
-    const done = await fetchWhole(url, signal, onProgress);
+  return createShared(progressIntervalMs, emit, track, async (url, name, signal, onProgress, size) => {
+    const done = await fetchWhole(url, signal, onProgress, size);
     if (signal.aborted) throw new Error('cancelled');
     saveFile(name, new Blob(done.parts, { type: done.type }));
     return done.progress;

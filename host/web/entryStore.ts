@@ -7,15 +7,26 @@ export interface EntryStore {
   load(): Promise<Map<string, Uint8Array>>;
   /** Applies the changes together; null removes an entry. */
   write(changes: Map<string, Uint8Array | null>): Promise<void>;
+  /** The AES-GCM key kept under `name`, made on first use; it cannot be read out. */
+  key(name: string): Promise<CryptoKey>;
   close(): void;
 }
+
+const newKey = () =>
+  crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
 /** A store in memory; hand the same one to a second host to stand for a reload. */
 export function memoryStore(entries = new Map<string, Uint8Array>()): EntryStore & {
   entries: Map<string, Uint8Array>;
 } {
+  const keys = new Map<string, Promise<CryptoKey>>();
   return {
     entries,
+    key(name) {
+      let key = keys.get(name);
+      if (!key) keys.set(name, (key = newKey()));
+      return key;
+    },
     load: () => Promise.resolve(new Map([...entries].map(([k, v]) => [k, v.slice()]))),
     write(changes) {
       for (const [k, v] of changes) {
@@ -35,13 +46,31 @@ const request = <T>(r: IDBRequest<T>) =>
   });
 
 const ENTRIES = 'entries';
+const KEYS = 'keys';
 
 /** The store of a browser profile: one IndexedDB database of this origin. */
 export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntryStore> {
-  const open = indexedDB.open(name, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(ENTRIES);
+  const open = indexedDB.open(name, 2);
+  open.onupgradeneeded = () => {
+    for (const store of [ENTRIES, KEYS])
+      if (!open.result.objectStoreNames.contains(store)) open.result.createObjectStore(store);
+  };
   const db = await request(open);
   return {
+    async key(keyName) {
+      const known = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(keyName))) as
+        CryptoKey | undefined;
+      if (known) return known;
+      // A CryptoKey is stored as itself; its bytes never leave the browser's key handling.
+      const key = await newKey();
+      const tx = db.transaction(KEYS, 'readwrite');
+      const kept = tx.objectStore(KEYS);
+      // Two tabs may race here: the first key written is the one both use.
+      const raced = (await request(kept.get(keyName))) as CryptoKey | undefined;
+      if (raced) return raced;
+      await request(kept.add(key, keyName));
+      return key;
+    },
     async load() {
       const tx = db.transaction(ENTRIES, 'readonly');
       const store = tx.objectStore(ENTRIES);

@@ -1,6 +1,6 @@
 import type { GoogleSignInModule } from '#host/contract/googleSignIn';
 import { createGoogleSignIn as createShared } from '#host/shared/googleSignIn';
-import { dialogButton, openDialog } from './system/domDialog';
+import { dialogButton, DIALOG_FONT, openDialog } from './system/domDialog';
 import { plaintextAllowed } from './plaintext';
 
 /** The account chooser: the address picked, or undefined when the person leaves it. */
@@ -21,7 +21,7 @@ export interface WebGoogleSettings {
 export function dialogChooser(doc: Document): GoogleAccountChooser {
   return ({ loginHint }) =>
     new Promise((resolve) => {
-      const dialog = openDialog(doc, 'Sign in with Google', 'Sign in with Google');
+      const dialog = openDialog(doc, 'Sign in with Google', 'Sign in with Google', () => resolve(undefined));
       const form = doc.createElement('form');
       const input = doc.createElement('input');
       input.type = 'email';
@@ -30,6 +30,7 @@ export function dialogChooser(doc: Document): GoogleAccountChooser {
       input.setAttribute('aria-label', 'Google account e-mail address');
       input.value = loginHint ?? '';
       Object.assign(input.style, {
+        fontFamily: DIALOG_FONT,
         fontSize: '16px',
         padding: '6px',
         width: '100%',

@@ -5,7 +5,7 @@ import type { GrpcModule } from '#host/contract/modules';
 import { echoService } from '#host/node/testkit/echoService';
 import { startGrpcServer, type GrpcTestServer } from '#host/node/testkit/grpcServer';
 import { startHostServer, type HostServer } from '#host/server/server';
-import { b64, streamSuite, text, unaryCallSuite } from '#host/shared/suites/grpcSuite';
+import { b64, headerRefusalSuite, streamSuite, text, unaryCallSuite } from '#host/shared/suites/grpcSuite';
 import { createGrpcTransport, type GrpcTransport } from './grpc';
 
 let server: GrpcTestServer;
@@ -77,6 +77,10 @@ describe('GrpcModule unary calls through the relay', () => {
       message: expect.stringContaining('host server cannot be reached'),
     });
   });
+});
+
+describe('call headers no call may carry', () => {
+  headerRefusalSuite(harness);
 });
 
 describe('GrpcModule streams through the relay', () => {

@@ -1,7 +1,7 @@
 import type { GrpcError, GrpcHeaders, GrpcModule } from '#host/contract/modules';
+import { checkedHeaders, headerProblem } from '#host/shared/callHeaders';
 import {
   failureText,
-  HEADER_NAME,
   isBase64,
   RELAY_SEND,
   RELAY_STREAM,
@@ -102,7 +102,11 @@ export function createGrpcTransport(
 
   const allHeaders = (extra: GrpcHeaders | null | undefined): GrpcHeaders => {
     const out: GrpcHeaders = Object.fromEntries(headers);
-    for (const [k, v] of Object.entries(extra ?? {})) out[k] = String(v);
+    try {
+      for (const [k, v] of checkedHeaders(Object.entries(extra ?? {}))) out[k] = v;
+    } catch (e) {
+      throw new CallProblem(Status.INVALID_ARGUMENT, `bad call metadata: ${(e as Error).message}`);
+    }
     return out;
   };
 
@@ -193,8 +197,9 @@ export function createGrpcTransport(
     // Channels live in the host server; there is nothing to prepare here.
     connect() {},
     addHeader(name, value) {
-      if (typeof name !== 'string' || typeof value !== 'string' || !HEADER_NAME.test(name)) {
-        console.warn('host: grpc addHeader refused a header name or value', String(name));
+      const problem = headerProblem(name, value);
+      if (problem) {
+        console.warn('host: grpc addHeader refused:', problem);
         return;
       }
       // An empty value takes the entry away: signing out leaves no bearer behind.

@@ -9,7 +9,7 @@ import { BackgroundWork } from '#host/shared/backgroundWork';
 import { createHaptics } from '#host/shared/haptics';
 import * as stand from '#host/shared/deviceModules';
 import { downloadFailure } from '#host/shared/downloader';
-import { createAccountManager } from './accountManager';
+import { ACCOUNT_KEY, createAccountManager } from './accountManager';
 import { deviceInfo } from './deviceInfo';
 import { browserSave, createDownloader, fetchWhole, type SaveFile } from './downloader';
 import { indexedDbStore, WriteBehind, type EntryStore } from './entryStore';
@@ -24,7 +24,9 @@ import { createWebNativeUtils } from './nativeUtils';
 import { PathGuard, webPaths, type WebPaths } from './paths';
 import { plaintextAllowed } from './plaintext';
 import { createWebSoundPlayer } from './soundPlayer';
+import { sealedEntry } from './sealedEntry';
 import { createSqliteHost } from './sqlite';
+import { datePicker } from './system/dateDialog';
 import { domFacilities } from './system/domFacilities';
 import { installFacilities } from './system/facilities';
 
@@ -95,7 +97,8 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   const downloads = new AbortController();
   const kestro: KestroHost = {
     sqlite: sqlite.api,
-    systemdb: sqlite.openFile(paths.systemDb),
+    // Sign-out deletes the session rows; their bytes must not stay readable in the image.
+    systemdb: sqlite.openFile(paths.systemDb, { secureDelete: true }),
     ...createFileOperations(tree, guard),
     download_file(address, target) {
       const file = guard.check(target, true);
@@ -130,11 +133,12 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     plaintext: (h) => plaintextAllowed(h, plaintextHosts),
     track,
   });
+  const account = await sealedEntry(storage, ACCOUNT_KEY, await store.key('account'), 'account', track);
   const modules: HostModules = {
     GrpcModule: grpc.module,
     KestroAccountManager: createAccountManager(
       {
-        storage,
+        kept: account,
         tokenPath: settings.identity?.tokenPath ?? '/token',
         tokenTimeoutMs: settings.identity?.tokenTimeoutMs ?? 10_000,
         plaintextHosts,
@@ -144,6 +148,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     ),
     KestroKeyStore: keyStore,
     KestroDeviceInfo: { ...device, ...paths.directories },
+    KestroDatePicker: datePicker,
     Downloader: createDownloader(
       settings.downloads?.progressIntervalMs ?? 100,
       emit,

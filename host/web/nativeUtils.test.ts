@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mediaFileName } from '#host/shared/mediaDownloads';
+import { mediaFileName, ownerMark } from '#host/contract/mediaNames';
 import { downloadFiles } from '#host/node/testkit/downloadFiles';
 import { startHttpServer, type HttpTestServer } from '#host/node/testkit/httpServer';
 import { startWebHost, type TestWebHost } from './testHost';
@@ -26,7 +26,10 @@ describe('web NativeUtils', () => {
     const a = `${server.url}/a.mp4`;
     host.modules.NativeUtils.downloadAll([a, `${server.url}/half.apk`, 'http://media.example.com/b.mp4']);
     await host.settled();
-    expect(host.kestro.fs_ls(folder)).toEqual({ is_ok: true, value: [mediaFileName(a)] });
+    expect(host.kestro.fs_ls(folder)).toEqual({
+      is_ok: true,
+      value: [ownerMark(mediaFileName(a), a), mediaFileName(a)],
+    });
     const kept = host.kestro.fs_readBinary(`${folder}/${mediaFileName(a) as string}`);
     expect(kept.is_ok && Buffer.from(kept.value!).toString()).toBe('web media');
   });

@@ -1,5 +1,6 @@
 import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
+import { ownerMark } from '#host/contract/mediaNames';
 import { createMediaDownloads, remoteContentProblem, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
@@ -46,8 +47,14 @@ export function createWebNativeUtils(s: WebNativeUtilsSettings): {
     keptEntry(s.storage, OBJECTS_KEY),
     keyFrom((alias) => s.keyStore.getKey(alias), OBJECT_STORE_KEY_ALIAS),
   );
+  const folder = `${s.cachesDirectory}/${MEDIA_FOLDER}`;
   const media = createMediaDownloads({
-    fetchInto: fetchIntoTree(s.tree, `${s.cachesDirectory}/${MEDIA_FOLDER}`, s.plaintext),
+    fetchInto: fetchIntoTree(s.tree, folder, s.plaintext),
+    list: () => (s.tree.exists(folder) ? s.tree.list(folder) : []),
+    mark: (name, url, stale) => {
+      s.tree.write(`${folder}/${ownerMark(name, url)}`, new Uint8Array());
+      for (const mark of stale) if (s.tree.exists(`${folder}/${mark}`)) s.tree.remove(`${folder}/${mark}`);
+    },
     plaintext: s.plaintext,
     track: s.track,
   });

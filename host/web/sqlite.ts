@@ -28,7 +28,7 @@ function bindings(params: unknown, numbers: number[]): SqlJsValue[] {
 export interface SqliteHost {
   api: KestroSqlite;
   /** Opens a database file for the host itself and answers its handle. */
-  openFile(file: string): ConnectionHandle;
+  openFile(file: string, options?: { secureDelete?: boolean }): ConnectionHandle;
   /** Writes every changed database into its file now. */
   saveAll(): void;
   closeAll(): void;
@@ -96,11 +96,12 @@ export function createSqliteHost(
     queueMicrotask(saveAll);
   }
 
-  function openFile(file: string): ConnectionHandle {
+  function openFile(file: string, options?: { secureDelete?: boolean }): ConnectionHandle {
     let open = byFile.get(file);
     if (!open) {
       const image = tree.exists(file) ? tree.read(file) : undefined;
       open = { db: new SQL.Database(image), file, connections: 0, dirty: false };
+      if (options?.secureDelete) open.db.exec('PRAGMA secure_delete = ON');
       // The file is there from the moment the database is opened, as with a file on disk.
       if (!image) tree.write(file, new Uint8Array());
       byFile.set(file, open);

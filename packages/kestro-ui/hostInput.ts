@@ -4,6 +4,7 @@ export const hostInput: HostInput = {
   touchEndProp: 'onTouchEnd',
   endEditingProp: 'onEndEditing',
   caretStyle: () => undefined,
+  fieldStyle: undefined,
   keepsInputFocus: {},
   keepsPressFromAncestors: {},
   pageScrollEventThrottle: undefined,

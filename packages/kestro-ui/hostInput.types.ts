@@ -12,6 +12,8 @@ export interface HostInput {
   endEditingProp: 'onEndEditing' | 'onBlur';
   /** Style that colours a text input's cursor, where `selectionColor` does not. */
   caretStyle(color: ColorValue | undefined): TextStyle | undefined;
+  /** Style of a text input that leaves its focus to the kit's own marks (a host may draw a ring). */
+  fieldStyle: TextStyle | undefined;
   /** Props for a view whose presses must not take the focus from a text input. */
   keepsInputFocus: { onMouseDown?: (event: { preventDefault(): void }) => void };
   /** Props for a view inside a pressable (a switch in a row, a dialog's card), so that presses on it stay its own. */

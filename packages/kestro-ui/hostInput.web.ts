@@ -10,6 +10,8 @@ export const hostInput: HostInput = {
   touchEndProp: 'onPointerUp',
   endEditingProp: 'onBlur',
   caretStyle: (color) => ({ caretColor: color }) as TextStyle,
+  // The kit marks focus with its label and underline; the browser's ring would be drawn over them.
+  fieldStyle: { outlineStyle: 'none' } as TextStyle,
   keepsInputFocus: { onMouseDown: (event) => event.preventDefault() },
   keepsPressFromAncestors: { onClick: (event) => event.stopPropagation() },
   pageScrollEventThrottle: 16,

@@ -74,6 +74,13 @@ describe.each(themes)('TextField in the %s theme', (_name, theme) => {
 });
 
 describe('TextField input', () => {
+  it('leaves focus to its own label and underline: the browser draws no ring over them', () => {
+    const { container } = renderIn(themes[0]![1], <TextField title="Search" />);
+    const input = container.querySelector('input')!;
+    act(() => input.focus());
+    expect(getComputedStyle(input).outlineStyle).toBe('none');
+  });
+
   it('calls focus and blur handlers before changing its own state, and reports text changes', () => {
     const seen: string[] = [];
     const onChangeText = vi.fn();

@@ -87,7 +87,13 @@ export default function TextField({
           onBlur?.(event);
           setFocused(false);
         }}
-        style={[styles.input, { color: theme.textPrimary }, hostInput.caretStyle(cursor), textStyle]}
+        style={[
+          styles.input,
+          { color: theme.textPrimary },
+          hostInput.fieldStyle,
+          hostInput.caretStyle(cursor),
+          textStyle,
+        ]}
       />
       <Divider size="thin" style={{ backgroundColor: focused ? theme.primary : theme.divider }} />
       {showsMessage ? (

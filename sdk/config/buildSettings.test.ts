@@ -5,11 +5,11 @@ describe('build settings', () => {
   it('point at the local sandbox when nothing is set', () => {
     expect(readBuildSettings([{}])).toEqual({
       ...DEFAULT_SETTINGS,
-      discovery: '127.0.0.1:47100',
+      discovery: '127.0.0.1:17100',
       clientID: 'buildcrate',
       staffEmailDomain: 'staff.example',
-      accounts: 'http://127.0.0.1:47101',
-      issuer: 'http://127.0.0.1:47101',
+      accounts: 'http://127.0.0.1:17101',
+      issuer: 'http://127.0.0.1:17101',
     });
   });
 
@@ -44,7 +44,7 @@ describe('build settings', () => {
   });
 
   it('accept a bracketed IPv6 discovery address', () => {
-    expect(readBuildSettings([{ BUILDCRATE_DISCOVERY: '[::1]:47100' }]).discovery).toBe('[::1]:47100');
+    expect(readBuildSettings([{ BUILDCRATE_DISCOVERY: '[::1]:17100' }]).discovery).toBe('[::1]:17100');
   });
 
   it('are read from the process environment when the unit loads', async () => {

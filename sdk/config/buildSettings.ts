@@ -48,13 +48,13 @@ export const SETTING_NAMES: { [K in keyof BuildSettings]: string } = {
 export const WEB_EDITIONS = ['buildcrate', 'moonpetal'] as const;
 
 export const DEFAULT_SETTINGS: BuildSettings = {
-  discovery: '127.0.0.1:47100',
+  discovery: '127.0.0.1:17100',
   clientID: 'buildcrate',
   staffEmailDomain: 'staff.example',
   shadowEmailDomain: 'shadow.example',
-  commitPageUrlPrefix: 'http://127.0.0.1:47102/commits/',
+  commitPageUrlPrefix: 'http://127.0.0.1:17102/commits/',
   alternativeDownloadHost: '127.0.0.1',
-  accounts: 'http://127.0.0.1:47101',
+  accounts: 'http://127.0.0.1:17101',
   issuer: '',
   cloud: '',
   edition: 'buildcrate',

@@ -13,9 +13,9 @@ afterEach(() => {
 });
 
 const sandboxRecord = {
-  issuer: 'http://127.0.0.1:47101',
-  accounts: 'http://127.0.0.1:47101',
-  services: { proxy: '127.0.0.1:47100', deploy: '127.0.0.1:47100' },
+  issuer: 'http://127.0.0.1:17101',
+  accounts: 'http://127.0.0.1:17101',
+  services: { proxy: '127.0.0.1:17100', deploy: '127.0.0.1:17100' },
 };
 
 describe('static configuration', () => {
@@ -24,7 +24,7 @@ describe('static configuration', () => {
     expect(config()).toBe(config());
     expect(config()).toMatchObject({
       clientID: 'buildcrate',
-      discovery: '127.0.0.1:47100',
+      discovery: '127.0.0.1:17100',
       environment: 'production',
       google: '',
     });

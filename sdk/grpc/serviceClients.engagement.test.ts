@@ -22,7 +22,7 @@ import {
   SimplifiedAnalytics,
   TicketService,
 } from './serviceClients';
-import { doneEvents, probe, until } from './streamProbe';
+import { doneEvents, probe, until } from './streamProbe.testSupport';
 
 const sandbox = await startTestSandbox();
 const staff = sandbox.options.accounts[0]!.email;

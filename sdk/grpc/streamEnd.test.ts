@@ -7,7 +7,7 @@ import type { Sandbox } from '#sandbox/sandbox';
 import { control, startTestSandbox } from '#sandbox/testSupport';
 import { services, streamLists } from './grpcBridge';
 import { File, ListenerService } from './serviceClients';
-import { doneEvents, probe, until } from './streamProbe';
+import { doneEvents, probe, until } from './streamProbe.testSupport';
 
 // Streams whose server goes away or never ends, and answers that do not decode.
 let host: Host;

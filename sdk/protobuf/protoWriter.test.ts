@@ -86,6 +86,46 @@ describe('Writer byte vectors', () => {
     expect(a).toEqual(b);
   });
 
+  it('never changes an answer: not by writing on, nor through a later writer', () => {
+    const w = new Writer().uint32(1).string('kept');
+    const first = w.finish();
+    const again = w.finish();
+    w.uint32(99).string('more');
+    const other = new Writer().uint32(7).string('other text');
+    other.finish();
+    w.reset().uint32(5);
+    expect([hex(first), hex(again), hex(w.finish())]).toEqual([
+      '01 04 6B 65 70 74',
+      '01 04 6B 65 70 74',
+      '05',
+    ]);
+  });
+
+  it.each([124, 125, 126, 16380, 16381])(
+    'writes the length of a nested message of a %i-character text in front of it',
+    (n) => {
+      const out = new Writer()
+        .uint32(10)
+        .fork()
+        .uint32(10)
+        .string('x'.repeat(n))
+        .ldelim()
+        .uint32(16)
+        .finish();
+      const r = protobuf.Reader.create(out);
+      expect(r.uint32()).toBe(10);
+      const len = r.uint32();
+      const end = r.pos + len;
+      expect([r.uint32(), r.string().length, r.pos === end, r.uint32(), r.pos === r.len]).toEqual([
+        10,
+        n,
+        true,
+        16,
+        true,
+      ]);
+    },
+  );
+
   it('returns storage that is exactly the encoding', () => {
     const out = new Writer()
       .string('long enough text to go through the platform encoder '.repeat(3))

@@ -1,11 +1,9 @@
-// Protobuf wire-format encoder. Writes are deferred: every operation records how
-// many bytes it will produce, so `finish` allocates the exact length once and
-// fills it in a single pass. Callers store that array as-is (e.g. as a SQLite blob).
+// Protobuf wire-format encoder. Values go straight into one growing buffer; a
+// nested message reserves one byte for its length and moves its bytes only in
+// the rare case that the length needs more. `finish` answers an array of the
+// exact length, of its own, that callers store as-is (e.g. as a SQLite blob).
 
 export type WriteFn<T> = (val: T, buf: Uint8Array, pos: number) => void;
-// The list mixes writes of every value type; each op pairs its own fn and val.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyOp = Op<any>;
 
 /** A 64-bit integer given as two's-complement halves (such as a `Long`). */
 export interface Int64Like {
@@ -14,54 +12,6 @@ export interface Int64Like {
 }
 
 export type Int64Input = number | Int64Like;
-
-// Hot classes declare their fields instead of defining them: defined class
-// fields cost a property definition per object, which shows on every write.
-export class Op<T = unknown> {
-  declare fn: WriteFn<T>;
-  declare len: number;
-  declare val: T;
-  declare next: AnyOp | undefined;
-
-  constructor(fn: WriteFn<T>, len: number, val: T) {
-    this.fn = fn;
-    this.len = len;
-    this.val = val;
-    this.next = undefined;
-  }
-}
-
-// `fn` lives on the prototype: one store less per varint, the most common write.
-export class VarintOp {
-  declare fn: WriteFn<number>;
-  declare len: number;
-  declare val: number;
-  declare next: AnyOp | undefined;
-
-  constructor(len: number, val: number) {
-    this.len = len;
-    this.val = val;
-    this.next = undefined;
-  }
-}
-VarintOp.prototype.fn = writeVarint32;
-
-export class State {
-  declare head: AnyOp;
-  declare tail: AnyOp;
-  declare len: number;
-  declare next: State | undefined;
-
-  constructor(writer: Writer) {
-    this.head = writer.head;
-    this.tail = writer.tail;
-    this.len = writer.len;
-    this.next = writer.states;
-  }
-}
-
-export function noop(): void {}
-
 export function writeByte(val: number, buf: Uint8Array, pos: number): void {
   buf[pos] = val & 255;
 }
@@ -184,11 +134,11 @@ export function utf8Length(s: string): number {
     : utf8LengthLoop(s);
 }
 
-function writeUtf8(s: string, buf: Uint8Array, pos: number): void {
+/** Writes `s` at `pos`; answers the position after it. */
+function writeUtf8(s: string, buf: Uint8Array, pos: number): number {
   if (s.length > UTF8_LOOP_MAX) {
-    if (nativeUtf8Write) nativeUtf8Write.call(buf, s, pos);
-    else encoder.encodeInto(s, buf.subarray(pos));
-    return;
+    if (nativeUtf8Write) return pos + nativeUtf8Write.call(buf, s, pos);
+    return pos + encoder.encodeInto(s, buf.subarray(pos)).written;
   }
   for (let i = 0; i < s.length; ++i) {
     let c = s.charCodeAt(i);
@@ -211,7 +161,13 @@ function writeUtf8(s: string, buf: Uint8Array, pos: number): void {
       buf[pos++] = (c & 63) | 128;
     }
   }
+  return pos;
 }
+
+/** Texts up to this many characters are written in one pass, their length after them. */
+const SHORT_TEXT = 42;
+/** A buffer larger than this is not kept for the next writer. */
+const MAX_SPARE = 1 << 20;
 
 function varint32Length(value: number): number {
   return value < 128 ? 1 : value < 16384 ? 2 : value < 2097152 ? 3 : value < 268435456 ? 4 : 5;
@@ -273,16 +229,23 @@ function decodeBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (ch) => ch.charCodeAt(0));
 }
 
+const EMPTY = new Uint8Array(0);
+const FIRST_SIZE = 256;
+// One spare buffer, lent to the next writer once a writer has finished with it:
+// most encodes then allocate nothing but their answer.
+let spare: Uint8Array | undefined;
+
 export class Writer {
-  declare len: number;
-  declare head: AnyOp;
-  declare tail: AnyOp;
-  declare states: State | undefined;
+  declare buf: Uint8Array;
+  declare pos: number;
+  /** Where each open nested message's bytes begin, innermost last. */
+  declare forks: number[];
 
   constructor() {
-    this.len = 0;
-    this.head = this.tail = new Op(noop, 0, 0);
-    this.states = undefined;
+    this.buf = spare ?? new Uint8Array(FIRST_SIZE);
+    spare = undefined;
+    this.pos = 0;
+    this.forks = [];
   }
 
   static create(): Writer {
@@ -293,28 +256,58 @@ export class Writer {
     return new Uint8Array(size);
   }
 
+  /** Bytes written so far into the current nested message (or the whole, outside one). */
+  get len(): number {
+    const forks = this.forks;
+    return forks.length ? this.pos - forks[forks.length - 1]! : this.pos;
+  }
+
+  private grow(need: number): Uint8Array {
+    const next = new Uint8Array(Math.max(this.buf.length * 2, this.pos + need, FIRST_SIZE));
+    next.set(this.buf.subarray(0, this.pos));
+    return (this.buf = next);
+  }
+
+  /** Writes `len` bytes of `val` with `fn`. */
   _push<T>(fn: WriteFn<T>, len: number, val: T): this {
-    const op: AnyOp = new Op(fn, len, val);
-    this.tail.next = op;
-    this.tail = op;
-    this.len += len;
+    const buf = this.pos + len > this.buf.length ? this.grow(len) : this.buf;
+    fn(val, buf, this.pos);
+    this.pos += len;
     return this;
   }
 
   uint32(value: number): this {
     value = value >>> 0;
-    const op = new VarintOp(varint32Length(value), value) as AnyOp;
-    this.tail.next = op;
-    this.tail = op;
-    this.len += op.len;
+    let pos = this.pos;
+    const buf = pos + 5 > this.buf.length ? this.grow(5) : this.buf;
+    while (value > 127) {
+      buf[pos++] = (value & 127) | 128;
+      value >>>= 7;
+    }
+    buf[pos++] = value;
+    this.pos = pos;
     return this;
   }
 
   int32(value: number): this {
+    if (value >= 0) return this.uint32(value);
     // A negative 32-bit value sign-extends to 64 bits: its high half is all ones.
-    return value < 0
-      ? this._push(writeVarint64, 10, new Bits64(value >>> 0, 4294967295))
-      : this.uint32(value);
+    let pos = this.pos;
+    const buf = pos + 10 > this.buf.length ? this.grow(10) : this.buf;
+    let lo = value >>> 0;
+    for (let i = 0; i < 4; i++) {
+      buf[pos++] = (lo & 127) | 128;
+      lo >>>= 7;
+    }
+    // Bits 28-31 of the low half, then ones.
+    buf[pos++] = lo | 0xf0;
+    buf[pos++] = 0xff;
+    buf[pos++] = 0xff;
+    buf[pos++] = 0xff;
+    buf[pos++] = 0xff;
+    buf[pos++] = 0x01;
+    this.pos = pos;
+    return this;
   }
 
   sint32(value: number): this {
@@ -322,6 +315,7 @@ export class Writer {
   }
 
   uint64(value: Int64Input): this {
+    if (typeof value === 'number' && value >= 0 && value <= 4294967295) return this.uint32(value);
     const bits = toBits(value);
     return this._push(writeVarint64, varint64Length(bits), bits);
   }
@@ -336,7 +330,9 @@ export class Writer {
   }
 
   bool(value: unknown): this {
-    return this._push(writeByte, 1, value ? 1 : 0);
+    const buf = this.pos + 1 > this.buf.length ? this.grow(1) : this.buf;
+    buf[this.pos++] = value ? 1 : 0;
+    return this;
   }
 
   fixed32(value: number): this {
@@ -367,57 +363,80 @@ export class Writer {
   bytes(value: Uint8Array | string): this {
     const data = typeof value === 'string' ? decodeBase64(value) : value;
     const len = data.length >>> 0;
-    if (!len) return this._push(writeByte, 1, 0);
+    if (!len) return this.uint32(0);
     return this.uint32(len)._push(writeBytes, len, data);
   }
 
   string(value: string): this {
+    const n = value.length;
+    if (n <= SHORT_TEXT) {
+      // At most 3 bytes a character: the length fits one byte, written after the text.
+      let pos = this.pos;
+      const buf = pos + 1 + 3 * n > this.buf.length ? this.grow(1 + 3 * n) : this.buf;
+      const start = ++pos;
+      for (let i = 0; i < n; i++) {
+        const c = value.charCodeAt(i);
+        if (c < 128) buf[pos++] = c;
+        else {
+          pos = writeUtf8(value, buf, start);
+          break;
+        }
+      }
+      buf[start - 1] = pos - start;
+      this.pos = pos;
+      return this;
+    }
     const len = utf8Length(value);
-    return len ? this.uint32(len)._push(writeUtf8, len, value) : this._push(writeByte, 1, 0);
+    return this.uint32(len)._push(writeUtf8, len, value);
   }
 
   fork(): this {
-    this.states = new State(this);
-    this.head = this.tail = new Op(noop, 0, 0);
-    this.len = 0;
+    // One byte for the length, which most nested messages need and no more.
+    const buf = this.pos + 1 > this.buf.length ? this.grow(1) : this.buf;
+    buf[this.pos++] = 0;
+    this.forks.push(this.pos);
     return this;
   }
 
   reset(): this {
-    if (this.states) {
-      this.head = this.states.head;
-      this.tail = this.states.tail;
-      this.len = this.states.len;
-      this.states = this.states.next;
-    } else {
-      this.head = this.tail = new Op(noop, 0, 0);
-      this.len = 0;
+    const start = this.forks.pop();
+    if (start !== undefined) this.pos = start - 1;
+    else {
+      // The buffer may be an answer of `finish` by now, which must not change.
+      this.buf = EMPTY;
+      this.pos = 0;
     }
     return this;
   }
 
   ldelim(): this {
-    const head = this.head;
-    const tail = this.tail;
-    const len = this.len;
-    this.reset().uint32(len);
-    if (len) {
-      this.tail.next = head.next;
-      this.tail = tail;
-      this.len += len;
+    const start = this.forks.pop();
+    if (start === undefined) return this;
+    const len = this.pos - start;
+    if (len < 128) {
+      this.buf[start - 1] = len;
+      return this;
     }
+    const extra = varint32Length(len) - 1;
+    const buf = this.pos + extra > this.buf.length ? this.grow(extra) : this.buf;
+    buf.copyWithin(start + extra, start, this.pos);
+    writeVarint32(len, buf, start - 1);
+    this.pos += extra;
     return this;
   }
 
+  /** The bytes of the open nested message, or of the whole; the writer keeps them. */
   finish(): Uint8Array {
-    const buf = Writer.alloc(this.len);
-    let op = this.head.next;
-    let pos = 0;
-    while (op) {
-      op.fn(op.val, buf, pos);
-      pos += op.len;
-      op = op.next;
-    }
-    return buf;
+    const forks = this.forks;
+    if (forks.length) return this.buf.slice(forks[forks.length - 1]!, this.pos);
+    const out = this.buf.slice(0, this.pos);
+    // The writer goes on from its answer: any further write grows into a new
+    // buffer first, so the answer never changes, and the old one is lent on.
+    // (An earlier answer, which the writer may hold, is exactly full and never lent.)
+    const buf = this.buf;
+    if (buf.length > this.pos && buf.length <= MAX_SPARE && (!spare || spare.length < buf.length))
+      spare = buf;
+    this.buf = out;
+    return out;
   }
 }

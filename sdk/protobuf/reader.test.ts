@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Writer } from './protoWriter';
+import { KestroServices } from '#proto/core/discoveryProto';
+import { Artifact, Product } from '#proto/deploy/deploy';
 import { INT64_TOO_LARGE, newReader, readInt64, readString } from './reader';
 
 const int64Bytes = (v: number) => new Writer().int64(v).finish();
@@ -50,6 +52,47 @@ describe('readString', () => {
 
   it('fails on a length past the input', () => {
     expect(() => readString(newReader(new Uint8Array([5, 0x61])))).toThrow(RangeError);
+  });
+
+  it.each([
+    ['a short text', '\uFEFFa'],
+    ['a long text', `\uFEFF${'x'.repeat(80)}`],
+    ['only the mark', '\uFEFF'],
+  ])('keeps a leading U+FEFF of %s', (_, text) => {
+    expect(Product.decode(Product.encode({ name: text }).finish()).name).toBe(text);
+  });
+
+  it('keeps a map key "\\uFEFF" apart from the empty key', () => {
+    const services = { '\uFEFF': 'marked', '': 'empty' };
+    expect(KestroServices.decode(KestroServices.encode({ services }).finish()).services).toEqual(services);
+  });
+});
+
+describe('malformed varints', () => {
+  const ff = (n: number) => Array<number>(n).fill(0xff);
+  it.each([
+    // An unknown varint field (15) of eleven bytes, which would be kept and written back.
+    ['an eleven-byte varint of an unknown field', Product, [120, ...ff(10), 0x01]],
+    // The tenth byte says "more": the stock reader took byte eleven (field 1, "x") as the next tag.
+    ['a ten-byte int32 whose tenth byte goes on', Product, [40, ...ff(10), 0x0a, 1, 0x78]],
+    ['an int32 cut off at the end', Product, [40, 0x80, 0x80, 0x80, 0x80]],
+    ['a tag cut off at the end', Product, [0x80]],
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n): [string, typeof Artifact, number[]] => [
+      `an int64 cut off after ${n} bytes`,
+      Artifact,
+      [32, ...Array<number>(n).fill(0x80)],
+    ]),
+    ['an int64 of eleven bytes', Artifact, [32, ...ff(10), 0x01]],
+  ])('fail the decode: %s', (_, codec, bytes) => {
+    expect(() => (codec as typeof Product).decode(new Uint8Array(bytes))).toThrow(
+      /invalid varint|index out of range/,
+    );
+  });
+
+  it('reads ten-byte varints that end where they must', () => {
+    expect(Product.decode(Product.encode({ category: -1 as never }).finish()).category).toBe(-1);
+    const minusOne = [32, ...ff(9), 0x01];
+    expect(Artifact.decode(new Uint8Array(minusOne)).artifactSize).toBe(-1);
   });
 });
 

@@ -9,13 +9,77 @@ protobuf.configure();
 export const Reader = protobuf.Reader;
 export type Reader = protobuf.Reader;
 
+/** A varint of more than ten bytes, or one whose ten bytes all say "more". */
+export const BAD_VARINT = 'invalid varint encoding';
+
+const cutShort = (r: Reader) => new RangeError(`index out of range: ${r.pos} + 1 > ${r.len}`);
+
+// The stock reader takes the sixth to tenth bytes of a 32-bit varint on trust
+// (so an eleventh byte is read as the next tag) and skips varints of any
+// length. Both are replaced by readers that refuse what is not a varint; the
+// common one- to five-byte path stays as it was.
+type RawReader = Reader & { buf: Uint8Array; pos: number; len: number };
+
+Reader.prototype.uint32 = function uint32(this: RawReader): number {
+  const buf = this.buf;
+  let pos = this.pos;
+  if (this.len - pos >= 5) {
+    let b = buf[pos++]!;
+    let value = b & 127;
+    if (b < 128) return ((this.pos = pos), value);
+    b = buf[pos++]!;
+    value |= (b & 127) << 7;
+    if (b < 128) return ((this.pos = pos), value);
+    b = buf[pos++]!;
+    value |= (b & 127) << 14;
+    if (b < 128) return ((this.pos = pos), value);
+    b = buf[pos++]!;
+    value |= (b & 127) << 21;
+    if (b < 128) return ((this.pos = pos), value);
+    b = buf[pos++]!;
+    value = (value | ((b & 15) << 28)) >>> 0;
+    if (b < 128) return ((this.pos = pos), value);
+    this.pos = pos;
+    return varintTail(this, value);
+  }
+  let value = 0;
+  for (let i = 0; i < 5; i++) {
+    if (pos >= this.len) throw ((this.pos = this.len), cutShort(this));
+    const b = buf[pos++]!;
+    value = (value | ((b & 127) << (i * 7))) >>> 0;
+    if (b < 128) return ((this.pos = pos), value);
+  }
+  this.pos = pos;
+  return varintTail(this, value);
+};
+
+/** The sixth to tenth bytes of a varint read as 32 bits: only where it ends matters. */
+function varintTail(r: RawReader, value: number): number {
+  for (let i = 0; i < 5; i++) {
+    if (r.pos >= r.len) throw cutShort(r);
+    if (r.buf[r.pos++]! < 128) return value;
+  }
+  throw new Error(BAD_VARINT);
+}
+
+const stockSkip = Reader.prototype.skip;
+Reader.prototype.skip = function skip(this: RawReader, length?: number): Reader {
+  if (typeof length === 'number') return stockSkip.call(this, length);
+  for (let i = 0; i < 10; i++) {
+    if (this.pos >= this.len) throw cutShort(this);
+    if (this.buf[this.pos++]! < 128) return this;
+  }
+  throw new Error(BAD_VARINT);
+};
+
 /**
  * A reader over the input. Every input, Node's Buffers included, is read as a
  * plain Uint8Array by the plain reader, so that the decoders see one kind of
  * reader and one kind of array.
  */
 export function newReader(input: Uint8Array): Reader {
-  if (!(input instanceof Uint8Array)) return Reader.create(input);
+  // isView, not instanceof: bytes made in another realm (a test's DOM, a worker) are bytes too.
+  if (!ArrayBuffer.isView(input)) return Reader.create(input);
   const bytes =
     input.constructor === Uint8Array
       ? input
@@ -36,7 +100,9 @@ export function readInt64(reader: Reader): number {
   let pos = reader.pos;
   let value = 0;
   let scale = 1;
-  for (let i = 0; i < 7 && pos < len; i++) {
+  for (let i = 0; i < 7; i++) {
+    // The stock reader answers a value for a varint that the buffer cuts off.
+    if (pos >= len) throw cutShort(reader);
     const b = buf[pos++]!;
     value += (b & 127) * scale;
     if (b < 128) {
@@ -45,6 +111,7 @@ export function readInt64(reader: Reader): number {
     }
     scale *= 128;
   }
+  // Seven bytes in, the stock reader checks every further byte against the end.
   const v = reader.int64() as unknown as Long;
   if (v.high > MAX_SAFE_HIGH) throw new globalThis.Error(INT64_TOO_LARGE);
   return v.high * 4294967296 + (v.low >>> 0);
@@ -53,7 +120,8 @@ export function readInt64(reader: Reader): number {
 /** The default of a bytes field: shared, as nothing can change an empty array's contents. */
 export const EMPTY_BYTES: Uint8Array = Object.freeze(new Uint8Array(0)) as Uint8Array;
 
-const utf8 = new TextDecoder();
+// A leading U+FEFF is a character of the text, not a byte order mark to drop.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Reads a length-prefixed UTF-8 text. Short ASCII texts, the common case of

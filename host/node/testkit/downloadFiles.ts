@@ -4,7 +4,10 @@ import type { Route } from './httpServer';
 /**
  * The files that the download tests of every host fetch: `whole` answered at
  * once, "/slow.apk" in a thousand drips, "/half.apk" broken off halfway,
- * "/unsized.apk" without a length, anything else "404 Not Found".
+ * "/unsized.apk" without a length, "/cut.apk" without a length and cut off by
+ * a closed connection (which reads as the end of the body), "/hop/N.apk" N
+ * redirects before `whole`, "/to-http.apk" a redirect to plain http
+ * elsewhere, anything else "404 Not Found".
  */
 export function downloadFiles(whole: { path: string; body: Buffer; headers?: OutgoingHttpHeaders }): Route {
   return (req, res) => {
@@ -21,7 +24,13 @@ export function downloadFiles(whole: { path: string; body: Buffer; headers?: Out
       }, 10);
       res.on('close', () => clearInterval(timer));
     };
-    switch (req.path.split('?')[0]) {
+    const path = req.path.split('?')[0]!;
+    const hop = /^\/hop\/(\d+)\.apk$/.exec(path);
+    if (hop) {
+      const left = Number(hop[1]);
+      return void res.writeHead(302, { Location: left > 1 ? `/hop/${left - 1}.apk` : whole.path }).end();
+    }
+    switch (path) {
       case whole.path:
         return void res
           .writeHead(200, { 'Content-Length': whole.body.length, ...whole.headers })
@@ -35,6 +44,13 @@ export function downloadFiles(whole: { path: string; body: Buffer; headers?: Out
       case '/unsized.apk':
         res.writeHead(200);
         return drip(5, () => res.end());
+      case '/cut.apk':
+        // No length and no chunks: only the closed connection ends the body.
+        res.useChunkedEncodingByDefault = false;
+        res.writeHead(200, { Connection: 'close' });
+        return drip(5, () => res.destroy());
+      case '/to-http.apk':
+        return void res.writeHead(302, { Location: 'http://downloads.example.invalid/x.apk' }).end();
       default:
         return void res.writeHead(404, 'Not Found').end();
     }

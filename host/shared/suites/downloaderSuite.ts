@@ -19,6 +19,8 @@ export interface DownloaderHarness {
   restart(progressIntervalMs: number): Promise<void>;
   /** What a host checks besides the events once it has refused a file name. */
   checkRefused?(): void;
+  /** The names of the files the host has kept. */
+  kept(): string[];
 }
 
 export const progressIn = (events: readonly SentEvent[], url: string) =>
@@ -74,6 +76,60 @@ export function downloaderSuite(h: DownloaderHarness, more: { badAddresses?: str
       h.checkRefused?.();
     },
   );
+
+  it.each([
+    ['a right-to-left override', 'x\u202Ekpa.exe'],
+    ['a zero-width space', 'a\u200Bb.apk'],
+    ['a line separator', 'a\u2028b.apk'],
+    ['256 bytes', `${'é'.repeat(126)}.apk`],
+  ])('refuses a file name with %s', async (_what, name) => {
+    const url = h.files().url + h.whole.path;
+    h.downloader().download(url, name);
+    await h.settled();
+    expect(progressOf(url)).toEqual([
+      { url, received: 0, total: -1, completed: true, error: expect.stringMatching(/file name/) },
+    ]);
+  });
+
+  it('keeps a file whose name takes all 255 bytes', async () => {
+    const name = `${'é'.repeat(125)}x.apk`;
+    const url = h.files().url + h.whole.path;
+    h.downloader().download(url, name);
+    await h.settled();
+    expect(progressOf(url).at(-1)).toEqual({
+      url,
+      received: h.whole.size,
+      total: h.whole.size,
+      completed: true,
+    });
+    expect(h.kept()).toContain(name);
+  });
+
+  it.each<[string, string, number | 'WHOLE' | undefined, RegExp | undefined]>([
+    ['five redirects', '/hop/5.apk', undefined, undefined],
+    ['six redirects', '/hop/6.apk', undefined, /more than 5 redirects/],
+    ['a redirect from loopback to plain http elsewhere', '/to-http.apk', undefined, /https/],
+    [
+      "a body without a length cut off short of the record's size",
+      '/cut.apk',
+      20 * 1024,
+      /5120 bytes of 20480/,
+    ],
+    ['a whole body of another size than the record gives', 'WHOLE', 1234, /bytes of 1234/],
+    ["a whole body of the record's size", 'WHOLE', 'WHOLE', undefined],
+  ])('follows %s to its end', async (_what, at, size, error) => {
+    const url = h.files().url + (at === 'WHOLE' ? h.whole.path : at);
+    h.downloader().download(url, 'r.apk', size === 'WHOLE' ? h.whole.size : size);
+    await h.settled();
+    const last = progressOf(url).at(-1)!;
+    if (error) {
+      expect(last).toMatchObject({ completed: true, error: expect.stringMatching(error) });
+      expect(h.kept()).not.toContain('r.apk');
+    } else {
+      expect(last).toEqual({ url, received: h.whole.size, total: h.whole.size, completed: true });
+      expect(h.kept()).toEqual(['r.apk']);
+    }
+  });
 
   it.each(['ftp://example.test/x.apk', 'not a url', ...(more.badAddresses ?? [])])(
     'ends at once with an error for the address %j',

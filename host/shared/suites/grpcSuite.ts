@@ -68,6 +68,50 @@ export function unaryCallSuite(
   });
 }
 
+/** Call headers no call may carry; the secret value must never show in the error. */
+const REFUSED_HEADERS: [name: string, value: string][] = [
+  ...['connection', 'Upgrade', 'keep-alive', 'transfer-encoding', 'proxy-connection', 'te', 'host'].map(
+    (name): [string, string] => [name, 'secret-value'],
+  ),
+  [':authority', 'secret-value'],
+  [':path', 'secret-value'],
+  ['x-token', 'secret-value\r\nx-evil: 1'],
+];
+
+export function headerRefusalSuite(h: GrpcHarness): void {
+  it.each(REFUSED_HEADERS)('refuses a unary call with header %j at once', async (name, value) => {
+    const err = (await h
+      .g()
+      .unaryCustomHeader(h.address(), '/test.Echo/Unary', '', 0, { [name]: value })
+      .catch((e: unknown) => e)) as { code: number; message: string };
+    expect(err).toMatchObject({ code: Status.INVALID_ARGUMENT });
+    expect(err.message).toContain(JSON.stringify(name));
+    expect(err.message).not.toContain('secret');
+  });
+
+  it.each(REFUSED_HEADERS.slice(0, 2))(
+    'ends a stream with header %j with one error event',
+    async (name, value) => {
+      const events = h.eventsOf(9);
+      h.g().serverStream(h.address(), '/test.Echo/Count', b64('3'), 0, { [name]: value }, 9);
+      const seen = await events;
+      expect(seen).toEqual([
+        expect.objectContaining({ done: true, error: expect.stringMatching(/^3 INVALID_ARGUMENT/) }),
+      ]);
+      expect(seen[0]!.error).not.toContain('secret');
+    },
+  );
+
+  it('keeps a refused process-wide header out of every call', async () => {
+    const g = h.g();
+    g.addHeader('connection', 'close');
+    g.addHeader(':authority', 'elsewhere');
+    expect(text(await g.unaryCustomHeader(h.address(), '/test.Echo/Unary', b64('hi'), 0, {}))).toBe(
+      'echo:hi',
+    );
+  });
+}
+
 export function streamSuite(h: GrpcHarness, more: { unstartable?: UnstartableCase[] } = {}): void {
   it('sends each server-stream answer as an event, then a last one', async () => {
     const events = h.eventsOf(1);

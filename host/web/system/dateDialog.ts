@@ -1,9 +1,18 @@
-import type { DateDialogRequest } from './contract';
+import type { KestroDatePicker } from '#host/contract/deviceModules';
 import { facilities } from './facilities';
 
 /**
- * The system's date dialog: the chosen day, or undefined when the person closed
- * it without choosing. A native-only facility, so the app reaches it here.
+ * The system's date dialog as the hosts' native module: the facilities in
+ * force draw it (a page dialog in a browser; nothing, answering no choice, in tests).
  */
-export const openDateDialog = (request: DateDialogRequest): Promise<Date | undefined> =>
-  facilities().dateDialog.open(request);
+export const datePicker: KestroDatePicker = {
+  async open({ value, maximumDate, minimumDate }) {
+    const at = (ms: number | undefined) => (typeof ms === 'number' ? new Date(ms) : undefined);
+    const chosen = await facilities().dateDialog.open({
+      value: new Date(value),
+      maximumDate: at(maximumDate),
+      minimumDate: at(minimumDate),
+    });
+    return chosen ? chosen.getTime() : null;
+  },
+};

@@ -9,9 +9,13 @@ export interface DialogParts {
   close(): void;
 }
 
+/** The app's own typeface, so that a system dialog reads like the rest of the page. */
+export const DIALOG_FONT = "'Nunito-Regular', system-ui, sans-serif";
+
 const css = (el: HTMLElement, style: Partial<CSSStyleDeclaration>) => Object.assign(el.style, style);
 
-export function openDialog(doc: Document, title: string, label: string): DialogParts {
+/** `onEscape` runs when Escape is pressed while the dialog is open; the dialog is closed first. */
+export function openDialog(doc: Document, title: string, label: string, onEscape: () => void): DialogParts {
   const backdrop = doc.createElement('div');
   css(backdrop, {
     position: 'fixed',
@@ -33,10 +37,14 @@ export function openDialog(doc: Document, title: string, label: string): DialogP
     color: 'CanvasText',
     borderRadius: '8px',
     padding: '20px 24px 12px',
-    minWidth: '260px',
-    maxWidth: 'min(420px, 90vw)',
+    boxSizing: 'border-box',
+    // A bounded width of its own: a long message wraps instead of widening the card.
+    width: '360px',
+    maxWidth: 'calc(100vw - 32px)',
     boxShadow: '0 8px 32px rgba(0, 0, 0, 0.35)',
-    fontFamily: 'system-ui, sans-serif',
+    fontFamily: DIALOG_FONT,
+    fontSize: '16px',
+    overflowWrap: 'anywhere',
   });
   if (title) {
     const heading = doc.createElement('h2');
@@ -48,12 +56,18 @@ export function openDialog(doc: Document, title: string, label: string): DialogP
   css(buttons, { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });
   backdrop.append(card);
   doc.body.append(backdrop);
-  return {
-    backdrop,
-    card,
-    buttons,
-    close: () => backdrop.remove(),
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    close();
+    onEscape();
   };
+  const close = () => {
+    doc.removeEventListener('keydown', onKey, true);
+    backdrop.remove();
+  };
+  doc.addEventListener('keydown', onKey, true);
+  return { backdrop, card, buttons, close };
 }
 
 export function dialogButton(doc: Document, text: string, onPress: () => void): HTMLButtonElement {
@@ -66,6 +80,7 @@ export function dialogButton(doc: Document, text: string, onPress: () => void): 
     color: 'LinkText',
     border: 'none',
     padding: '8px 12px',
+    fontFamily: DIALOG_FONT,
     fontSize: '14px',
     fontWeight: '600',
     textTransform: 'uppercase',

@@ -33,6 +33,43 @@ describe('system facilities drawn into the page', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it.each([
+    ['a dismissable alert, as a tap beside it', true, ['dismissed']],
+    ['an alert, as its last button', false, ['Later']],
+  ])('closes %s on Escape', (_what, cancelable, called) => {
+    const seen: string[] = [];
+    f.alert.alert(
+      'Update',
+      'text',
+      [
+        { text: 'Now', onPress: () => seen.push('Now') },
+        { text: 'Later', onPress: () => seen.push('Later') },
+      ],
+      { cancelable, onDismiss: () => seen.push('dismissed') },
+    );
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(seen).toEqual(called);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(seen).toEqual(called);
+  });
+
+  it('closes the date dialog on Escape with no day', async () => {
+    const answer = f.dateDialog.open({ value: new Date() });
+    fireEvent.keyDown(document.querySelector('input[type="date"]')!, { key: 'Escape' });
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it("draws a dialog in the app's typeface, at a bounded width with room around its text", () => {
+    f.alert.alert('Invalid Platform', 'You cannot install ios application on android');
+    const card = screen.getByRole('alertdialog');
+    expect(card.style.fontFamily).toMatch(/^["']?Nunito-Regular/);
+    expect(screen.getByRole('button', { name: 'OK' }).style.fontFamily).toMatch(/^["']?Nunito-Regular/);
+    expect(card.style.width).toBe('360px');
+    expect(card.style.padding).not.toBe('');
+  });
+
   it('shows a toast for its time', () => {
     vi.useFakeTimers();
     f.toast.show({ message: 'Copied...', duration: 'short', gravity: 'bottom', xOffset: 0, yOffset: -60 });

@@ -1,5 +1,5 @@
 import { openableUrl, type SystemFacilities } from './contract';
-import { dialogButton, openDialog } from './domDialog';
+import { DIALOG_FONT, dialogButton, openDialog } from './domDialog';
 
 const TOAST_MS = { short: 2000, long: 3500 };
 
@@ -15,7 +15,12 @@ export function domFacilities(doc: Document, win: Window = doc.defaultView ?? wi
     alert: {
       alert(title, message, buttons, options) {
         const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-        const dialog = openDialog(doc, title, title || message || 'Alert');
+        // Escape dismisses as a tap beside a dismissable alert does; otherwise as its last button.
+        const escape = () => {
+          if (options?.cancelable) options.onDismiss?.();
+          else list.at(-1)?.onPress?.();
+        };
+        const dialog = openDialog(doc, title, title || message || 'Alert', escape);
         if (message) {
           const p = doc.createElement('p');
           p.textContent = message;
@@ -58,7 +63,7 @@ export function domFacilities(doc: Document, win: Window = doc.defaultView ?? wi
           color: '#fff',
           padding: '10px 16px',
           borderRadius: '20px',
-          fontFamily: 'system-ui, sans-serif',
+          fontFamily: DIALOG_FONT,
           fontSize: '14px',
           zIndex: '2147483001',
           pointerEvents: 'none',
@@ -87,13 +92,18 @@ export function domFacilities(doc: Document, win: Window = doc.defaultView ?? wi
     dateDialog: {
       open({ value, maximumDate, minimumDate }) {
         return new Promise<Date | undefined>((resolve) => {
-          const dialog = openDialog(doc, '', 'Choose a date');
+          const dialog = openDialog(doc, '', 'Choose a date', () => resolve(undefined));
           const input = doc.createElement('input');
           input.type = 'date';
           input.value = dayText(value);
           if (maximumDate) input.max = dayText(maximumDate);
           if (minimumDate) input.min = dayText(minimumDate);
-          Object.assign(input.style, { fontSize: '16px', padding: '6px', colorScheme: 'light dark' });
+          Object.assign(input.style, {
+            fontFamily: DIALOG_FONT,
+            fontSize: '16px',
+            padding: '6px',
+            colorScheme: 'light dark',
+          });
           dialog.card.append(input);
           const done = (answer: Date | undefined) => {
             dialog.close();

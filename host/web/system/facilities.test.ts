@@ -1,6 +1,6 @@
 import { Alert, Clipboard, Linking, ToastAndroid } from 'react-native';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDateDialog } from './dateDialog';
+import { datePicker } from './dateDialog';
 import { resetSystemRecord, systemRecord, installFacilities } from './facilities';
 
 // Without a page to draw into, the system facilities record what the app asked.
@@ -71,14 +71,16 @@ describe('system facilities reached through react-native', () => {
     expect([outcome, systemRecord.openedUrls]).toEqual(opens ? ['opened', [url]] : ['refused', []]);
   });
 
-  it('answers a date dialog with no choice, and with what the facility in force answers', async () => {
+  it('answers the date dialog module with no choice, and with what the facility in force answers', async () => {
     const value = new Date(2024, 5, 1);
-    await expect(openDateDialog({ value, maximumDate: value })).resolves.toBeUndefined();
-    expect(systemRecord.dateDialogs).toEqual([{ value, maximumDate: value }]);
+    await expect(
+      datePicker.open({ value: value.getTime(), maximumDate: value.getTime() }),
+    ).resolves.toBeNull();
+    expect(systemRecord.dateDialogs).toEqual([{ value, maximumDate: value, minimumDate: undefined }]);
     const chosen = new Date(2024, 4, 20);
     const restore = installFacilities({ dateDialog: { open: () => Promise.resolve(chosen) } });
-    await expect(openDateDialog({ value })).resolves.toBe(chosen);
+    await expect(datePicker.open({ value: value.getTime() })).resolves.toBe(chosen.getTime());
     restore();
-    await expect(openDateDialog({ value })).resolves.toBeUndefined();
+    await expect(datePicker.open({ value: value.getTime() })).resolves.toBeNull();
   });
 });

@@ -3,13 +3,15 @@ import { i18n } from '#sdk/i18n/i18n';
 import { namespaceCounts, sourcePathCounts } from '../../../tools/textCounts';
 import en from './en.json';
 import { areaSizes, namespaceSizes } from './en.sizes';
+import {
+  PLURAL_FORMS,
+  itKeepsMemberNames,
+  itKeysByEditions,
+  leaves,
+  moonPetalCases,
+  texts,
+} from './tableChecks';
 import { registerTables, tables, type TableValue } from './tables';
-
-function texts(node: TableValue, path = ''): [string, string][] {
-  if (typeof node === 'string') return [[path, node]];
-  if (typeof node !== 'object') return [];
-  return Object.entries(node).flatMap(([key, value]) => texts(value, path ? `${path}.${key}` : key));
-}
 
 describe('English texts', () => {
   it.each([
@@ -23,79 +25,63 @@ describe('English texts', () => {
     ['kestro.packages.kestro-ui.navigation_tsx.goBack', 'Go Back'],
     ['provisioner.step4Title', 'Let\u2019s play a demo.'],
     ['appName.kestro', 'Kestro'],
-    [
-      'kestro.moonpetal.pages.parentSection.settings_tsx.instructionsHelpYourChildBetterUnderstandHowTheGamesWork',
-      'Instructions help your child better\nunderstand how the games work.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.readingGamesThatArenTBoring',
-      "Reading games that aren't boring.",
-    ],
     ['kestro.shared.maintenance.notifyMe', 'Notify Me'],
     ['kestro.shared.maintenance.notification_title', 'System is back!'],
     ['kestro.shared.maintenance.notification_body', 'Maintenance is completed and our systems are online.'],
-    ['kestro.packages.kestro-ui.slider_tsx.veryLow', 'Very Low'],
-    ['kestro.packages.kestro-ui.slider_tsx.low', 'Low'],
-    ['kestro.packages.kestro-ui.slider_tsx.medium', 'Medium'],
-    ['kestro.packages.kestro-ui.slider_tsx.high', 'High'],
     ['appName.school', 'Kestro School'],
     ['appName.speech', 'Kestro Speech'],
-    ...Object.entries({
-      permissions: 'Permissions',
-      accessCamera: 'Access camera',
-      accessMicrophone: 'Access microphone',
-      displayNotifications: 'Display notifications',
-      speechRecognition: 'Speech Recognition',
-      sensitivity: 'Sensitivity',
-      veryLowSensitivitySettingWillHelpTheAppUnderstandYourChildTheEasiestButAlsoMakeItLessPrecise:
-        'Very low sensitivity setting will help the app understand your child the easiest, but also make it less precise.',
-      lowSensitivitySettingWillHelpTheAppUnderstandYourChildConsiderablyEasilyButAlsoMakeItLessPrecise:
-        'Low sensitivity setting will help the app understand your child considerably easily, but also make it less precise.',
-      mediumSensitivitySettingWillHelpTheAppUnderstandYourChildMoreEasilyButMakeItLessPreciseComparedToHighSensitivity:
-        'Medium sensitivity setting will help the app understand your child more easily, but make it less precise compared to high sensitivity.',
-      highSensitivitySettingWillHelpTheAppUnderstandYourChildLessEasilyButMakeItMorePrecise:
-        'High sensitivity setting will help the app understand your child less easily, but make it more precise.',
-      guidance: 'Guidance',
-      inGamePrompts: 'In-Game Prompts',
-      language: 'Language',
-    }).map(([key, text]) => [`kestro.moonpetal.pages.parentSection.settings_tsx.${key}`, text]),
-    [
-      'kestro.moonpetal.pages.parentSection.account.index_tsx.requestAccountDeletion',
-      'Request account deletion',
-    ],
-    ...Object.entries({
-      creativeGamesForCuriousPreschoolers: 'Creative games for\ncurious preschoolers.',
-      hundredsOfFunLearningActivities: 'Hundreds of fun\nlearning activities.',
-      sparkImaginationWithThePowerOfPlay: 'Spark imagination with\nthe power of play.',
-      createAnyStyleYouCanImagine: 'Create any style you\ncan imagine.',
-      mathPuzzlesAndNdancingMonsters: 'Math puzzles and\ndancing monsters.',
-      practiceSpeechWithPlayfulActivities: 'Practice speech with\nplayful activities.',
-    }).map(([key, text]) => [`kestro.moonpetal.pages.parentSection.glimmo.glimmo_tsx.${key}`, text]),
-    [
-      'kestro.moonpetal.utils.bundleAppsAndIdentifiers_ts.colorDrawAndDecorateWithStickers',
-      'Color, draw, and\ndecorate with stickers.',
-    ],
-    [
-      'kestro.moonpetal.utils.bundleAppsAndIdentifiers_ts.learningMissionsWithTheirFavoritePups',
-      'Learning missions with their favorite pups.',
-    ],
-    ...Object.entries({
-      ages25: 'Ages 2-5',
-      ages26: 'Ages 2-6',
-      ages27: 'Ages 2-7',
-      ages28: 'Ages 2-8',
-      ages510: 'Ages 5-10',
-      imaginativePlayForCuriousKids: 'Imaginative play for curious kids.',
-      getThemReadyForKindergarten: 'Get them ready for Kindergarten.',
-      playCreateBuildAndExplore: 'Play, create, build, and explore.',
-      creativeStylingWithHairAndMakeup: 'Creative styling with hair and makeup.',
-      buildMathSkillsWithDancingMonsters: 'Build math skills with dancing monsters.',
-      colorDrawAndDecorateWithStickers: 'Color, draw, and decorate with stickers.',
-      learningWithTheirFavoritePups: 'Learning with their favorite pups.',
-    }).map(([key, text]) => [
-      `kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.${key}`,
-      text,
-    ]),
+    ...moonPetalCases({
+      settings: {
+        permissions: 'Permissions',
+        accessCamera: 'Access camera',
+        accessMicrophone: 'Access microphone',
+        displayNotifications: 'Display notifications',
+        speechRecognition: 'Speech Recognition',
+        sensitivity: 'Sensitivity',
+        veryLowSensitivitySettingWillHelpTheAppUnderstandYourChildTheEasiestButAlsoMakeItLessPrecise:
+          'Very low sensitivity setting will help the app understand your child the easiest, but also make it less precise.',
+        lowSensitivitySettingWillHelpTheAppUnderstandYourChildConsiderablyEasilyButAlsoMakeItLessPrecise:
+          'Low sensitivity setting will help the app understand your child considerably easily, but also make it less precise.',
+        mediumSensitivitySettingWillHelpTheAppUnderstandYourChildMoreEasilyButMakeItLessPreciseComparedToHighSensitivity:
+          'Medium sensitivity setting will help the app understand your child more easily, but make it less precise compared to high sensitivity.',
+        highSensitivitySettingWillHelpTheAppUnderstandYourChildLessEasilyButMakeItMorePrecise:
+          'High sensitivity setting will help the app understand your child less easily, but make it more precise.',
+        guidance: 'Guidance',
+        inGamePrompts: 'In-Game Prompts',
+        language: 'Language',
+        instructionsHelpYourChildBetterUnderstandHowTheGamesWork:
+          'Instructions help your child better\nunderstand how the games work.',
+      },
+      account: { requestAccountDeletion: 'Request account deletion' },
+      slider: { veryLow: 'Very Low', low: 'Low', medium: 'Medium', high: 'High' },
+      glimmo: {
+        creativeGamesForCuriousPreschoolers: 'Creative games for\ncurious preschoolers.',
+        hundredsOfFunLearningActivities: 'Hundreds of fun\nlearning activities.',
+        sparkImaginationWithThePowerOfPlay: 'Spark imagination with\nthe power of play.',
+        createAnyStyleYouCanImagine: 'Create any style you\ncan imagine.',
+        mathPuzzlesAndNdancingMonsters: 'Math puzzles and\ndancing monsters.',
+        practiceSpeechWithPlayfulActivities: 'Practice speech with\nplayful activities.',
+      },
+      bundle: {
+        colorDrawAndDecorateWithStickers: 'Color, draw, and\ndecorate with stickers.',
+        learningMissionsWithTheirFavoritePups: 'Learning missions with their favorite pups.',
+      },
+      crossApp: {
+        ages25: 'Ages 2-5',
+        ages26: 'Ages 2-6',
+        ages27: 'Ages 2-7',
+        ages28: 'Ages 2-8',
+        ages510: 'Ages 5-10',
+        imaginativePlayForCuriousKids: 'Imaginative play for curious kids.',
+        getThemReadyForKindergarten: 'Get them ready for Kindergarten.',
+        playCreateBuildAndExplore: 'Play, create, build, and explore.',
+        creativeStylingWithHairAndMakeup: 'Creative styling with hair and makeup.',
+        buildMathSkillsWithDancingMonsters: 'Build math skills with dancing monsters.',
+        colorDrawAndDecorateWithStickers: 'Color, draw, and decorate with stickers.',
+        learningWithTheirFavoritePups: 'Learning with their favorite pups.',
+        readingGamesThatArenTBoring: "Reading games that aren't boring.",
+      },
+    }),
   ])('%s', (key, text) => {
     expect(i18n.t(key)).toBe(text);
   });
@@ -279,12 +265,6 @@ describe('notification texts read whole', () => {
   });
 });
 
-// A leaf is one text, number or flag; each field of a record inside a list counts too.
-function leaves(node: unknown): number {
-  if (typeof node !== 'object' || node === null) return 1;
-  return Object.values(node).reduce<number>((sum, child) => sum + leaves(child), 0);
-}
-
 describe('size of the tree', () => {
   it('holds 1,624 leaves in its namespaces, in table order', () => {
     expect(namespaceCounts(en).map(({ path, leaves: n }) => [path, n])).toEqual(namespaceSizes);
@@ -300,39 +280,12 @@ describe('size of the tree', () => {
     );
     // Every node is reached by a lookup of its whole dotted path.
     for (const [node, count] of nodes)
-      expect([node, leaves(i18n.t(`${area}.${node}`))]).toEqual([node, count]);
+      expect([node, leaves(i18n.t<TableValue>(`${area}.${node}`))]).toEqual([node, count]);
   });
 });
 
 describe('value forms', () => {
-  it.each([
-    ['time.seconds', ['zero', 'one', 'other']],
-    ['time.secs', ['zero', 'one', 'other']],
-    ['time.minute', ['zero', 'one', 'other']],
-    ['time.mins', ['zero', 'one', 'other']],
-    ['time.hour', ['zero', 'one', 'other']],
-    ...[
-      'time.month',
-      'time.week',
-      'time.day',
-      'time.year',
-      'child.category_game_quantity',
-      'child.category_book_quantity',
-      ...[
-        'pointCollected',
-        'todayCollected',
-        'thisWeekCollected',
-        'minutePlayed',
-        'todayMinutePlayed',
-        'thisWeekMinutePlayed',
-        'belowAveragePoint',
-        'aboveAveragePoint',
-        'belowAverageMin',
-        'aboveAverageMin',
-        'minPlayed',
-      ].map((name) => `mychild.${name}`),
-    ].map((key): [string, string[]] => [key, ['one', 'other']]),
-  ])('plural record %s has the forms %j', (key, forms) => {
+  it.each(PLURAL_FORMS)('plural record %s has the forms %j', (key, forms) => {
     const record = i18n.t<Record<string, string>>(key);
     expect(Object.keys(record).sort()).toEqual([...forms].sort());
     if (record.zero !== undefined) expect(record.zero).toBe(record.one);
@@ -350,31 +303,33 @@ describe('value forms', () => {
     expect(plural).toHaveLength(22);
   });
 
-  it.each([
-    ['appName', ['kestro', 'school', 'speech']],
-    ['privacy', ['kestro', 'aac', 'school', 'speech', 'classroom']],
-    ['boarding.privacy-text', ['kestro', 'school', 'aac', 'speech']],
-    ['walkthrough.walkFirstSubText', ['kestro']],
-    ['walkthrough.loginPageWelcome', ['kestro', 'school', 'aac']],
-    ['rateUs.howAreWe', ['kestro']],
-    ['rateUs.helpUsToImprove', ['kestro']],
-    ['developmentalTest', ['kestro', 'speech']],
-  ])('record %s is keyed by the editions %j', (key, editions) => {
-    expect(Object.keys(i18n.t<Record<string, unknown>>(key)).sort()).toEqual([...editions].sort());
-  });
+  itKeysByEditions(
+    (key) => i18n.t(key),
+    [
+      ['appName', ['kestro', 'school', 'speech']],
+      ['privacy', ['kestro', 'aac', 'school', 'speech', 'classroom']],
+      ['boarding.privacy-text', ['kestro', 'school', 'aac', 'speech']],
+      ['walkthrough.walkFirstSubText', ['kestro']],
+      ['walkthrough.loginPageWelcome', ['kestro', 'school', 'aac']],
+      ['rateUs.howAreWe', ['kestro']],
+      ['rateUs.helpUsToImprove', ['kestro']],
+      ['developmentalTest', ['kestro', 'speech']],
+    ],
+  );
 
-  it('keeps the odd member names as they are written', () => {
-    for (const key of [
+  itKeepsMemberNames(
+    (key) => i18n.t(key),
+    [
       'boarding.illerate',
       'games.skillSet.symbolic-epresentation.title',
       'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
       'kestro.family.boarding.registerModal_tsx.registerWithEMail',
       'kestro.family.boarding.registerModal_tsx.registerWithEmail',
       'kestro.speech.menu.lock',
-    ]) {
-      expect([key, typeof i18n.t(key)]).toEqual([key, 'string']);
-    }
-    expect(i18n.t<Record<string, string>>('kestro.aac.boarding.registerModal_tsx')['']).toBe('');
+    ],
+  );
+
+  it('keeps the skill sets in their order, the misspelt one included', () => {
     expect(Object.keys(i18n.t<Record<string, unknown>>('games.skillSet'))).toEqual([
       'quantitative-reasoning',
       'symbolic-epresentation',

@@ -1,26 +1,33 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import en from './en.json';
 import es from './es.json';
 import {
+  SPEECH_PAGES_LEFT_TO_ENGLISH,
+  at,
   isRecord,
-  keysEnglishLacks,
+  itCarriesEnglishMarkup,
+  itCounts,
+  itFormatsMonth,
+  itHoldsValues,
+  itHoldsWhatMoonPetalReads,
+  itKeysByEditions,
+  itPrefersOverride,
+  itRegisters,
+  itSetsLocaleByEdition,
+  itSharesSocialDescriptions,
   keysMissingUnder,
-  leafCount,
-  markMismatches,
-  moonPetalKeys,
-  nodeAt,
-  serviceIn,
-  textsOf,
-} from './esPt.testSupport';
-import { tables, type TableRecord } from './tables';
+  keysUnlikeEnglish,
+  leaves,
+  loadIn,
+  texts,
+  unmockAfterEach,
+} from './tableChecks';
+import type { TableRecord } from './tables';
 
 const spanish: TableRecord = es;
 const english: TableRecord = en;
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.doUnmock('#sdk/native/nativeModules');
-});
+unmockAfterEach();
 
 // The child-selection title stands under an empty key, where English has `selectAChild`.
 const SWITCH_USER = 'kestro.speech.pages.profile.switchUser_tsx';
@@ -29,29 +36,7 @@ const SWITCH_USER = 'kestro.speech.pages.profile.switchUser_tsx';
 const ABSENT = [
   'boarding.privacy-text.aac',
   'walkthrough.loginPageWelcome.aac',
-  ...[
-    'completed',
-    'TotalCurrentProgressOfMaxProgress',
-    'youAreDoingGreatYouCanComeBackToAnyLevelYouThinkToPracticeAnytimeStayTunedYouWillSeeNewSurprisesOnThisPath',
-  ].map((key) => `kestro.speech.pages.home.stage.end_tsx.${key}`),
-  'kestro.speech.pages.home.stage.index_tsx.notStarted',
-  'kestro.speech.pages.home.stage.index_tsx.StarsOfTotalStarsCompleted',
-  'kestro.speech.pages.home.practice.index_tsx.new',
-  'kestro.speech.pages.catalog.gameBar_tsx.recentlyPlayed',
-  ...[
-    'welcomeToTheLearningPath',
-    'practicesInTheLearningPathAreRankedAccordingToTheDifficultyOfTheSoundsTheyContain',
-    'asYouWorkOnThePracticesOfTheLevelsTheStarsAccumulateAndSoYouMoveForward',
-    'letSStart',
-  ].map((key) => `kestro.speech.pages.catalog.lpPopup_tsx.${key}`),
-  ...[
-    'rightPlaceToStartLetSTry',
-    'greatStartReadyToKeepGoing',
-    'amazingProgressYouGotThis',
-    'youAreDoingWellAlmostDone',
-    'whatAGreatJobCongratulations',
-    'photosTakenDuringPracticesWillBeHere',
-  ].map((key) => `kestro.speech.pages.profile.index_tsx.${key}`),
+  ...SPEECH_PAGES_LEFT_TO_ENGLISH,
   `${SWITCH_USER}.selectAChild`,
   'kestro.family.settings.base_tsx.currentPasswordYouEnteredIsWrong',
 ];
@@ -95,19 +80,16 @@ const STRETCH_NAMESPACES = [
 ];
 
 describe('Spanish table: coverage', () => {
-  it('is registered under "es"', () => {
-    expect(tables.es).toBe(es);
-  });
+  itRegisters('es', es);
 
   it.each(FIXED)('%s holds %d entries', (namespace, count) => {
-    const node = nodeAt(spanish, namespace);
     const extra = namespace === 'kestro.speech.pages' ? 1 : 0;
-    expect(leafCount(node) - extra).toBe(count);
+    expect(leaves(at(spanish, namespace)) - extra).toBe(count);
   });
 
   it('holds 234 entries outside the stretches and the one title under the empty key', () => {
     expect(FIXED.reduce((sum, [, count]) => sum + count, 0)).toBe(234);
-    expect(nodeAt(spanish, SWITCH_USER)).toEqual({
+    expect(at(spanish, SWITCH_USER)).toEqual({
       '': expect.any(String),
       addNewChild: expect.any(String),
       edit: expect.any(String),
@@ -117,18 +99,18 @@ describe('Spanish table: coverage', () => {
 
   it('lacks exactly the 21 listed English keys outside the stretches', () => {
     expect(ABSENT).toHaveLength(21);
-    const missing = FIXED.flatMap(([namespace]) => keysMissingUnder(spanish, english, namespace));
+    const missing = FIXED.flatMap(([namespace]) => keysMissingUnder(spanish, namespace));
     expect(missing.sort()).toEqual([...ABSENT].sort());
   });
 
   it('holds no key that English lacks, apart from the empty-named title', () => {
-    expect(keysEnglishLacks(spanish, english)).toEqual([`${SWITCH_USER}.`]);
+    expect(keysUnlikeEnglish(spanish)).toEqual([`${SWITCH_USER}.`]);
   });
 
   it('holds each stretch namespace whole or not at all', () => {
     const partial = STRETCH_NAMESPACES.filter((namespace) => {
-      if (nodeAt(spanish, namespace) === undefined) return false;
-      return keysMissingUnder(spanish, english, namespace).length > 0;
+      if (at(spanish, namespace) === undefined) return false;
+      return keysMissingUnder(spanish, namespace).length > 0;
     });
     expect(partial).toEqual([]);
   });
@@ -145,54 +127,30 @@ describe('Spanish table: coverage', () => {
     expect(Object.keys((spanish.kestro as TableRecord).family as TableRecord)[0]).toBe('settings');
   });
 
-  it('holds every text the MoonPetal client reads', () => {
-    const missing = moonPetalKeys.filter((key) => typeof nodeAt(spanish, key) !== 'string');
-    expect(missing).toEqual([]);
-  });
-
-  it('holds the provisioner strings and the notification lists complete', () => {
-    expect(Object.keys(spanish.provisioner as TableRecord)).toEqual(
-      Object.keys(english.provisioner as TableRecord),
-    );
-    for (const name of ['terminationNotifications', 'flowNotifications']) {
-      const lists = spanish[name] as TableRecord;
-      const englishLists = english[name] as TableRecord;
-      expect(Object.keys(lists)).toEqual(Object.keys(englishLists));
-      for (const [code, list] of Object.entries(englishLists))
-        expect([name, code, leafCount(lists[code])]).toEqual([name, code, leafCount(list)]);
-    }
-  });
+  itHoldsWhatMoonPetalReads(spanish);
 });
 
 describe('Spanish table: forms', () => {
-  it.each([
+  itHoldsValues(spanish, [
     ['appName.kestro', 'Kestro'],
     ['appName.school', 'Kestro School'],
     ['appName.speech', 'Kestro Speech'],
     [LEVELS_SKIPPED, 'Se omiten 4 niveles en la ruta de acuerdo con la prueba de desarrollo de su hijo.'],
-  ])('%s is %j', (key, text) => {
-    expect(nodeAt(spanish, key)).toBe(text);
-  });
+    [
+      'number.currency.format',
+      { precision: 2, separator: '.', delimiter: ',', strip_insignificant_zeros: true },
+    ],
+  ]);
 
-  it('writes the number format as English does', () => {
-    expect(nodeAt(spanish, 'number.currency.format')).toEqual({
-      precision: 2,
-      separator: '.',
-      delimiter: ',',
-      strip_insignificant_zeros: true,
-    });
-  });
-
-  it('keys the edition records by the editions given', () => {
-    const editions = (key: string) => Object.keys(nodeAt(spanish, key) as TableRecord).sort();
-    expect(editions('appName')).toEqual(['kestro', 'school', 'speech']);
-    expect(editions('boarding.privacy-text')).toEqual(['kestro', 'school', 'speech']);
-    expect(editions('walkthrough.walkFirstSubText')).toEqual(['kestro']);
-    expect(editions('walkthrough.loginPageWelcome')).toEqual(['kestro', 'school']);
-  });
+  itKeysByEditions(spanish, [
+    ['appName', ['kestro', 'school', 'speech']],
+    ['boarding.privacy-text', ['kestro', 'school', 'speech']],
+    ['walkthrough.walkFirstSubText', ['kestro']],
+    ['walkthrough.loginPageWelcome', ['kestro', 'school']],
+  ]);
 
   it('breaks lines in the five texts outside the stretches that have them', () => {
-    const outside = FIXED.flatMap(([namespace]) => textsOf(nodeAt(spanish, namespace)!, namespace));
+    const outside = FIXED.flatMap(([namespace]) => texts(at(spanish, namespace)!, namespace));
     expect(
       outside
         .filter(([, text]) => text.includes('\n'))
@@ -221,54 +179,39 @@ describe('Spanish table: forms', () => {
           for (const [key, child] of Object.entries(node as object)) visit(child, `${path}.${key}`);
         }
       };
-      visit(nodeAt(spanish, namespace), namespace);
+      visit(at(spanish, namespace), namespace);
       expect(found).toEqual([]);
     }
   });
 
-  it('carries the placeholders and tags of English in every text but the skipped-levels one', () => {
-    expect(markMismatches(spanish, english)).toEqual([LEVELS_SKIPPED]);
-  });
+  itCarriesEnglishMarkup(spanish, [LEVELS_SKIPPED]);
 
-  it('holds each of the two shared age descriptions once for both questionnaires', () => {
-    for (const age of ['m0', 'm48']) {
-      const kestro = nodeAt(spanish, `developmentalTest.kestro.results.ages.${age}.social.description`);
-      const speech = nodeAt(spanish, `developmentalTest.speech.results.ages.${age}.social.description`);
-      expect(typeof kestro).toBe('string');
-      expect(speech).toBe(kestro);
-    }
-  });
-
-  it('holds the notification lists in order, their keys running from 0 without a hole', () => {
-    for (const name of ['terminationNotifications', 'flowNotifications', 'kestro.streakNotifications']) {
-      for (const list of Object.values(nodeAt(spanish, name) as TableRecord)) {
-        expect(Object.keys(list as object)).toEqual(Object.keys(list as object).map((_, i) => String(i)));
-      }
-    }
-  });
+  itSharesSocialDescriptions(spanish, ['m0', 'm48']);
 });
 
 describe('Spanish lookups', () => {
-  it('gives Spanish in both editions that offer it, and English elsewhere', async () => {
-    for (const edition of ['kestro', 'moonpetal']) {
-      const { i18n } = await serviceIn(edition, 'es');
-      expect(i18n.locale).toBe('es');
-      expect(i18n.t('appName.kestro')).toBe('Kestro');
-      expect(i18n.t('boarding.privacy-text.kestro')).toBe(nodeAt(spanish, 'boarding.privacy-text.kestro'));
-    }
-    const { i18n } = await serviceIn('speech', 'es');
-    expect(i18n.locale).toBe('en');
-    expect(i18n.t('boarding.welcome')).toBe('Welcome!');
-  });
+  itSetsLocaleByEdition('es', [
+    [
+      'kestro',
+      'es',
+      { 'appName.kestro': 'Kestro', 'boarding.privacy-text.kestro': es.boarding['privacy-text'].kestro },
+    ],
+    [
+      'moonpetal',
+      'es',
+      { 'appName.kestro': 'Kestro', 'boarding.privacy-text.kestro': es.boarding['privacy-text'].kestro },
+    ],
+    ['speech', 'en', { 'boarding.welcome': 'Welcome!' }],
+  ]);
 
   it('gives the English text of every absent key', async () => {
-    const { i18n } = await serviceIn('moonpetal', 'es');
-    for (const key of ABSENT) expect([key, i18n.t(key)]).toEqual([key, nodeAt(english, key)]);
-    expect(i18n.t('boarding.privacy-text.aac')).toBe(nodeAt(english, 'boarding.privacy-text.aac'));
+    const { i18n } = await loadIn('es', 'moonpetal');
+    for (const key of ABSENT) expect([key, i18n.t(key)]).toEqual([key, at(english, key)]);
+    expect(i18n.t('boarding.privacy-text.aac')).toBe(at(english, 'boarding.privacy-text.aac'));
   });
 
   it('returns a record found in Spanish with its own members only', async () => {
-    const { i18n } = await serviceIn('kestro', 'es');
+    const { i18n } = await loadIn('es');
     expect(Object.keys(i18n.t<TableRecord>('walkthrough.loginPageWelcome'))).toEqual(['kestro', 'school']);
     expect(i18n.t('kestro.speech.pages.home.stage.index_tsx')).toEqual({ skipped: 'Omitido' });
     expect(i18n.t('provisioner')).toEqual(spanish.provisioner);
@@ -276,31 +219,30 @@ describe('Spanish lookups', () => {
   });
 
   it('gives the skipped-levels text whatever the caller passes', async () => {
-    const { i18n } = await serviceIn('kestro', 'es');
+    const { i18n } = await loadIn('es');
     const text = 'Se omiten 4 niveles en la ruta de acuerdo con la prueba de desarrollo de su hijo.';
     expect(i18n.t(LEVELS_SKIPPED, { levels: 7, name: 'Ada' })).toBe(text);
     expect(i18n.t(LEVELS_SKIPPED)).toBe(text);
   });
 
-  it('chooses the plural entry by count', async () => {
-    const { i18n } = await serviceIn('moonpetal', 'es');
-    expect(i18n.t('time.minute', { count: 0 })).toBe(nodeAt(spanish, 'time.minute.zero'));
-    expect(i18n.t('time.minute', { count: 1 })).toBe('minuto');
-    expect(i18n.t('time.minute', { count: 2 })).toBe('minutos');
-    expect(i18n.t('time.day', { count: 0 })).toBe('días');
-    expect(i18n.t('mychild.pointCollected', { count: 3 })).toBe('3 puntos conseguidos');
-  });
+  itCounts(
+    'es',
+    [
+      ['time.minute', 0, es.time.minute.zero],
+      ['time.minute', 1, 'minuto'],
+      ['time.minute', 2, 'minutos'],
+      ['time.day', 0, 'días'],
+      ['mychild.pointCollected', 3, '3 puntos conseguidos'],
+    ],
+    'moonpetal',
+  );
 
-  it('lets a remote Spanish text win over the table', async () => {
-    const service = await serviceIn('moonpetal', 'es');
-    service.setProvider({ 'i18n.es.ok': 'Vale', 'i18n.en.cancel': 'Abort' });
-    expect(service.i18n.t('ok')).toBe('Vale');
-    expect(service.i18n.t('cancel')).toBe('Cancelar');
-  });
+  itPrefersOverride(
+    'es',
+    { 'i18n.es.ok': 'Vale', 'i18n.en.cancel': 'Abort' },
+    { ok: 'Vale', cancel: 'Cancelar' },
+    'moonpetal',
+  );
 
-  it('formats dates in Spanish', async () => {
-    await serviceIn('moonpetal', 'es');
-    const { format } = await import('date-fns');
-    expect(format(new Date(Date.UTC(2024, 0, 15, 12)), 'MMMM')).toBe('enero');
-  });
+  itFormatsMonth('es', 'enero');
 });

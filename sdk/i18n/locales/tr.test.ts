@@ -1,40 +1,49 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import en from './en.json';
-import { KEYS_ENGLISH_LACKS, at, keysEnglishLacks, leaves, loadFor, markup, texts } from './tableChecks';
-import { tables } from './tables';
+import {
+  PLURAL_FORMS,
+  SINGLE_TEXTS,
+  at,
+  itAddsOnly,
+  itCarriesEnglishMarkup,
+  itCounts,
+  itHoldsLeaves,
+  itHoldsValues,
+  itKeysByEditions,
+  itKeepsMemberNames,
+  itLacksWhatEnglishHolds,
+  itPrefersOverride,
+  itRegisters,
+  itSetsLocaleByEdition,
+  leaves,
+  loadIn,
+  markup,
+  moonPetalCases,
+  texts,
+  unmockAfterEach,
+} from './tableChecks';
 import tr from './tr.json';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.doUnmock('#sdk/native/nativeModules');
-});
+unmockAfterEach();
 
-const SINGLE_TEXTS = [
-  'facebookLogin',
-  'share',
-  'googleLogin',
-  'appleLogin',
-  'loading',
-  'pageLoading',
-  'no-connection',
-  'ok',
-  'cancel',
-  'done',
-  'noDataError',
-  'preparing',
-  'register',
-  'save',
-  'select',
-  'send',
-  'sending',
-  'signOut',
-  'wantToSignOut',
-  'removeAccount',
-  'settingsBack',
+// The keys the Turkish table holds that English lacks, bar those English has yet to gain.
+const OWN_KEYS = [
+  'options.accountScreen.childNickname',
+  'kestro.aac.screens.editMode.editModeGrid_tsx.youCanHaveAtMost7ItemsInTheClipboard',
+  'speech.boarding.welcomeVideo_tsx.getStarted',
+  'speech.boarding.welcomeVideo_tsx.subtitle',
+  'speech.boarding.welcomeVideo_tsx.title',
+];
+
+// Texts whose placeholders differ from English.
+const MARKUP_DIFFERS = [
+  'games.gameDetail.knowledge',
+  'kestro.speech.pages.catalog.lpSkipPopup_tsx.LevelsInThePathwayAreSkipped',
+  'kestro.shared.developmentalTest.report_tsx.seeThisTipCountIndexTips',
 ];
 
 describe('Turkish table: size', () => {
-  it.each<[string, number]>([
+  itHoldsLeaves(tr, [
     ['number', 4],
     ['boarding', 39],
     ['walkthrough', 11],
@@ -80,9 +89,7 @@ describe('Turkish table: size', () => {
     ['kestro.aac', 269],
     ['kestro.aac.screens', 156],
     ['kestro.moonpetal', 237],
-  ])('%s holds %d leaves', (key, count) => {
-    expect(leaves(at(tr, key))).toBe(count);
-  });
+  ]);
 
   it('holds 1,555 leaves: 1,553 texts, a number and a flag, and nothing else at the top', () => {
     expect(leaves(tr)).toBe(1555);
@@ -96,7 +103,7 @@ describe('Turkish table: size', () => {
     expect(Object.keys(tr)).not.toContain('flowNotifications');
   });
 
-  it.each([
+  itLacksWhatEnglishHolds(tr, [
     'flowNotifications',
     'games.skillSet',
     'boarding.privacy-text.speech',
@@ -105,59 +112,22 @@ describe('Turkish table: size', () => {
     'kestro.family.boarding.registerModal_tsx.registerWithEmail',
     'kestro.speech.menu.lock',
     'kestro.speech.boarding.welcomeVideo_tsx',
-  ])('lacks %s, which English holds', (key) => {
-    expect(at(tr, key)).toBeUndefined();
-    expect(at(en, key)).toBeDefined();
-  });
+  ]);
 
-  it.each([
-    'options.accountScreen.childNickname',
-    'kestro.aac.screens.editMode.editModeGrid_tsx.youCanHaveAtMost7ItemsInTheClipboard',
-    'speech.boarding.welcomeVideo_tsx.getStarted',
-    'speech.boarding.welcomeVideo_tsx.subtitle',
-    'speech.boarding.welcomeVideo_tsx.title',
-  ])('holds %s, which English lacks', (key) => {
+  it.each(OWN_KEYS)('holds %s, which English lacks', (key) => {
     expect(typeof at(tr, key)).toBe('string');
     expect(at(en, key)).toBeUndefined();
   });
 });
 
 describe('Turkish table: keys beyond English', () => {
-  it('holds no other key that English lacks than its own and those English has yet to gain', () => {
-    expect(keysEnglishLacks(tr, en).sort()).toEqual(
-      [
-        'options.accountScreen.childNickname',
-        'kestro.aac.screens.editMode.editModeGrid_tsx.youCanHaveAtMost7ItemsInTheClipboard',
-        'speech.boarding.welcomeVideo_tsx.getStarted',
-        'speech.boarding.welcomeVideo_tsx.subtitle',
-        'speech.boarding.welcomeVideo_tsx.title',
-        ...KEYS_ENGLISH_LACKS,
-      ].sort(),
-    );
-  });
+  itAddsOnly(tr, OWN_KEYS);
 });
 
 describe('Turkish table: value forms', () => {
   it('holds plain texts where English has plural records, but for the two quantities', () => {
-    const plural = [
-      ...['seconds', 'secs', 'minute', 'mins', 'hour', 'month', 'week', 'day', 'year'].map(
-        (k) => `time.${k}`,
-      ),
-      ...[
-        'pointCollected',
-        'todayCollected',
-        'thisWeekCollected',
-        'minutePlayed',
-        'todayMinutePlayed',
-        'thisWeekMinutePlayed',
-        'belowAveragePoint',
-        'aboveAveragePoint',
-        'belowAverageMin',
-        'aboveAverageMin',
-        'minPlayed',
-      ].map((k) => `mychild.${k}`),
-    ];
-    for (const key of plural) {
+    const quantities = ['child.category_game_quantity', 'child.category_book_quantity'];
+    for (const [key] of PLURAL_FORMS.filter(([key]) => !quantities.includes(key))) {
       const text = at(tr, key);
       expect([key, typeof text]).toEqual([key, 'string']);
       const english = at(en, key) as Record<string, string>;
@@ -166,26 +136,22 @@ describe('Turkish table: value forms', () => {
         english.other!.includes('{{count}}'),
       ]);
     }
-    for (const key of ['child.category_game_quantity', 'child.category_book_quantity']) {
+    for (const key of quantities) {
       const record = at(tr, key) as Record<string, string>;
       expect(Object.keys(record).sort()).toEqual(['one', 'other']);
       expect(record.one).toBe(record.other);
     }
   });
 
-  it('keeps the member names of English, odd ones and the empty one included', () => {
-    for (const key of [
-      'boarding.privacy-text.kestro',
-      'no-connection',
-      'boarding.illerate',
-      'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
-      'kestro.family.boarding.registerModal_tsx.registerWithEMail',
-    ])
-      expect([key, typeof at(tr, key)]).toEqual([key, 'string']);
-    expect(at(tr, 'kestro.aac.boarding.registerModal_tsx')).toHaveProperty([''], '');
-  });
+  itKeepsMemberNames(tr, [
+    'boarding.privacy-text.kestro',
+    'no-connection',
+    'boarding.illerate',
+    'kestro.shared.developmentalTest.test_tsx.disclamerSpeech',
+    'kestro.family.boarding.registerModal_tsx.registerWithEMail',
+  ]);
 
-  it.each([
+  itKeysByEditions(tr, [
     ['boarding.privacy-text', ['kestro', 'aac', 'school']],
     ['walkthrough.walkFirstSubText', ['kestro']],
     ['walkthrough.loginPageWelcome', ['kestro', 'school', 'aac']],
@@ -194,9 +160,7 @@ describe('Turkish table: value forms', () => {
     ['privacy', ['kestro', 'aac', 'school', 'speech', 'classroom']],
     ['appName', ['kestro', 'school', 'speech']],
     ['developmentalTest', ['kestro', 'speech']],
-  ])('keys %s by the editions %j', (key, editions) => {
-    expect(Object.keys(at(tr, key) as object).sort()).toEqual([...editions].sort());
-  });
+  ]);
 
   it('holds the streak lists at their own lengths, and every list as a list', () => {
     const lengths = Object.entries(at(tr, 'kestro.streakNotifications') as Record<string, unknown[]>).map(
@@ -246,128 +210,66 @@ describe('Turkish table: value forms', () => {
 });
 
 describe('Turkish table: texts', () => {
-  it.each([
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.permissions', 'İzinler'],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.accessCamera', 'Kamera Erişimi'],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.accessMicrophone', 'Mikrofon erişimi'],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.displayNotifications', 'Bildirim gönder'],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.speechRecognition', 'Ses tanıma'],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.sensitivity', 'Hassasiyeti'],
-    [
-      'kestro.moonpetal.pages.parentSection.settings_tsx.veryLowSensitivitySettingWillHelpTheAppUnderstandYourChildTheEasiestButAlsoMakeItLessPrecise',
-      'Çok düşük hassasiyet düzeyi, çocuğunuzun en kolay anlaşılacağı, ancak en az doğruluk oranına sahip ayardır.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.settings_tsx.lowSensitivitySettingWillHelpTheAppUnderstandYourChildConsiderablyEasilyButAlsoMakeItLessPrecise',
-      'Düşük hassasiyet düzeyi uygulamanın çocuğunuzu daha kolay anlamasını sağlar fakat doğruluk oranı azalır.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.settings_tsx.mediumSensitivitySettingWillHelpTheAppUnderstandYourChildMoreEasilyButMakeItLessPreciseComparedToHighSensitivity',
-      'Orta hassasiyet düzeyi uygulamanın çocuğunuzu daha kolay anlamasını sağlar, fakat yüksek hassasiyet ayarına kıyasla daha az doğruluğa sahiptir.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.settings_tsx.highSensitivitySettingWillHelpTheAppUnderstandYourChildLessEasilyButMakeItMorePrecise',
-      'Yüksek hassasiyet düzeyi uygulamanın çocuğunuzu daha zor anlamasına neden olur fakat sonuçlar daha doğrudur.',
-    ],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.guidance', 'Yönergeler'],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.inGamePrompts', 'Oyun İçi İpuçları'],
-    [
-      'kestro.moonpetal.pages.parentSection.settings_tsx.instructionsHelpYourChildBetterUnderstandHowTheGamesWork',
-      'İpuçları sayesinde çocuğunuz\noyunların nasıl çalıştığını\ndaha iyi anlayabilir.',
-    ],
-    ['kestro.moonpetal.pages.parentSection.settings_tsx.language', 'Dil'],
-    [
-      'kestro.moonpetal.pages.parentSection.glimmo.glimmo_tsx.creativeGamesForCuriousPreschoolers',
-      'Meraklı minikler için\nyaratıcı oyunlar.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.glimmo.glimmo_tsx.hundredsOfFunLearningActivities',
-      'Yüzlerce eğlenceli\nöğrenme aktivitesi.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.glimmo.glimmo_tsx.sparkImaginationWithThePowerOfPlay',
-      'Hayal gücünüzü oyunla\nharekete geçirin.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.glimmo.glimmo_tsx.createAnyStyleYouCanImagine',
-      'Hayal ettiğiniz her stili\nyaratın.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.glimmo.glimmo_tsx.mathPuzzlesAndNdancingMonsters',
-      'Matematik ve dans\neden canavarlar',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.glimmo.glimmo_tsx.practiceSpeechWithPlayfulActivities',
-      'Eğlenceli aktivitlelerle\nİngilizce öğrenin.',
-    ],
-    [
-      'kestro.moonpetal.utils.bundleAppsAndIdentifiers_ts.colorDrawAndDecorateWithStickers',
-      'Çiz, boya, çıkartmalarla süsle.',
-    ],
-    [
-      'kestro.moonpetal.utils.bundleAppsAndIdentifiers_ts.learningMissionsWithTheirFavoritePups',
-      'En sevdikleri köpeklerle öğrenme maceraları.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.ages25',
-      '2-5 yaş',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.ages26',
-      '2-6 yaş',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.ages27',
-      '2-7 yaş',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.ages28',
-      '2-8 yaş',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.ages510',
-      '5-10 yaş arası',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.imaginativePlayForCuriousKids',
-      'Meraklı minikler için hayal gücü oyunları.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.getThemReadyForKindergarten',
-      'Çocuklarınızı anaokuluna hazırlayın.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.playCreateBuildAndExplore',
-      'Oyna, yarat, inşa et ve keşfet.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.creativeStylingWithHairAndMakeup',
-      'Saç ve makyajla yaratıcı stiller.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.buildMathSkillsWithDancingMonsters',
-      'Dans eden canavarlarla matematik çalışın.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.colorDrawAndDecorateWithStickers',
-      'Boya, çiz, keyfince süsle.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.learningWithTheirFavoritePups',
-      'En sevdikleri köpeklerle öğrenme zamanı.',
-    ],
-    [
-      'kestro.moonpetal.pages.deck.crossAppNavigation.crossAppNavigationV3.crossAppNavigationHelpers_ts.readingGamesThatArenTBoring',
-      'Eğlenceli okuma\noyunları.',
-    ],
-    [
-      'kestro.moonpetal.pages.parentSection.account.index_tsx.requestAccountDeletion',
-      'Hesap silme talebinde bulunun',
-    ],
-    ['kestro.packages.kestro-ui.slider_tsx.veryLow', 'Çok düşük'],
-    ['kestro.packages.kestro-ui.slider_tsx.low', 'Düşük'],
-    ['kestro.packages.kestro-ui.slider_tsx.medium', 'Orta'],
-    ['kestro.packages.kestro-ui.slider_tsx.high', 'Yüksek'],
+  itHoldsValues(tr, [
+    ...moonPetalCases({
+      settings: {
+        permissions: 'İzinler',
+        accessCamera: 'Kamera Erişimi',
+        accessMicrophone: 'Mikrofon erişimi',
+        displayNotifications: 'Bildirim gönder',
+        speechRecognition: 'Ses tanıma',
+        sensitivity: 'Hassasiyeti',
+        veryLowSensitivitySettingWillHelpTheAppUnderstandYourChildTheEasiestButAlsoMakeItLessPrecise:
+          'Çok düşük hassasiyet düzeyi, çocuğunuzun en kolay anlaşılacağı, ancak en az doğruluk oranına sahip ayardır.',
+        lowSensitivitySettingWillHelpTheAppUnderstandYourChildConsiderablyEasilyButAlsoMakeItLessPrecise:
+          'Düşük hassasiyet düzeyi uygulamanın çocuğunuzu daha kolay anlamasını sağlar fakat doğruluk oranı azalır.',
+        mediumSensitivitySettingWillHelpTheAppUnderstandYourChildMoreEasilyButMakeItLessPreciseComparedToHighSensitivity:
+          'Orta hassasiyet düzeyi uygulamanın çocuğunuzu daha kolay anlamasını sağlar, fakat yüksek hassasiyet ayarına kıyasla daha az doğruluğa sahiptir.',
+        highSensitivitySettingWillHelpTheAppUnderstandYourChildLessEasilyButMakeItMorePrecise:
+          'Yüksek hassasiyet düzeyi uygulamanın çocuğunuzu daha zor anlamasına neden olur fakat sonuçlar daha doğrudur.',
+        guidance: 'Yönergeler',
+        inGamePrompts: 'Oyun İçi İpuçları',
+        instructionsHelpYourChildBetterUnderstandHowTheGamesWork:
+          'İpuçları sayesinde çocuğunuz\noyunların nasıl çalıştığını\ndaha iyi anlayabilir.',
+        language: 'Dil',
+      },
+      account: {
+        requestAccountDeletion: 'Hesap silme talebinde bulunun',
+      },
+      slider: {
+        veryLow: 'Çok düşük',
+        low: 'Düşük',
+        medium: 'Orta',
+        high: 'Yüksek',
+      },
+      glimmo: {
+        creativeGamesForCuriousPreschoolers: 'Meraklı minikler için\nyaratıcı oyunlar.',
+        hundredsOfFunLearningActivities: 'Yüzlerce eğlenceli\nöğrenme aktivitesi.',
+        sparkImaginationWithThePowerOfPlay: 'Hayal gücünüzü oyunla\nharekete geçirin.',
+        createAnyStyleYouCanImagine: 'Hayal ettiğiniz her stili\nyaratın.',
+        mathPuzzlesAndNdancingMonsters: 'Matematik ve dans\neden canavarlar',
+        practiceSpeechWithPlayfulActivities: 'Eğlenceli aktivitlelerle\nİngilizce öğrenin.',
+      },
+      bundle: {
+        colorDrawAndDecorateWithStickers: 'Çiz, boya, çıkartmalarla süsle.',
+        learningMissionsWithTheirFavoritePups: 'En sevdikleri köpeklerle öğrenme maceraları.',
+      },
+      crossApp: {
+        ages25: '2-5 yaş',
+        ages26: '2-6 yaş',
+        ages27: '2-7 yaş',
+        ages28: '2-8 yaş',
+        ages510: '5-10 yaş arası',
+        imaginativePlayForCuriousKids: 'Meraklı minikler için hayal gücü oyunları.',
+        getThemReadyForKindergarten: 'Çocuklarınızı anaokuluna hazırlayın.',
+        playCreateBuildAndExplore: 'Oyna, yarat, inşa et ve keşfet.',
+        creativeStylingWithHairAndMakeup: 'Saç ve makyajla yaratıcı stiller.',
+        buildMathSkillsWithDancingMonsters: 'Dans eden canavarlarla matematik çalışın.',
+        colorDrawAndDecorateWithStickers: 'Boya, çiz, keyfince süsle.',
+        learningWithTheirFavoritePups: 'En sevdikleri köpeklerle öğrenme zamanı.',
+        readingGamesThatArenTBoring: 'Eğlenceli okuma\noyunları.',
+      },
+    }),
     ['kestro.packages.kestro-ui.navigation_tsx.goBack', 'Geri dön'],
     ['child.category_game_quantity.one', '{{count}} Oyun'],
     ['child.category_game_quantity.other', '{{count}} Oyun'],
@@ -390,9 +292,7 @@ describe('Turkish table: texts', () => {
       'kestro.streakNotifications.N7.1.body',
       'Neyse ki çocuğunuz günlük {{target}} dk oynayarak yeni bir seri yakalayabilir! 🚀',
     ],
-  ])('%s is %j', (key, text) => {
-    expect(at(tr, key)).toBe(text);
-  });
+  ]);
 
   it('holds one coloured span in each of two MoonPetal texts, where English has it', () => {
     const name = at(
@@ -407,25 +307,14 @@ describe('Turkish table: texts', () => {
     expect(code).toMatch(/^<b color="\{\{color\}\}">Kod yanlış\.<\/b>\n[^<]*$/u);
   });
 
-  it('carries the placeholders and tags of English, but for the keys that differ', () => {
-    const differing = new Set([
-      'games.gameDetail.knowledge',
-      'kestro.speech.pages.catalog.lpSkipPopup_tsx.LevelsInThePathwayAreSkipped',
-      'kestro.shared.developmentalTest.report_tsx.seeThisTipCountIndexTips',
-    ]);
-    const compared = texts(tr).filter(
-      ([key]) =>
-        typeof at(en, key) === 'string' &&
-        !differing.has(key) &&
-        !key.startsWith('kestro.streakNotifications.'),
-    );
-    expect(compared.length).toBeGreaterThan(1400);
-    const unlike = compared.filter(
-      ([key, text]) => markup(text).join() !== markup(at(en, key) as string).join(),
-    );
-    expect(unlike).toEqual([]);
+  itCarriesEnglishMarkup(tr, MARKUP_DIFFERS, {
+    skip: (key) => key.startsWith('kestro.streakNotifications.'),
+    atLeast: 1400,
+  });
+
+  it('writes the knowledge percentage in the percent form, and the other two texts that differ bare', () => {
     expect(markup(at(tr, 'games.gameDetail.knowledge') as string)).toEqual(['%{percentage}']);
-    for (const key of [...differing].slice(1))
+    for (const key of MARKUP_DIFFERS.slice(1))
       expect([key, markup(at(tr, key) as string)]).toEqual([key, []]);
   });
 
@@ -443,15 +332,9 @@ describe('Turkish table: texts', () => {
 });
 
 describe('Turkish lookups', () => {
-  async function turkish() {
-    const service = await loadFor('kestro');
-    expect(service.setLocale('tr')).toBe('tr');
-    return service;
-  }
+  const turkish = () => loadIn('tr');
 
-  it('registers the table under "tr"', () => {
-    expect(tables.tr).toBe(tr);
-  });
+  itRegisters('tr', tr);
 
   it('answers the keys it lacks in English and reaches its own keys by their own names', async () => {
     const { i18n } = await turkish();
@@ -482,7 +365,7 @@ describe('Turkish lookups', () => {
     ]);
   });
 
-  it.each([
+  itCounts('tr', [
     ['time.minute', undefined, 'dakika'],
     ['time.minute', 0, 'dakika'],
     ['time.minute', 7, 'dakika'],
@@ -490,33 +373,25 @@ describe('Turkish lookups', () => {
     ['mychild.pointCollected', 1, '1 puan toplandı'],
     ['child.category_game_quantity', 0, '0 Oyun'],
     ['child.category_game_quantity', 1, '1 Oyun'],
-  ])('%s with count %j gives %j', async (key, count, text) => {
-    const { i18n } = await turkish();
-    expect(i18n.t(key, count === undefined ? undefined : { count })).toBe(text);
-  });
+  ]);
 
   it('writes a percent sign before the percentage', async () => {
     const { i18n } = await turkish();
     expect(i18n.t('games.gameDetail.knowledge', { percentage: 80 })).toBe('%80 başarı');
   });
 
-  it('prefers a Turkish override and never reads an English one', async () => {
-    const { i18n, setProvider } = await turkish();
-    setProvider({ 'i18n.tr.ok': 'Peki', 'i18n.en.kestro.speech.menu.lock': 'Locked!' });
-    expect(i18n.t('ok')).toBe('Peki');
-    expect(i18n.t('kestro.speech.menu.lock')).toBe('Lock');
-  });
+  itPrefersOverride(
+    'tr',
+    { 'i18n.tr.ok': 'Peki', 'i18n.en.kestro.speech.menu.lock': 'Locked!' },
+    { ok: 'Peki', 'kestro.speech.menu.lock': 'Lock' },
+  );
 
-  it.each([
-    ['kestro', 'tr', 'Tamam'],
-    ['aac', 'tr', 'Tamam'],
-    ['moonpetal', 'tr', 'Tamam'],
-    ['speech', 'en', 'OK'],
-    ['school', 'en', 'OK'],
-    ['buildcrate', 'en', 'OK'],
-  ])('edition %s: setLocale("tr") gives %s, and "ok" is %j', async (edition, locale, ok) => {
-    const { i18n, setLocale } = await loadFor(edition);
-    expect(setLocale('tr')).toBe(locale);
-    expect(i18n.t('ok')).toBe(ok);
-  });
+  itSetsLocaleByEdition('tr', [
+    ['kestro', 'tr', { ok: 'Tamam' }],
+    ['aac', 'tr', { ok: 'Tamam' }],
+    ['moonpetal', 'tr', { ok: 'Tamam' }],
+    ['speech', 'en', { ok: 'OK' }],
+    ['school', 'en', { ok: 'OK' }],
+    ['buildcrate', 'en', { ok: 'OK' }],
+  ]);
 });

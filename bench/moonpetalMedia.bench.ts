@@ -1,0 +1,13 @@
+// The MoonPetal media prefetch: one listing of the media folder answers every
+// existence test of a run, against one file test per address; and the deck
+// gestures over 63 decks per frame against laying the grid out again each frame.
+import { measureInDom } from './domRunner';
+import { report } from './harness';
+import type { Figure } from './moonpetalMedia.measure';
+
+export async function run(): Promise<void> {
+  const figures = await measureInDom<Figure[]>('bench/moonpetalMedia.measure.tsx', {});
+  for (const figure of figures) {
+    report({ ...figure, unit: figure.name.startsWith('deck') ? 'frames/s' : 'runs/s' });
+  }
+}
