@@ -17,6 +17,8 @@ export interface AreaInstance {
   services?(): Record<string, string>;
   /** Entries of the discovery answer's `configs`. */
   configs?(): Record<string, string>;
+  /** Address templates of game storages for the discovery answer, by storage name. */
+  gameStorageProviders?(): Record<string, string>;
   /** Back to the seeded state. */
   reset?(): void;
 }

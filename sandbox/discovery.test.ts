@@ -24,6 +24,14 @@ describe('discovery', () => {
     });
   });
 
+  it('names the game storage template and the games to prefetch', async () => {
+    const { gameStorageProviders, configs } = await discover();
+    expect(gameStorageProviders).toEqual({
+      sandbox: `${sandbox.addresses.artifacts}/games/{{.id}}/{{.version}}`,
+    });
+    expect(configs['prefetch-games']).toBe('game-001, game-002');
+  });
+
   it('reports maintenance while the control endpoint has it on', async () => {
     await control(sandbox, '/maintenance', { on: true });
     expect((await discover()).inMaintenance).toBe(true);

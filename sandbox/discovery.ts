@@ -9,9 +9,11 @@ export function remoteConfiguration(state: SandboxState): KestroServices {
   const { addresses, options } = state;
   const services: Record<string, string> = { deploy: addresses.grpc, proxy: addresses.grpc };
   const configs: Record<string, string> = { ...options.configs };
+  const gameStorageProviders: Record<string, string> = {};
   for (const area of state.areas.values()) {
     Object.assign(services, area.services?.());
     Object.assign(configs, area.configs?.());
+    Object.assign(gameStorageProviders, area.gameStorageProviders?.());
   }
   return KestroServices.fromPartial({
     environment: options.environment,
@@ -20,6 +22,7 @@ export function remoteConfiguration(state: SandboxState): KestroServices {
     isProduction: false,
     useTls: false,
     services,
+    gameStorageProviders,
     configs,
     inMaintenance: state.maintenance,
   });

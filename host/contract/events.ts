@@ -45,7 +45,8 @@ export interface StarsEarnedEvent {
 }
 
 export interface OpenGameSettingsEvent {
-  game: unknown;
+  /** Id of the game whose settings are to open. */
+  game: string;
 }
 
 export interface HostEvents {

@@ -12,6 +12,7 @@ import * as stand from '#host/shared/deviceModules';
 import { createAccountManager } from './accountManager';
 import { resolveHostConfig, type HostConfig, type HostSettings } from './config';
 import { createDownloader } from './downloader';
+import { createNodeGameInstaller } from './gameInstaller';
 import { EventQueue, type SentEvent } from './eventQueue';
 import { createGoogleSignIn } from './googleSignIn';
 import { createGrpcTransport } from './grpc';
@@ -68,8 +69,14 @@ export function installHost(settings: HostSettings = {}): Host {
   const emit = <E extends HostEventName>(name: E, payload: HostEvents[E]) => events.send(name, payload);
   const pendingNotifications = new Map<string, LocalNotificationRequest>();
 
+  const games = createNodeGameInstaller({
+    cachesDirectory: paths.directories.cachesDirectory,
+    guard,
+    plaintext: (h) => plaintextAllowed(h, config.plaintextHosts),
+    track: (p) => work.track(p),
+  });
   const kestroParts = config.hostObject
-    ? createKestroHost(paths, guard, config.systemDatabase, work)
+    ? createKestroHost(paths, guard, config.systemDatabase, work, games)
     : undefined;
   const grpc = createGrpcTransport(config.plaintextHosts, emit, config.grpc.defaultDeadlineMs);
   // One key store for the app, the account record and the object store, so none overwrites another's keys.
@@ -80,6 +87,7 @@ export function installHost(settings: HostSettings = {}): Host {
     keyStore,
     plaintext: (h) => plaintextAllowed(h, config.plaintextHosts),
     track: (p) => work.track(p),
+    games,
   });
   const factories: Factories = {
     GrpcModule: () => grpc.module,
@@ -166,6 +174,7 @@ export function installHost(settings: HostSettings = {}): Host {
       modules.Downloader?.cancel('');
       grpc.close();
       nativeUtils.media.close();
+      games.close();
       kestroParts?.close();
       await work.settled();
       for (const name of Object.keys(modules)) delete table[name];

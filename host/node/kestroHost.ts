@@ -3,6 +3,7 @@ import path from 'node:path';
 import { failure, ok } from '#host/contract/hostResult';
 import type { KestroHost } from '#host/contract/kestro';
 import type { BackgroundWork } from '#host/shared/backgroundWork';
+import type { GameInstaller } from '#host/shared/gameInstaller';
 import { downloadFailure } from '#host/shared/downloader';
 import { createFileOperations } from './files';
 import { downloadToFile } from './httpDownload';
@@ -20,6 +21,7 @@ export function createKestroHost(
   guard: PathGuard,
   withSystemDb: boolean,
   work: BackgroundWork,
+  games?: GameInstaller,
 ): KestroHostParts {
   const sqlite = createSqliteHost(paths.databases, guard);
   const downloads = new AbortController();
@@ -46,6 +48,10 @@ export function createKestroHost(
       return ok();
     },
   };
+  if (games) {
+    kestro.game_download = (address, folder) => games.download(address, folder);
+    kestro.game_garbage_collect = (folder, keep) => games.garbageCollect(folder, keep);
+  }
   // Sign-out deletes the session rows; their bytes must not stay readable in the file.
   if (withSystemDb) kestro.systemdb = sqlite.openFile(paths.systemDb, { secureDelete: true });
 

@@ -7,6 +7,7 @@ import type { KestroKeyStore } from '#host/contract/modules';
 import { ownerMark } from '#host/contract/mediaNames';
 import { createMediaDownloads, fetchChecked, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
+import type { GameInstaller } from '#host/shared/gameInstaller';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
 import { writeBody } from './httpDownload';
 import { keptFile } from './keptFile';
@@ -21,6 +22,7 @@ export interface NodeNativeUtilsSettings {
   keyStore: KestroKeyStore;
   plaintext: (host: string) => boolean;
   track: (work: Promise<unknown>) => void;
+  games?: GameInstaller;
 }
 
 /** Streams into a temporary file beside the target and renames it once whole. */
@@ -72,5 +74,5 @@ export function createNodeNativeUtils(s: NodeNativeUtilsSettings): {
     plaintext: s.plaintext,
     track: s.track,
   });
-  return { module: createNativeUtils(objects, media), media };
+  return { module: createNativeUtils(objects, media, s.games), media };
 }

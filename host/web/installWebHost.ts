@@ -15,6 +15,7 @@ import { browserSave, createDownloader, fetchWhole, type SaveFile } from './down
 import { indexedDbStore, WriteBehind, type EntryStore } from './entryStore';
 import { EventQueue, type SentEvent } from './eventQueue';
 import { FileTree } from './fileTree';
+import { createWebGameInstaller } from './gameInstaller';
 import { createFileOperations } from './files';
 import { createGoogleSignIn, dialogChooser, type GoogleAccountChooser } from './googleSignIn';
 import { createGrpcTransport } from './grpc';
@@ -95,6 +96,13 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
 
   const sqlite = createSqliteHost(settings.sql, tree, paths.databases, guard);
   const downloads = new AbortController();
+  const games = createWebGameInstaller({
+    cachesDirectory: paths.directories.cachesDirectory,
+    tree,
+    guard,
+    plaintext: (h) => plaintextAllowed(h, plaintextHosts),
+    track,
+  });
   const kestro: KestroHost = {
     sqlite: sqlite.api,
     // Sign-out deletes the session rows; their bytes must not stay readable in the image.
@@ -120,6 +128,8 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       );
       return ok();
     },
+    game_download: (address, folder) => games.download(address, folder),
+    game_garbage_collect: (folder, keep) => games.garbageCollect(folder, keep),
   };
 
   const doc = settings.document;
@@ -132,6 +142,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     keyStore,
     plaintext: (h) => plaintextAllowed(h, plaintextHosts),
     track,
+    games,
   });
   const account = await sealedEntry(storage, ACCOUNT_KEY, await store.key('account'), 'account', track);
   const modules: HostModules = {
@@ -221,6 +232,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       modules.Downloader.cancel('');
       downloads.abort();
       nativeUtils.media.close();
+      games.close();
       grpc.close();
       await host.settled();
       sqlite.closeAll();

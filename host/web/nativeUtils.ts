@@ -3,6 +3,7 @@ import type { KestroKeyStore } from '#host/contract/modules';
 import { ownerMark } from '#host/contract/mediaNames';
 import { createMediaDownloads, remoteContentProblem, type MediaDownloads } from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
+import type { GameInstaller } from '#host/shared/gameInstaller';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
 import type { FileTree } from './fileTree';
 import { keptEntry, type KeptTexts } from './keptEntry';
@@ -18,6 +19,7 @@ export interface WebNativeUtilsSettings {
   keyStore: KestroKeyStore;
   plaintext: (host: string) => boolean;
   track: (work: Promise<unknown>) => void;
+  games?: GameInstaller;
 }
 
 // A browser follows redirects itself and shows only where it ended; a page on
@@ -58,5 +60,5 @@ export function createWebNativeUtils(s: WebNativeUtilsSettings): {
     plaintext: s.plaintext,
     track: s.track,
   });
-  return { module: createNativeUtils(objects, media), media };
+  return { module: createNativeUtils(objects, media, s.games), media };
 }

@@ -153,7 +153,9 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(900);
     expect(flushes()).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
-    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]));
+    // The flush is under way; its call to the sandbox takes real time, as long as the machine needs.
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]), { timeout: 20_000 });
     expect(flushes()).toBe(1);
     expect(Object.keys(area().user('u1')!.progress).sort()).toEqual(['animals-2', 'animals-3']);
   });

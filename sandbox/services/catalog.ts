@@ -54,6 +54,7 @@ import { defineArea, type AreaInstance } from '../area';
 import { GrpcFault, type AnyMethod, type ServerStreamMethod, type UnaryMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
 import { createCatalogSeed, variantsOf, type CatalogSeed, type SeedGame } from './catalogSeed';
+import { GAME_PACKAGE_METHOD, servePackage, sha256 } from './gamePackages';
 
 // The game registry and its neighbours: game summaries, previews, the home
 // catalogue, the bootstrap batch, content articles and A/B variants, all over
@@ -63,6 +64,12 @@ export interface CatalogArea extends AreaInstance {
   seed: CatalogSeed;
   /** Fresh demo data with `gameCount` games (60 by default), for tests and benches that need many. */
   reseed(gameCount?: number): void;
+  /**
+   * Adds a live release whose package is `bytes` as given (a broken one, a large
+   * one); its address carries `hash`, the bytes' own SHA-256 unless given, or
+   * none for `false`. Answers the release.
+   */
+  publish(gameId: string, version: string, bytes: Uint8Array, hash?: string | false): GameRelease;
 }
 
 const unary = <Req, Res>(
@@ -385,9 +392,13 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
   ];
 }
 
+/** Ids of the seeded games that the remote configuration names for prefetching. */
+export const PREFETCH_GAMES = ['game-001', 'game-002'];
+
 export const catalogArea = defineArea({
   name: 'catalog',
   create(state: SandboxState) {
+    state.faults.declare(GAME_PACKAGE_METHOD, 'http');
     const make = (gameCount?: number) =>
       createCatalogSeed(state.options.seed, state.addresses.artifacts, gameCount);
     const area: CatalogArea = {
@@ -398,10 +409,54 @@ export const catalogArea = defineArea({
       reset() {
         area.seed = make();
       },
+      publish(gameId, version, bytes, hash) {
+        const folder = `/games/${gameId}/${version}`;
+        area.seed.packages.set(`${folder}/package.zip`, bytes);
+        const mark = hash === false ? '' : `#sha256=${hash ?? sha256(bytes)}`;
+        let game = area.seed.games.find((g) => g.id === gameId);
+        if (!game) {
+          game = {
+            id: gameId,
+            uniqueName: `kestro.${gameId}`,
+            ownerId: 'owner-1',
+            category: 'letters',
+            languages: ['en'],
+            capabilities: [],
+            createdAt: Date.UTC(2026, 0, 1),
+            labels: {},
+            releases: [],
+          };
+          area.seed.games.push(game);
+        }
+        const made = GameRelease.fromPartial({
+          releaseId: `${gameId}@${version}`,
+          gameId,
+          version,
+          releaseState: ReleaseState.PRODUCTION,
+          intVersion: game.releases.length + 1,
+          storage: 'sandbox',
+          archiveFormat: 'zip',
+          packageUrl: `${state.addresses.artifacts}${folder}/package.zip${mark}`,
+          gameManifest: {
+            uniqueName: game.uniqueName,
+            version,
+            languages: game.languages,
+            labels: { categories: game.category },
+            metadata: [{ language: 'en', icon: 'icon.png' }],
+          },
+        });
+        game.releases.push(made);
+        return made;
+      },
+      http: (req, res, route) => servePackage(state.faults, req, res, area.seed.packages.get(route)),
       services: () =>
         Object.fromEntries(
           ['registry', 'catalog', 'batcher', 'content', 'abtest'].map((k) => [k, state.addresses.grpc]),
         ),
+      // The remote root of a release of storage "sandbox"; the version is written with "_" for its first two ".".
+      gameStorageProviders: () => ({ sandbox: `${state.addresses.artifacts}/games/{{.id}}/{{.version}}` }),
+      // Games fetched ahead of a child's first visit.
+      configs: () => ({ 'prefetch-games': PREFETCH_GAMES.join(', ') }),
     };
     area.methods = [...registryMethods(area), ...otherMethods(area)];
     return area;

@@ -6,6 +6,7 @@ import { GamePreview, UploadStatus } from '#proto/catalog/gamePreviewProto';
 import { GameCategory } from '#proto/catalog/registryProto';
 import { GameRelease, ReleaseState } from '#proto/core/modelsProto';
 import { seededRandom } from '../random';
+import { gameBundle, gamePackage, sha256 } from './gamePackages';
 
 // The registry's demo data: categories, games with several releases each
 // (manifests, bundles with hashes, languages), a home catalogue, articles,
@@ -32,6 +33,8 @@ export interface CatalogSeed {
   contents: Content[];
   previews: GamePreview[];
   variants: { groupName: string; names: string[] }[];
+  /** Game packages and bundles by their path on the file server. */
+  packages: Map<string, Uint8Array>;
 }
 
 const CATEGORIES = ['letters', 'numbers', 'colors', 'music'];
@@ -64,6 +67,7 @@ export function createCatalogSeed(seed: number, files: string, gameCount = 60): 
   );
 
   const games: SeedGame[] = [];
+  const packages = new Map<string, Uint8Array>();
   for (let n = 1; n <= gameCount; n++) {
     const id = `game-${String(n).padStart(3, '0')}`;
     const word = WORDS[(n - 1) % WORDS.length]!;
@@ -86,7 +90,7 @@ export function createCatalogSeed(seed: number, files: string, gameCount = 60): 
       const last = v === versions - 1;
       const state =
         last && versions > 1 && random.chance(0.3) ? ReleaseState.WAITING : ReleaseState.PRODUCTION;
-      game.releases.push(release(game, version, v, state, files));
+      game.releases.push(release(game, version, v, state, files, packages));
     }
     games.push(game);
   }
@@ -178,7 +182,7 @@ export function createCatalogSeed(seed: number, files: string, gameCount = 60): 
     { groupName: 'home-layout', names: ['control', 'grid'] },
     { groupName: 'onboarding', names: ['short', 'long', 'none'] },
   ];
-  return { categories, games, catalog, contents, previews, variants };
+  return { categories, games, catalog, contents, previews, variants, packages };
 }
 
 function release(
@@ -187,17 +191,32 @@ function release(
   index: number,
   state: ReleaseState,
   files: string,
+  packages: Map<string, Uint8Array>,
 ): GameRelease {
-  const base = `${files}/games/${game.id}/${version}`;
+  const folder = `/games/${game.id}/${version}`;
+  const base = `${files}${folder}`;
   const releasedAt = game.createdAt + index * 30 * DAY;
-  const bundles = ['main', ...game.languages].map((name) => ({
-    name,
-    url: `${base}/${name}.zip`,
-    isMain: name === 'main',
-    hash: sha(`${game.id}/${version}/${name}`),
-    annotations: { isBulkGame: String(index % 2 === 1), categoryId: game.category },
-    fileSize: 10_000 + (((index + 1) * name.length * 7919) % 500_000),
-  }));
+  const manifest = {
+    gameId: game.id,
+    uniqueName: game.uniqueName,
+    version,
+    main: 'index.js',
+    languages: game.languages,
+  };
+  const bundles = ['main', ...game.languages].map((name) => {
+    const bytes = gameBundle(manifest, name, name === 'main');
+    packages.set(`${folder}/${name}.zip`, bytes);
+    return {
+      name,
+      url: `${base}/${name}.zip`,
+      isMain: name === 'main',
+      hash: sha256(bytes),
+      annotations: { isBulkGame: String(index % 2 === 1), categoryId: game.category },
+      fileSize: bytes.length,
+    };
+  });
+  const packageBytes = gamePackage(manifest);
+  packages.set(`${folder}/package.zip`, packageBytes);
   return GameRelease.fromPartial({
     releaseId: `${game.id}@${version}`,
     gameId: game.id,
@@ -210,13 +229,13 @@ function release(
       main: 'index.js',
       capabilities: game.capabilities,
       authors: [{ name: 'Kestro Games', email: 'games@staff.example' }],
-      labels: { category: game.category },
+      labels: { category: game.category, categories: game.category },
       manifestVersion: 2,
       metadata: game.languages.map((language) => ({
         language,
         visibleName: `${game.uniqueName} (${language})`,
         summary: `A game about ${game.labels.word}`,
-        icon: `${base}/icon.png`,
+        icon: 'icon.png',
         keywords: [game.labels.word!, game.category],
       })),
       bundles: bundles.map((b) => ({ name: b.name })),
@@ -229,7 +248,8 @@ function release(
     intVersion: index + 1,
     storage: 'sandbox',
     archiveFormat: 'zip',
-    packageUrl: `${base}/package.zip`,
+    // The registry's address carries the package's hash; the fragment never reaches a server.
+    packageUrl: `${base}/package.zip#sha256=${sha256(packageBytes)}`,
     packages: Object.fromEntries(game.languages.map((l) => [l, `${base}/package-${l}.zip`])),
     bundles,
   });

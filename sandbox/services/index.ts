@@ -1,5 +1,6 @@
 import type { Area } from '../area';
 import { aacArea } from './aac';
+import { accountArea } from './account';
 import { catalogArea } from './catalog';
 import { engagementArea } from './engagement';
 import { moonpetalArea } from './moonpetal';
@@ -18,4 +19,5 @@ export const AREAS: readonly Area[] = [
   partnerArea,
   aacArea,
   speech,
+  accountArea,
 ];

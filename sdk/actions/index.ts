@@ -4,3 +4,7 @@ export * from './configActions';
 export * from './digestActions';
 export * from './wikiActions';
 export * from './speechActions';
+export * from './navigationActions';
+export * from './boardingActions';
+export * from './childPageActions';
+export * from './gameActions';

@@ -7,3 +7,4 @@ export * from './streakCache';
 export { removeAll_DoNotCallOrYouWillBeFired, saveSession, type SessionData } from './sessionStore';
 export { markSafe } from './schema';
 export * from './speechCache';
+export * from './gameCache';

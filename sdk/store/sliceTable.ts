@@ -10,6 +10,7 @@ import { commonReducer } from './slices/commonSlice';
 import { configReducer } from './slices/configSlice';
 import { contextReducer } from './slices/contextSlice';
 import { developmentalTestReducer } from './slices/developmentalTestSlice';
+import { gamesReducer } from './slices/gamesSlice';
 import { lpReducer } from './slices/lpSlice';
 import { moonpetalReducer } from './slices/moonpetal';
 import { navigationReducer } from './slices/navigationSlice';
@@ -55,6 +56,7 @@ export const sliceReducers = {
   wiki: wikiReducer,
   moonpetal: moonpetalReducer,
   aac: aacReducer,
+  games: gamesReducer,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
 type Reducers = typeof sliceReducers;

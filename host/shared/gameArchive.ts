@@ -1,0 +1,123 @@
+// Reading a game package (a zip archive) into the files it holds, refusing every
+// entry that could land outside the game's folder: absolute names, "..",
+// backslashes, NUL, and links. Each file's size and CRC are checked against
+// the archive's directory, so a damaged archive fails instead of unpacking
+// damaged files.
+import { strFromU8, unzipSync } from 'fflate';
+
+export const GAME_MANIFEST = 'kestro.json';
+
+const EOCD = 0x06054b50;
+const CENTRAL = 0x02014b50;
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+const UNIX = 3;
+
+interface Entry {
+  name: string;
+  crc: number;
+  size: number;
+}
+
+export class GameArchiveError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GameArchiveError';
+  }
+}
+
+let crcTable: Uint32Array | undefined;
+export function crc32(data: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  const table = crcTable;
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** The entry's name as a safe relative path, or why it is refused. */
+export function entryProblem(name: string): string | undefined {
+  if (name === '') return 'an entry has no name';
+  if (name.includes('\0')) return `entry name holds NUL: ${JSON.stringify(name)}`;
+  if (name.includes('\\')) return `entry name holds a backslash: ${name}`;
+  if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return `absolute entry refused: ${name}`;
+  if (name.split('/').some((piece) => piece === '..')) return `entry would land outside the folder: ${name}`;
+  return undefined;
+}
+
+function directory(bytes: Uint8Array): Entry[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = -1;
+  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+    if (view.getUint32(i, true) === EOCD) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) throw new GameArchiveError('not a zip archive, or a truncated one');
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  if (count === 0xffff || at === 0xffffffff) throw new GameArchiveError('zip64 archives are not supported');
+  const entries: Entry[] = [];
+  for (let n = 0; n < count; n++) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== CENTRAL)
+      throw new GameArchiveError('the archive directory is damaged');
+    const madeBy = view.getUint16(at + 4, true) >> 8;
+    const flags = view.getUint16(at + 8, true);
+    const crc = view.getUint32(at + 16, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const extra = view.getUint16(at + 30, true);
+    const comment = view.getUint16(at + 32, true);
+    const mode = view.getUint32(at + 38, true) >>> 16;
+    const name = strFromU8(bytes.subarray(at + 46, at + 46 + nameLength), !(flags & 0x800));
+    const problem = entryProblem(name);
+    if (problem) throw new GameArchiveError(problem);
+    if (madeBy === UNIX) {
+      const kind = mode & S_IFMT;
+      if (kind === S_IFLNK) throw new GameArchiveError(`link entry refused: ${name}`);
+      if (kind !== 0 && kind !== S_IFREG && kind !== S_IFDIR)
+        throw new GameArchiveError(`special entry refused: ${name}`);
+    }
+    entries.push({ name, crc, size });
+    at += 46 + nameLength + extra + comment;
+  }
+  return entries;
+}
+
+/** The files of an archive by relative path (folders left out); throws `GameArchiveError`. */
+export function unpackArchive(
+  bytes: Uint8Array,
+  crc: (data: Uint8Array) => number = crc32,
+): Map<string, Uint8Array> {
+  const entries = directory(bytes);
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes);
+  } catch (e) {
+    throw new GameArchiveError(`the archive does not unpack: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const out = new Map<string, Uint8Array>();
+  for (const entry of entries) {
+    if (entry.name.endsWith('/')) continue;
+    const data = files[entry.name];
+    if (!data || data.length !== entry.size || crc(data) >>> 0 !== entry.crc)
+      throw new GameArchiveError(`entry is damaged: ${entry.name}`);
+    const path = entry.name
+      .split('/')
+      .filter((p) => p !== '' && p !== '.')
+      .join('/');
+    if (path === '') continue;
+    out.set(path, data);
+  }
+  return out;
+}

@@ -1,0 +1,115 @@
+import { status } from '@grpc/grpc-js';
+import { ApiServiceServiceName } from '#proto/core/apiServiceProto';
+import { Child, ChildGameEntry } from '#proto/core/modelsProto';
+import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#proto/core/requestsProto';
+import { defineArea, type AreaInstance } from '../area';
+import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
+import type { SandboxState } from '../state';
+import { seedChildren } from './accountSeed';
+
+// The account service (`kestro.v2.ApiService`): each signed-in user's children
+// and their game entries. A user's children are made from the seed on first use
+// and changed only by that user's own calls. Further methods join `accountMethods`.
+
+export interface AccountArea extends AreaInstance {
+  /** The children of a user id (the token's subject), seeding them on first use. */
+  childrenOf(userId: string): Child[];
+  /** Every UpdateGameEntry request taken, in order of arrival. */
+  gameEntryRequests: GameEntryRequest[];
+}
+
+const path = (name: string) => `/${ApiServiceServiceName}/${name}`;
+
+/** The caller's user id; UNAUTHENTICATED without a live token. */
+export function callerId(state: SandboxState, metadata: Parameters<typeof bearerClaims>[1]): string {
+  return String(bearerClaims(state, metadata).sub ?? '');
+}
+
+/** The caller's child of `childId`; another user's child is as unknown as a missing one. */
+export function ownChild(area: AccountArea, userId: string, childId: string): Child {
+  const child = area.childrenOf(userId).find((c) => c.id === childId);
+  if (!child) throw new GrpcFault(status.NOT_FOUND, `no child ${childId || '(none named)'}`);
+  return child;
+}
+
+/** Applies one game entry change to the child in place. */
+export function applyGameEntry(child: Child, request: GameEntryRequest, now: number): void {
+  const { gameId, type } = request;
+  if (!Object.values(EntryType).includes(type) || type === EntryType.UNRECOGNIZED) {
+    throw new GrpcFault(status.INVALID_ARGUMENT, `unknown game entry change ${type}`);
+  }
+  let entry = child.games.find((g) => g.id === gameId);
+  if (!entry) {
+    // A game the child has never had counts as on until told otherwise.
+    entry = ChildGameEntry.fromPartial({ id: gameId, active: true, addedAt: now, activationChangedAt: now });
+    const at = Math.min(Math.max(0, request.index), child.games.length);
+    child.games.splice(type === EntryType.ADD ? at : child.games.length, 0, entry);
+  }
+  switch (type) {
+    case EntryType.ADD:
+    case EntryType.ACTIVATE:
+    case EntryType.DEACTIVATE: {
+      const active = type !== EntryType.DEACTIVATE;
+      if (entry.active !== active) entry.activationChangedAt = now;
+      entry.active = active;
+      break;
+    }
+    case EntryType.SETTINGS:
+      entry.settings = request.settings;
+      break;
+    case EntryType.LOCALSETTINGS:
+      entry.localSettings = request.settings;
+      entry.localSettingsVersion += 1;
+      break;
+    case EntryType.INDEX: {
+      child.games.splice(child.games.indexOf(entry), 1);
+      child.games.splice(Math.min(Math.max(0, request.index), child.games.length), 0, entry);
+      break;
+    }
+  }
+  child.games.forEach((g, i) => (g.dashboardIndex = i));
+  entry.updatedAt = now;
+  child.lastUpdated = now;
+}
+
+function accountMethods(area: AccountArea): AnyMethod[] {
+  const updateGameEntry: UnaryMethod<GameEntryRequest, Child> = {
+    path: path('UpdateGameEntry'),
+    request: GameEntryRequest,
+    response: Child,
+    access: 'open',
+    handle(request, state, call) {
+      const userId = callerId(state, call.metadata);
+      area.gameEntryRequests.push(request);
+      if (!request.gameId) throw new GrpcFault(status.INVALID_ARGUMENT, 'no game named');
+      const child = ownChild(area, userId, request.childId);
+      applyGameEntry(child, request, Math.floor(Date.now() / 1000));
+      return Child.fromPartial(child);
+    },
+  };
+  return [updateGameEntry];
+}
+
+export const accountArea = defineArea({
+  name: 'account',
+  create() {
+    const children = new Map<string, Child[]>();
+    const area: AccountArea = {
+      gameEntryRequests: [],
+      childrenOf(userId) {
+        let list = children.get(userId);
+        if (!list) {
+          list = seedChildren(userId);
+          children.set(userId, list);
+        }
+        return list;
+      },
+      reset() {
+        children.clear();
+        area.gameEntryRequests.length = 0;
+      },
+    };
+    area.methods = accountMethods(area);
+    return area;
+  },
+});
