@@ -39,10 +39,11 @@ async function main(root: HTMLElement): Promise<void> {
     relay: window.location.origin,
     googleAccounts: buildSettings.accounts,
     document,
-    // The edition's units pick their tables by the host's edition; a window
-    // whose shorter side is a tablet's gets the tablet sizes.
+    // The edition's units pick their tables by the host's app and edition; a
+    // window whose shorter side is a tablet's gets the tablet sizes.
     device: moonpetal
       ? {
+          app: 'moonpetal',
           edition: 'moonpetal',
           bundleId: 'com.kestro.moonpetal',
           isTablet: Math.min(window.innerWidth, window.innerHeight) >= 600,
