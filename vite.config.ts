@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
@@ -6,6 +7,21 @@ import { publicSettings } from './tools/publicSettings.ts';
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 // Platform-specific variants (`x.web.ts`) win over the shared file.
+// The built commit reaches the bundle (and tests) as a build setting; a checkout
+// that git cannot read leaves it unset.
+function commitShortRev(): string | undefined {
+  try {
+    const rev = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: here('.'), encoding: 'utf8' }).trim();
+    return /^[0-9a-f]{40}$/.test(rev) ? rev.slice(0, 8) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+if (!process.env.BUILDCRATE_COMMIT_SHORT_REV) {
+  const rev = commitShortRev();
+  if (rev) process.env.BUILDCRATE_COMMIT_SHORT_REV = rev;
+}
+
 export const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'];
 
 export const alias = [

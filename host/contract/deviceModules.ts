@@ -98,6 +98,8 @@ export interface NativeUtils {
   getObject(key: string): Promise<string | null>;
   setStringObject(key: string, value: string): void;
   removeObject(key: string): void;
+  /** Opens another installed app: on Android its package name, then an extra the app passes on. */
+  openApp(first: string, second: string): void;
 }
 
 export interface KestroUtils {

@@ -21,4 +21,6 @@ export interface KestroSoundPlayer {
   setNumberOfLoops(id: number, loops: number): void;
   /** Frees the player; later calls for its id do nothing. */
   release(id: number): void;
+  /** Rebuilds the platform's audio context (after a language change); players keep their state. */
+  reloadAudioContext(force: boolean): void;
 }

@@ -1,7 +1,11 @@
 import type { HostModuleName } from '#host/contract/hostModules';
 import type { DeviceSettings } from '#host/contract/modules';
 import { defaultDevice } from '#host/shared/defaultDevice';
+import type { RecordedAlert } from '#host/web/system/facilities';
 import type { GoogleHostSettings } from './googleSignIn';
+
+/** The button a user presses in a system alert: its text or its position; undefined leaves it open. */
+export type AlertChooser = (alert: RecordedAlert) => string | number | undefined;
 
 /** Everything a test can set about the host it starts. */
 export interface HostConfig {
@@ -36,6 +40,13 @@ export interface HostConfig {
   };
   /** The Google sign-in stand-in and the account the user picks in its chooser. */
   google: GoogleHostSettings;
+  /**
+   * The other apps on the device, by package name or URL scheme: the system URL
+   * opener can open "<name>://…" for these and for no other app.
+   */
+  installedApps: string[];
+  /** Presses a button of every system alert, on a later turn, as the user would. */
+  alertChooser?: AlertChooser;
 }
 
 export type HostSettings = Partial<Omit<HostConfig, 'device' | 'identity' | 'downloads' | 'grpc'>> & {
@@ -61,5 +72,7 @@ export function resolveHostConfig(settings: HostSettings = {}): HostConfig {
     downloads: { progressIntervalMs: 100, ...settings.downloads },
     grpc: { defaultDeadlineMs: 60_000, ...settings.grpc },
     google: { ...settings.google },
+    installedApps: [...(settings.installedApps ?? [])],
+    alertChooser: settings.alertChooser,
   };
 }

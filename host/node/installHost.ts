@@ -25,6 +25,7 @@ import { plaintextAllowed } from './plaintext';
 import { record, type Recorder } from './recorder';
 import { createNodeSoundPlayer } from './soundPlayer';
 import { datePicker } from '#host/web/system/dateDialog';
+import { installNodeFacilities, type HostAlert } from './systemFacilities';
 
 export type Recorders = { [K in HostModuleName]?: Recorder<HostModules[K]> };
 
@@ -40,6 +41,8 @@ export interface Host {
   readonly events: readonly SentEvent[];
   /** Pending local notifications; delete one to have it count as delivered. */
   readonly pendingNotifications: Map<string, LocalNotificationRequest>;
+  /** Every system alert the app showed, in order; a test presses a button with `press`. */
+  readonly alerts: readonly HostAlert[];
   /** The recorder of a module; throws when the configuration left it out. */
   recorder<K extends HostModuleName>(name: K): Recorder<HostModules[K]>;
   /** Sends a device event as the phone would (an orientation turn, stars earned). */
@@ -146,6 +149,9 @@ export function installHost(settings: HostSettings = {}): Host {
     table[name] = r.module;
   }
   if (kestroParts) globalThis.$kestro = kestroParts.kestro;
+  const system = installNodeFacilities(config.installedApps, config.alertChooser, (fn) => {
+    setTimeout(fn, 0);
+  });
 
   const host: Host = {
     config,
@@ -155,6 +161,7 @@ export function installHost(settings: HostSettings = {}): Host {
     recorders,
     events: events.sent,
     pendingNotifications,
+    alerts: system.alerts,
     recorder<K extends HostModuleName>(name: K) {
       const r = recorders[name];
       if (!r) throw new Error(`the host was configured without ${name}`);
@@ -176,6 +183,7 @@ export function installHost(settings: HostSettings = {}): Host {
       nativeUtils.media.close();
       games.close();
       kestroParts?.close();
+      system.restore();
       await work.settled();
       for (const name of Object.keys(modules)) delete table[name];
       if (globalThis.$kestro === kestroParts?.kestro) delete globalThis.$kestro;

@@ -38,5 +38,7 @@ export function createNativeUtils(
     getObject: (key) => new Promise((resolve) => resolve(objects.get(key))),
     setStringObject: (key, value) => quietly('setStringObject', () => objects.set(key, value)),
     removeObject: (key) => quietly('removeObject', () => objects.remove(key)),
+    // No other app runs here; the recorder keeps what was asked.
+    openApp: nothing,
   };
 }

@@ -28,6 +28,11 @@ export function isAssetPath(path: string): boolean {
   );
 }
 
+/** How often the audio context was rebuilt, as a test reads it. */
+export interface AudioContextState {
+  reloads: number;
+}
+
 const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
 /**
@@ -37,6 +42,7 @@ const clampVolume = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0,
 export function createSoundPlayer(
   backend: SoundBackend,
   players: Map<number, PlayerState> = new Map(),
+  context: AudioContextState = { reloads: 0 },
 ): KestroSoundPlayer {
   const live = (id: number): PlayerState | undefined => {
     const p = players.get(id);
@@ -85,6 +91,9 @@ export function createSoundPlayer(
     release(id) {
       const p = live(id);
       if (p) Object.assign(p, { released: true, playing: false });
+    },
+    reloadAudioContext() {
+      context.reloads += 1;
     },
   };
 }

@@ -55,10 +55,13 @@ const accountKept = () =>
   );
 
 describe('signOut', () => {
-  it("empties the host's account, the local tables and the bearer header", async () => {
+  it("empties the host's account, the local tables, the remote texts and the bearer header", async () => {
     await signedIn();
     expect(await deployAnswer(sandbox.addresses.grpc)).toBe('OK');
+    const i18n = await import('#sdk/i18n/i18n');
+    i18n.setProvider({ 'i18n.en.ok': 'Sure' });
     expect(await helpers.signOut()).toBe(true);
+    expect(i18n.i18n.t('ok')).toBe('OK');
     expect(checks.hasAuthorizationOf(groups.AUTHORIZATION_USER)).toBe(false);
     expect(await accountKept()).toBe(false);
     expect(tables()).toEqual([0, 0, 0]);

@@ -4,6 +4,7 @@ import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { config } from '#sdk/config/staticConfig';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
+import { clearProvider } from '#sdk/i18n/i18n';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import { removeMPTokens } from '#sdk/native/nativeUtils';
 import store from '#sdk/store/store';
@@ -28,13 +29,15 @@ export function clearAuthHeader(): void {
 }
 
 /**
- * Signs out: the user group goes off, the host drops the account, the local
- * tables are emptied and the transport stops sending the bearer header; in the
- * MoonPetal edition the partner tokens go as well. Fails with the failure of
- * the local sign-out.
+ * Signs out: the user group goes off, remote text overrides go, the host drops
+ * the account, the local tables are emptied and the transport stops sending the
+ * bearer header; in the MoonPetal edition the partner tokens go as well. Fails
+ * with the failure of the local sign-out.
  */
 export async function signOut(): Promise<true> {
   store.dispatch({ type: 'AuthChange', group: AUTHORIZATION_USER, active: false });
+  // Remote texts came with the account's A/B groups; the next account brings its own.
+  clearProvider();
   await logout();
   clearAuthHeader();
   if (DeviceInfo?.edition === 'moonpetal') await partnerSignOut();

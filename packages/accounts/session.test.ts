@@ -137,11 +137,11 @@ describe('safeRefresh', () => {
     ['a failure', { success: false, error: 'invalid_grant' }, 'invalid_grant'],
     ['a success without a token', { success: true, tokentype: 'Bearer', refresh: 'r' }, 'no access token'],
     ['a success with an empty token', { success: true, jwt: '', tokentype: '', refresh: '' }, 'no access'],
-  ])('keeps the old tokens and claims after %s, and completes', async (_name, payload, error) => {
+  ])('keeps the old tokens and claims after %s, and completes saying so', async (_name, payload, error) => {
     const s = session({ ...claims, groups: undefined });
     const before = fieldsOf(s);
     refreshAnswers(payload);
-    await expect(s.safeRefresh('http://id.test', 'buildcrate')).resolves.toBeUndefined();
+    await expect(s.safeRefresh('http://id.test', 'buildcrate')).resolves.toBe(false);
     expect(fieldsOf(s)).toEqual(before);
     const events = analyticsEvents(host);
     expect(events.map(([name]) => name)).toEqual(['app:refreshtoken:start', 'app:refreshtoken:error']);
@@ -172,6 +172,7 @@ describe('safeRefresh', () => {
     ]);
     s.setAuthHeaderToGrpc();
     expect(await products()).toBe('OK');
+    await expect(s.safeRefresh(sandbox.addresses.identity, sandbox.options.clientId)).resolves.toBe(true);
   });
 });
 

@@ -127,9 +127,9 @@ export class Session {
 
   /**
    * Renews the tokens through the host, in place. Never fails: a failed renewal
-   * keeps the old tokens and is reported as "app:refreshtoken:error".
+   * keeps the old tokens, is reported as "app:refreshtoken:error" and answers false.
    */
-  async safeRefresh(accountsUrl: string, clientId: string): Promise<void> {
+  async safeRefresh(accountsUrl: string, clientId: string): Promise<boolean> {
     logEvent('app:refreshtoken:start', { user_groups: this.groups.join(', ') });
     try {
       const answer = await refreshToken(accountsUrl, clientId);
@@ -143,9 +143,11 @@ export class Session {
         typeof answer.refresh === 'string' && answer.refresh !== '' ? answer.refresh : this.refreshToken,
       );
       logEvent('app:refreshtoken:success', { user_groups: this.groups.join(', ') });
+      return true;
     } catch (e) {
       logEvent('app:refreshtoken:error', { error: failureText(e), user_groups: this.groups.join(', ') });
       console.error('token refresh failed', failureText(e));
+      return false;
     }
   }
 

@@ -5,13 +5,15 @@ import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#pr
 import { defineArea, type AreaInstance } from '../area';
 import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
+import { accountProfiles, type AccountProfiles } from './accountProfile';
 import { seedChildren } from './accountSeed';
 
 // The account service (`kestro.v2.ApiService`): each signed-in user's children
-// and their game entries. A user's children are made from the seed on first use
+// and their game entries, and their profiles with the queued actions
+// (`accountProfile.ts`). A user's children are made from the seed on first use
 // and changed only by that user's own calls. Further methods join `accountMethods`.
 
-export interface AccountArea extends AreaInstance {
+export interface AccountArea extends AreaInstance, AccountProfiles {
   /** The children of a user id (the token's subject), seeding them on first use. */
   childrenOf(userId: string): Child[];
   /** Every UpdateGameEntry request taken, in order of arrival. */
@@ -94,8 +96,12 @@ export const accountArea = defineArea({
   name: 'account',
   create() {
     const children = new Map<string, Child[]>();
+    const profiles = accountProfiles();
     const area: AccountArea = {
       gameEntryRequests: [],
+      consumed: profiles.consumed,
+      profile: profiles.profile,
+      queueActions: profiles.queueActions,
       childrenOf(userId) {
         let list = children.get(userId);
         if (!list) {
@@ -107,9 +113,10 @@ export const accountArea = defineArea({
       reset() {
         children.clear();
         area.gameEntryRequests.length = 0;
+        profiles.reset();
       },
     };
-    area.methods = accountMethods(area);
+    area.methods = [...accountMethods(area), ...profiles.methods];
     return area;
   },
 });

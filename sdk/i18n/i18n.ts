@@ -155,6 +155,11 @@ export function setProvider(map: Record<string, string>): void {
   lookup = translate;
 }
 
+/** Drops the installed overrides, so that no account's remote texts outlive its sign-out. */
+export function clearProvider(): void {
+  provider = undefined;
+}
+
 export function setReflectMode(on: boolean): void {
   lookup = on ? reflect : translate;
 }

@@ -106,6 +106,7 @@ export const KestroAccountManager = lookUp<AccountManagerModule>('KestroAccountM
 export const Orientation = lookUp<OrientationModule>('Orientation');
 export const KestroGame = lookUp<GameModule>('KestroGame');
 export const KestroUtils = lookUp<UtilsModule>('KestroUtils');
+export const KestroLocalization = lookUp<HostModules['KestroLocalization']>('KestroLocalization');
 export const HttpServer = lookUp<Record<string, unknown>>('HttpServer');
 export const KestroEventEmitter: null = null;
 

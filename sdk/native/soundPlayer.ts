@@ -63,3 +63,12 @@ export class SoundPlayer {
     module?.release(this.id);
   }
 }
+
+/** Asks the host to rebuild its audio context (after a language change); without the module, nothing. */
+export function reloadAudioContext(force: boolean): void {
+  try {
+    host()?.reloadAudioContext?.(force);
+  } catch (e) {
+    log.warn('audio context reload failed', e instanceof Error ? e.message : e);
+  }
+}
