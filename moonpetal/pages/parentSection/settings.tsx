@@ -24,7 +24,8 @@ import { IS_IPAD } from '#sdk/ui/layoutConstants';
 import { logger } from '#sdk/utils/logger';
 import SelectionRow from '#moonpetal/components/selectionRow';
 import { updateUser } from '#moonpetal/data/userSync';
-import { COMMIT_SHORT_REV, DEPLOY_TRIGGER, initLocalization } from './buildAndLocale';
+import { initLocalization } from '#moonpetal/bootstrap/localeSetup';
+import { COMMIT_SHORT_REV, DEPLOY_TRIGGER } from '#moonpetal/utils/buildInfo';
 import { useSectionLayout } from './sectionLayout';
 import StartOverWarningModal, { StartOverPicture } from './startOverWarningModal';
 import {
