@@ -5,7 +5,7 @@ import Button from '#kestro-ui/button';
 import KestroText from '#kestro-ui/kestroText';
 import { colors } from '#kestro-ui/palette';
 import TextField from '#kestro-ui/textField';
-import { useTheme } from '#kestro-ui/themes';
+import { defaultTheme, ThemeContext, useTheme } from '#kestro-ui/themes';
 import type { SignInResult } from '#moonpetal/accounts/fennoAccountFlows';
 
 export interface SignInProps {
@@ -37,41 +37,44 @@ export default function SignIn({ signIn, onSignedIn }: SignInProps) {
 
   return (
     <View testID="moonpetal-sign-in" style={[styles.page, { backgroundColor: theme.background }]}>
-      <View style={styles.card}>
-        <KestroText font="fenno" variant="headline" accessibilityRole="header" style={styles.title}>
-          Fenno Pip Moon Petal
-        </KestroText>
-        <TextField
-          testID="sign-in-email"
-          title="E-mail"
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          inputMode="email"
-          fullwidth
-        />
-        <TextField
-          testID="sign-in-password"
-          title="Password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          fullwidth
-          onSubmitEditing={() => void submit()}
-        />
-        {failure ? (
-          <KestroText font="fenno" variant="paragraph" testID="sign-in-failure" style={styles.failure}>
-            {failure}
+      {/* The card is white in both schemes: its fields take the light look. */}
+      <ThemeContext value={defaultTheme}>
+        <View style={styles.card}>
+          <KestroText font="fenno" variant="headline" accessibilityRole="header" style={styles.title}>
+            Fenno Pip Moon Petal
           </KestroText>
-        ) : null}
-        <Button
-          testID="sign-in-submit"
-          title="Sign in"
-          font="fenno"
-          disabled={busy || !email.trim() || !password}
-          onPress={() => void submit()}
-        />
-      </View>
+          <TextField
+            testID="sign-in-email"
+            title="E-mail"
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            inputMode="email"
+            fullwidth
+          />
+          <TextField
+            testID="sign-in-password"
+            title="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            fullwidth
+            onSubmitEditing={() => void submit()}
+          />
+          {failure ? (
+            <KestroText font="fenno" variant="paragraph" testID="sign-in-failure" style={styles.failure}>
+              {failure}
+            </KestroText>
+          ) : null}
+          <Button
+            testID="sign-in-submit"
+            title="Sign in"
+            font="fenno"
+            disabled={busy || !email.trim() || !password}
+            onPress={() => void submit()}
+          />
+        </View>
+      </ThemeContext>
     </View>
   );
 }

@@ -201,6 +201,21 @@ describe('languages', { timeout: 30_000 }, () => {
     expect(mp.sync.listTransactions('u1')).toEqual([]);
   });
 
+  it('sends quick changes in the order made, so the last one stays', async () => {
+    await open();
+    const method = `/${MPUserServiceServiceName}/UpdateUser`;
+    await control(sandbox, '/delay', { method, ms: 300 });
+    fireEvent.click(screen.getByText('Türkçe'));
+    await control(sandbox, '/delay', { method, ms: 0 });
+    fireEvent.click(screen.getByText('English'));
+    await until(
+      () => mp.sync.listTransactions('u1').length === 0 && area().user('u1')?.language === 'en',
+      'en',
+    );
+    await settle(400);
+    expect(area().user('u1')!.language).toBe('en');
+  });
+
   it('queues the change when the service refuses it, and the flush delivers it', async () => {
     await open();
     const method = `/${MPUserServiceServiceName}/UpdateUser`;

@@ -143,6 +143,18 @@ const notificationsOn = (status: string) => status !== 'denied' && status !== 'n
 
 const size = IS_IPAD ? 'big' : 'small';
 
+let languageUpdates: Promise<void> = Promise.resolve();
+
+/** Updates the learner's language; one after the other, so quick taps reach the service in order. */
+function sendLanguage(userId: string, code: string): void {
+  languageUpdates = languageUpdates
+    .then(() => updateUser(['language'], { id: userId, language: code }))
+    .then(
+      () => undefined,
+      (e: unknown) => log.warn('Could not update user language', e),
+    );
+}
+
 function Section({ title, children, testID }: { title: string; children: React.ReactNode; testID?: string }) {
   const layout = useSectionLayout();
   return (
@@ -264,9 +276,7 @@ export default function Settings() {
 
   const updateSelectedLanguage = (code: string) => {
     setChosenLanguage(code);
-    updateUser(['language'], { id: userId, language: code }).catch((e: unknown) =>
-      log.warn('Could not update user language', e),
-    );
+    sendLanguage(userId, code);
     store.dispatch({ type: 'CommonLanguage', language: code });
     initLocalization(code);
   };
