@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { SETTING_NAMES } from '#sdk/config/buildSettings';
+import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { DEFAULT_HOST_SERVER_PORT, startLocalRun } from './localRun';
 
 // `npm start`: the app in a browser on this machine. Without BUILDCRATE_DISCOVERY
@@ -40,7 +41,13 @@ try {
 
 console.log('');
 console.log(`buildcrate is running: open ${run.url}`);
-if (run.sandbox) {
+const edition = run.env[SETTING_NAMES.edition]?.trim() || 'buildcrate';
+if (run.sandbox && edition === 'moonpetal') {
+  // The sandbox's own partner account of a family, for local use only.
+  console.log(
+    `the moonpetal edition: sign in as ${PARTNER_SEED_EMAIL} with the password ${run.sandbox.options.demoPassword}`,
+  );
+} else if (run.sandbox) {
   const { options } = run.sandbox;
   const staff = options.accounts.find((a) => a.email.endsWith(`@${options.staffEmailDomain}`));
   // The sandbox's own demo account, for local use only.

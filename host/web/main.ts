@@ -33,13 +33,24 @@ async function main(root: HTMLElement): Promise<void> {
   await holdStorage(root);
   registerFontFaces(document);
   const sql = await initSqlJs({ locateFile: () => wasmUrl });
+  const moonpetal = buildSettings.edition === 'moonpetal';
   await installWebHost({
     sql,
     relay: window.location.origin,
     googleAccounts: buildSettings.accounts,
     document,
+    // The edition's units pick their tables by the host's app and edition; a
+    // window whose shorter side is a tablet's gets the tablet sizes.
+    device: moonpetal
+      ? {
+          app: 'moonpetal',
+          edition: 'moonpetal',
+          bundleId: 'com.kestro.moonpetal',
+          isTablet: Math.min(window.innerWidth, window.innerHeight) >= 600,
+        }
+      : undefined,
   });
-  const { APP_NAME } = await import('#app/index');
+  const { APP_NAME } = moonpetal ? await import('#moonpetal/index') : await import('#app/index');
   AppRegistry.runApplication(APP_NAME, { rootTag: root });
 }
 

@@ -205,14 +205,27 @@ describe('changes', () => {
     expect(area().user('u1')!.language).toBe('tr');
   });
 
-  it('keeps a failed update queued and shows it, and refuses one for a learner it never cached', async () => {
+  it('keeps a failed update queued and shows it, and refuses one without a learner id', async () => {
     await onlineLearner();
     await serviceDown();
     const local = await mp.sync.updateUser(['language'], { id: 'u1', language: 'pt' });
     expect(local.language).toBe('pt');
     expect(queued().map((e) => e.type)).toEqual(['UpdateUser']);
-    await expect(mp.sync.updateUser(['language'], { id: 'stranger', language: 'pt' })).rejects.toThrow();
-    expect(queued('stranger')).toEqual([]);
+    await expect(mp.sync.updateUser(['language'], { id: '', language: 'pt' })).rejects.toThrow();
+    expect(queued('')).toEqual([]);
+  });
+
+  it('queues an update of a learner never cached, and the flush brings it to the service', async () => {
+    await serviceDown();
+    const local = await mp.sync.updateUser(['language'], { id: 'u1', language: 'es' });
+    expect(local).toMatchObject({ id: 'u1', language: 'es' });
+    expect(mp.slice().user).toMatchObject({ id: 'u1', language: 'es' });
+    expect(queued().map((e) => [e.type, e.checkpoint.id])).toEqual([['UpdateUser', 'u1']]);
+    await serviceUp();
+    await new (await import('#sdk/grpc/clients/moonpetal')).MPUserService().ensureUser({ id: 'u1' });
+    await mp.sync.syncWithRemoteUserData('u1');
+    expect(queued()).toEqual([]);
+    expect(area().user('u1')!.language).toBe('es');
   });
 
   it('queues a completion made before any learner is cached, and the flush brings it to the service', async () => {

@@ -77,15 +77,18 @@ export async function updateUser(
   fields: string[],
   user: Partial<MoonPetalUser> & { id: string },
 ): Promise<MoonPetalUser> {
+  if (!user.id) throw new Error('no MoonPetal user to update');
   const request = UpdateUserReq.fromPartial({ fields, user });
   const cached = cachedRow(user.id);
-  if (!cached) throw new Error(`no cached MoonPetal user ${user.id}`);
+  // A learner not cached yet is queued over a bare record of its id, so that the
+  // change still reaches the service with the next flush.
+  const checkpoint = cached ?? MoonPetalUser.fromPartial({ id: user.id });
   const id = addTransaction(
-    cached.id,
+    user.id,
     edition(),
     'UpdateUser',
     request,
-    cached,
+    checkpoint,
     UpdateUserReq,
     MoonPetalUser,
   );
@@ -93,14 +96,21 @@ export async function updateUser(
     const answer = await new MPUserService().updateUser(request, { timeout: USER_CALL_TIMEOUT_MS });
     cacheUser(answer);
     removeTransactions([id]);
-    setUser(getCachedUser(cached.id).user);
+    setUser(getCachedUser(user.id).user);
     return answer;
   } catch (error) {
     log.warn('update user is failed', error);
-    const local = getCachedUser(cached.id).user;
+    const local = cached ? getCachedUser(user.id).user : replayOntoShown(user.id);
     setUser(local);
     return local;
   }
+}
+
+/** The learner the store shows (when it is this one), with the queue replayed onto it. */
+function replayOntoShown(userId: string): MoonPetalUser {
+  const shown = (store.getState() as { moonpetal?: { user?: Partial<MoonPetalUser> } }).moonpetal?.user;
+  const base = shown?.id === userId ? shown : { id: userId };
+  return handleOfflineTransactions(MoonPetalUser.fromPartial(base), listTransactions(userId));
 }
 
 /**

@@ -38,6 +38,7 @@ describe('build settings', () => {
     ['BUILDCRATE_COMMIT_PAGE_URL_PREFIX', 'not a url'],
     ['BUILDCRATE_STAFF_EMAIL_DOMAIN', '@staff.example'],
     ['BUILDCRATE_ALTERNATIVE_DOWNLOAD_HOST', 'https://s3.example.com/x'],
+    ['BUILDCRATE_EDITION', 'kestro'],
   ])('refuse %s=%s with an error naming the setting', (name, value) => {
     expect(() => readBuildSettings([{ [name]: value }])).toThrow(name);
   });

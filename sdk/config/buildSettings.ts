@@ -25,6 +25,8 @@ export interface BuildSettings {
    * empty, the record is built from the settings above.
    */
   cloud: string;
+  /** Which edition the web build runs: the build browser or the MoonPetal parent section. */
+  edition: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,7 +41,11 @@ export const SETTING_NAMES: { [K in keyof BuildSettings]: string } = {
   accounts: 'BUILDCRATE_ACCOUNTS',
   issuer: 'BUILDCRATE_ISSUER',
   cloud: 'BUILDCRATE_CLOUD',
+  edition: 'BUILDCRATE_EDITION',
 };
+
+/** The editions a web build can run. */
+export const WEB_EDITIONS = ['buildcrate', 'moonpetal'] as const;
 
 export const DEFAULT_SETTINGS: BuildSettings = {
   discovery: '127.0.0.1:17100',
@@ -51,6 +57,7 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   accounts: 'http://127.0.0.1:17101',
   issuer: '',
   cloud: '',
+  edition: 'buildcrate',
 };
 
 function bundlerEnv(): Env {
@@ -109,6 +116,8 @@ export function readBuildSettings(sources: Env[] = [bundlerEnv(), processEnv()])
   checkHostName('staffEmailDomain', out.staffEmailDomain);
   checkHostName('shadowEmailDomain', out.shadowEmailDomain);
   checkHostName('alternativeDownloadHost', out.alternativeDownloadHost);
+  if (!(WEB_EDITIONS as readonly string[]).includes(out.edition))
+    fail('edition', out.edition, `one of ${WEB_EDITIONS.join(', ')}`);
   return out;
 }
 

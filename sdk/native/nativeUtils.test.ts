@@ -142,3 +142,21 @@ describe('the rest', () => {
     expect(utils().calls).toEqual([]);
   });
 });
+
+describe('object store', () => {
+  it('keeps a text under its key and reads it back', async () => {
+    nu.setStringObject('ML_Sensitivity', 'High');
+    await expect(nu.getObject('ML_Sensitivity')).resolves.toBe('High');
+    expect(utils().callsTo('setStringObject')).toEqual([['ML_Sensitivity', 'High', '']]);
+  });
+
+  it('rejects a read at once on a host without the object store', async () => {
+    await host.uninstall();
+    vi.resetModules();
+    const { installHost } = await import('#host/node/installHost');
+    host = installHost({ modules: { NativeUtils: false } });
+    nu = await import('./nativeUtils');
+    await expect(nu.getObject('ML_Sensitivity')).rejects.toThrow(/not available/);
+    expect(() => nu.setStringObject('ML_Sensitivity', 'High')).not.toThrow();
+  });
+});

@@ -64,6 +64,26 @@ export function isRemoteContentUrl(url: unknown): url is string {
   }
 }
 
+/**
+ * The text kept under `key` in the host's object store. Rejects when the host
+ * has no object store, so that a reader falls back to its default instead of
+ * waiting for an answer that never comes.
+ */
+export function getObject(key: string): Promise<string | null | undefined> {
+  const fn = NU?.getObject;
+  if (typeof fn !== 'function') return Promise.reject(new Error('NativeUtils.getObject is not available'));
+  try {
+    return Promise.resolve((fn as (...a: unknown[]) => Promise<string | null>).call(NU, key, ''));
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+/** Keeps `value` under `key` in the host's object store; nothing happens without one. */
+export function setStringObject(key: string, value: string): void {
+  call('setStringObject', key, value, '');
+}
+
 export function appsflyer(enabled: boolean): void {
   if (lastAttribution === enabled) return;
   lastAttribution = enabled;

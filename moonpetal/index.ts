@@ -1,0 +1,9 @@
+// The MoonPetal edition's entry: the host asks for the component registered as "moonpetal".
+// The screen toolkit that the stack navigator draws its screens with.
+import 'react-native-screens';
+import { AppRegistry } from 'react-native';
+import App from './root/appRoot';
+
+export const APP_NAME = 'moonpetal';
+
+AppRegistry.registerComponent(APP_NAME, () => App);

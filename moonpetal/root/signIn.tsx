@@ -1,0 +1,94 @@
+// The family's sign-in with their partner account, before the parent section.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Button from '#kestro-ui/button';
+import KestroText from '#kestro-ui/kestroText';
+import { colors } from '#kestro-ui/palette';
+import TextField from '#kestro-ui/textField';
+import { defaultTheme, ThemeContext, useTheme } from '#kestro-ui/themes';
+import type { SignInResult } from '#moonpetal/accounts/fennoAccountFlows';
+
+export interface SignInProps {
+  signIn(email: string, password: string): Promise<SignInResult>;
+  onSignedIn(): void;
+}
+
+const FAILURES: Record<string, string> = {
+  'No Internet': 'No internet connection. Please try again.',
+  AuthorizationFailed: "Your e-mail and password don't match. Please try again.",
+  TooManyRequests: 'Too many attempts. Please wait a moment and try again.',
+};
+
+export default function SignIn({ signIn, onSignedIn }: SignInProps) {
+  const theme = useTheme();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState('');
+
+  const submit = async () => {
+    setBusy(true);
+    setFailure('');
+    const result = await signIn(email.trim(), password);
+    setBusy(false);
+    if (result.success) onSignedIn();
+    else setFailure(FAILURES[result.type ?? ''] ?? 'Something went wrong. Please try again.');
+  };
+
+  return (
+    <View testID="moonpetal-sign-in" style={[styles.page, { backgroundColor: theme.background }]}>
+      {/* The card is white in both schemes: its fields take the light look. */}
+      <ThemeContext value={defaultTheme}>
+        <View style={styles.card}>
+          <KestroText font="fenno" variant="headline" accessibilityRole="header" style={styles.title}>
+            Fenno Pip Moon Petal
+          </KestroText>
+          <TextField
+            testID="sign-in-email"
+            title="E-mail"
+            value={email}
+            onChangeText={setEmail}
+            autoCapitalize="none"
+            inputMode="email"
+            fullwidth
+          />
+          <TextField
+            testID="sign-in-password"
+            title="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            fullwidth
+            onSubmitEditing={() => void submit()}
+          />
+          {failure ? (
+            <KestroText font="fenno" variant="paragraph" testID="sign-in-failure" style={styles.failure}>
+              {failure}
+            </KestroText>
+          ) : null}
+          <Button
+            testID="sign-in-submit"
+            title="Sign in"
+            font="fenno"
+            disabled={busy || !email.trim() || !password}
+            onPress={() => void submit()}
+          />
+        </View>
+      </ThemeContext>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.fenno.white,
+    borderRadius: 16,
+    padding: 24,
+    gap: 16,
+  },
+  title: { color: colors.fenno.textGrey, textAlign: 'center' },
+  failure: { color: colors.fenno.glimmoOrange },
+});
