@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
           env: { TZ: 'UTC' },
+          // A file's first test also loads its modules, which takes a while on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
@@ -29,6 +31,7 @@ export default defineConfig({
           setupFiles: ['./host/web/domTestSetup.ts'],
           server: { deps: { inline: [/@react-navigation\//, /react-native-/] } },
           env: { TZ: 'UTC' },
+          testTimeout: 20_000,
         },
       },
     ],
