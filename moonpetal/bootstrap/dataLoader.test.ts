@@ -64,6 +64,71 @@ const setService = (on: boolean) =>
 const types = () => mp.actions.map((a) => a.type);
 const categoryIds = (list: { category?: { id: string } }[]) => list.map((c) => c.category!.id);
 
+// First in the file: a load made by an earlier test leaves a real flush timer behind,
+// which would go off in the middle of these.
+describe('timers', () => {
+  it('flushes the queue 1,000 ms after a load', async () => {
+    // Fake from the first load on: its own flush timer must not go off in real time mid-test.
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout'] });
+    await mp.loader.batchedData('u1', accounts());
+    await vi.advanceTimersByTimeAsync(1_100);
+    mp.cache.setActiveUser('u1');
+    await setService(false);
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2', completedAt: ts(1) }),
+    );
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-3', completedAt: ts(2) }),
+    );
+    await setService(true);
+    const syncs = () => mp.calls().filter((c) => c === method('SyncOffline')).length;
+    const earlier = syncs();
+    await mp.loader.batchedData('u1', accounts());
+    const flushes = () => syncs() - earlier;
+    await vi.advanceTimersByTimeAsync(900);
+    expect(flushes()).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    // The flush is under way; its call to the sandbox takes real time, as long as the machine needs.
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]), { timeout: 20_000 });
+    expect(flushes()).toBe(1);
+    expect(Object.keys(area().user('u1')!.progress).sort()).toEqual(['animals-2', 'animals-3']);
+  });
+
+  it('waits for an expired token in 100 ms steps, tries one refresh, then fails like a failed call', async () => {
+    const session = {
+      email: 'a@b.c',
+      profileID: 'u1',
+      isTokenExpired: true,
+      setAuthHeaderToGrpc: () => undefined,
+      safeRefresh: vi.fn(() => Promise.resolve()),
+    };
+    mp.store.dispatch({ type: 'ConfigSessionSet', session });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
+    const client = accounts();
+    const load = mp.loader.batchedData('u1', client).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    const waiting = () => vi.mocked(console.warn).mock.calls.filter((c) => c.includes('batchedData')).length;
+    await vi.waitFor(() => expect(waiting()).toBeGreaterThan(0));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(client.asked).toEqual([]);
+    expect(waiting()).toBeGreaterThanOrEqual(50);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(await load).toBe('the session token stayed expired');
+    expect(session.safeRefresh).toHaveBeenCalledTimes(1);
+    expect(session.safeRefresh).toHaveBeenCalledWith('http://127.0.0.1:1', 'client');
+    // The refresh that helps lets the load go on.
+    session.safeRefresh.mockImplementation(() => ((session.isTokenExpired = false), Promise.resolve()));
+    const before = waiting();
+    const again = mp.loader.batchedData('u1', client);
+    await vi.waitFor(() => expect(waiting()).toBeGreaterThan(before));
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect((await again).profile?.id).toBe('u1');
+  });
+});
+
 describe('a load from the service', () => {
   it('fetches, writes the caches, puts the content, profile and learner into the store, with deadlines', async () => {
     const result = await mp.loader.batchedData('u1', accounts());
@@ -132,69 +197,6 @@ describe('a cache-first load', () => {
     mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
     await mp.loader.batchedData('u1', accounts(), true);
     expect(mp.cache.getCategoryNullPractices()).toEqual([]);
-  });
-});
-
-describe('timers', () => {
-  it('flushes the queue 1,000 ms after a load', async () => {
-    // Fake from the first load on: its own flush timer must not go off in real time mid-test.
-    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout'] });
-    await mp.loader.batchedData('u1', accounts());
-    await vi.advanceTimersByTimeAsync(1_100);
-    mp.cache.setActiveUser('u1');
-    await setService(false);
-    await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2', completedAt: ts(1) }),
-    );
-    await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-3', completedAt: ts(2) }),
-    );
-    await setService(true);
-    const syncs = () => mp.calls().filter((c) => c === method('SyncOffline')).length;
-    const earlier = syncs();
-    await mp.loader.batchedData('u1', accounts());
-    const flushes = () => syncs() - earlier;
-    await vi.advanceTimersByTimeAsync(900);
-    expect(flushes()).toBe(0);
-    await vi.advanceTimersByTimeAsync(200);
-    // The flush is under way; its call to the sandbox takes real time, as long as the machine needs.
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]), { timeout: 20_000 });
-    expect(flushes()).toBe(1);
-    expect(Object.keys(area().user('u1')!.progress).sort()).toEqual(['animals-2', 'animals-3']);
-  });
-
-  it('waits for an expired token in 100 ms steps, tries one refresh, then fails like a failed call', async () => {
-    const session = {
-      email: 'a@b.c',
-      profileID: 'u1',
-      isTokenExpired: true,
-      setAuthHeaderToGrpc: () => undefined,
-      safeRefresh: vi.fn(() => Promise.resolve()),
-    };
-    mp.store.dispatch({ type: 'ConfigSessionSet', session });
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
-    const client = accounts();
-    const load = mp.loader.batchedData('u1', client).then(
-      () => 'answered',
-      (e: Error) => e.message,
-    );
-    const waiting = () => vi.mocked(console.warn).mock.calls.filter((c) => c.includes('batchedData')).length;
-    await vi.waitFor(() => expect(waiting()).toBeGreaterThan(0));
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(client.asked).toEqual([]);
-    expect(waiting()).toBeGreaterThanOrEqual(50);
-    await vi.advanceTimersByTimeAsync(6_000);
-    expect(await load).toBe('the session token stayed expired');
-    expect(session.safeRefresh).toHaveBeenCalledTimes(1);
-    expect(session.safeRefresh).toHaveBeenCalledWith('http://127.0.0.1:1', 'client');
-    // The refresh that helps lets the load go on.
-    session.safeRefresh.mockImplementation(() => ((session.isTokenExpired = false), Promise.resolve()));
-    const before = waiting();
-    const again = mp.loader.batchedData('u1', client);
-    await vi.waitFor(() => expect(waiting()).toBeGreaterThan(before));
-    await vi.advanceTimersByTimeAsync(11_000);
-    expect((await again).profile?.id).toBe('u1');
   });
 });
 
