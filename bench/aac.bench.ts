@@ -1,23 +1,15 @@
 // The AAC schemas and journal stream: a page of 500 items and a list of 10,000
 // cards through our codecs against protobufjs reflection and @bufbuild/protobuf;
 // GetDiffActions of 10,000 actions through the facade against grpc-js directly.
-import { fromBinary, toBinary, type DescMessage } from '@bufbuild/protobuf';
-import { isDeepStrictEqual } from 'node:util';
 import { CardList, Page } from '#proto/aac/aacModelsProto';
 import { randomPorts } from '#sandbox/options';
 import { startSandbox } from '#sandbox/sandbox';
 import type { AacArea } from '#sandbox/services/aac';
 import { seedActions } from '#sandbox/services/aacSeed';
-import { bufbuildRegistry, protobufjsRoot } from '../tools/protogen/peers';
 import type { DiffStreamInput, DiffStreamResult } from './aacDiffStream.measure';
+import { codecPeers, type Codec } from './codecPeers';
 import { measureInDom } from './domRunner';
 import { report } from './harness';
-
-interface Codec<T> {
-  encode(m: T): { finish(): Uint8Array };
-  decode(b: Uint8Array): T;
-  fromPartial(m: unknown): T;
-}
 
 function bigPage(): unknown {
   const items: Record<string, unknown> = {};
@@ -104,26 +96,9 @@ const WORKLOADS: [string, string, Codec<unknown>, () => unknown, number][] = [
 ];
 
 function codecs(): void {
-  const pjs = protobufjsRoot();
-  const bb = bufbuildRegistry();
+  const sidesOf = codecPeers();
   for (const [label, fullName, ours, make, reps] of WORKLOADS) {
-    const record = ours.fromPartial(make());
-    const bytes = ours.encode(record).finish();
-    const type = pjs.lookupType(fullName);
-    const desc = bb.getMessage(fullName) as DescMessage;
-    const pjsMessage = type.decode(bytes);
-    const bbMessage = fromBinary(desc, bytes);
-    for (const [peer, peerBytes] of [
-      ['protobufjs', type.encode(pjsMessage).finish()],
-      ['@bufbuild/protobuf', toBinary(desc, bbMessage)],
-    ] as const) {
-      if (!isDeepStrictEqual(ours.decode(peerBytes), ours.decode(bytes)))
-        throw new Error(`${label}: ${peer} does not give back the same record`);
-    }
-    const peers: [string, () => unknown, () => unknown][] = [
-      ['protobufjs reflection', () => type.encode(pjsMessage).finish(), () => type.decode(bytes)],
-      ['@bufbuild/protobuf', () => toBinary(desc, bbMessage), () => fromBinary(desc, bytes)],
-    ];
+    const { record, bytes, peers } = sidesOf(label, fullName, ours, make);
     for (const [peerName, encode, decode] of peers) {
       const [oe, pe] = compareHeavy(() => ours.encode(record).finish(), encode, reps);
       report({ name: `${label}: encode`, ours: oe, peer: pe, peerName, target: 1.0 });

@@ -115,3 +115,30 @@ export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[sorted.length >> 1]!;
 };
+
+/** Best time of one call in milliseconds, the two sides interleaved. */
+export function bestOf(rounds: number, ours: () => void, peer: () => void): [number, number] {
+  let a = Infinity;
+  let b = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    let t = performance.now();
+    ours();
+    a = Math.min(a, performance.now() - t);
+    t = performance.now();
+    peer();
+    b = Math.min(b, performance.now() - t);
+  }
+  return [a, b];
+}
+
+/** Runs per second of `fn`, best of a few rounds. */
+export function rate(fn: () => void, rounds = 3, warmUp = true): number {
+  if (warmUp) fn();
+  let best = Infinity;
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - start);
+  }
+  return 1000 / best;
+}

@@ -2,8 +2,7 @@
 // of the same address: Node's fetch piped into a file, and curl when present.
 // The file comes from the sandbox's artifact server on loopback, run in a
 // process of its own so that serving does not share the client's thread.
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +14,7 @@ import type { DownloaderProgressEvent } from '#host/contract/events';
 import { BackgroundWork } from '#host/shared/backgroundWork';
 import { createDownloader } from '#host/node/downloader';
 import type { Emit } from '#host/node/eventQueue';
-import { report } from './harness';
+import { report, startServer, stopServer } from './harness';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 9;
@@ -69,28 +68,12 @@ async function timed(copy: Copy, url: string, target: string): Promise<number> {
   return SIZE / seconds;
 }
 
-function startServer(): Promise<{ server: ChildProcess; url: string }> {
-  const server = fork(new URL('./artifactServer.ts', import.meta.url), {
-    env: { ...process.env, BENCH_ARTIFACT_SIZE: String(SIZE) },
-  });
-  return new Promise((resolve, reject) => {
-    server.once('message', (m) => resolve({ server, url: (m as { url: string }).url }));
-    server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`artifact server exited with ${code}`)));
-  });
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return;
-  const exited = once(server, 'exit');
-  if (server.connected) server.disconnect();
-  const timer = setTimeout(() => server.kill(), 2000);
-  await exited;
-  clearTimeout(timer);
-}
-
 export async function run(): Promise<void> {
-  const { server, url } = await startServer();
+  const { server, url } = await startServer(
+    new URL('./artifactServer.ts', import.meta.url),
+    { BENCH_ARTIFACT_SIZE: String(SIZE) },
+    'artifact server',
+  );
   const dir = await mkdtemp(path.join(tmpdir(), 'bench-download-'));
   try {
     const sides: [string, Copy][] = [

@@ -2,8 +2,7 @@
 // game installer (download, hash check, unpack, move into place) against curl
 // and unzip on the same address; and caching 500 game releases in one
 // transaction against one commit per row on the same SQLite file.
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,31 +11,11 @@ import { createNodeGameInstaller } from '#host/node/gameInstaller';
 import { createKestroHost } from '#host/node/kestroHost';
 import { createHostFolders, hostPaths, PathGuard } from '#host/node/paths';
 import { createCatalogSeed } from '#sandbox/services/catalogSeed';
-import { report } from './harness';
+import { report, startServer, stopServer } from './harness';
 
 const SIZE = 50 * 1024 * 1024;
 const ROUNDS = 5;
 const RELEASES = 500;
-
-function startServer(): Promise<{ server: ChildProcess; url: string }> {
-  const server = fork(new URL('./gamePackageServer.ts', import.meta.url), {
-    env: { ...process.env, BENCH_PACKAGE_SIZE: String(SIZE) },
-  });
-  return new Promise((resolve, reject) => {
-    server.once('message', (m) => resolve({ server, url: (m as { url: string }).url }));
-    server.once('error', reject);
-    server.once('exit', (code) => reject(new Error(`package server exited with ${code}`)));
-  });
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return;
-  const exited = once(server, 'exit');
-  if (server.connected) server.disconnect();
-  const timer = setTimeout(() => server.kill(), 2000);
-  await exited;
-  clearTimeout(timer);
-}
 
 const run2 = (cmd: string, args: string[]) =>
   new Promise<void>((resolve, reject) => {
@@ -167,7 +146,11 @@ export async function run(): Promise<void> {
       (c) => spawnSync(c, ['-v'], { stdio: 'ignore' }).error === undefined,
     );
     if (!hasPeer) return console.log('Game install: curl or unzip missing, not measured');
-    const { server, url } = await startServer();
+    const { server, url } = await startServer(
+      new URL('./gamePackageServer.ts', import.meta.url),
+      { BENCH_PACKAGE_SIZE: String(SIZE) },
+      'package server',
+    );
     try {
       await installs(path.join(dir, 'install'), url);
     } finally {

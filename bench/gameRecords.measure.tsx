@@ -6,7 +6,7 @@ import { GameCategory } from '#proto/catalog/registryProto';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { Child, GameRelease } from '#proto/core/modelsProto';
 import type { RootState } from '#sdk/store/store';
-import { output, silence } from './domApp';
+import { bestOf, output, silence } from './domApp';
 
 export interface GameRecordsResult {
   records: [number, number];
@@ -34,20 +34,6 @@ const release = (i: number) =>
       ],
     },
   });
-
-function bestOf(rounds: number, ours: () => void, peer: () => void): [number, number] {
-  let a = Infinity;
-  let b = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    let t = performance.now();
-    ours();
-    a = Math.min(a, performance.now() - t);
-    t = performance.now();
-    peer();
-    b = Math.min(b, performance.now() - t);
-  }
-  return [a, b];
-}
 
 it('game records for a child', async () => {
   silence();

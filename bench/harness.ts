@@ -1,4 +1,6 @@
 // Measures throughput of a peer and of our code in the same run and reports the ratio.
+import { fork, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 
 export interface Figure {
   name: string;
@@ -56,4 +58,27 @@ export function report(f: Figure): void {
     `${f.name.padEnd(44)} ratio ${ratio.toFixed(2)} vs ${f.peerName}` +
       `  [ours ${f.ours.toFixed(0)} ${unit}, peer ${f.peer.toFixed(0)} ${unit}]${verdict}`,
   );
+}
+
+/** Forks a server script that posts `{ url }` once it listens. */
+export function startServer(
+  script: URL,
+  env: Record<string, string>,
+  what: string,
+): Promise<{ server: ChildProcess; url: string }> {
+  const server = fork(script, { env: { ...process.env, ...env } });
+  return new Promise((resolve, reject) => {
+    server.once('message', (m) => resolve({ server, url: (m as { url: string }).url }));
+    server.once('error', reject);
+    server.once('exit', (code) => reject(new Error(`${what} exited with ${code}`)));
+  });
+}
+
+export async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  const exited = once(server, 'exit');
+  if (server.connected) server.disconnect();
+  const timer = setTimeout(() => server.kill(), 2000);
+  await exited;
+  clearTimeout(timer);
 }

@@ -2,8 +2,7 @@
 // level lookup against one lookup per entry, and a content write of 2,000
 // practices in one transaction against a commit per row.
 import { measureInDom } from './domRunner';
-import { report } from './harness';
-import type { Figure } from './moonpetalData.measure';
+import { report, type Figure } from './harness';
 
 export async function run(): Promise<void> {
   const figures = await measureInDom<Figure[]>('bench/moonpetalData.measure.tsx', {});

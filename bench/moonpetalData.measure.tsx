@@ -5,34 +5,15 @@ import { installHost } from '#host/node/installHost';
 import { PathwayLevelAndRevision, PracticeAndRevision } from '#proto/moonpetal/moonpetalContentProto';
 import { MoonPetalUser, PracticeProgressReq } from '#proto/moonpetal/moonpetalUserProto';
 import { it } from 'vitest';
-import { output } from './domApp';
+import { output, rate } from './domApp';
+import type { Figure } from './harness';
 
 // The MoonPetal caches on the Node host's SQLite, in a data folder of their own,
 // measured in a child (the host needs the test runner's module aliases);
 // moonpetalData.bench.ts reports the figures.
 
-export interface Figure {
-  name: string;
-  ours: number;
-  peer: number;
-  peerName: string;
-  target?: number;
-}
-
 const LEVELS = 40;
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: 0 });
-
-/** Runs per second of `fn`, best of a few rounds. */
-function rate(fn: () => void, rounds = 3, warmUp = true): number {
-  if (warmUp) fn();
-  let best = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    fn();
-    best = Math.min(best, performance.now() - start);
-  }
-  return 1000 / best;
-}
 
 it('measures the MoonPetal caches', async () => {
   const figures: Figure[] = [];

@@ -2,8 +2,7 @@
 // existence test of a run, against one file test per address; and the deck
 // gestures over 63 decks per frame against laying the grid out again each frame.
 import { measureInDom } from './domRunner';
-import { report } from './harness';
-import type { Figure } from './moonpetalMedia.measure';
+import { report, type Figure } from './harness';
 
 export async function run(): Promise<void> {
   const figures = await measureInDom<Figure[]>('bench/moonpetalMedia.measure.tsx', {});

@@ -9,33 +9,15 @@ import {
   TalkingStepType,
 } from '#proto/moonpetal/moonpetalContentProto';
 import { it } from 'vitest';
-import { output } from './domApp';
+import { output, rate } from './domApp';
+import type { Figure } from './harness';
 
 // The MoonPetal media prefetch and deck gestures on the Node host, measured in a
 // child (the host needs the test runner's module aliases); moonpetalMedia.bench.ts
 // reports the figures.
 
-export interface Figure {
-  name: string;
-  ours: number;
-  peer: number;
-  peerName: string;
-  target?: number;
-}
-
 const PRACTICES = 2_000;
 const BASE = 'https://cdn.moonpetal-media.example/media/';
-
-function rate(fn: () => void, rounds = 3): number {
-  fn();
-  let best = Infinity;
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    fn();
-    best = Math.min(best, performance.now() - start);
-  }
-  return 1000 / best;
-}
 
 const video = (name: string) => ({
   url: `${BASE}${name}.mp4`,

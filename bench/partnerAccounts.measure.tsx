@@ -8,7 +8,7 @@ import { randomPorts } from '#sandbox/options';
 import { startSandbox } from '#sandbox/sandbox';
 import type { PartnerArea } from '#sandbox/services/partner';
 import { output, silence } from './domApp';
-import type { Figure } from './moonpetalData.measure';
+import type { Figure } from './harness';
 
 // Child-profile reads against the sandbox's partner account service, each on a
 // fresh client instance as the flows make them: requests sent per call with a

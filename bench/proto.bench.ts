@@ -1,17 +1,9 @@
 // Generated message codecs against protobufjs reflection and @bufbuild/protobuf,
 // all three reading the same .proto files, on three workloads: the remote
 // configuration, a game release with its manifest, and a list of 50 children.
-import { fromBinary, toBinary, type DescMessage } from '@bufbuild/protobuf';
-import { isDeepStrictEqual } from 'node:util';
 import { apipb } from '#proto/index';
-import { bufbuildRegistry, protobufjsRoot } from '../tools/protogen/peers';
+import { codecPeers, type Codec } from './codecPeers';
 import { compare, report } from './harness';
-
-interface Codec<T> {
-  encode(m: T): { finish(): Uint8Array };
-  decode(b: Uint8Array): T;
-  fromPartial(m: unknown): T;
-}
 
 function remoteConfig(): unknown {
   const services: Record<string, string> = {};
@@ -146,29 +138,16 @@ const WORKLOADS: [string, string, Codec<unknown>, () => unknown][] = [
 ];
 
 export function run(): void {
-  const pjs = protobufjsRoot();
-  const bb = bufbuildRegistry();
+  const sidesOf = codecPeers();
+  // The encode and decode targets against each peer.
+  const targets: Record<string, [number, number]> = {
+    'protobufjs reflection': [1.0, 1.0],
+    '@bufbuild/protobuf': [1.2, 2.0],
+  };
   for (const [label, fullName, ours, make] of WORKLOADS) {
-    const record = ours.fromPartial(make());
-    const bytes = ours.encode(record).finish();
-    const type = pjs.lookupType(fullName);
-    const desc = bb.getMessage(fullName) as DescMessage;
-    const pjsMessage = type.decode(bytes);
-    const bbMessage = fromBinary(desc, bytes);
-    // All three must read back the same record before any of them is timed.
-    for (const [peer, peerBytes] of [
-      ['protobufjs', type.encode(pjsMessage).finish()],
-      ['@bufbuild/protobuf', toBinary(desc, bbMessage)],
-    ] as const) {
-      if (!isDeepStrictEqual(ours.decode(peerBytes), ours.decode(bytes)))
-        throw new Error(`${label}: ${peer} does not give back the same record`);
-    }
-
-    const peers: [string, () => unknown, () => unknown, number, number][] = [
-      ['protobufjs reflection', () => type.encode(pjsMessage).finish(), () => type.decode(bytes), 1.0, 1.0],
-      ['@bufbuild/protobuf', () => toBinary(desc, bbMessage), () => fromBinary(desc, bytes), 1.2, 2.0],
-    ];
-    for (const [peerName, encode, decode, encodeTarget, decodeTarget] of peers) {
+    const { record, bytes, peers } = sidesOf(label, fullName, ours, make);
+    for (const [peerName, encode, decode] of peers) {
+      const [encodeTarget, decodeTarget] = targets[peerName]!;
       const [oe, pe] = compare(() => ours.encode(record).finish(), encode, 150, 4);
       report({ name: `${label}: encode`, ours: oe, peer: pe, peerName, target: encodeTarget });
       const [od, pd] = compare(() => ours.decode(bytes), decode, 150, 4);

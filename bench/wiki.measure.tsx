@@ -4,7 +4,7 @@ import { it } from 'vitest';
 import { installHost } from '#host/node/installHost';
 import { Content } from '#proto/catalog/wikiProto';
 import type { WikiCategory } from '#sdk/wiki/wikiItems';
-import { output } from './domApp';
+import { bestOf, output } from './domApp';
 
 export interface WikiResult {
   same: [number, number];
@@ -28,21 +28,6 @@ function articles(revisionOf: (i: number) => number): Content[] {
       revision: revisionOf(i),
     }),
   );
-}
-
-/** Best time of one call in milliseconds, the two sides interleaved. */
-function bestOf(rounds: number, ours: () => void, peer: () => void): [number, number] {
-  let a = Infinity;
-  let b = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    let t = performance.now();
-    ours();
-    a = Math.min(a, performance.now() - t);
-    t = performance.now();
-    peer();
-    b = Math.min(b, performance.now() - t);
-  }
-  return [a, b];
 }
 
 it('wiki cache and list', async () => {

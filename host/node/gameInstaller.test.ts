@@ -4,12 +4,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import { GAME_PACKAGE_METHOD, gamePackage, zipFiles } from '#sandbox/services/gamePackages';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { withGameInstallerHooks } from '#host/shared/gameInstaller.testSupport';
 import { GAME_STAGING_FOLDER } from './gameInstaller';
 import { installHost, type Host } from './installHost';
 
@@ -19,23 +19,17 @@ let dataDir: string;
 let warnings: unknown[][];
 const area = () => sandbox.state.area<CatalogArea>('catalog');
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
-
-beforeEach(async () => {
-  await control(sandbox, '/reset');
-  dataDir = await mkdtemp(path.join(tmpdir(), 'game-installer-'));
-  host = installHost({ dataDir });
-  warnings = [];
-  vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await host.uninstall();
-  await rm(dataDir, { recursive: true, force: true });
+withGameInstallerHooks({
+  sandbox: (s) => (sandbox = s),
+  warnings: (list) => (warnings = list),
+  async startHost() {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'game-installer-'));
+    host = installHost({ dataDir });
+  },
+  async stopHost() {
+    await host.uninstall();
+    await rm(dataDir, { recursive: true, force: true });
+  },
 });
 
 const gamesDir = () => path.join(host.paths.directories.documentDirectory, 'games');

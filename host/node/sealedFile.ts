@@ -1,9 +1,12 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import type { KeptText } from '#host/shared/keptText';
+import {
+  isJsonObject,
+  SEALED_NONCE_BYTES as NONCE_BYTES,
+  SEALED_PREFIX as PREFIX,
+  type KeptText,
+} from '#host/shared/keptText';
 import { keptFile } from './keptFile';
 
-const PREFIX = 'sealed:v1:';
-const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
 /**
@@ -46,13 +49,4 @@ export function sealedFile(file: string, key: () => Buffer, context: string): Ke
     write,
     remove: () => plain.remove(),
   };
-}
-
-function isJsonObject(text: string): boolean {
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null;
-  } catch {
-    return false;
-  }
 }

@@ -1,10 +1,10 @@
 // The browser host's game installer against the sandbox's game packages.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { zipSync } from 'fflate';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import { gamePackage } from '#sandbox/services/gamePackages';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { withGameInstallerHooks } from '#host/shared/gameInstaller.testSupport';
 import { startWebHost, type TestWebHost } from './testHost';
 
 let sandbox: Sandbox;
@@ -12,20 +12,13 @@ let host: TestWebHost;
 let warnings: unknown[][];
 const area = () => sandbox.state.area<CatalogArea>('catalog');
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
-beforeEach(async () => {
-  await control(sandbox, '/reset');
-  host = await startWebHost();
-  warnings = [];
-  vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await host.uninstall();
+withGameInstallerHooks({
+  sandbox: (s) => (sandbox = s),
+  warnings: (list) => (warnings = list),
+  async startHost() {
+    host = await startWebHost();
+  },
+  stopHost: () => host.uninstall(),
 });
 
 const folderOf = (gameId: string, version: string) =>

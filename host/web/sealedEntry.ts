@@ -1,8 +1,10 @@
-import type { KeptText } from '#host/shared/keptText';
+import {
+  isJsonObject,
+  SEALED_NONCE_BYTES as NONCE_BYTES,
+  SEALED_PREFIX as PREFIX,
+  type KeptText,
+} from '#host/shared/keptText';
 import type { KeptTexts } from './keptEntry';
-
-const PREFIX = 'sealed:v1:';
-const NONCE_BYTES = 12;
 
 const toBase64 = (bytes: Uint8Array) => {
   let binary = '';
@@ -81,13 +83,4 @@ export async function sealedEntry(
       storage.removeItem(name);
     },
   };
-}
-
-function isJsonObject(text: string): boolean {
-  try {
-    const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null;
-  } catch {
-    return false;
-  }
 }

@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckStatusReq, UserStatus } from '#proto/catalog/abProto';
 import type { Sandbox } from '#sandbox/sandbox';
+import { control } from '#sandbox/testSupport';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import { variantsOf } from '#sandbox/services/catalogSeed';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
 
 const STATUS_OF_USER = '/kestro.ab.v1.ABService/StatusOfUser';
@@ -30,20 +28,11 @@ async function start(): Promise<void> {
   mp.actions.length = 0;
 }
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
-beforeEach(async () => {
-  await control(sandbox, '/reset');
-  for (const level of ['log', 'info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-ab-'));
-  await start();
-});
-afterEach(async () => {
+withTestSandbox((s) => (sandbox = s), ['log', 'info', 'warn']);
+withDataDir('moonpetal-ab-', (d) => (dataDir = d));
+beforeEach(start);
+afterEach(() => {
   vi.restoreAllMocks();
-  await unloadMoonPetal();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const types = () => mp.actions.map((a) => a.type);

@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '#host/node/config';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
@@ -11,7 +8,8 @@ import type { Sandbox } from '#sandbox/sandbox';
 import type { AccountArea } from '#sandbox/services/account';
 import type { PartnerArea } from '#sandbox/services/partner';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { control } from '#sandbox/testSupport';
+import { withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
 import type { BootstrapTasks } from './account';
 
@@ -59,22 +57,11 @@ async function start(settings: HostSettings = {}) {
   mp.actions.length = 0;
 }
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
-beforeEach(async () => {
-  await control(sandbox, '/reset');
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
-  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-boot-'));
-});
+withTestSandbox((s) => (sandbox = s));
+withDataDir('moonpetal-boot-', (d) => (dataDir = d));
 afterEach(async () => {
   vi.restoreAllMocks();
   await mp.host.settled();
-  await unloadMoonPetal();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const state = () =>

@@ -1,23 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Profile } from '#proto/core/modelsProto';
 import { DeckRevision } from '#proto/moonpetal/moonpetalContentProto';
-import {
-  MPUserServiceServiceName,
-  PracticeProgressReq,
-  type MoonPetalUser,
-} from '#proto/moonpetal/moonpetalUserProto';
+import { PracticeProgressReq, type MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
+import { control } from '#sandbox/testSupport';
+import {
+  setUserService,
+  ts,
+  withDataDir,
+  userMethod as method,
+  withTestSandbox,
+} from '../data/moonpetal.testSupport';
+import { loadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
 import type { AccountClient } from './dataLoader';
-
-const method = (name: string) => `/${MPUserServiceServiceName}/${name}`;
-const METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];
-const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
 
 let sandbox: Sandbox;
 let dataDir: string;
@@ -37,30 +33,18 @@ const accounts = (id = 'u1'): AccountClient & { asked: string[] } => {
   };
 };
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
+withTestSandbox((s) => (sandbox = s), ['warn', 'error']);
+withDataDir('moonpetal-load-', (d) => (dataDir = d));
 beforeEach(async () => {
-  await control(sandbox, '/reset');
-  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-load-'));
   mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await unloadMoonPetal();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const area = () => sandbox.state.area<MoonPetalArea>('moonpetal');
-const setService = (on: boolean) =>
-  Promise.all(
-    METHODS.map((m) =>
-      control(sandbox, '/fail', { method: method(m), status: 'UNAVAILABLE', count: on ? 0 : 1000 }),
-    ),
-  );
+const setService = (on: boolean) => setUserService(sandbox, on);
 const types = () => mp.actions.map((a) => a.type);
 const categoryIds = (list: { category?: { id: string } }[]) => list.map((c) => c.category!.id);
 

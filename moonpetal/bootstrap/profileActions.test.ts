@@ -1,13 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '#host/node/installHost';
 import type { ProfileAction } from '#proto/core/modelsProto';
 import { analyticsEvents, startHost } from '#accounts/testSupport';
 import type { Sandbox } from '#sandbox/sandbox';
+import { control } from '#sandbox/testSupport';
 import type { AccountArea } from '#sandbox/services/account';
 import type { QueuedAction } from '#sandbox/services/accountProfile';
-import { control, startTestSandbox } from '#sandbox/testSupport';
 import { UrlOrigin } from '#sdk/config/appCapabilities';
 import type { DeepPartial } from '#sdk/protobuf/codec';
+import { withTestSandbox } from '../data/moonpetal.testSupport';
 
 const CONSUME = '/kestro.v2.ApiService/ConsumeAction';
 
@@ -18,15 +19,8 @@ let store: (typeof import('#sdk/store/store'))['default'];
 let rn: typeof import('react-native');
 let profileId: string;
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
+withTestSandbox((s) => (sandbox = s));
 beforeEach(async () => {
-  await control(sandbox, '/reset');
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
-    vi.spyOn(console, level).mockImplementation(() => {});
-  }
   host = await startHost({ device: { edition: 'moonpetal' } });
   store = (await import('#sdk/store/store')).default;
   const { combineRow } = await import('#sdk/store/sliceTable');

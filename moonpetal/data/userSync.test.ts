@@ -1,55 +1,39 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PathwayLevelAndRevision } from '#proto/moonpetal/moonpetalContentProto';
-import {
-  MoonPetalUser,
-  MPUserServiceServiceName,
-  PracticeProgressReq,
-  UpdateUserReq,
-} from '#proto/moonpetal/moonpetalUserProto';
+import { MoonPetalUser, PracticeProgressReq, UpdateUserReq } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from './testSupport';
+import { control } from '#sandbox/testSupport';
+import {
+  setUserService,
+  ts,
+  withDataDir,
+  userMethod as method,
+  withTestSandbox,
+} from './moonpetal.testSupport';
+import { loadMoonPetal, type MoonPetalUnits } from './testSupport';
 import type { SyncEntry } from './userSync';
-
-const method = (name: string) => `/${MPUserServiceServiceName}/${name}`;
-const METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];
-const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
 
 let sandbox: Sandbox;
 let dataDir: string;
 let mp: MoonPetalUnits;
 let warnings: unknown[][];
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
+withTestSandbox((s) => (sandbox = s), []);
+withDataDir('moonpetal-sync-', (d) => (dataDir = d));
 beforeEach(async () => {
-  await control(sandbox, '/reset');
-  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-sync-'));
   mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
   warnings = [];
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await unloadMoonPetal();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const area = () => sandbox.state.area<MoonPetalArea>('moonpetal');
-const serviceDown = () =>
-  Promise.all(
-    METHODS.map((m) => control(sandbox, '/fail', { method: method(m), status: 'UNAVAILABLE', count: 1000 })),
-  );
-const serviceUp = () =>
-  Promise.all(
-    METHODS.map((m) => control(sandbox, '/fail', { method: method(m), status: 'UNAVAILABLE', count: 0 })),
-  );
+const serviceDown = () => setUserService(sandbox, false);
+const serviceUp = () => setUserService(sandbox, true);
 const queued = (userId = 'u1') => mp.sync.listTransactions(userId);
 
 /** A learner the service knows and the cache holds, active on the device. */

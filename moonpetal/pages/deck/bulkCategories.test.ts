@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryAndRevision, type PracticeAndRevision } from '#proto/moonpetal/moonpetalContentProto';
 import { MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../../data/testSupport';
+import { withDataDir, withTestSandbox } from '../../data/moonpetal.testSupport';
+import { loadMoonPetal, type MoonPetalUnits } from '../../data/testSupport';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 2, 10, 9, 0, 0);
@@ -25,24 +22,16 @@ async function start() {
   kv = await import('#sdk/storage/keyValueStore');
 }
 
-beforeAll(async () => {
-  sandbox = await startTestSandbox();
-});
-afterAll(() => sandbox.stop());
+withTestSandbox((s) => (sandbox = s), ['log', 'warn']);
+withDataDir('moonpetal-unlock-', (d) => (dataDir = d));
 beforeEach(async () => {
-  await control(sandbox, '/reset');
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(START);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-unlock-'));
   await start();
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await unloadMoonPetal();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: 0 });

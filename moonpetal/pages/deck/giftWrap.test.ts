@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryAndRevision } from '#proto/moonpetal/moonpetalContentProto';
-import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../../data/testSupport';
+import { withDataDir } from '../../data/moonpetal.testSupport';
+import { loadMoonPetal, type MoonPetalUnits } from '../../data/testSupport';
 
 const HOUR = 3_600_000;
 const START = Date.UTC(2026, 2, 10, 8, 0, 0);
@@ -19,18 +17,16 @@ async function start() {
   kv = await import('#sdk/storage/keyValueStore');
 }
 
+withDataDir('moonpetal-gift-', (d) => (dataDir = d));
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  dataDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-gift-'));
   await start();
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await unloadMoonPetal();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const cat = (id: string, priority?: number) =>

@@ -1,0 +1,60 @@
+// For tests: the hooks most MoonPetal test files share, so that each file
+// keeps only what its own cases need.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
+import type { Sandbox } from '#sandbox/sandbox';
+import { control, startTestSandbox } from '#sandbox/testSupport';
+import { unloadMoonPetal } from './testSupport';
+
+export const userMethod = (name: string) => `/${MPUserServiceServiceName}/${name}`;
+const USER_METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];
+export const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
+
+/** Every call of the learner service answers again (`true`) or fails as unavailable. */
+export const setUserService = (sandbox: Sandbox, on: boolean) =>
+  Promise.all(
+    USER_METHODS.map((m) =>
+      control(sandbox, '/fail', { method: userMethod(m), status: 'UNAVAILABLE', count: on ? 0 : 1000 }),
+    ),
+  );
+
+type ConsoleLevel = 'log' | 'info' | 'warn' | 'error';
+
+/**
+ * One sandbox for the file, stopped after it, reset before each test with the
+ * given console levels silenced. Call it where the file's own hooks start.
+ */
+export function withTestSandbox(
+  set: (sandbox: Sandbox) => void,
+  quiet: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error'],
+): void {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox();
+    set(sandbox);
+  });
+  afterAll(() => sandbox.stop());
+  beforeEach(async () => {
+    await control(sandbox, '/reset');
+    for (const level of quiet) vi.spyOn(console, level).mockImplementation(() => {});
+  });
+}
+
+/**
+ * A fresh data folder before each test; after it, once the file's own after-hooks
+ * ran, the units unloaded and the folder removed. Call it before the file's hooks.
+ */
+export function withDataDir(prefix: string, set: (dataDir: string) => void): void {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), prefix));
+    set(dataDir);
+  });
+  afterEach(async () => {
+    await unloadMoonPetal();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
