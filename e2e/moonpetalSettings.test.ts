@@ -79,6 +79,14 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
       await screenshot(page, `moonpetal-settings-${width}-${scheme}`);
     });
 
+    it('keeps a chosen sensitivity across a reload, still signed in', async () => {
+      await page.getByRole('button', { name: 'High', exact: true }).click();
+      await page.getByText(/less easily, but make it more precise/).waitFor();
+      await page.reload();
+      await page.getByTestId('moonpetal-settings').waitFor();
+      await page.getByText(/less easily, but make it more precise/).waitFor();
+    });
+
     it('switches the texts at once with the language rows', async () => {
       await page.getByText('Türkçe', { exact: true }).click();
       await page.getByText('İzinler', { exact: true }).waitFor();
@@ -88,14 +96,6 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
       await page.getByText('Permisos', { exact: true }).waitFor();
       await page.getByText('English', { exact: true }).click();
       await page.getByText('Permissions', { exact: true }).waitFor();
-    });
-
-    it('keeps a chosen sensitivity across a reload, still signed in', async () => {
-      await page.getByRole('button', { name: 'High', exact: true }).click();
-      await page.getByText(/less easily, but make it more precise/).waitFor();
-      await page.reload();
-      await page.getByTestId('moonpetal-settings').waitFor();
-      await page.getByText(/less easily, but make it more precise/).waitFor();
     });
 
     it('opens the account-deletion request and comes back', async () => {
