@@ -3,6 +3,7 @@
 // host allows it, as on loopback in tests) into one folder of the caches
 // directory, under the name the app's media cache looks for.
 import { mediaFolderView, ownerMark } from '#host/contract/mediaNames';
+import { safeToSend } from './plaintext';
 
 export { magicalHash, mediaFileName } from '#host/contract/mediaNames';
 
@@ -41,8 +42,7 @@ export function remoteContentProblem(url: unknown, plaintext: (host: string) => 
   } catch {
     return `not an address: ${url}`;
   }
-  if (parsed.protocol === 'https:') return undefined;
-  if (parsed.protocol === 'http:' && plaintext(parsed.host)) return undefined;
+  if (safeToSend(parsed, plaintext)) return undefined;
   return `remote content comes over https only, not ${parsed.protocol}//${parsed.host}`;
 }
 
