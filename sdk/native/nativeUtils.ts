@@ -16,6 +16,7 @@ import { getItem, setItem } from '#sdk/storage/keyValueStore';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { stop as stopBackgroundMusic } from './backgroundMusicSwitch';
+import { isSafeUrl } from '#sdk/utils/safeUrl';
 
 const log = logger('sdk.native.utils');
 
@@ -51,18 +52,8 @@ function call<K extends keyof NativeUtilsModule>(op: K, ...args: unknown[]): voi
   }
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** Remote content comes over https only (plain http to this machine itself, for tests). */
-export function isRemoteContentUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname));
-  } catch {
-    return false;
-  }
-}
+export const isRemoteContentUrl = isSafeUrl;
 
 /**
  * The text kept under `key` in the host's object store. Rejects when the host
