@@ -22,6 +22,7 @@ import type { AnyMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
 import { copyOf, invalid, notFound, streamRow, unaryRow } from './engagementMethods';
 import type { StoredFile } from './engagementSeed';
+import { isPathPiece } from '#sdk/storage/pathPiece';
 
 // The labelled file store: small files kept in memory and served back over the
 // file server's HTTP under /files/<collection>/<key>.
@@ -30,7 +31,7 @@ export const FILES_ROUTE = '/files/';
 
 /** A collection or key becomes part of an address only as a plain piece. */
 export function plainPiece(what: string, value: string): string {
-  if (!value || value === '.' || value === '..' || /[/\\\0]/.test(value)) {
+  if (!isPathPiece(value)) {
     throw invalid(`${what} must be a plain name, not ${JSON.stringify(value)}`);
   }
   return value;
