@@ -44,6 +44,37 @@ describe('getPreparedExercises', () => {
     expect(prepared[0]).not.toBe(earlier);
   });
 
+  it('keeps every field of the given record, unknown fields too, beside what it joins', () => {
+    const media = (url: string) => ({ url, width: 4, height: 3, durationMs: 9, size: 12, variations: [] });
+    const full = Exercise.fromPartial({
+      id: 'e2',
+      title: 'Kiss',
+      description: 'Lips forward',
+      thumbnail: media('t.png'),
+      categoryId: 'lips',
+      video: media('v.mp4'),
+      index: 7,
+      stickerIds: ['s1'],
+      annotations: { level: 'easy' },
+      createdAt: at(1),
+      updatedAt: at(2),
+      state: 1,
+      isSilent: true,
+      faceFilters3d: ['f1'],
+      phonemes: ['p'],
+      narrativeInitial: media('start.mp3'),
+      narrativeEnding: media('end.mp3'),
+      positionalPhonemes: { early: { set: ['p'] } },
+    });
+    // Field 99, varint 1: a field this build does not know.
+    const bytes = Exercise.encode(full).finish();
+    const decoded = Exercise.decode(Uint8Array.from([...bytes, 0x98, 0x06, 0x01]));
+    const [prepared] = getPreparedExercises([decoded], [lips], user)!;
+    const first = user.progress[0]!.completedAt;
+    expect(prepared).toEqual({ ...decoded, category: lips, isCompleted: true, completedAt: first });
+    expect(Exercise.encode(prepared!).finish()).toEqual(Exercise.encode(decoded).finish());
+  });
+
   it('answers nothing without exercises and the exercises untouched without categories', () => {
     const given = [exercise('e2', 'lips')];
     expect(getPreparedExercises(undefined, [lips], user)).toBeUndefined();
