@@ -1,7 +1,8 @@
 // getPreparedExercises joins each exercise with its category and its first
 // progress entry through maps built once per call; the peer searches the
-// category list and the progress list for every exercise.
-import { getPreparedExercises } from '#accounts/speech/preparedExercises';
+// category list and the progress list for every exercise. Both build the same
+// new record per exercise.
+import { getPreparedExercises, preparedCopy } from '#accounts/speech/preparedExercises';
 import { Category, Exercise, SpeechUser, type UserExerciseProgress } from '#proto/speech/speechProto';
 import { report } from './harness';
 
@@ -22,20 +23,14 @@ const progress: UserExerciseProgress[] = Array.from({ length: EXERCISES }, (_, i
 const user = SpeechUser.fromPartial({ userId: 'u', progress });
 
 function linear(list: readonly Exercise[], cats: readonly Category[], u: SpeechUser) {
-  return list.map((exercise) => {
-    // Built the same way as ours, so that only the lookups differ.
-    const prepared: Exercise & { category?: Category; isCompleted?: boolean; completedAt?: unknown } = {
-      category: undefined,
-      ...exercise,
-    };
-    prepared.category = cats.find((c) => c.id === exercise.categoryId) ?? cats[0];
-    const entry = u.progress.find((p) => p.exerciseId === exercise.id);
-    if (entry) {
-      prepared.isCompleted = true;
-      prepared.completedAt = entry.completedAt;
-    }
-    return prepared;
-  });
+  // The same copy as ours, so that only the lookups differ.
+  return list.map((exercise) =>
+    preparedCopy(
+      exercise,
+      cats.find((c) => c.id === exercise.categoryId) ?? cats[0],
+      u.progress.find((p) => p.exerciseId === exercise.id),
+    ),
+  );
 }
 
 /** Calls per second over at least `ms`, after a short warm-up. */
