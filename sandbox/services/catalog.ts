@@ -28,15 +28,25 @@ import {
   UpdateFileUploadStatusReq,
 } from '#proto/catalog/gamePreviewProto';
 import {
+  AddTarballReq,
+  AddTarballRes,
   AllGameReleases,
   AllGamesSummary,
   AllGamesSummaryReq,
   CategoryList,
   CategoryListReq,
+  CategoryReq,
+  ClientList,
+  CreateClientReq,
+  GameCategory,
   GameProviderServiceName,
   GameSummaryInfo,
   GetAllGamesReq,
   GetAllGamesRes,
+  ListClientReq,
+  PublishReq,
+  PublishRes,
+  RegistryClient,
   RegistryServiceServiceName,
 } from '#proto/catalog/registryProto';
 import { Game, GameRelease, ListItem, ListItemWithTests, ReleaseState } from '#proto/core/modelsProto';
@@ -54,6 +64,14 @@ import { defineArea, type AreaInstance } from '../area';
 import { GrpcFault, type AnyMethod, type ServerStreamMethod, type UnaryMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
 import { createCatalogSeed, variantsOf, type CatalogSeed, type SeedGame } from './catalogSeed';
+import {
+  addTarballInfo,
+  changeCategory,
+  createClient,
+  listClients,
+  publish,
+  revokeClient,
+} from './catalogWrites';
 import { GAME_PACKAGE_METHOD, servePackage, sha256 } from './gamePackages';
 
 // The game registry and its neighbours: game summaries, previews, the home
@@ -175,6 +193,12 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         throw new GrpcFault(status.NOT_FOUND, `no release ${request.version || '(latest)'} of ${g.id}`);
       return found;
     }),
+    unary(s, 'Publish', PublishReq, PublishRes, (request, state) =>
+      publish(area.seed, request, state.options.now(), state.addresses.artifacts),
+    ),
+    unary(s, 'AddTarballInfo', AddTarballReq, AddTarballRes, (request, state) =>
+      addTarballInfo(area.seed, request, state.options.now()),
+    ),
     unary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
       const ids = new Set(request.gameIds);
       const games = area.seed.games.filter(
@@ -249,12 +273,16 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         })),
       });
     }),
+    unary(s, 'Category', CategoryReq, GameCategory, (request) => changeCategory(area.seed, request)),
     unary(s, 'ListCategories', CategoryListReq, CategoryList, () =>
       CategoryList.fromPartial({ categories: area.seed.categories }),
     ),
     unary(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
       GetAllGamesRes.fromPartial({ games: offered(area.seed, request.language, request.capabilities) }),
     ),
+    unary(s, 'CreateClient', CreateClientReq, RegistryClient, (request) => createClient(area.seed, request)),
+    unary(s, 'RevokeClient', RegistryClient, RegistryClient, (request) => revokeClient(area.seed, request)),
+    unary(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed)),
     unary(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
       const g = findGame(area.seed, request);
       return GameSummaryInfo.fromPartial({ gameId: g.id, uniqueName: g.uniqueName });

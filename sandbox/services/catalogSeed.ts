@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { ABTestGroup } from '#proto/catalog/abProto';
 import { Catalog, CatalogItemType, GroupCategory, ViewStyle } from '#proto/catalog/catalogProto';
 import { Content } from '#proto/catalog/contentProto';
@@ -35,6 +35,21 @@ export interface CatalogSeed {
   variants: { groupName: string; names: string[] }[];
   /** Game packages and bundles by their path on the file server. */
   packages: Map<string, Uint8Array>;
+  /** The registry's API clients by name, each with the digest of its key; no key is kept. */
+  clients: Map<string, string>;
+  /** Open upload grants of the registry's publishing, by the digest of their token. */
+  uploads: Map<string, UploadGrant>;
+  /** The revision of each deleted category, so that one added again counts on from it. */
+  retiredRevisions: Map<string, number>;
+}
+
+export interface UploadGrant {
+  gameId: string;
+  version: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+  /** Every package of the release lies under this address. */
+  uploadTo: string;
 }
 
 const CATEGORIES = ['letters', 'numbers', 'colors', 'music'];
@@ -46,6 +61,9 @@ const DAY = 86_400_000;
 const EPOCH = Date.UTC(2026, 0, 1);
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** What the registry keeps of a key or token: never the secret itself. */
+export const secretDigest = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
 /** The registry's games, categories and the records around them; `gameCount` games. */
 export function createCatalogSeed(seed: number, files: string, gameCount = 60): CatalogSeed {
@@ -182,7 +200,25 @@ export function createCatalogSeed(seed: number, files: string, gameCount = 60): 
     { groupName: 'home-layout', names: ['control', 'grid'] },
     { groupName: 'onboarding', names: ['short', 'long', 'none'] },
   ];
-  return { categories, games, catalog, contents, previews, variants, packages };
+  // Their keys are random and never kept, so no caller holds one.
+  const clients = new Map(
+    ['build-pipeline', 'studio-tools'].map((name) => [
+      name,
+      secretDigest(randomBytes(24).toString('base64url')),
+    ]),
+  );
+  return {
+    categories,
+    games,
+    catalog,
+    contents,
+    previews,
+    variants,
+    packages,
+    clients,
+    uploads: new Map(),
+    retiredRevisions: new Map(),
+  };
 }
 
 function release(

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerStreamDataEvent } from '#host/contract/events';
 import { createGrpcTransport as nodeTransport } from '#host/node/grpc';
@@ -8,10 +9,18 @@ import type { Emit } from '#host/shared/eventQueue';
 import { UserStatus } from '#proto/catalog/abProto';
 import { BatchStreamResponse } from '#proto/catalog/batcherProto';
 import { Catalog } from '#proto/catalog/catalogProto';
+import {
+  CategoryReq_Task,
+  TarballType,
+  type CategoryReq,
+  type PublishReq,
+  type TarballInfo,
+} from '#proto/catalog/registryProto';
 import { ListItem, GameRelease, ReleaseState } from '#proto/core/modelsProto';
 import { RequestReleaseState } from '#proto/core/requestsProto';
 import type { Sandbox } from '#sandbox/sandbox';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { control, manualClock, startTestSandbox } from '#sandbox/testSupport';
+import type { DeepPartial } from '#sdk/protobuf/codec';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import type { StreamCallback } from './facade';
 import { services, streamLists, updateServiceAddresses } from './grpcBridge';
@@ -28,6 +37,8 @@ import {
 // The registry and its neighbours through the facade, the bridge and the node
 // host's GrpcModule, against the sandbox over loopback gRPC.
 
+// The registry's upload grants expire; the tests move this clock by hand.
+const clock = manualClock(Date.now());
 let sandbox: Sandbox;
 let host: Host;
 let warnings: unknown[][];
@@ -35,7 +46,7 @@ const area = () => sandbox.state.area<CatalogArea>('catalog');
 const encoded = (r: GameRelease) => Buffer.from(GameRelease.encode(r).finish()).toString('hex');
 
 beforeAll(async () => {
-  sandbox = await startTestSandbox();
+  sandbox = await startTestSandbox({ now: clock.now });
   host = installHost({ grpc: { defaultDeadlineMs: 400 } });
 });
 afterAll(() => host.uninstall());
@@ -149,14 +160,20 @@ describe('RegistryService against the seeded registry', () => {
   });
 });
 
-describe('failures', () => {
-  const warnLine = (method: string) => [
-    'sdk.grpc',
-    'host',
-    sandbox.addresses.grpc,
-    `service=RegistryService method=${method} failed`,
-  ];
+const warnLine = (method: string) => [
+  'sdk.grpc',
+  'host',
+  sandbox.addresses.grpc,
+  `service=RegistryService method=${method} failed`,
+];
+/** The host's error record a rejected call ends with. */
+const rejection = (call: Promise<unknown>) =>
+  call.then(
+    () => 'resolved',
+    (e: unknown) => e,
+  );
 
+describe('failures', () => {
   it('a failing stream reaches the callback once, with done and the error, and leaves no handler', async () => {
     await control(sandbox, '/fail', {
       method: '/kestropb.v2.RegistryService/ListGames',
@@ -283,5 +300,477 @@ describe('the other services', () => {
     expect(previews.previews.map((p) => p.id)).toEqual(['preview-2', 'preview-3']);
     const summary = await new GameProvider().all({});
     expect(summary.games).toHaveLength(area().seed.games.length);
+  });
+});
+
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+describe('registry categories', () => {
+  const shapes = {
+    name: 'shapes',
+    defaultLocale: 'en',
+    labels: { order: '9' },
+    locales: [
+      {
+        language: 'en',
+        title: 'Shapes',
+        image: 'shapes.png',
+        color: '#112233',
+        description: 'Games about shapes',
+      },
+    ],
+  };
+  const names = async () => (await new RegistryService().listCategories({})).categories.map((c) => c.name);
+
+  it('adds, updates and deletes a category, and the lists that follow show it', async () => {
+    const registry = new RegistryService();
+    const seeded = (await registry.listCategories({})).categories;
+
+    const added = await registry.category({ task: CategoryReq_Task.ADD, category: shapes });
+    expect(added).toMatchObject({ ...shapes, revision: 1 });
+    expect(await names()).toEqual(['letters', 'numbers', 'colors', 'music', 'shapes']);
+
+    const letters = seeded[0]!;
+    const renamed = { ...letters, locales: [{ ...letters.locales[0]!, title: 'ABC' }] };
+    const updated = await registry.category({
+      task: CategoryReq_Task.UPDATE,
+      category: renamed,
+      knownRevision: letters.revision,
+    });
+    expect(updated).toMatchObject({ name: 'letters', revision: letters.revision + 1 });
+    expect(updated.locales.map((l) => l.title)).toEqual(['ABC']);
+
+    // A delete answers the category as the registry held it.
+    const music = seeded[3]!;
+    const deleted = await registry.category({
+      task: CategoryReq_Task.DELETE,
+      category: { name: 'music' },
+      knownRevision: music.revision,
+    });
+    expect(deleted).toEqual(music);
+
+    const list = (await registry.listCategories({})).categories;
+    expect(list.map((c) => c.name)).toEqual(['letters', 'numbers', 'colors', 'shapes']);
+    expect(list[0]).toEqual(updated);
+    const batch = await new BatchService(sandbox.addresses.grpc).get({ userId: 'u-1' });
+    expect(batch.categories).toEqual(list);
+
+    // Added again, it counts on from the deleted revision, so caches holding that one take it.
+    const back = await registry.category({ category: { name: 'music' } });
+    expect(back.revision).toBe(music.revision + 1);
+  });
+
+  it.each<[string, DeepPartial<CategoryReq>, number, string]>([
+    ['no category', { task: CategoryReq_Task.ADD }, 3, 'a category is required'],
+    ['a category without a name', { category: { name: ' ' } }, 3, 'category.name is required'],
+    ['an add of a seeded name', { category: { name: 'letters' } }, 6, 'category letters already exists'],
+    [
+      'an update of an unknown name',
+      { task: CategoryReq_Task.UPDATE, category: { name: 'shapes' } },
+      5,
+      'no category shapes',
+    ],
+    [
+      'an update from an old revision',
+      { task: CategoryReq_Task.UPDATE, category: { name: 'letters' }, knownRevision: 0 },
+      10,
+      'category letters is at revision 1, not 0',
+    ],
+    [
+      'a delete from an old revision',
+      { task: CategoryReq_Task.DELETE, category: { name: 'numbers' }, knownRevision: 1 },
+      10,
+      'category numbers is at revision 2, not 1',
+    ],
+    ['an unknown task', { task: 7 as CategoryReq_Task, category: { name: 'letters' } }, 3, 'unknown task 7'],
+  ])('refuses %s and changes nothing', async (_what, request, code, message) => {
+    const before = await new RegistryService().listCategories({});
+    expect(await rejection(new RegistryService().category(request))).toStrictEqual({ code, message });
+    expect(await new RegistryService().listCategories({})).toEqual(before);
+    expect(warnings).toEqual([warnLine('Category')]);
+  });
+});
+
+describe('registry publishing', () => {
+  const game = () => area().seed.games[0]!;
+  const manifest = (version: string, uniqueName = game().uniqueName) => ({
+    uniqueName,
+    version,
+    languages: ['en'],
+  });
+  const grant = async (request: DeepPartial<PublishReq> = {}) =>
+    new RegistryService().publish({ manifest: manifest('9.0.0'), ...request });
+  const releaseOf = (gameId: string, version: string) =>
+    new RegistryService().getRelease({ gameId, version, state: RequestReleaseState.ALL_STATES });
+
+  it('grants the uploads of a new version, records its package files, and later reads show them', async () => {
+    const registry = new RegistryService();
+    const g = game();
+    const live = g.releases.filter((r) => r.releaseState === ReleaseState.PRODUCTION).at(-1)!;
+    const heldMain = live.bundles.find((b) => b.isMain)!;
+    const published = await grant({
+      files: { 'package.zip': sha('package') },
+      bundles: { main: heldMain.hash, extra: sha('extra') },
+    });
+
+    const uploadTo = `${sandbox.addresses.artifacts}/games/${g.id}/9.0.0/`;
+    expect(published.token).toMatchObject({ gameId: g.id, newVersion: '9.0.0', uploadTo, userId: g.ownerId });
+    expect(published.token!.token).not.toBe('');
+    expect(published.token!.expiresAt).toBeGreaterThan(clock.now());
+    expect(published.uploadUrls).toEqual({ 'package.zip': `${uploadTo}package.zip` });
+    expect(published.storage).toBe('sandbox');
+    // A bundle the game already holds under that hash needs no upload.
+    expect(published.bundles['main']).toMatchObject({ url: heldMain.url, upload: false });
+    expect(published.bundles['extra']).toMatchObject({ upload: true });
+    expect(published.bundles['extra']!.url.startsWith(uploadTo)).toBe(true);
+
+    // The new release is recorded, not yet live.
+    const history = await registry.allReleases({ gameId: g.id });
+    expect(history.releases.at(-1)).toMatchObject({ version: '9.0.0', releaseState: ReleaseState.CREATED });
+    expect((await registry.getRelease({ gameId: g.id })).version).toBe(live.version);
+    expect((await releaseOf(g.id, '9.0.0')).gameManifest).toMatchObject(manifest('9.0.0'));
+
+    const extraUrl = published.bundles['extra']!.url;
+    const infos: DeepPartial<TarballInfo>[] = [
+      { url: `${uploadTo}package.zip`, hash: sha('package'), sizeBytes: 1200, archiveFormat: 'zip' },
+      { url: `${uploadTo}package-en.zip`, locale: 'en' },
+      { url: heldMain.url, packageType: TarballType.MAIN_BUNDLE, bundleName: 'main', hash: heldMain.hash },
+      {
+        url: extraUrl,
+        packageType: TarballType.BUNDLE,
+        bundleName: 'extra',
+        hash: sha('extra'),
+        sizeBytes: 77,
+      },
+    ];
+    const added = await registry.addTarballInfo({ token: published.token!.token, infos });
+    expect(added.packageUrls).toEqual({
+      [`${uploadTo}package.zip`]: `${uploadTo}package.zip#sha256=${sha('package')}`,
+      [`${uploadTo}package-en.zip`]: `${uploadTo}package-en.zip`,
+      [heldMain.url]: heldMain.url,
+      [extraUrl]: extraUrl,
+    });
+
+    const latest = await registry.getLatestVersions({
+      gameIds: [g.id],
+      capabilities: g.capabilities,
+      state: RequestReleaseState.ALL_STATES,
+    });
+    expect(latest.results).toEqual([
+      {
+        gameId: g.id,
+        version: '9.0.0',
+        tarballUrl: `${uploadTo}package.zip#sha256=${sha('package')}`,
+        languageTarballs: { en: `${uploadTo}package-en.zip` },
+        bundles: { [heldMain.hash]: heldMain.url, [sha('extra')]: extraUrl },
+        mainBundleUrl: heldMain.url,
+        _unknownFields: {},
+      },
+    ]);
+
+    // The grant holds for more files until it expires; a bundle sent again replaces its record.
+    await registry.addTarballInfo({
+      token: published.token!.token,
+      infos: [{ url: extraUrl, packageType: TarballType.BUNDLE, bundleName: 'extra', hash: sha('extra 2') }],
+    });
+    const bundles = (await releaseOf(g.id, '9.0.0')).bundles;
+    expect(bundles.map((b) => [b.name, b.hash, b.isMain])).toEqual([
+      ['main', heldMain.hash, true],
+      ['extra', sha('extra 2'), false],
+    ]);
+    // The device's list still offers the live release only.
+    const offered = await registry.getAllGames({ language: 'en', capabilities: g.capabilities });
+    expect(offered.games.find((r) => r.gameId === g.id)!.version).toBe(live.version);
+  });
+
+  it('makes a new game for a unique name the registry does not know', async () => {
+    const before = area().seed.games.length;
+    const published = await grant({ manifest: manifest('1.0.0', 'kestro.newcomer') });
+    const gameId = published.token!.gameId;
+    expect(
+      area()
+        .seed.games.map((g) => g.id)
+        .slice(0, before),
+    ).not.toContain(gameId);
+    expect(await new GameProvider().single({ uniqueName: 'kestro.newcomer' })).toMatchObject({
+      gameId,
+      uniqueName: 'kestro.newcomer',
+    });
+    expect((await new GameProvider().all({})).games).toHaveLength(before + 1);
+    expect((await new RegistryService().get({ gameId })).isOnProduction).toBe(false);
+  });
+
+  it.each<[string, () => DeepPartial<PublishReq>, number, string]>([
+    ['no manifest', () => ({ manifest: undefined }), 3, 'a manifest is required'],
+    [
+      'a manifest without a unique name',
+      () => ({ manifest: manifest('9.0.0', '') }),
+      3,
+      'manifest.uniqueName is required',
+    ],
+    [
+      'an empty version',
+      () => ({ manifest: manifest('') }),
+      3,
+      'manifest.version must be a plain name, not ""',
+    ],
+    [
+      'a version that climbs',
+      () => ({ manifest: manifest('../1.0.0') }),
+      3,
+      'manifest.version must be a plain name, not "../1.0.0"',
+    ],
+    [
+      'a file name with a slash, for a new game',
+      () => ({ manifest: manifest('1.0.0', 'kestro.never'), files: { 'a/b.zip': '' } }),
+      3,
+      'file and bundle names must be plain names, not "a/b.zip"',
+    ],
+    [
+      'a bundle named ".."',
+      () => ({ bundles: { '..': '' } }),
+      3,
+      'file and bundle names must be plain names, not ".."',
+    ],
+    [
+      'a version the game has',
+      () => ({ manifest: manifest('1.0.0') }),
+      6,
+      'game-001 already has version 1.0.0',
+    ],
+  ])('refuses %s and records nothing', async (_what, request, code, message) => {
+    const games = area().seed.games.length;
+    const history = await new RegistryService().allReleases({ gameId: game().id });
+    expect(await rejection(grant(request()))).toStrictEqual({ code, message });
+    expect(area().seed.games).toHaveLength(games);
+    expect(await new RegistryService().allReleases({ gameId: game().id })).toEqual(history);
+    expect(warnings).toEqual([warnLine('Publish')]);
+  });
+
+  it.each<[string, (to: string) => DeepPartial<TarballInfo>[], number, string]>([
+    [
+      'an unknown packageType',
+      (to) => [{ url: `${to}a.zip`, packageType: 5 as TarballType }],
+      3,
+      'infos[0]: unknown packageType 5',
+    ],
+    ['no url', () => [{}], 3, 'infos[0]: url is required'],
+    [
+      'a url that is no address',
+      () => [{ url: 'package.zip' }],
+      3,
+      'infos[0]: url is not an address: "package.zip"',
+    ],
+    [
+      'a bundle without a name',
+      (to) => [{ url: `${to}b.zip`, packageType: TarballType.BUNDLE, hash: sha('b') }],
+      3,
+      'infos[0]: a bundle needs its bundleName',
+    ],
+    [
+      'a bundle without a hash',
+      (to) => [{ url: `${to}b.zip`, packageType: TarballType.BUNDLE, bundleName: 'b' }],
+      3,
+      'infos[0]: hash must be a SHA-256 in 64 hex digits',
+    ],
+    [
+      'a package with a short hash',
+      (to) => [{ url: `${to}p.zip`, hash: 'abc' }],
+      3,
+      'infos[0]: hash must be a SHA-256 in 64 hex digits',
+    ],
+    [
+      'another storage',
+      (to) => [{ url: `${to}p.zip`, storage: 'elsewhere' }],
+      3,
+      'infos[0]: storage must be "sandbox", not "elsewhere"',
+    ],
+    [
+      'a negative size',
+      (to) => [{ url: `${to}p.zip`, sizeBytes: -1 }],
+      3,
+      'infos[0]: sizeBytes must not be negative',
+    ],
+    [
+      'two main bundles, after a good package',
+      (to) => [
+        { url: `${to}p.zip` },
+        { url: `${to}m1.zip`, packageType: TarballType.MAIN_BUNDLE, bundleName: 'm1', hash: sha('1') },
+        { url: `${to}m2.zip`, packageType: TarballType.MAIN_BUNDLE, bundleName: 'm2', hash: sha('2') },
+      ],
+      3,
+      'a release has one main bundle, not m1, m2',
+    ],
+  ])('refuses %s and records nothing', async (_what, infos, code, message) => {
+    const published = await grant();
+    const to = published.token!.uploadTo;
+    const call = new RegistryService().addTarballInfo({ token: published.token!.token, infos: infos(to) });
+    expect(await rejection(call)).toStrictEqual({ code, message });
+    expect(await releaseOf(game().id, '9.0.0')).toMatchObject({ packageUrl: '', packages: {}, bundles: [] });
+    expect(warnings).toEqual([warnLine('AddTarballInfo')]);
+  });
+
+  it.each<[string, (to: string) => string]>([
+    ['another game', () => `${sandbox.addresses.artifacts}/games/game-002/1.0.0/package.zip`],
+    ['a path that climbs out', (to) => `${to}../../game-002/1.0.0/package.zip`],
+    ['an escaped climb', (to) => `${to}%2e%2e/1.0.0/package.zip`],
+    ['another host', (to) => to.replace('127.0.0.1', 'localhost') + 'package.zip'],
+    ['the destination itself', (to) => to],
+    ['a query', (to) => `${to}package.zip?x=1`],
+  ])('refuses a package address outside the grant: %s', async (_what, url) => {
+    const published = await grant();
+    const address = url(published.token!.uploadTo);
+    const call = new RegistryService().addTarballInfo({
+      token: published.token!.token,
+      infos: [{ url: address }],
+    });
+    expect(await rejection(call)).toStrictEqual({
+      code: 7,
+      message: `infos[0]: ${address} is not a file under the upload destination ${published.token!.uploadTo}`,
+    });
+    expect((await releaseOf(game().id, '9.0.0')).packageUrl).toBe('');
+  });
+
+  it.each<[string, (token: string) => string, number, string]>([
+    ['no token', () => '', 16, 'an upload token is required'],
+    ['a token it never gave', () => 'not-a-token', 16, 'unknown upload token'],
+    [
+      'an expired token',
+      (token) => {
+        clock.advance(60 * 60 * 1000 + 1);
+        return token;
+      },
+      16,
+      'the upload token has expired',
+    ],
+  ])('refuses package files with %s', async (_what, tokenOf, code, message) => {
+    const published = await grant();
+    const token = tokenOf(published.token!.token);
+    const infos = [{ url: `${published.token!.uploadTo}package.zip` }];
+    expect(await rejection(new RegistryService().addTarballInfo({ token, infos }))).toStrictEqual({
+      code,
+      message,
+    });
+    expect((await releaseOf(game().id, '9.0.0')).packageUrl).toBe('');
+  });
+});
+
+describe('registry API clients', () => {
+  const names = async () => (await new RegistryService().listClients({})).clientNames;
+
+  it('creates, lists and revokes a client by its key', async () => {
+    const registry = new RegistryService();
+    const seeded = await names();
+    expect(seeded.length).toBeGreaterThan(0);
+
+    const made = await registry.createClient({ uniqueName: 'ci' });
+    const other = await registry.createClient({ uniqueName: 'ci-2' });
+    expect(made.uniqueName).toBe('ci');
+    expect(made.apiKey.length).toBeGreaterThanOrEqual(16);
+    expect(other.apiKey).not.toBe(made.apiKey);
+    expect(await names()).toEqual([...seeded, 'ci', 'ci-2']);
+
+    // The answer names the revoked client; its key is not sent back.
+    expect(await registry.revokeClient({ apiKey: made.apiKey })).toEqual({
+      uniqueName: 'ci',
+      apiKey: '',
+      _unknownFields: {},
+    });
+    expect(await names()).toEqual([...seeded, 'ci-2']);
+    // A key given under another client's name revokes nothing.
+    await rejection(registry.revokeClient({ uniqueName: 'ci', apiKey: other.apiKey }));
+    expect(await names()).toEqual([...seeded, 'ci-2']);
+    expect(await rejection(registry.revokeClient({ apiKey: made.apiKey }))).toStrictEqual({
+      code: 5,
+      message: 'no client holds that key',
+    });
+    expect(await registry.revokeClient({ uniqueName: 'ci-2', apiKey: other.apiKey })).toMatchObject({
+      uniqueName: 'ci-2',
+    });
+  });
+
+  it.each<[string, (registry: RegistryService) => Promise<unknown>, number, string, string]>([
+    [
+      'a client without a name',
+      (r) => r.createClient({ uniqueName: '' }),
+      3,
+      'uniqueName is required',
+      'CreateClient',
+    ],
+    [
+      'a seeded name',
+      async (r) => r.createClient({ uniqueName: (await names())[0]! }),
+      6,
+      'already exists',
+      'CreateClient',
+    ],
+    [
+      'a revoke without a key',
+      (r) => r.revokeClient({ uniqueName: 'ci' }),
+      3,
+      'apiKey is required',
+      'RevokeClient',
+    ],
+    [
+      'a key nobody holds',
+      (r) => r.revokeClient({ apiKey: 'guess' }),
+      5,
+      'no client holds that key',
+      'RevokeClient',
+    ],
+    [
+      'a key under another name',
+      async (r) =>
+        r.revokeClient({
+          uniqueName: 'someone-else',
+          apiKey: (await r.createClient({ uniqueName: 'ci' })).apiKey,
+        }),
+      5,
+      'client someone-else holds no such key',
+      'RevokeClient',
+    ],
+  ])('refuses %s', async (_what, act, code, message, method) => {
+    const registry = new RegistryService();
+    const error = await rejection(act(registry));
+    expect(error).toMatchObject({ code, message: expect.stringContaining(message) });
+    expect(warnings).toEqual([warnLine(method)]);
+  });
+
+  it('goes back to the seeded clients and categories on reset', async () => {
+    const clients = await names();
+    const categories = await new RegistryService().listCategories({});
+    await new RegistryService().createClient({ uniqueName: 'ci' });
+    await new RegistryService().category({ category: { name: 'shapes' } });
+    await control(sandbox, '/reset');
+    expect(await names()).toEqual(clients);
+    expect(await new RegistryService().listCategories({})).toEqual(categories);
+  });
+});
+
+describe('the control endpoint faults the registry writes too', () => {
+  // Each call sets up afresh under a name of its own.
+  let n = 0;
+  const fresh = () => `kestro.fresh${++n}`;
+  it.each<[string, (registry: RegistryService) => Promise<unknown>]>([
+    ['Category', (r) => r.category({ category: { name: 'shapes' } })],
+    ['Publish', (r) => r.publish({ manifest: { uniqueName: 'kestro.x', version: '1.0.0' } })],
+    [
+      'AddTarballInfo',
+      async (r) => {
+        const { token } = await r.publish({ manifest: { uniqueName: fresh(), version: '1.0.0' } });
+        return r.addTarballInfo({ token: token!.token });
+      },
+    ],
+    ['CreateClient', (r) => r.createClient({ uniqueName: 'ci' })],
+    ['RevokeClient', async (r) => r.revokeClient(await r.createClient({ uniqueName: fresh() }))],
+    ['ListClients', (r) => r.listClients({})],
+  ])('%s', async (method, act) => {
+    const path = `/kestropb.v2.RegistryService/${method}`;
+    await control(sandbox, '/fail', { method: path, status: 'UNAVAILABLE', message: 'registry down' });
+    expect(await rejection(act(new RegistryService()))).toStrictEqual({ code: 14, message: 'registry down' });
+    await control(sandbox, '/garble', { method: path });
+    const garbled = await rejection(act(new RegistryService()));
+    expect(garbled).toBeInstanceOf(Error);
+    expect(warnings).toEqual([warnLine(method), warnLine(method)]);
   });
 });
