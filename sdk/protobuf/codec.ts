@@ -57,6 +57,8 @@ export async function* mapStream<A, B>(source: AsyncIterable<A>, fn: (a: A) => B
 
 /** Writes the kept unknown fields after the declared ones, in ascending tag order. */
 export function writeUnknown(store: DeepPartial<UnknownFields>, writer: Writer): void {
+  // Nearly every store is empty: leave before building the tag list.
+  if (!hasKeys(store)) return;
   const tags = Object.keys(store)
     .map(Number)
     .sort((a, b) => a - b);
@@ -69,6 +71,11 @@ export function writeUnknown(store: DeepPartial<UnknownFields>, writer: Writer):
       writer._push(writeBytes, bytes.length, bytes);
     }
   }
+}
+
+function hasKeys(o: object): boolean {
+  for (const _ in o) return true;
+  return false;
 }
 
 /** A FieldMask held as its paths: present even when empty, so it always writes its tag. */
