@@ -739,7 +739,10 @@ describe('registry release states', () => {
       gameVersion: live.version,
       newState: ReleaseState.PRODUCTION,
     });
-    expect(answer).toMatchObject({ type: 0, message: `${live.gameId} ${live.version} is already PRODUCTION` });
+    expect(answer).toMatchObject({
+      type: 0,
+      message: `${live.gameId} ${live.version} is already PRODUCTION`,
+    });
     expect(encoded(liveOf(game().id))).toBe(held);
   });
 
