@@ -49,7 +49,14 @@ import {
   RegistryClient,
   RegistryServiceServiceName,
 } from '#proto/catalog/registryProto';
-import { Game, GameRelease, ListItem, ListItemWithTests, ReleaseState } from '#proto/core/modelsProto';
+import {
+  Game,
+  GameRelease,
+  ListItem,
+  ListItemWithTests,
+  ReleaseState,
+  ValidateRequest,
+} from '#proto/core/modelsProto';
 import {
   GameVersionsResponse,
   GetGameReleaseRequest,
@@ -57,6 +64,7 @@ import {
   GetLatestVersionsRequest,
   ListGamesRequest,
   RequestReleaseState,
+  Response as RegistryResult,
   SearchRequest,
   SearchResponse,
 } from '#proto/core/requestsProto';
@@ -67,6 +75,7 @@ import { createCatalogSeed, variantsOf, type CatalogSeed, type SeedGame } from '
 import {
   addTarballInfo,
   changeCategory,
+  changeReleaseState,
   createClient,
   listClients,
   publish,
@@ -198,6 +207,9 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
     ),
     unary(s, 'AddTarballInfo', AddTarballReq, AddTarballRes, (request, state) =>
       addTarballInfo(area.seed, request, state.options.now()),
+    ),
+    unary(s, 'ChangeReleaseState', ValidateRequest, RegistryResult, (request, state) =>
+      changeReleaseState(area.seed, request, state.options.now()),
     ),
     unary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
       const ids = new Set(request.gameIds);

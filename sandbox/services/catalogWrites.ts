@@ -14,13 +14,20 @@ import {
   type PublishReq,
   type TarballInfo,
 } from '#proto/catalog/registryProto';
-import { GameBundleInfo, GameRelease, ReleaseState } from '#proto/core/modelsProto';
+import {
+  GameBundleInfo,
+  GameRelease,
+  ReleaseState,
+  releaseStateToJSON,
+  type ValidateRequest,
+} from '#proto/core/modelsProto';
+import { Response as RegistryResult } from '#proto/core/requestsProto';
 import { isPathPiece } from '#sdk/storage/pathPiece';
 import { GrpcFault } from '../grpcServer';
 import { secretDigest, type CatalogSeed, type SeedGame, type UploadGrant } from './catalogSeed';
 
 // The registry's writes: categories, publishing a release in two steps (the
-// grant, then the package files under it) and the API clients. Each checks
+// grant, then the package files under it), release states and the API clients. Each checks
 // the whole request before it changes anything, so a refused one leaves the
 // registry as it was.
 
@@ -288,6 +295,40 @@ export function addTarballInfo(seed: CatalogSeed, request: AddTarballReq, now: n
   }
   release.bundles = [...bundles.values()];
   return AddTarballRes.fromPartial({ packageUrls });
+}
+
+/** The release states a change may name; an unknown number names none. */
+const isReleaseState = (state: number) => releaseStateToJSON(state) !== 'UNRECOGNIZED';
+const validated = (state: ReleaseState) =>
+  state === ReleaseState.VALIDATED || state === ReleaseState.PRODUCTION;
+
+/**
+ * Moves one release of a game to another state. Production reads offer a live
+ * release to devices, so one without its package file cannot go live. The
+ * first move into VALIDATED or PRODUCTION stamps the validation time.
+ */
+export function changeReleaseState(seed: CatalogSeed, request: ValidateRequest, now: number): RegistryResult {
+  const { gameId, gameVersion, newState } = request;
+  if (!gameId) throw invalid('gameId is required');
+  if (!gameVersion) throw invalid('gameVersion is required');
+  if (!isReleaseState(newState)) throw invalid(`unknown newState ${newState}`);
+  const game = seed.games.find((g) => g.id === gameId);
+  if (!game) throw notFound(`no game ${gameId}`);
+  const release = game.releases.find((r) => r.version === gameVersion);
+  if (!release) throw notFound(`no release ${gameVersion} of ${gameId}`);
+  const name = releaseStateToJSON(newState);
+  if (release.releaseState === newState) {
+    return RegistryResult.fromPartial({ message: `${gameId} ${gameVersion} is already ${name}` });
+  }
+  if (newState === ReleaseState.PRODUCTION && !release.packageUrl) {
+    throw new GrpcFault(
+      status.FAILED_PRECONDITION,
+      `${gameId} ${gameVersion} has no package file yet, so it cannot go to PRODUCTION`,
+    );
+  }
+  if (validated(newState) && !validated(release.releaseState)) release.validatedAt = now;
+  release.releaseState = newState;
+  return RegistryResult.fromPartial({ message: `${gameId} ${gameVersion} is now ${name}` });
 }
 
 export function createClient(seed: CatalogSeed, request: CreateClientReq): RegistryClient {

@@ -16,7 +16,7 @@ import {
   type PublishReq,
   type TarballInfo,
 } from '#proto/catalog/registryProto';
-import { ListItem, GameRelease, ReleaseState } from '#proto/core/modelsProto';
+import { ListItem, GameRelease, ReleaseState, type ValidateRequest } from '#proto/core/modelsProto';
 import { RequestReleaseState } from '#proto/core/requestsProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import { control, manualClock, startTestSandbox } from '#sandbox/testSupport';
@@ -655,6 +655,151 @@ describe('registry publishing', () => {
   });
 });
 
+describe('registry release states', () => {
+  const game = () => area().seed.games[0]!;
+  const registry = () => new RegistryService();
+  const liveOf = (gameId: string) =>
+    area()
+      .seed.games.find((g) => g.id === gameId)!
+      .releases.filter((r) => r.releaseState === ReleaseState.PRODUCTION)
+      .at(-1)!;
+  const stateOf = async (gameId: string, version: string) =>
+    (await registry().allReleases({ gameId })).releases.find((r) => r.version === version)?.releaseState;
+  /** A new version of game-001 with its package file recorded, still CREATED. */
+  async function published(version = '9.0.0') {
+    const g = game();
+    const grant = await registry().publish({
+      manifest: { uniqueName: g.uniqueName, version, languages: ['en'] },
+      files: { 'package.zip': sha('package') },
+    });
+    const uploadTo = grant.token!.uploadTo;
+    await registry().addTarballInfo({
+      token: grant.token!.token,
+      infos: [{ url: `${uploadTo}package.zip`, hash: sha('package'), archiveFormat: 'zip' }],
+    });
+    return { g, tarballUrl: `${uploadTo}package.zip#sha256=${sha('package')}` };
+  }
+
+  it('takes a published release through review to production, where the device reads find it', async () => {
+    const { g, tarballUrl } = await published();
+    const before = liveOf(g.id);
+    const offeredVersion = async () =>
+      (await registry().getAllGames({ language: 'en', capabilities: g.capabilities })).games.find(
+        (r) => r.gameId === g.id,
+      )?.version;
+    const latestVersion = async () =>
+      (await registry().getLatestVersions({ gameIds: [g.id], capabilities: g.capabilities })).results[0];
+
+    for (const newState of [ReleaseState.WAITING, ReleaseState.VALIDATED]) {
+      const answer = await registry().changeReleaseState({ gameId: g.id, gameVersion: '9.0.0', newState });
+      expect(answer.type).toBe(0);
+      expect(await stateOf(g.id, '9.0.0')).toBe(newState);
+      // Not live yet: the production reads keep the release that was.
+      expect(await offeredVersion()).toBe(before.version);
+      expect((await latestVersion())!.version).toBe(before.version);
+    }
+    const validatedAt = area().seed.games[0]!.releases.at(-1)!.validatedAt;
+    expect(validatedAt).toBe(clock.now());
+
+    clock.advance(1000);
+    await registry().changeReleaseState({
+      gameId: g.id,
+      gameVersion: '9.0.0',
+      newState: ReleaseState.PRODUCTION,
+    });
+    expect(await offeredVersion()).toBe('9.0.0');
+    expect(await latestVersion()).toMatchObject({ gameId: g.id, version: '9.0.0', tarballUrl });
+    const release = await registry().getRelease({ gameId: g.id });
+    expect(release).toMatchObject({ version: '9.0.0', releaseState: ReleaseState.PRODUCTION, validatedAt });
+    expect(await registry().get({ gameId: g.id })).toMatchObject({
+      productionVersion: '9.0.0',
+      isOnProduction: true,
+    });
+    const { calls, callback, ended } = collect<ListItem>();
+    registry().listGames({ limit: 1 }, callback);
+    await ended;
+    expect(calls[0]![2]).toMatchObject({ gameId: g.id, productionVersion: '9.0.0', latestVersion: '9.0.0' });
+
+    // Taken out again, the release that was live before comes back.
+    await registry().changeReleaseState({
+      gameId: g.id,
+      gameVersion: '9.0.0',
+      newState: ReleaseState.REJECTED,
+    });
+    expect(await offeredVersion()).toBe(before.version);
+    expect((await latestVersion())!.version).toBe(before.version);
+    expect((await registry().getRelease({ gameId: g.id })).version).toBe(before.version);
+  });
+
+  it('answers a move to the state a release holds without changing it', async () => {
+    const live = liveOf(game().id);
+    const held = encoded(live);
+    const answer = await registry().changeReleaseState({
+      gameId: live.gameId,
+      gameVersion: live.version,
+      newState: ReleaseState.PRODUCTION,
+    });
+    expect(answer).toMatchObject({
+      type: 0,
+      message: `${live.gameId} ${live.version} is already PRODUCTION`,
+    });
+    expect(encoded(liveOf(game().id))).toBe(held);
+  });
+
+  it.each<[string, (version: string) => DeepPartial<ValidateRequest>, number, string]>([
+    ['no game', (v) => ({ gameVersion: v, newState: ReleaseState.WAITING }), 3, 'gameId is required'],
+    [
+      'no version',
+      () => ({ gameId: 'game-001', newState: ReleaseState.WAITING }),
+      3,
+      'gameVersion is required',
+    ],
+    [
+      'a state outside the table',
+      (v) => ({ gameId: 'game-001', gameVersion: v, newState: 9 as ReleaseState }),
+      3,
+      'unknown newState 9',
+    ],
+    [
+      'the unrecognised state',
+      (v) => ({ gameId: 'game-001', gameVersion: v, newState: ReleaseState.UNRECOGNIZED }),
+      3,
+      'unknown newState -1',
+    ],
+    [
+      'an unknown game',
+      (v) => ({ gameId: 'game-999', gameVersion: v, newState: ReleaseState.WAITING }),
+      5,
+      'no game game-999',
+    ],
+    [
+      'an unknown version',
+      () => ({ gameId: 'game-001', gameVersion: '7.7.7', newState: ReleaseState.WAITING }),
+      5,
+      'no release 7.7.7 of game-001',
+    ],
+    [
+      'production before any package file',
+      (v) => ({ gameId: 'game-001', gameVersion: v, newState: ReleaseState.PRODUCTION }),
+      9,
+      'game-001 9.1.0 has no package file yet, so it cannot go to PRODUCTION',
+    ],
+  ])('refuses %s and changes nothing', async (_what, request, code, message) => {
+    // A release without its package file, beside the seeded ones.
+    const g = game();
+    await registry().publish({ manifest: { uniqueName: g.uniqueName, version: '9.1.0' } });
+    const releases = () => area().seed.games[0]!.releases.map(encoded);
+    const before = releases();
+    expect(await rejection(registry().changeReleaseState(request('9.1.0')))).toStrictEqual({
+      code,
+      message,
+    });
+    expect(releases()).toEqual(before);
+    expect(await stateOf(g.id, '9.1.0')).toBe(ReleaseState.CREATED);
+    expect(warnings).toEqual([warnLine('ChangeReleaseState')]);
+  });
+});
+
 describe('registry API clients', () => {
   const names = async () => (await new RegistryService().listClients({})).clientNames;
 
@@ -760,6 +905,11 @@ describe('the control endpoint faults the registry writes too', () => {
         const { token } = await r.publish({ manifest: { uniqueName: fresh(), version: '1.0.0' } });
         return r.addTarballInfo({ token: token!.token });
       },
+    ],
+    [
+      'ChangeReleaseState',
+      (r) =>
+        r.changeReleaseState({ gameId: 'game-001', gameVersion: '1.0.0', newState: ReleaseState.WAITING }),
     ],
     ['CreateClient', (r) => r.createClient({ uniqueName: 'ci' })],
     ['RevokeClient', async (r) => r.revokeClient(await r.createClient({ uniqueName: fresh() }))],
