@@ -101,7 +101,11 @@ export function cacheExists(path: string): boolean {
   return exists(path);
 }
 
+// The table is frozen: when it ships empty, no look-up in it can find anything.
+const shipped = Object.keys(MoonPetalMediaCacheNames).length > 0;
+
 export function checkLocalCache(url: string): string | undefined {
+  if (!shipped) return undefined;
   const table = MoonPetalMediaCacheNames;
   if (Object.hasOwn(table, url)) return table[url];
   const other = alias(url);
