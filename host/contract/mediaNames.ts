@@ -119,7 +119,8 @@ export class MediaOwners {
   private readonly buckets = new Map<number, Bucket>();
   /** Buckets as read, made into maps when first asked by name (the app asks by address only). */
   private readonly unread = new Map<number, { owners: string[]; tags: string[] }>();
-  private readonly byAddress = new Map<string, string>();
+  /** Made when first needed: one address of one bucket is found sooner by reading along it. */
+  private byAddress: Map<string, string> | undefined;
   private tagged = 0;
 
   /** Takes in one bucket's text, once; a bucket that cannot be read proves nothing. */
@@ -148,7 +149,7 @@ export class MediaOwners {
     const owners = mine(pairs(record.owners));
     const tags = mine(pairs(record.tags));
     this.unread.set(number, { owners, tags });
-    for (let i = 0; i < owners.length; i += 2) this.byAddress.set(owners[i + 1]!, owners[i]!);
+    if (this.byAddress) for (let i = 0; i < owners.length; i += 2) this.byAddress.set(owners[i + 1]!, owners[i]!);
     this.tagged += tags.length / 2;
   }
 
@@ -177,7 +178,7 @@ export class MediaOwners {
 
   /** The name that holds the whole file of `url`, among the names `present` says are there. */
   nameOf(url: string, present: (name: string) => boolean): string | undefined {
-    const own = this.byAddress.get(url);
+    const own = this.nameHeldBy(url);
     if (own !== undefined && present(own)) return own;
     if (this.tagged === 0) return undefined;
     const hash = magicalHash(url);
@@ -205,7 +206,7 @@ export class MediaOwners {
     if (number < 0) throw new Error(`not a media name: ${name}`);
     this.forget(name);
     this.bucket(number).owners.set(name, url);
-    this.byAddress.set(url, name);
+    this.addresses().set(url, name);
     return bucketName(number);
   }
 
@@ -228,6 +229,27 @@ export class MediaOwners {
       .sort();
   }
 
+  private nameHeldBy(url: string): string | undefined {
+    if (this.byAddress) return this.byAddress.get(url);
+    if (this.buckets.size === 0 && this.unread.size === 1) {
+      const { owners } = this.unread.values().next().value!;
+      let held: string | undefined;
+      for (let i = 1; i < owners.length; i += 2) if (owners[i] === url) held = owners[i - 1];
+      return held;
+    }
+    return this.addresses().get(url);
+  }
+
+  private addresses(): Map<string, string> {
+    if (!this.byAddress) {
+      this.byAddress = new Map();
+      for (const { owners } of this.unread.values())
+        for (let i = 0; i < owners.length; i += 2) this.byAddress.set(owners[i + 1]!, owners[i]!);
+      for (const b of this.buckets.values()) for (const [name, url] of b.owners) this.byAddress.set(url, name);
+    }
+    return this.byAddress;
+  }
+
   private bucket(number: number): Bucket {
     let b = this.buckets.get(number);
     if (b) return b;
@@ -245,7 +267,7 @@ export class MediaOwners {
   private forget(name: string): void {
     const b = this.bucket(bucketNumber(name));
     const url = b.owners.get(name);
-    if (url !== undefined && this.byAddress.get(url) === name) this.byAddress.delete(url);
+    if (url !== undefined && this.byAddress?.get(url) === name) this.byAddress.delete(url);
     b.owners.delete(name);
     if (b.tags.delete(name)) this.tagged--;
   }
