@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mediaFileName, ownerMark } from '#host/contract/mediaNames';
+import { mediaFileName } from '#host/contract/mediaNames';
 import { installHost } from '#host/node/installHost';
+import { seedMediaFiles } from '#host/node/testkit/mediaFolder';
 import {
   CategoryAndRevision,
   PracticeAndRevision,
@@ -70,12 +71,11 @@ it('measures the MoonPetal media prefetch and deck gestures', async () => {
         r.alternativeSignifier!.url,
       ];
     });
-    const folder = path.join(host.paths.directories.cachesDirectory, 'Fenno');
-    mkdirSync(folder, { recursive: true });
-    for (const url of urls) {
-      writeFileSync(path.join(folder, mediaFileName(url)), 'x');
-      writeFileSync(path.join(folder, ownerMark(mediaFileName(url), url)), '');
-    }
+    // As the host leaves them: each file under its name, its owner in the folder's index.
+    seedMediaFiles(
+      path.join(host.paths.directories.cachesDirectory, 'Fenno'),
+      urls.map((url) => ({ url })),
+    );
     const ours = rate(() => media.downloadPracticeAndAnimations(practices, [] as CategoryAndRevision[]));
     // The peer is handed the addresses ready-made and only tests each file.
     const peer = rate(() => {

@@ -1,11 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
-import { ownerMark } from '#host/contract/mediaNames';
-import { createMediaDownloads, fetchChecked, type MediaDownloads } from '#host/shared/mediaDownloads';
+import {
+  createMediaDownloads,
+  fetchChecked,
+  type MediaDownloads,
+  type MediaFolderStore,
+} from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
 import type { GameInstaller } from '#host/shared/gameInstaller';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
@@ -25,36 +37,66 @@ export interface NodeNativeUtilsSettings {
   games?: GameInstaller;
 }
 
-/** Streams into a temporary file beside the target and renames it once whole. */
-function fetchIntoFolder(folder: string, plaintext: (host: string) => boolean) {
+/** Streams into a temporary file beside the target; answers its name once whole. */
+export function fetchIntoFolder(folder: string, plaintext: (host: string) => boolean) {
   return async (url: string, name: string, signal: AbortSignal) => {
     const response = await fetchChecked(url, plaintext, signal);
     const total = Number(response.headers.get('content-length') ?? NaN);
     await mkdir(folder, { recursive: true });
-    const target = path.join(folder, name);
-    const temp = path.join(folder, `.${name}.${randomBytes(6).toString('hex')}.part`);
+    const temp = `.${name}.${randomBytes(6).toString('hex')}.part`;
     let received = 0;
     try {
-      await writeBody(response.body!, temp, (bytes) => {
+      await writeBody(response.body!, path.join(folder, temp), (bytes) => {
         received += bytes;
       });
       if (Number.isFinite(total) && received !== total) {
         throw new Error(`${url} ended after ${received} of ${total} bytes`);
       }
-      signal.throwIfAborted();
-      await rename(temp, target);
     } catch (e) {
-      await rm(temp, { force: true });
+      await rm(path.join(folder, temp), { force: true });
       throw e;
     }
+    return temp;
   };
 }
 
-/** Owner marks: the new one first, so that the file is never left without one of its own. */
-function markInFolder(folder: string) {
-  return async (name: string, url: string, stale: string[]) => {
-    await writeFile(path.join(folder, ownerMark(name, url)), '');
-    for (const mark of stale) await rm(path.join(folder, mark), { force: true });
+const missing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+/** The media folder on disk; a file is written beside its place, then moved in. */
+export function mediaFolderOnDisk(folder: string): MediaFolderStore {
+  const at = (name: string) => path.join(folder, name);
+  return {
+    list(dir) {
+      try {
+        return readdirSync(dir === undefined ? folder : at(dir));
+      } catch (e) {
+        if (missing(e)) return [];
+        throw e;
+      }
+    },
+    exists: (name) => existsSync(at(name)),
+    read(name) {
+      try {
+        return readFileSync(at(name), 'utf8');
+      } catch {
+        return undefined;
+      }
+    },
+    write(name, text) {
+      const target = at(name);
+      mkdirSync(path.dirname(target), { recursive: true });
+      const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+      try {
+        writeFileSync(temp, text, { flag: 'wx' });
+        renameSync(temp, target);
+      } catch (e) {
+        rmSync(temp, { force: true });
+        throw e;
+      }
+    },
+    mkdir: (name) => void mkdirSync(at(name), { recursive: true }),
+    move: (from, to) => renameSync(at(from), at(to)),
+    remove: (name) => rmSync(at(name), { recursive: true, force: true }),
   };
 }
 
@@ -69,8 +111,7 @@ export function createNodeNativeUtils(s: NodeNativeUtilsSettings): {
   const folder = path.join(s.cachesDirectory, MEDIA_FOLDER);
   const media = createMediaDownloads({
     fetchInto: fetchIntoFolder(folder, s.plaintext),
-    list: () => (existsSync(folder) ? readdirSync(folder) : []),
-    mark: markInFolder(folder),
+    folder: mediaFolderOnDisk(folder),
     plaintext: s.plaintext,
     track: s.track,
   });

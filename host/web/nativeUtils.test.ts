@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mediaFileName, ownerMark } from '#host/contract/mediaNames';
+import { mediaFileName, MediaOwners, ownerBucketOf, ownerMark } from '#host/contract/mediaNames';
 import { downloadFiles } from '#host/node/testkit/downloadFiles';
 import { startHttpServer, type HttpTestServer } from '#host/node/testkit/httpServer';
 import { startWebHost, type TestWebHost } from './testHost';
@@ -26,12 +26,36 @@ describe('web NativeUtils', () => {
     const a = `${server.url}/a.mp4`;
     host.modules.NativeUtils.downloadAll([a, `${server.url}/half.apk`, 'http://media.example.com/b.mp4']);
     await host.settled();
-    expect(host.kestro.fs_ls(folder)).toEqual({
-      is_ok: true,
-      value: [ownerMark(mediaFileName(a), a), mediaFileName(a)],
-    });
+    expect(host.kestro.fs_ls(folder)).toEqual({ is_ok: true, value: ['.owners', mediaFileName(a)] });
+    const bucket = host.kestro.fs_readText(`${folder}/.owners/${ownerBucketOf(a)}`);
+    const owners = new MediaOwners();
+    owners.read(ownerBucketOf(a), bucket.is_ok ? bucket.value! : '');
+    expect(owners.owns(mediaFileName(a), a)).toBe(true);
     const kept = host.kestro.fs_readBinary(`${folder}/${mediaFileName(a) as string}`);
     expect(kept.is_ok && Buffer.from(kept.value!).toString()).toBe('web media');
+  });
+
+  it('moves the owner marks of the earlier layout into the index at the next start', async () => {
+    host = await startWebHost();
+    const folder = `${host.paths.directories.cachesDirectory}/Fenno`;
+    const a = `${server.url}/a.mp4`;
+    const b = `${server.url}/b.mp4`;
+    const fs = host.kestro;
+    fs.fs_createText(`${folder}/${mediaFileName(a)}`, 'a');
+    fs.fs_createText(`${folder}/${ownerMark(mediaFileName(a), a)}`, '');
+    fs.fs_createText(`${folder}/${mediaFileName(b)}`, 'b');
+    await host.uninstall();
+    host = await startWebHost({ store: host.store, storage: host.storage });
+    expect(host.kestro.fs_ls(folder)).toEqual({
+      is_ok: true,
+      value: ['.owners', mediaFileName(a), mediaFileName(b)].sort(),
+    });
+    const bucket = host.kestro.fs_readText(`${folder}/.owners/${ownerBucketOf(a)}`);
+    const owners = new MediaOwners();
+    owners.read(ownerBucketOf(a), bucket.is_ok ? bucket.value! : '');
+    expect(owners.owns(mediaFileName(a), a)).toBe(true);
+    // A file without a mark proves nothing, before the move or after it.
+    expect(owners.nameOf(b, () => true)).toBeUndefined();
   });
 
   it('keeps the object store sealed across a reload', async () => {

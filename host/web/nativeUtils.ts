@@ -1,7 +1,11 @@
 import type * as D from '#host/contract/deviceModules';
 import type { KestroKeyStore } from '#host/contract/modules';
-import { ownerMark } from '#host/contract/mediaNames';
-import { createMediaDownloads, remoteContentProblem, type MediaDownloads } from '#host/shared/mediaDownloads';
+import {
+  createMediaDownloads,
+  remoteContentProblem,
+  type MediaDownloads,
+  type MediaFolderStore,
+} from '#host/shared/mediaDownloads';
 import { createNativeUtils } from '#host/shared/nativeUtils';
 import type { GameInstaller } from '#host/shared/gameInstaller';
 import { createObjectStore, keyFrom } from '#host/shared/objectStore';
@@ -35,9 +39,34 @@ function fetchIntoTree(tree: FileTree, folder: string, plaintext: (host: string)
     if (Number.isFinite(total) && bytes.length !== total) throw new Error(`${url} ended early`);
     signal.throwIfAborted();
     tree.mkdir(folder);
-    const temp = `${folder}/.${name}.part`;
-    tree.write(temp, bytes);
-    tree.move(temp, `${folder}/${name}`);
+    const temp = `.${name}.part`;
+    tree.write(`${folder}/${temp}`, bytes);
+    return temp;
+  };
+}
+
+/** The media folder in the file tree, whose every write is whole. */
+function mediaFolderInTree(tree: FileTree, folder: string): MediaFolderStore {
+  const at = (name: string) => `${folder}/${name}`;
+  return {
+    list(dir) {
+      const p = dir === undefined ? folder : at(dir);
+      return tree.isDir(p) ? tree.list(p) : [];
+    },
+    exists: (name) => tree.exists(at(name)),
+    read(name) {
+      try {
+        return new TextDecoder().decode(tree.read(at(name)));
+      } catch {
+        return undefined;
+      }
+    },
+    write: (name, text) => tree.write(at(name), new TextEncoder().encode(text)),
+    mkdir: (name) => tree.mkdir(at(name)),
+    move: (from, to) => tree.move(at(from), at(to)),
+    remove(name) {
+      if (tree.exists(at(name))) tree.remove(at(name));
+    },
   };
 }
 
@@ -52,11 +81,7 @@ export function createWebNativeUtils(s: WebNativeUtilsSettings): {
   const folder = `${s.cachesDirectory}/${MEDIA_FOLDER}`;
   const media = createMediaDownloads({
     fetchInto: fetchIntoTree(s.tree, folder, s.plaintext),
-    list: () => (s.tree.exists(folder) ? s.tree.list(folder) : []),
-    mark: (name, url, stale) => {
-      s.tree.write(`${folder}/${ownerMark(name, url)}`, new Uint8Array());
-      for (const mark of stale) if (s.tree.exists(`${folder}/${mark}`)) s.tree.remove(`${folder}/${mark}`);
-    },
+    folder: mediaFolderInTree(s.tree, folder),
     plaintext: s.plaintext,
     track: s.track,
   });

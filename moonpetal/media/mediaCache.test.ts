@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ownerMark } from '#host/contract/mediaNames';
+import { seedMarkedMediaFiles, seedMediaFiles } from '#host/node/testkit/mediaFolder';
 import { PracticeAndRevision } from '#proto/moonpetal/moonpetalContentProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
@@ -231,6 +231,32 @@ describe('prefetch from the sandbox', () => {
     expect(kept.subarray(1, 4).toString()).toBe('PNG');
   });
 
+  it('reads the files an earlier version left beside owner marks, and asks only for the others', async () => {
+    // "ak" and "c-" hash alike; only the owner marks tell the two files apart.
+    const a = `${base()}clip-ak.mp4`;
+    const b = `${base()}clip-c-.mp4`;
+    const unmarked = `${base()}animals-1-thumb.png`;
+    seedMarkedMediaFiles(folder, [{ url: a, body: 'a' }]);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, media.cachePath(unmarked).split('/').pop()!), 'half');
+    await unloadMoonPetal();
+    await load();
+    expect(held(a)).toBe('a');
+    expect(held(b)).toBeUndefined();
+    expect(held(unmarked)).toBeUndefined();
+    const practice = (id: string, url: string) =>
+      PracticeAndRevision.fromPartial({
+        practice: { id, categoryId: 'animals' },
+        revision: { thumbnail: { url } },
+      });
+    media.downloadPracticeAndAnimations([practice('p1', a), practice('p2', b), practice('p3', unmarked)], []);
+    expect(batches()).toEqual([[[b, unmarked]]]);
+    await mp.host.settled();
+    expect(held(a)).toBe('a');
+    expect(held(b)).toBe('moonpetal media clip-c-.mp4\n');
+    expectFetched('animals-1-thumb.png');
+  });
+
   it('refuses plain http to another machine', async () => {
     const url = 'http://media.example.com/a.mp4';
     media.downloadPracticeAndAnimations(
@@ -250,9 +276,7 @@ describe('origin aliases', () => {
     const bucket = `${media.MediaBucketOrigin}media/x.png`;
     const cdn = `${media.MediaCdnOrigin}media/x.png`;
     const name = media.cachePath(cdn).split('/').pop()!;
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, name), 'x');
-    writeFileSync(path.join(folder, ownerMark(name, cdn)), '');
+    seedMediaFiles(folder, [{ url: cdn }]);
     expect(media.findCacheLocalPath(bucket)).toBe(`${media.mediaCacheDir}/${name}`);
     media.downloadPracticeAndAnimations([practiceWith(bucket)], []);
     expect(batches()).toEqual([]);

@@ -7,7 +7,9 @@ import {
   MEDIA_NAME_TRIES,
   mediaFileName,
   mediaFolderView,
-  ownerMark,
+  MediaOwners,
+  OWNER_INDEX,
+  ownerBucketOf,
   type MediaFolderView,
 } from '#host/contract/mediaNames';
 import {
@@ -20,7 +22,7 @@ import {
 } from '#proto/moonpetal/moonpetalContentProto';
 import { config } from '#sdk/config/staticConfig';
 import { download, downloadAllModels, flash } from '#sdk/native/nativeUtils';
-import { dirs, exists, ls, mkdir } from '#sdk/storage/files';
+import { dirs, exists, ls, mkdir, readText } from '#sdk/storage/files';
 import { getItem } from '#sdk/storage/keyValueStore';
 import { IS_ANDROID, IS_IOS } from '#sdk/ui/layoutConstants';
 import { MoonPetalMediaCacheNames } from './mediaCacheNames';
@@ -53,14 +55,27 @@ function alias(url: string): string | undefined {
   return undefined;
 }
 
-/** The name that holds this address's own whole file, tested one name at a time. */
-function ownName(url: string): string | undefined {
-  for (let n = 0; n < MEDIA_NAME_TRIES; n++) {
-    const name = mediaFileName(url, n);
-    if (!exists(`${mediaCacheDir}/${name}`)) continue;
-    if (exists(`${mediaCacheDir}/${ownerMark(name, url)}`)) return name;
+const ownerIndex = `${mediaCacheDir}/${OWNER_INDEX}`;
+
+/** The owners of the given buckets of the host's owner index, or of all of them. */
+function readOwners(buckets?: readonly string[]): MediaOwners {
+  const owners = new MediaOwners();
+  let names = buckets;
+  if (!names) {
+    const listing = ls(ownerIndex);
+    names = listing.is_ok ? (listing.value ?? []) : [];
   }
-  return undefined;
+  for (const bucket of names) {
+    if (bucket.length !== 2) continue; // a temporary file of the host's
+    const text = readText(`${ownerIndex}/${bucket}`);
+    if (text.is_ok && text.value !== undefined) owners.read(bucket, text.value);
+  }
+  return owners;
+}
+
+/** The name that holds this address's own whole file: one bucket of the index, then the file itself. */
+function ownName(url: string): string | undefined {
+  return readOwners([ownerBucketOf(url)]).nameOf(url, (name) => exists(`${mediaCacheDir}/${name}`));
 }
 
 /**
@@ -86,7 +101,11 @@ export function cacheExists(path: string): boolean {
   return exists(path);
 }
 
+// The table is frozen: when it ships empty, no look-up in it can find anything.
+const shipped = Object.keys(MoonPetalMediaCacheNames).length > 0;
+
 export function checkLocalCache(url: string): string | undefined {
+  if (!shipped) return undefined;
   const table = MoonPetalMediaCacheNames;
   if (Object.hasOwn(table, url)) return table[url];
   const other = alias(url);
@@ -105,10 +124,10 @@ export function findCacheLocalPath(url: string): string | undefined {
   return aliased ? `${mediaCacheDir}/${aliased}` : undefined;
 }
 
-/** One listing of the media folder answers every existence test of a prefetch run. */
+/** One listing of the media folder and one read of its owner index answer every existence test of a prefetch run. */
 export function mediaFolder(): MediaFolderView {
   const listing = ls(mediaCacheDir);
-  return mediaFolderView(listing.is_ok ? (listing.value ?? []) : []);
+  return mediaFolderView(listing.is_ok ? (listing.value ?? []) : [], readOwners());
 }
 
 function downloadIfCacheNotExists(url: string, folder: MediaFolderView): void {
