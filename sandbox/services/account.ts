@@ -5,17 +5,22 @@ import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#pr
 import { defineArea, type AreaInstance } from '../area';
 import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
+import { childrenMethods } from './accountChildren';
 import { accountProfiles, type AccountProfiles } from './accountProfile';
 import { seedChildren } from './accountSeed';
+import { phoneVerification } from './phoneVerify';
 
 // The account service (`kestro.v2.ApiService`): each signed-in user's children
-// and their game entries, and their profiles with the queued actions
-// (`accountProfile.ts`). A user's children are made from the seed on first use
-// and changed only by that user's own calls. Further methods join `accountMethods`.
+// and their game entries (here and in `accountChildren.ts`), their profiles with
+// the queued actions (`accountProfile.ts`), and phone verification
+// (`phoneVerify.ts`). A user's children are made from the seed on first use and
+// changed only by that user's own calls.
 
 export interface AccountArea extends AreaInstance, AccountProfiles {
   /** The children of a user id (the token's subject), seeding them on first use. */
   childrenOf(userId: string): Child[];
+  /** The last verification code sent to each phone number. */
+  phoneOutbox: Map<string, string>;
   /** Every UpdateGameEntry request taken, in order of arrival. */
   gameEntryRequests: GameEntryRequest[];
   /** Every UpdateProgress request taken, in order of arrival. */
@@ -102,7 +107,7 @@ function accountMethods(area: AccountArea): AnyMethod[] {
       area.gameEntryRequests.push(request);
       if (!request.gameId) throw new GrpcFault(status.INVALID_ARGUMENT, 'no game named');
       const child = ownChild(area, userId, request.childId);
-      applyGameEntry(child, request, Math.floor(Date.now() / 1000));
+      applyGameEntry(child, request, Math.floor(state.options.now() / 1000));
       return Child.fromPartial(child);
     },
   };
@@ -115,7 +120,7 @@ function accountMethods(area: AccountArea): AnyMethod[] {
       const userId = callerId(state, call.metadata);
       area.progressRequests.push(request);
       const child = ownChild(area, userId, request.childId);
-      applyProgress(child, request, Math.floor(Date.now() / 1000));
+      applyProgress(child, request, Math.floor(state.options.now() / 1000));
       return Child.fromPartial(child);
     },
   };
@@ -127,7 +132,9 @@ export const accountArea = defineArea({
   create() {
     const children = new Map<string, Child[]>();
     const profiles = accountProfiles();
+    const phones = phoneVerification(profiles.record);
     const area: AccountArea = {
+      phoneOutbox: phones.outbox,
       gameEntryRequests: [],
       progressRequests: [],
       consumed: profiles.consumed,
@@ -146,9 +153,15 @@ export const accountArea = defineArea({
         area.gameEntryRequests.length = 0;
         area.progressRequests.length = 0;
         profiles.reset();
+        phones.reset();
       },
     };
-    area.methods = [...accountMethods(area), ...profiles.methods];
+    area.methods = [
+      ...accountMethods(area),
+      ...childrenMethods(area),
+      ...profiles.methods,
+      ...phones.methods,
+    ];
     return area;
   },
 });

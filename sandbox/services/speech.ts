@@ -3,27 +3,40 @@ import {
   Complex,
   CompleteStageExerciseReq,
   FetchReq,
+  GetDatabaseReq,
+  GetUserReq,
   GetUsersReq,
   KidExerciseProgressReq,
   SetUserTrackReq,
   SpeechServiceName,
   SpeechUser,
   SpeechUserList,
+  StickerDatabase,
   UpdateUserReq,
+  UserExerciseProgress,
   type Category,
   type Exercise,
   type Stage,
-  type StickerDatabase,
   type TrackStages,
   type UserStageProgress,
 } from '#proto/speech/speechProto';
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
 import { defineArea, type AreaInstance } from '../area';
-import { GrpcFault, type Decoder, type Encoder, type UnaryMethod } from '../grpcServer';
+import {
+  bearerClaims,
+  GrpcFault,
+  type CallContext,
+  type Decoder,
+  type Encoder,
+  type UnaryMethod,
+} from '../grpcServer';
+import type { SandboxState } from '../state';
 import { speechCategories, speechExercises, speechStickers, speechTracks, speechUsers } from './speechSeed';
 
 // The speech-therapy service on the seeded content and users. It answers the
 // whole user after every change, with an `updatedAt` later than any before.
+// CompleteExercise names no user: it credits the speech user whose id is the
+// caller's, by the bearer token.
 
 export interface SpeechArea extends AreaInstance {
   categories: Category[];
@@ -108,16 +121,16 @@ export default defineArea({
       name: string,
       request: Decoder<Req>,
       response: Encoder<Res>,
-      handle: (request: Req) => Res,
+      handle: (request: Req, state: SandboxState, call: CallContext) => Res,
     ): UnaryMethod<Req, Res> {
       return {
         path: `/${SpeechServiceName}/${name}`,
         request,
         response,
         access: 'open',
-        handle(req) {
+        handle(req, state, call) {
           area.requests.push({ method: name, request: req });
-          return handle(req);
+          return handle(req, state, call);
         },
       };
     }
@@ -147,20 +160,39 @@ export default defineArea({
       return save({ ...user, userId, progress: [], stages: {} });
     });
 
-    const completeKid = method('CompleteKidExercise', KidExerciseProgressReq, SpeechUser, (req) => {
-      const user = userOf(req.userId);
-      if (!area.exercises.some((e) => e.id === req.exerciseId))
-        throw notFound(`no exercise "${req.exerciseId}"`);
-      const entry = {
-        exerciseId: req.exerciseId,
-        completedAt: req.completedAt ?? { seconds: clock, nanos: 0 },
-      };
+    /** Credits the user with an exercise done outside any stage. */
+    function complete(user: SpeechUser, exerciseId: string, completedAt: Timestamp | undefined): SpeechUser {
+      if (!exerciseId) throw invalid('exerciseId is required');
+      if (!area.exercises.some((e) => e.id === exerciseId)) throw notFound(`no exercise "${exerciseId}"`);
+      const entry = { exerciseId, completedAt: completedAt ?? { seconds: clock, nanos: 0 } };
       // One entry per exercise: a repeat moves its completion time on.
-      const progress = user.progress.some((p) => p.exerciseId === req.exerciseId)
-        ? user.progress.map((p) => (p.exerciseId === req.exerciseId ? entry : p))
+      const progress = user.progress.some((p) => p.exerciseId === exerciseId)
+        ? user.progress.map((p) => (p.exerciseId === exerciseId ? entry : p))
         : [...user.progress, entry];
       return save({ ...user, progress });
+    }
+
+    const completeKid = method('CompleteKidExercise', KidExerciseProgressReq, SpeechUser, (req) =>
+      complete(userOf(req.userId), req.exerciseId, req.completedAt),
+    );
+
+    const completeOwn = method('CompleteExercise', UserExerciseProgress, SpeechUser, (req, state, call) => {
+      const callerId = String(bearerClaims(state, call.metadata).sub ?? '');
+      const user = area.users.get(callerId);
+      if (!user) throw notFound('the caller has no speech user');
+      return complete(user, req.exerciseId, req.completedAt);
     });
+
+    // Not created when missing, whatever the request asks; stages only when asked for.
+    const getUser = method('GetUser', GetUserReq, SpeechUser, ({ userId, includeStages }) => {
+      const user = userOf(userId);
+      return includeStages ? user : { ...user, stages: {} };
+    });
+
+    // The whole set past `revisionGt`, else the empty database: nothing newer.
+    const getDatabase = method('GetDatabase', GetDatabaseReq, StickerDatabase, ({ revisionGt }) =>
+      area.stickers.revision > revisionGt ? area.stickers : StickerDatabase.fromPartial({}),
+    );
 
     const completeStage = method('CompleteStageExercise', CompleteStageExerciseReq, SpeechUser, (req) => {
       const user = userOf(req.userId);
@@ -233,7 +265,18 @@ export default defineArea({
       return save(user);
     });
 
-    area.methods = [fetch, getUsers, addKidUser, completeKid, completeStage, setTrack, updateUser];
+    area.methods = [
+      fetch,
+      getDatabase,
+      getUser,
+      completeOwn,
+      completeStage,
+      setTrack,
+      getUsers,
+      addKidUser,
+      completeKid,
+      updateUser,
+    ];
     return area;
   },
 });

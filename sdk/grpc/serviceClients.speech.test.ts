@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
-import { Complex, SpeechClientImpl, SpeechServiceName, SpeechUser } from '#proto/speech/speechProto';
+import {
+  Complex,
+  SpeechClientImpl,
+  SpeechServiceName,
+  SpeechUser,
+  StickerDatabase,
+} from '#proto/speech/speechProto';
+import type { SpeechArea } from '#sandbox/services/speech';
+import { claimsOf, control, signIn, startTestSandbox } from '#sandbox/testSupport';
 import { services, updateServiceAddresses } from './grpcBridge';
 import { Speech } from './serviceClients';
 import { Fault, startTestServer, type TestServer } from './testServer';
@@ -8,6 +16,7 @@ import { Fault, startTestServer, type TestServer } from './testServer';
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex').toUpperCase();
 const path = (method: string) => `/${SpeechServiceName}/${method}`;
 
+const sandbox = await startTestSandbox();
 let host: Host;
 let server: TestServer;
 let lines: { warn: unknown[][]; error: unknown[][] };
@@ -149,5 +158,93 @@ describe('Speech', () => {
     expect(host.recorder('GrpcModule').callsTo('connect')).toEqual([]);
     expect(host.recorder('GrpcModule').callsTo('unaryCustomHeader')).toHaveLength(1);
     expect(lines.warn).toEqual([['sdk.grpc', 'host', undefined, 'service=Speech method=Fetch failed']]);
+  });
+});
+
+describe('Speech against the sandbox', () => {
+  const speech = () => new Speech(sandbox.addresses.grpc);
+  const area = () => sandbox.state.area<SpeechArea>('speech');
+  const failed = (p: Promise<unknown>) =>
+    p.then(
+      () => 'OK',
+      (e: { code?: number }) => e.code,
+    );
+  /** A signed-in caller, with a speech user of its own id when `withUser`. */
+  async function caller(withUser: boolean) {
+    const token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
+    const id = String(claimsOf(token).sub);
+    if (withUser) area().users.set(id, SpeechUser.fromPartial({ userId: id, parentId: 'profile-1' }));
+    return { id, as: { headers: { authorization: `Bearer ${token}` } } };
+  }
+
+  beforeEach(() => control(sandbox, '/reset'));
+
+  it('answers the sticker set only past the revision asked', async () => {
+    const whole = await speech().getDatabase({ revisionGt: 3 });
+    expect([whole.revision, whole.stickers.map((s) => s.id)]).toEqual([
+      4,
+      ['sticker-crown', 'sticker-glasses'],
+    ]);
+    expect(await speech().getDatabase({ revisionGt: 4 })).toEqual(StickerDatabase.create());
+  });
+
+  it('reads a user with its stages only when asked for them', async () => {
+    await speech().completeStageExercise({ userId: 'kid-bo', stageId: 'fs-2', exerciseId: 'ex-pop' });
+    const bare = await speech().getUser({ userId: 'kid-bo' });
+    expect([bare.userId, bare.parentId, bare.streakTarget, bare.stages]).toEqual([
+      'kid-bo',
+      'profile-1',
+      5,
+      {},
+    ]);
+    const full = await speech().getUser({ userId: 'kid-bo', includeStages: true });
+    expect(Object.keys(full.stages)).toEqual(['fs-2']);
+    expect(full.updatedAt).toEqual(bare.updatedAt);
+  });
+
+  it('credits the caller’s own speech user with a completed exercise, once per exercise', async () => {
+    const me = await caller(true);
+    const first = await speech().completeExercise(
+      { exerciseId: 'ex-pop', completedAt: { seconds: 500 } },
+      me.as,
+    );
+    const again = await speech().completeExercise(
+      { exerciseId: 'ex-pop', completedAt: { seconds: 900 } },
+      me.as,
+    );
+    expect(again.userId).toBe(me.id);
+    expect(again.progress.map((p) => [p.exerciseId, p.completedAt?.seconds])).toEqual([['ex-pop', 900]]);
+    expect(again.updatedAt!.seconds).toBeGreaterThan(first.updatedAt!.seconds);
+    expect((await speech().getUser({ userId: me.id })).progress).toEqual(again.progress);
+    // Nobody else's progress moved.
+    const ada = await speech().getUser({ userId: 'kid-ada' });
+    expect(ada.progress.map((p) => p.exerciseId)).toEqual(['ex-kiss', 'ex-candle']);
+  });
+
+  it.each([
+    { name: 'a user of no id', get: {}, code: 3 },
+    { name: 'an unknown user, which it never makes', get: { userId: 'kid-zed' }, code: 5 },
+    { name: 'a completion without a token', complete: { exerciseId: 'ex-pop' }, code: 16 },
+    {
+      name: 'a completion for a caller without a speech user',
+      who: 'bare',
+      complete: { exerciseId: 'ex-pop' },
+      code: 5,
+    },
+    { name: 'a completion of an unknown exercise', who: 'own', complete: { exerciseId: 'ex-none' }, code: 5 },
+    { name: 'a completion of no exercise', who: 'own', complete: {}, code: 3 },
+  ])('refuses $name and changes nothing', async ({ get, complete, who, code }) => {
+    const options = who ? (await caller(who === 'own')).as : undefined;
+    const users = () => [...area().users.values()].map((u) => SpeechUser.toJSON(u));
+    const before = users();
+    const call = get ? speech().getUser(get) : speech().completeExercise(complete!, options);
+    expect(await failed(call)).toBe(code);
+    expect(users()).toEqual(before);
+  });
+
+  it('takes the control endpoint faults on the methods it adds', async () => {
+    await control(sandbox, '/fail', { method: path('GetDatabase'), status: 'UNAVAILABLE' });
+    expect(await failed(speech().getDatabase({}))).toBe(14);
+    expect((await speech().getDatabase({})).revision).toBe(4);
   });
 });
