@@ -11,6 +11,7 @@ import { setDefaultLanguage, setDefaultVoice } from '#sdk/native/textToSpeech';
 import { logger } from '#sdk/utils/logger';
 import { journalPageId } from './aacDiffActions';
 import { deletePhrase, loadPhrases, pushPhrase, storePending } from './aacPhrases';
+import { emptyList, last, mapToArray, pop, push, toArray, type SharedList } from './sharedList';
 
 const log = logger('sdk.store.aac');
 
@@ -36,6 +37,25 @@ export interface GridHistoryEntry {
   pageTab?: unknown;
 }
 
+/** A journal or redo entry: the action and the page list it was filed in, which undo and redo use again. */
+export interface JournalEntry {
+  action: DiffAction;
+  page: string;
+}
+
+/** The journal's actions by page: page ids in the order first filed, and each page's list at its position. */
+export interface PageLists {
+  readonly pages: readonly string[];
+  readonly lists: readonly SharedList<DiffAction>[];
+}
+
+const noPages: PageLists = Object.freeze({ pages: Object.freeze([]), lists: Object.freeze([]) });
+
+/**
+ * The edit journal, its page lists and the redo stack are shared lists, so an
+ * edit costs the same however long the journal is; read them as arrays through
+ * `selectEditModeDiffActions`, `selectEditModeDiffActionsByPage` and `selectRedoStack`.
+ */
 export interface AACState {
   user: Partial<AACUser>;
   options: AACUserOptions;
@@ -47,11 +67,12 @@ export interface AACState {
   dashboardPopUp: unknown;
   displayType: string;
   favorites: UserFavoritePhrase[];
-  editModeDiffActions: DiffAction[];
-  editModeDiffActionsByPage: Record<string, DiffAction[]>;
+  editModeDiffActions: SharedList<JournalEntry>;
+  editModeDiffActionsByPage: PageLists;
   currentEditItem: unknown;
   currentEditItemId: string;
-  redoStack: DiffAction[];
+  /** Top last. */
+  redoStack: SharedList<JournalEntry>;
   clipboardDiffActions: Record<string, unknown>;
   cardGroupDiffActions: DiffAction[];
   currentDiffId: string;
@@ -79,11 +100,11 @@ export const aacInitialState: AACState = {
   dashboardPopUp: 'none',
   displayType: 'ImageLabel',
   favorites: [],
-  editModeDiffActions: [],
-  editModeDiffActionsByPage: {},
+  editModeDiffActions: emptyList,
+  editModeDiffActionsByPage: noPages,
   currentEditItem: {},
   currentEditItemId: '',
-  redoStack: [],
+  redoStack: emptyList,
   clipboardDiffActions: {},
   cardGroupDiffActions: [],
   currentDiffId: '',
@@ -223,50 +244,86 @@ function bootstrap(state: AACState, a: Extract<AACAction, { type: 'AACBootstrapS
   };
 }
 
+const journalArrays = new WeakMap<SharedList<JournalEntry>, readonly DiffAction[]>();
+
+function actionsOf(list: SharedList<JournalEntry>): readonly DiffAction[] {
+  let known = journalArrays.get(list);
+  if (!known) journalArrays.set(list, (known = Object.freeze(mapToArray(list, (e) => e.action))));
+  return known;
+}
+
+/** The edit journal, oldest first; the same array for as long as the journal is unchanged. */
+export const selectEditModeDiffActions = (state: AACState): readonly DiffAction[] =>
+  actionsOf(state.editModeDiffActions);
+
+/** Undone actions, top last. */
+export const selectRedoStack = (state: AACState): readonly DiffAction[] => actionsOf(state.redoStack);
+
+const pageArrays = new WeakMap<PageLists, Readonly<Record<string, readonly DiffAction[]>>>();
+
+/** The journal's actions by page, each oldest first; a page's array changes only with that page. */
+export function selectEditModeDiffActionsByPage(
+  state: AACState,
+): Readonly<Record<string, readonly DiffAction[]>> {
+  const byPage = state.editModeDiffActionsByPage;
+  let known = pageArrays.get(byPage);
+  if (!known) {
+    const entries = byPage.pages.map((page, i) => [page, toArray(byPage.lists[i]!)] as const);
+    pageArrays.set(byPage, (known = Object.freeze(Object.fromEntries(entries))));
+  }
+  return known;
+}
+
+// A copy of the page lists costs one short array, where a record would copy every key.
+function fileUnder(byPage: PageLists, { page, action }: JournalEntry): PageLists {
+  const at = byPage.pages.indexOf(page);
+  if (at < 0) return { pages: [...byPage.pages, page], lists: [...byPage.lists, push(emptyList, action)] };
+  const lists = byPage.lists.slice();
+  lists[at] = push(lists[at]!, action);
+  return { pages: byPage.pages, lists };
+}
+
+function unfile(byPage: PageLists, page: string): PageLists {
+  const at = byPage.pages.indexOf(page);
+  if (at < 0 || byPage.lists[at]!.size === 0) return byPage;
+  const lists = byPage.lists.slice();
+  lists[at] = pop(lists[at]!);
+  return { pages: byPage.pages, lists };
+}
+
 function addToDiff(state: AACState, diff: DiffAction, pageId: string): AACState {
   const kind = diff.values?.$case;
   if (kind === 'createCardGroup' || kind === 'addPage')
-    return { ...state, cardGroupDiffActions: [...state.cardGroupDiffActions, diff], redoStack: [] };
+    return { ...state, cardGroupDiffActions: [...state.cardGroupDiffActions, diff], redoStack: emptyList };
+  const entry = { action: diff, page: journalPageId(diff, pageId) };
   return {
     ...state,
-    editModeDiffActions: [...state.editModeDiffActions, diff],
-    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, journalPageId(diff, pageId), diff),
-    redoStack: [],
+    editModeDiffActions: push(state.editModeDiffActions, entry),
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, entry),
+    redoStack: emptyList,
   };
 }
 
-function fileUnder(byPage: Record<string, DiffAction[]>, page: string, action: DiffAction) {
-  return { ...byPage, [page]: [...(own(byPage, page) ?? []), action] };
-}
-
-/** Takes `action` off the end of the page list that holds it last. */
-function unfile(byPage: Record<string, DiffAction[]>, action: DiffAction): Record<string, DiffAction[]> {
-  const first = journalPageId(action, '');
-  const pages = [first, ...Object.keys(byPage).filter((p) => p !== first)];
-  const page = pages.find((p) => own(byPage, p)?.at(-1) === action);
-  return page === undefined ? byPage : { ...byPage, [page]: byPage[page]!.slice(0, -1) };
-}
-
 function undo(state: AACState): AACState {
-  const last = state.editModeDiffActions.at(-1);
+  const entry = last(state.editModeDiffActions);
   // A card-group creation never enters the journal; one put there by hand stays.
-  if (!last || last.values?.$case === 'createCardGroup') return state;
+  if (!entry || entry.action.values?.$case === 'createCardGroup') return state;
   return {
     ...state,
-    editModeDiffActions: state.editModeDiffActions.slice(0, -1),
-    editModeDiffActionsByPage: unfile(state.editModeDiffActionsByPage, last),
-    redoStack: [...state.redoStack, last],
+    editModeDiffActions: pop(state.editModeDiffActions),
+    editModeDiffActionsByPage: unfile(state.editModeDiffActionsByPage, entry.page),
+    redoStack: push(state.redoStack, entry),
   };
 }
 
 function redo(state: AACState): AACState {
-  const top = state.redoStack.at(-1);
-  if (!top) return state;
+  const entry = last(state.redoStack);
+  if (!entry) return state;
   return {
     ...state,
-    redoStack: state.redoStack.slice(0, -1),
-    editModeDiffActions: [...state.editModeDiffActions, top],
-    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, journalPageId(top, ''), top),
+    redoStack: pop(state.redoStack),
+    editModeDiffActions: push(state.editModeDiffActions, entry),
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, entry),
   };
 }
 
@@ -375,10 +432,10 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
     case 'AACResetEditModeState':
       return {
         ...state,
-        editModeDiffActions: [],
-        redoStack: [],
+        editModeDiffActions: emptyList,
+        redoStack: emptyList,
         cardGroupDiffActions: [],
-        editModeDiffActionsByPage: {},
+        editModeDiffActionsByPage: noPages,
         clipboardDiffActions: {},
         currentEditItem: {},
         currentEditItemId: '',
