@@ -49,6 +49,25 @@ describe('the shared list', () => {
     expect(toArray(list)).toEqual(model);
   });
 
+  it('reads out through the array of the version before, step by step', () => {
+    let seed = 11;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    let list: SharedList<number> = emptyList;
+    let earlier = { list, array: toArray(list) };
+    const model: number[] = [];
+    for (let step = 0; step < 4_000; step++) {
+      if (random() < (step % 1_000 < 700 ? 0.8 : 0.1)) {
+        list = push(list, step);
+        model.push(step);
+      } else {
+        list = pop(list);
+        model.pop();
+      }
+      earlier = { list, array: toArray(list, earlier) };
+      expect(earlier.array).toEqual(model);
+    }
+  });
+
   it('leaves every earlier version as it was', () => {
     const base = filled(1056);
     const longer = push(base, -1);
@@ -68,11 +87,8 @@ describe('the shared list', () => {
     expect(toArray(push(pop(pop(back)), 7))).toEqual([...range(1098), 7]);
   });
 
-  it('gives one frozen array per version', () => {
-    const list = filled(40);
-    const array = toArray(list);
-    expect(toArray(list)).toBe(array);
-    expect(Object.isFrozen(array)).toBe(true);
-    expect(toArray(push(list, 40))).not.toBe(array);
+  it('keeps entries that are arrays whole', () => {
+    const list = range(70).reduce<SharedList<number[]>>((l, i) => push(l, [i, i]), emptyList);
+    expect(toArray(list)).toEqual(range(70).map((i) => [i, i]));
   });
 });

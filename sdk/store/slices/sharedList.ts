@@ -92,29 +92,35 @@ export function last<T>(list: SharedList<T>): T | undefined {
   return list.size === 0 ? undefined : list.tail[list.tail.length - 1];
 }
 
-/** The entries, oldest first, each through `fn`, in a new array. */
-export function mapToArray<T, R>(list: SharedList<T>, fn: (entry: T) => R): R[] {
-  const out: R[] = [];
+/** The tree's leaves in order, then the tail. */
+function runs<T>(list: SharedList<T>): (readonly T[])[] {
+  const out: (readonly T[])[] = [];
   const walk = (node: Node, level: number) => {
-    if (level === 0) for (const entry of node) out.push(fn(entry as T));
+    if (level === BITS) for (const leaf of node) out.push(leaf as readonly T[]);
     else for (const child of node) walk(child as Node, level - BITS);
   };
   walk(list.root, list.shift);
-  for (const entry of list.tail) out.push(fn(entry));
+  if (list.tail.length > 0) out.push(list.tail);
   return out;
 }
 
-const arrays = new WeakMap<SharedList<unknown>, readonly unknown[]>();
+/** The runs' entries in one array: concat copies a run at a time. */
+function joinRuns<T>(parts: readonly (readonly T[])[]): T[] {
+  // In batches, to stay well inside the engine's limit on arguments.
+  let out: T[] = [];
+  for (let i = 0; i < parts.length; i += 4096) out = out.concat(...parts.slice(i, i + 4096));
+  return out;
+}
 
 /**
- * The entries, oldest first, as a frozen array. The same list version always
- * gives the same array, so readers that compare by identity see no change
- * where there was none.
+ * The entries, oldest first, in a new array. Given the array of an earlier
+ * version that shares this one's tree, only the tail is copied anew.
  */
-export function toArray<T>(list: SharedList<T>): readonly T[] {
-  const known = arrays.get(list);
-  if (known) return known as readonly T[];
-  const out = Object.freeze(mapToArray(list, (entry) => entry));
-  arrays.set(list, out);
-  return out;
+export function toArray<T>(list: SharedList<T>, earlier?: { list: SharedList<T>; array: readonly T[] }): T[] {
+  if (earlier && earlier.list.root === list.root && earlier.list.shift === list.shift) {
+    const out = earlier.array.slice(0, earlier.list.size - earlier.list.tail.length);
+    out.push(...list.tail);
+    return out;
+  }
+  return joinRuns(runs(list));
 }
