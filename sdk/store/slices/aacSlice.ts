@@ -11,7 +11,7 @@ import { setDefaultLanguage, setDefaultVoice } from '#sdk/native/textToSpeech';
 import { logger } from '#sdk/utils/logger';
 import { journalPageId } from './aacDiffActions';
 import { deletePhrase, loadPhrases, pushPhrase, storePending } from './aacPhrases';
-import { emptyList, last, mapToArray, pop, push, toArray, type SharedList } from './sharedList';
+import { emptyList, last, pop, push, toArray, type SharedList } from './sharedList';
 
 const log = logger('sdk.store.aac');
 
@@ -37,11 +37,17 @@ export interface GridHistoryEntry {
   pageTab?: unknown;
 }
 
-/** A journal or redo entry: the action and the page list it was filed in, which undo and redo use again. */
-export interface JournalEntry {
-  action: DiffAction;
-  page: string;
+/**
+ * A run of actions with, at each one's position, the page list it was filed
+ * in, which undo and redo use again. Kept apart so the actions read out as
+ * an array at the cost of one copy.
+ */
+export interface Journal {
+  readonly actions: SharedList<DiffAction>;
+  readonly pages: SharedList<string>;
 }
+
+const noJournal: Journal = Object.freeze({ actions: emptyList, pages: emptyList });
 
 /** The journal's actions by page: page ids in the order first filed, and each page's list at its position. */
 export interface PageLists {
@@ -67,12 +73,12 @@ export interface AACState {
   dashboardPopUp: unknown;
   displayType: string;
   favorites: UserFavoritePhrase[];
-  editModeDiffActions: SharedList<JournalEntry>;
+  editModeDiffActions: Journal;
   editModeDiffActionsByPage: PageLists;
   currentEditItem: unknown;
   currentEditItemId: string;
   /** Top last. */
-  redoStack: SharedList<JournalEntry>;
+  redoStack: Journal;
   clipboardDiffActions: Record<string, unknown>;
   cardGroupDiffActions: DiffAction[];
   currentDiffId: string;
@@ -100,11 +106,11 @@ export const aacInitialState: AACState = {
   dashboardPopUp: 'none',
   displayType: 'ImageLabel',
   favorites: [],
-  editModeDiffActions: emptyList,
+  editModeDiffActions: noJournal,
   editModeDiffActionsByPage: noPages,
   currentEditItem: {},
   currentEditItemId: '',
-  redoStack: emptyList,
+  redoStack: noJournal,
   clipboardDiffActions: {},
   cardGroupDiffActions: [],
   currentDiffId: '',
@@ -244,38 +250,63 @@ function bootstrap(state: AACState, a: Extract<AACAction, { type: 'AACBootstrapS
   };
 }
 
-const journalArrays = new WeakMap<SharedList<JournalEntry>, readonly DiffAction[]>();
-
-function actionsOf(list: SharedList<JournalEntry>): readonly DiffAction[] {
-  let known = journalArrays.get(list);
-  if (!known) journalArrays.set(list, (known = Object.freeze(mapToArray(list, (e) => e.action))));
-  return known;
+/**
+ * Reads a list as an array, keeping the last answer: readers of an unchanged
+ * list get the same array, and the next version copies only what changed.
+ */
+function listReader(): (list: SharedList<DiffAction>) => readonly DiffAction[] {
+  let last: { list: SharedList<DiffAction>; array: readonly DiffAction[] } | undefined;
+  return (list) => {
+    if (last?.list !== list) last = { list, array: toArray(list, last) };
+    return last.array;
+  };
 }
 
-/** The edit journal, oldest first; the same array for as long as the journal is unchanged. */
+const journalArray = listReader();
+const redoArray = listReader();
+
+/** The edit journal, oldest first. */
 export const selectEditModeDiffActions = (state: AACState): readonly DiffAction[] =>
-  actionsOf(state.editModeDiffActions);
+  journalArray(state.editModeDiffActions.actions);
 
 /** Undone actions, top last. */
-export const selectRedoStack = (state: AACState): readonly DiffAction[] => actionsOf(state.redoStack);
+export const selectRedoStack = (state: AACState): readonly DiffAction[] => redoArray(state.redoStack.actions);
 
-const pageArrays = new WeakMap<PageLists, Readonly<Record<string, readonly DiffAction[]>>>();
+type PageArrays = Readonly<Record<string, readonly DiffAction[]>>;
+let lastPages:
+  { byPage: PageLists; arrays: readonly (readonly DiffAction[])[]; record: PageArrays } | undefined;
 
 /** The journal's actions by page, each oldest first; a page's array changes only with that page. */
-export function selectEditModeDiffActionsByPage(
-  state: AACState,
-): Readonly<Record<string, readonly DiffAction[]>> {
+export function selectEditModeDiffActionsByPage(state: AACState): PageArrays {
   const byPage = state.editModeDiffActionsByPage;
-  let known = pageArrays.get(byPage);
-  if (!known) {
-    const entries = byPage.pages.map((page, i) => [page, toArray(byPage.lists[i]!)] as const);
-    pageArrays.set(byPage, (known = Object.freeze(Object.fromEntries(entries))));
+  const before = lastPages;
+  if (before?.byPage === byPage) return before.record;
+  let record: PageArrays;
+  let arrays: (readonly DiffAction[])[];
+  if (before && before.byPage.pages === byPage.pages) {
+    // The same pages in the same places: only the lists that changed are read again.
+    arrays = before.arrays.slice();
+    record = before.record;
+    byPage.lists.forEach((list, i) => {
+      const earlier = { list: before.byPage.lists[i]!, array: before.arrays[i]! };
+      if (earlier.list === list) return;
+      arrays[i] = toArray(list, earlier);
+      record = { ...record, [byPage.pages[i]!]: arrays[i] };
+    });
+  } else {
+    arrays = byPage.pages.map((page, i) => {
+      const was = before ? before.byPage.pages.indexOf(page) : -1;
+      if (was < 0) return toArray(byPage.lists[i]!);
+      return toArray(byPage.lists[i]!, { list: before!.byPage.lists[was]!, array: before!.arrays[was]! });
+    });
+    record = Object.fromEntries(byPage.pages.map((page, i) => [page, arrays[i]!]));
   }
-  return known;
+  lastPages = { byPage, arrays, record };
+  return record;
 }
 
 // A copy of the page lists costs one short array, where a record would copy every key.
-function fileUnder(byPage: PageLists, { page, action }: JournalEntry): PageLists {
+function fileUnder(byPage: PageLists, page: string, action: DiffAction): PageLists {
   const at = byPage.pages.indexOf(page);
   if (at < 0) return { pages: [...byPage.pages, page], lists: [...byPage.lists, push(emptyList, action)] };
   const lists = byPage.lists.slice();
@@ -291,39 +322,48 @@ function unfile(byPage: PageLists, page: string): PageLists {
   return { pages: byPage.pages, lists };
 }
 
+const append = (j: Journal, action: DiffAction, page: string): Journal => ({
+  actions: push(j.actions, action),
+  pages: push(j.pages, page),
+});
+const dropLast = (j: Journal): Journal => ({ actions: pop(j.actions), pages: pop(j.pages) });
+
 function addToDiff(state: AACState, diff: DiffAction, pageId: string): AACState {
   const kind = diff.values?.$case;
   if (kind === 'createCardGroup' || kind === 'addPage')
-    return { ...state, cardGroupDiffActions: [...state.cardGroupDiffActions, diff], redoStack: emptyList };
-  const entry = { action: diff, page: journalPageId(diff, pageId) };
+    return { ...state, cardGroupDiffActions: [...state.cardGroupDiffActions, diff], redoStack: noJournal };
+  const page = journalPageId(diff, pageId);
   return {
     ...state,
-    editModeDiffActions: push(state.editModeDiffActions, entry),
-    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, entry),
-    redoStack: emptyList,
+    editModeDiffActions: append(state.editModeDiffActions, diff, page),
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, page, diff),
+    redoStack: noJournal,
   };
 }
 
 function undo(state: AACState): AACState {
-  const entry = last(state.editModeDiffActions);
+  const journal = state.editModeDiffActions;
+  const action = last(journal.actions);
   // A card-group creation never enters the journal; one put there by hand stays.
-  if (!entry || entry.action.values?.$case === 'createCardGroup') return state;
+  if (!action || action.values?.$case === 'createCardGroup') return state;
+  const page = last(journal.pages)!;
   return {
     ...state,
-    editModeDiffActions: pop(state.editModeDiffActions),
-    editModeDiffActionsByPage: unfile(state.editModeDiffActionsByPage, entry.page),
-    redoStack: push(state.redoStack, entry),
+    editModeDiffActions: dropLast(journal),
+    editModeDiffActionsByPage: unfile(state.editModeDiffActionsByPage, page),
+    redoStack: append(state.redoStack, action, page),
   };
 }
 
 function redo(state: AACState): AACState {
-  const entry = last(state.redoStack);
-  if (!entry) return state;
+  const action = last(state.redoStack.actions);
+  if (!action) return state;
+  const page = last(state.redoStack.pages)!;
   return {
     ...state,
-    redoStack: pop(state.redoStack),
-    editModeDiffActions: push(state.editModeDiffActions, entry),
-    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, entry),
+    redoStack: dropLast(state.redoStack),
+    editModeDiffActions: append(state.editModeDiffActions, action, page),
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, page, action),
   };
 }
 
@@ -432,8 +472,8 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
     case 'AACResetEditModeState':
       return {
         ...state,
-        editModeDiffActions: emptyList,
-        redoStack: emptyList,
+        editModeDiffActions: noJournal,
+        redoStack: noJournal,
         cardGroupDiffActions: [],
         editModeDiffActionsByPage: noPages,
         clipboardDiffActions: {},
