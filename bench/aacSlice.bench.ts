@@ -17,6 +17,13 @@ export async function run(): Promise<void> {
     unit: 'runs/s',
   });
   report({
+    name: `  the same, every list read after each action`,
+    ours: 1000 / r.readEachMs,
+    peer: 1000 / r.copyingMs,
+    peerName: 'copying journal',
+    unit: 'runs/s',
+  });
+  report({
     name: `Bootstrap, capped (${r.loaded} phrases)`,
     ours: 1000 / r.cappedMs,
     peer: 1000 / r.uncappedMs,

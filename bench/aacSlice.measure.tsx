@@ -1,8 +1,9 @@
 // The AAC slice's costs that grow with use. (1) 10,000 AACAddtoDiff over 20
 // pages, with an undo and a redo after every tenth, through the slice's shared
-// journal (read once as arrays at the end, as a save would), against the
-// copying journal the slice had before: the same rules on plain arrays, each
-// edit copying the journal and the page's list. (2) A bootstrap whose user
+// journal (read once as arrays at the end, as a save would; and again with
+// every list read after every action), against the copying journal the slice
+// had before: the same rules on plain arrays, each edit copying the journal
+// and the page's list. (2) A bootstrap whose user
 // holds 10,000 stored recent phrases read the uncapped way (every row, in scan
 // order), against the slice's bootstrap of a capped store.
 import type { Action } from 'redux';
@@ -37,6 +38,7 @@ export interface SliceInput {
 }
 export interface SliceResult {
   journalMs: number;
+  readEachMs: number;
   copyingMs: number;
   journalLength: number;
   uncappedMs: number;
@@ -146,17 +148,27 @@ interface Journal {
   redo: readonly DiffAction[];
 }
 
-function throughSlice(): Journal {
+const read = (s: AACState): Journal => ({
+  journal: selectEditModeDiffActions(s),
+  byPage: selectEditModeDiffActionsByPage(s),
+  redo: selectRedoStack(s),
+});
+
+/** With `readEach`, a reader takes every list as arrays after every action, as a screen drawing them would. */
+function throughSlice(readEach = false): Journal {
   let s: AACState = aacInitialState;
-  for (const [i, edit] of edits.entries()) {
-    s = aacReducer(s, edit);
-    if (i % 10 === 9) s = aacReducer(aacReducer(s, UNDO), REDO);
-  }
-  return {
-    journal: selectEditModeDiffActions(s),
-    byPage: selectEditModeDiffActionsByPage(s),
-    redo: selectRedoStack(s),
+  const step = (action: Action) => {
+    s = aacReducer(s, action);
+    if (readEach) read(s);
   };
+  for (const [i, edit] of edits.entries()) {
+    step(edit);
+    if (i % 10 === 9) {
+      step(UNDO);
+      step(REDO);
+    }
+  }
+  return read(s);
 }
 
 function throughCopying(): Journal {
@@ -179,6 +191,7 @@ it('measures the journal and the bootstrap', async () => {
   silence();
   const times = {
     journal: [] as number[],
+    readEach: [] as number[],
     copying: [] as number[],
     uncapped: [] as number[],
     capped: [] as number[],
@@ -186,6 +199,7 @@ it('measures the journal and the bootstrap', async () => {
   let journalLength = 0;
   for (let r = 0; r < job.rounds; r++) {
     times.journal.push(timed(() => (journalLength = throughSlice().journal.length)));
+    times.readEach.push(timed(() => throughSlice(true)));
     times.copying.push(timed(() => throughCopying()));
   }
   if (idsOf(throughSlice()) !== idsOf(throughCopying())) throw new Error('the two journals disagree');
@@ -224,6 +238,7 @@ it('measures the journal and the bootstrap', async () => {
       times.capped.push(timed(() => (loaded = aacReducer(aacInitialState, boot).phraseHistory.length)));
     output({
       journalMs: median(times.journal),
+      readEachMs: median(times.readEach),
       copyingMs: median(times.copying),
       journalLength,
       uncappedMs: median(times.uncapped),
