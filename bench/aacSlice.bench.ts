@@ -1,5 +1,5 @@
-// The AAC board slice: the edit journal at 10,000 actions against a
-// structure-sharing variant, and a bootstrap of a capped recent-phrase store
+// The AAC board slice: the shared edit journal at 10,000 actions against the
+// copying journal it replaced, and a bootstrap of a capped recent-phrase store
 // against reading 10,000 stored phrases whole. Measured in a jsdom child.
 import type { SliceInput, SliceResult } from './aacSlice.measure';
 import { measureInDom } from './domRunner';
@@ -11,8 +11,16 @@ export async function run(): Promise<void> {
   report({
     name: `AACAddtoDiff x10,000 with undo/redo (${r.journalLength})`,
     ours: 1000 / r.journalMs,
-    peer: 1000 / r.sharedMs,
-    peerName: 'structure-sharing journal',
+    peer: 1000 / r.copyingMs,
+    peerName: 'copying journal',
+    target: 5,
+    unit: 'runs/s',
+  });
+  report({
+    name: `  the same, every list read after each action`,
+    ours: 1000 / r.readEachMs,
+    peer: 1000 / r.copyingMs,
+    peerName: 'copying journal',
     unit: 'runs/s',
   });
   report({

@@ -1,10 +1,18 @@
 import type { Action } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DiffAction } from '#proto/aac/aacDiffProto';
+import { DiffAction } from '#proto/aac/aacDiffProto';
 import { Page } from '#proto/aac/aacModelsProto';
 import { DefaultOptions } from '#sdk/constants/aacDefaults';
 import { newDiffAction } from './aacDiffActions';
-import { aacInitialState, aacReducer, type AACState, type BoardEngine } from './aacSlice';
+import {
+  aacInitialState,
+  aacReducer,
+  selectEditModeDiffActions,
+  selectEditModeDiffActionsByPage,
+  selectRedoStack,
+  type AACState,
+  type BoardEngine,
+} from './aacSlice';
 
 const run = (actions: object[], start: AACState = aacInitialState) =>
   actions.reduce<AACState>((s, a) => aacReducer(s, a as Action), start);
@@ -31,20 +39,26 @@ const group = () => newDiffAction('createCardGroup', { cardGroupId: 'g' }, { id:
 const filed = (diff: DiffAction, pageId = '') => ({ type: 'AACAddtoDiff', diff, pageId });
 const UNDO = { type: 'AACEditModeUndo' };
 const REDO = { type: 'AACEditModeRedo' };
-const ids = (list: DiffAction[]) => list.map((a) => a.id);
+const ids = (list: readonly DiffAction[]) => list.map((a) => a.id);
 const pages = (s: AACState) =>
-  Object.fromEntries(Object.entries(s.editModeDiffActionsByPage).map(([k, v]) => [k, ids(v)]));
+  Object.fromEntries(Object.entries(selectEditModeDiffActionsByPage(s)).map(([k, v]) => [k, ids(v)]));
 const journal = (s: AACState) => ({
-  journal: ids(s.editModeDiffActions),
+  journal: ids(selectEditModeDiffActions(s)),
   byPage: pages(s),
-  redo: ids(s.redoStack),
+  redo: ids(selectRedoStack(s)),
 });
 
 describe('the edit journal', () => {
   const A1 = add('A', '1');
   const A2 = add('A', '2');
   const B1 = add('B', '1');
-  it.each([
+  it.each<{
+    what: string;
+    steps: object[];
+    journal: string[];
+    byPage: Record<string, string[]>;
+    redo: string[];
+  }>([
     { what: 'an empty journal', steps: [UNDO], journal: [], byPage: {}, redo: [] },
     {
       what: 'an empty redo stack',
@@ -89,6 +103,20 @@ describe('the edit journal', () => {
       redo: [],
     },
     {
+      what: 'undo and redo of an action of no kind, filed under the payload page',
+      steps: [filed(A1, 'A'), filed(DiffAction.fromPartial({ id: 'bare' }), 'P'), UNDO, REDO],
+      journal: ['add-A-1', 'bare'],
+      byPage: { A: ['add-A-1'], P: ['bare'] },
+      redo: [],
+    },
+    {
+      what: 'a page whose id is a name every record has',
+      steps: [filed(add('__proto__'), '__proto__'), filed(add('toString'), 'toString'), UNDO],
+      journal: ['add-__proto__-x'],
+      byPage: { ['__proto__']: ['add-__proto__-x'], toString: [] },
+      redo: ['add-toString-x'],
+    },
+    {
       what: 'a new action after undo',
       steps: [filed(A1, 'A'), UNDO, filed(group())],
       journal: [],
@@ -104,6 +132,46 @@ describe('the edit journal', () => {
     },
   ])('$what', ({ what: _what, steps, ...expected }) => {
     expect(journal(run(steps))).toEqual(expected);
+  });
+
+  it('undoes a long journal to its start and redoes it back, page lists included', () => {
+    const steps = Array.from({ length: 1_100 }, (_, i) => {
+      const page = 'ABC'[i % 3]!;
+      return filed(add(page, `${i}`), page);
+    });
+    const full = run(steps);
+    const undone = run(
+      Array.from({ length: 1_100 }, () => UNDO),
+      full,
+    );
+    expect(journal(undone)).toEqual({
+      journal: [],
+      byPage: { A: [], B: [], C: [] },
+      redo: ids(selectEditModeDiffActions(full)).reverse(),
+    });
+    const redone = run(
+      Array.from({ length: 1_100 }, () => REDO),
+      undone,
+    );
+    expect(journal(redone)).toEqual(journal(full));
+    expect(pages(full).B).toEqual(Array.from({ length: 367 }, (_, k) => `add-B-${3 * k + 1}`));
+  });
+
+  it('gives readers the same arrays while the journal is unchanged, and keeps a state that goes through JSON', () => {
+    const s = run([filed(A1, 'A'), filed(B1, 'B')]);
+    const t = run([{ type: 'AACSetSelectedBoardId', id: 'b' }], s);
+    expect(selectEditModeDiffActions(t)).toBe(selectEditModeDiffActions(s));
+    expect(selectEditModeDiffActionsByPage(t)).toBe(selectEditModeDiffActionsByPage(s));
+    const u = run([filed(A2, 'A')], s);
+    expect(selectEditModeDiffActionsByPage(u).B).toBe(selectEditModeDiffActionsByPage(s).B);
+    expect(selectEditModeDiffActionsByPage(u).A).not.toBe(selectEditModeDiffActionsByPage(s).A);
+
+    const back = JSON.parse(JSON.stringify(s)) as AACState;
+    expect(journal(run([UNDO, filed(A2, 'A')], back))).toEqual({
+      journal: ['add-A-1', 'add-A-2'],
+      byPage: { A: ['add-A-1', 'add-A-2'], B: [] },
+      redo: [],
+    });
   });
 
   it('puts card groups and new pages aside, where undo and redo never reach', () => {
@@ -139,7 +207,7 @@ describe('the edit journal', () => {
     const frozen = structuredClone(start);
     run([UNDO, REDO, UNDO, filed(A2, 'A'), { type: 'AACResetEditModeState' }], start);
     expect(start).toEqual(frozen);
-    expect(aacInitialState.editModeDiffActions).toEqual([]);
+    expect(selectEditModeDiffActions(aacInitialState)).toEqual([]);
   });
 
   it('builds actions with their kind, ids and time', () => {

@@ -11,6 +11,7 @@ import { setDefaultLanguage, setDefaultVoice } from '#sdk/native/textToSpeech';
 import { logger } from '#sdk/utils/logger';
 import { journalPageId } from './aacDiffActions';
 import { deletePhrase, loadPhrases, pushPhrase, storePending } from './aacPhrases';
+import { emptyList, last, pop, push, toArray, type SharedList } from './sharedList';
 
 const log = logger('sdk.store.aac');
 
@@ -36,6 +37,31 @@ export interface GridHistoryEntry {
   pageTab?: unknown;
 }
 
+/**
+ * A run of actions with, at each one's position, the page list it was filed
+ * in, which undo and redo use again. Kept apart so the actions read out as
+ * an array at the cost of one copy.
+ */
+export interface Journal {
+  readonly actions: SharedList<DiffAction>;
+  readonly pages: SharedList<string>;
+}
+
+const noJournal: Journal = Object.freeze({ actions: emptyList, pages: emptyList });
+
+/** The journal's actions by page: page ids in the order first filed, and each page's list at its position. */
+export interface PageLists {
+  readonly pages: readonly string[];
+  readonly lists: readonly SharedList<DiffAction>[];
+}
+
+const noPages: PageLists = Object.freeze({ pages: Object.freeze([]), lists: Object.freeze([]) });
+
+/**
+ * The edit journal, its page lists and the redo stack are shared lists, so an
+ * edit costs the same however long the journal is; read them as arrays through
+ * `selectEditModeDiffActions`, `selectEditModeDiffActionsByPage` and `selectRedoStack`.
+ */
 export interface AACState {
   user: Partial<AACUser>;
   options: AACUserOptions;
@@ -47,11 +73,12 @@ export interface AACState {
   dashboardPopUp: unknown;
   displayType: string;
   favorites: UserFavoritePhrase[];
-  editModeDiffActions: DiffAction[];
-  editModeDiffActionsByPage: Record<string, DiffAction[]>;
+  editModeDiffActions: Journal;
+  editModeDiffActionsByPage: PageLists;
   currentEditItem: unknown;
   currentEditItemId: string;
-  redoStack: DiffAction[];
+  /** Top last. */
+  redoStack: Journal;
   clipboardDiffActions: Record<string, unknown>;
   cardGroupDiffActions: DiffAction[];
   currentDiffId: string;
@@ -79,11 +106,11 @@ export const aacInitialState: AACState = {
   dashboardPopUp: 'none',
   displayType: 'ImageLabel',
   favorites: [],
-  editModeDiffActions: [],
-  editModeDiffActionsByPage: {},
+  editModeDiffActions: noJournal,
+  editModeDiffActionsByPage: noPages,
   currentEditItem: {},
   currentEditItemId: '',
-  redoStack: [],
+  redoStack: noJournal,
   clipboardDiffActions: {},
   cardGroupDiffActions: [],
   currentDiffId: '',
@@ -223,50 +250,120 @@ function bootstrap(state: AACState, a: Extract<AACAction, { type: 'AACBootstrapS
   };
 }
 
-function addToDiff(state: AACState, diff: DiffAction, pageId: string): AACState {
-  const kind = diff.values?.$case;
-  if (kind === 'createCardGroup' || kind === 'addPage')
-    return { ...state, cardGroupDiffActions: [...state.cardGroupDiffActions, diff], redoStack: [] };
-  return {
-    ...state,
-    editModeDiffActions: [...state.editModeDiffActions, diff],
-    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, journalPageId(diff, pageId), diff),
-    redoStack: [],
+/**
+ * Reads a list as an array, keeping the last answer: readers of an unchanged
+ * list get the same array, and the next version copies only what changed.
+ */
+function listReader(): (list: SharedList<DiffAction>) => readonly DiffAction[] {
+  let last: { list: SharedList<DiffAction>; array: readonly DiffAction[] } | undefined;
+  return (list) => {
+    if (last?.list !== list) last = { list, array: toArray(list, last) };
+    return last.array;
   };
 }
 
-function fileUnder(byPage: Record<string, DiffAction[]>, page: string, action: DiffAction) {
-  return { ...byPage, [page]: [...(own(byPage, page) ?? []), action] };
+const journalArray = listReader();
+const redoArray = listReader();
+
+/** The edit journal, oldest first. */
+export const selectEditModeDiffActions = (state: AACState): readonly DiffAction[] =>
+  journalArray(state.editModeDiffActions.actions);
+
+/** Undone actions, top last. */
+export const selectRedoStack = (state: AACState): readonly DiffAction[] => redoArray(state.redoStack.actions);
+
+type PageArrays = Readonly<Record<string, readonly DiffAction[]>>;
+let lastPages:
+  { byPage: PageLists; arrays: readonly (readonly DiffAction[])[]; record: PageArrays } | undefined;
+
+/** The journal's actions by page, each oldest first; a page's array changes only with that page. */
+export function selectEditModeDiffActionsByPage(state: AACState): PageArrays {
+  const byPage = state.editModeDiffActionsByPage;
+  const before = lastPages;
+  if (before?.byPage === byPage) return before.record;
+  let record: PageArrays;
+  let arrays: (readonly DiffAction[])[];
+  if (before && before.byPage.pages === byPage.pages) {
+    // The same pages in the same places: only the lists that changed are read again.
+    arrays = before.arrays.slice();
+    record = before.record;
+    byPage.lists.forEach((list, i) => {
+      const earlier = { list: before.byPage.lists[i]!, array: before.arrays[i]! };
+      if (earlier.list === list) return;
+      arrays[i] = toArray(list, earlier);
+      record = { ...record, [byPage.pages[i]!]: arrays[i] };
+    });
+  } else {
+    arrays = byPage.pages.map((page, i) => {
+      const was = before ? before.byPage.pages.indexOf(page) : -1;
+      if (was < 0) return toArray(byPage.lists[i]!);
+      return toArray(byPage.lists[i]!, { list: before!.byPage.lists[was]!, array: before!.arrays[was]! });
+    });
+    record = Object.fromEntries(byPage.pages.map((page, i) => [page, arrays[i]!]));
+  }
+  lastPages = { byPage, arrays, record };
+  return record;
 }
 
-/** Takes `action` off the end of the page list that holds it last. */
-function unfile(byPage: Record<string, DiffAction[]>, action: DiffAction): Record<string, DiffAction[]> {
-  const first = journalPageId(action, '');
-  const pages = [first, ...Object.keys(byPage).filter((p) => p !== first)];
-  const page = pages.find((p) => own(byPage, p)?.at(-1) === action);
-  return page === undefined ? byPage : { ...byPage, [page]: byPage[page]!.slice(0, -1) };
+// A copy of the page lists costs one short array, where a record would copy every key.
+function fileUnder(byPage: PageLists, page: string, action: DiffAction): PageLists {
+  const at = byPage.pages.indexOf(page);
+  if (at < 0) return { pages: [...byPage.pages, page], lists: [...byPage.lists, push(emptyList, action)] };
+  const lists = byPage.lists.slice();
+  lists[at] = push(lists[at]!, action);
+  return { pages: byPage.pages, lists };
+}
+
+function unfile(byPage: PageLists, page: string): PageLists {
+  const at = byPage.pages.indexOf(page);
+  if (at < 0 || byPage.lists[at]!.size === 0) return byPage;
+  const lists = byPage.lists.slice();
+  lists[at] = pop(lists[at]!);
+  return { pages: byPage.pages, lists };
+}
+
+const append = (j: Journal, action: DiffAction, page: string): Journal => ({
+  actions: push(j.actions, action),
+  pages: push(j.pages, page),
+});
+const dropLast = (j: Journal): Journal => ({ actions: pop(j.actions), pages: pop(j.pages) });
+
+function addToDiff(state: AACState, diff: DiffAction, pageId: string): AACState {
+  const kind = diff.values?.$case;
+  if (kind === 'createCardGroup' || kind === 'addPage')
+    return { ...state, cardGroupDiffActions: [...state.cardGroupDiffActions, diff], redoStack: noJournal };
+  const page = journalPageId(diff, pageId);
+  return {
+    ...state,
+    editModeDiffActions: append(state.editModeDiffActions, diff, page),
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, page, diff),
+    redoStack: noJournal,
+  };
 }
 
 function undo(state: AACState): AACState {
-  const last = state.editModeDiffActions.at(-1);
+  const journal = state.editModeDiffActions;
+  const action = last(journal.actions);
   // A card-group creation never enters the journal; one put there by hand stays.
-  if (!last || last.values?.$case === 'createCardGroup') return state;
+  if (!action || action.values?.$case === 'createCardGroup') return state;
+  const page = last(journal.pages)!;
   return {
     ...state,
-    editModeDiffActions: state.editModeDiffActions.slice(0, -1),
-    editModeDiffActionsByPage: unfile(state.editModeDiffActionsByPage, last),
-    redoStack: [...state.redoStack, last],
+    editModeDiffActions: dropLast(journal),
+    editModeDiffActionsByPage: unfile(state.editModeDiffActionsByPage, page),
+    redoStack: append(state.redoStack, action, page),
   };
 }
 
 function redo(state: AACState): AACState {
-  const top = state.redoStack.at(-1);
-  if (!top) return state;
+  const action = last(state.redoStack.actions);
+  if (!action) return state;
+  const page = last(state.redoStack.pages)!;
   return {
     ...state,
-    redoStack: state.redoStack.slice(0, -1),
-    editModeDiffActions: [...state.editModeDiffActions, top],
-    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, journalPageId(top, ''), top),
+    redoStack: dropLast(state.redoStack),
+    editModeDiffActions: append(state.editModeDiffActions, action, page),
+    editModeDiffActionsByPage: fileUnder(state.editModeDiffActionsByPage, page, action),
   };
 }
 
@@ -375,10 +472,10 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
     case 'AACResetEditModeState':
       return {
         ...state,
-        editModeDiffActions: [],
-        redoStack: [],
+        editModeDiffActions: noJournal,
+        redoStack: noJournal,
         cardGroupDiffActions: [],
-        editModeDiffActionsByPage: {},
+        editModeDiffActionsByPage: noPages,
         clipboardDiffActions: {},
         currentEditItem: {},
         currentEditItemId: '',
