@@ -20,7 +20,7 @@ const loopbackOnly = (host: string) => plaintextAllowed(host, []);
 // Bytes received but not yet written before reading waits for the disk.
 const WRITE_QUEUE = 1024 * 1024;
 // A server that sends nothing for this long has dropped the download.
-export const IDLE_LIMIT_MS = 300_000;
+const IDLE_LIMIT_MS = 300_000;
 
 /** A temporary download file: hidden, and of one short length whatever the target's name. */
 export const TEMP_NAME = /^\.dl-[0-9a-f]{12}\.part$/;
