@@ -14,10 +14,11 @@ import type { DownloaderProgressEvent } from '#host/contract/events';
 import { BackgroundWork } from '#host/shared/backgroundWork';
 import { createDownloader } from '#host/node/downloader';
 import type { Emit } from '#host/node/eventQueue';
-import { report, startServer, stopServer } from './harness';
+import { startServer, stopServer } from './harness';
 
 const SIZE = 200 * 1024 * 1024;
-const ROUNDS = 9;
+const ROUNDS = 15;
+const TARGET = 0.95;
 
 type Copy = (url: string, target: string) => Promise<void>;
 
@@ -81,27 +82,33 @@ export async function run(): Promise<void> {
       ['fetch piped to a file', withFetch],
     ];
     if (spawnSync('curl', ['--version'], { stdio: 'ignore' }).status === 0) sides.push(['curl', withCurl]);
-    // Interleaved rounds, so that machine noise hits every side alike; the
-    // median, as one lucky copy of a disk-bound run says little.
+    // Interleaved rounds, each side in turn first, after one round that warms
+    // the server, the page cache and the code up. Other work on the machine
+    // comes and goes within a run, so each round's sides are compared with
+    // one another and the median of those ratios is the figure.
     const speeds: number[][] = sides.map(() => []);
-    for (let r = 0; r < ROUNDS; r++) {
-      for (const [i, [name, copy]] of sides.entries()) {
-        speeds[i]!.push(await timed(copy, url, path.join(dir, `${name.split(' ')[0]}.apk`)));
+    for (let r = -1; r < ROUNDS; r++) {
+      for (let k = 0; k < sides.length; k++) {
+        const i = (Math.max(r, 0) + k) % sides.length;
+        const [name, copy] = sides[i]!;
+        const speed = await timed(copy, url, path.join(dir, `${name.split(' ')[0]}.apk`));
+        if (r >= 0) speeds[i]!.push(speed);
       }
     }
-    const median = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1]!;
-    const typical = speeds.map(median);
-    const mbps = (v: number) => v / (1024 * 1024);
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+    const mbps = (v: number) => (v / (1024 * 1024)).toFixed(0);
+    const ours = speeds[0]!;
     for (const [i, [peerName]] of sides.entries()) {
       if (i === 0) continue;
-      report({
-        name: 'Download throughput, 200 MB artifact',
-        ours: mbps(typical[0]!),
-        peer: mbps(typical[i]!),
-        peerName,
-        target: 0.95,
-        unit: 'MB/s',
-      });
+      const ratios = ours.map((v, r) => v / speeds[i]![r]!).sort((a, b) => a - b);
+      const ratio = median(ratios);
+      const verdict = ratio >= TARGET ? 'met' : 'NOT met';
+      console.log(
+        `${'Download throughput, 200 MB artifact'.padEnd(44)} ratio ${ratio.toFixed(2)} vs ${peerName}` +
+          `  [median of ${ROUNDS} rounds, ${ratios[0]!.toFixed(2)}–${ratios.at(-1)!.toFixed(2)};` +
+          ` ours ${mbps(median(ours))} MB/s, peer ${mbps(median(speeds[i]!))} MB/s]` +
+          `  (target >= ${TARGET}: ${verdict})`,
+      );
     }
   } finally {
     await stopServer(server);

@@ -1,6 +1,8 @@
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { fileBytes } from './apkFile';
 import { ARTIFACT_METHOD } from './artifacts';
+import type { ArtifactFile } from './records';
 import { control, startTestSandbox } from './testSupport';
 
 // Slow enough that a normal file's 64 KiB pieces could never pass for its pieces.
@@ -132,6 +134,48 @@ describe('troubled downloads', () => {
     })().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
     expect(received).toBe(Math.floor(promised / 2));
+  });
+
+  describe('files that tests put in', () => {
+    const size = 256 * 1024;
+    const put = (name: string, file: Omit<ArtifactFile, 'size'>) => {
+      const path = `/artifacts/trial/${name}.apk`;
+      sandbox.state.seed.files.set(path, { size, ...file });
+      return `${base}${path}`;
+    };
+
+    it('sends half of an unsized file and closes the connection', async () => {
+      const res = await fetch(put('unsized-cut', { behaviour: 'unsized-cut' }));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-length')).toBeNull();
+      expect(res.headers.get('transfer-encoding')).toBeNull();
+      // Without a length, the closed connection reads as the body's end.
+      const body = Buffer.from(await res.arrayBuffer());
+      expect(body.equals(Buffer.concat([...fileBytes(size, 0, size / 2)]))).toBe(true);
+    });
+
+    it('redirects as often as the file says, then sends it', async () => {
+      const url = put('three-hops', { behaviour: 'redirects', hops: 3 });
+      const hops: string[] = [];
+      for (let at = url; ;) {
+        const res = await fetch(at, { redirect: 'manual' });
+        if (res.status !== 302) {
+          expect((await res.arrayBuffer()).byteLength).toBe(size);
+          break;
+        }
+        at = new URL(res.headers.get('location')!, at).toString();
+        hops.push(new URL(at).search);
+      }
+      expect(hops).toEqual(['?hop=1', '?hop=2', '?hop=3']);
+    });
+
+    it('redirects to plain http on another host', async () => {
+      const res = await fetch(put('to-http', { behaviour: 'plain-redirect' }), { redirect: 'manual' });
+      expect(res.status).toBe(302);
+      expect(res.headers.get('location')).toBe(
+        'http://downloads.example.invalid/artifacts/trial/to-http.apk',
+      );
+    });
   });
 
   it('fails the next downloads with the status the control endpoint sets', async () => {

@@ -7,7 +7,8 @@ import type { SandboxState } from './state';
 
 // The artifact file server: whole files and single byte ranges, with
 // Content-Length. The slow file is paced; the broken one stops halfway through
-// every answer and drops the connection.
+// every answer and drops the connection. Files that tests put in may come
+// without a length and be cut off, or behind redirects.
 
 export const ARTIFACT_METHOD = 'GET /artifacts';
 const ICON_SIDE = 96;
@@ -51,6 +52,12 @@ export function artifactHandler(state: SandboxState) {
     await state.faults.pause(ARTIFACT_METHOD);
     const fault = state.faults.take(ARTIFACT_METHOD);
     if (fault) return plain(res, fault.status, fault.message);
+    const next = redirectOf(file, path, new URL(req.url ?? '/', 'http://sandbox').searchParams);
+    if (next) {
+      res.writeHead(302, { Location: next, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     await serveFile(
       state,
       req,
@@ -77,6 +84,15 @@ function plain(res: ServerResponse, status: number, text: string): void {
     'Content-Length': Buffer.byteLength(text),
   });
   res.end(text);
+}
+
+/** Where a redirecting file sends the request, counting hops in the query; undefined once it is the file's turn. */
+function redirectOf(file: ArtifactFile, path: string, query: URLSearchParams): string | undefined {
+  const escaped = encodeURI(path);
+  if (file.behaviour === 'plain-redirect') return `http://downloads.example.invalid${escaped}`;
+  if (file.behaviour !== 'redirects') return undefined;
+  const hop = Number(query.get('hop') ?? 0);
+  return hop < (file.hops ?? 0) ? `${escaped}?hop=${hop + 1}` : undefined;
 }
 
 type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
@@ -107,6 +123,7 @@ async function serveFile(
   file: ArtifactFile,
   contentType: string,
 ): Promise<void> {
+  if (file.behaviour === 'unsized-cut') return cutUnsized(res, file, contentType);
   const range = parseRange(req.headers.range, file.size);
   const headers: Record<string, string | number> = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
   if (range === 'unsatisfiable') {
@@ -131,6 +148,16 @@ async function serveFile(
     await new Promise<void>((resolve) => res.write(Buffer.alloc(0), () => resolve()));
     res.destroy();
   } else res.end();
+}
+
+/** The first half of the file with no length and no chunks: only the closed connection ends it. */
+async function cutUnsized(res: ServerResponse, file: ArtifactFile, contentType: string): Promise<void> {
+  res.useChunkedEncodingByDefault = false;
+  res.writeHead(200, { 'Content-Type': contentType, Connection: 'close' });
+  const half = Math.floor(file.size / 2);
+  if (!(await write(res, fileBytes(file.size, 0, half), 0, async () => {}))) return;
+  await new Promise<void>((resolve) => res.write(Buffer.alloc(0), () => resolve()));
+  res.destroy();
 }
 
 /** Writes the chunks, at `pace` bytes a second when given; false when the client went away. */

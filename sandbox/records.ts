@@ -45,12 +45,19 @@ export interface BuildRecord {
   artifacts: ArtifactRecord[];
 }
 
-/** How the artifact server answers for one file. */
-export type FileBehaviour = 'normal' | 'slow' | 'broken';
+/**
+ * How the artifact server answers for one file. Tests put in the last three
+ * (sandbox/testSeed.ts): half the file without a length, ended by a closed
+ * connection; `hops` redirects before the file; a redirect to plain http on
+ * another host.
+ */
+export type FileBehaviour = 'normal' | 'slow' | 'broken' | 'unsized-cut' | 'redirects' | 'plain-redirect';
 
 export interface ArtifactFile {
   size: number;
   behaviour: FileBehaviour;
+  /** For "redirects": how many come before the file. */
+  hops?: number;
 }
 
 export interface SeedData {

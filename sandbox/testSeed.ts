@@ -1,7 +1,7 @@
 // Test-only: hand-made records put into a running sandbox's data, for input
 // the seed never makes (long, empty or hostile fields, a very long product
 // list). `/reset` brings the seeded data back.
-import type { ArtifactRecord, BuildRecord, ProductRecord } from './records';
+import type { ArtifactFile, ArtifactRecord, BuildRecord, ProductRecord } from './records';
 import type { SandboxState } from './state';
 
 /** Replaces the product list; a product without builds of its own gets an empty list. */
@@ -22,6 +22,24 @@ export function putBuilds(state: SandboxState, productId: string, builds: BuildR
   for (const artifact of builds.flatMap((b) => b.artifacts)) {
     if (artifact.url.startsWith('/'))
       state.seed.files.set(artifact.url, { size: artifact.artifactSize, behaviour: 'normal' });
+  }
+}
+
+/**
+ * Adds artifacts to the build at `index` of a product's list (newest first),
+ * the artifact server answering each one's path as its file says.
+ */
+export function addArtifacts(
+  state: SandboxState,
+  productId: string,
+  index: number,
+  added: { artifact: ArtifactRecord; file: ArtifactFile }[],
+): void {
+  const build = state.seed.builds.get(productId)?.[index];
+  if (!build) throw new Error(`${productId} has no build at ${index}`);
+  for (const { artifact, file } of added) {
+    build.artifacts.push(artifact);
+    state.seed.files.set(artifact.url, file);
   }
 }
 

@@ -8,7 +8,9 @@ import path from 'node:path';
 import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Artifact, Build } from '#proto/deploy/deploy';
+import { ArtifactState, type ArtifactFile } from '#sandbox/records';
 import type { Sandbox } from '#sandbox/sandbox';
+import { addArtifacts } from '#sandbox/testSeed';
 import { control, pass, startBackend, until, type RunningApp } from '#app/testSupport';
 import { byTestId, click, hasTestId } from '#app/pages/testSupport';
 import { partialFiles, readStored, type Stored } from './stored';
@@ -129,6 +131,61 @@ describe('a download that fails', { timeout: 30_000 }, () => {
 
     await control(sandbox, '/reset');
     await retryWhole(artifactOf(build, 'staging'));
+  });
+});
+
+describe('a download the file server leads astray', { timeout: 30_000 }, () => {
+  const SIZE = 1024 * 1024;
+
+  /** Adds an artifact of `environment` to the trials build, its file served as `file` says. */
+  function putTrial(environment: string, file: Omit<ArtifactFile, 'size'>): void {
+    const base = sandbox.state.seed.builds.get('kids-android')![1]!.artifacts[0]!;
+    const artifact = {
+      ...base,
+      environment,
+      abi: 'universal',
+      state: ArtifactState.READY,
+      artifactSize: SIZE,
+      buildName: '',
+      url: `/artifacts/trials/${environment}.apk`,
+    };
+    addArtifacts(sandbox.state, 'kids-android', 1, [{ artifact, file: { size: SIZE, ...file } }]);
+  }
+
+  it('through five redirects: the whole file is kept', async () => {
+    await start();
+    putTrial('five-redirects', { behaviour: 'redirects', hops: 5 });
+    const build = await openTrials();
+    tap(artifactOf(build, 'five-redirects'));
+    await until(() => newFiles().length === 1 && !dialogShown(), 'the whole file');
+    expect(newFiles()[0]![1]).toBe(SIZE);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Omit<ArtifactFile, 'size'>, RegExp]>([
+    ['through six redirects', { behaviour: 'redirects', hops: 6 }, /more than 5 redirects/],
+    [
+      'by a redirect to plain http on another host',
+      { behaviour: 'plain-redirect' },
+      /redirect must stay on https.*http:\/\/downloads\.example\.invalid/,
+    ],
+    [
+      "cut off by a closed connection, without a length, short of the record's size",
+      { behaviour: 'unsized-cut' },
+      /has 524288 bytes of 1048576/,
+    ],
+  ])('%s: the reason in an alert, no file kept and nothing else changed', async (_what, file, reason) => {
+    const before = await start();
+    putTrial('astray', file);
+    const build = await openTrials();
+    tap(artifactOf(build, 'astray'));
+    await until(() => alerts.mock.calls.length > 0, 'the alert');
+    expect(alerts.mock.calls[0]!.slice(0, 2)).toEqual(['Download failed', expect.stringMatching(reason)]);
+    expect(dialogShown()).toBe(false);
+    await app!.host.settled();
+    expect(newFiles()).toEqual([]);
+    expect(partialFiles(readStored(dataDir))).toEqual([]);
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Downloader } from '#host/contract/modules';
 import { downloaderSuite, firstBytes, progressIn } from '#host/shared/suites/downloaderSuite';
@@ -100,7 +101,7 @@ describe('Downloader', () => {
   });
 
   it.each([
-    ['breaks off halfway', '/half.apk', /terminated/],
+    ['breaks off halfway', '/half.apk', /^the connection closed after \d+ of 20480 bytes$/],
     ['is not there', '/missing.apk', /^HTTP 404/],
   ])(
     'ends with an error when the file %s, keeping an earlier file of that name',
@@ -114,6 +115,55 @@ describe('Downloader', () => {
       expect(readFileSync(path.join(host.paths.downloads, 'keep.apk'), 'utf8')).toBe('earlier');
     },
   );
+});
+
+describe('Downloader, a file sent in a content coding', () => {
+  let coded: HttpTestServer;
+  const plain = LARGE.subarray(0, 256 * 1024);
+  const bodies: Record<string, Buffer> = {
+    gzip: gzipSync(plain),
+    deflate: deflateSync(plain),
+    br: brotliCompressSync(plain),
+    compress: Buffer.from('not readable here'),
+  };
+  beforeAll(async () => {
+    coded = await startHttpServer((req, res) => {
+      const coding = req.path.slice(1, -'.apk'.length);
+      const body = bodies[coding]!;
+      res.writeHead(200, { 'Content-Encoding': coding, 'Content-Length': body.length }).end(body);
+    });
+  });
+  afterAll(() => coded.close());
+
+  it('asks for none', async () => {
+    dl.download(`${coded.url}/gzip.apk`, 'g.apk');
+    await host.settled();
+    expect(coded.received.at(-1)!.headers['accept-encoding']).toBe('identity');
+  });
+
+  it.each(['gzip', 'deflate', 'br'])('keeps a file sent in %s as the file itself', async (coding) => {
+    const url = `${coded.url}/${coding}.apk`;
+    dl.download(url, 'coded.apk', plain.length);
+    await host.settled();
+    expect(progressOf(url).at(-1)).toEqual({
+      url,
+      received: plain.length,
+      total: plain.length,
+      completed: true,
+    });
+    expect(readFileSync(path.join(host.paths.downloads, 'coded.apk')).equals(plain)).toBe(true);
+  });
+
+  it('ends with an error for a coding it cannot read, keeping nothing', async () => {
+    const url = `${coded.url}/compress.apk`;
+    dl.download(url, 'coded.apk');
+    await host.settled();
+    expect(progressOf(url).at(-1)).toMatchObject({
+      completed: true,
+      error: expect.stringMatching(/compress/),
+    });
+    expect(downloads()).toEqual([]);
+  });
 });
 
 describe('$kestro.download_file', () => {

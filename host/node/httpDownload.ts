@@ -1,13 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
-import { checkWhole, openDownload, type DownloadProgress } from '#host/shared/downloader';
+import type { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import {
+  checkWhole,
+  downloadAddress,
+  isRedirect,
+  lengthOf,
+  redirectTarget,
+  type DownloadProgress,
+} from '#host/shared/downloader';
 import { plaintextAllowed } from './plaintext';
 
 const loopbackOnly = (host: string) => plaintextAllowed(host, []);
 
 // Bytes received but not yet written before reading waits for the disk.
 const WRITE_QUEUE = 1024 * 1024;
+// A server that sends nothing for this long has dropped the download.
+const IDLE_LIMIT_MS = 300_000;
 
 /** A temporary download file: hidden, and of one short length whatever the target's name. */
 export const TEMP_NAME = /^\.dl-[0-9a-f]{12}\.part$/;
@@ -35,7 +48,7 @@ export async function downloadToFile(
   onProgress: (p: DownloadProgress) => void,
   options: DownloadOptions = {},
 ): Promise<DownloadProgress> {
-  const { body, progress } = await openDownload(url, signal, options.plaintext ?? loopbackOnly);
+  const { body, progress } = await openHttpDownload(url, signal, options.plaintext ?? loopbackOnly);
   onProgress({ ...progress });
 
   const temp = path.join(path.dirname(target), `.dl-${randomBytes(6).toString('hex')}.part`);
@@ -43,6 +56,9 @@ export async function downloadToFile(
     await writeBody(body, temp, (bytes) => {
       progress.received += bytes;
       onProgress({ ...progress });
+    }).catch((e: unknown) => {
+      signal.throwIfAborted();
+      throw cutOff(e) ? new Error(`the connection closed after ${shareOf(progress)} bytes`) : e;
     });
     signal.throwIfAborted();
     // A connection that closes early ends a body without a length as if it were whole.
@@ -55,18 +71,91 @@ export async function downloadToFile(
   return progress;
 }
 
+// How Node's HTTP client ends a body whose connection closed before its end.
+const cutOff = (e: unknown): boolean =>
+  (e as { code?: unknown })?.code === 'ECONNRESET' && (e as Error).message === 'aborted';
+
+const shareOf = ({ received, total }: DownloadProgress): string =>
+  total >= 0 ? `${received} of ${total}` : String(received);
+
+// The codings fetch would have undone; a server should send none, as none is asked for.
+const DECODERS: Record<string, () => Transform> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
+function ask(at: URL, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = at.protocol === 'https:' ? https.get : http.get;
+    const request = get(at, { signal, headers: { 'accept-encoding': 'identity' } }, resolve);
+    request.on('error', reject);
+    request.setTimeout(IDLE_LIMIT_MS, () =>
+      request.destroy(new Error(`the server sent nothing for ${IDLE_LIMIT_MS / 1000} s`)),
+    );
+  });
+}
+
+/**
+ * `openDownload` of the shared downloader, over Node's own HTTP client: the
+ * same rules for addresses and redirects, and the body as the socket's
+ * buffers. Node's fetch copies every chunk into a stream of its own, which
+ * costs a download of a large file about a third of its speed.
+ */
+export async function openHttpDownload(
+  url: string,
+  signal: AbortSignal,
+  plaintext: (host: string) => boolean,
+): Promise<{ body: AsyncIterable<Uint8Array>; progress: DownloadProgress }> {
+  let at = downloadAddress(url);
+  let response: IncomingMessage;
+  for (let hops = 0; ; hops++) {
+    response = await ask(at, signal);
+    const status = response.statusCode ?? 0;
+    if (!isRedirect(status)) break;
+    response.destroy();
+    at = redirectTarget(status, response.headers.location, at, hops, plaintext);
+  }
+  const status = response.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    response.destroy();
+    throw new Error(`HTTP ${status} ${response.statusMessage ?? ''}`.trim());
+  }
+  const coding = response.headers['content-encoding']?.trim().toLowerCase();
+  if (!coding || coding === 'identity') {
+    return { body: response, progress: { received: 0, total: lengthOf(response.headers['content-length']) } };
+  }
+  const decoder = Object.hasOwn(DECODERS, coding) ? DECODERS[coding]!() : undefined;
+  if (!decoder) {
+    response.destroy();
+    throw new Error(`the server sent the file in a coding that cannot be read: ${coding}`);
+  }
+  response.on('error', (e) => decoder.emit('error', e));
+  // The length counts the coded bytes, not the file's.
+  return { body: response.pipe(decoder), progress: { received: 0, total: -1 } };
+}
+
+type Body = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
+
+/** The chunks of a body one by one, and a way to stop it early. */
+function chunksOf(body: Body): { next(): Promise<IteratorResult<Uint8Array>>; stop(): Promise<unknown> } {
+  if ('getReader' in body) {
+    const reader = body.getReader();
+    return { next: () => reader.read() as Promise<IteratorResult<Uint8Array>>, stop: () => reader.cancel() };
+  }
+  const iterator = body[Symbol.asyncIterator]();
+  return { next: () => iterator.next(), stop: async () => iterator.return?.() };
+}
+
 /**
  * Writes a response body into a new file. Chunks that arrive while a write is
  * under way are queued and go out together in the next one, so receiving and
  * writing overlap; at most WRITE_QUEUE bytes wait before reading pauses.
  */
-export async function writeBody(
-  body: ReadableStream<Uint8Array>,
-  file: string,
-  onChunk: (bytes: number) => void,
-): Promise<void> {
+export async function writeBody(body: Body, file: string, onChunk: (bytes: number) => void): Promise<void> {
   const handle = await open(file, 'w');
-  const reader = body.getReader();
+  const reader = chunksOf(body);
   let queue: Uint8Array[] = [];
   let queued = 0;
   let writing: Promise<void> | undefined;
@@ -92,7 +181,7 @@ export async function writeBody(
   };
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await reader.next();
       check();
       if (done) break;
       onChunk(value.length);
@@ -108,7 +197,7 @@ export async function writeBody(
       if (queue.length > 0) flush();
     }
   } catch (e) {
-    await reader.cancel().catch(() => {});
+    await reader.stop().catch(() => {});
     throw e;
   } finally {
     await writing;

@@ -58,6 +58,42 @@ export function downloadFailure(e: unknown, signal: AbortSignal): string {
 export const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+/** The address a download starts at: http or https only. */
+export function downloadAddress(url: string): URL {
+  const at = new URL(url);
+  if (at.protocol !== 'http:' && at.protocol !== 'https:') {
+    throw new Error(`only http and https addresses can be downloaded: ${at.protocol}`);
+  }
+  return at;
+}
+
+export const isRedirect = (status: number): boolean => REDIRECTS.has(status);
+
+/**
+ * Where a redirect answer of `status` sends a download that asked `at` after
+ * `hops` redirects, once the next address passes the rules of `openDownload`.
+ */
+export function redirectTarget(
+  status: number,
+  location: string | null | undefined,
+  at: URL,
+  hops: number,
+  plaintext: (host: string) => boolean,
+): URL {
+  if (!location) throw new Error(`HTTP ${status} without a Location`);
+  if (hops === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+  const next = new URL(location, at);
+  if (!safeToSend(next, plaintext))
+    throw new Error(`a redirect must stay on https, not go to ${next.protocol}//${next.host}`);
+  return next;
+}
+
+/** The total of a download as its answer's Content-Length gives it; -1 when it gives none. */
+export const lengthOf = (header: string | null | undefined): number => {
+  const length = Number(header ?? NaN);
+  return Number.isFinite(length) ? length : -1;
+};
+
 /**
  * Asks for `url` over http or https; the body has not been read yet. At most
  * MAX_REDIRECTS redirects are followed, each to https, or to http where
@@ -69,10 +105,7 @@ export async function openDownload(
   signal: AbortSignal,
   plaintext: (host: string) => boolean,
 ): Promise<{ response: Response; body: ReadableStream<Uint8Array>; progress: DownloadProgress }> {
-  let at = new URL(url);
-  if (at.protocol !== 'http:' && at.protocol !== 'https:') {
-    throw new Error(`only http and https addresses can be downloaded: ${at.protocol}`);
-  }
+  let at = downloadAddress(url);
   let response: Response;
   for (let hops = 0; ; hops++) {
     response = await fetch(at, { signal, redirect: 'manual' });
@@ -84,25 +117,18 @@ export async function openDownload(
       }
       break;
     }
-    if (!REDIRECTS.has(response.status)) break;
+    if (!isRedirect(response.status)) break;
     await response.body?.cancel();
-    const location = response.headers.get('location');
-    if (!location) throw new Error(`HTTP ${response.status} without a Location`);
-    if (hops === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
-    const next = new URL(location, at);
-    if (!safeToSend(next, plaintext))
-      throw new Error(`a redirect must stay on https, not go to ${next.protocol}//${next.host}`);
-    at = next;
+    at = redirectTarget(response.status, response.headers.get('location'), at, hops, plaintext);
   }
   if (!response.ok || !response.body) {
     await response.body?.cancel();
     throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
   }
-  const length = Number(response.headers.get('content-length') ?? NaN);
   return {
     response,
     body: response.body,
-    progress: { received: 0, total: Number.isFinite(length) ? length : -1 },
+    progress: { received: 0, total: lengthOf(response.headers.get('content-length')) },
   };
 }
 
