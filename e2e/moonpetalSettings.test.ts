@@ -1,14 +1,18 @@
 // The MoonPetal edition's web build: the partner sign-in, then the parent
 // section's settings page at phone and tablet widths, in both schemes, with
-// the language rows switching the page's texts at once.
+// the language rows switching the page's texts at once and a reload or a new
+// tab coming back in the language chosen last.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalRun, type LocalRun } from '#host/server/localRun';
+import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import { randomPorts } from '#sandbox/options';
+import type { MoonPetalArea } from '#sandbox/services/moonpetal';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
+import { control } from '#sandbox/testSupport';
 import { launch, screenshot } from './browser';
 
 let run: LocalRun;
@@ -36,6 +40,39 @@ const WIDTHS = [
   ['tablet', { width: 820, height: 1180 }],
 ] as const;
 
+const UPDATE_USER = `/${MPUserServiceServiceName}/UpdateUser`;
+const HIGH = /less easily, but make it more precise/;
+
+/** The language the service holds for the partner account's learner. */
+function serviceLanguage(): string | undefined {
+  const state = run.sandbox!.state;
+  const id = state.directory.byEmail(PARTNER_SEED_EMAIL)?.id ?? '';
+  return state.area<MoonPetalArea>('moonpetal').user(id)?.language;
+}
+
+/** The settings page drawn after a start, by its first title. */
+async function startedIn(page: Page, title: string): Promise<void> {
+  await page.getByTestId('moonpetal-settings').waitFor();
+  await expect(page.getByTestId('parentSectionSettingsPermissionTitle').textContent()).resolves.toBe(title);
+}
+
+/** Taps two language rows in two turns of the page, the second one a moment after the first. */
+const tapTwice = (page: Page, first: string, last: string) =>
+  page.evaluate(
+    ([a, b]) => {
+      const row = (code: string) =>
+        document.querySelector<HTMLElement>(`[data-testid="settings-language-${code}"]`)!;
+      row(a!).click();
+      return new Promise<void>((resolve) =>
+        setTimeout(() => {
+          row(b!).click();
+          resolve();
+        }, 0),
+      );
+    },
+    [first, last],
+  );
+
 async function signIn(page: Page): Promise<void> {
   await page.goto(run.url);
   await page.getByTestId('moonpetal-sign-in').waitFor();
@@ -50,11 +87,14 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
     let context: BrowserContext;
     let page: Page;
     const errors: string[] = [];
+    const newPage = async () => {
+      page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(e.message));
+    };
 
     beforeAll(async () => {
       context = await browser.newContext({ colorScheme: scheme, viewport });
-      page = await context.newPage();
-      page.on('pageerror', (e) => errors.push(e.message));
+      await newPage();
     });
     afterAll(async () => {
       expect(errors).toEqual([]);
@@ -79,14 +119,6 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
       await screenshot(page, `moonpetal-settings-${width}-${scheme}`);
     });
 
-    it('keeps a chosen sensitivity across a reload, still signed in', async () => {
-      await page.getByRole('button', { name: 'High', exact: true }).click();
-      await page.getByText(/less easily, but make it more precise/).waitFor();
-      await page.reload();
-      await page.getByTestId('moonpetal-settings').waitFor();
-      await page.getByText(/less easily, but make it more precise/).waitFor();
-    });
-
     it('switches the texts at once with the language rows', async () => {
       await page.getByText('Türkçe', { exact: true }).click();
       await page.getByText('İzinler', { exact: true }).waitFor();
@@ -96,6 +128,57 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
       await page.getByText('Permisos', { exact: true }).waitFor();
       await page.getByText('English', { exact: true }).click();
       await page.getByText('Permissions', { exact: true }).waitFor();
+    });
+
+    it('comes back in the language just chosen after a reload, still signed in and with the sensitivity kept', async () => {
+      await page.getByRole('button', { name: 'High', exact: true }).click();
+      await page.getByText(HIGH).waitFor();
+      await page.getByText('Türkçe', { exact: true }).click();
+      await page.getByText('İzinler', { exact: true }).waitFor();
+      await page.reload();
+      await startedIn(page, 'İzinler');
+      await page.getByText('English', { exact: true }).click();
+      await page.reload();
+      await startedIn(page, 'Permissions');
+      await page.getByText(HIGH).waitFor();
+    });
+
+    it('comes back in the language chosen last while an earlier update is still on its way', async () => {
+      await control(run.sandbox!, '/hang', { method: UPDATE_USER, count: 1 });
+      await page.getByText('Español', { exact: true }).click();
+      await page.getByText('Permisos', { exact: true }).waitFor();
+      await page.getByText('Türkçe', { exact: true }).click();
+      await page.getByText('İzinler', { exact: true }).waitFor();
+      await page.reload();
+      await startedIn(page, 'İzinler');
+      await page.getByText('English', { exact: true }).click();
+      await page.reload();
+      await startedIn(page, 'Permissions');
+      // The queued changes reach the service, the last one last.
+      await expect.poll(serviceLanguage, { timeout: 15_000 }).toBe('en');
+    });
+
+    it('keeps quick taps made just before a reload or the closing of the tab', async () => {
+      for (const [first, last, end, title] of [
+        ['es', 'tr', 'reload', 'İzinler'],
+        ['pt', 'en', 'close', 'Permissions'],
+        ['es', 'pt', 'reload', 'Permissões'],
+        ['tr', 'en', 'close', 'Permissions'],
+      ] as const) {
+        if (end === 'reload') {
+          const loaded = page.waitForEvent('load');
+          await tapTwice(page, first, last);
+          await page.evaluate(() => location.reload());
+          await loaded;
+        } else {
+          await tapTwice(page, first, last);
+          await page.close();
+          await newPage();
+          await page.goto(run.url);
+        }
+        await startedIn(page, title);
+      }
+      await expect.poll(serviceLanguage, { timeout: 15_000 }).toBe('en');
     });
 
     it('opens the account-deletion request and comes back', async () => {

@@ -5,7 +5,7 @@
 
 export interface EntryStore {
   load(): Promise<Map<string, Uint8Array>>;
-  /** Applies the changes together; null removes an entry. */
+  /** Applies the changes together, after every write begun before it; null removes an entry. */
   write(changes: Map<string, Uint8Array | null>): Promise<void>;
   /** The AES-GCM key kept under `name`, made on first use; it cannot be read out. */
   key(name: string): Promise<CryptoKey>;
@@ -85,6 +85,8 @@ export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntrySto
           if (v === null) store.delete(k);
           else store.put(v.slice().buffer, k);
         }
+        // Committed now rather than once the page's turn ends, which a closing page may not reach.
+        tx.commit?.();
         tx.oncomplete = () => resolve();
         tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write failed'));
       });
@@ -94,8 +96,9 @@ export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntrySto
 }
 
 /**
- * Gathers the changes of one turn and writes them together, one write after
- * the other, so that the store always moves from one whole state to the next.
+ * Gathers the changes of one turn and writes them together, each write applied
+ * after the one before, so that the store always moves from one whole state to
+ * the next.
  */
 export class WriteBehind {
   private pending = new Map<string, Uint8Array | null>();
@@ -117,12 +120,14 @@ export class WriteBehind {
     if (this.pending.size > 0) {
       const changes = this.pending;
       this.pending = new Map();
-      this.writing = this.writing.then(() =>
-        this.store.write(changes).catch((e: unknown) => {
-          // The host goes on from memory; what was not written is lost only at a reload.
-          console.error('host: saving to browser storage failed', e);
-        }),
-      );
+      // Begun at once, not once the last write has finished: the store keeps the
+      // order (IndexedDB runs read-write transactions of one store in the order
+      // they were made), and a closing page has no later turn to begin it in.
+      const write = this.store.write(changes).catch((e: unknown) => {
+        // The host goes on from memory; what was not written is lost only at a reload.
+        console.error('host: saving to browser storage failed', e);
+      });
+      this.writing = Promise.all([this.writing, write]).then(() => undefined);
     }
     return this.writing;
   }

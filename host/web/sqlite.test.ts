@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConnectionHandle, KestroSqlite } from '#host/contract/kestro';
 import { sqliteSuite, value } from '#host/shared/suites/sqliteSuite';
+import { memoryStore, type EntryStore } from './entryStore';
 import { startWebHost, type TestWebHost } from './testHost';
 
 let host: TestWebHost;
@@ -118,5 +119,31 @@ describe('databases across a reload', () => {
     await host.flush();
     const after = await reload();
     expect(value(after.sqlite.query(after.systemdb!, 'SELECT a FROM t'))).toEqual([[1]]);
+  });
+
+  it('hands a save to the store while an earlier one is still being written, so a closing page keeps it', async () => {
+    // The store takes every write at once and finishes none: the browser still at
+    // work on them when the page goes.
+    const taken = memoryStore();
+    let release = () => {};
+    const finished = new Promise<void>((resolve) => (release = resolve));
+    const held: EntryStore = { ...taken, write: (changes) => taken.write(changes).then(() => finished) };
+    await host.uninstall();
+    host = await startWebHost({ store: held });
+    try {
+      const k = host.kestro;
+      value(k.sqlite.execute_batch(k.systemdb!, 'CREATE TABLE t (a)'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      value(k.sqlite.execute(k.systemdb!, 'INSERT INTO t VALUES (1)'));
+      // What the page does as it goes; it has no later turn.
+      void host.flush();
+      const kept = memoryStore(new Map(taken.entries));
+      release();
+      await host.uninstall();
+      host = await startWebHost({ store: kept, storage: host.storage });
+      expect(value(host.kestro.sqlite.query(host.kestro.systemdb!, 'SELECT a FROM t'))).toEqual([[1]]);
+    } finally {
+      release();
+    }
   });
 });

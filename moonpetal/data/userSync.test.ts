@@ -199,6 +199,20 @@ describe('changes', () => {
     expect(queued('')).toEqual([]);
   });
 
+  it('sends an update made while an earlier one waits together with it, so that one never undoes it', async () => {
+    await onlineLearner();
+    await control(sandbox, '/fail', { method: method('UpdateUser'), status: 'UNAVAILABLE', count: 1 });
+    await mp.sync.updateUser(['language'], { id: 'u1', language: 'es' });
+    const answer = await mp.sync.updateUser(['language'], { id: 'u1', language: 'tr' });
+    expect(answer.language).toBe('tr');
+    expect(queued()).toEqual([]);
+    // What a restart reads, and what the service keeps after the next flush.
+    expect(mp.sync.getCachedUser('u1').user.language).toBe('tr');
+    await mp.sync.syncWithRemoteUserData('u1');
+    expect(area().user('u1')!.language).toBe('tr');
+    expect(mp.calls().slice(-2)).toEqual([method('UpdateUser'), method('SyncOffline')]);
+  });
+
   it('queues an update of a learner never cached, and the flush brings it to the service', async () => {
     await serviceDown();
     const local = await mp.sync.updateUser(['language'], { id: 'u1', language: 'es' });

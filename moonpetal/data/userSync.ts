@@ -72,17 +72,19 @@ export async function getUser(userId: string, useCache: boolean): Promise<UserRe
   }
 }
 
-/** Queues the change, then sends it; a failed call keeps it queued and answers the local copy. */
-export async function updateUser(
-  fields: string[],
-  user: Partial<MoonPetalUser> & { id: string },
-): Promise<MoonPetalUser> {
+/** A change already queued; sending it answers as `updateUser` does. */
+export type QueuedUpdate = () => Promise<MoonPetalUser>;
+
+/**
+ * Queues the change at once, so that from here on a restart shows it, and
+ * answers its send. Throws when there is no learner or nothing was queued.
+ */
+export function queueUpdate(fields: string[], user: Partial<MoonPetalUser> & { id: string }): QueuedUpdate {
   if (!user.id) throw new Error('no MoonPetal user to update');
   const request = UpdateUserReq.fromPartial({ fields, user });
-  const cached = cachedRow(user.id);
   // A learner not cached yet is queued over a bare record of its id, so that the
   // change still reaches the service with the next flush.
-  const checkpoint = cached ?? MoonPetalUser.fromPartial({ id: user.id });
+  const checkpoint = cachedRow(user.id) ?? MoonPetalUser.fromPartial({ id: user.id });
   const id = addTransaction(
     user.id,
     edition(),
@@ -92,15 +94,40 @@ export async function updateUser(
     UpdateUserReq,
     MoonPetalUser,
   );
+  return () => sendUpdate(user.id, id, request);
+}
+
+/** Queues the change, then sends it; a failed call keeps it queued and answers the local copy. */
+export async function updateUser(
+  fields: string[],
+  user: Partial<MoonPetalUser> & { id: string },
+): Promise<MoonPetalUser> {
+  return queueUpdate(fields, user)();
+}
+
+/** Whether updates queued before entry `id` still wait for the service. */
+function earlierUpdatesWait(userId: string, id: string): boolean {
+  const updates = listTransactions(userId).filter((e) => e.type === 'UpdateUser');
+  return updates.findIndex((e) => e.id === id) > 0;
+}
+
+async function sendUpdate(userId: string, id: string, request: UpdateUserReq): Promise<MoonPetalUser> {
   try {
-    const answer = await new MPUserService().updateUser(request, { timeout: USER_CALL_TIMEOUT_MS });
-    cacheUser(answer);
-    removeTransactions([id]);
-    setUser(getCachedUser(user.id).user);
+    let answer: MoonPetalUser;
+    // Sent on its own, this change would reach the service before earlier ones
+    // still waiting, and their later flush would undo it there and on every
+    // replay: it goes out with them instead, in one flush, in queue order.
+    if (earlierUpdatesWait(userId, id)) answer = (await flush(userId))!;
+    else {
+      answer = await new MPUserService().updateUser(request, { timeout: USER_CALL_TIMEOUT_MS });
+      cacheUser(answer);
+      removeTransactions([id]);
+    }
+    setUser(getCachedUser(userId).user);
     return answer;
   } catch (error) {
     log.warn('update user is failed', error);
-    const local = cached ? getCachedUser(user.id).user : replayOntoShown(user.id);
+    const local = cachedRow(userId) ? getCachedUser(userId).user : replayOntoShown(userId);
     setUser(local);
     return local;
   }
@@ -156,8 +183,15 @@ export async function completePractice(
  * answered, drops exactly those entries. Rejects with the service's error.
  */
 export async function syncWithRemoteUserData(userId: string): Promise<void> {
+  const answer = await flush(userId);
+  // Changes queued while the call was out are still to come: show them on the answer.
+  if (answer) setUser(handleOfflineTransactions(MoonPetalUser.fromPartial(answer), listTransactions(userId)));
+}
+
+/** The flush's answer, or undefined when nothing was queued. */
+async function flush(userId: string): Promise<MoonPetalUser | undefined> {
   const entries = listTransactions(userId);
-  if (entries.length === 0) return;
+  if (entries.length === 0) return undefined;
   // The checkpoint stands in where no copy is cached yet; the service takes only the listed paths.
   const user = MoonPetalUser.fromPartial(cachedRow(userId) ?? entries[0]!.checkpoint ?? { id: userId });
   user.id ||= userId;
@@ -183,6 +217,5 @@ export async function syncWithRemoteUserData(userId: string): Promise<void> {
   );
   cacheUser(answer);
   removeTransactions(sent);
-  // Changes queued while the call was out are still to come: show them on the answer.
-  setUser(handleOfflineTransactions(MoonPetalUser.fromPartial(answer), listTransactions(userId)));
+  return answer;
 }

@@ -216,6 +216,30 @@ describe('languages', { timeout: 30_000 }, () => {
     expect(area().user('u1')!.language).toBe('en');
   });
 
+  it('queues each change at its tap, so a start-up reads the one made last while the first is on its way', async () => {
+    await open();
+    const method = `/${MPUserServiceServiceName}/UpdateUser`;
+    await control(sandbox, '/delay', { method, ms: 1500 });
+    fireEvent.click(screen.getByText('Español'));
+    await until(() => text('Permisos') !== null, 'the Spanish texts');
+    fireEvent.click(screen.getByText('Türkçe'));
+    await until(() => text('İzinler') !== null, 'the Turkish texts');
+    const queued = mp.sync.listTransactions('u1');
+    expect(queued.map((e) => (e.type === 'UpdateUser' ? e.request.user?.language : e.type))).toEqual([
+      'es',
+      'tr',
+    ]);
+    // The cached road of the data load, and the service's road: its copy with the queue replayed.
+    expect(mp.loader.cachedData('u1').user?.language).toBe('tr');
+    const read = await mp.sync.getUser('u1', false);
+    expect([read.type, read.user.language]).toEqual(['remote', 'tr']);
+    await control(sandbox, '/delay', { method, ms: 0 });
+    await until(
+      () => mp.sync.listTransactions('u1').length === 0 && area().user('u1')?.language === 'tr',
+      'both updates answered',
+    );
+  });
+
   it('queues the change when the service refuses it, and the flush delivers it', async () => {
     await open();
     const method = `/${MPUserServiceServiceName}/UpdateUser`;

@@ -23,7 +23,7 @@ import { useStoreSelector } from '#sdk/store/useStoreSelector';
 import { IS_IPAD } from '#sdk/ui/layoutConstants';
 import { logger } from '#sdk/utils/logger';
 import SelectionRow from '#moonpetal/components/selectionRow';
-import { updateUser } from '#moonpetal/data/userSync';
+import { queueUpdate, type QueuedUpdate } from '#moonpetal/data/userSync';
 import { initLocalization } from '#moonpetal/bootstrap/localeSetup';
 import { COMMIT_SHORT_REV, DEPLOY_TRIGGER } from '#moonpetal/utils/buildInfo';
 import { useSectionLayout } from './sectionLayout';
@@ -143,16 +143,24 @@ const notificationsOn = (status: string) => status !== 'denied' && status !== 'n
 
 const size = IS_IPAD ? 'big' : 'small';
 
-let languageUpdates: Promise<void> = Promise.resolve();
+let languageUpdates: Promise<unknown> = Promise.resolve();
 
-/** Updates the learner's language; one after the other, so quick taps reach the service in order. */
+/**
+ * Queues the learner's new language at once, so that a reload from here on
+ * comes back in it; the calls go out one after the other, so quick taps reach
+ * the service in order.
+ */
 function sendLanguage(userId: string, code: string): void {
+  let send: QueuedUpdate;
+  try {
+    send = queueUpdate(['language'], { id: userId, language: code });
+  } catch (e) {
+    log.warn('Could not update user language', e);
+    return;
+  }
   languageUpdates = languageUpdates
-    .then(() => updateUser(['language'], { id: userId, language: code }))
-    .then(
-      () => undefined,
-      (e: unknown) => log.warn('Could not update user language', e),
-    );
+    .then(() => send())
+    .catch((e: unknown) => log.warn('Could not update user language', e));
 }
 
 function Section({ title, children, testID }: { title: string; children: React.ReactNode; testID?: string }) {
