@@ -197,8 +197,11 @@ describe('languages', { timeout: 30_000 }, () => {
     await until(() => text('İzinler') !== null, 'the Turkish texts');
     expect(mp.store.getState().common.language).toBe('tr');
     expect(screen.getByTestId('settings-language-tr').getAttribute('aria-selected')).toBe('true');
-    await until(() => area().user('u1')?.language === 'tr', 'the learner at the service');
-    expect(mp.sync.listTransactions('u1')).toEqual([]);
+    // The queue entry leaves when the answer arrives, a moment after the service holds it.
+    await until(
+      () => area().user('u1')?.language === 'tr' && mp.sync.listTransactions('u1').length === 0,
+      'the learner at the service, and nothing left queued',
+    );
   });
 
   it('sends quick changes in the order made, so the last one stays', async () => {
