@@ -9,7 +9,8 @@ const dir = mkdtempSync(path.join(tmpdir(), 'preload-at-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const files = {
-  'index.html': '<!doctype html><html><head></head><body><script type="module" src="/entry.js"></script></body></html>',
+  'index.html':
+    '<!doctype html><html><head></head><body><script type="module" src="/entry.js"></script></body></html>',
   // Like the web entry: the host, then the app, each imported only when it is needed.
   'entry.js':
     "const host = await import('./host.js');\nhost.install();\n" +
