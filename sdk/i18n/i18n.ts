@@ -47,22 +47,20 @@ function fill(text: string, values: TranslateValues = {}): string {
   });
 }
 
-// Made at the first lookup: it copies every table, which a start that shows no
-// text of the tables need not wait for.
-let made: I18n | undefined;
-
-function engine(): I18n {
-  if (made) return made;
-  made = new I18n(tables, {
+const engine = new I18n(
+  {},
+  {
     defaultLocale: DefaultLanguage,
     locale: DefaultLanguage,
     enableFallback: true,
-  });
-  // Table texts and overrides fill the same way: an unknown placeholder stays as
-  // written, and no placeholder text is ever turned into a regular expression.
-  made.interpolate = (_engine, message, values) => fill(message, values);
-  return made;
-}
+  },
+);
+// The engine reads the tables as they are: nothing ever changes them, and
+// handing them in through the constructor would deep-copy every language at load.
+engine.translations = tables;
+// Table texts and overrides fill the same way: an unknown placeholder stays as
+// written, and no placeholder text is ever turned into a regular expression.
+engine.interpolate = (_engine, message, values) => fill(message, values);
 
 function isRecord(value: unknown): value is TableRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -87,23 +85,23 @@ function walk(table: TableValue | undefined, key: string): TableValue | undefine
 }
 
 function find(key: string): TableValue | undefined {
-  const stored = engine().translations as Record<string, TableRecord>;
-  return walk(stored[engine().locale], key) ?? walk(stored[DefaultLanguage], key);
+  const stored = engine.translations as Record<string, TableRecord>;
+  return walk(stored[engine.locale], key) ?? walk(stored[DefaultLanguage], key);
 }
 
 const tableLookup: Lookup = (key, values) => {
   const found = find(key);
-  if (found === undefined) return engine().missingTranslation.get(key, values ?? {});
+  if (found === undefined) return engine.missingTranslation.get(key, values ?? {});
   const plural = isRecord(found) && isPluralRecord(found) && values?.count != null;
   // Other records and lists go back whole, as the table holds them.
   if (typeof found === 'object' && !plural) return found;
-  return engine().translate(key, values);
+  return engine.translate(key, values);
 };
 
 let provider: Record<string, string> | undefined;
 
 function overrideKey(key: string): string {
-  return `i18n.${engine().locale}.${key}`;
+  return `i18n.${engine.locale}.${key}`;
 }
 
 const translate: Lookup = (key, values) => {
@@ -128,7 +126,7 @@ function t<T = string>(key: string, values?: TranslateValues): T {
 export const i18n = {
   /** The current language code. */
   get locale(): string {
-    return engine().locale;
+    return engine.locale;
   },
   t,
   ta: t,
@@ -152,7 +150,7 @@ export function supportedOrDefaultLanguage(code?: string | null): string {
 export function setLocale(code: string): string {
   const chosen = isSupportedLanguage(code) ? code : DefaultLanguage;
   log.log('setLocale', chosen);
-  engine().locale = chosen;
+  engine.locale = chosen;
   setDefaultOptions({ locale: dateLocales[chosen] ?? enUS });
   return chosen;
 }
