@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { DEFAULT_SETTINGS, SETTING_NAMES } from './sdk/config/buildSettings.ts';
+import { preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -29,17 +31,27 @@ export const alias = [
   { find: '@react-native/assets-registry/registry', replacement: 'react-native-web/asset-registry' },
 ];
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
-  // by one, from the environment or a .env file; no prefix lets any other in.
-  define: {
-    global: 'globalThis',
-    ...publicSettings({ ...loadEnv(mode, here('.'), 'BUILDCRATE_'), ...process.env }),
-  },
-  envPrefix: [],
-  resolve: { alias, extensions },
-  optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
-  // The app and the SQLite engine come in a few large pieces; that is expected here.
-  build: { chunkSizeWarningLimit: 1024 },
-}));
+/** The modules host/web/main.ts imports at start: the host, then the edition's app. */
+function startModules(env: Record<string, string | undefined>): string[] {
+  const edition = env[SETTING_NAMES.edition]?.trim() || DEFAULT_SETTINGS.edition;
+  const app = edition === 'moonpetal' ? './moonpetal/index.ts' : './app/index.ts';
+  return [here('./host/web/installWebHost.ts'), here(app)];
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, here('.'), 'BUILDCRATE_'), ...process.env };
+  return {
+    plugins: [react(), preloadAtStart(() => startModules(env))],
+    // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
+    // by one, from the environment or a .env file; no prefix lets any other in.
+    define: {
+      global: 'globalThis',
+      ...publicSettings(env),
+    },
+    envPrefix: [],
+    resolve: { alias, extensions },
+    optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
+    // The app and the SQLite engine come in a few large pieces; that is expected here.
+    build: { chunkSizeWarningLimit: 1024 },
+  };
+});

@@ -1,8 +1,15 @@
-// Start-up overhead: from `start` to the Products screen drawn, on the cached
-// road with a restored session, against the backend calls that road waits for
-// (the product list, beside discovery; the token renewal first when one is
-// due) made directly with @grpc/grpc-js and fetch. The sandbox runs in this
-// process, the app and its peer in a child (domRunner.ts).
+// Start-up overhead, on the cached road with a restored session, against the
+// backend calls that road waits for (the product list, beside discovery; the
+// token renewal first when one is due) made raw.
+//
+// In Chromium (browserStartup.ts): from navigation to the Products list drawn,
+// the web build made in this run, against a minimal page making the same calls
+// over the same host-server relay. This is where the app really runs.
+//
+// In jsdom, the component-level figure: from `start` to the Products screen
+// drawn, against the same calls made directly with @grpc/grpc-js and fetch.
+// The sandbox runs in this process, the app and its peer in a child
+// (domRunner.ts).
 //
 // The figure is taken with every answer of the sandbox held for NETWORK_MS, a
 // round trip of a poor mobile network, which both sides wait for alike. On
@@ -11,11 +18,14 @@
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
 import { randomPorts } from '#sandbox/options';
 import { signIn } from '#sandbox/testSupport';
+import { findChromium } from '../e2e/chromium';
+import { measureBrowserStartup } from './browserStartup';
 import { measureInDom, reportAtMost } from './domRunner';
 import type { StartupInput, StartupResult } from './startup.measure';
 
 const ROUNDS = 15;
 const NETWORK_MS = 150;
+const TARGET = 1.15;
 // Tokens of 15 minutes are due for renewal (under 20 minutes left) at every start.
 const DUE_TOKEN_SECONDS = 900;
 
@@ -44,7 +54,56 @@ async function measure(sandbox: Sandbox): Promise<StartupResult[]> {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+async function inChromium(): Promise<void> {
+  let chromium: string;
+  try {
+    chromium = findChromium((line) => console.error(line));
+  } catch (error) {
+    console.log(`${'Start-up in Chromium'.padEnd(44)} skipped: ${(error as Error).message}`);
+    return;
+  }
+  for (const [road, lifetime] of [
+    ['token fresh', undefined],
+    ['token renewed', DUE_TOKEN_SECONDS],
+  ] as const) {
+    const figures = await measureBrowserStartup({
+      chromium,
+      tokenLifetimeSeconds: lifetime,
+      latenciesMs: [0, NETWORK_MS],
+      rounds: ROUNDS,
+    });
+    for (const f of figures) {
+      if (lifetime && f.renewals !== ROUNDS)
+        throw new Error(`the app renewed at ${f.renewals} of ${ROUNDS} starts`);
+      if (!lifetime && f.renewals !== 0) throw new Error(`the app renewed a fresh token ${f.renewals} times`);
+      const ours = median(f.ours);
+      const peer = median(f.peer);
+      if (f.latencyMs === 0) {
+        console.log(
+          `${`Start-up in Chromium, ${road}, loopback`.padEnd(44)} ours ${ms(ours)}, same calls raw ${ms(peer)}: ` +
+            `the app adds ${ms(ours - peer)} (no target)`,
+        );
+        continue;
+      }
+      // Paired rounds: machine load that comes and goes hits both sides of a round alike.
+      const ratios = f.ours.map((v, i) => v / f.peer[i]!).sort((a, b) => a - b);
+      reportAtMost({
+        name: `Start-up in Chromium, ${road}, ${f.latencyMs} ms answers`,
+        value: median(ratios),
+        target: TARGET,
+        what: 'ours/peer (time) vs the same calls raw in the page',
+        detail:
+          `median of ${ROUNDS} paired rounds, ${ratios[0]!.toFixed(2)}–${ratios.at(-1)!.toFixed(2)};` +
+          ` ours ${ms(ours)}, peer ${ms(peer)}`,
+      });
+    }
+  }
+}
+
 export async function run(): Promise<void> {
+  await inChromium();
   for (const [road, lifetime] of [
     ['token fresh', undefined],
     ['token renewed', DUE_TOKEN_SECONDS],
@@ -66,15 +125,15 @@ export async function run(): Promise<void> {
       const peer = lifetime ? 'fetch + @grpc/grpc-js' : '@grpc/grpc-js';
       if (r.latencyMs === 0) {
         console.log(
-          `${`Start-up, ${road}, loopback`.padEnd(44)} ours ${ms(r.oursMs)}, ${peer} ${ms(r.peerMs)}: ` +
+          `${`Start-up (jsdom, component level), ${road}, loopback`.padEnd(44)} ours ${ms(r.oursMs)}, ${peer} ${ms(r.peerMs)}: ` +
             `the app adds ${ms(r.oursMs - r.peerMs)} (no target)`,
         );
         continue;
       }
       reportAtMost({
-        name: `Start-up, ${road}, ${r.latencyMs} ms answers`,
+        name: `Start-up (jsdom, component level), ${road}, ${r.latencyMs} ms answers`,
         value: r.oursMs / r.peerMs,
-        target: 1.15,
+        target: TARGET,
         what: `ours/peer (time) vs ${peer}`,
         detail: `ours ${ms(r.oursMs)}, peer ${ms(r.peerMs)}, medians of ${ROUNDS}`,
       });

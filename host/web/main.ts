@@ -1,11 +1,13 @@
 // The web build's entry: the browser host first, then the app, whose units read
-// the host when they load.
+// the host when they load. The entry itself stays small: the SQLite engine
+// compiles and the kept data loads while the host's code is read, and the page
+// fetches the host's and the app's code from the start (see
+// tools/preloadAtStart.ts).
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { AppRegistry } from 'react-native-web';
 import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
 import { buildSettings } from '#sdk/config/buildSettings';
-import { installWebHost } from './installWebHost';
+import { indexedDbStore } from './entryStore';
 
 /**
  * Waits until this tab holds the host's storage, which it keeps until it
@@ -29,13 +31,24 @@ function holdStorage(root: HTMLElement): Promise<void> {
   });
 }
 
+/** Settles now, so that a failure is not reported as unhandled while it waits to be awaited. */
+function early<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => {});
+  return work;
+}
+
 async function main(root: HTMLElement): Promise<void> {
+  const engine = early(initSqlJs({ locateFile: () => wasmUrl }));
+  const hostCode = early(import('./installWebHost'));
+  const registry = early(import('react-native-web'));
   await holdStorage(root);
   registerFontFaces(document);
-  const sql = await initSqlJs({ locateFile: () => wasmUrl });
+  const store = early(indexedDbStore());
+  const { installWebHost } = await hostCode;
   const moonpetal = buildSettings.edition === 'moonpetal';
   await installWebHost({
-    sql,
+    sql: await engine,
+    store: await store,
     relay: window.location.origin,
     googleAccounts: buildSettings.accounts,
     document,
@@ -51,6 +64,7 @@ async function main(root: HTMLElement): Promise<void> {
       : undefined,
   });
   const { APP_NAME } = moonpetal ? await import('#moonpetal/index') : await import('#app/index');
+  const { AppRegistry } = await registry;
   AppRegistry.runApplication(APP_NAME, { rootTag: root });
 }
 

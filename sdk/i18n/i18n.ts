@@ -47,11 +47,17 @@ function fill(text: string, values: TranslateValues = {}): string {
   });
 }
 
-const engine = new I18n(tables, {
-  defaultLocale: DefaultLanguage,
-  locale: DefaultLanguage,
-  enableFallback: true,
-});
+const engine = new I18n(
+  {},
+  {
+    defaultLocale: DefaultLanguage,
+    locale: DefaultLanguage,
+    enableFallback: true,
+  },
+);
+// The engine reads the tables as they are: nothing ever changes them, and
+// handing them in through the constructor would deep-copy every language at load.
+engine.translations = tables;
 // Table texts and overrides fill the same way: an unknown placeholder stays as
 // written, and no placeholder text is ever turned into a regular expression.
 engine.interpolate = (_engine, message, values) => fill(message, values);

@@ -3,13 +3,13 @@
 // the attribution switch, and the partner-token operations this platform lacks.
 import { NativeModules } from 'react-native';
 import type { NativeUtils as NativeUtilsModule } from '#host/contract/deviceModules';
-import { fennofenno } from '#proto/index';
 import type {
   CategoryAndRevision,
   Filter2D,
   PracticeAndRevision,
 } from '#proto/moonpetal/moonpetalContentProto';
-import type { Frame } from '#proto/moonpetal/moonpetalLocalProto';
+// The unit itself, not the namespace index, which would load every schema with it.
+import { PracticeLayout, StartNativePractice, type Frame } from '#proto/moonpetal/moonpetalLocalProto';
 import { toBase64 } from '#sdk/grpc/base64';
 import { Writer } from '#sdk/protobuf/protoWriter';
 import { getItem, setItem } from '#sdk/storage/keyValueStore';
@@ -143,7 +143,6 @@ function practiceGameId(): string {
 export function openPractice(request: PracticeRequest): void {
   if (!('isTutorial' in request)) request.isTutorial = getNumberOfComplete() < TUTORIAL_THRESHOLD;
   stopBackgroundMusic();
-  const { StartNativePractice, PracticeLayout } = fennofenno.moonpetal.local;
   const message = StartNativePractice.fromPartial({
     isTutorial: request.isTutorial ?? false,
     levelId: request.level,
