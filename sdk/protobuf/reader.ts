@@ -123,11 +123,180 @@ export const EMPTY_BYTES: Uint8Array = Object.freeze(new Uint8Array(0)) as Uint8
 // A leading U+FEFF is a character of the text, not a byte order mark to drop.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/**
- * Reads a length-prefixed UTF-8 text. Short ASCII texts, the common case of
- * schema strings, are built from their bytes directly, eight at a time; anything
- * else goes through the platform decoder.
- */
+type Slice = (this: Uint8Array, start: number, end: number) => string;
+// Node's own UTF-8 slice reads straight from the input, with no view made per
+// text, and replaces bad sequences as the platform decoder does (a leading
+// U+FEFF kept too). Browsers have only the decoder.
+const nativeUtf8 = (globalThis as { Buffer?: { prototype: { utf8Slice?: Slice } } }).Buffer?.prototype
+  .utf8Slice;
+
+function decodeUtf8(b: Uint8Array, start: number, end: number): string {
+  return nativeUtf8 !== undefined && ArrayBuffer.isView(b)
+    ? nativeUtf8.call(b, start, end)
+    : utf8.decode(b.subarray(start, end));
+}
+
+/** Texts up to this length, when ASCII, are built in one call from their bytes. */
+const SHORT_TEXT = 16;
+
+// One call per length: joining pieces would leave the text as a chain of
+// pieces (kept alive, and walked, with the record) instead of one string.
+function shortAscii(b: Uint8Array, s: number, len: number): string {
+  switch (len) {
+    case 1:
+      return String.fromCharCode(b[s]!);
+    case 2:
+      return String.fromCharCode(b[s]!, b[s + 1]!);
+    case 3:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 8:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+      );
+    case 9:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+      );
+    case 10:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+      );
+    case 11:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+      );
+    case 12:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+      );
+    case 13:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+      );
+    case 14:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+      );
+    case 15:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+      );
+    case 16:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+        b[s + 15]!,
+      );
+  }
+  return '';
+}
+
+/** Reads a length-prefixed UTF-8 text. */
 export function readString(reader: Reader): string {
   const len = reader.uint32();
   const start = reader.pos;
@@ -135,27 +304,10 @@ export function readString(reader: Reader): string {
   const b = reader.buf;
   if (end > reader.len) throw new RangeError(`index out of range: ${start} + ${len} > ${reader.len}`);
   reader.pos = end;
-  if (len > 64) return utf8.decode(b.subarray(start, end));
-  let out = '';
-  let i = start;
-  for (; i + 7 < end; i += 8) {
-    const c0 = b[i]!,
-      c1 = b[i + 1]!,
-      c2 = b[i + 2]!,
-      c3 = b[i + 3]!;
-    const c4 = b[i + 4]!,
-      c5 = b[i + 5]!,
-      c6 = b[i + 6]!,
-      c7 = b[i + 7]!;
-    if ((c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) > 127) return utf8.decode(b.subarray(start, end));
-    out += String.fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7);
-  }
-  for (; i < end; i++) {
-    const c = b[i]!;
-    if (c > 127) return utf8.decode(b.subarray(start, end));
-    out += String.fromCharCode(c);
-  }
-  return out;
+  if (len > SHORT_TEXT) return decodeUtf8(b, start, end);
+  let bits = 0;
+  for (let i = start; i < end; i++) bits |= b[i]!;
+  return bits < 128 ? shortAscii(b, start, len) : decodeUtf8(b, start, end);
 }
 
 /** A copy of `len` bytes at `start`, as a plain Uint8Array that shares nothing with the input. */
