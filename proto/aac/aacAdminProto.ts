@@ -3,7 +3,7 @@
 import { Board, Card, CardGroup, CardGroupList, CardType, cardTypeFromJSON, cardTypeToJSON, DevelopmentLevel, developmentLevelFromJSON, developmentLevelToJSON, Page, PageItem, PageItemType, pageItemTypeFromJSON, pageItemTypeToJSON, PageLinkVisual, pageLinkVisualFromJSON, pageLinkVisualToJSON, ResourceState, resourceStateFromJSON, resourceStateToJSON, Size, WordType, wordTypeFromJSON, wordTypeToJSON } from './aacModelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface GetCardReq {
   id: string;
@@ -26,7 +26,7 @@ export const GetCardReq: $MessageFns<GetCardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetCardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetCardReq();
+    const message: GetCardReq = { id: '', name: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -102,7 +102,7 @@ export const CardPagination: $MessageFns<CardPagination> = {
   decode(input: $Reader | Uint8Array, length?: number): CardPagination {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardPagination();
+    const message: CardPagination = { limit: 0, textAfter: '', textBefore: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -208,7 +208,7 @@ export const ListCardReq: $MessageFns<ListCardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardReq();
+    const message: ListCardReq = { language: '', wordTypes: [], cardTypes: [], tags: [], searchText: '', pagination: undefined, filterCardsWithNoTag: false, levels: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -354,7 +354,7 @@ export const ListCardRes: $MessageFns<ListCardRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardRes();
+    const message: ListCardRes = { cards: [], hasMore: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -430,7 +430,7 @@ export const UpdateCardReq: $MessageFns<UpdateCardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateCardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateCardReq();
+    const message: UpdateCardReq = { fields: undefined, card: undefined, knownRevision: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -508,7 +508,7 @@ export const ListCardTagsReq: $MessageFns<ListCardTagsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardTagsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardTagsReq();
+    const message: ListCardTagsReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -562,7 +562,7 @@ export const ListCardTagsRes: $MessageFns<ListCardTagsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardTagsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardTagsRes();
+    const message: ListCardTagsRes = { tags: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -624,7 +624,7 @@ export const ListCardKeywordsReq: $MessageFns<ListCardKeywordsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardKeywordsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardKeywordsReq();
+    const message: ListCardKeywordsReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -678,7 +678,7 @@ export const ListCardKeywordsRes: $MessageFns<ListCardKeywordsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardKeywordsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardKeywordsRes();
+    const message: ListCardKeywordsRes = { keywords: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -742,7 +742,7 @@ export const GetPageReq: $MessageFns<GetPageReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetPageReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetPageReq();
+    const message: GetPageReq = { id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -810,7 +810,7 @@ export const ListPageReq: $MessageFns<ListPageReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListPageReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListPageReq();
+    const message: ListPageReq = { language: '', tags: [], size: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -890,7 +890,7 @@ export const FetchPublishedPagesReq: $MessageFns<FetchPublishedPagesReq> = {
   decode(input: $Reader | Uint8Array, length?: number): FetchPublishedPagesReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFetchPublishedPagesReq();
+    const message: FetchPublishedPagesReq = { language: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -954,7 +954,7 @@ export const ListPageRes: $MessageFns<ListPageRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListPageRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListPageRes();
+    const message: ListPageRes = { pages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1022,7 +1022,7 @@ export const UpdatePageReq: $MessageFns<UpdatePageReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdatePageReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdatePageReq();
+    const message: UpdatePageReq = { fields: undefined, page: undefined, knownRevision: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1112,7 +1112,7 @@ export const UpdatePageItemIndices: $MessageFns<UpdatePageItemIndices> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdatePageItemIndices {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdatePageItemIndices();
+    const message: UpdatePageItemIndices = { pageId: '', indices: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1189,7 +1189,7 @@ export const UpdatePageItemIndices_IndicesEntry: $MessageFns<UpdatePageItemIndic
   decode(input: $Reader | Uint8Array, length?: number): UpdatePageItemIndices_IndicesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdatePageItemIndices_IndicesEntry();
+    const message: UpdatePageItemIndices_IndicesEntry = { key: '', value: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1259,7 +1259,7 @@ export const GetPageListMetadataReq: $MessageFns<GetPageListMetadataReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetPageListMetadataReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetPageListMetadataReq();
+    const message: GetPageListMetadataReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -1315,7 +1315,7 @@ export const GetPageListMetadataRes: $MessageFns<GetPageListMetadataRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetPageListMetadataRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetPageListMetadataRes();
+    const message: GetPageListMetadataRes = { tags: [], sizes: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1393,7 +1393,7 @@ export const CreatePagesInBulk: $MessageFns<CreatePagesInBulk> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePagesInBulk {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePagesInBulk();
+    const message: CreatePagesInBulk = { language: '', size: undefined, tags: [], pages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1493,7 +1493,7 @@ export const BulkPage: $MessageFns<BulkPage> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkPage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkPage();
+    const message: BulkPage = { name: '', items: [], annotations: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1578,7 +1578,7 @@ export const BulkPage_AnnotationsEntry: $MessageFns<BulkPage_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): BulkPage_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkPage_AnnotationsEntry();
+    const message: BulkPage_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1660,7 +1660,7 @@ export const BulkPageItem: $MessageFns<BulkPageItem> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkPageItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkPageItem();
+    const message: BulkPageItem = { type: 0, cardId: '', linkImageName: '', linkTo: '', visual: 0, title: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1764,7 +1764,7 @@ export const CreatePagesInBulkRes: $MessageFns<CreatePagesInBulkRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePagesInBulkRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePagesInBulkRes();
+    const message: CreatePagesInBulkRes = { ids: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1828,7 +1828,7 @@ export const GetBoardReq: $MessageFns<GetBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetBoardReq();
+    const message: GetBoardReq = { id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1900,7 +1900,7 @@ export const ListBoardReq: $MessageFns<ListBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListBoardReq();
+    const message: ListBoardReq = { language: '', states: [], tags: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1988,7 +1988,7 @@ export const ListBoardRes: $MessageFns<ListBoardRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListBoardRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListBoardRes();
+    const message: ListBoardRes = { boards: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2056,7 +2056,7 @@ export const UpdateBoardReq: $MessageFns<UpdateBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateBoardReq();
+    const message: UpdateBoardReq = { fields: undefined, board: undefined, knownRevision: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2144,7 +2144,7 @@ export const ResizeBoardReq: $MessageFns<ResizeBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ResizeBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResizeBoardReq();
+    const message: ResizeBoardReq = { board: '', knownRevision: 0, newSize: undefined, title: '', previewToken: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2246,7 +2246,7 @@ export const ResizeBoardPreview: $MessageFns<ResizeBoardPreview> = {
   decode(input: $Reader | Uint8Array, length?: number): ResizeBoardPreview {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResizeBoardPreview();
+    const message: ResizeBoardPreview = { firstPage: '', token: '', pages: [], isGenerated: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2344,7 +2344,7 @@ export const ResizeBoardRes: $MessageFns<ResizeBoardRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ResizeBoardRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResizeBoardRes();
+    const message: ResizeBoardRes = { response: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2422,7 +2422,7 @@ export const BulkUpdateReq: $MessageFns<BulkUpdateReq> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq();
+    const message: BulkUpdateReq = { pages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2498,7 +2498,7 @@ export const BulkUpdateReq_PageActions: $MessageFns<BulkUpdateReq_PageActions> =
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq_PageActions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq_PageActions();
+    const message: BulkUpdateReq_PageActions = { pageId: '', knownRevision: 0, items: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2583,7 +2583,7 @@ export const BulkUpdateReq_PageActions_ItemsEntry: $MessageFns<BulkUpdateReq_Pag
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq_PageActions_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq_PageActions_ItemsEntry();
+    const message: BulkUpdateReq_PageActions_ItemsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2659,7 +2659,7 @@ export const BulkUpdateReq_PageItemAction: $MessageFns<BulkUpdateReq_PageItemAct
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq_PageItemAction {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq_PageItemAction();
+    const message: BulkUpdateReq_PageItemAction = { fields: undefined, item: undefined, copyFrom: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2739,7 +2739,7 @@ export const BulkUpdateRes: $MessageFns<BulkUpdateRes> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateRes();
+    const message: BulkUpdateRes = { pages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2803,7 +2803,7 @@ export const GetCardGroupReq: $MessageFns<GetCardGroupReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetCardGroupReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetCardGroupReq();
+    const message: GetCardGroupReq = { id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2875,7 +2875,7 @@ export const UpdateCardGroupReq: $MessageFns<UpdateCardGroupReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateCardGroupReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateCardGroupReq();
+    const message: UpdateCardGroupReq = { fields: undefined, group: undefined, knownRevision: 0, addedCards: [], removedCards: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2971,7 +2971,7 @@ export const ListCardGroupsReq: $MessageFns<ListCardGroupsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardGroupsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardGroupsReq();
+    const message: ListCardGroupsReq = { tags: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -4,7 +4,7 @@ import { Timestamp } from '../google/protobuf/timestamp';
 import { AACImage, DevelopmentLevel, developmentLevelFromJSON, developmentLevelToJSON, PageItem, PageItemCustomization, PageLink } from './aacModelsProto';
 import { type ClientStreamingRpc as $ClientStreamingRpc, type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export enum DiffActionType {
   ADD_CARD = 0,
@@ -143,7 +143,7 @@ export const DiffAction: $MessageFns<DiffAction> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffAction {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffAction();
+    const message: DiffAction = { id: '', diffId: '', createdAt: undefined, values: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -323,7 +323,7 @@ export const DiffActionAddCard: $MessageFns<DiffActionAddCard> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionAddCard {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionAddCard();
+    const message: DiffActionAddCard = { pageId: '', pageItemId: '', cardId: '', customization: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -413,7 +413,7 @@ export const DiffActionDeleteCard: $MessageFns<DiffActionDeleteCard> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionDeleteCard {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionDeleteCard();
+    const message: DiffActionDeleteCard = { pageId: '', pageItemId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -491,7 +491,7 @@ export const DiffActionAddFolder: $MessageFns<DiffActionAddFolder> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionAddFolder {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionAddFolder();
+    const message: DiffActionAddFolder = { pageId: '', pageItemId: '', pageLink: undefined, customization: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -581,7 +581,7 @@ export const DiffActionDeleteFolder: $MessageFns<DiffActionDeleteFolder> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionDeleteFolder {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionDeleteFolder();
+    const message: DiffActionDeleteFolder = { pageId: '', pageItemId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -661,7 +661,7 @@ export const DiffActionAddPage: $MessageFns<DiffActionAddPage> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionAddPage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionAddPage();
+    const message: DiffActionAddPage = { pageId: '', prevPageId: '', prevPageItemId: '', nextPageId: '', nextPageItemId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -757,7 +757,7 @@ export const DiffActionDeletePage: $MessageFns<DiffActionDeletePage> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionDeletePage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionDeletePage();
+    const message: DiffActionDeletePage = { pageId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -825,7 +825,7 @@ export const DiffActionCustomizeItem: $MessageFns<DiffActionCustomizeItem> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCustomizeItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCustomizeItem();
+    const message: DiffActionCustomizeItem = { pageId: '', pageItemId: '', values: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -911,7 +911,7 @@ export const DiffActionMoveItem: $MessageFns<DiffActionMoveItem> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionMoveItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionMoveItem();
+    const message: DiffActionMoveItem = { sourcePageId: '', sourcePageItemId: '', destinationPageId: '', destinationPageItemId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1003,7 +1003,7 @@ export const DiffActionSwapItems: $MessageFns<DiffActionSwapItems> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionSwapItems {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionSwapItems();
+    const message: DiffActionSwapItems = { pageId: '', pageItemIdFirst: '', pageItemIdSecond: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1109,7 +1109,7 @@ export const DiffActionCreateCardGroup: $MessageFns<DiffActionCreateCardGroup> =
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCreateCardGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCreateCardGroup();
+    const message: DiffActionCreateCardGroup = { cardGroupId: '', title: '', cardIds: [], image: undefined, manualItems: $newMap(), annotations: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1221,7 +1221,7 @@ export const DiffActionCreateCardGroup_ManualItemsEntry: $MessageFns<DiffActionC
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCreateCardGroup_ManualItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCreateCardGroup_ManualItemsEntry();
+    const message: DiffActionCreateCardGroup_ManualItemsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1295,7 +1295,7 @@ export const DiffActionCreateCardGroup_AnnotationsEntry: $MessageFns<DiffActionC
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCreateCardGroup_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCreateCardGroup_AnnotationsEntry();
+    const message: DiffActionCreateCardGroup_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1381,7 +1381,7 @@ export const Diff: $MessageFns<Diff> = {
   decode(input: $Reader | Uint8Array, length?: number): Diff {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiff();
+    const message: Diff = { id: '', userId: '', boardId: '', level: 0, title: '', createdAt: undefined, updatedAt: undefined, version: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1501,7 +1501,7 @@ export const GetDiffActionsReq: $MessageFns<GetDiffActionsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetDiffActionsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetDiffActionsReq();
+    const message: GetDiffActionsReq = { diffId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1565,7 +1565,7 @@ export const DiffActionChunk: $MessageFns<DiffActionChunk> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionChunk {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionChunk();
+    const message: DiffActionChunk = { actions: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1639,7 +1639,7 @@ export const AddDiffActionsReq: $MessageFns<AddDiffActionsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AddDiffActionsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddDiffActionsReq();
+    const message: AddDiffActionsReq = { data: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1719,7 +1719,7 @@ export const AddDiffActionsReq_Parameters: $MessageFns<AddDiffActionsReq_Paramet
   decode(input: $Reader | Uint8Array, length?: number): AddDiffActionsReq_Parameters {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddDiffActionsReq_Parameters();
+    const message: AddDiffActionsReq_Parameters = { diffId: '', knownVersion: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1791,7 +1791,7 @@ export const ListDiffsReq: $MessageFns<ListDiffsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListDiffsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListDiffsReq();
+    const message: ListDiffsReq = { userId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1855,7 +1855,7 @@ export const ListDiffsRes: $MessageFns<ListDiffsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListDiffsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListDiffsRes();
+    const message: ListDiffsRes = { diffs: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1923,7 +1923,7 @@ export const UpdateDiffReq: $MessageFns<UpdateDiffReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateDiffReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateDiffReq();
+    const message: UpdateDiffReq = { fields: undefined, diff: undefined, knownVersion: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

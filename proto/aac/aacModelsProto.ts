@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export enum CardType {
   WORD = 0,
@@ -462,7 +462,7 @@ export const AACImage: $MessageFns<AACImage> = {
   decode(input: $Reader | Uint8Array, length?: number): AACImage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACImage();
+    const message: AACImage = { x1: '', x2: '', x3: '', svg: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -608,7 +608,7 @@ export const Card: $MessageFns<Card> = {
   decode(input: $Reader | Uint8Array, length?: number): Card {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard();
+    const message: Card = { id: '', text: '', cardType: 0, image: undefined, wordType: 0, language: '', annotations: $newMap(), updatedAt: undefined, revision: 0, keywords: [], tags: [], tts: '', textTranslations: $newMap(), ttsTranslations: $newMap(), frequency: 0, traitType: '', traitIndex: 0, level: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -819,7 +819,7 @@ export const Card_AnnotationsEntry: $MessageFns<Card_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Card_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_AnnotationsEntry();
+    const message: Card_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -893,7 +893,7 @@ export const Card_TextTranslationsEntry: $MessageFns<Card_TextTranslationsEntry>
   decode(input: $Reader | Uint8Array, length?: number): Card_TextTranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_TextTranslationsEntry();
+    const message: Card_TextTranslationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -967,7 +967,7 @@ export const Card_TtsTranslationsEntry: $MessageFns<Card_TtsTranslationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Card_TtsTranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_TtsTranslationsEntry();
+    const message: Card_TtsTranslationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1047,7 +1047,7 @@ export const PageItem: $MessageFns<PageItem> = {
   decode(input: $Reader | Uint8Array, length?: number): PageItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItem();
+    const message: PageItem = { index: 0, type: 0, cardId: '', link: undefined, customization: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1151,7 +1151,7 @@ export const PageLink: $MessageFns<PageLink> = {
   decode(input: $Reader | Uint8Array, length?: number): PageLink {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageLink();
+    const message: PageLink = { link: '', image: undefined, visual: 0, title: '', customAction: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1265,7 +1265,7 @@ export const PageItemCustomization: $MessageFns<PageItemCustomization> = {
   decode(input: $Reader | Uint8Array, length?: number): PageItemCustomization {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItemCustomization();
+    const message: PageItemCustomization = { backgroundColor: '', borderColor: '', borderWidth: undefined, wordType: undefined, image: undefined, textToSpeech: '', label: '', displayType: 0, inflect: false, pageLink: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1401,7 +1401,7 @@ export const PageItemCustomization_BorderWidthWrapper: $MessageFns<PageItemCusto
   decode(input: $Reader | Uint8Array, length?: number): PageItemCustomization_BorderWidthWrapper {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItemCustomization_BorderWidthWrapper();
+    const message: PageItemCustomization_BorderWidthWrapper = { borderWidth: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1465,7 +1465,7 @@ export const PageItemCustomization_WordTypeWrapper: $MessageFns<PageItemCustomiz
   decode(input: $Reader | Uint8Array, length?: number): PageItemCustomization_WordTypeWrapper {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItemCustomization_WordTypeWrapper();
+    const message: PageItemCustomization_WordTypeWrapper = { wordType: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1531,7 +1531,7 @@ export const Size: $MessageFns<Size> = {
   decode(input: $Reader | Uint8Array, length?: number): Size {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSize();
+    const message: Size = { width: 0, height: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1645,7 +1645,7 @@ export const Page: $MessageFns<Page> = {
   decode(input: $Reader | Uint8Array, length?: number): Page {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePage();
+    const message: Page = { id: '', uniqueName: '', language: '', tags: [], size: undefined, items: $newMap(), revision: 0, previewUrl: '', annotations: $newMap(), clonedFrom: '', source: 0, folderId: '', groupIndex: 0, managedBy: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1821,7 +1821,7 @@ export const Page_ItemsEntry: $MessageFns<Page_ItemsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Page_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePage_ItemsEntry();
+    const message: Page_ItemsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1895,7 +1895,7 @@ export const Page_AnnotationsEntry: $MessageFns<Page_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Page_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePage_AnnotationsEntry();
+    const message: Page_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1997,7 +1997,7 @@ export const Board: $MessageFns<Board> = {
   decode(input: $Reader | Uint8Array, length?: number): Board {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBoard();
+    const message: Board = { id: '', language: '', size: undefined, firstPage: '', annotations: $newMap(), tags: [], revision: 0, updatedAt: undefined, title: '', state: 0, sourceFirstPage: '', level: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2154,7 +2154,7 @@ export const Board_AnnotationsEntry: $MessageFns<Board_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Board_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBoard_AnnotationsEntry();
+    const message: Board_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2274,7 +2274,7 @@ export const CardGroup: $MessageFns<CardGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): CardGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup();
+    const message: CardGroup = { id: '', title: '', cards: [], tags: [], image: undefined, revision: 0, frequency: 0, annotations: $newMap(), state: 0, updatedAt: undefined, i18nTitle: $newMap(), manualItems: $newMap(), positioning: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2445,7 +2445,7 @@ export const CardGroup_AnnotationsEntry: $MessageFns<CardGroup_AnnotationsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CardGroup_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup_AnnotationsEntry();
+    const message: CardGroup_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2519,7 +2519,7 @@ export const CardGroup_I18nTitleEntry: $MessageFns<CardGroup_I18nTitleEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): CardGroup_I18nTitleEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup_I18nTitleEntry();
+    const message: CardGroup_I18nTitleEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2593,7 +2593,7 @@ export const CardGroup_ManualItemsEntry: $MessageFns<CardGroup_ManualItemsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CardGroup_ManualItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup_ManualItemsEntry();
+    const message: CardGroup_ManualItemsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2665,7 +2665,7 @@ export const PageList: $MessageFns<PageList> = {
   decode(input: $Reader | Uint8Array, length?: number): PageList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageList();
+    const message: PageList = { pages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2729,7 +2729,7 @@ export const CardList: $MessageFns<CardList> = {
   decode(input: $Reader | Uint8Array, length?: number): CardList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardList();
+    const message: CardList = { cards: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2793,7 +2793,7 @@ export const BoardList: $MessageFns<BoardList> = {
   decode(input: $Reader | Uint8Array, length?: number): BoardList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBoardList();
+    const message: BoardList = { boards: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2857,7 +2857,7 @@ export const CardGroupList: $MessageFns<CardGroupList> = {
   decode(input: $Reader | Uint8Array, length?: number): CardGroupList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroupList();
+    const message: CardGroupList = { groups: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -5,7 +5,7 @@ import { ListCardReq, ListCardRes } from './aacAdminProto';
 import { BorderWidth, borderWidthFromJSON, borderWidthToJSON, WordType, wordTypeFromJSON, wordTypeToJSON } from './aacModelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface AACUserOptions {
   board: string;
@@ -62,7 +62,7 @@ export const AACUserOptions: $MessageFns<AACUserOptions> = {
   decode(input: $Reader | Uint8Array, length?: number): AACUserOptions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUserOptions();
+    const message: AACUserOptions = { board: '', grammar: [], content: [], holdDuration: 0, backgroundColor: '', cardColor: '', borderColor: '', borderWidth: 0, popupsDisabled: false, locale: '', other: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -227,7 +227,7 @@ export const AACUserOptions_OtherEntry: $MessageFns<AACUserOptions_OtherEntry> =
   decode(input: $Reader | Uint8Array, length?: number): AACUserOptions_OtherEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUserOptions_OtherEntry();
+    const message: AACUserOptions_OtherEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -319,7 +319,7 @@ export const UserFavoritePhraseItem: $MessageFns<UserFavoritePhraseItem> = {
   decode(input: $Reader | Uint8Array, length?: number): UserFavoritePhraseItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserFavoritePhraseItem();
+    const message: UserFavoritePhraseItem = { item: undefined, extra: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -410,7 +410,7 @@ export const UserFavoritePhraseItem_ExtraEntry: $MessageFns<UserFavoritePhraseIt
   decode(input: $Reader | Uint8Array, length?: number): UserFavoritePhraseItem_ExtraEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserFavoritePhraseItem_ExtraEntry();
+    const message: UserFavoritePhraseItem_ExtraEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -486,7 +486,7 @@ export const UserFavoritePhrase: $MessageFns<UserFavoritePhrase> = {
   decode(input: $Reader | Uint8Array, length?: number): UserFavoritePhrase {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserFavoritePhrase();
+    const message: UserFavoritePhrase = { id: '', items: [], addedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -586,7 +586,7 @@ export const AACUser: $MessageFns<AACUser> = {
   decode(input: $Reader | Uint8Array, length?: number): AACUser {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUser();
+    const message: AACUser = { id: '', parentId: '', annotations: $newMap(), revision: 0, options: undefined, favoritePhrases: [], updatedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -703,7 +703,7 @@ export const AACUser_AnnotationsEntry: $MessageFns<AACUser_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): AACUser_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUser_AnnotationsEntry();
+    const message: AACUser_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -775,7 +775,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUserReq();
+    const message: GetUserReq = { id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -839,7 +839,7 @@ export const EnsureUserListReq: $MessageFns<EnsureUserListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): EnsureUserListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEnsureUserListReq();
+    const message: EnsureUserListReq = { ids: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -903,7 +903,7 @@ export const GetUsersReq: $MessageFns<GetUsersReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUsersReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUsersReq();
+    const message: GetUsersReq = { parentId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -967,7 +967,7 @@ export const GetUsersRes: $MessageFns<GetUsersRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUsersRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUsersRes();
+    const message: GetUsersRes = { users: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1039,7 +1039,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateUserReq();
+    const message: UpdateUserReq = { fields: undefined, user: undefined, knownRevision: 0, addedFavoritePhrases: [], removedFavoritePhrases: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

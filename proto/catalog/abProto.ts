@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface CheckStatusReq {
   userId: string;
@@ -32,7 +32,7 @@ export const CheckStatusReq: $MessageFns<CheckStatusReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CheckStatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCheckStatusReq();
+    const message: CheckStatusReq = { userId: '', appId: '', appVersion: '', country: '', os: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -146,7 +146,7 @@ export const ABTestGroup: $MessageFns<ABTestGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): ABTestGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseABTestGroup();
+    const message: ABTestGroup = { name: '', groupName: '', order: 0, notActiveAfter: undefined, config: $newMap(), trackerId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -255,7 +255,7 @@ export const ABTestGroup_ConfigEntry: $MessageFns<ABTestGroup_ConfigEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): ABTestGroup_ConfigEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseABTestGroup_ConfigEntry();
+    const message: ABTestGroup_ConfigEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -327,7 +327,7 @@ export const UserStatus: $MessageFns<UserStatus> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStatus();
+    const message: UserStatus = { general: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

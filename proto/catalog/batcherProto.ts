@@ -6,7 +6,7 @@ import { Catalog } from './catalogProto';
 import { GameCategory } from './registryProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, mapStream as $mapStream, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface GetReq {
   userId: string;
@@ -45,7 +45,7 @@ export const GetReq: $MessageFns<GetReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetReq();
+    const message: GetReq = { userId: '', childId: '', country: '', language: '', os: '', appVersion: '', versionCode: '', capabilities: [], appId: '', availableLanguages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -191,7 +191,7 @@ export const BatchResponse: $MessageFns<BatchResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchResponse();
+    const message: BatchResponse = { user: undefined, children: [], catalog: undefined, games: [], categories: [], userConfig: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -307,7 +307,7 @@ export const BatchStreamResponse: $MessageFns<BatchStreamResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchStreamResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchStreamResponse();
+    const message: BatchStreamResponse = { user: undefined, children: [], catalog: undefined, game: undefined, categories: [], userConfig: undefined, noChild: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Catalog {
   groups: Group[];
@@ -33,7 +33,7 @@ export const Catalog: $MessageFns<Catalog> = {
   decode(input: $Reader | Uint8Array, length?: number): Catalog {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCatalog();
+    const message: Catalog = { groups: [], annotations: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -110,7 +110,7 @@ export const Catalog_AnnotationsEntry: $MessageFns<Catalog_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Catalog_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCatalog_AnnotationsEntry();
+    const message: Catalog_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -208,7 +208,7 @@ export const Group: $MessageFns<Group> = {
   decode(input: $Reader | Uint8Array, length?: number): Group {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroup();
+    const message: Group = { title: undefined, subtitle: undefined, thumbnail: undefined, items: [], annotations: $newMap(), category: 0, style: 0, index: 0, extraText: [], applinkUrl: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -349,7 +349,7 @@ export const Group_AnnotationsEntry: $MessageFns<Group_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Group_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroup_AnnotationsEntry();
+    const message: Group_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -425,7 +425,7 @@ export const GroupItem: $MessageFns<GroupItem> = {
   decode(input: $Reader | Uint8Array, length?: number): GroupItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroupItem();
+    const message: GroupItem = { id: '', type: 0, title: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -513,7 +513,7 @@ export const Localization: $MessageFns<Localization> = {
   decode(input: $Reader | Uint8Array, length?: number): Localization {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLocalization();
+    const message: Localization = { text: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -582,7 +582,7 @@ export const Localization_TextEntry: $MessageFns<Localization_TextEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Localization_TextEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLocalization_TextEntry();
+    const message: Localization_TextEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

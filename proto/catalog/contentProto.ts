@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Content {
   slug: string;
@@ -57,7 +57,7 @@ export const Content: $MessageFns<Content> = {
   decode(input: $Reader | Uint8Array, length?: number): Content {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent();
+    const message: Content = { slug: '', title: '', language: '', date: 0, draft: false, writtenAt: '', author: '', category: '', url: '', weight: 0, keywords: [], categoryWeight: 0, markdown: $EMPTY_BYTES, params: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -230,7 +230,7 @@ export const Content_ParamsEntry: $MessageFns<Content_ParamsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Content_ParamsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent_ParamsEntry();
+    const message: Content_ParamsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -324,7 +324,7 @@ export const ContentListRequest: $MessageFns<ContentListRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentListRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentListRequest();
+    const message: ContentListRequest = { status: 0, limit: 0, category: '', offset: 0, language: '', onlyHtmlUrl: false, sort: 0, order: 0, profileId: '', clientVersion: '', categories: [], exceptCategories: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -574,7 +574,7 @@ export const ContentListResponse: $MessageFns<ContentListResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentListResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentListResponse();
+    const message: ContentListResponse = { contents: [], assetVersion: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -646,7 +646,7 @@ export const ContentGetRequest: $MessageFns<ContentGetRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentGetRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentGetRequest();
+    const message: ContentGetRequest = { slug: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

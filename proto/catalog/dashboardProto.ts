@@ -3,7 +3,7 @@
 import { DataSet } from '../engagement/datasetProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Card {
   id: string;
@@ -72,7 +72,7 @@ export const Card: $MessageFns<Card> = {
   decode(input: $Reader | Uint8Array, length?: number): Card {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard();
+    const message: Card = { id: '', text: '', expiresAt: 0, createdAt: 0, decoration: undefined, providerScore: 0, providerWeight: 0, providerName: '', language: '', data: undefined, title: '', subtitle: '', labels: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -269,7 +269,7 @@ export const Card_LabelsEntry: $MessageFns<Card_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Card_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_LabelsEntry();
+    const message: Card_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -339,7 +339,7 @@ export const CardEmpty: $MessageFns<CardEmpty> = {
   decode(input: $Reader | Uint8Array, length?: number): CardEmpty {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardEmpty();
+    const message: CardEmpty = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -393,7 +393,7 @@ export const CardWebpage: $MessageFns<CardWebpage> = {
   decode(input: $Reader | Uint8Array, length?: number): CardWebpage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardWebpage();
+    const message: CardWebpage = { url: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -457,7 +457,7 @@ export const CardApplink: $MessageFns<CardApplink> = {
   decode(input: $Reader | Uint8Array, length?: number): CardApplink {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardApplink();
+    const message: CardApplink = { applink: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -589,7 +589,7 @@ export const CardAnalysis: $MessageFns<CardAnalysis> = {
   decode(input: $Reader | Uint8Array, length?: number): CardAnalysis {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardAnalysis();
+    const message: CardAnalysis = { data: undefined, chartType: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -669,7 +669,7 @@ export const CardDecoration: $MessageFns<CardDecoration> = {
   decode(input: $Reader | Uint8Array, length?: number): CardDecoration {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardDecoration();
+    const message: CardDecoration = { size: 0, backgroundStyle: 0, imageUrl: '', leftIcon: '', rightIcon: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -847,7 +847,7 @@ export const DashboardGetRequest: $MessageFns<DashboardGetRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): DashboardGetRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDashboardGetRequest();
+    const message: DashboardGetRequest = { profileId: '', childId: '', appVersion: '', language: '', countryCode: '', lastTimeDataFetched: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -957,7 +957,7 @@ export const DashboardItems: $MessageFns<DashboardItems> = {
   decode(input: $Reader | Uint8Array, length?: number): DashboardItems {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDashboardItems();
+    const message: DashboardItems = { profileId: '', childId: '', createdAt: 0, items: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

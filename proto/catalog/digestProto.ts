@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Digest {
   id: string;
@@ -37,7 +37,7 @@ export const Digest: $MessageFns<Digest> = {
   decode(input: $Reader | Uint8Array, length?: number): Digest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDigest();
+    const message: Digest = { id: '', executionId: '', profileId: '', analyzeName: '', score: 0, createdAt: '', url: '', title: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -163,7 +163,7 @@ export const ListReq: $MessageFns<ListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListReq();
+    const message: ListReq = { profileId: '', limit: 0, skip: 0, language: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -251,7 +251,7 @@ export const ListRes: $MessageFns<ListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListRes();
+    const message: ListRes = { list: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -339,7 +339,7 @@ export const DigestItem: $MessageFns<DigestItem> = {
   decode(input: $Reader | Uint8Array, length?: number): DigestItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDigestItem();
+    const message: DigestItem = { id: '', executionId: '', profileId: '', analyzeName: '', score: 0, createdAt: '', data: $EMPTY_BYTES, templateData: $EMPTY_BYTES, labels: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -472,7 +472,7 @@ export const DigestItem_LabelsEntry: $MessageFns<DigestItem_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): DigestItem_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDigestItem_LabelsEntry();
+    const message: DigestItem_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -548,7 +548,7 @@ export const ItemsReq: $MessageFns<ItemsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ItemsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseItemsReq();
+    const message: ItemsReq = { executionId: '', language: '', ignoreLabels: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -628,7 +628,7 @@ export const ItemsRes: $MessageFns<ItemsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ItemsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseItemsRes();
+    const message: ItemsRes = { items: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

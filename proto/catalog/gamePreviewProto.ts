@@ -4,7 +4,7 @@ import { GameManifest } from '../core/modelsProto';
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export enum UploadStatus {
   NONE = 0,
@@ -87,7 +87,7 @@ export const GamePreview: $MessageFns<GamePreview> = {
   decode(input: $Reader | Uint8Array, length?: number): GamePreview {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePreview();
+    const message: GamePreview = { id: '', uniqueName: '', previewUrl: '', files: [], uploadStatus: 0, createdBy: '', createdAt: undefined, updatedAt: undefined, gitMetadata: undefined, annotations: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -228,7 +228,7 @@ export const GamePreview_AnnotationsEntry: $MessageFns<GamePreview_AnnotationsEn
   decode(input: $Reader | Uint8Array, length?: number): GamePreview_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePreview_AnnotationsEntry();
+    const message: GamePreview_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -320,7 +320,7 @@ export const GameFile: $MessageFns<GameFile> = {
   decode(input: $Reader | Uint8Array, length?: number): GameFile {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameFile();
+    const message: GameFile = { name: '', url: '', isMain: false, hash: '', uploadStatus: 0, annotations: $newMap(), sizeBytes: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -437,7 +437,7 @@ export const GameFile_AnnotationsEntry: $MessageFns<GameFile_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): GameFile_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameFile_AnnotationsEntry();
+    const message: GameFile_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -515,7 +515,7 @@ export const GitMetadata: $MessageFns<GitMetadata> = {
   decode(input: $Reader | Uint8Array, length?: number): GitMetadata {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGitMetadata();
+    const message: GitMetadata = { repositoryName: '', branchName: '', commitSha: '', pullRequestUrl: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -647,7 +647,7 @@ export const CreatePreviewReq: $MessageFns<CreatePreviewReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq();
+    const message: CreatePreviewReq = { manifest: undefined, files: $newMap(), bundles: $newMap(), createdBy: '', gitMetadata: undefined, annotations: $newMap(), bundleSizes: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -773,7 +773,7 @@ export const CreatePreviewReq_FilesEntry: $MessageFns<CreatePreviewReq_FilesEntr
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_FilesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_FilesEntry();
+    const message: CreatePreviewReq_FilesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -847,7 +847,7 @@ export const CreatePreviewReq_BundlesEntry: $MessageFns<CreatePreviewReq_Bundles
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_BundlesEntry();
+    const message: CreatePreviewReq_BundlesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -921,7 +921,7 @@ export const CreatePreviewReq_AnnotationsEntry: $MessageFns<CreatePreviewReq_Ann
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_AnnotationsEntry();
+    const message: CreatePreviewReq_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -995,7 +995,7 @@ export const CreatePreviewReq_BundleSizesEntry: $MessageFns<CreatePreviewReq_Bun
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_BundleSizesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_BundleSizesEntry();
+    const message: CreatePreviewReq_BundleSizesEntry = { key: '', value: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1079,7 +1079,7 @@ export const CreatePreviewRes: $MessageFns<CreatePreviewRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewRes();
+    const message: CreatePreviewRes = { preview: undefined, uploadUrls: $newMap(), urlsExpireAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1164,7 +1164,7 @@ export const CreatePreviewRes_UploadUrlsEntry: $MessageFns<CreatePreviewRes_Uplo
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewRes_UploadUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewRes_UploadUrlsEntry();
+    const message: CreatePreviewRes_UploadUrlsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1240,7 +1240,7 @@ export const UpdateFileUploadStatusReq: $MessageFns<UpdateFileUploadStatusReq> =
   decode(input: $Reader | Uint8Array, length?: number): UpdateFileUploadStatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateFileUploadStatusReq();
+    const message: UpdateFileUploadStatusReq = { previewId: '', fileKey: '', status: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1322,7 +1322,7 @@ export const ListGamePreviewsReq: $MessageFns<ListGamePreviewsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListGamePreviewsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListGamePreviewsReq();
+    const message: ListGamePreviewsReq = { limit: 0, skip: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1394,7 +1394,7 @@ export const ListGamePreviewsRes: $MessageFns<ListGamePreviewsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListGamePreviewsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListGamePreviewsRes();
+    const message: ListGamePreviewsRes = { previews: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

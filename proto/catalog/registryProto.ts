@@ -4,7 +4,7 @@ import { Game, GameManifest, GameRelease, ListItem, ListItemWithTests, ReleaseSt
 import { GameAndVersion, GameVersionsResponse, GetGameReleaseRequest, GetGameRequest, GetLatestVersionsRequest, ListGamesRequest, Response, SearchRequest, SearchResponse } from '../core/requestsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface AllGameReleases {
   gameId: string;
@@ -27,7 +27,7 @@ export const AllGameReleases: $MessageFns<AllGameReleases> = {
   decode(input: $Reader | Uint8Array, length?: number): AllGameReleases {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGameReleases();
+    const message: AllGameReleases = { gameId: '', releases: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -103,7 +103,7 @@ export const AllGameReleases_MiniRelease: $MessageFns<AllGameReleases_MiniReleas
   decode(input: $Reader | Uint8Array, length?: number): AllGameReleases_MiniRelease {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGameReleases_MiniRelease();
+    const message: AllGameReleases_MiniRelease = { version: '', releasedAt: 0, releaseState: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -191,7 +191,7 @@ export const GameCategoryLocale: $MessageFns<GameCategoryLocale> = {
   decode(input: $Reader | Uint8Array, length?: number): GameCategoryLocale {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameCategoryLocale();
+    const message: GameCategoryLocale = { language: '', title: '', image: '', color: '', description: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -303,7 +303,7 @@ export const GameCategory: $MessageFns<GameCategory> = {
   decode(input: $Reader | Uint8Array, length?: number): GameCategory {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameCategory();
+    const message: GameCategory = { name: '', locales: [], revision: 0, labels: $newMap(), defaultLocale: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -404,7 +404,7 @@ export const GameCategory_LabelsEntry: $MessageFns<GameCategory_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): GameCategory_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameCategory_LabelsEntry();
+    const message: GameCategory_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -480,7 +480,7 @@ export const CategoryReq: $MessageFns<CategoryReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryReq();
+    const message: CategoryReq = { task: 0, category: undefined, knownRevision: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -594,7 +594,7 @@ export const CategoryListReq: $MessageFns<CategoryListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryListReq();
+    const message: CategoryListReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -648,7 +648,7 @@ export const CategoryList: $MessageFns<CategoryList> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryList();
+    const message: CategoryList = { categories: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -722,7 +722,7 @@ export const GetAllGamesReq: $MessageFns<GetAllGamesReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetAllGamesReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetAllGamesReq();
+    const message: GetAllGamesReq = { games: [], language: '', capabilities: [], deviceCountry: '', deviceOs: '', appEdition: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -826,7 +826,7 @@ export const GetAllGamesRes: $MessageFns<GetAllGamesRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetAllGamesRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetAllGamesRes();
+    const message: GetAllGamesRes = { games: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -910,7 +910,7 @@ export const PublishReq: $MessageFns<PublishReq> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishReq();
+    const message: PublishReq = { manifest: undefined, files: $newMap(), bundles: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -998,7 +998,7 @@ export const PublishReq_FilesEntry: $MessageFns<PublishReq_FilesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishReq_FilesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishReq_FilesEntry();
+    const message: PublishReq_FilesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1072,7 +1072,7 @@ export const PublishReq_BundlesEntry: $MessageFns<PublishReq_BundlesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishReq_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishReq_BundlesEntry();
+    const message: PublishReq_BundlesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1166,7 +1166,7 @@ export const PublishRes: $MessageFns<PublishRes> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes();
+    const message: PublishRes = { token: undefined, uploadUrls: $newMap(), storage: '', bundles: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1262,7 +1262,7 @@ export const PublishRes_UploadUrlsEntry: $MessageFns<PublishRes_UploadUrlsEntry>
   decode(input: $Reader | Uint8Array, length?: number): PublishRes_UploadUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes_UploadUrlsEntry();
+    const message: PublishRes_UploadUrlsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1336,7 +1336,7 @@ export const PublishRes_BundlesEntry: $MessageFns<PublishRes_BundlesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishRes_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes_BundlesEntry();
+    const message: PublishRes_BundlesEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1410,7 +1410,7 @@ export const PublishRes_BundleUploadStatus: $MessageFns<PublishRes_BundleUploadS
   decode(input: $Reader | Uint8Array, length?: number): PublishRes_BundleUploadStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes_BundleUploadStatus();
+    const message: PublishRes_BundleUploadStatus = { url: '', upload: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1542,7 +1542,7 @@ export const TarballInfo: $MessageFns<TarballInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): TarballInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTarballInfo();
+    const message: TarballInfo = { url: '', storage: '', archiveFormat: '', locale: '', bundleName: '', packageType: 0, hash: '', annotations: $newMap(), sizeBytes: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1675,7 +1675,7 @@ export const TarballInfo_AnnotationsEntry: $MessageFns<TarballInfo_AnnotationsEn
   decode(input: $Reader | Uint8Array, length?: number): TarballInfo_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTarballInfo_AnnotationsEntry();
+    const message: TarballInfo_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1749,7 +1749,7 @@ export const AddTarballReq: $MessageFns<AddTarballReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AddTarballReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddTarballReq();
+    const message: AddTarballReq = { token: '', infos: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1829,7 +1829,7 @@ export const AddTarballRes: $MessageFns<AddTarballRes> = {
   decode(input: $Reader | Uint8Array, length?: number): AddTarballRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddTarballRes();
+    const message: AddTarballRes = { packageUrls: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1898,7 +1898,7 @@ export const AddTarballRes_PackageUrlsEntry: $MessageFns<AddTarballRes_PackageUr
   decode(input: $Reader | Uint8Array, length?: number): AddTarballRes_PackageUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddTarballRes_PackageUrlsEntry();
+    const message: AddTarballRes_PackageUrlsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1972,7 +1972,7 @@ export const RegistryClient: $MessageFns<RegistryClient> = {
   decode(input: $Reader | Uint8Array, length?: number): RegistryClient {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRegistryClient();
+    const message: RegistryClient = { uniqueName: '', apiKey: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2044,7 +2044,7 @@ export const CreateClientReq: $MessageFns<CreateClientReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateClientReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateClientReq();
+    const message: CreateClientReq = { uniqueName: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2108,7 +2108,7 @@ export const RevokeClientReq: $MessageFns<RevokeClientReq> = {
   decode(input: $Reader | Uint8Array, length?: number): RevokeClientReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRevokeClientReq();
+    const message: RevokeClientReq = { apiKey: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2170,7 +2170,7 @@ export const ListClientReq: $MessageFns<ListClientReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListClientReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListClientReq();
+    const message: ListClientReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -2224,7 +2224,7 @@ export const ClientList: $MessageFns<ClientList> = {
   decode(input: $Reader | Uint8Array, length?: number): ClientList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseClientList();
+    const message: ClientList = { clientNames: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2290,7 +2290,7 @@ export const GameSummaryInfo: $MessageFns<GameSummaryInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): GameSummaryInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameSummaryInfo();
+    const message: GameSummaryInfo = { gameId: '', uniqueName: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2360,7 +2360,7 @@ export const AllGamesSummaryReq: $MessageFns<AllGamesSummaryReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AllGamesSummaryReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGamesSummaryReq();
+    const message: AllGamesSummaryReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -2414,7 +2414,7 @@ export const AllGamesSummary: $MessageFns<AllGamesSummary> = {
   decode(input: $Reader | Uint8Array, length?: number): AllGamesSummary {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGamesSummary();
+    const message: AllGamesSummary = { games: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Content {
   slug: string;
@@ -56,7 +56,7 @@ export const Content: $MessageFns<Content> = {
   decode(input: $Reader | Uint8Array, length?: number): Content {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent();
+    const message: Content = { slug: '', title: '', language: '', thumbnail: '', markdown: '', date: undefined, category: '', url: '', tags: [], timeToRead: 0, annotations: $newMap(), revision: 0, image: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -221,7 +221,7 @@ export const Content_AnnotationsEntry: $MessageFns<Content_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Content_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent_AnnotationsEntry();
+    const message: Content_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -297,7 +297,7 @@ export const Image: $MessageFns<Image> = {
   decode(input: $Reader | Uint8Array, length?: number): Image {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseImage();
+    const message: Image = { url: '', width: 0, height: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -387,7 +387,7 @@ export const Category: $MessageFns<Category> = {
   decode(input: $Reader | Uint8Array, length?: number): Category {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory();
+    const message: Category = { slug: '', title: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -464,7 +464,7 @@ export const Category_TitleEntry: $MessageFns<Category_TitleEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Category_TitleEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory_TitleEntry();
+    const message: Category_TitleEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -546,7 +546,7 @@ export const ListRequest: $MessageFns<ListRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ListRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListRequest();
+    const message: ListRequest = { language: '', limit: 0, offset: 0, categories: [], noMarkdown: false, capabilities: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -652,7 +652,7 @@ export const ListResponse: $MessageFns<ListResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): ListResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListResponse();
+    const message: ListResponse = { contents: [], categories: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -724,7 +724,7 @@ export const ContentGetRequest: $MessageFns<ContentGetRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentGetRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentGetRequest();
+    const message: ContentGetRequest = { slug: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -4,7 +4,7 @@ import { Badge, Child, GetChildrenFromProfileResponse, Profile, ProfileAction } 
 import { ChangeChildActivationRequest, GameEntryRequest, GetChildrenFromProfileRequest, GetChildRequest, GetProfileRequest, SoundEnableRequest, UpdateIndecesRequest } from './requestsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface UpdateProfileReq {
   fields?: string[] | undefined;
@@ -27,7 +27,7 @@ export const UpdateProfileReq: $MessageFns<UpdateProfileReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateProfileReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateProfileReq();
+    const message: UpdateProfileReq = { fields: undefined, profile: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -101,7 +101,7 @@ export const UpdateChildReq: $MessageFns<UpdateChildReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateChildReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateChildReq();
+    const message: UpdateChildReq = { fields: undefined, child: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -177,7 +177,7 @@ export const BatchUpdateChildrenReq: $MessageFns<BatchUpdateChildrenReq> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchUpdateChildrenReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchUpdateChildrenReq();
+    const message: BatchUpdateChildrenReq = { fields: undefined, child: undefined, ids: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -257,7 +257,7 @@ export const BatchUpdateChildrenRes: $MessageFns<BatchUpdateChildrenRes> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchUpdateChildrenRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchUpdateChildrenRes();
+    const message: BatchUpdateChildrenRes = { child: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -329,7 +329,7 @@ export const UpdateProgressReq: $MessageFns<UpdateProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateProgressReq();
+    const message: UpdateProgressReq = { starsEarned: 0, newLevel: 0, levelStarCount: 0, badgesEarned: [], childId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -433,7 +433,7 @@ export const AddProfileActionReq: $MessageFns<AddProfileActionReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AddProfileActionReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddProfileActionReq();
+    const message: AddProfileActionReq = { profileId: '', action: undefined, constraints: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -523,7 +523,7 @@ export const ConsumeActionReq: $MessageFns<ConsumeActionReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ConsumeActionReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseConsumeActionReq();
+    const message: ConsumeActionReq = { profileId: '', actionId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -597,7 +597,7 @@ export const StatisticsReq: $MessageFns<StatisticsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): StatisticsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatisticsReq();
+    const message: StatisticsReq = { timeFrom: 0, timeTo: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -677,7 +677,7 @@ export const StatisticsRes: $MessageFns<StatisticsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): StatisticsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatisticsRes();
+    const message: StatisticsRes = { statistics: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -746,7 +746,7 @@ export const StatisticsRes_StatisticsEntry: $MessageFns<StatisticsRes_Statistics
   decode(input: $Reader | Uint8Array, length?: number): StatisticsRes_StatisticsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatisticsRes_StatisticsEntry();
+    const message: StatisticsRes_StatisticsEntry = { key: '', value: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface DiscoveryRequest {
   environment: string;
@@ -33,7 +33,7 @@ export const DiscoveryRequest: $MessageFns<DiscoveryRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): DiscoveryRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiscoveryRequest();
+    const message: DiscoveryRequest = { environment: '', sdkVersion: '', osName: '', countryCode: '', appBundleId: '', appBundleVersion: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -177,7 +177,7 @@ export const KestroServices: $MessageFns<KestroServices> = {
   decode(input: $Reader | Uint8Array, length?: number): KestroServices {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices();
+    const message: KestroServices = { environment: '', issuer: '', isProduction: false, useTls: false, accounts: '', services: $newMap(), gameStorageProviders: $newMap(), configs: $newMap(), inMaintenance: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -316,7 +316,7 @@ export const KestroServices_ServicesEntry: $MessageFns<KestroServices_ServicesEn
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_ServicesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices_ServicesEntry();
+    const message: KestroServices_ServicesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -390,7 +390,7 @@ export const KestroServices_GameStorageProvidersEntry: $MessageFns<KestroService
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_GameStorageProvidersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices_GameStorageProvidersEntry();
+    const message: KestroServices_GameStorageProvidersEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -464,7 +464,7 @@ export const KestroServices_ConfigsEntry: $MessageFns<KestroServices_ConfigsEntr
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_ConfigsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices_ConfigsEntry();
+    const message: KestroServices_ConfigsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

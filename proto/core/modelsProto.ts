@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Profile {
   id: string;
@@ -57,7 +57,7 @@ export const Profile: $MessageFns<Profile> = {
   decode(input: $Reader | Uint8Array, length?: number): Profile {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfile();
+    const message: Profile = { id: '', email: '', firstName: '', lastName: '', language: '', mobilePhone: '', address: undefined, createdAt: 0, lastUpdated: 0, locale: '', timezone: 0, country: '', labels: $newMap(), actions: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -230,7 +230,7 @@ export const Profile_LabelsEntry: $MessageFns<Profile_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Profile_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfile_LabelsEntry();
+    const message: Profile_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -310,7 +310,7 @@ export const Address: $MessageFns<Address> = {
   decode(input: $Reader | Uint8Array, length?: number): Address {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddress();
+    const message: Address = { streetAddress: '', city: '', state: '', zipCode: '', countryCode: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -422,7 +422,7 @@ export const ProfileAction: $MessageFns<ProfileAction> = {
   decode(input: $Reader | Uint8Array, length?: number): ProfileAction {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfileAction();
+    const message: ProfileAction = { id: '', kind: '', editions: [], payload: $newMap(), priority: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -523,7 +523,7 @@ export const ProfileAction_PayloadEntry: $MessageFns<ProfileAction_PayloadEntry>
   decode(input: $Reader | Uint8Array, length?: number): ProfileAction_PayloadEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfileAction_PayloadEntry();
+    const message: ProfileAction_PayloadEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -639,7 +639,7 @@ export const Child: $MessageFns<Child> = {
   decode(input: $Reader | Uint8Array, length?: number): Child {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChild();
+    const message: Child = { id: '', parentId: '', firstName: '', lastName: '', birthDay: 0, gender: 0, language: '', games: [], active: false, loggedIn: false, soundsEnabled: false, locale: '', createdAt: 0, lastUpdated: 0, childInfo: $newMap(), totalStarCount: 0, levelStarCount: 0, level: 0, badges: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -852,7 +852,7 @@ export const Child_ChildInfoEntry: $MessageFns<Child_ChildInfoEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Child_ChildInfoEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChild_ChildInfoEntry();
+    const message: Child_ChildInfoEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -942,7 +942,7 @@ export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): ChildGameEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChildGameEntry();
+    const message: ChildGameEntry = { id: '', active: false, dashboardIndex: 0, settings: $EMPTY_BYTES, addedAt: 0, activationChangedAt: 0, updatedAt: 0, localSettings: $EMPTY_BYTES, localSettingsVersion: 0, limitAccess: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1082,7 +1082,7 @@ export const Badge: $MessageFns<Badge> = {
   decode(input: $Reader | Uint8Array, length?: number): Badge {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBadge();
+    const message: Badge = { name: '', createdAt: 0, level: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1162,7 +1162,7 @@ export const GetChildrenFromProfileResponse: $MessageFns<GetChildrenFromProfileR
   decode(input: $Reader | Uint8Array, length?: number): GetChildrenFromProfileResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetChildrenFromProfileResponse();
+    const message: GetChildrenFromProfileResponse = { children: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1332,7 +1332,7 @@ export const GameManifest: $MessageFns<GameManifest> = {
   decode(input: $Reader | Uint8Array, length?: number): GameManifest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest();
+    const message: GameManifest = { uniqueName: '', licence: '', languages: [], homepage: '', main: '', version: '', authors: [], repository: '', supportedOrientations: [], metadata: [], exclude: [], settings: '', kvPath: '', developerName: '', defaultLanguage: '', loadingColor: '', capabilities: [], abTest: '', labels: $newMap(), manifestVersion: 0, options: $newMap(), isMultiScene: false, deviceFilter: $newMap(), bundles: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1591,7 +1591,7 @@ export const GameManifest_LabelsEntry: $MessageFns<GameManifest_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest_LabelsEntry();
+    const message: GameManifest_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1665,7 +1665,7 @@ export const GameManifest_OptionsEntry: $MessageFns<GameManifest_OptionsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_OptionsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest_OptionsEntry();
+    const message: GameManifest_OptionsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1739,7 +1739,7 @@ export const GameManifest_DeviceFilterEntry: $MessageFns<GameManifest_DeviceFilt
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_DeviceFilterEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest_DeviceFilterEntry();
+    const message: GameManifest_DeviceFilterEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1813,7 +1813,7 @@ export const Author: $MessageFns<Author> = {
   decode(input: $Reader | Uint8Array, length?: number): Author {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAuthor();
+    const message: Author = { name: '', email: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1915,7 +1915,7 @@ export const GameMetadata: $MessageFns<GameMetadata> = {
   decode(input: $Reader | Uint8Array, length?: number): GameMetadata {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameMetadata();
+    const message: GameMetadata = { language: '', visibleName: '', summary: '', description: '', logo: '', icon: '', keywords: [], images: [], infoSlug: '', assets: [], annotations: $newMap(), videos: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2072,7 +2072,7 @@ export const GameMetadata_AnnotationsEntry: $MessageFns<GameMetadata_Annotations
   decode(input: $Reader | Uint8Array, length?: number): GameMetadata_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameMetadata_AnnotationsEntry();
+    const message: GameMetadata_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2146,7 +2146,7 @@ export const GameVideo: $MessageFns<GameVideo> = {
   decode(input: $Reader | Uint8Array, length?: number): GameVideo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameVideo();
+    const message: GameVideo = { tags: [], urls: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2220,7 +2220,7 @@ export const GameVideoURL: $MessageFns<GameVideoURL> = {
   decode(input: $Reader | Uint8Array, length?: number): GameVideoURL {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameVideoURL();
+    const message: GameVideoURL = { url: '', size: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2350,7 +2350,7 @@ export const GameOption: $MessageFns<GameOption> = {
   decode(input: $Reader | Uint8Array, length?: number): GameOption {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameOption();
+    const message: GameOption = { id: '', type: '', description: '', default: '', enum: [], format: '', minValue: 0, maxValue: 0, image: '', sortKey: '', enumGroups: [], scene: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2506,7 +2506,7 @@ export const GameEnumGroup: $MessageFns<GameEnumGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): GameEnumGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameEnumGroup();
+    const message: GameEnumGroup = { key: '', defaultValue: '', values: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2594,7 +2594,7 @@ export const GameSceneProps: $MessageFns<GameSceneProps> = {
   decode(input: $Reader | Uint8Array, length?: number): GameSceneProps {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameSceneProps();
+    const message: GameSceneProps = { index: 0, languages: [], parentId: '', canOverrideImage: false, activeAfter: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2692,7 +2692,7 @@ export const FilterParams: $MessageFns<FilterParams> = {
   decode(input: $Reader | Uint8Array, length?: number): FilterParams {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilterParams();
+    const message: FilterParams = { exclude: [], include: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2776,7 +2776,7 @@ export const GameBundle: $MessageFns<GameBundle> = {
   decode(input: $Reader | Uint8Array, length?: number): GameBundle {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundle();
+    const message: GameBundle = { name: '', files: [], annotations: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2861,7 +2861,7 @@ export const GameBundle_AnnotationsEntry: $MessageFns<GameBundle_AnnotationsEntr
   decode(input: $Reader | Uint8Array, length?: number): GameBundle_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundle_AnnotationsEntry();
+    const message: GameBundle_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2969,7 +2969,7 @@ export const GameRelease: $MessageFns<GameRelease> = {
   decode(input: $Reader | Uint8Array, length?: number): GameRelease {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameRelease();
+    const message: GameRelease = { releaseId: '', gameId: '', version: '', gameManifest: undefined, releasedAt: 0, releasedBy: '', releaseState: 0, validatedBy: '', validatedAt: 0, intVersion: 0, storage: '', archiveFormat: '', packageUrl: '', packages: $newMap(), bundles: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3150,7 +3150,7 @@ export const GameRelease_PackagesEntry: $MessageFns<GameRelease_PackagesEntry> =
   decode(input: $Reader | Uint8Array, length?: number): GameRelease_PackagesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameRelease_PackagesEntry();
+    const message: GameRelease_PackagesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3244,7 +3244,7 @@ export const Game: $MessageFns<Game> = {
   decode(input: $Reader | Uint8Array, length?: number): Game {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGame();
+    const message: Game = { id: '', uniqueName: '', ownerId: '', productionVersion: '', isOnProduction: false, createdAt: 0, lastUpdated: 0, labels: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3369,7 +3369,7 @@ export const Game_LabelsEntry: $MessageFns<Game_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Game_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGame_LabelsEntry();
+    const message: Game_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3459,7 +3459,7 @@ export const GameBundleInfo: $MessageFns<GameBundleInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): GameBundleInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundleInfo();
+    const message: GameBundleInfo = { name: '', url: '', isMain: false, hash: '', annotations: $newMap(), fileSize: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3568,7 +3568,7 @@ export const GameBundleInfo_AnnotationsEntry: $MessageFns<GameBundleInfo_Annotat
   decode(input: $Reader | Uint8Array, length?: number): GameBundleInfo_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundleInfo_AnnotationsEntry();
+    const message: GameBundleInfo_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3650,7 +3650,7 @@ export const UploadToken: $MessageFns<UploadToken> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadToken {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadToken();
+    const message: UploadToken = { token: '', expiresAt: 0, userId: '', gameId: '', newVersion: '', uploadTo: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3758,7 +3758,7 @@ export const PublishResponse: $MessageFns<PublishResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishResponse();
+    const message: PublishResponse = { type: 0, message: '', token: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3842,7 +3842,7 @@ export const ValidateRequest: $MessageFns<ValidateRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ValidateRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseValidateRequest();
+    const message: ValidateRequest = { gameId: '', gameVersion: '', newState: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3938,7 +3938,7 @@ export const ListItem: $MessageFns<ListItem> = {
   decode(input: $Reader | Uint8Array, length?: number): ListItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListItem();
+    const message: ListItem = { gameId: '', uniqueName: '', latestVersion: '', latestState: 0, productionVersion: '', storage: '', archiveFormat: '', releasedAt: 0, languages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4072,7 +4072,7 @@ export const ListItemWithTests: $MessageFns<ListItemWithTests> = {
   decode(input: $Reader | Uint8Array, length?: number): ListItemWithTests {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListItemWithTests();
+    const message: ListItemWithTests = { gameId: '', uniqueName: '', testingVersion: 0, groups: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4176,7 +4176,7 @@ export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGrou
   decode(input: $Reader | Uint8Array, length?: number): ListItemWithTests_TestGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListItemWithTests_TestGroup();
+    const message: ListItemWithTests_TestGroup = { name: '', weight: 0, latestVersion: '', latestState: 0, productionVersion: '', storage: '', archiveFormat: '', releasedAt: 0, languages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface GetProfileRequest {
   id: string;
@@ -25,7 +25,7 @@ export const GetProfileRequest: $MessageFns<GetProfileRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetProfileRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetProfileRequest();
+    const message: GetProfileRequest = { id: '', email: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -97,7 +97,7 @@ export const GetChildRequest: $MessageFns<GetChildRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetChildRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetChildRequest();
+    const message: GetChildRequest = { childId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -161,7 +161,7 @@ export const GetChildrenFromProfileRequest: $MessageFns<GetChildrenFromProfileRe
   decode(input: $Reader | Uint8Array, length?: number): GetChildrenFromProfileRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetChildrenFromProfileRequest();
+    const message: GetChildrenFromProfileRequest = { profileId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -227,7 +227,7 @@ export const ChangeChildActivationRequest: $MessageFns<ChangeChildActivationRequ
   decode(input: $Reader | Uint8Array, length?: number): ChangeChildActivationRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChangeChildActivationRequest();
+    const message: ChangeChildActivationRequest = { childId: '', active: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -303,7 +303,7 @@ export const SoundEnableRequest: $MessageFns<SoundEnableRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): SoundEnableRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSoundEnableRequest();
+    const message: SoundEnableRequest = { childId: '', profileId: '', enable: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -387,7 +387,7 @@ export const UpdateIndecesRequest: $MessageFns<UpdateIndecesRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateIndecesRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateIndecesRequest();
+    const message: UpdateIndecesRequest = { profileId: '', childId: '', gameIds: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -477,7 +477,7 @@ export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GameEntryRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameEntryRequest();
+    const message: GameEntryRequest = { childId: '', gameId: '', type: 0, settings: $EMPTY_BYTES, index: 0, limitAccess: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -637,7 +637,7 @@ export const GetGameRequest: $MessageFns<GetGameRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetGameRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetGameRequest();
+    const message: GetGameRequest = { uniqueName: '', gameId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -713,7 +713,7 @@ export const GetGameReleaseRequest: $MessageFns<GetGameReleaseRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetGameReleaseRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetGameReleaseRequest();
+    const message: GetGameReleaseRequest = { gameId: '', version: '', state: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -799,7 +799,7 @@ export const ListGamesRequest: $MessageFns<ListGamesRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ListGamesRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListGamesRequest();
+    const message: ListGamesRequest = { releaseState: 0, limit: 0, offset: 0, language: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -953,7 +953,7 @@ export const GetLatestVersionsRequest: $MessageFns<GetLatestVersionsRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetLatestVersionsRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetLatestVersionsRequest();
+    const message: GetLatestVersionsRequest = { state: 0, gameIds: [], capabilities: [], language: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1067,7 +1067,7 @@ export const GameAndVersion: $MessageFns<GameAndVersion> = {
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameAndVersion();
+    const message: GameAndVersion = { gameId: '', version: '', tarballUrl: '', languageTarballs: $newMap(), bundles: $newMap(), mainBundleUrl: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1179,7 +1179,7 @@ export const GameAndVersion_LanguageTarballsEntry: $MessageFns<GameAndVersion_La
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion_LanguageTarballsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameAndVersion_LanguageTarballsEntry();
+    const message: GameAndVersion_LanguageTarballsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1253,7 +1253,7 @@ export const GameAndVersion_BundlesEntry: $MessageFns<GameAndVersion_BundlesEntr
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameAndVersion_BundlesEntry();
+    const message: GameAndVersion_BundlesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1325,7 +1325,7 @@ export const GameVersionsResponse: $MessageFns<GameVersionsResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): GameVersionsResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameVersionsResponse();
+    const message: GameVersionsResponse = { results: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1387,7 +1387,7 @@ export const IndexRequest: $MessageFns<IndexRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): IndexRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseIndexRequest();
+    const message: IndexRequest = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -1443,7 +1443,7 @@ export const SearchRequest: $MessageFns<SearchRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): SearchRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSearchRequest();
+    const message: SearchRequest = { query: '', state: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1517,7 +1517,7 @@ export const SearchResponse: $MessageFns<SearchResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): SearchResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSearchResponse();
+    const message: SearchResponse = { type: 0, results: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1591,7 +1591,7 @@ export const SearchResult: $MessageFns<SearchResult> = {
   decode(input: $Reader | Uint8Array, length?: number): SearchResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSearchResult();
+    const message: SearchResult = { gameId: '', score: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1665,7 +1665,7 @@ export const Response: $MessageFns<Response> = {
   decode(input: $Reader | Uint8Array, length?: number): Response {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResponse();
+    const message: Response = { type: 0, message: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1741,7 +1741,7 @@ export const LabelSelectorRequirement: $MessageFns<LabelSelectorRequirement> = {
   decode(input: $Reader | Uint8Array, length?: number): LabelSelectorRequirement {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLabelSelectorRequirement();
+    const message: LabelSelectorRequirement = { key: '', operator: 0, values: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1821,7 +1821,7 @@ export const LabelSelectorTerm: $MessageFns<LabelSelectorTerm> = {
   decode(input: $Reader | Uint8Array, length?: number): LabelSelectorTerm {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLabelSelectorTerm();
+    const message: LabelSelectorTerm = { expressions: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1885,7 +1885,7 @@ export const LabelSelector: $MessageFns<LabelSelector> = {
   decode(input: $Reader | Uint8Array, length?: number): LabelSelector {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLabelSelector();
+    const message: LabelSelector = { terms: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

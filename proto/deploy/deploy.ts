@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Product {
   id: string;
@@ -31,7 +31,7 @@ export const Product: $MessageFns<Product> = {
   decode(input: $Reader | Uint8Array, length?: number): Product {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProduct();
+    const message: Product = { id: '', name: '', platform: '', icon: '', category: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -185,7 +185,7 @@ export const Artifact: $MessageFns<Artifact> = {
   decode(input: $Reader | Uint8Array, length?: number): Artifact {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseArtifact();
+    const message: Artifact = { environment: '', abi: '', state: 0, artifactSize: 0, buildNumber: 0, buildName: '', type: '', url: '', platform: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -367,7 +367,7 @@ export const Build: $MessageFns<Build> = {
   decode(input: $Reader | Uint8Array, length?: number): Build {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBuild();
+    const message: Build = { id: '', buildNotes: '', branchName: '', commitSha: '', version: '', trigger: '', triggeredBy: '', createdAt: 0, workflowRunUrl: '', artifacts: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -501,7 +501,7 @@ export const GetProductListReq: $MessageFns<GetProductListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetProductListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetProductListReq();
+    const message: GetProductListReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -555,7 +555,7 @@ export const GetProductListRes: $MessageFns<GetProductListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetProductListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetProductListRes();
+    const message: GetProductListRes = { products: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -627,7 +627,7 @@ export const GetBuildListReq: $MessageFns<GetBuildListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetBuildListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetBuildListReq();
+    const message: GetBuildListReq = { productId: '', triggers: [], searchText: '', pageStartDate: 0, limit: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -723,7 +723,7 @@ export const GetBuildListRes: $MessageFns<GetBuildListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetBuildListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetBuildListRes();
+    const message: GetBuildListRes = { builds: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

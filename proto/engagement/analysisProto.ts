@@ -3,7 +3,7 @@
 import { DataSet } from './datasetProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, mapStream as $mapStream, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface TimeRange {
   from: number;
@@ -26,7 +26,7 @@ export const TimeRange: $MessageFns<TimeRange> = {
   decode(input: $Reader | Uint8Array, length?: number): TimeRange {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimeRange();
+    const message: TimeRange = { from: 0, to: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -100,7 +100,7 @@ export const QuerySort: $MessageFns<QuerySort> = {
   decode(input: $Reader | Uint8Array, length?: number): QuerySort {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuerySort();
+    const message: QuerySort = { fieldName: '', order: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -206,7 +206,7 @@ export const Aggregation: $MessageFns<Aggregation> = {
   decode(input: $Reader | Uint8Array, length?: number): Aggregation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAggregation();
+    const message: Aggregation = { fieldName: '', outputField: '', accumulator: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -362,7 +362,7 @@ export const GroupInterval: $MessageFns<GroupInterval> = {
   decode(input: $Reader | Uint8Array, length?: number): GroupInterval {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroupInterval();
+    const message: GroupInterval = { int: 0, real: 0, days: 0, hours: 0, minutes: false, seconds: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -474,7 +474,7 @@ export const QueryGroup: $MessageFns<QueryGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): QueryGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQueryGroup();
+    const message: QueryGroup = { fieldName: '', type: 0, interval: undefined, outputField: '', timezoneSeconds: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -632,7 +632,7 @@ export const Query: $MessageFns<Query> = {
   decode(input: $Reader | Uint8Array, length?: number): Query {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuery();
+    const message: Query = { events: [], range: undefined, sort: [], limit: 0, offset: 0, groupBy: undefined, aggregations: [], rawQueries: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -760,7 +760,7 @@ export const AnalyzeRequest: $MessageFns<AnalyzeRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): AnalyzeRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAnalyzeRequest();
+    const message: AnalyzeRequest = { childId: '', profileId: '', useAppData: false, query: undefined, games: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -860,7 +860,7 @@ export const AnalyzeResult: $MessageFns<AnalyzeResult> = {
   decode(input: $Reader | Uint8Array, length?: number): AnalyzeResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAnalyzeResult();
+    const message: AnalyzeResult = { request: undefined, data: undefined, createdAt: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -942,7 +942,7 @@ export const ChildAndProfileIds: $MessageFns<ChildAndProfileIds> = {
   decode(input: $Reader | Uint8Array, length?: number): ChildAndProfileIds {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChildAndProfileIds();
+    const message: ChildAndProfileIds = { childId: '', profileId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1018,7 +1018,7 @@ export const ChildAndTimeRange: $MessageFns<ChildAndTimeRange> = {
   decode(input: $Reader | Uint8Array, length?: number): ChildAndTimeRange {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChildAndTimeRange();
+    const message: ChildAndTimeRange = { childId: '', profileId: '', range: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1100,7 +1100,7 @@ export const GameWithVersions: $MessageFns<GameWithVersions> = {
   decode(input: $Reader | Uint8Array, length?: number): GameWithVersions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameWithVersions();
+    const message: GameWithVersions = { gameId: '', versions: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1176,7 +1176,7 @@ export const PlayedGamesList: $MessageFns<PlayedGamesList> = {
   decode(input: $Reader | Uint8Array, length?: number): PlayedGamesList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePlayedGamesList();
+    const message: PlayedGamesList = { games: [], childId: '', range: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1264,7 +1264,7 @@ export const ActiveUsersRequest: $MessageFns<ActiveUsersRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveUsersRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveUsersRequest();
+    const message: ActiveUsersRequest = { type: 0, dates: [], appId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1398,7 +1398,7 @@ export const ActiveUsersResult: $MessageFns<ActiveUsersResult> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveUsersResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveUsersResult();
+    const message: ActiveUsersResult = { request: undefined, data: undefined, createdAt: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1486,7 +1486,7 @@ export const RetentionRequest: $MessageFns<RetentionRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): RetentionRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRetentionRequest();
+    const message: RetentionRequest = { type: 0, dates: [], appId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1614,7 +1614,7 @@ export const RetentionResult: $MessageFns<RetentionResult> = {
   decode(input: $Reader | Uint8Array, length?: number): RetentionResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRetentionResult();
+    const message: RetentionResult = { request: undefined, data: undefined, createdAt: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1698,7 +1698,7 @@ export const InactiveUsersRequest: $MessageFns<InactiveUsersRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): InactiveUsersRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInactiveUsersRequest();
+    const message: InactiveUsersRequest = { appId: '', inactiveDuring: undefined, activeDuring: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1780,7 +1780,7 @@ export const GetActiveUsersRequest: $MessageFns<GetActiveUsersRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetActiveUsersRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetActiveUsersRequest();
+    const message: GetActiveUsersRequest = { appId: '', period: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1856,7 +1856,7 @@ export const ActiveOnRangeRequest: $MessageFns<ActiveOnRangeRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveOnRangeRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveOnRangeRequest();
+    const message: ActiveOnRangeRequest = { range: undefined, countryCodes: [], appIds: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1938,7 +1938,7 @@ export const GameInfoResponse: $MessageFns<GameInfoResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): GameInfoResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameInfoResponse();
+    const message: GameInfoResponse = { gameId: '', events: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2060,7 +2060,7 @@ export const GameInfoResponse_FieldInfo: $MessageFns<GameInfoResponse_FieldInfo>
   decode(input: $Reader | Uint8Array, length?: number): GameInfoResponse_FieldInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameInfoResponse_FieldInfo();
+    const message: GameInfoResponse_FieldInfo = { name: '', type: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2134,7 +2134,7 @@ export const GameInfoResponse_EventInfo: $MessageFns<GameInfoResponse_EventInfo>
   decode(input: $Reader | Uint8Array, length?: number): GameInfoResponse_EventInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameInfoResponse_EventInfo();
+    const message: GameInfoResponse_EventInfo = { name: '', fields: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2204,7 +2204,7 @@ export const AppDataInfoReq: $MessageFns<AppDataInfoReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AppDataInfoReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAppDataInfoReq();
+    const message: AppDataInfoReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {

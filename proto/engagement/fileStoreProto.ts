@@ -3,7 +3,7 @@
 import { LabelSelector } from '../core/requestsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface FileMetadata {
   key: string;
@@ -44,7 +44,7 @@ export const FileMetadata: $MessageFns<FileMetadata> = {
   decode(input: $Reader | Uint8Array, length?: number): FileMetadata {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFileMetadata();
+    const message: FileMetadata = { key: '', collection: '', labels: $newMap(), type: '', checksum: '', owner: '', url: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -161,7 +161,7 @@ export const FileMetadata_LabelsEntry: $MessageFns<FileMetadata_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): FileMetadata_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFileMetadata_LabelsEntry();
+    const message: FileMetadata_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -235,7 +235,7 @@ export const StoreSmallReq: $MessageFns<StoreSmallReq> = {
   decode(input: $Reader | Uint8Array, length?: number): StoreSmallReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStoreSmallReq();
+    const message: StoreSmallReq = { metadata: undefined, data: $EMPTY_BYTES, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -307,7 +307,7 @@ export const StoreRes: $MessageFns<StoreRes> = {
   decode(input: $Reader | Uint8Array, length?: number): StoreRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStoreRes();
+    const message: StoreRes = { metadata: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -373,7 +373,7 @@ export const UploadReq: $MessageFns<UploadReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadReq();
+    const message: UploadReq = { metadata: [], addExtraHeaders: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -463,7 +463,7 @@ export const UploadRes: $MessageFns<UploadRes> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadRes();
+    const message: UploadRes = { uploadUrls: $newMap(), uploadHeaders: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -543,7 +543,7 @@ export const UploadRes_UploadUrlsEntry: $MessageFns<UploadRes_UploadUrlsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): UploadRes_UploadUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadRes_UploadUrlsEntry();
+    const message: UploadRes_UploadUrlsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -617,7 +617,7 @@ export const UploadRes_UploadHeadersEntry: $MessageFns<UploadRes_UploadHeadersEn
   decode(input: $Reader | Uint8Array, length?: number): UploadRes_UploadHeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadRes_UploadHeadersEntry();
+    const message: UploadRes_UploadHeadersEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -697,7 +697,7 @@ export const UploadHeaders: $MessageFns<UploadHeaders> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadHeaders {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadHeaders();
+    const message: UploadHeaders = { headers: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -766,7 +766,7 @@ export const UploadHeaders_HeadersEntry: $MessageFns<UploadHeaders_HeadersEntry>
   decode(input: $Reader | Uint8Array, length?: number): UploadHeaders_HeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadHeaders_HeadersEntry();
+    const message: UploadHeaders_HeadersEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -838,7 +838,7 @@ export const LookupReq: $MessageFns<LookupReq> = {
   decode(input: $Reader | Uint8Array, length?: number): LookupReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLookupReq();
+    const message: LookupReq = { selector: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -902,7 +902,7 @@ export const LookupRes: $MessageFns<LookupRes> = {
   decode(input: $Reader | Uint8Array, length?: number): LookupRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLookupRes();
+    const message: LookupRes = { metadata: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -978,7 +978,7 @@ export const UpdateLabelsReq: $MessageFns<UpdateLabelsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateLabelsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateLabelsReq();
+    const message: UpdateLabelsReq = { key: '', collection: '', labels: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1063,7 +1063,7 @@ export const UpdateLabelsReq_LabelsEntry: $MessageFns<UpdateLabelsReq_LabelsEntr
   decode(input: $Reader | Uint8Array, length?: number): UpdateLabelsReq_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateLabelsReq_LabelsEntry();
+    const message: UpdateLabelsReq_LabelsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1137,7 +1137,7 @@ export const BatchLabelsReq: $MessageFns<BatchLabelsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchLabelsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchLabelsReq();
+    const message: BatchLabelsReq = { fileUrls: [], labelKey: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1217,7 +1217,7 @@ export const BatchLabelsRes: $MessageFns<BatchLabelsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchLabelsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchLabelsRes();
+    const message: BatchLabelsRes = { files: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1286,7 +1286,7 @@ export const BatchLabelsRes_FilesEntry: $MessageFns<BatchLabelsRes_FilesEntry> =
   decode(input: $Reader | Uint8Array, length?: number): BatchLabelsRes_FilesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchLabelsRes_FilesEntry();
+    const message: BatchLabelsRes_FilesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

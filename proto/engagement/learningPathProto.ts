@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface UserLevelProgressReq {
   childId: string;
@@ -42,7 +42,7 @@ export const UserLevelProgressReq: $MessageFns<UserLevelProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgressReq();
+    const message: UserLevelProgressReq = { childId: '', level: 0, gameId: '', starsEarnedInSession: 0, totalStarsEarned: 0, numberOfPlay: 0, completedAt: undefined, knownRevision: 0, options: '', edition: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -182,7 +182,7 @@ export const BatchUserLevelProgressReq: $MessageFns<BatchUserLevelProgressReq> =
   decode(input: $Reader | Uint8Array, length?: number): BatchUserLevelProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchUserLevelProgressReq();
+    const message: BatchUserLevelProgressReq = { childId: '', edition: '', levels: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -274,7 +274,7 @@ export const LevelProgress: $MessageFns<LevelProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): LevelProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLevelProgress();
+    const message: LevelProgress = { revision: 0, level: 0, gameId: '', totalStarsEarned: 0, numberOfPlay: 0, completedAt: undefined, options: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -388,7 +388,7 @@ export const HistoryReq: $MessageFns<HistoryReq> = {
   decode(input: $Reader | Uint8Array, length?: number): HistoryReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistoryReq();
+    const message: HistoryReq = { childId: '', edition: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -464,7 +464,7 @@ export const HistoryRes: $MessageFns<HistoryRes> = {
   decode(input: $Reader | Uint8Array, length?: number): HistoryRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistoryRes();
+    const message: HistoryRes = { childId: '', progress: [], revision: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type BidiStreamingRpc as $BidiStreamingRpc, type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface AppEventData {
   name: string;
@@ -39,7 +39,7 @@ export const AppEventData: $MessageFns<AppEventData> = {
   decode(input: $Reader | Uint8Array, length?: number): AppEventData {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAppEventData();
+    const message: AppEventData = { name: '', userId: '', appId: '', time: 0, properties: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -140,7 +140,7 @@ export const AppEventData_PropertiesEntry: $MessageFns<AppEventData_PropertiesEn
   decode(input: $Reader | Uint8Array, length?: number): AppEventData_PropertiesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAppEventData_PropertiesEntry();
+    const message: AppEventData_PropertiesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -226,7 +226,7 @@ export const Event: $MessageFns<Event> = {
   decode(input: $Reader | Uint8Array, length?: number): Event {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEvent();
+    const message: Event = { id: '', name: '', time: 0, properties: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -319,7 +319,7 @@ export const Event_PropertiesEntry: $MessageFns<Event_PropertiesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Event_PropertiesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEvent_PropertiesEntry();
+    const message: Event_PropertiesEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -391,7 +391,7 @@ export const BatchEvent: $MessageFns<BatchEvent> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchEvent {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchEvent();
+    const message: BatchEvent = { events: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -457,7 +457,7 @@ export const EventFilter: $MessageFns<EventFilter> = {
   decode(input: $Reader | Uint8Array, length?: number): EventFilter {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEventFilter();
+    const message: EventFilter = { names: [], userId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -535,7 +535,7 @@ export const EventResponse: $MessageFns<EventResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): EventResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEventResponse();
+    const message: EventResponse = { id: '', accepted: false, error: '', received: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -623,7 +623,7 @@ export const SubscribeResponse: $MessageFns<SubscribeResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): SubscribeResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSubscribeResponse();
+    const message: SubscribeResponse = { event: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

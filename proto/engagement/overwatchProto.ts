@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export enum TargetType {
   GAME_PLAY = 0,
@@ -68,7 +68,7 @@ export const History: $MessageFns<History> = {
   decode(input: $Reader | Uint8Array, length?: number): History {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistory();
+    const message: History = { date: '', goal: 0, progress: 0, type: 0, annotations: $newMap(), streak: 0, inProgress: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -185,7 +185,7 @@ export const History_AnnotationsEntry: $MessageFns<History_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): History_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistory_AnnotationsEntry();
+    const message: History_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -263,7 +263,7 @@ export const ActiveGoal: $MessageFns<ActiveGoal> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveGoal {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveGoal();
+    const message: ActiveGoal = { goal: 0, type: 0, highestStreak: 0, updatedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -355,7 +355,7 @@ export const UserTargetStatus: $MessageFns<UserTargetStatus> = {
   decode(input: $Reader | Uint8Array, length?: number): UserTargetStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserTargetStatus();
+    const message: UserTargetStatus = { ownerId: '', activeTargets: [], history: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -449,7 +449,7 @@ export const GetStatusRequest: $MessageFns<GetStatusRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetStatusRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetStatusRequest();
+    const message: GetStatusRequest = { ownerId: '', dateFrom: '', dateTo: '', types: [], timezoneSeconds: 0, userId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -563,7 +563,7 @@ export const UpdateGoalRequest: $MessageFns<UpdateGoalRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateGoalRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateGoalRequest();
+    const message: UpdateGoalRequest = { ownerId: '', goal: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

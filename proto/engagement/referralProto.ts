@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface InvitationClaim {
   claimedBy: string;
@@ -29,7 +29,7 @@ export const InvitationClaim: $MessageFns<InvitationClaim> = {
   decode(input: $Reader | Uint8Array, length?: number): InvitationClaim {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInvitationClaim();
+    const message: InvitationClaim = { claimedBy: '', claimedAt: 0, os: '', appVersion: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -125,7 +125,7 @@ export const Invitation: $MessageFns<Invitation> = {
   decode(input: $Reader | Uint8Array, length?: number): Invitation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInvitation();
+    const message: Invitation = { code: '', userId: '', createdAt: 0, claim: [], deepLink: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -227,7 +227,7 @@ export const ClaimReq: $MessageFns<ClaimReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ClaimReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseClaimReq();
+    const message: ClaimReq = { code: '', claimerId: '', os: '', appVersion: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -315,7 +315,7 @@ export const StatusReq: $MessageFns<StatusReq> = {
   decode(input: $Reader | Uint8Array, length?: number): StatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatusReq();
+    const message: StatusReq = { userId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -423,7 +423,7 @@ export const Gift: $MessageFns<Gift> = {
   decode(input: $Reader | Uint8Array, length?: number): Gift {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGift();
+    const message: Gift = { giftId: '', userId: '', code: '', earnedBy: 0, resourceId: '', resourceType: '', createdAt: 0, seenAt: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -549,7 +549,7 @@ export const UserStatus: $MessageFns<UserStatus> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStatus();
+    const message: UserStatus = { userId: '', invitations: [], claim: undefined, gifts: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -637,7 +637,7 @@ export const CodeStatusReq: $MessageFns<CodeStatusReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CodeStatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCodeStatusReq();
+    const message: CodeStatusReq = { code: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -703,7 +703,7 @@ export const GiftAcquireReq: $MessageFns<GiftAcquireReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GiftAcquireReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGiftAcquireReq();
+    const message: GiftAcquireReq = { giftId: '', userId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -777,7 +777,7 @@ export const UpdateCodeReq: $MessageFns<UpdateCodeReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateCodeReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateCodeReq();
+    const message: UpdateCodeReq = { fields: undefined, code: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -847,7 +847,7 @@ export const ListCodesReq: $MessageFns<ListCodesReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCodesReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCodesReq();
+    const message: ListCodesReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -911,7 +911,7 @@ export const Code: $MessageFns<Code> = {
   decode(input: $Reader | Uint8Array, length?: number): Code {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCode();
+    const message: Code = { text: '', configGroupName: '', configName: '', ttl: 0, notValidBefore: 0, notValidAfter: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1015,7 +1015,7 @@ export const CodeList: $MessageFns<CodeList> = {
   decode(input: $Reader | Uint8Array, length?: number): CodeList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCodeList();
+    const message: CodeList = { codes: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

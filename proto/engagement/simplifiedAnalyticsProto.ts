@@ -3,7 +3,7 @@
 import { DataSet } from './datasetProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export enum DataInterval {
   HOURLY = 0,
@@ -64,7 +64,7 @@ export const GamePlayingRequest: $MessageFns<GamePlayingRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GamePlayingRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePlayingRequest();
+    const message: GamePlayingRequest = { games: [], from: 0, to: 0, interval: 0, childId: '', timezoneSeconds: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -180,7 +180,7 @@ export const SimplifiedReq: $MessageFns<SimplifiedReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SimplifiedReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSimplifiedReq();
+    const message: SimplifiedReq = { analysis: '', from: 0, to: 0, games: [], interval: 0, childId: '', timezoneSeconds: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -292,7 +292,7 @@ export const GamePlayingReply: $MessageFns<GamePlayingReply> = {
   decode(input: $Reader | Uint8Array, length?: number): GamePlayingReply {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePlayingReply();
+    const message: GamePlayingReply = { data: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export enum TicketStatus {
   OPEN = 0,
@@ -242,7 +242,7 @@ export const Ticket: $MessageFns<Ticket> = {
   decode(input: $Reader | Uint8Array, length?: number): Ticket {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTicket();
+    const message: Ticket = { email: '', userId: '', type: 0, message: '', device: undefined, time: undefined, id: '', status: 0, resolvedBy: '', annotations: $newMap(), history: [], updatedAt: undefined, lastUserActivity: undefined, lastSupportTeamActivity: undefined, lastBotActivity: undefined, closedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -431,7 +431,7 @@ export const Ticket_AnnotationsEntry: $MessageFns<Ticket_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Ticket_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTicket_AnnotationsEntry();
+    const message: Ticket_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -513,7 +513,7 @@ export const TicketDevice: $MessageFns<TicketDevice> = {
   decode(input: $Reader | Uint8Array, length?: number): TicketDevice {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTicketDevice();
+    const message: TicketDevice = { vendorId: '', appVersion: '', buildNumber: '', os: '', osVersion: '', bundleId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -645,7 +645,7 @@ export const Activity: $MessageFns<Activity> = {
   decode(input: $Reader | Uint8Array, length?: number): Activity {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActivity();
+    const message: Activity = { activityType: 0, headers: $newMap(), user: '', date: undefined, text: '', html: '', attachments: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -765,7 +765,7 @@ export const Activity_HeadersEntry: $MessageFns<Activity_HeadersEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Activity_HeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActivity_HeadersEntry();
+    const message: Activity_HeadersEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -839,7 +839,7 @@ export const Activity_AttachmentsEntry: $MessageFns<Activity_AttachmentsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Activity_AttachmentsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActivity_AttachmentsEntry();
+    const message: Activity_AttachmentsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -943,7 +943,7 @@ export const ListReqSort: $MessageFns<ListReqSort> = {
   decode(input: $Reader | Uint8Array, length?: number): ListReqSort {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListReqSort();
+    const message: ListReqSort = { sortBy: 0, sortDirection: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1113,7 +1113,7 @@ export const ListReq: $MessageFns<ListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListReq();
+    const message: ListReq = { statuses: [], limit: 0, types: [], timeAfter: undefined, timeBefore: undefined, sort: undefined, editions: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1241,7 +1241,7 @@ export const ListRes: $MessageFns<ListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListRes();
+    const message: ListRes = { tickets: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1305,7 +1305,7 @@ export const GetReq: $MessageFns<GetReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetReq();
+    const message: GetReq = { id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1371,7 +1371,7 @@ export const ListByUserReq: $MessageFns<ListByUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListByUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListByUserReq();
+    const message: ListByUserReq = { userId: '', email: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1447,7 +1447,7 @@ export const ResolveReq: $MessageFns<ResolveReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ResolveReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResolveReq();
+    const message: ResolveReq = { id: '', doNotSendNps: false, resolvedBy: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1529,7 +1529,7 @@ export const UpdateReq: $MessageFns<UpdateReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateReq();
+    const message: UpdateReq = { fields: undefined, ticket: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1613,7 +1613,7 @@ export const QuickActionReq: $MessageFns<QuickActionReq> = {
   decode(input: $Reader | Uint8Array, length?: number): QuickActionReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuickActionReq();
+    const message: QuickActionReq = { actionName: '', ticketId: '', parameters: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1698,7 +1698,7 @@ export const QuickActionReq_ParametersEntry: $MessageFns<QuickActionReq_Paramete
   decode(input: $Reader | Uint8Array, length?: number): QuickActionReq_ParametersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuickActionReq_ParametersEntry();
+    const message: QuickActionReq_ParametersEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1796,7 +1796,7 @@ export const ReplyReq: $MessageFns<ReplyReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ReplyReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseReplyReq();
+    const message: ReplyReq = { ticketId: '', headers: $newMap(), text: '', html: '', email: '', attachments: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1908,7 +1908,7 @@ export const ReplyReq_HeadersEntry: $MessageFns<ReplyReq_HeadersEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): ReplyReq_HeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseReplyReq_HeadersEntry();
+    const message: ReplyReq_HeadersEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1982,7 +1982,7 @@ export const ReplyReq_AttachmentsEntry: $MessageFns<ReplyReq_AttachmentsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): ReplyReq_AttachmentsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseReplyReq_AttachmentsEntry();
+    const message: ReplyReq_AttachmentsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2054,7 +2054,7 @@ export const CreateTicketRes: $MessageFns<CreateTicketRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateTicketRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateTicketRes();
+    const message: CreateTicketRes = { id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -4,7 +4,7 @@ import { KestroServices } from '../core/discoveryProto';
 import { Child, ChildGameEntry, GameManifest, GameRelease, Profile } from '../core/modelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface StartGame {
   game?: ProvisionerGame | undefined;
@@ -71,7 +71,7 @@ export const StartGame: $MessageFns<StartGame> = {
   decode(input: $Reader | Uint8Array, length?: number): StartGame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGame();
+    const message: StartGame = { game: undefined, manifest: undefined, url: '', root: '', child: undefined, settings: $EMPTY_BYTES, localSettings: $EMPTY_BYTES, queue: [], disableGameJump: false, supportsProvisioner: false, isTutorialActive: false, translations: $newMap(), frame: undefined, lpMode: false, lpLevel: 0, terminationNotifications: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -263,7 +263,7 @@ export const StartGame_TranslationsEntry: $MessageFns<StartGame_TranslationsEntr
   decode(input: $Reader | Uint8Array, length?: number): StartGame_TranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGame_TranslationsEntry();
+    const message: StartGame_TranslationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -337,7 +337,7 @@ export const StartGame_TerminationNotificationsEntry: $MessageFns<StartGame_Term
   decode(input: $Reader | Uint8Array, length?: number): StartGame_TerminationNotificationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGame_TerminationNotificationsEntry();
+    const message: StartGame_TerminationNotificationsEntry = { key: 0, value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -425,7 +425,7 @@ export const StartGameChild: $MessageFns<StartGameChild> = {
   decode(input: $Reader | Uint8Array, length?: number): StartGameChild {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGameChild();
+    const message: StartGameChild = { firstname: '', lastname: '', id: '', gameid: '', language: '', sound: false, parentId: '', levelStarCount: 0, level: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -561,7 +561,7 @@ export const ProvisionerGame: $MessageFns<ProvisionerGame> = {
   decode(input: $Reader | Uint8Array, length?: number): ProvisionerGame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProvisionerGame();
+    const message: ProvisionerGame = { gameId: '', version: '', image: '', color: '', language: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -667,7 +667,7 @@ export const Frame: $MessageFns<Frame> = {
   decode(input: $Reader | Uint8Array, length?: number): Frame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFrame();
+    const message: Frame = { x: 0, y: 0, width: 0, height: 0, color: '', imageUrl: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -773,7 +773,7 @@ export const TerminationNotification: $MessageFns<TerminationNotification> = {
   decode(input: $Reader | Uint8Array, length?: number): TerminationNotification {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTerminationNotification();
+    const message: TerminationNotification = { title: '', body: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -875,7 +875,7 @@ export const InitializeProvisioner: $MessageFns<InitializeProvisioner> = {
   decode(input: $Reader | Uint8Array, length?: number): InitializeProvisioner {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInitializeProvisioner();
+    const message: InitializeProvisioner = { currentStarCount: 0, currentLevel: 0, disableGameJump: false, jumpByDuration: false, minimumDuration: 0, initialQueue: [], language: '', loopBackOnComplete: false, tutorialMode: false, translations: $newMap(), lpMode: false, currentImage: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1032,7 +1032,7 @@ export const InitializeProvisioner_TranslationsEntry: $MessageFns<InitializeProv
   decode(input: $Reader | Uint8Array, length?: number): InitializeProvisioner_TranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInitializeProvisioner_TranslationsEntry();
+    const message: InitializeProvisioner_TranslationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1126,7 +1126,7 @@ export const BootstrapOptions: $MessageFns<BootstrapOptions> = {
   decode(input: $Reader | Uint8Array, length?: number): BootstrapOptions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBootstrapOptions();
+    const message: BootstrapOptions = { environment: '', language: '', profileId: '', childId: '', orientation: '', spesificOrientation: '', profile: undefined, child: undefined, cloud: undefined, appId: '', version: '', buildNumber: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1282,7 +1282,7 @@ export const WebAnalytics: $MessageFns<WebAnalytics> = {
   decode(input: $Reader | Uint8Array, length?: number): WebAnalytics {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseWebAnalytics();
+    const message: WebAnalytics = { rpc: '', name: '', payload: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1364,7 +1364,7 @@ export const Game: $MessageFns<Game> = {
   decode(input: $Reader | Uint8Array, length?: number): Game {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGame();
+    const message: Game = { game: undefined, child: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1436,7 +1436,7 @@ export const GameList: $MessageFns<GameList> = {
   decode(input: $Reader | Uint8Array, length?: number): GameList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameList();
+    const message: GameList = { games: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Profile } from '../core/modelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface CreateVerificationReq {
   phoneNumber: string;
@@ -30,7 +30,7 @@ export const CreateVerificationReq: $MessageFns<CreateVerificationReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateVerificationReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateVerificationReq();
+    const message: CreateVerificationReq = { phoneNumber: '', appEdition: '', appHash: '', language: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -116,7 +116,7 @@ export const CreateVerificationRes: $MessageFns<CreateVerificationRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateVerificationRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateVerificationRes();
+    const message: CreateVerificationRes = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -172,7 +172,7 @@ export const CheckVerificationReq: $MessageFns<CheckVerificationReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CheckVerificationReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCheckVerificationReq();
+    const message: CheckVerificationReq = { phoneNumber: '', code: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -246,7 +246,7 @@ export const CheckVerificationRes: $MessageFns<CheckVerificationRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CheckVerificationRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCheckVerificationRes();
+    const message: CheckVerificationRes = { approved: false, user: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface Category {
   id: string;
@@ -46,7 +46,7 @@ export const Category: $MessageFns<Category> = {
   decode(input: $Reader | Uint8Array, length?: number): Category {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory();
+    const message: Category = { id: '', annotations: $newMap(), activeRevision: 0, state: 0, publishedAt: undefined, createdAt: undefined, updatedAt: undefined, updatedBy: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -171,7 +171,7 @@ export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Category_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory_AnnotationsEntry();
+    const message: Category_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -265,7 +265,7 @@ export const CategoryRevision: $MessageFns<CategoryRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryRevision();
+    const message: CategoryRevision = { revision: 0, title: '', animation: undefined, state: 0, index: 0, color: undefined, models: [], createdAt: undefined, updatedAt: undefined, updatedBy: '', requiredCapabilities: [], isHidden: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -419,7 +419,7 @@ export const CategoryAndRevision: $MessageFns<CategoryAndRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryAndRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryAndRevision();
+    const message: CategoryAndRevision = { category: undefined, revision: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -495,7 +495,7 @@ export const CategoryColor: $MessageFns<CategoryColor> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryColor {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryColor();
+    const message: CategoryColor = { primary: '', background: '', text: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -611,7 +611,7 @@ export const CategoryModel: $MessageFns<CategoryModel> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel();
+    const message: CategoryModel = { revision: 0, type: 0, url: '', outputs: $newMap(), annotations: $newMap(), inputShape: [], stride: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -747,7 +747,7 @@ export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_OutputsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_OutputsEntry();
+    const message: CategoryModel_OutputsEntry = { key: '', value: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -821,7 +821,7 @@ export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_Annotatio
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_AnnotationsEntry();
+    const message: CategoryModel_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -905,7 +905,7 @@ export const SpineData: $MessageFns<SpineData> = {
   decode(input: $Reader | Uint8Array, length?: number): SpineData {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpineData();
+    const message: SpineData = { atlas: '', skeleton: '', image: undefined, scale: 0, animationName: '', thumbnail: undefined, bevyScale: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1103,7 +1103,7 @@ export const PracticeAndRevision: $MessageFns<PracticeAndRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PracticeAndRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeAndRevision();
+    const message: PracticeAndRevision = { practice: undefined, revision: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1197,7 +1197,7 @@ export const Practice: $MessageFns<Practice> = {
   decode(input: $Reader | Uint8Array, length?: number): Practice {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePractice();
+    const message: Practice = { id: '', categoryId: '', state: 0, annotations: $newMap(), createdAt: undefined, updatedAt: undefined, updatedBy: '', activeRevision: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1322,7 +1322,7 @@ export const Practice_AnnotationsEntry: $MessageFns<Practice_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Practice_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePractice_AnnotationsEntry();
+    const message: Practice_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1444,7 +1444,7 @@ export const PracticeRevision: $MessageFns<PracticeRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PracticeRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeRevision();
+    const message: PracticeRevision = { revision: 0, title: '', thumbnail: undefined, video: undefined, state: 0, index: 0, storybookInitial: undefined, storybookEnding: undefined, isSilent: false, positionalPhonemes: $newMap(), createdAt: undefined, updatedAt: undefined, updatedBy: '', filter2d: [], videoTimeline: undefined, talking: [], signifier: undefined, announceSound: undefined, alternativeVideo: undefined, alternativeSignifier: undefined, alternativeAnnounceSound: undefined, isHidden: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1681,7 +1681,7 @@ export const PracticeRevision_PositionalPhonemesEntry: $MessageFns<PracticeRevis
   decode(input: $Reader | Uint8Array, length?: number): PracticeRevision_PositionalPhonemesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeRevision_PositionalPhonemesEntry();
+    const message: PracticeRevision_PositionalPhonemesEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1759,7 +1759,7 @@ export const PhonemeSet: $MessageFns<PhonemeSet> = {
   decode(input: $Reader | Uint8Array, length?: number): PhonemeSet {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePhonemeSet();
+    const message: PhonemeSet = { set: [], emphasis: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1839,7 +1839,7 @@ export const Pathway: $MessageFns<Pathway> = {
   decode(input: $Reader | Uint8Array, length?: number): Pathway {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathway();
+    const message: Pathway = { levels: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1925,7 +1925,7 @@ export const PathwayLevel: $MessageFns<PathwayLevel> = {
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevel {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevel();
+    const message: PathwayLevel = { id: '', index: 0, title: '', state: 0, activeRevision: 0, annotations: $newMap(), updatedAt: undefined, updatedBy: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2050,7 +2050,7 @@ export const PathwayLevel_AnnotationsEntry: $MessageFns<PathwayLevel_Annotations
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevel_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevel_AnnotationsEntry();
+    const message: PathwayLevel_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2130,7 +2130,7 @@ export const PathwayLevelRevision: $MessageFns<PathwayLevelRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevelRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevelRevision();
+    const message: PathwayLevelRevision = { revision: 0, state: 0, practices: [], updatedAt: undefined, updatedBy: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2228,7 +2228,7 @@ export const PathwayLevelAndRevision: $MessageFns<PathwayLevelAndRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevelAndRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevelAndRevision();
+    const message: PathwayLevelAndRevision = { level: undefined, revision: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2310,7 +2310,7 @@ export const DeckRevision: $MessageFns<DeckRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): DeckRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDeckRevision();
+    const message: DeckRevision = { revision: 0, rows: [], state: 0, createdAt: undefined, updatedAt: undefined, updatedBy: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2414,7 +2414,7 @@ export const DeckRow: $MessageFns<DeckRow> = {
   decode(input: $Reader | Uint8Array, length?: number): DeckRow {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDeckRow();
+    const message: DeckRow = { items: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2496,7 +2496,7 @@ export const Filter2D: $MessageFns<Filter2D> = {
   decode(input: $Reader | Uint8Array, length?: number): Filter2D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2D();
+    const message: Filter2D = { id: '', title: '', nativeRef: '', filterHeads: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, updatedBy: '', preview: '', state: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2660,7 +2660,7 @@ export const Filter2DHead: $MessageFns<Filter2DHead> = {
   decode(input: $Reader | Uint8Array, length?: number): Filter2DHead {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2DHead();
+    const message: Filter2DHead = { key: '', zindex: 0, landmark: 0, width: 0, height: 0, pos: undefined, offset: undefined, annotations: $newMap(), nativeRef: '', urls: [], zoffset: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2809,7 +2809,7 @@ export const Filter2DHead_AnnotationsEntry: $MessageFns<Filter2DHead_Annotations
   decode(input: $Reader | Uint8Array, length?: number): Filter2DHead_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2DHead_AnnotationsEntry();
+    const message: Filter2DHead_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2883,7 +2883,7 @@ export const Filter2dHeadImage: $MessageFns<Filter2dHeadImage> = {
   decode(input: $Reader | Uint8Array, length?: number): Filter2dHeadImage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2dHeadImage();
+    const message: Filter2dHeadImage = { preset: 0, url: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2957,7 +2957,7 @@ export const Vector2D: $MessageFns<Vector2D> = {
   decode(input: $Reader | Uint8Array, length?: number): Vector2D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseVector2D();
+    const message: Vector2D = { x: 0, y: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3043,7 +3043,7 @@ export const TalkingStep: $MessageFns<TalkingStep> = {
   decode(input: $Reader | Uint8Array, length?: number): TalkingStep {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTalkingStep();
+    const message: TalkingStep = { type: 0, variants: $newMap(), expectedInput: '', id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3136,7 +3136,7 @@ export const TalkingStep_VariantsEntry: $MessageFns<TalkingStep_VariantsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): TalkingStep_VariantsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTalkingStep_VariantsEntry();
+    const message: TalkingStep_VariantsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3216,7 +3216,7 @@ export const TalkingStepVariant: $MessageFns<TalkingStepVariant> = {
   decode(input: $Reader | Uint8Array, length?: number): TalkingStepVariant {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTalkingStepVariant();
+    const message: TalkingStepVariant = { media: undefined, animationName: '', startTimestampMs: 0, durationMs: 0, variantKey: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3458,7 +3458,7 @@ export const Media: $MessageFns<Media> = {
   decode(input: $Reader | Uint8Array, length?: number): Media {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMedia();
+    const message: Media = { url: '', width: 0, height: 0, durationMs: 0, variations: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3562,7 +3562,7 @@ export const MediaVariation: $MessageFns<MediaVariation> = {
   decode(input: $Reader | Uint8Array, length?: number): MediaVariation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMediaVariation();
+    const message: MediaVariation = { url: '', width: 0, height: 0, mime: '', kind: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3658,7 +3658,7 @@ export const Timeline: $MessageFns<Timeline> = {
   decode(input: $Reader | Uint8Array, length?: number): Timeline {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimeline();
+    const message: Timeline = { sentences: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3726,7 +3726,7 @@ export const TimelineSentence: $MessageFns<TimelineSentence> = {
   decode(input: $Reader | Uint8Array, length?: number): TimelineSentence {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimelineSentence();
+    const message: TimelineSentence = { words: [], timeStart: 0, duration: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3810,7 +3810,7 @@ export const TimelineWord: $MessageFns<TimelineWord> = {
   decode(input: $Reader | Uint8Array, length?: number): TimelineWord {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimelineWord();
+    const message: TimelineWord = { word: '', timeStart: 0, duration: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3892,7 +3892,7 @@ export const Storybook: $MessageFns<Storybook> = {
   decode(input: $Reader | Uint8Array, length?: number): Storybook {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStorybook();
+    const message: Storybook = { media: undefined, timeline: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3966,7 +3966,7 @@ export const MediaAndTimeline: $MessageFns<MediaAndTimeline> = {
   decode(input: $Reader | Uint8Array, length?: number): MediaAndTimeline {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMediaAndTimeline();
+    const message: MediaAndTimeline = { media: undefined, timeline: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

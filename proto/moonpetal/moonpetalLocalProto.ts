@@ -3,7 +3,7 @@
 import { CategoryAndRevision, Filter2D, PracticeAndRevision } from './moonpetalContentProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export enum PracticeLayout {
   UNKNOWN_LAYOUT = 0,
@@ -66,7 +66,7 @@ export const Frame: $MessageFns<Frame> = {
   decode(input: $Reader | Uint8Array, length?: number): Frame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFrame();
+    const message: Frame = { x: 0, y: 0, width: 0, height: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -174,7 +174,7 @@ export const StartNativePractice: $MessageFns<StartNativePractice> = {
   decode(input: $Reader | Uint8Array, length?: number): StartNativePractice {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartNativePractice();
+    const message: StartNativePractice = { practice: undefined, category: undefined, isTutorial: false, startFrame: undefined, filters: [], levelId: '', gameId: '', gameVersion: '', nextPractice: undefined, levelIndex: 0, layout: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -328,7 +328,7 @@ export const StartPreviewGame: $MessageFns<StartPreviewGame> = {
   decode(input: $Reader | Uint8Array, length?: number): StartPreviewGame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartPreviewGame();
+    const message: StartPreviewGame = { practice: undefined, category: undefined, previewUrl: '', gameName: '', previewId: '', disableCache: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

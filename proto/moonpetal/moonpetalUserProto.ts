@@ -4,7 +4,7 @@ import { Timestamp } from '../google/protobuf/timestamp';
 import { CategoryAndRevision, DeckRevision, Filter2D, PathwayLevelAndRevision, PracticeAndRevision, ResourceState, resourceStateFromJSON, resourceStateToJSON } from './moonpetalContentProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface MoonPetalDataset {
   categories: CategoryAndRevision[];
@@ -33,7 +33,7 @@ export const MoonPetalDataset: $MessageFns<MoonPetalDataset> = {
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalDataset {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalDataset();
+    const message: MoonPetalDataset = { categories: [], practices: [], levels: [], filters: [], deck: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -131,7 +131,7 @@ export const FetchDatasetReq: $MessageFns<FetchDatasetReq> = {
   decode(input: $Reader | Uint8Array, length?: number): FetchDatasetReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFetchDatasetReq();
+    const message: FetchDatasetReq = { state: 0, deviceCapabilities: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -203,7 +203,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUserReq();
+    const message: GetUserReq = { id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -269,7 +269,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateUserReq();
+    const message: UpdateUserReq = { fields: undefined, user: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -349,7 +349,7 @@ export const PracticeProgressReq: $MessageFns<PracticeProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): PracticeProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeProgressReq();
+    const message: PracticeProgressReq = { userId: '', practiceId: '', completedAt: undefined, levelId: '', levelPracticeIndex: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -455,7 +455,7 @@ export const SetLPSkipReq: $MessageFns<SetLPSkipReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SetLPSkipReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetLPSkipReq();
+    const message: SetLPSkipReq = { userId: '', skippedLevels: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -532,7 +532,7 @@ export const SetLPSkipReq_SkippedLevelsEntry: $MessageFns<SetLPSkipReq_SkippedLe
   decode(input: $Reader | Uint8Array, length?: number): SetLPSkipReq_SkippedLevelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetLPSkipReq_SkippedLevelsEntry();
+    const message: SetLPSkipReq_SkippedLevelsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -606,7 +606,7 @@ export const LevelSkipInfo: $MessageFns<LevelSkipInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): LevelSkipInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLevelSkipInfo();
+    const message: LevelSkipInfo = { skipLevel: false, skippedItems: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -682,7 +682,7 @@ export const SyncOfflineReq: $MessageFns<SyncOfflineReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SyncOfflineReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSyncOfflineReq();
+    const message: SyncOfflineReq = { fields: undefined, user: undefined, practices: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -760,7 +760,7 @@ export const ResetLPProgressReq: $MessageFns<ResetLPProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ResetLPProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResetLPProgressReq();
+    const message: ResetLPProgressReq = { _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -816,7 +816,7 @@ export const ClaimUnlockedContentReq: $MessageFns<ClaimUnlockedContentReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ClaimUnlockedContentReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseClaimUnlockedContentReq();
+    const message: ClaimUnlockedContentReq = { userId: '', contentId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -934,7 +934,7 @@ export const MoonPetalUser: $MessageFns<MoonPetalUser> = {
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser();
+    const message: MoonPetalUser = { id: '', progress: $newMap(), annotations: $newMap(), devtest: $newMap(), updatedAt: undefined, levelProgress: $newMap(), unlocks: [], language: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1068,7 +1068,7 @@ export const MoonPetalUser_ProgressEntry: $MessageFns<MoonPetalUser_ProgressEntr
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_ProgressEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_ProgressEntry();
+    const message: MoonPetalUser_ProgressEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1142,7 +1142,7 @@ export const MoonPetalUser_AnnotationsEntry: $MessageFns<MoonPetalUser_Annotatio
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_AnnotationsEntry();
+    const message: MoonPetalUser_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1216,7 +1216,7 @@ export const MoonPetalUser_DevtestEntry: $MessageFns<MoonPetalUser_DevtestEntry>
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_DevtestEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_DevtestEntry();
+    const message: MoonPetalUser_DevtestEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1290,7 +1290,7 @@ export const MoonPetalUser_LevelProgressEntry: $MessageFns<MoonPetalUser_LevelPr
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_LevelProgressEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_LevelProgressEntry();
+    const message: MoonPetalUser_LevelProgressEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1368,7 +1368,7 @@ export const UserPracticeProgress: $MessageFns<UserPracticeProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserPracticeProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserPracticeProgress();
+    const message: UserPracticeProgress = { practiceId: '', numberOfSessions: 0, firstCompletedAt: undefined, lastCompletedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1470,7 +1470,7 @@ export const UserLevelProgress: $MessageFns<UserLevelProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgress();
+    const message: UserLevelProgress = { levelId: '', items: $newMap(), completed: false, completedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1563,7 +1563,7 @@ export const UserLevelProgress_ItemsEntry: $MessageFns<UserLevelProgress_ItemsEn
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgress_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgress_ItemsEntry();
+    const message: UserLevelProgress_ItemsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1639,7 +1639,7 @@ export const UserLevelProgressItem: $MessageFns<UserLevelProgressItem> = {
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgressItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgressItem();
+    const message: UserLevelProgressItem = { practiceId: '', practiceIndex: 0, completedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1727,7 +1727,7 @@ export const ContentUnlock: $MessageFns<ContentUnlock> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentUnlock {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentUnlock();
+    const message: ContentUnlock = { contentId: '', contentType: 0, unlockedAt: undefined, unlockedUntil: undefined, claimedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Category, CategoryModel, Exercise } from './speechProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface StartExercise {
   exerciseId: string;
@@ -32,7 +32,7 @@ export const StartExercise: $MessageFns<StartExercise> = {
   decode(input: $Reader | Uint8Array, length?: number): StartExercise {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartExercise();
+    const message: StartExercise = { exerciseId: '', collectVoice: false, models: [], categoryId: '', stage: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -128,7 +128,7 @@ export const CategoryList: $MessageFns<CategoryList> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryList();
+    const message: CategoryList = { categories: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -192,7 +192,7 @@ export const ExerciseList: $MessageFns<ExerciseList> = {
   decode(input: $Reader | Uint8Array, length?: number): ExerciseList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExerciseList();
+    const message: ExerciseList = { exercises: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -262,7 +262,7 @@ export const Frame: $MessageFns<Frame> = {
   decode(input: $Reader | Uint8Array, length?: number): Frame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFrame();
+    const message: Frame = { x: 0, y: 0, width: 0, height: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -378,7 +378,7 @@ export const StartNativeExercise: $MessageFns<StartNativeExercise> = {
   decode(input: $Reader | Uint8Array, length?: number): StartNativeExercise {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartNativeExercise();
+    const message: StartNativeExercise = { exercise: undefined, category: undefined, stickerDbPath: '', isStickerDbPlaintext: false, localization: $newMap(), startFrame: undefined, isLp: false, lpStageId: '', isTutorial: false, speechUserId: '', videoRate: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -527,7 +527,7 @@ export const StartNativeExercise_LocalizationEntry: $MessageFns<StartNativeExerc
   decode(input: $Reader | Uint8Array, length?: number): StartNativeExercise_LocalizationEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartNativeExercise_LocalizationEntry();
+    const message: StartNativeExercise_LocalizationEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
 
 export interface FetchReq {
   includeStickerDb: boolean;
@@ -34,7 +34,7 @@ export const FetchReq: $MessageFns<FetchReq> = {
   decode(input: $Reader | Uint8Array, length?: number): FetchReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFetchReq();
+    const message: FetchReq = { includeStickerDb: false, revisionGt: 0, requiredState: 0, tracks: [], includeTracks: false, includeSongs: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -140,7 +140,7 @@ export const GetDatabaseReq: $MessageFns<GetDatabaseReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetDatabaseReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetDatabaseReq();
+    const message: GetDatabaseReq = { revisionGt: 0, includeSongs: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -216,7 +216,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUserReq();
+    const message: GetUserReq = { userId: '', doNotCreateIfNotFound: false, includeStages: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -298,7 +298,7 @@ export const GetUsersReq: $MessageFns<GetUsersReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUsersReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUsersReq();
+    const message: GetUsersReq = { parentId: '', includeDisabled: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -376,7 +376,7 @@ export const Complex: $MessageFns<Complex> = {
   decode(input: $Reader | Uint8Array, length?: number): Complex {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseComplex();
+    const message: Complex = { categories: [], exercises: [], stickers: undefined, tracks: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -464,7 +464,7 @@ export const SpeechUserList: $MessageFns<SpeechUserList> = {
   decode(input: $Reader | Uint8Array, length?: number): SpeechUserList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUserList();
+    const message: SpeechUserList = { users: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -560,7 +560,7 @@ export const SpeechUser: $MessageFns<SpeechUser> = {
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUser();
+    const message: SpeechUser = { userId: '', progress: [], stages: $newMap(), stageTrack: '', parentId: '', annotations: $newMap(), isDisabled: false, streakTarget: 0, updatedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -696,7 +696,7 @@ export const SpeechUser_StagesEntry: $MessageFns<SpeechUser_StagesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser_StagesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUser_StagesEntry();
+    const message: SpeechUser_StagesEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -770,7 +770,7 @@ export const SpeechUser_AnnotationsEntry: $MessageFns<SpeechUser_AnnotationsEntr
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUser_AnnotationsEntry();
+    const message: SpeechUser_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -844,7 +844,7 @@ export const UserExerciseProgress: $MessageFns<UserExerciseProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserExerciseProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserExerciseProgress();
+    const message: UserExerciseProgress = { exerciseId: '', completedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -930,7 +930,7 @@ export const UserStageProgress: $MessageFns<UserStageProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStageProgress();
+    const message: UserStageProgress = { items: $newMap(), completed: false, completedAt: undefined, skipped: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1023,7 +1023,7 @@ export const UserStageProgress_ItemsEntry: $MessageFns<UserStageProgress_ItemsEn
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgress_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStageProgress_ItemsEntry();
+    const message: UserStageProgress_ItemsEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1105,7 +1105,7 @@ export const UserStageProgressItem: $MessageFns<UserStageProgressItem> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgressItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStageProgressItem();
+    const message: UserStageProgressItem = { exerciseId: '', currentProgress: 0, stars: 0, totalProgress: 0, lastPlayedAt: undefined, skipped: false, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1215,7 +1215,7 @@ export const CompleteStageExerciseReq: $MessageFns<CompleteStageExerciseReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CompleteStageExerciseReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCompleteStageExerciseReq();
+    const message: CompleteStageExerciseReq = { userId: '', stageIndex: 0, exerciseId: '', stageId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1315,7 +1315,7 @@ export const SetUserTrackReq: $MessageFns<SetUserTrackReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SetUserTrackReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetUserTrackReq();
+    const message: SetUserTrackReq = { userId: '', trackName: '', skippedStages: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1400,7 +1400,7 @@ export const SetUserTrackReq_SkippedStagesEntry: $MessageFns<SetUserTrackReq_Ski
   decode(input: $Reader | Uint8Array, length?: number): SetUserTrackReq_SkippedStagesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetUserTrackReq_SkippedStagesEntry();
+    const message: SetUserTrackReq_SkippedStagesEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1474,7 +1474,7 @@ export const StageSkipInfo: $MessageFns<StageSkipInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): StageSkipInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStageSkipInfo();
+    const message: StageSkipInfo = { skipStage: false, skippedItems: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1550,7 +1550,7 @@ export const KidExerciseProgressReq: $MessageFns<KidExerciseProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): KidExerciseProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKidExerciseProgressReq();
+    const message: KidExerciseProgressReq = { exerciseId: '', completedAt: undefined, userId: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1632,7 +1632,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateUserReq();
+    const message: UpdateUserReq = { fields: undefined, user: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1708,7 +1708,7 @@ export const TrackStages: $MessageFns<TrackStages> = {
   decode(input: $Reader | Uint8Array, length?: number): TrackStages {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTrackStages();
+    const message: TrackStages = { name: '', title: '', stages: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1812,7 +1812,7 @@ export const Stage: $MessageFns<Stage> = {
   decode(input: $Reader | Uint8Array, length?: number): Stage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStage();
+    const message: Stage = { index: 0, title: '', description: '', exercises: [], state: 0, annotations: $newMap(), updatedAt: undefined, track: '', id: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1945,7 +1945,7 @@ export const Stage_AnnotationsEntry: $MessageFns<Stage_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Stage_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStage_AnnotationsEntry();
+    const message: Stage_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2021,7 +2021,7 @@ export const StageItem: $MessageFns<StageItem> = {
   decode(input: $Reader | Uint8Array, length?: number): StageItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStageItem();
+    const message: StageItem = { index: 0, exerciseId: '', requiredCompletion: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2131,7 +2131,7 @@ export const Category: $MessageFns<Category> = {
   decode(input: $Reader | Uint8Array, length?: number): Category {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory();
+    const message: Category = { id: '', title: '', description: '', thumbnail: undefined, index: 0, color: undefined, annotations: $newMap(), createdAt: undefined, updatedAt: undefined, models: [], state: 0, squareThumbnail: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2288,7 +2288,7 @@ export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Category_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory_AnnotationsEntry();
+    const message: Category_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2364,7 +2364,7 @@ export const CategoryColor: $MessageFns<CategoryColor> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryColor {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryColor();
+    const message: CategoryColor = { primary: '', secondary: '', background: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2470,7 +2470,7 @@ export const CategoryModel: $MessageFns<CategoryModel> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel();
+    const message: CategoryModel = { revision: 0, type: 0, url: '', outputs: $newMap(), annotations: $newMap(), state: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2582,7 +2582,7 @@ export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_OutputsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_OutputsEntry();
+    const message: CategoryModel_OutputsEntry = { key: '', value: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2656,7 +2656,7 @@ export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_Annotatio
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_AnnotationsEntry();
+    const message: CategoryModel_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2738,7 +2738,7 @@ export const Media: $MessageFns<Media> = {
   decode(input: $Reader | Uint8Array, length?: number): Media {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMedia();
+    const message: Media = { url: '', width: 0, height: 0, durationMs: 0, size: 0, variations: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2850,7 +2850,7 @@ export const MediaVariation: $MessageFns<MediaVariation> = {
   decode(input: $Reader | Uint8Array, length?: number): MediaVariation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMediaVariation();
+    const message: MediaVariation = { url: '', width: 0, height: 0, mime: '', size: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2996,7 +2996,7 @@ export const Exercise: $MessageFns<Exercise> = {
   decode(input: $Reader | Uint8Array, length?: number): Exercise {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExercise();
+    const message: Exercise = { id: '', title: '', description: '', thumbnail: undefined, categoryId: '', video: undefined, index: 0, stickerIds: [], annotations: $newMap(), createdAt: undefined, updatedAt: undefined, state: 0, isSilent: false, faceFilters3d: [], phonemes: [], narrativeInitial: undefined, narrativeEnding: undefined, positionalPhonemes: $newMap(), _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3204,7 +3204,7 @@ export const Exercise_AnnotationsEntry: $MessageFns<Exercise_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Exercise_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExercise_AnnotationsEntry();
+    const message: Exercise_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3278,7 +3278,7 @@ export const Exercise_PositionalPhonemesEntry: $MessageFns<Exercise_PositionalPh
   decode(input: $Reader | Uint8Array, length?: number): Exercise_PositionalPhonemesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExercise_PositionalPhonemesEntry();
+    const message: Exercise_PositionalPhonemesEntry = { key: '', value: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3350,7 +3350,7 @@ export const PhonemeSet: $MessageFns<PhonemeSet> = {
   decode(input: $Reader | Uint8Array, length?: number): PhonemeSet {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePhonemeSet();
+    const message: PhonemeSet = { set: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3508,7 +3508,7 @@ export const StickerDatabase: $MessageFns<StickerDatabase> = {
   decode(input: $Reader | Uint8Array, length?: number): StickerDatabase {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerDatabase();
+    const message: StickerDatabase = { revision: 0, stickers: [], faceFilters: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3604,7 +3604,7 @@ export const Sticker: $MessageFns<Sticker> = {
   decode(input: $Reader | Uint8Array, length?: number): Sticker {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSticker();
+    const message: Sticker = { id: '', title: '', nativeRef: '', stickerHeads: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, preview: '', state: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3760,7 +3760,7 @@ export const StickerHead: $MessageFns<StickerHead> = {
   decode(input: $Reader | Uint8Array, length?: number): StickerHead {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerHead();
+    const message: StickerHead = { key: '', url: '', zindex: 0, landmark: 0, width: 0, height: 0, pos: undefined, offset: undefined, annotations: $newMap(), nativeRef: '', urls: [], _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3909,7 +3909,7 @@ export const StickerHead_AnnotationsEntry: $MessageFns<StickerHead_AnnotationsEn
   decode(input: $Reader | Uint8Array, length?: number): StickerHead_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerHead_AnnotationsEntry();
+    const message: StickerHead_AnnotationsEntry = { key: '', value: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3983,7 +3983,7 @@ export const StickerHeadImage: $MessageFns<StickerHeadImage> = {
   decode(input: $Reader | Uint8Array, length?: number): StickerHeadImage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerHeadImage();
+    const message: StickerHeadImage = { preset: 0, url: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4057,7 +4057,7 @@ export const Vector2D: $MessageFns<Vector2D> = {
   decode(input: $Reader | Uint8Array, length?: number): Vector2D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseVector2D();
+    const message: Vector2D = { x: 0, y: 0, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4141,7 +4141,7 @@ export const FaceFilter3D: $MessageFns<FaceFilter3D> = {
   decode(input: $Reader | Uint8Array, length?: number): FaceFilter3D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFaceFilter3D();
+    const message: FaceFilter3D = { id: '', title: '', activeRevision: undefined, revisions: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4263,7 +4263,7 @@ export const FaceFilter3DRevision: $MessageFns<FaceFilter3DRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): FaceFilter3DRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFaceFilter3DRevision();
+    const message: FaceFilter3DRevision = { revision: 0, playerUrl: '', editorUrl: '', state: 0, createdAt: undefined, previewImage: '', _unknownFields: $NO_UNKNOWN_FIELDS };
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -329,12 +329,20 @@ export function readBytes(reader: Reader): Uint8Array {
 
 export type UnknownFields = { [tag: number]: Uint8Array[] };
 
+/**
+ * The unknown-field store of a decoded record that met none: one shared, frozen
+ * empty store, so that a decode makes no store per record. The first unknown
+ * field gives the record a store of its own.
+ */
+export const NO_UNKNOWN_FIELDS: UnknownFields = Object.freeze({}) as UnknownFields;
+
 /** Skips the value after `tag` and keeps a copy of its bytes under the whole tag. */
 export function readUnknown(reader: Reader, tag: number, record: { _unknownFields?: UnknownFields }): void {
   const start = reader.pos;
   reader.skipType(tag & 7);
   const bytes = copyBytes(reader.buf, start, reader.pos);
-  const store = record._unknownFields ?? (record._unknownFields = {});
+  let store = record._unknownFields;
+  if (store === undefined || store === NO_UNKNOWN_FIELDS) store = record._unknownFields = {};
   const list = store[tag];
   if (list === undefined) store[tag] = [bytes];
   else list.push(bytes);

@@ -65,9 +65,9 @@ function emitInterface(m: MessageModel, n: Names, l: Lines): void {
   l.close();
 }
 
-function emitCreateBase(m: MessageModel, n: Names, l: Lines): void {
-  l.open(`function createBase${m.tsName}(): ${m.tsName} {`);
-  const parts = m.items.map((item) => {
+/** The members of an empty record, in declaration order. */
+function baseMembers(m: MessageModel, n: Names): string[] {
+  return m.items.map((item) => {
     if (item.oneof) return `${item.oneof.name}: undefined`;
     const f = item.field;
     if (f.label === 'repeated') return `${f.name}: []`;
@@ -75,7 +75,11 @@ function emitCreateBase(m: MessageModel, n: Names, l: Lines): void {
     if (f.label === 'optional') return `${f.name}: undefined`;
     return `${f.name}: ${defaultValue(f.type, n)}`;
   });
-  l.add(`return { ${[...parts, '_unknownFields: {}'].join(', ')} };`);
+}
+
+function emitCreateBase(m: MessageModel, n: Names, l: Lines): void {
+  l.open(`function createBase${m.tsName}(): ${m.tsName} {`);
+  l.add(`return { ${[...baseMembers(m, n), '_unknownFields: {}'].join(', ')} };`);
   l.close();
 }
 
@@ -183,7 +187,10 @@ function emitDecode(m: MessageModel, n: Names, l: Lines): void {
   l.open(`decode(input: ${R} | Uint8Array, length?: number): ${m.tsName} {`);
   l.add(`const reader = input instanceof ${R} ? input : ${n.rt('newReader')}(input);`);
   l.add('const end = length === undefined ? reader.len : reader.pos + length;');
-  l.add(`const message = createBase${m.tsName}();`);
+  // The record in one literal, of the same shape as createBase's; it shares the
+  // empty unknown-field store until an unknown field is met.
+  const members = [...baseMembers(m, n), `_unknownFields: ${n.rt('NO_UNKNOWN_FIELDS')}`];
+  l.add(`const message: ${m.tsName} = { ${members.join(', ')} };`);
   l.open('while (reader.pos < end) {');
   l.add('const tag = reader.uint32();');
   const fields = m.items.flatMap((i): { f: FieldModel; o: OneofModel | undefined }[] =>
