@@ -336,6 +336,24 @@ export type UnknownFields = { [tag: number]: Uint8Array[] };
  */
 export const NO_UNKNOWN_FIELDS: UnknownFields = Object.freeze({}) as UnknownFields;
 
+/**
+ * Makes `init` the constructor of one kind of decoded record: its objects are
+ * plain objects (Object's prototype, own members in the order `init` sets them),
+ * as a literal would build them.
+ *
+ * Decoders build records this way rather than from literals: the engine tracks
+ * each literal and, once most of a literal's objects outlive a minor collection
+ * (as every record of a large answer does while the answer is read), has its
+ * later objects born in the old generation, where they stay until a full
+ * collection. A large answer then decodes at half its speed from then on.
+ */
+export function recordType<T, A extends unknown[]>(
+  init: (this: T, ...args: A) => void,
+): new (...args: A) => T {
+  init.prototype = Object.prototype;
+  return init as unknown as new (...args: A) => T;
+}
+
 /** Skips the value after `tag` and keeps a copy of its bytes under the whole tag. */
 export function readUnknown(reader: Reader, tag: number, record: { _unknownFields?: UnknownFields }): void {
   const start = reader.pos;
