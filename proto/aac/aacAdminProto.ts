@@ -3,7 +3,7 @@
 import { Board, Card, CardGroup, CardGroupList, CardType, cardTypeFromJSON, cardTypeToJSON, DevelopmentLevel, developmentLevelFromJSON, developmentLevelToJSON, Page, PageItem, PageItemType, pageItemTypeFromJSON, pageItemTypeToJSON, PageLinkVisual, pageLinkVisualFromJSON, pageLinkVisualToJSON, ResourceState, resourceStateFromJSON, resourceStateToJSON, Size, WordType, wordTypeFromJSON, wordTypeToJSON } from './aacModelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface GetCardReq {
   id: string;
@@ -14,6 +14,12 @@ export interface GetCardReq {
 function createBaseGetCardReq(): GetCardReq {
   return { id: '', name: '', _unknownFields: {} };
 }
+
+const GetCardReq$Decoded = $recordType(function (this: GetCardReq) {
+  this.id = '';
+  this.name = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const GetCardReq: $MessageFns<GetCardReq> = {
   encode(message: $DeepPartial<GetCardReq>, writer: $Writer = new $Writer()): $Writer {
@@ -26,7 +32,7 @@ export const GetCardReq: $MessageFns<GetCardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetCardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetCardReq();
+    const message: GetCardReq = new GetCardReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -90,6 +96,13 @@ function createBaseCardPagination(): CardPagination {
   return { limit: 0, textAfter: '', textBefore: '', _unknownFields: {} };
 }
 
+const CardPagination$Decoded = $recordType(function (this: CardPagination) {
+  this.limit = 0;
+  this.textAfter = '';
+  this.textBefore = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardPagination: $MessageFns<CardPagination> = {
   encode(message: $DeepPartial<CardPagination>, writer: $Writer = new $Writer()): $Writer {
     if (message.limit != null && message.limit !== 0) writer.uint32(8).int32(message.limit);
@@ -102,7 +115,7 @@ export const CardPagination: $MessageFns<CardPagination> = {
   decode(input: $Reader | Uint8Array, length?: number): CardPagination {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardPagination();
+    const message: CardPagination = new CardPagination$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -179,6 +192,18 @@ function createBaseListCardReq(): ListCardReq {
   return { language: '', wordTypes: [], cardTypes: [], tags: [], searchText: '', pagination: undefined, filterCardsWithNoTag: false, levels: [], _unknownFields: {} };
 }
 
+const ListCardReq$Decoded = $recordType(function (this: ListCardReq) {
+  this.language = '';
+  this.wordTypes = new globalThis.Array();
+  this.cardTypes = new globalThis.Array();
+  this.tags = new globalThis.Array();
+  this.searchText = '';
+  this.pagination = undefined;
+  this.filterCardsWithNoTag = false;
+  this.levels = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCardReq: $MessageFns<ListCardReq> = {
   encode(message: $DeepPartial<ListCardReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -208,7 +233,7 @@ export const ListCardReq: $MessageFns<ListCardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardReq();
+    const message: ListCardReq = new ListCardReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -343,6 +368,12 @@ function createBaseListCardRes(): ListCardRes {
   return { cards: [], hasMore: false, _unknownFields: {} };
 }
 
+const ListCardRes$Decoded = $recordType(function (this: ListCardRes) {
+  this.cards = new globalThis.Array();
+  this.hasMore = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCardRes: $MessageFns<ListCardRes> = {
   encode(message: $DeepPartial<ListCardRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.cards != null) for (const e of message.cards) Card.encode(e, writer.uint32(10).fork()).ldelim();
@@ -354,7 +385,7 @@ export const ListCardRes: $MessageFns<ListCardRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardRes();
+    const message: ListCardRes = new ListCardRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -418,6 +449,13 @@ function createBaseUpdateCardReq(): UpdateCardReq {
   return { fields: undefined, card: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
+const UpdateCardReq$Decoded = $recordType(function (this: UpdateCardReq) {
+  this.fields = undefined;
+  this.card = undefined;
+  this.knownRevision = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateCardReq: $MessageFns<UpdateCardReq> = {
   encode(message: $DeepPartial<UpdateCardReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -430,7 +468,7 @@ export const UpdateCardReq: $MessageFns<UpdateCardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateCardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateCardReq();
+    const message: UpdateCardReq = new UpdateCardReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -499,6 +537,10 @@ function createBaseListCardTagsReq(): ListCardTagsReq {
   return { _unknownFields: {} };
 }
 
+const ListCardTagsReq$Decoded = $recordType(function (this: ListCardTagsReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCardTagsReq: $MessageFns<ListCardTagsReq> = {
   encode(message: $DeepPartial<ListCardTagsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -508,7 +550,7 @@ export const ListCardTagsReq: $MessageFns<ListCardTagsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardTagsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardTagsReq();
+    const message: ListCardTagsReq = new ListCardTagsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -552,6 +594,11 @@ function createBaseListCardTagsRes(): ListCardTagsRes {
   return { tags: [], _unknownFields: {} };
 }
 
+const ListCardTagsRes$Decoded = $recordType(function (this: ListCardTagsRes) {
+  this.tags = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCardTagsRes: $MessageFns<ListCardTagsRes> = {
   encode(message: $DeepPartial<ListCardTagsRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.tags != null) for (const e of message.tags) writer.uint32(10).string(e);
@@ -562,7 +609,7 @@ export const ListCardTagsRes: $MessageFns<ListCardTagsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardTagsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardTagsRes();
+    const message: ListCardTagsRes = new ListCardTagsRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -615,6 +662,10 @@ function createBaseListCardKeywordsReq(): ListCardKeywordsReq {
   return { _unknownFields: {} };
 }
 
+const ListCardKeywordsReq$Decoded = $recordType(function (this: ListCardKeywordsReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCardKeywordsReq: $MessageFns<ListCardKeywordsReq> = {
   encode(message: $DeepPartial<ListCardKeywordsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -624,7 +675,7 @@ export const ListCardKeywordsReq: $MessageFns<ListCardKeywordsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardKeywordsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardKeywordsReq();
+    const message: ListCardKeywordsReq = new ListCardKeywordsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -668,6 +719,11 @@ function createBaseListCardKeywordsRes(): ListCardKeywordsRes {
   return { keywords: [], _unknownFields: {} };
 }
 
+const ListCardKeywordsRes$Decoded = $recordType(function (this: ListCardKeywordsRes) {
+  this.keywords = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCardKeywordsRes: $MessageFns<ListCardKeywordsRes> = {
   encode(message: $DeepPartial<ListCardKeywordsRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.keywords != null) for (const e of message.keywords) writer.uint32(10).string(e);
@@ -678,7 +734,7 @@ export const ListCardKeywordsRes: $MessageFns<ListCardKeywordsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardKeywordsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardKeywordsRes();
+    const message: ListCardKeywordsRes = new ListCardKeywordsRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -732,6 +788,11 @@ function createBaseGetPageReq(): GetPageReq {
   return { id: '', _unknownFields: {} };
 }
 
+const GetPageReq$Decoded = $recordType(function (this: GetPageReq) {
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetPageReq: $MessageFns<GetPageReq> = {
   encode(message: $DeepPartial<GetPageReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -742,7 +803,7 @@ export const GetPageReq: $MessageFns<GetPageReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetPageReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetPageReq();
+    const message: GetPageReq = new GetPageReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -798,6 +859,13 @@ function createBaseListPageReq(): ListPageReq {
   return { language: '', tags: [], size: undefined, _unknownFields: {} };
 }
 
+const ListPageReq$Decoded = $recordType(function (this: ListPageReq) {
+  this.language = '';
+  this.tags = new globalThis.Array();
+  this.size = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListPageReq: $MessageFns<ListPageReq> = {
   encode(message: $DeepPartial<ListPageReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -810,7 +878,7 @@ export const ListPageReq: $MessageFns<ListPageReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListPageReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListPageReq();
+    const message: ListPageReq = new ListPageReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -880,6 +948,11 @@ function createBaseFetchPublishedPagesReq(): FetchPublishedPagesReq {
   return { language: '', _unknownFields: {} };
 }
 
+const FetchPublishedPagesReq$Decoded = $recordType(function (this: FetchPublishedPagesReq) {
+  this.language = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const FetchPublishedPagesReq: $MessageFns<FetchPublishedPagesReq> = {
   encode(message: $DeepPartial<FetchPublishedPagesReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -890,7 +963,7 @@ export const FetchPublishedPagesReq: $MessageFns<FetchPublishedPagesReq> = {
   decode(input: $Reader | Uint8Array, length?: number): FetchPublishedPagesReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFetchPublishedPagesReq();
+    const message: FetchPublishedPagesReq = new FetchPublishedPagesReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -944,6 +1017,11 @@ function createBaseListPageRes(): ListPageRes {
   return { pages: [], _unknownFields: {} };
 }
 
+const ListPageRes$Decoded = $recordType(function (this: ListPageRes) {
+  this.pages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListPageRes: $MessageFns<ListPageRes> = {
   encode(message: $DeepPartial<ListPageRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.pages != null) for (const e of message.pages) Page.encode(e, writer.uint32(10).fork()).ldelim();
@@ -954,7 +1032,7 @@ export const ListPageRes: $MessageFns<ListPageRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListPageRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListPageRes();
+    const message: ListPageRes = new ListPageRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1010,6 +1088,13 @@ function createBaseUpdatePageReq(): UpdatePageReq {
   return { fields: undefined, page: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
+const UpdatePageReq$Decoded = $recordType(function (this: UpdatePageReq) {
+  this.fields = undefined;
+  this.page = undefined;
+  this.knownRevision = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdatePageReq: $MessageFns<UpdatePageReq> = {
   encode(message: $DeepPartial<UpdatePageReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -1022,7 +1107,7 @@ export const UpdatePageReq: $MessageFns<UpdatePageReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdatePageReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdatePageReq();
+    const message: UpdatePageReq = new UpdatePageReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1093,6 +1178,12 @@ function createBaseUpdatePageItemIndices(): UpdatePageItemIndices {
   return { pageId: '', indices: $newMap(), _unknownFields: {} };
 }
 
+const UpdatePageItemIndices$Decoded = $recordType(function (this: UpdatePageItemIndices) {
+  this.pageId = '';
+  this.indices = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdatePageItemIndices: $MessageFns<UpdatePageItemIndices> = {
   encode(message: $DeepPartial<UpdatePageItemIndices>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -1112,7 +1203,7 @@ export const UpdatePageItemIndices: $MessageFns<UpdatePageItemIndices> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdatePageItemIndices {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdatePageItemIndices();
+    const message: UpdatePageItemIndices = new UpdatePageItemIndices$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1178,6 +1269,12 @@ function createBaseUpdatePageItemIndices_IndicesEntry(): UpdatePageItemIndices_I
   return { key: '', value: 0, _unknownFields: {} };
 }
 
+const UpdatePageItemIndices_IndicesEntry$Decoded = $recordType(function (this: UpdatePageItemIndices_IndicesEntry) {
+  this.key = '';
+  this.value = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdatePageItemIndices_IndicesEntry: $MessageFns<UpdatePageItemIndices_IndicesEntry> = {
   encode(message: $DeepPartial<UpdatePageItemIndices_IndicesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1189,7 +1286,7 @@ export const UpdatePageItemIndices_IndicesEntry: $MessageFns<UpdatePageItemIndic
   decode(input: $Reader | Uint8Array, length?: number): UpdatePageItemIndices_IndicesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdatePageItemIndices_IndicesEntry();
+    const message: UpdatePageItemIndices_IndicesEntry = new UpdatePageItemIndices_IndicesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1250,6 +1347,10 @@ function createBaseGetPageListMetadataReq(): GetPageListMetadataReq {
   return { _unknownFields: {} };
 }
 
+const GetPageListMetadataReq$Decoded = $recordType(function (this: GetPageListMetadataReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetPageListMetadataReq: $MessageFns<GetPageListMetadataReq> = {
   encode(message: $DeepPartial<GetPageListMetadataReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -1259,7 +1360,7 @@ export const GetPageListMetadataReq: $MessageFns<GetPageListMetadataReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetPageListMetadataReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetPageListMetadataReq();
+    const message: GetPageListMetadataReq = new GetPageListMetadataReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -1304,6 +1405,12 @@ function createBaseGetPageListMetadataRes(): GetPageListMetadataRes {
   return { tags: [], sizes: [], _unknownFields: {} };
 }
 
+const GetPageListMetadataRes$Decoded = $recordType(function (this: GetPageListMetadataRes) {
+  this.tags = new globalThis.Array();
+  this.sizes = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetPageListMetadataRes: $MessageFns<GetPageListMetadataRes> = {
   encode(message: $DeepPartial<GetPageListMetadataRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.tags != null) for (const e of message.tags) writer.uint32(10).string(e);
@@ -1315,7 +1422,7 @@ export const GetPageListMetadataRes: $MessageFns<GetPageListMetadataRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetPageListMetadataRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetPageListMetadataRes();
+    const message: GetPageListMetadataRes = new GetPageListMetadataRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1380,6 +1487,14 @@ function createBaseCreatePagesInBulk(): CreatePagesInBulk {
   return { language: '', size: undefined, tags: [], pages: [], _unknownFields: {} };
 }
 
+const CreatePagesInBulk$Decoded = $recordType(function (this: CreatePagesInBulk) {
+  this.language = '';
+  this.size = undefined;
+  this.tags = new globalThis.Array();
+  this.pages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePagesInBulk: $MessageFns<CreatePagesInBulk> = {
   encode(message: $DeepPartial<CreatePagesInBulk>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -1393,7 +1508,7 @@ export const CreatePagesInBulk: $MessageFns<CreatePagesInBulk> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePagesInBulk {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePagesInBulk();
+    const message: CreatePagesInBulk = new CreatePagesInBulk$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1473,6 +1588,13 @@ function createBaseBulkPage(): BulkPage {
   return { name: '', items: [], annotations: $newMap(), _unknownFields: {} };
 }
 
+const BulkPage$Decoded = $recordType(function (this: BulkPage) {
+  this.name = '';
+  this.items = new globalThis.Array();
+  this.annotations = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkPage: $MessageFns<BulkPage> = {
   encode(message: $DeepPartial<BulkPage>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -1493,7 +1615,7 @@ export const BulkPage: $MessageFns<BulkPage> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkPage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkPage();
+    const message: BulkPage = new BulkPage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1567,6 +1689,12 @@ function createBaseBulkPage_AnnotationsEntry(): BulkPage_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const BulkPage_AnnotationsEntry$Decoded = $recordType(function (this: BulkPage_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkPage_AnnotationsEntry: $MessageFns<BulkPage_AnnotationsEntry> = {
   encode(message: $DeepPartial<BulkPage_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1578,7 +1706,7 @@ export const BulkPage_AnnotationsEntry: $MessageFns<BulkPage_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): BulkPage_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkPage_AnnotationsEntry();
+    const message: BulkPage_AnnotationsEntry = new BulkPage_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1645,6 +1773,16 @@ function createBaseBulkPageItem(): BulkPageItem {
   return { type: 0, cardId: '', linkImageName: '', linkTo: '', visual: 0, title: '', _unknownFields: {} };
 }
 
+const BulkPageItem$Decoded = $recordType(function (this: BulkPageItem) {
+  this.type = 0;
+  this.cardId = '';
+  this.linkImageName = '';
+  this.linkTo = '';
+  this.visual = 0;
+  this.title = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkPageItem: $MessageFns<BulkPageItem> = {
   encode(message: $DeepPartial<BulkPageItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -1660,7 +1798,7 @@ export const BulkPageItem: $MessageFns<BulkPageItem> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkPageItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkPageItem();
+    const message: BulkPageItem = new BulkPageItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1754,6 +1892,11 @@ function createBaseCreatePagesInBulkRes(): CreatePagesInBulkRes {
   return { ids: [], _unknownFields: {} };
 }
 
+const CreatePagesInBulkRes$Decoded = $recordType(function (this: CreatePagesInBulkRes) {
+  this.ids = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePagesInBulkRes: $MessageFns<CreatePagesInBulkRes> = {
   encode(message: $DeepPartial<CreatePagesInBulkRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.ids != null) for (const e of message.ids) writer.uint32(10).string(e);
@@ -1764,7 +1907,7 @@ export const CreatePagesInBulkRes: $MessageFns<CreatePagesInBulkRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePagesInBulkRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePagesInBulkRes();
+    const message: CreatePagesInBulkRes = new CreatePagesInBulkRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1818,6 +1961,11 @@ function createBaseGetBoardReq(): GetBoardReq {
   return { id: '', _unknownFields: {} };
 }
 
+const GetBoardReq$Decoded = $recordType(function (this: GetBoardReq) {
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetBoardReq: $MessageFns<GetBoardReq> = {
   encode(message: $DeepPartial<GetBoardReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1828,7 +1976,7 @@ export const GetBoardReq: $MessageFns<GetBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetBoardReq();
+    const message: GetBoardReq = new GetBoardReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1884,6 +2032,13 @@ function createBaseListBoardReq(): ListBoardReq {
   return { language: '', states: [], tags: [], _unknownFields: {} };
 }
 
+const ListBoardReq$Decoded = $recordType(function (this: ListBoardReq) {
+  this.language = '';
+  this.states = new globalThis.Array();
+  this.tags = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListBoardReq: $MessageFns<ListBoardReq> = {
   encode(message: $DeepPartial<ListBoardReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -1900,7 +2055,7 @@ export const ListBoardReq: $MessageFns<ListBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListBoardReq();
+    const message: ListBoardReq = new ListBoardReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1978,6 +2133,11 @@ function createBaseListBoardRes(): ListBoardRes {
   return { boards: [], _unknownFields: {} };
 }
 
+const ListBoardRes$Decoded = $recordType(function (this: ListBoardRes) {
+  this.boards = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListBoardRes: $MessageFns<ListBoardRes> = {
   encode(message: $DeepPartial<ListBoardRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.boards != null) for (const e of message.boards) Board.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1988,7 +2148,7 @@ export const ListBoardRes: $MessageFns<ListBoardRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListBoardRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListBoardRes();
+    const message: ListBoardRes = new ListBoardRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2044,6 +2204,13 @@ function createBaseUpdateBoardReq(): UpdateBoardReq {
   return { fields: undefined, board: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
+const UpdateBoardReq$Decoded = $recordType(function (this: UpdateBoardReq) {
+  this.fields = undefined;
+  this.board = undefined;
+  this.knownRevision = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateBoardReq: $MessageFns<UpdateBoardReq> = {
   encode(message: $DeepPartial<UpdateBoardReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -2056,7 +2223,7 @@ export const UpdateBoardReq: $MessageFns<UpdateBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateBoardReq();
+    const message: UpdateBoardReq = new UpdateBoardReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2130,6 +2297,15 @@ function createBaseResizeBoardReq(): ResizeBoardReq {
   return { board: '', knownRevision: 0, newSize: undefined, title: '', previewToken: '', _unknownFields: {} };
 }
 
+const ResizeBoardReq$Decoded = $recordType(function (this: ResizeBoardReq) {
+  this.board = '';
+  this.knownRevision = 0;
+  this.newSize = undefined;
+  this.title = '';
+  this.previewToken = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ResizeBoardReq: $MessageFns<ResizeBoardReq> = {
   encode(message: $DeepPartial<ResizeBoardReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.board != null && message.board !== '') writer.uint32(10).string(message.board);
@@ -2144,7 +2320,7 @@ export const ResizeBoardReq: $MessageFns<ResizeBoardReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ResizeBoardReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResizeBoardReq();
+    const message: ResizeBoardReq = new ResizeBoardReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2233,6 +2409,14 @@ function createBaseResizeBoardPreview(): ResizeBoardPreview {
   return { firstPage: '', token: '', pages: [], isGenerated: false, _unknownFields: {} };
 }
 
+const ResizeBoardPreview$Decoded = $recordType(function (this: ResizeBoardPreview) {
+  this.firstPage = '';
+  this.token = '';
+  this.pages = new globalThis.Array();
+  this.isGenerated = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ResizeBoardPreview: $MessageFns<ResizeBoardPreview> = {
   encode(message: $DeepPartial<ResizeBoardPreview>, writer: $Writer = new $Writer()): $Writer {
     if (message.firstPage != null && message.firstPage !== '') writer.uint32(10).string(message.firstPage);
@@ -2246,7 +2430,7 @@ export const ResizeBoardPreview: $MessageFns<ResizeBoardPreview> = {
   decode(input: $Reader | Uint8Array, length?: number): ResizeBoardPreview {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResizeBoardPreview();
+    const message: ResizeBoardPreview = new ResizeBoardPreview$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2324,6 +2508,19 @@ function createBaseResizeBoardRes(): ResizeBoardRes {
   return { response: undefined, _unknownFields: {} };
 }
 
+const ResizeBoardRes$Decoded = $recordType(function (this: ResizeBoardRes) {
+  this.response = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+const ResizeBoardRes$response$preview = $recordType(function (this: { $case: 'preview'; preview: ResizeBoardPreview }, value: ResizeBoardPreview) {
+  this.$case = 'preview';
+  this.preview = value;
+});
+const ResizeBoardRes$response$board = $recordType(function (this: { $case: 'board'; board: Board }, value: Board) {
+  this.$case = 'board';
+  this.board = value;
+});
+
 export const ResizeBoardRes: $MessageFns<ResizeBoardRes> = {
   encode(message: $DeepPartial<ResizeBoardRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.response != null) {
@@ -2344,18 +2541,18 @@ export const ResizeBoardRes: $MessageFns<ResizeBoardRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ResizeBoardRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResizeBoardRes();
+    const message: ResizeBoardRes = new ResizeBoardRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.response = { $case: 'preview', preview: ResizeBoardPreview.decode(reader, reader.uint32()) };
+          message.response = new ResizeBoardRes$response$preview(ResizeBoardPreview.decode(reader, reader.uint32()));
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.response = { $case: 'board', board: Board.decode(reader, reader.uint32()) };
+          message.response = new ResizeBoardRes$response$board(Board.decode(reader, reader.uint32()));
           continue;
         }
       }
@@ -2412,6 +2609,11 @@ function createBaseBulkUpdateReq(): BulkUpdateReq {
   return { pages: [], _unknownFields: {} };
 }
 
+const BulkUpdateReq$Decoded = $recordType(function (this: BulkUpdateReq) {
+  this.pages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkUpdateReq: $MessageFns<BulkUpdateReq> = {
   encode(message: $DeepPartial<BulkUpdateReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.pages != null) for (const e of message.pages) BulkUpdateReq_PageActions.encode(e, writer.uint32(10).fork()).ldelim();
@@ -2422,7 +2624,7 @@ export const BulkUpdateReq: $MessageFns<BulkUpdateReq> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq();
+    const message: BulkUpdateReq = new BulkUpdateReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2478,6 +2680,13 @@ function createBaseBulkUpdateReq_PageActions(): BulkUpdateReq_PageActions {
   return { pageId: '', knownRevision: 0, items: $newMap(), _unknownFields: {} };
 }
 
+const BulkUpdateReq_PageActions$Decoded = $recordType(function (this: BulkUpdateReq_PageActions) {
+  this.pageId = '';
+  this.knownRevision = 0;
+  this.items = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkUpdateReq_PageActions: $MessageFns<BulkUpdateReq_PageActions> = {
   encode(message: $DeepPartial<BulkUpdateReq_PageActions>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -2498,7 +2707,7 @@ export const BulkUpdateReq_PageActions: $MessageFns<BulkUpdateReq_PageActions> =
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq_PageActions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq_PageActions();
+    const message: BulkUpdateReq_PageActions = new BulkUpdateReq_PageActions$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2572,6 +2781,12 @@ function createBaseBulkUpdateReq_PageActions_ItemsEntry(): BulkUpdateReq_PageAct
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const BulkUpdateReq_PageActions_ItemsEntry$Decoded = $recordType(function (this: BulkUpdateReq_PageActions_ItemsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkUpdateReq_PageActions_ItemsEntry: $MessageFns<BulkUpdateReq_PageActions_ItemsEntry> = {
   encode(message: $DeepPartial<BulkUpdateReq_PageActions_ItemsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2583,7 +2798,7 @@ export const BulkUpdateReq_PageActions_ItemsEntry: $MessageFns<BulkUpdateReq_Pag
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq_PageActions_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq_PageActions_ItemsEntry();
+    const message: BulkUpdateReq_PageActions_ItemsEntry = new BulkUpdateReq_PageActions_ItemsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2647,6 +2862,13 @@ function createBaseBulkUpdateReq_PageItemAction(): BulkUpdateReq_PageItemAction 
   return { fields: undefined, item: undefined, copyFrom: '', _unknownFields: {} };
 }
 
+const BulkUpdateReq_PageItemAction$Decoded = $recordType(function (this: BulkUpdateReq_PageItemAction) {
+  this.fields = undefined;
+  this.item = undefined;
+  this.copyFrom = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkUpdateReq_PageItemAction: $MessageFns<BulkUpdateReq_PageItemAction> = {
   encode(message: $DeepPartial<BulkUpdateReq_PageItemAction>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -2659,7 +2881,7 @@ export const BulkUpdateReq_PageItemAction: $MessageFns<BulkUpdateReq_PageItemAct
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateReq_PageItemAction {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateReq_PageItemAction();
+    const message: BulkUpdateReq_PageItemAction = new BulkUpdateReq_PageItemAction$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2729,6 +2951,11 @@ function createBaseBulkUpdateRes(): BulkUpdateRes {
   return { pages: [], _unknownFields: {} };
 }
 
+const BulkUpdateRes$Decoded = $recordType(function (this: BulkUpdateRes) {
+  this.pages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BulkUpdateRes: $MessageFns<BulkUpdateRes> = {
   encode(message: $DeepPartial<BulkUpdateRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.pages != null) for (const e of message.pages) Page.encode(e, writer.uint32(10).fork()).ldelim();
@@ -2739,7 +2966,7 @@ export const BulkUpdateRes: $MessageFns<BulkUpdateRes> = {
   decode(input: $Reader | Uint8Array, length?: number): BulkUpdateRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBulkUpdateRes();
+    const message: BulkUpdateRes = new BulkUpdateRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2793,6 +3020,11 @@ function createBaseGetCardGroupReq(): GetCardGroupReq {
   return { id: '', _unknownFields: {} };
 }
 
+const GetCardGroupReq$Decoded = $recordType(function (this: GetCardGroupReq) {
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetCardGroupReq: $MessageFns<GetCardGroupReq> = {
   encode(message: $DeepPartial<GetCardGroupReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -2803,7 +3035,7 @@ export const GetCardGroupReq: $MessageFns<GetCardGroupReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetCardGroupReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetCardGroupReq();
+    const message: GetCardGroupReq = new GetCardGroupReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2861,6 +3093,15 @@ function createBaseUpdateCardGroupReq(): UpdateCardGroupReq {
   return { fields: undefined, group: undefined, knownRevision: 0, addedCards: [], removedCards: [], _unknownFields: {} };
 }
 
+const UpdateCardGroupReq$Decoded = $recordType(function (this: UpdateCardGroupReq) {
+  this.fields = undefined;
+  this.group = undefined;
+  this.knownRevision = 0;
+  this.addedCards = new globalThis.Array();
+  this.removedCards = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateCardGroupReq: $MessageFns<UpdateCardGroupReq> = {
   encode(message: $DeepPartial<UpdateCardGroupReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -2875,7 +3116,7 @@ export const UpdateCardGroupReq: $MessageFns<UpdateCardGroupReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateCardGroupReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateCardGroupReq();
+    const message: UpdateCardGroupReq = new UpdateCardGroupReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2961,6 +3202,11 @@ function createBaseListCardGroupsReq(): ListCardGroupsReq {
   return { tags: [], _unknownFields: {} };
 }
 
+const ListCardGroupsReq$Decoded = $recordType(function (this: ListCardGroupsReq) {
+  this.tags = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCardGroupsReq: $MessageFns<ListCardGroupsReq> = {
   encode(message: $DeepPartial<ListCardGroupsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.tags != null) for (const e of message.tags) writer.uint32(10).string(e);
@@ -2971,7 +3217,7 @@ export const ListCardGroupsReq: $MessageFns<ListCardGroupsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCardGroupsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCardGroupsReq();
+    const message: ListCardGroupsReq = new ListCardGroupsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

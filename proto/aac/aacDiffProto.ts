@@ -4,7 +4,7 @@ import { Timestamp } from '../google/protobuf/timestamp';
 import { AACImage, DevelopmentLevel, developmentLevelFromJSON, developmentLevelToJSON, PageItem, PageItemCustomization, PageLink } from './aacModelsProto';
 import { type ClientStreamingRpc as $ClientStreamingRpc, type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export enum DiffActionType {
   ADD_CARD = 0,
@@ -96,6 +96,54 @@ function createBaseDiffAction(): DiffAction {
   return { id: '', diffId: '', createdAt: undefined, values: undefined, _unknownFields: {} };
 }
 
+const DiffAction$Decoded = $recordType(function (this: DiffAction) {
+  this.id = '';
+  this.diffId = '';
+  this.createdAt = undefined;
+  this.values = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+const DiffAction$values$addCard = $recordType(function (this: { $case: 'addCard'; addCard: DiffActionAddCard }, value: DiffActionAddCard) {
+  this.$case = 'addCard';
+  this.addCard = value;
+});
+const DiffAction$values$deleteCard = $recordType(function (this: { $case: 'deleteCard'; deleteCard: DiffActionDeleteCard }, value: DiffActionDeleteCard) {
+  this.$case = 'deleteCard';
+  this.deleteCard = value;
+});
+const DiffAction$values$addFolder = $recordType(function (this: { $case: 'addFolder'; addFolder: DiffActionAddFolder }, value: DiffActionAddFolder) {
+  this.$case = 'addFolder';
+  this.addFolder = value;
+});
+const DiffAction$values$deleteFolder = $recordType(function (this: { $case: 'deleteFolder'; deleteFolder: DiffActionDeleteFolder }, value: DiffActionDeleteFolder) {
+  this.$case = 'deleteFolder';
+  this.deleteFolder = value;
+});
+const DiffAction$values$addPage = $recordType(function (this: { $case: 'addPage'; addPage: DiffActionAddPage }, value: DiffActionAddPage) {
+  this.$case = 'addPage';
+  this.addPage = value;
+});
+const DiffAction$values$deletePage = $recordType(function (this: { $case: 'deletePage'; deletePage: DiffActionDeletePage }, value: DiffActionDeletePage) {
+  this.$case = 'deletePage';
+  this.deletePage = value;
+});
+const DiffAction$values$customizeItem = $recordType(function (this: { $case: 'customizeItem'; customizeItem: DiffActionCustomizeItem }, value: DiffActionCustomizeItem) {
+  this.$case = 'customizeItem';
+  this.customizeItem = value;
+});
+const DiffAction$values$moveItem = $recordType(function (this: { $case: 'moveItem'; moveItem: DiffActionMoveItem }, value: DiffActionMoveItem) {
+  this.$case = 'moveItem';
+  this.moveItem = value;
+});
+const DiffAction$values$swapItems = $recordType(function (this: { $case: 'swapItems'; swapItems: DiffActionSwapItems }, value: DiffActionSwapItems) {
+  this.$case = 'swapItems';
+  this.swapItems = value;
+});
+const DiffAction$values$createCardGroup = $recordType(function (this: { $case: 'createCardGroup'; createCardGroup: DiffActionCreateCardGroup }, value: DiffActionCreateCardGroup) {
+  this.$case = 'createCardGroup';
+  this.createCardGroup = value;
+});
+
 export const DiffAction: $MessageFns<DiffAction> = {
   encode(message: $DeepPartial<DiffAction>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -143,7 +191,7 @@ export const DiffAction: $MessageFns<DiffAction> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffAction {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffAction();
+    const message: DiffAction = new DiffAction$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -164,52 +212,52 @@ export const DiffAction: $MessageFns<DiffAction> = {
         }
         case 4: {
           if (tag !== 34) break;
-          message.values = { $case: 'addCard', addCard: DiffActionAddCard.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$addCard(DiffActionAddCard.decode(reader, reader.uint32()));
           continue;
         }
         case 5: {
           if (tag !== 42) break;
-          message.values = { $case: 'deleteCard', deleteCard: DiffActionDeleteCard.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$deleteCard(DiffActionDeleteCard.decode(reader, reader.uint32()));
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.values = { $case: 'addFolder', addFolder: DiffActionAddFolder.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$addFolder(DiffActionAddFolder.decode(reader, reader.uint32()));
           continue;
         }
         case 7: {
           if (tag !== 58) break;
-          message.values = { $case: 'deleteFolder', deleteFolder: DiffActionDeleteFolder.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$deleteFolder(DiffActionDeleteFolder.decode(reader, reader.uint32()));
           continue;
         }
         case 8: {
           if (tag !== 66) break;
-          message.values = { $case: 'addPage', addPage: DiffActionAddPage.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$addPage(DiffActionAddPage.decode(reader, reader.uint32()));
           continue;
         }
         case 9: {
           if (tag !== 74) break;
-          message.values = { $case: 'deletePage', deletePage: DiffActionDeletePage.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$deletePage(DiffActionDeletePage.decode(reader, reader.uint32()));
           continue;
         }
         case 10: {
           if (tag !== 82) break;
-          message.values = { $case: 'customizeItem', customizeItem: DiffActionCustomizeItem.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$customizeItem(DiffActionCustomizeItem.decode(reader, reader.uint32()));
           continue;
         }
         case 11: {
           if (tag !== 90) break;
-          message.values = { $case: 'moveItem', moveItem: DiffActionMoveItem.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$moveItem(DiffActionMoveItem.decode(reader, reader.uint32()));
           continue;
         }
         case 12: {
           if (tag !== 98) break;
-          message.values = { $case: 'swapItems', swapItems: DiffActionSwapItems.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$swapItems(DiffActionSwapItems.decode(reader, reader.uint32()));
           continue;
         }
         case 13: {
           if (tag !== 106) break;
-          message.values = { $case: 'createCardGroup', createCardGroup: DiffActionCreateCardGroup.decode(reader, reader.uint32()) };
+          message.values = new DiffAction$values$createCardGroup(DiffActionCreateCardGroup.decode(reader, reader.uint32()));
           continue;
         }
       }
@@ -310,6 +358,14 @@ function createBaseDiffActionAddCard(): DiffActionAddCard {
   return { pageId: '', pageItemId: '', cardId: '', customization: undefined, _unknownFields: {} };
 }
 
+const DiffActionAddCard$Decoded = $recordType(function (this: DiffActionAddCard) {
+  this.pageId = '';
+  this.pageItemId = '';
+  this.cardId = '';
+  this.customization = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionAddCard: $MessageFns<DiffActionAddCard> = {
   encode(message: $DeepPartial<DiffActionAddCard>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -323,7 +379,7 @@ export const DiffActionAddCard: $MessageFns<DiffActionAddCard> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionAddCard {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionAddCard();
+    const message: DiffActionAddCard = new DiffActionAddCard$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -402,6 +458,12 @@ function createBaseDiffActionDeleteCard(): DiffActionDeleteCard {
   return { pageId: '', pageItemId: '', _unknownFields: {} };
 }
 
+const DiffActionDeleteCard$Decoded = $recordType(function (this: DiffActionDeleteCard) {
+  this.pageId = '';
+  this.pageItemId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionDeleteCard: $MessageFns<DiffActionDeleteCard> = {
   encode(message: $DeepPartial<DiffActionDeleteCard>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -413,7 +475,7 @@ export const DiffActionDeleteCard: $MessageFns<DiffActionDeleteCard> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionDeleteCard {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionDeleteCard();
+    const message: DiffActionDeleteCard = new DiffActionDeleteCard$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -478,6 +540,14 @@ function createBaseDiffActionAddFolder(): DiffActionAddFolder {
   return { pageId: '', pageItemId: '', pageLink: undefined, customization: undefined, _unknownFields: {} };
 }
 
+const DiffActionAddFolder$Decoded = $recordType(function (this: DiffActionAddFolder) {
+  this.pageId = '';
+  this.pageItemId = '';
+  this.pageLink = undefined;
+  this.customization = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionAddFolder: $MessageFns<DiffActionAddFolder> = {
   encode(message: $DeepPartial<DiffActionAddFolder>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -491,7 +561,7 @@ export const DiffActionAddFolder: $MessageFns<DiffActionAddFolder> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionAddFolder {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionAddFolder();
+    const message: DiffActionAddFolder = new DiffActionAddFolder$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -570,6 +640,12 @@ function createBaseDiffActionDeleteFolder(): DiffActionDeleteFolder {
   return { pageId: '', pageItemId: '', _unknownFields: {} };
 }
 
+const DiffActionDeleteFolder$Decoded = $recordType(function (this: DiffActionDeleteFolder) {
+  this.pageId = '';
+  this.pageItemId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionDeleteFolder: $MessageFns<DiffActionDeleteFolder> = {
   encode(message: $DeepPartial<DiffActionDeleteFolder>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -581,7 +657,7 @@ export const DiffActionDeleteFolder: $MessageFns<DiffActionDeleteFolder> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionDeleteFolder {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionDeleteFolder();
+    const message: DiffActionDeleteFolder = new DiffActionDeleteFolder$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -647,6 +723,15 @@ function createBaseDiffActionAddPage(): DiffActionAddPage {
   return { pageId: '', prevPageId: '', prevPageItemId: '', nextPageId: '', nextPageItemId: '', _unknownFields: {} };
 }
 
+const DiffActionAddPage$Decoded = $recordType(function (this: DiffActionAddPage) {
+  this.pageId = '';
+  this.prevPageId = '';
+  this.prevPageItemId = '';
+  this.nextPageId = '';
+  this.nextPageItemId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionAddPage: $MessageFns<DiffActionAddPage> = {
   encode(message: $DeepPartial<DiffActionAddPage>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -661,7 +746,7 @@ export const DiffActionAddPage: $MessageFns<DiffActionAddPage> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionAddPage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionAddPage();
+    const message: DiffActionAddPage = new DiffActionAddPage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -747,6 +832,11 @@ function createBaseDiffActionDeletePage(): DiffActionDeletePage {
   return { pageId: '', _unknownFields: {} };
 }
 
+const DiffActionDeletePage$Decoded = $recordType(function (this: DiffActionDeletePage) {
+  this.pageId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionDeletePage: $MessageFns<DiffActionDeletePage> = {
   encode(message: $DeepPartial<DiffActionDeletePage>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -757,7 +847,7 @@ export const DiffActionDeletePage: $MessageFns<DiffActionDeletePage> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionDeletePage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionDeletePage();
+    const message: DiffActionDeletePage = new DiffActionDeletePage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -813,6 +903,13 @@ function createBaseDiffActionCustomizeItem(): DiffActionCustomizeItem {
   return { pageId: '', pageItemId: '', values: undefined, _unknownFields: {} };
 }
 
+const DiffActionCustomizeItem$Decoded = $recordType(function (this: DiffActionCustomizeItem) {
+  this.pageId = '';
+  this.pageItemId = '';
+  this.values = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionCustomizeItem: $MessageFns<DiffActionCustomizeItem> = {
   encode(message: $DeepPartial<DiffActionCustomizeItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -825,7 +922,7 @@ export const DiffActionCustomizeItem: $MessageFns<DiffActionCustomizeItem> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCustomizeItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCustomizeItem();
+    const message: DiffActionCustomizeItem = new DiffActionCustomizeItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -898,6 +995,14 @@ function createBaseDiffActionMoveItem(): DiffActionMoveItem {
   return { sourcePageId: '', sourcePageItemId: '', destinationPageId: '', destinationPageItemId: '', _unknownFields: {} };
 }
 
+const DiffActionMoveItem$Decoded = $recordType(function (this: DiffActionMoveItem) {
+  this.sourcePageId = '';
+  this.sourcePageItemId = '';
+  this.destinationPageId = '';
+  this.destinationPageItemId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionMoveItem: $MessageFns<DiffActionMoveItem> = {
   encode(message: $DeepPartial<DiffActionMoveItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.sourcePageId != null && message.sourcePageId !== '') writer.uint32(10).string(message.sourcePageId);
@@ -911,7 +1016,7 @@ export const DiffActionMoveItem: $MessageFns<DiffActionMoveItem> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionMoveItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionMoveItem();
+    const message: DiffActionMoveItem = new DiffActionMoveItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -991,6 +1096,13 @@ function createBaseDiffActionSwapItems(): DiffActionSwapItems {
   return { pageId: '', pageItemIdFirst: '', pageItemIdSecond: '', _unknownFields: {} };
 }
 
+const DiffActionSwapItems$Decoded = $recordType(function (this: DiffActionSwapItems) {
+  this.pageId = '';
+  this.pageItemIdFirst = '';
+  this.pageItemIdSecond = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionSwapItems: $MessageFns<DiffActionSwapItems> = {
   encode(message: $DeepPartial<DiffActionSwapItems>, writer: $Writer = new $Writer()): $Writer {
     if (message.pageId != null && message.pageId !== '') writer.uint32(10).string(message.pageId);
@@ -1003,7 +1115,7 @@ export const DiffActionSwapItems: $MessageFns<DiffActionSwapItems> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionSwapItems {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionSwapItems();
+    const message: DiffActionSwapItems = new DiffActionSwapItems$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1078,6 +1190,16 @@ function createBaseDiffActionCreateCardGroup(): DiffActionCreateCardGroup {
   return { cardGroupId: '', title: '', cardIds: [], image: undefined, manualItems: $newMap(), annotations: $newMap(), _unknownFields: {} };
 }
 
+const DiffActionCreateCardGroup$Decoded = $recordType(function (this: DiffActionCreateCardGroup) {
+  this.cardGroupId = '';
+  this.title = '';
+  this.cardIds = new globalThis.Array();
+  this.image = undefined;
+  this.manualItems = $newMap();
+  this.annotations = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionCreateCardGroup: $MessageFns<DiffActionCreateCardGroup> = {
   encode(message: $DeepPartial<DiffActionCreateCardGroup>, writer: $Writer = new $Writer()): $Writer {
     if (message.cardGroupId != null && message.cardGroupId !== '') writer.uint32(10).string(message.cardGroupId);
@@ -1109,7 +1231,7 @@ export const DiffActionCreateCardGroup: $MessageFns<DiffActionCreateCardGroup> =
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCreateCardGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCreateCardGroup();
+    const message: DiffActionCreateCardGroup = new DiffActionCreateCardGroup$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1210,6 +1332,12 @@ function createBaseDiffActionCreateCardGroup_ManualItemsEntry(): DiffActionCreat
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const DiffActionCreateCardGroup_ManualItemsEntry$Decoded = $recordType(function (this: DiffActionCreateCardGroup_ManualItemsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionCreateCardGroup_ManualItemsEntry: $MessageFns<DiffActionCreateCardGroup_ManualItemsEntry> = {
   encode(message: $DeepPartial<DiffActionCreateCardGroup_ManualItemsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1221,7 +1349,7 @@ export const DiffActionCreateCardGroup_ManualItemsEntry: $MessageFns<DiffActionC
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCreateCardGroup_ManualItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCreateCardGroup_ManualItemsEntry();
+    const message: DiffActionCreateCardGroup_ManualItemsEntry = new DiffActionCreateCardGroup_ManualItemsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1284,6 +1412,12 @@ function createBaseDiffActionCreateCardGroup_AnnotationsEntry(): DiffActionCreat
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const DiffActionCreateCardGroup_AnnotationsEntry$Decoded = $recordType(function (this: DiffActionCreateCardGroup_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionCreateCardGroup_AnnotationsEntry: $MessageFns<DiffActionCreateCardGroup_AnnotationsEntry> = {
   encode(message: $DeepPartial<DiffActionCreateCardGroup_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1295,7 +1429,7 @@ export const DiffActionCreateCardGroup_AnnotationsEntry: $MessageFns<DiffActionC
   decode(input: $Reader | Uint8Array, length?: number): DiffActionCreateCardGroup_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionCreateCardGroup_AnnotationsEntry();
+    const message: DiffActionCreateCardGroup_AnnotationsEntry = new DiffActionCreateCardGroup_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1364,6 +1498,18 @@ function createBaseDiff(): Diff {
   return { id: '', userId: '', boardId: '', level: 0, title: '', createdAt: undefined, updatedAt: undefined, version: 0, _unknownFields: {} };
 }
 
+const Diff$Decoded = $recordType(function (this: Diff) {
+  this.id = '';
+  this.userId = '';
+  this.boardId = '';
+  this.level = 0;
+  this.title = '';
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.version = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Diff: $MessageFns<Diff> = {
   encode(message: $DeepPartial<Diff>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1381,7 +1527,7 @@ export const Diff: $MessageFns<Diff> = {
   decode(input: $Reader | Uint8Array, length?: number): Diff {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiff();
+    const message: Diff = new Diff$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1491,6 +1637,11 @@ function createBaseGetDiffActionsReq(): GetDiffActionsReq {
   return { diffId: '', _unknownFields: {} };
 }
 
+const GetDiffActionsReq$Decoded = $recordType(function (this: GetDiffActionsReq) {
+  this.diffId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetDiffActionsReq: $MessageFns<GetDiffActionsReq> = {
   encode(message: $DeepPartial<GetDiffActionsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.diffId != null && message.diffId !== '') writer.uint32(10).string(message.diffId);
@@ -1501,7 +1652,7 @@ export const GetDiffActionsReq: $MessageFns<GetDiffActionsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetDiffActionsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetDiffActionsReq();
+    const message: GetDiffActionsReq = new GetDiffActionsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1555,6 +1706,11 @@ function createBaseDiffActionChunk(): DiffActionChunk {
   return { actions: [], _unknownFields: {} };
 }
 
+const DiffActionChunk$Decoded = $recordType(function (this: DiffActionChunk) {
+  this.actions = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DiffActionChunk: $MessageFns<DiffActionChunk> = {
   encode(message: $DeepPartial<DiffActionChunk>, writer: $Writer = new $Writer()): $Writer {
     if (message.actions != null) for (const e of message.actions) DiffAction.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1565,7 +1721,7 @@ export const DiffActionChunk: $MessageFns<DiffActionChunk> = {
   decode(input: $Reader | Uint8Array, length?: number): DiffActionChunk {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiffActionChunk();
+    const message: DiffActionChunk = new DiffActionChunk$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1619,6 +1775,19 @@ function createBaseAddDiffActionsReq(): AddDiffActionsReq {
   return { data: undefined, _unknownFields: {} };
 }
 
+const AddDiffActionsReq$Decoded = $recordType(function (this: AddDiffActionsReq) {
+  this.data = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+const AddDiffActionsReq$data$parameters = $recordType(function (this: { $case: 'parameters'; parameters: AddDiffActionsReq_Parameters }, value: AddDiffActionsReq_Parameters) {
+  this.$case = 'parameters';
+  this.parameters = value;
+});
+const AddDiffActionsReq$data$actions = $recordType(function (this: { $case: 'actions'; actions: DiffActionChunk }, value: DiffActionChunk) {
+  this.$case = 'actions';
+  this.actions = value;
+});
+
 export const AddDiffActionsReq: $MessageFns<AddDiffActionsReq> = {
   encode(message: $DeepPartial<AddDiffActionsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.data != null) {
@@ -1639,18 +1808,18 @@ export const AddDiffActionsReq: $MessageFns<AddDiffActionsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AddDiffActionsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddDiffActionsReq();
+    const message: AddDiffActionsReq = new AddDiffActionsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.data = { $case: 'parameters', parameters: AddDiffActionsReq_Parameters.decode(reader, reader.uint32()) };
+          message.data = new AddDiffActionsReq$data$parameters(AddDiffActionsReq_Parameters.decode(reader, reader.uint32()));
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.data = { $case: 'actions', actions: DiffActionChunk.decode(reader, reader.uint32()) };
+          message.data = new AddDiffActionsReq$data$actions(DiffActionChunk.decode(reader, reader.uint32()));
           continue;
         }
       }
@@ -1708,6 +1877,12 @@ function createBaseAddDiffActionsReq_Parameters(): AddDiffActionsReq_Parameters 
   return { diffId: '', knownVersion: 0, _unknownFields: {} };
 }
 
+const AddDiffActionsReq_Parameters$Decoded = $recordType(function (this: AddDiffActionsReq_Parameters) {
+  this.diffId = '';
+  this.knownVersion = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AddDiffActionsReq_Parameters: $MessageFns<AddDiffActionsReq_Parameters> = {
   encode(message: $DeepPartial<AddDiffActionsReq_Parameters>, writer: $Writer = new $Writer()): $Writer {
     if (message.diffId != null && message.diffId !== '') writer.uint32(10).string(message.diffId);
@@ -1719,7 +1894,7 @@ export const AddDiffActionsReq_Parameters: $MessageFns<AddDiffActionsReq_Paramet
   decode(input: $Reader | Uint8Array, length?: number): AddDiffActionsReq_Parameters {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddDiffActionsReq_Parameters();
+    const message: AddDiffActionsReq_Parameters = new AddDiffActionsReq_Parameters$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1781,6 +1956,11 @@ function createBaseListDiffsReq(): ListDiffsReq {
   return { userId: '', _unknownFields: {} };
 }
 
+const ListDiffsReq$Decoded = $recordType(function (this: ListDiffsReq) {
+  this.userId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListDiffsReq: $MessageFns<ListDiffsReq> = {
   encode(message: $DeepPartial<ListDiffsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -1791,7 +1971,7 @@ export const ListDiffsReq: $MessageFns<ListDiffsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListDiffsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListDiffsReq();
+    const message: ListDiffsReq = new ListDiffsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1845,6 +2025,11 @@ function createBaseListDiffsRes(): ListDiffsRes {
   return { diffs: [], _unknownFields: {} };
 }
 
+const ListDiffsRes$Decoded = $recordType(function (this: ListDiffsRes) {
+  this.diffs = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListDiffsRes: $MessageFns<ListDiffsRes> = {
   encode(message: $DeepPartial<ListDiffsRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.diffs != null) for (const e of message.diffs) Diff.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1855,7 +2040,7 @@ export const ListDiffsRes: $MessageFns<ListDiffsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListDiffsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListDiffsRes();
+    const message: ListDiffsRes = new ListDiffsRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1911,6 +2096,13 @@ function createBaseUpdateDiffReq(): UpdateDiffReq {
   return { fields: undefined, diff: undefined, knownVersion: 0, _unknownFields: {} };
 }
 
+const UpdateDiffReq$Decoded = $recordType(function (this: UpdateDiffReq) {
+  this.fields = undefined;
+  this.diff = undefined;
+  this.knownVersion = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateDiffReq: $MessageFns<UpdateDiffReq> = {
   encode(message: $DeepPartial<UpdateDiffReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -1923,7 +2115,7 @@ export const UpdateDiffReq: $MessageFns<UpdateDiffReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateDiffReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateDiffReq();
+    const message: UpdateDiffReq = new UpdateDiffReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export enum CardType {
   WORD = 0,
@@ -449,6 +449,14 @@ function createBaseAACImage(): AACImage {
   return { x1: '', x2: '', x3: '', svg: '', _unknownFields: {} };
 }
 
+const AACImage$Decoded = $recordType(function (this: AACImage) {
+  this.x1 = '';
+  this.x2 = '';
+  this.x3 = '';
+  this.svg = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AACImage: $MessageFns<AACImage> = {
   encode(message: $DeepPartial<AACImage>, writer: $Writer = new $Writer()): $Writer {
     if (message.x1 != null && message.x1 !== '') writer.uint32(10).string(message.x1);
@@ -462,7 +470,7 @@ export const AACImage: $MessageFns<AACImage> = {
   decode(input: $Reader | Uint8Array, length?: number): AACImage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACImage();
+    const message: AACImage = new AACImage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -557,6 +565,28 @@ function createBaseCard(): Card {
   return { id: '', text: '', cardType: 0, image: undefined, wordType: 0, language: '', annotations: $newMap(), updatedAt: undefined, revision: 0, keywords: [], tags: [], tts: '', textTranslations: $newMap(), ttsTranslations: $newMap(), frequency: 0, traitType: '', traitIndex: 0, level: 0, _unknownFields: {} };
 }
 
+const Card$Decoded = $recordType(function (this: Card) {
+  this.id = '';
+  this.text = '';
+  this.cardType = 0;
+  this.image = undefined;
+  this.wordType = 0;
+  this.language = '';
+  this.annotations = $newMap();
+  this.updatedAt = undefined;
+  this.revision = 0;
+  this.keywords = new globalThis.Array();
+  this.tags = new globalThis.Array();
+  this.tts = '';
+  this.textTranslations = $newMap();
+  this.ttsTranslations = $newMap();
+  this.frequency = 0;
+  this.traitType = '';
+  this.traitIndex = 0;
+  this.level = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Card: $MessageFns<Card> = {
   encode(message: $DeepPartial<Card>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -608,7 +638,7 @@ export const Card: $MessageFns<Card> = {
   decode(input: $Reader | Uint8Array, length?: number): Card {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard();
+    const message: Card = new Card$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -808,6 +838,12 @@ function createBaseCard_AnnotationsEntry(): Card_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Card_AnnotationsEntry$Decoded = $recordType(function (this: Card_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Card_AnnotationsEntry: $MessageFns<Card_AnnotationsEntry> = {
   encode(message: $DeepPartial<Card_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -819,7 +855,7 @@ export const Card_AnnotationsEntry: $MessageFns<Card_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Card_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_AnnotationsEntry();
+    const message: Card_AnnotationsEntry = new Card_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -882,6 +918,12 @@ function createBaseCard_TextTranslationsEntry(): Card_TextTranslationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Card_TextTranslationsEntry$Decoded = $recordType(function (this: Card_TextTranslationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Card_TextTranslationsEntry: $MessageFns<Card_TextTranslationsEntry> = {
   encode(message: $DeepPartial<Card_TextTranslationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -893,7 +935,7 @@ export const Card_TextTranslationsEntry: $MessageFns<Card_TextTranslationsEntry>
   decode(input: $Reader | Uint8Array, length?: number): Card_TextTranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_TextTranslationsEntry();
+    const message: Card_TextTranslationsEntry = new Card_TextTranslationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -956,6 +998,12 @@ function createBaseCard_TtsTranslationsEntry(): Card_TtsTranslationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Card_TtsTranslationsEntry$Decoded = $recordType(function (this: Card_TtsTranslationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Card_TtsTranslationsEntry: $MessageFns<Card_TtsTranslationsEntry> = {
   encode(message: $DeepPartial<Card_TtsTranslationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -967,7 +1015,7 @@ export const Card_TtsTranslationsEntry: $MessageFns<Card_TtsTranslationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Card_TtsTranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_TtsTranslationsEntry();
+    const message: Card_TtsTranslationsEntry = new Card_TtsTranslationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1033,6 +1081,15 @@ function createBasePageItem(): PageItem {
   return { index: 0, type: 0, cardId: '', link: undefined, customization: undefined, _unknownFields: {} };
 }
 
+const PageItem$Decoded = $recordType(function (this: PageItem) {
+  this.index = 0;
+  this.type = 0;
+  this.cardId = '';
+  this.link = undefined;
+  this.customization = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PageItem: $MessageFns<PageItem> = {
   encode(message: $DeepPartial<PageItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.index != null && message.index !== 0) writer.uint32(8).int32(message.index);
@@ -1047,7 +1104,7 @@ export const PageItem: $MessageFns<PageItem> = {
   decode(input: $Reader | Uint8Array, length?: number): PageItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItem();
+    const message: PageItem = new PageItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1137,6 +1194,15 @@ function createBasePageLink(): PageLink {
   return { link: '', image: undefined, visual: 0, title: '', customAction: '', _unknownFields: {} };
 }
 
+const PageLink$Decoded = $recordType(function (this: PageLink) {
+  this.link = '';
+  this.image = undefined;
+  this.visual = 0;
+  this.title = '';
+  this.customAction = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PageLink: $MessageFns<PageLink> = {
   encode(message: $DeepPartial<PageLink>, writer: $Writer = new $Writer()): $Writer {
     if (message.link != null && message.link !== '') writer.uint32(10).string(message.link);
@@ -1151,7 +1217,7 @@ export const PageLink: $MessageFns<PageLink> = {
   decode(input: $Reader | Uint8Array, length?: number): PageLink {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageLink();
+    const message: PageLink = new PageLink$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1246,6 +1312,20 @@ function createBasePageItemCustomization(): PageItemCustomization {
   return { backgroundColor: '', borderColor: '', borderWidth: undefined, wordType: undefined, image: undefined, textToSpeech: '', label: '', displayType: 0, inflect: false, pageLink: undefined, _unknownFields: {} };
 }
 
+const PageItemCustomization$Decoded = $recordType(function (this: PageItemCustomization) {
+  this.backgroundColor = '';
+  this.borderColor = '';
+  this.borderWidth = undefined;
+  this.wordType = undefined;
+  this.image = undefined;
+  this.textToSpeech = '';
+  this.label = '';
+  this.displayType = 0;
+  this.inflect = false;
+  this.pageLink = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PageItemCustomization: $MessageFns<PageItemCustomization> = {
   encode(message: $DeepPartial<PageItemCustomization>, writer: $Writer = new $Writer()): $Writer {
     if (message.backgroundColor != null && message.backgroundColor !== '') writer.uint32(10).string(message.backgroundColor);
@@ -1265,7 +1345,7 @@ export const PageItemCustomization: $MessageFns<PageItemCustomization> = {
   decode(input: $Reader | Uint8Array, length?: number): PageItemCustomization {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItemCustomization();
+    const message: PageItemCustomization = new PageItemCustomization$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1391,6 +1471,11 @@ function createBasePageItemCustomization_BorderWidthWrapper(): PageItemCustomiza
   return { borderWidth: 0, _unknownFields: {} };
 }
 
+const PageItemCustomization_BorderWidthWrapper$Decoded = $recordType(function (this: PageItemCustomization_BorderWidthWrapper) {
+  this.borderWidth = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PageItemCustomization_BorderWidthWrapper: $MessageFns<PageItemCustomization_BorderWidthWrapper> = {
   encode(message: $DeepPartial<PageItemCustomization_BorderWidthWrapper>, writer: $Writer = new $Writer()): $Writer {
     if (message.borderWidth != null && message.borderWidth !== 0) writer.uint32(8).int32(message.borderWidth);
@@ -1401,7 +1486,7 @@ export const PageItemCustomization_BorderWidthWrapper: $MessageFns<PageItemCusto
   decode(input: $Reader | Uint8Array, length?: number): PageItemCustomization_BorderWidthWrapper {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItemCustomization_BorderWidthWrapper();
+    const message: PageItemCustomization_BorderWidthWrapper = new PageItemCustomization_BorderWidthWrapper$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1455,6 +1540,11 @@ function createBasePageItemCustomization_WordTypeWrapper(): PageItemCustomizatio
   return { wordType: 0, _unknownFields: {} };
 }
 
+const PageItemCustomization_WordTypeWrapper$Decoded = $recordType(function (this: PageItemCustomization_WordTypeWrapper) {
+  this.wordType = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PageItemCustomization_WordTypeWrapper: $MessageFns<PageItemCustomization_WordTypeWrapper> = {
   encode(message: $DeepPartial<PageItemCustomization_WordTypeWrapper>, writer: $Writer = new $Writer()): $Writer {
     if (message.wordType != null && message.wordType !== 0) writer.uint32(8).int32(message.wordType);
@@ -1465,7 +1555,7 @@ export const PageItemCustomization_WordTypeWrapper: $MessageFns<PageItemCustomiz
   decode(input: $Reader | Uint8Array, length?: number): PageItemCustomization_WordTypeWrapper {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageItemCustomization_WordTypeWrapper();
+    const message: PageItemCustomization_WordTypeWrapper = new PageItemCustomization_WordTypeWrapper$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1520,6 +1610,12 @@ function createBaseSize(): Size {
   return { width: 0, height: 0, _unknownFields: {} };
 }
 
+const Size$Decoded = $recordType(function (this: Size) {
+  this.width = 0;
+  this.height = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Size: $MessageFns<Size> = {
   encode(message: $DeepPartial<Size>, writer: $Writer = new $Writer()): $Writer {
     if (message.width != null && message.width !== 0) writer.uint32(8).int32(message.width);
@@ -1531,7 +1627,7 @@ export const Size: $MessageFns<Size> = {
   decode(input: $Reader | Uint8Array, length?: number): Size {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSize();
+    const message: Size = new Size$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1606,6 +1702,24 @@ function createBasePage(): Page {
   return { id: '', uniqueName: '', language: '', tags: [], size: undefined, items: $newMap(), revision: 0, previewUrl: '', annotations: $newMap(), clonedFrom: '', source: 0, folderId: '', groupIndex: 0, managedBy: '', _unknownFields: {} };
 }
 
+const Page$Decoded = $recordType(function (this: Page) {
+  this.id = '';
+  this.uniqueName = '';
+  this.language = '';
+  this.tags = new globalThis.Array();
+  this.size = undefined;
+  this.items = $newMap();
+  this.revision = 0;
+  this.previewUrl = '';
+  this.annotations = $newMap();
+  this.clonedFrom = '';
+  this.source = 0;
+  this.folderId = '';
+  this.groupIndex = 0;
+  this.managedBy = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Page: $MessageFns<Page> = {
   encode(message: $DeepPartial<Page>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1645,7 +1759,7 @@ export const Page: $MessageFns<Page> = {
   decode(input: $Reader | Uint8Array, length?: number): Page {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePage();
+    const message: Page = new Page$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1810,6 +1924,12 @@ function createBasePage_ItemsEntry(): Page_ItemsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const Page_ItemsEntry$Decoded = $recordType(function (this: Page_ItemsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Page_ItemsEntry: $MessageFns<Page_ItemsEntry> = {
   encode(message: $DeepPartial<Page_ItemsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1821,7 +1941,7 @@ export const Page_ItemsEntry: $MessageFns<Page_ItemsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Page_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePage_ItemsEntry();
+    const message: Page_ItemsEntry = new Page_ItemsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1884,6 +2004,12 @@ function createBasePage_AnnotationsEntry(): Page_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Page_AnnotationsEntry$Decoded = $recordType(function (this: Page_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Page_AnnotationsEntry: $MessageFns<Page_AnnotationsEntry> = {
   encode(message: $DeepPartial<Page_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1895,7 +2021,7 @@ export const Page_AnnotationsEntry: $MessageFns<Page_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Page_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePage_AnnotationsEntry();
+    const message: Page_AnnotationsEntry = new Page_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1968,6 +2094,22 @@ function createBaseBoard(): Board {
   return { id: '', language: '', size: undefined, firstPage: '', annotations: $newMap(), tags: [], revision: 0, updatedAt: undefined, title: '', state: 0, sourceFirstPage: '', level: 0, _unknownFields: {} };
 }
 
+const Board$Decoded = $recordType(function (this: Board) {
+  this.id = '';
+  this.language = '';
+  this.size = undefined;
+  this.firstPage = '';
+  this.annotations = $newMap();
+  this.tags = new globalThis.Array();
+  this.revision = 0;
+  this.updatedAt = undefined;
+  this.title = '';
+  this.state = 0;
+  this.sourceFirstPage = '';
+  this.level = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Board: $MessageFns<Board> = {
   encode(message: $DeepPartial<Board>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1997,7 +2139,7 @@ export const Board: $MessageFns<Board> = {
   decode(input: $Reader | Uint8Array, length?: number): Board {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBoard();
+    const message: Board = new Board$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2143,6 +2285,12 @@ function createBaseBoard_AnnotationsEntry(): Board_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Board_AnnotationsEntry$Decoded = $recordType(function (this: Board_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Board_AnnotationsEntry: $MessageFns<Board_AnnotationsEntry> = {
   encode(message: $DeepPartial<Board_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2154,7 +2302,7 @@ export const Board_AnnotationsEntry: $MessageFns<Board_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Board_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBoard_AnnotationsEntry();
+    const message: Board_AnnotationsEntry = new Board_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2228,6 +2376,23 @@ function createBaseCardGroup(): CardGroup {
   return { id: '', title: '', cards: [], tags: [], image: undefined, revision: 0, frequency: 0, annotations: $newMap(), state: 0, updatedAt: undefined, i18nTitle: $newMap(), manualItems: $newMap(), positioning: 0, _unknownFields: {} };
 }
 
+const CardGroup$Decoded = $recordType(function (this: CardGroup) {
+  this.id = '';
+  this.title = '';
+  this.cards = new globalThis.Array();
+  this.tags = new globalThis.Array();
+  this.image = undefined;
+  this.revision = 0;
+  this.frequency = 0;
+  this.annotations = $newMap();
+  this.state = 0;
+  this.updatedAt = undefined;
+  this.i18nTitle = $newMap();
+  this.manualItems = $newMap();
+  this.positioning = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardGroup: $MessageFns<CardGroup> = {
   encode(message: $DeepPartial<CardGroup>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -2274,7 +2439,7 @@ export const CardGroup: $MessageFns<CardGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): CardGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup();
+    const message: CardGroup = new CardGroup$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2434,6 +2599,12 @@ function createBaseCardGroup_AnnotationsEntry(): CardGroup_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CardGroup_AnnotationsEntry$Decoded = $recordType(function (this: CardGroup_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardGroup_AnnotationsEntry: $MessageFns<CardGroup_AnnotationsEntry> = {
   encode(message: $DeepPartial<CardGroup_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2445,7 +2616,7 @@ export const CardGroup_AnnotationsEntry: $MessageFns<CardGroup_AnnotationsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CardGroup_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup_AnnotationsEntry();
+    const message: CardGroup_AnnotationsEntry = new CardGroup_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2508,6 +2679,12 @@ function createBaseCardGroup_I18nTitleEntry(): CardGroup_I18nTitleEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CardGroup_I18nTitleEntry$Decoded = $recordType(function (this: CardGroup_I18nTitleEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardGroup_I18nTitleEntry: $MessageFns<CardGroup_I18nTitleEntry> = {
   encode(message: $DeepPartial<CardGroup_I18nTitleEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2519,7 +2696,7 @@ export const CardGroup_I18nTitleEntry: $MessageFns<CardGroup_I18nTitleEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): CardGroup_I18nTitleEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup_I18nTitleEntry();
+    const message: CardGroup_I18nTitleEntry = new CardGroup_I18nTitleEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2582,6 +2759,12 @@ function createBaseCardGroup_ManualItemsEntry(): CardGroup_ManualItemsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const CardGroup_ManualItemsEntry$Decoded = $recordType(function (this: CardGroup_ManualItemsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardGroup_ManualItemsEntry: $MessageFns<CardGroup_ManualItemsEntry> = {
   encode(message: $DeepPartial<CardGroup_ManualItemsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2593,7 +2776,7 @@ export const CardGroup_ManualItemsEntry: $MessageFns<CardGroup_ManualItemsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CardGroup_ManualItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroup_ManualItemsEntry();
+    const message: CardGroup_ManualItemsEntry = new CardGroup_ManualItemsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2655,6 +2838,11 @@ function createBasePageList(): PageList {
   return { pages: [], _unknownFields: {} };
 }
 
+const PageList$Decoded = $recordType(function (this: PageList) {
+  this.pages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PageList: $MessageFns<PageList> = {
   encode(message: $DeepPartial<PageList>, writer: $Writer = new $Writer()): $Writer {
     if (message.pages != null) for (const e of message.pages) Page.encode(e, writer.uint32(10).fork()).ldelim();
@@ -2665,7 +2853,7 @@ export const PageList: $MessageFns<PageList> = {
   decode(input: $Reader | Uint8Array, length?: number): PageList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePageList();
+    const message: PageList = new PageList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2719,6 +2907,11 @@ function createBaseCardList(): CardList {
   return { cards: [], _unknownFields: {} };
 }
 
+const CardList$Decoded = $recordType(function (this: CardList) {
+  this.cards = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardList: $MessageFns<CardList> = {
   encode(message: $DeepPartial<CardList>, writer: $Writer = new $Writer()): $Writer {
     if (message.cards != null) for (const e of message.cards) Card.encode(e, writer.uint32(10).fork()).ldelim();
@@ -2729,7 +2922,7 @@ export const CardList: $MessageFns<CardList> = {
   decode(input: $Reader | Uint8Array, length?: number): CardList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardList();
+    const message: CardList = new CardList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2783,6 +2976,11 @@ function createBaseBoardList(): BoardList {
   return { boards: [], _unknownFields: {} };
 }
 
+const BoardList$Decoded = $recordType(function (this: BoardList) {
+  this.boards = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BoardList: $MessageFns<BoardList> = {
   encode(message: $DeepPartial<BoardList>, writer: $Writer = new $Writer()): $Writer {
     if (message.boards != null) for (const e of message.boards) Board.encode(e, writer.uint32(10).fork()).ldelim();
@@ -2793,7 +2991,7 @@ export const BoardList: $MessageFns<BoardList> = {
   decode(input: $Reader | Uint8Array, length?: number): BoardList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBoardList();
+    const message: BoardList = new BoardList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2847,6 +3045,11 @@ function createBaseCardGroupList(): CardGroupList {
   return { groups: [], _unknownFields: {} };
 }
 
+const CardGroupList$Decoded = $recordType(function (this: CardGroupList) {
+  this.groups = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardGroupList: $MessageFns<CardGroupList> = {
   encode(message: $DeepPartial<CardGroupList>, writer: $Writer = new $Writer()): $Writer {
     if (message.groups != null) for (const e of message.groups) CardGroup.encode(e, writer.uint32(10).fork()).ldelim();
@@ -2857,7 +3060,7 @@ export const CardGroupList: $MessageFns<CardGroupList> = {
   decode(input: $Reader | Uint8Array, length?: number): CardGroupList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardGroupList();
+    const message: CardGroupList = new CardGroupList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

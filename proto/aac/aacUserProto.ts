@@ -5,7 +5,7 @@ import { ListCardReq, ListCardRes } from './aacAdminProto';
 import { BorderWidth, borderWidthFromJSON, borderWidthToJSON, WordType, wordTypeFromJSON, wordTypeToJSON } from './aacModelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface AACUserOptions {
   board: string;
@@ -25,6 +25,21 @@ export interface AACUserOptions {
 function createBaseAACUserOptions(): AACUserOptions {
   return { board: '', grammar: [], content: [], holdDuration: 0, backgroundColor: '', cardColor: '', borderColor: '', borderWidth: 0, popupsDisabled: false, locale: '', other: $newMap(), _unknownFields: {} };
 }
+
+const AACUserOptions$Decoded = $recordType(function (this: AACUserOptions) {
+  this.board = '';
+  this.grammar = new globalThis.Array();
+  this.content = new globalThis.Array();
+  this.holdDuration = 0;
+  this.backgroundColor = '';
+  this.cardColor = '';
+  this.borderColor = '';
+  this.borderWidth = 0;
+  this.popupsDisabled = false;
+  this.locale = '';
+  this.other = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const AACUserOptions: $MessageFns<AACUserOptions> = {
   encode(message: $DeepPartial<AACUserOptions>, writer: $Writer = new $Writer()): $Writer {
@@ -62,7 +77,7 @@ export const AACUserOptions: $MessageFns<AACUserOptions> = {
   decode(input: $Reader | Uint8Array, length?: number): AACUserOptions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUserOptions();
+    const message: AACUserOptions = new AACUserOptions$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -216,6 +231,12 @@ function createBaseAACUserOptions_OtherEntry(): AACUserOptions_OtherEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const AACUserOptions_OtherEntry$Decoded = $recordType(function (this: AACUserOptions_OtherEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AACUserOptions_OtherEntry: $MessageFns<AACUserOptions_OtherEntry> = {
   encode(message: $DeepPartial<AACUserOptions_OtherEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -227,7 +248,7 @@ export const AACUserOptions_OtherEntry: $MessageFns<AACUserOptions_OtherEntry> =
   decode(input: $Reader | Uint8Array, length?: number): AACUserOptions_OtherEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUserOptions_OtherEntry();
+    const message: AACUserOptions_OtherEntry = new AACUserOptions_OtherEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -290,6 +311,20 @@ function createBaseUserFavoritePhraseItem(): UserFavoritePhraseItem {
   return { item: undefined, extra: $newMap(), _unknownFields: {} };
 }
 
+const UserFavoritePhraseItem$Decoded = $recordType(function (this: UserFavoritePhraseItem) {
+  this.item = undefined;
+  this.extra = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+const UserFavoritePhraseItem$item$cardId = $recordType(function (this: { $case: 'cardId'; cardId: string }, value: string) {
+  this.$case = 'cardId';
+  this.cardId = value;
+});
+const UserFavoritePhraseItem$item$text = $recordType(function (this: { $case: 'text'; text: string }, value: string) {
+  this.$case = 'text';
+  this.text = value;
+});
+
 export const UserFavoritePhraseItem: $MessageFns<UserFavoritePhraseItem> = {
   encode(message: $DeepPartial<UserFavoritePhraseItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.item != null) {
@@ -319,18 +354,18 @@ export const UserFavoritePhraseItem: $MessageFns<UserFavoritePhraseItem> = {
   decode(input: $Reader | Uint8Array, length?: number): UserFavoritePhraseItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserFavoritePhraseItem();
+    const message: UserFavoritePhraseItem = new UserFavoritePhraseItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.item = { $case: 'cardId', cardId: $readString(reader) };
+          message.item = new UserFavoritePhraseItem$item$cardId($readString(reader));
           continue;
         }
         case 2: {
           if (tag !== 18) break;
-          message.item = { $case: 'text', text: $readString(reader) };
+          message.item = new UserFavoritePhraseItem$item$text($readString(reader));
           continue;
         }
         case 9: {
@@ -399,6 +434,12 @@ function createBaseUserFavoritePhraseItem_ExtraEntry(): UserFavoritePhraseItem_E
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const UserFavoritePhraseItem_ExtraEntry$Decoded = $recordType(function (this: UserFavoritePhraseItem_ExtraEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserFavoritePhraseItem_ExtraEntry: $MessageFns<UserFavoritePhraseItem_ExtraEntry> = {
   encode(message: $DeepPartial<UserFavoritePhraseItem_ExtraEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -410,7 +451,7 @@ export const UserFavoritePhraseItem_ExtraEntry: $MessageFns<UserFavoritePhraseIt
   decode(input: $Reader | Uint8Array, length?: number): UserFavoritePhraseItem_ExtraEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserFavoritePhraseItem_ExtraEntry();
+    const message: UserFavoritePhraseItem_ExtraEntry = new UserFavoritePhraseItem_ExtraEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -474,6 +515,13 @@ function createBaseUserFavoritePhrase(): UserFavoritePhrase {
   return { id: '', items: [], addedAt: undefined, _unknownFields: {} };
 }
 
+const UserFavoritePhrase$Decoded = $recordType(function (this: UserFavoritePhrase) {
+  this.id = '';
+  this.items = new globalThis.Array();
+  this.addedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserFavoritePhrase: $MessageFns<UserFavoritePhrase> = {
   encode(message: $DeepPartial<UserFavoritePhrase>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -486,7 +534,7 @@ export const UserFavoritePhrase: $MessageFns<UserFavoritePhrase> = {
   decode(input: $Reader | Uint8Array, length?: number): UserFavoritePhrase {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserFavoritePhrase();
+    const message: UserFavoritePhrase = new UserFavoritePhrase$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -562,6 +610,17 @@ function createBaseAACUser(): AACUser {
   return { id: '', parentId: '', annotations: $newMap(), revision: 0, options: undefined, favoritePhrases: [], updatedAt: undefined, _unknownFields: {} };
 }
 
+const AACUser$Decoded = $recordType(function (this: AACUser) {
+  this.id = '';
+  this.parentId = '';
+  this.annotations = $newMap();
+  this.revision = 0;
+  this.options = undefined;
+  this.favoritePhrases = new globalThis.Array();
+  this.updatedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AACUser: $MessageFns<AACUser> = {
   encode(message: $DeepPartial<AACUser>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -586,7 +645,7 @@ export const AACUser: $MessageFns<AACUser> = {
   decode(input: $Reader | Uint8Array, length?: number): AACUser {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUser();
+    const message: AACUser = new AACUser$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -692,6 +751,12 @@ function createBaseAACUser_AnnotationsEntry(): AACUser_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const AACUser_AnnotationsEntry$Decoded = $recordType(function (this: AACUser_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AACUser_AnnotationsEntry: $MessageFns<AACUser_AnnotationsEntry> = {
   encode(message: $DeepPartial<AACUser_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -703,7 +768,7 @@ export const AACUser_AnnotationsEntry: $MessageFns<AACUser_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): AACUser_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAACUser_AnnotationsEntry();
+    const message: AACUser_AnnotationsEntry = new AACUser_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -765,6 +830,11 @@ function createBaseGetUserReq(): GetUserReq {
   return { id: '', _unknownFields: {} };
 }
 
+const GetUserReq$Decoded = $recordType(function (this: GetUserReq) {
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetUserReq: $MessageFns<GetUserReq> = {
   encode(message: $DeepPartial<GetUserReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -775,7 +845,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUserReq();
+    const message: GetUserReq = new GetUserReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -829,6 +899,11 @@ function createBaseEnsureUserListReq(): EnsureUserListReq {
   return { ids: [], _unknownFields: {} };
 }
 
+const EnsureUserListReq$Decoded = $recordType(function (this: EnsureUserListReq) {
+  this.ids = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const EnsureUserListReq: $MessageFns<EnsureUserListReq> = {
   encode(message: $DeepPartial<EnsureUserListReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.ids != null) for (const e of message.ids) writer.uint32(10).string(e);
@@ -839,7 +914,7 @@ export const EnsureUserListReq: $MessageFns<EnsureUserListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): EnsureUserListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEnsureUserListReq();
+    const message: EnsureUserListReq = new EnsureUserListReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -893,6 +968,11 @@ function createBaseGetUsersReq(): GetUsersReq {
   return { parentId: '', _unknownFields: {} };
 }
 
+const GetUsersReq$Decoded = $recordType(function (this: GetUsersReq) {
+  this.parentId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetUsersReq: $MessageFns<GetUsersReq> = {
   encode(message: $DeepPartial<GetUsersReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.parentId != null && message.parentId !== '') writer.uint32(18).string(message.parentId);
@@ -903,7 +983,7 @@ export const GetUsersReq: $MessageFns<GetUsersReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUsersReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUsersReq();
+    const message: GetUsersReq = new GetUsersReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -957,6 +1037,11 @@ function createBaseGetUsersRes(): GetUsersRes {
   return { users: [], _unknownFields: {} };
 }
 
+const GetUsersRes$Decoded = $recordType(function (this: GetUsersRes) {
+  this.users = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetUsersRes: $MessageFns<GetUsersRes> = {
   encode(message: $DeepPartial<GetUsersRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.users != null) for (const e of message.users) AACUser.encode(e, writer.uint32(10).fork()).ldelim();
@@ -967,7 +1052,7 @@ export const GetUsersRes: $MessageFns<GetUsersRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUsersRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUsersRes();
+    const message: GetUsersRes = new GetUsersRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1025,6 +1110,15 @@ function createBaseUpdateUserReq(): UpdateUserReq {
   return { fields: undefined, user: undefined, knownRevision: 0, addedFavoritePhrases: [], removedFavoritePhrases: [], _unknownFields: {} };
 }
 
+const UpdateUserReq$Decoded = $recordType(function (this: UpdateUserReq) {
+  this.fields = undefined;
+  this.user = undefined;
+  this.knownRevision = 0;
+  this.addedFavoritePhrases = new globalThis.Array();
+  this.removedFavoritePhrases = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   encode(message: $DeepPartial<UpdateUserReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -1039,7 +1133,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateUserReq();
+    const message: UpdateUserReq = new UpdateUserReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface CheckStatusReq {
   userId: string;
@@ -17,6 +17,15 @@ export interface CheckStatusReq {
 function createBaseCheckStatusReq(): CheckStatusReq {
   return { userId: '', appId: '', appVersion: '', country: '', os: '', _unknownFields: {} };
 }
+
+const CheckStatusReq$Decoded = $recordType(function (this: CheckStatusReq) {
+  this.userId = '';
+  this.appId = '';
+  this.appVersion = '';
+  this.country = '';
+  this.os = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const CheckStatusReq: $MessageFns<CheckStatusReq> = {
   encode(message: $DeepPartial<CheckStatusReq>, writer: $Writer = new $Writer()): $Writer {
@@ -32,7 +41,7 @@ export const CheckStatusReq: $MessageFns<CheckStatusReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CheckStatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCheckStatusReq();
+    const message: CheckStatusReq = new CheckStatusReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -123,6 +132,16 @@ function createBaseABTestGroup(): ABTestGroup {
   return { name: '', groupName: '', order: 0, notActiveAfter: undefined, config: $newMap(), trackerId: '', _unknownFields: {} };
 }
 
+const ABTestGroup$Decoded = $recordType(function (this: ABTestGroup) {
+  this.name = '';
+  this.groupName = '';
+  this.order = 0;
+  this.notActiveAfter = undefined;
+  this.config = $newMap();
+  this.trackerId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ABTestGroup: $MessageFns<ABTestGroup> = {
   encode(message: $DeepPartial<ABTestGroup>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -146,7 +165,7 @@ export const ABTestGroup: $MessageFns<ABTestGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): ABTestGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseABTestGroup();
+    const message: ABTestGroup = new ABTestGroup$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -244,6 +263,12 @@ function createBaseABTestGroup_ConfigEntry(): ABTestGroup_ConfigEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const ABTestGroup_ConfigEntry$Decoded = $recordType(function (this: ABTestGroup_ConfigEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ABTestGroup_ConfigEntry: $MessageFns<ABTestGroup_ConfigEntry> = {
   encode(message: $DeepPartial<ABTestGroup_ConfigEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -255,7 +280,7 @@ export const ABTestGroup_ConfigEntry: $MessageFns<ABTestGroup_ConfigEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): ABTestGroup_ConfigEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseABTestGroup_ConfigEntry();
+    const message: ABTestGroup_ConfigEntry = new ABTestGroup_ConfigEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -317,6 +342,11 @@ function createBaseUserStatus(): UserStatus {
   return { general: [], _unknownFields: {} };
 }
 
+const UserStatus$Decoded = $recordType(function (this: UserStatus) {
+  this.general = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserStatus: $MessageFns<UserStatus> = {
   encode(message: $DeepPartial<UserStatus>, writer: $Writer = new $Writer()): $Writer {
     if (message.general != null) for (const e of message.general) ABTestGroup.encode(e, writer.uint32(10).fork()).ldelim();
@@ -327,7 +357,7 @@ export const UserStatus: $MessageFns<UserStatus> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStatus();
+    const message: UserStatus = new UserStatus$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

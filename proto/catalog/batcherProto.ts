@@ -6,7 +6,7 @@ import { Catalog } from './catalogProto';
 import { GameCategory } from './registryProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, mapStream as $mapStream, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface GetReq {
   userId: string;
@@ -25,6 +25,20 @@ export interface GetReq {
 function createBaseGetReq(): GetReq {
   return { userId: '', childId: '', country: '', language: '', os: '', appVersion: '', versionCode: '', capabilities: [], appId: '', availableLanguages: [], _unknownFields: {} };
 }
+
+const GetReq$Decoded = $recordType(function (this: GetReq) {
+  this.userId = '';
+  this.childId = '';
+  this.country = '';
+  this.language = '';
+  this.os = '';
+  this.appVersion = '';
+  this.versionCode = '';
+  this.capabilities = new globalThis.Array();
+  this.appId = '';
+  this.availableLanguages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const GetReq: $MessageFns<GetReq> = {
   encode(message: $DeepPartial<GetReq>, writer: $Writer = new $Writer()): $Writer {
@@ -45,7 +59,7 @@ export const GetReq: $MessageFns<GetReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetReq();
+    const message: GetReq = new GetReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -176,6 +190,16 @@ function createBaseBatchResponse(): BatchResponse {
   return { user: undefined, children: [], catalog: undefined, games: [], categories: [], userConfig: undefined, _unknownFields: {} };
 }
 
+const BatchResponse$Decoded = $recordType(function (this: BatchResponse) {
+  this.user = undefined;
+  this.children = new globalThis.Array();
+  this.catalog = undefined;
+  this.games = new globalThis.Array();
+  this.categories = new globalThis.Array();
+  this.userConfig = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchResponse: $MessageFns<BatchResponse> = {
   encode(message: $DeepPartial<BatchResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.user != null) Profile.encode(message.user, writer.uint32(10).fork()).ldelim();
@@ -191,7 +215,7 @@ export const BatchResponse: $MessageFns<BatchResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchResponse();
+    const message: BatchResponse = new BatchResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -291,6 +315,17 @@ function createBaseBatchStreamResponse(): BatchStreamResponse {
   return { user: undefined, children: [], catalog: undefined, game: undefined, categories: [], userConfig: undefined, noChild: false, _unknownFields: {} };
 }
 
+const BatchStreamResponse$Decoded = $recordType(function (this: BatchStreamResponse) {
+  this.user = undefined;
+  this.children = new globalThis.Array();
+  this.catalog = undefined;
+  this.game = undefined;
+  this.categories = new globalThis.Array();
+  this.userConfig = undefined;
+  this.noChild = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchStreamResponse: $MessageFns<BatchStreamResponse> = {
   encode(message: $DeepPartial<BatchStreamResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.user != null) Profile.encode(message.user, writer.uint32(10).fork()).ldelim();
@@ -307,7 +342,7 @@ export const BatchStreamResponse: $MessageFns<BatchStreamResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchStreamResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchStreamResponse();
+    const message: BatchStreamResponse = new BatchStreamResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Catalog {
   groups: Group[];
@@ -13,6 +13,12 @@ export interface Catalog {
 function createBaseCatalog(): Catalog {
   return { groups: [], annotations: $newMap(), _unknownFields: {} };
 }
+
+const Catalog$Decoded = $recordType(function (this: Catalog) {
+  this.groups = new globalThis.Array();
+  this.annotations = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Catalog: $MessageFns<Catalog> = {
   encode(message: $DeepPartial<Catalog>, writer: $Writer = new $Writer()): $Writer {
@@ -33,7 +39,7 @@ export const Catalog: $MessageFns<Catalog> = {
   decode(input: $Reader | Uint8Array, length?: number): Catalog {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCatalog();
+    const message: Catalog = new Catalog$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -99,6 +105,12 @@ function createBaseCatalog_AnnotationsEntry(): Catalog_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Catalog_AnnotationsEntry$Decoded = $recordType(function (this: Catalog_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Catalog_AnnotationsEntry: $MessageFns<Catalog_AnnotationsEntry> = {
   encode(message: $DeepPartial<Catalog_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -110,7 +122,7 @@ export const Catalog_AnnotationsEntry: $MessageFns<Catalog_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Catalog_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCatalog_AnnotationsEntry();
+    const message: Catalog_AnnotationsEntry = new Catalog_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -181,6 +193,20 @@ function createBaseGroup(): Group {
   return { title: undefined, subtitle: undefined, thumbnail: undefined, items: [], annotations: $newMap(), category: 0, style: 0, index: 0, extraText: [], applinkUrl: '', _unknownFields: {} };
 }
 
+const Group$Decoded = $recordType(function (this: Group) {
+  this.title = undefined;
+  this.subtitle = undefined;
+  this.thumbnail = undefined;
+  this.items = new globalThis.Array();
+  this.annotations = $newMap();
+  this.category = 0;
+  this.style = 0;
+  this.index = 0;
+  this.extraText = new globalThis.Array();
+  this.applinkUrl = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Group: $MessageFns<Group> = {
   encode(message: $DeepPartial<Group>, writer: $Writer = new $Writer()): $Writer {
     if (message.title != null) Localization.encode(message.title, writer.uint32(10).fork()).ldelim();
@@ -208,7 +234,7 @@ export const Group: $MessageFns<Group> = {
   decode(input: $Reader | Uint8Array, length?: number): Group {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroup();
+    const message: Group = new Group$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -338,6 +364,12 @@ function createBaseGroup_AnnotationsEntry(): Group_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Group_AnnotationsEntry$Decoded = $recordType(function (this: Group_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Group_AnnotationsEntry: $MessageFns<Group_AnnotationsEntry> = {
   encode(message: $DeepPartial<Group_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -349,7 +381,7 @@ export const Group_AnnotationsEntry: $MessageFns<Group_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Group_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroup_AnnotationsEntry();
+    const message: Group_AnnotationsEntry = new Group_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -413,6 +445,13 @@ function createBaseGroupItem(): GroupItem {
   return { id: '', type: 0, title: undefined, _unknownFields: {} };
 }
 
+const GroupItem$Decoded = $recordType(function (this: GroupItem) {
+  this.id = '';
+  this.type = 0;
+  this.title = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GroupItem: $MessageFns<GroupItem> = {
   encode(message: $DeepPartial<GroupItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -425,7 +464,7 @@ export const GroupItem: $MessageFns<GroupItem> = {
   decode(input: $Reader | Uint8Array, length?: number): GroupItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroupItem();
+    const message: GroupItem = new GroupItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -495,6 +534,11 @@ function createBaseLocalization(): Localization {
   return { text: $newMap(), _unknownFields: {} };
 }
 
+const Localization$Decoded = $recordType(function (this: Localization) {
+  this.text = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Localization: $MessageFns<Localization> = {
   encode(message: $DeepPartial<Localization>, writer: $Writer = new $Writer()): $Writer {
     if (message.text != null) {
@@ -513,7 +557,7 @@ export const Localization: $MessageFns<Localization> = {
   decode(input: $Reader | Uint8Array, length?: number): Localization {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLocalization();
+    const message: Localization = new Localization$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -571,6 +615,12 @@ function createBaseLocalization_TextEntry(): Localization_TextEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Localization_TextEntry$Decoded = $recordType(function (this: Localization_TextEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Localization_TextEntry: $MessageFns<Localization_TextEntry> = {
   encode(message: $DeepPartial<Localization_TextEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -582,7 +632,7 @@ export const Localization_TextEntry: $MessageFns<Localization_TextEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Localization_TextEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLocalization_TextEntry();
+    const message: Localization_TextEntry = new Localization_TextEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

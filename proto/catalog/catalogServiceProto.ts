@@ -3,7 +3,7 @@
 import { Catalog } from './catalogProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface GetReq {
   userId: string;
@@ -19,6 +19,17 @@ export interface GetReq {
 function createBaseGetReq(): GetReq {
   return { userId: '', childId: '', country: '', language: '', os: '', appVersion: '', versionCode: '', _unknownFields: {} };
 }
+
+const GetReq$Decoded = $recordType(function (this: GetReq) {
+  this.userId = '';
+  this.childId = '';
+  this.country = '';
+  this.language = '';
+  this.os = '';
+  this.appVersion = '';
+  this.versionCode = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const GetReq: $MessageFns<GetReq> = {
   encode(message: $DeepPartial<GetReq>, writer: $Writer = new $Writer()): $Writer {
@@ -36,7 +47,7 @@ export const GetReq: $MessageFns<GetReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetReq();
+    const message: GetReq = new GetReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

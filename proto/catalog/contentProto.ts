@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Content {
   slug: string;
@@ -25,6 +25,24 @@ export interface Content {
 function createBaseContent(): Content {
   return { slug: '', title: '', language: '', date: 0, draft: false, writtenAt: '', author: '', category: '', url: '', weight: 0, keywords: [], categoryWeight: 0, markdown: $EMPTY_BYTES, params: $newMap(), _unknownFields: {} };
 }
+
+const Content$Decoded = $recordType(function (this: Content) {
+  this.slug = '';
+  this.title = '';
+  this.language = '';
+  this.date = 0;
+  this.draft = false;
+  this.writtenAt = '';
+  this.author = '';
+  this.category = '';
+  this.url = '';
+  this.weight = 0;
+  this.keywords = new globalThis.Array();
+  this.categoryWeight = 0;
+  this.markdown = $EMPTY_BYTES;
+  this.params = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Content: $MessageFns<Content> = {
   encode(message: $DeepPartial<Content>, writer: $Writer = new $Writer()): $Writer {
@@ -57,7 +75,7 @@ export const Content: $MessageFns<Content> = {
   decode(input: $Reader | Uint8Array, length?: number): Content {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent();
+    const message: Content = new Content$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -219,6 +237,12 @@ function createBaseContent_ParamsEntry(): Content_ParamsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Content_ParamsEntry$Decoded = $recordType(function (this: Content_ParamsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Content_ParamsEntry: $MessageFns<Content_ParamsEntry> = {
   encode(message: $DeepPartial<Content_ParamsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -230,7 +254,7 @@ export const Content_ParamsEntry: $MessageFns<Content_ParamsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Content_ParamsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent_ParamsEntry();
+    const message: Content_ParamsEntry = new Content_ParamsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -303,6 +327,22 @@ function createBaseContentListRequest(): ContentListRequest {
   return { status: 0, limit: 0, category: '', offset: 0, language: '', onlyHtmlUrl: false, sort: 0, order: 0, profileId: '', clientVersion: '', categories: [], exceptCategories: [], _unknownFields: {} };
 }
 
+const ContentListRequest$Decoded = $recordType(function (this: ContentListRequest) {
+  this.status = 0;
+  this.limit = 0;
+  this.category = '';
+  this.offset = 0;
+  this.language = '';
+  this.onlyHtmlUrl = false;
+  this.sort = 0;
+  this.order = 0;
+  this.profileId = '';
+  this.clientVersion = '';
+  this.categories = new globalThis.Array();
+  this.exceptCategories = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ContentListRequest: $MessageFns<ContentListRequest> = {
   encode(message: $DeepPartial<ContentListRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.status != null && message.status !== 0) writer.uint32(8).int32(message.status);
@@ -324,7 +364,7 @@ export const ContentListRequest: $MessageFns<ContentListRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentListRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentListRequest();
+    const message: ContentListRequest = new ContentListRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -563,6 +603,12 @@ function createBaseContentListResponse(): ContentListResponse {
   return { contents: [], assetVersion: 0, _unknownFields: {} };
 }
 
+const ContentListResponse$Decoded = $recordType(function (this: ContentListResponse) {
+  this.contents = new globalThis.Array();
+  this.assetVersion = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ContentListResponse: $MessageFns<ContentListResponse> = {
   encode(message: $DeepPartial<ContentListResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.contents != null) for (const e of message.contents) Content.encode(e, writer.uint32(10).fork()).ldelim();
@@ -574,7 +620,7 @@ export const ContentListResponse: $MessageFns<ContentListResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentListResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentListResponse();
+    const message: ContentListResponse = new ContentListResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -636,6 +682,11 @@ function createBaseContentGetRequest(): ContentGetRequest {
   return { slug: '', _unknownFields: {} };
 }
 
+const ContentGetRequest$Decoded = $recordType(function (this: ContentGetRequest) {
+  this.slug = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ContentGetRequest: $MessageFns<ContentGetRequest> = {
   encode(message: $DeepPartial<ContentGetRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.slug != null && message.slug !== '') writer.uint32(10).string(message.slug);
@@ -646,7 +697,7 @@ export const ContentGetRequest: $MessageFns<ContentGetRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentGetRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentGetRequest();
+    const message: ContentGetRequest = new ContentGetRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

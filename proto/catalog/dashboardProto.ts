@@ -3,7 +3,7 @@
 import { DataSet } from '../engagement/datasetProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Card {
   id: string;
@@ -25,6 +25,39 @@ export interface Card {
 function createBaseCard(): Card {
   return { id: '', text: '', expiresAt: 0, createdAt: 0, decoration: undefined, providerScore: 0, providerWeight: 0, providerName: '', language: '', data: undefined, title: '', subtitle: '', labels: $newMap(), _unknownFields: {} };
 }
+
+const Card$Decoded = $recordType(function (this: Card) {
+  this.id = '';
+  this.text = '';
+  this.expiresAt = 0;
+  this.createdAt = 0;
+  this.decoration = undefined;
+  this.providerScore = 0;
+  this.providerWeight = 0;
+  this.providerName = '';
+  this.language = '';
+  this.data = undefined;
+  this.title = '';
+  this.subtitle = '';
+  this.labels = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+const Card$data$empty = $recordType(function (this: { $case: 'empty'; empty: CardEmpty }, value: CardEmpty) {
+  this.$case = 'empty';
+  this.empty = value;
+});
+const Card$data$webpage = $recordType(function (this: { $case: 'webpage'; webpage: CardWebpage }, value: CardWebpage) {
+  this.$case = 'webpage';
+  this.webpage = value;
+});
+const Card$data$applink = $recordType(function (this: { $case: 'applink'; applink: CardApplink }, value: CardApplink) {
+  this.$case = 'applink';
+  this.applink = value;
+});
+const Card$data$analysis = $recordType(function (this: { $case: 'analysis'; analysis: CardAnalysis }, value: CardAnalysis) {
+  this.$case = 'analysis';
+  this.analysis = value;
+});
 
 export const Card: $MessageFns<Card> = {
   encode(message: $DeepPartial<Card>, writer: $Writer = new $Writer()): $Writer {
@@ -72,7 +105,7 @@ export const Card: $MessageFns<Card> = {
   decode(input: $Reader | Uint8Array, length?: number): Card {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard();
+    const message: Card = new Card$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -123,22 +156,22 @@ export const Card: $MessageFns<Card> = {
         }
         case 10: {
           if (tag !== 82) break;
-          message.data = { $case: 'empty', empty: CardEmpty.decode(reader, reader.uint32()) };
+          message.data = new Card$data$empty(CardEmpty.decode(reader, reader.uint32()));
           continue;
         }
         case 11: {
           if (tag !== 90) break;
-          message.data = { $case: 'webpage', webpage: CardWebpage.decode(reader, reader.uint32()) };
+          message.data = new Card$data$webpage(CardWebpage.decode(reader, reader.uint32()));
           continue;
         }
         case 12: {
           if (tag !== 98) break;
-          message.data = { $case: 'applink', applink: CardApplink.decode(reader, reader.uint32()) };
+          message.data = new Card$data$applink(CardApplink.decode(reader, reader.uint32()));
           continue;
         }
         case 13: {
           if (tag !== 106) break;
-          message.data = { $case: 'analysis', analysis: CardAnalysis.decode(reader, reader.uint32()) };
+          message.data = new Card$data$analysis(CardAnalysis.decode(reader, reader.uint32()));
           continue;
         }
         case 14: {
@@ -258,6 +291,12 @@ function createBaseCard_LabelsEntry(): Card_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Card_LabelsEntry$Decoded = $recordType(function (this: Card_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Card_LabelsEntry: $MessageFns<Card_LabelsEntry> = {
   encode(message: $DeepPartial<Card_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -269,7 +308,7 @@ export const Card_LabelsEntry: $MessageFns<Card_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Card_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCard_LabelsEntry();
+    const message: Card_LabelsEntry = new Card_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -330,6 +369,10 @@ function createBaseCardEmpty(): CardEmpty {
   return { _unknownFields: {} };
 }
 
+const CardEmpty$Decoded = $recordType(function (this: CardEmpty) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardEmpty: $MessageFns<CardEmpty> = {
   encode(message: $DeepPartial<CardEmpty>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -339,7 +382,7 @@ export const CardEmpty: $MessageFns<CardEmpty> = {
   decode(input: $Reader | Uint8Array, length?: number): CardEmpty {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardEmpty();
+    const message: CardEmpty = new CardEmpty$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -383,6 +426,11 @@ function createBaseCardWebpage(): CardWebpage {
   return { url: '', _unknownFields: {} };
 }
 
+const CardWebpage$Decoded = $recordType(function (this: CardWebpage) {
+  this.url = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardWebpage: $MessageFns<CardWebpage> = {
   encode(message: $DeepPartial<CardWebpage>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -393,7 +441,7 @@ export const CardWebpage: $MessageFns<CardWebpage> = {
   decode(input: $Reader | Uint8Array, length?: number): CardWebpage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardWebpage();
+    const message: CardWebpage = new CardWebpage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -447,6 +495,11 @@ function createBaseCardApplink(): CardApplink {
   return { applink: '', _unknownFields: {} };
 }
 
+const CardApplink$Decoded = $recordType(function (this: CardApplink) {
+  this.applink = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardApplink: $MessageFns<CardApplink> = {
   encode(message: $DeepPartial<CardApplink>, writer: $Writer = new $Writer()): $Writer {
     if (message.applink != null && message.applink !== '') writer.uint32(10).string(message.applink);
@@ -457,7 +510,7 @@ export const CardApplink: $MessageFns<CardApplink> = {
   decode(input: $Reader | Uint8Array, length?: number): CardApplink {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardApplink();
+    const message: CardApplink = new CardApplink$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -578,6 +631,12 @@ function createBaseCardAnalysis(): CardAnalysis {
   return { data: undefined, chartType: 0, _unknownFields: {} };
 }
 
+const CardAnalysis$Decoded = $recordType(function (this: CardAnalysis) {
+  this.data = undefined;
+  this.chartType = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardAnalysis: $MessageFns<CardAnalysis> = {
   encode(message: $DeepPartial<CardAnalysis>, writer: $Writer = new $Writer()): $Writer {
     if (message.data != null) DataSet.encode(message.data, writer.uint32(10).fork()).ldelim();
@@ -589,7 +648,7 @@ export const CardAnalysis: $MessageFns<CardAnalysis> = {
   decode(input: $Reader | Uint8Array, length?: number): CardAnalysis {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardAnalysis();
+    const message: CardAnalysis = new CardAnalysis$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -655,6 +714,15 @@ function createBaseCardDecoration(): CardDecoration {
   return { size: 0, backgroundStyle: 0, imageUrl: '', leftIcon: '', rightIcon: '', _unknownFields: {} };
 }
 
+const CardDecoration$Decoded = $recordType(function (this: CardDecoration) {
+  this.size = 0;
+  this.backgroundStyle = 0;
+  this.imageUrl = '';
+  this.leftIcon = '';
+  this.rightIcon = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CardDecoration: $MessageFns<CardDecoration> = {
   encode(message: $DeepPartial<CardDecoration>, writer: $Writer = new $Writer()): $Writer {
     if (message.size != null && message.size !== 0) writer.uint32(8).int32(message.size);
@@ -669,7 +737,7 @@ export const CardDecoration: $MessageFns<CardDecoration> = {
   decode(input: $Reader | Uint8Array, length?: number): CardDecoration {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCardDecoration();
+    const message: CardDecoration = new CardDecoration$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -832,6 +900,16 @@ function createBaseDashboardGetRequest(): DashboardGetRequest {
   return { profileId: '', childId: '', appVersion: '', language: '', countryCode: '', lastTimeDataFetched: 0, _unknownFields: {} };
 }
 
+const DashboardGetRequest$Decoded = $recordType(function (this: DashboardGetRequest) {
+  this.profileId = '';
+  this.childId = '';
+  this.appVersion = '';
+  this.language = '';
+  this.countryCode = '';
+  this.lastTimeDataFetched = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DashboardGetRequest: $MessageFns<DashboardGetRequest> = {
   encode(message: $DeepPartial<DashboardGetRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.profileId != null && message.profileId !== '') writer.uint32(10).string(message.profileId);
@@ -847,7 +925,7 @@ export const DashboardGetRequest: $MessageFns<DashboardGetRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): DashboardGetRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDashboardGetRequest();
+    const message: DashboardGetRequest = new DashboardGetRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -944,6 +1022,14 @@ function createBaseDashboardItems(): DashboardItems {
   return { profileId: '', childId: '', createdAt: 0, items: [], _unknownFields: {} };
 }
 
+const DashboardItems$Decoded = $recordType(function (this: DashboardItems) {
+  this.profileId = '';
+  this.childId = '';
+  this.createdAt = 0;
+  this.items = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DashboardItems: $MessageFns<DashboardItems> = {
   encode(message: $DeepPartial<DashboardItems>, writer: $Writer = new $Writer()): $Writer {
     if (message.profileId != null && message.profileId !== '') writer.uint32(10).string(message.profileId);
@@ -957,7 +1043,7 @@ export const DashboardItems: $MessageFns<DashboardItems> = {
   decode(input: $Reader | Uint8Array, length?: number): DashboardItems {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDashboardItems();
+    const message: DashboardItems = new DashboardItems$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

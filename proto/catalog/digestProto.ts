@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Digest {
   id: string;
@@ -19,6 +19,18 @@ export interface Digest {
 function createBaseDigest(): Digest {
   return { id: '', executionId: '', profileId: '', analyzeName: '', score: 0, createdAt: '', url: '', title: '', _unknownFields: {} };
 }
+
+const Digest$Decoded = $recordType(function (this: Digest) {
+  this.id = '';
+  this.executionId = '';
+  this.profileId = '';
+  this.analyzeName = '';
+  this.score = 0;
+  this.createdAt = '';
+  this.url = '';
+  this.title = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Digest: $MessageFns<Digest> = {
   encode(message: $DeepPartial<Digest>, writer: $Writer = new $Writer()): $Writer {
@@ -37,7 +49,7 @@ export const Digest: $MessageFns<Digest> = {
   decode(input: $Reader | Uint8Array, length?: number): Digest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDigest();
+    const message: Digest = new Digest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -150,6 +162,14 @@ function createBaseListReq(): ListReq {
   return { profileId: '', limit: 0, skip: 0, language: '', _unknownFields: {} };
 }
 
+const ListReq$Decoded = $recordType(function (this: ListReq) {
+  this.profileId = '';
+  this.limit = 0;
+  this.skip = 0;
+  this.language = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListReq: $MessageFns<ListReq> = {
   encode(message: $DeepPartial<ListReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.profileId != null && message.profileId !== '') writer.uint32(10).string(message.profileId);
@@ -163,7 +183,7 @@ export const ListReq: $MessageFns<ListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListReq();
+    const message: ListReq = new ListReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -241,6 +261,11 @@ function createBaseListRes(): ListRes {
   return { list: [], _unknownFields: {} };
 }
 
+const ListRes$Decoded = $recordType(function (this: ListRes) {
+  this.list = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListRes: $MessageFns<ListRes> = {
   encode(message: $DeepPartial<ListRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.list != null) for (const e of message.list) Digest.encode(e, writer.uint32(10).fork()).ldelim();
@@ -251,7 +276,7 @@ export const ListRes: $MessageFns<ListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListRes();
+    const message: ListRes = new ListRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -313,6 +338,19 @@ function createBaseDigestItem(): DigestItem {
   return { id: '', executionId: '', profileId: '', analyzeName: '', score: 0, createdAt: '', data: $EMPTY_BYTES, templateData: $EMPTY_BYTES, labels: $newMap(), _unknownFields: {} };
 }
 
+const DigestItem$Decoded = $recordType(function (this: DigestItem) {
+  this.id = '';
+  this.executionId = '';
+  this.profileId = '';
+  this.analyzeName = '';
+  this.score = 0;
+  this.createdAt = '';
+  this.data = $EMPTY_BYTES;
+  this.templateData = $EMPTY_BYTES;
+  this.labels = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DigestItem: $MessageFns<DigestItem> = {
   encode(message: $DeepPartial<DigestItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -339,7 +377,7 @@ export const DigestItem: $MessageFns<DigestItem> = {
   decode(input: $Reader | Uint8Array, length?: number): DigestItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDigestItem();
+    const message: DigestItem = new DigestItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -461,6 +499,12 @@ function createBaseDigestItem_LabelsEntry(): DigestItem_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const DigestItem_LabelsEntry$Decoded = $recordType(function (this: DigestItem_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DigestItem_LabelsEntry: $MessageFns<DigestItem_LabelsEntry> = {
   encode(message: $DeepPartial<DigestItem_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -472,7 +516,7 @@ export const DigestItem_LabelsEntry: $MessageFns<DigestItem_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): DigestItem_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDigestItem_LabelsEntry();
+    const message: DigestItem_LabelsEntry = new DigestItem_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -536,6 +580,13 @@ function createBaseItemsReq(): ItemsReq {
   return { executionId: '', language: '', ignoreLabels: [], _unknownFields: {} };
 }
 
+const ItemsReq$Decoded = $recordType(function (this: ItemsReq) {
+  this.executionId = '';
+  this.language = '';
+  this.ignoreLabels = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ItemsReq: $MessageFns<ItemsReq> = {
   encode(message: $DeepPartial<ItemsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.executionId != null && message.executionId !== '') writer.uint32(10).string(message.executionId);
@@ -548,7 +599,7 @@ export const ItemsReq: $MessageFns<ItemsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ItemsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseItemsReq();
+    const message: ItemsReq = new ItemsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -618,6 +669,11 @@ function createBaseItemsRes(): ItemsRes {
   return { items: [], _unknownFields: {} };
 }
 
+const ItemsRes$Decoded = $recordType(function (this: ItemsRes) {
+  this.items = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ItemsRes: $MessageFns<ItemsRes> = {
   encode(message: $DeepPartial<ItemsRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.items != null) for (const e of message.items) DigestItem.encode(e, writer.uint32(10).fork()).ldelim();
@@ -628,7 +684,7 @@ export const ItemsRes: $MessageFns<ItemsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ItemsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseItemsRes();
+    const message: ItemsRes = new ItemsRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

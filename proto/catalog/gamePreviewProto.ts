@@ -4,7 +4,7 @@ import { GameManifest } from '../core/modelsProto';
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export enum UploadStatus {
   NONE = 0,
@@ -60,6 +60,20 @@ function createBaseGamePreview(): GamePreview {
   return { id: '', uniqueName: '', previewUrl: '', files: [], uploadStatus: 0, createdBy: '', createdAt: undefined, updatedAt: undefined, gitMetadata: undefined, annotations: $newMap(), _unknownFields: {} };
 }
 
+const GamePreview$Decoded = $recordType(function (this: GamePreview) {
+  this.id = '';
+  this.uniqueName = '';
+  this.previewUrl = '';
+  this.files = new globalThis.Array();
+  this.uploadStatus = 0;
+  this.createdBy = '';
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.gitMetadata = undefined;
+  this.annotations = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GamePreview: $MessageFns<GamePreview> = {
   encode(message: $DeepPartial<GamePreview>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -87,7 +101,7 @@ export const GamePreview: $MessageFns<GamePreview> = {
   decode(input: $Reader | Uint8Array, length?: number): GamePreview {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePreview();
+    const message: GamePreview = new GamePreview$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -217,6 +231,12 @@ function createBaseGamePreview_AnnotationsEntry(): GamePreview_AnnotationsEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GamePreview_AnnotationsEntry$Decoded = $recordType(function (this: GamePreview_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GamePreview_AnnotationsEntry: $MessageFns<GamePreview_AnnotationsEntry> = {
   encode(message: $DeepPartial<GamePreview_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -228,7 +248,7 @@ export const GamePreview_AnnotationsEntry: $MessageFns<GamePreview_AnnotationsEn
   decode(input: $Reader | Uint8Array, length?: number): GamePreview_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePreview_AnnotationsEntry();
+    const message: GamePreview_AnnotationsEntry = new GamePreview_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -296,6 +316,17 @@ function createBaseGameFile(): GameFile {
   return { name: '', url: '', isMain: false, hash: '', uploadStatus: 0, annotations: $newMap(), sizeBytes: 0, _unknownFields: {} };
 }
 
+const GameFile$Decoded = $recordType(function (this: GameFile) {
+  this.name = '';
+  this.url = '';
+  this.isMain = false;
+  this.hash = '';
+  this.uploadStatus = 0;
+  this.annotations = $newMap();
+  this.sizeBytes = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameFile: $MessageFns<GameFile> = {
   encode(message: $DeepPartial<GameFile>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -320,7 +351,7 @@ export const GameFile: $MessageFns<GameFile> = {
   decode(input: $Reader | Uint8Array, length?: number): GameFile {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameFile();
+    const message: GameFile = new GameFile$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -426,6 +457,12 @@ function createBaseGameFile_AnnotationsEntry(): GameFile_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameFile_AnnotationsEntry$Decoded = $recordType(function (this: GameFile_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameFile_AnnotationsEntry: $MessageFns<GameFile_AnnotationsEntry> = {
   encode(message: $DeepPartial<GameFile_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -437,7 +474,7 @@ export const GameFile_AnnotationsEntry: $MessageFns<GameFile_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): GameFile_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameFile_AnnotationsEntry();
+    const message: GameFile_AnnotationsEntry = new GameFile_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -502,6 +539,14 @@ function createBaseGitMetadata(): GitMetadata {
   return { repositoryName: '', branchName: '', commitSha: '', pullRequestUrl: '', _unknownFields: {} };
 }
 
+const GitMetadata$Decoded = $recordType(function (this: GitMetadata) {
+  this.repositoryName = '';
+  this.branchName = '';
+  this.commitSha = '';
+  this.pullRequestUrl = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GitMetadata: $MessageFns<GitMetadata> = {
   encode(message: $DeepPartial<GitMetadata>, writer: $Writer = new $Writer()): $Writer {
     if (message.repositoryName != null && message.repositoryName !== '') writer.uint32(10).string(message.repositoryName);
@@ -515,7 +560,7 @@ export const GitMetadata: $MessageFns<GitMetadata> = {
   decode(input: $Reader | Uint8Array, length?: number): GitMetadata {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGitMetadata();
+    const message: GitMetadata = new GitMetadata$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -599,6 +644,17 @@ function createBaseCreatePreviewReq(): CreatePreviewReq {
   return { manifest: undefined, files: $newMap(), bundles: $newMap(), createdBy: '', gitMetadata: undefined, annotations: $newMap(), bundleSizes: $newMap(), _unknownFields: {} };
 }
 
+const CreatePreviewReq$Decoded = $recordType(function (this: CreatePreviewReq) {
+  this.manifest = undefined;
+  this.files = $newMap();
+  this.bundles = $newMap();
+  this.createdBy = '';
+  this.gitMetadata = undefined;
+  this.annotations = $newMap();
+  this.bundleSizes = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePreviewReq: $MessageFns<CreatePreviewReq> = {
   encode(message: $DeepPartial<CreatePreviewReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.manifest != null) GameManifest.encode(message.manifest, writer.uint32(10).fork()).ldelim();
@@ -647,7 +703,7 @@ export const CreatePreviewReq: $MessageFns<CreatePreviewReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq();
+    const message: CreatePreviewReq = new CreatePreviewReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -762,6 +818,12 @@ function createBaseCreatePreviewReq_FilesEntry(): CreatePreviewReq_FilesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CreatePreviewReq_FilesEntry$Decoded = $recordType(function (this: CreatePreviewReq_FilesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePreviewReq_FilesEntry: $MessageFns<CreatePreviewReq_FilesEntry> = {
   encode(message: $DeepPartial<CreatePreviewReq_FilesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -773,7 +835,7 @@ export const CreatePreviewReq_FilesEntry: $MessageFns<CreatePreviewReq_FilesEntr
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_FilesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_FilesEntry();
+    const message: CreatePreviewReq_FilesEntry = new CreatePreviewReq_FilesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -836,6 +898,12 @@ function createBaseCreatePreviewReq_BundlesEntry(): CreatePreviewReq_BundlesEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CreatePreviewReq_BundlesEntry$Decoded = $recordType(function (this: CreatePreviewReq_BundlesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePreviewReq_BundlesEntry: $MessageFns<CreatePreviewReq_BundlesEntry> = {
   encode(message: $DeepPartial<CreatePreviewReq_BundlesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -847,7 +915,7 @@ export const CreatePreviewReq_BundlesEntry: $MessageFns<CreatePreviewReq_Bundles
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_BundlesEntry();
+    const message: CreatePreviewReq_BundlesEntry = new CreatePreviewReq_BundlesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -910,6 +978,12 @@ function createBaseCreatePreviewReq_AnnotationsEntry(): CreatePreviewReq_Annotat
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CreatePreviewReq_AnnotationsEntry$Decoded = $recordType(function (this: CreatePreviewReq_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePreviewReq_AnnotationsEntry: $MessageFns<CreatePreviewReq_AnnotationsEntry> = {
   encode(message: $DeepPartial<CreatePreviewReq_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -921,7 +995,7 @@ export const CreatePreviewReq_AnnotationsEntry: $MessageFns<CreatePreviewReq_Ann
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_AnnotationsEntry();
+    const message: CreatePreviewReq_AnnotationsEntry = new CreatePreviewReq_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -984,6 +1058,12 @@ function createBaseCreatePreviewReq_BundleSizesEntry(): CreatePreviewReq_BundleS
   return { key: '', value: 0, _unknownFields: {} };
 }
 
+const CreatePreviewReq_BundleSizesEntry$Decoded = $recordType(function (this: CreatePreviewReq_BundleSizesEntry) {
+  this.key = '';
+  this.value = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePreviewReq_BundleSizesEntry: $MessageFns<CreatePreviewReq_BundleSizesEntry> = {
   encode(message: $DeepPartial<CreatePreviewReq_BundleSizesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -995,7 +1075,7 @@ export const CreatePreviewReq_BundleSizesEntry: $MessageFns<CreatePreviewReq_Bun
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewReq_BundleSizesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewReq_BundleSizesEntry();
+    const message: CreatePreviewReq_BundleSizesEntry = new CreatePreviewReq_BundleSizesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1059,6 +1139,13 @@ function createBaseCreatePreviewRes(): CreatePreviewRes {
   return { preview: undefined, uploadUrls: $newMap(), urlsExpireAt: undefined, _unknownFields: {} };
 }
 
+const CreatePreviewRes$Decoded = $recordType(function (this: CreatePreviewRes) {
+  this.preview = undefined;
+  this.uploadUrls = $newMap();
+  this.urlsExpireAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePreviewRes: $MessageFns<CreatePreviewRes> = {
   encode(message: $DeepPartial<CreatePreviewRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.preview != null) GamePreview.encode(message.preview, writer.uint32(10).fork()).ldelim();
@@ -1079,7 +1166,7 @@ export const CreatePreviewRes: $MessageFns<CreatePreviewRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewRes();
+    const message: CreatePreviewRes = new CreatePreviewRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1153,6 +1240,12 @@ function createBaseCreatePreviewRes_UploadUrlsEntry(): CreatePreviewRes_UploadUr
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CreatePreviewRes_UploadUrlsEntry$Decoded = $recordType(function (this: CreatePreviewRes_UploadUrlsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreatePreviewRes_UploadUrlsEntry: $MessageFns<CreatePreviewRes_UploadUrlsEntry> = {
   encode(message: $DeepPartial<CreatePreviewRes_UploadUrlsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1164,7 +1257,7 @@ export const CreatePreviewRes_UploadUrlsEntry: $MessageFns<CreatePreviewRes_Uplo
   decode(input: $Reader | Uint8Array, length?: number): CreatePreviewRes_UploadUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreatePreviewRes_UploadUrlsEntry();
+    const message: CreatePreviewRes_UploadUrlsEntry = new CreatePreviewRes_UploadUrlsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1228,6 +1321,13 @@ function createBaseUpdateFileUploadStatusReq(): UpdateFileUploadStatusReq {
   return { previewId: '', fileKey: '', status: 0, _unknownFields: {} };
 }
 
+const UpdateFileUploadStatusReq$Decoded = $recordType(function (this: UpdateFileUploadStatusReq) {
+  this.previewId = '';
+  this.fileKey = '';
+  this.status = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateFileUploadStatusReq: $MessageFns<UpdateFileUploadStatusReq> = {
   encode(message: $DeepPartial<UpdateFileUploadStatusReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.previewId != null && message.previewId !== '') writer.uint32(10).string(message.previewId);
@@ -1240,7 +1340,7 @@ export const UpdateFileUploadStatusReq: $MessageFns<UpdateFileUploadStatusReq> =
   decode(input: $Reader | Uint8Array, length?: number): UpdateFileUploadStatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateFileUploadStatusReq();
+    const message: UpdateFileUploadStatusReq = new UpdateFileUploadStatusReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1311,6 +1411,12 @@ function createBaseListGamePreviewsReq(): ListGamePreviewsReq {
   return { limit: 0, skip: 0, _unknownFields: {} };
 }
 
+const ListGamePreviewsReq$Decoded = $recordType(function (this: ListGamePreviewsReq) {
+  this.limit = 0;
+  this.skip = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListGamePreviewsReq: $MessageFns<ListGamePreviewsReq> = {
   encode(message: $DeepPartial<ListGamePreviewsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.limit != null && message.limit !== 0) writer.uint32(8).int32(message.limit);
@@ -1322,7 +1428,7 @@ export const ListGamePreviewsReq: $MessageFns<ListGamePreviewsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListGamePreviewsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListGamePreviewsReq();
+    const message: ListGamePreviewsReq = new ListGamePreviewsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1384,6 +1490,11 @@ function createBaseListGamePreviewsRes(): ListGamePreviewsRes {
   return { previews: [], _unknownFields: {} };
 }
 
+const ListGamePreviewsRes$Decoded = $recordType(function (this: ListGamePreviewsRes) {
+  this.previews = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListGamePreviewsRes: $MessageFns<ListGamePreviewsRes> = {
   encode(message: $DeepPartial<ListGamePreviewsRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.previews != null) for (const e of message.previews) GamePreview.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1394,7 +1505,7 @@ export const ListGamePreviewsRes: $MessageFns<ListGamePreviewsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListGamePreviewsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListGamePreviewsRes();
+    const message: ListGamePreviewsRes = new ListGamePreviewsRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

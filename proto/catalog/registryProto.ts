@@ -4,7 +4,7 @@ import { Game, GameManifest, GameRelease, ListItem, ListItemWithTests, ReleaseSt
 import { GameAndVersion, GameVersionsResponse, GetGameReleaseRequest, GetGameRequest, GetLatestVersionsRequest, ListGamesRequest, Response, SearchRequest, SearchResponse } from '../core/requestsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface AllGameReleases {
   gameId: string;
@@ -15,6 +15,12 @@ export interface AllGameReleases {
 function createBaseAllGameReleases(): AllGameReleases {
   return { gameId: '', releases: [], _unknownFields: {} };
 }
+
+const AllGameReleases$Decoded = $recordType(function (this: AllGameReleases) {
+  this.gameId = '';
+  this.releases = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const AllGameReleases: $MessageFns<AllGameReleases> = {
   encode(message: $DeepPartial<AllGameReleases>, writer: $Writer = new $Writer()): $Writer {
@@ -27,7 +33,7 @@ export const AllGameReleases: $MessageFns<AllGameReleases> = {
   decode(input: $Reader | Uint8Array, length?: number): AllGameReleases {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGameReleases();
+    const message: AllGameReleases = new AllGameReleases$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -91,6 +97,13 @@ function createBaseAllGameReleases_MiniRelease(): AllGameReleases_MiniRelease {
   return { version: '', releasedAt: 0, releaseState: 0, _unknownFields: {} };
 }
 
+const AllGameReleases_MiniRelease$Decoded = $recordType(function (this: AllGameReleases_MiniRelease) {
+  this.version = '';
+  this.releasedAt = 0;
+  this.releaseState = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AllGameReleases_MiniRelease: $MessageFns<AllGameReleases_MiniRelease> = {
   encode(message: $DeepPartial<AllGameReleases_MiniRelease>, writer: $Writer = new $Writer()): $Writer {
     if (message.version != null && message.version !== '') writer.uint32(10).string(message.version);
@@ -103,7 +116,7 @@ export const AllGameReleases_MiniRelease: $MessageFns<AllGameReleases_MiniReleas
   decode(input: $Reader | Uint8Array, length?: number): AllGameReleases_MiniRelease {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGameReleases_MiniRelease();
+    const message: AllGameReleases_MiniRelease = new AllGameReleases_MiniRelease$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -177,6 +190,15 @@ function createBaseGameCategoryLocale(): GameCategoryLocale {
   return { language: '', title: '', image: '', color: '', description: '', _unknownFields: {} };
 }
 
+const GameCategoryLocale$Decoded = $recordType(function (this: GameCategoryLocale) {
+  this.language = '';
+  this.title = '';
+  this.image = '';
+  this.color = '';
+  this.description = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameCategoryLocale: $MessageFns<GameCategoryLocale> = {
   encode(message: $DeepPartial<GameCategoryLocale>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -191,7 +213,7 @@ export const GameCategoryLocale: $MessageFns<GameCategoryLocale> = {
   decode(input: $Reader | Uint8Array, length?: number): GameCategoryLocale {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameCategoryLocale();
+    const message: GameCategoryLocale = new GameCategoryLocale$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -281,6 +303,15 @@ function createBaseGameCategory(): GameCategory {
   return { name: '', locales: [], revision: 0, labels: $newMap(), defaultLocale: '', _unknownFields: {} };
 }
 
+const GameCategory$Decoded = $recordType(function (this: GameCategory) {
+  this.name = '';
+  this.locales = new globalThis.Array();
+  this.revision = 0;
+  this.labels = $newMap();
+  this.defaultLocale = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameCategory: $MessageFns<GameCategory> = {
   encode(message: $DeepPartial<GameCategory>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -303,7 +334,7 @@ export const GameCategory: $MessageFns<GameCategory> = {
   decode(input: $Reader | Uint8Array, length?: number): GameCategory {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameCategory();
+    const message: GameCategory = new GameCategory$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -393,6 +424,12 @@ function createBaseGameCategory_LabelsEntry(): GameCategory_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameCategory_LabelsEntry$Decoded = $recordType(function (this: GameCategory_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameCategory_LabelsEntry: $MessageFns<GameCategory_LabelsEntry> = {
   encode(message: $DeepPartial<GameCategory_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -404,7 +441,7 @@ export const GameCategory_LabelsEntry: $MessageFns<GameCategory_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): GameCategory_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameCategory_LabelsEntry();
+    const message: GameCategory_LabelsEntry = new GameCategory_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -468,6 +505,13 @@ function createBaseCategoryReq(): CategoryReq {
   return { task: 0, category: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
+const CategoryReq$Decoded = $recordType(function (this: CategoryReq) {
+  this.task = 0;
+  this.category = undefined;
+  this.knownRevision = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryReq: $MessageFns<CategoryReq> = {
   encode(message: $DeepPartial<CategoryReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.task != null && message.task !== 0) writer.uint32(8).int32(message.task);
@@ -480,7 +524,7 @@ export const CategoryReq: $MessageFns<CategoryReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryReq();
+    const message: CategoryReq = new CategoryReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -585,6 +629,10 @@ function createBaseCategoryListReq(): CategoryListReq {
   return { _unknownFields: {} };
 }
 
+const CategoryListReq$Decoded = $recordType(function (this: CategoryListReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryListReq: $MessageFns<CategoryListReq> = {
   encode(message: $DeepPartial<CategoryListReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -594,7 +642,7 @@ export const CategoryListReq: $MessageFns<CategoryListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryListReq();
+    const message: CategoryListReq = new CategoryListReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -638,6 +686,11 @@ function createBaseCategoryList(): CategoryList {
   return { categories: [], _unknownFields: {} };
 }
 
+const CategoryList$Decoded = $recordType(function (this: CategoryList) {
+  this.categories = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryList: $MessageFns<CategoryList> = {
   encode(message: $DeepPartial<CategoryList>, writer: $Writer = new $Writer()): $Writer {
     if (message.categories != null) for (const e of message.categories) GameCategory.encode(e, writer.uint32(10).fork()).ldelim();
@@ -648,7 +701,7 @@ export const CategoryList: $MessageFns<CategoryList> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryList();
+    const message: CategoryList = new CategoryList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -707,6 +760,16 @@ function createBaseGetAllGamesReq(): GetAllGamesReq {
   return { games: [], language: '', capabilities: [], deviceCountry: '', deviceOs: '', appEdition: '', _unknownFields: {} };
 }
 
+const GetAllGamesReq$Decoded = $recordType(function (this: GetAllGamesReq) {
+  this.games = new globalThis.Array();
+  this.language = '';
+  this.capabilities = new globalThis.Array();
+  this.deviceCountry = '';
+  this.deviceOs = '';
+  this.appEdition = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetAllGamesReq: $MessageFns<GetAllGamesReq> = {
   encode(message: $DeepPartial<GetAllGamesReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.games != null) for (const e of message.games) GameAndVersion.encode(e, writer.uint32(10).fork()).ldelim();
@@ -722,7 +785,7 @@ export const GetAllGamesReq: $MessageFns<GetAllGamesReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetAllGamesReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetAllGamesReq();
+    const message: GetAllGamesReq = new GetAllGamesReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -816,6 +879,11 @@ function createBaseGetAllGamesRes(): GetAllGamesRes {
   return { games: [], _unknownFields: {} };
 }
 
+const GetAllGamesRes$Decoded = $recordType(function (this: GetAllGamesRes) {
+  this.games = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetAllGamesRes: $MessageFns<GetAllGamesRes> = {
   encode(message: $DeepPartial<GetAllGamesRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.games != null) for (const e of message.games) GameRelease.encode(e, writer.uint32(10).fork()).ldelim();
@@ -826,7 +894,7 @@ export const GetAllGamesRes: $MessageFns<GetAllGamesRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetAllGamesRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetAllGamesRes();
+    const message: GetAllGamesRes = new GetAllGamesRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -882,6 +950,13 @@ function createBasePublishReq(): PublishReq {
   return { manifest: undefined, files: $newMap(), bundles: $newMap(), _unknownFields: {} };
 }
 
+const PublishReq$Decoded = $recordType(function (this: PublishReq) {
+  this.manifest = undefined;
+  this.files = $newMap();
+  this.bundles = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishReq: $MessageFns<PublishReq> = {
   encode(message: $DeepPartial<PublishReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.manifest != null) GameManifest.encode(message.manifest, writer.uint32(10).fork()).ldelim();
@@ -910,7 +985,7 @@ export const PublishReq: $MessageFns<PublishReq> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishReq();
+    const message: PublishReq = new PublishReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -987,6 +1062,12 @@ function createBasePublishReq_FilesEntry(): PublishReq_FilesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const PublishReq_FilesEntry$Decoded = $recordType(function (this: PublishReq_FilesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishReq_FilesEntry: $MessageFns<PublishReq_FilesEntry> = {
   encode(message: $DeepPartial<PublishReq_FilesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -998,7 +1079,7 @@ export const PublishReq_FilesEntry: $MessageFns<PublishReq_FilesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishReq_FilesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishReq_FilesEntry();
+    const message: PublishReq_FilesEntry = new PublishReq_FilesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1061,6 +1142,12 @@ function createBasePublishReq_BundlesEntry(): PublishReq_BundlesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const PublishReq_BundlesEntry$Decoded = $recordType(function (this: PublishReq_BundlesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishReq_BundlesEntry: $MessageFns<PublishReq_BundlesEntry> = {
   encode(message: $DeepPartial<PublishReq_BundlesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1072,7 +1159,7 @@ export const PublishReq_BundlesEntry: $MessageFns<PublishReq_BundlesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishReq_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishReq_BundlesEntry();
+    const message: PublishReq_BundlesEntry = new PublishReq_BundlesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1137,6 +1224,14 @@ function createBasePublishRes(): PublishRes {
   return { token: undefined, uploadUrls: $newMap(), storage: '', bundles: $newMap(), _unknownFields: {} };
 }
 
+const PublishRes$Decoded = $recordType(function (this: PublishRes) {
+  this.token = undefined;
+  this.uploadUrls = $newMap();
+  this.storage = '';
+  this.bundles = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishRes: $MessageFns<PublishRes> = {
   encode(message: $DeepPartial<PublishRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.token != null) UploadToken.encode(message.token, writer.uint32(10).fork()).ldelim();
@@ -1166,7 +1261,7 @@ export const PublishRes: $MessageFns<PublishRes> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes();
+    const message: PublishRes = new PublishRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1251,6 +1346,12 @@ function createBasePublishRes_UploadUrlsEntry(): PublishRes_UploadUrlsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const PublishRes_UploadUrlsEntry$Decoded = $recordType(function (this: PublishRes_UploadUrlsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishRes_UploadUrlsEntry: $MessageFns<PublishRes_UploadUrlsEntry> = {
   encode(message: $DeepPartial<PublishRes_UploadUrlsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1262,7 +1363,7 @@ export const PublishRes_UploadUrlsEntry: $MessageFns<PublishRes_UploadUrlsEntry>
   decode(input: $Reader | Uint8Array, length?: number): PublishRes_UploadUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes_UploadUrlsEntry();
+    const message: PublishRes_UploadUrlsEntry = new PublishRes_UploadUrlsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1325,6 +1426,12 @@ function createBasePublishRes_BundlesEntry(): PublishRes_BundlesEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const PublishRes_BundlesEntry$Decoded = $recordType(function (this: PublishRes_BundlesEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishRes_BundlesEntry: $MessageFns<PublishRes_BundlesEntry> = {
   encode(message: $DeepPartial<PublishRes_BundlesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1336,7 +1443,7 @@ export const PublishRes_BundlesEntry: $MessageFns<PublishRes_BundlesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishRes_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes_BundlesEntry();
+    const message: PublishRes_BundlesEntry = new PublishRes_BundlesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1399,6 +1506,12 @@ function createBasePublishRes_BundleUploadStatus(): PublishRes_BundleUploadStatu
   return { url: '', upload: false, _unknownFields: {} };
 }
 
+const PublishRes_BundleUploadStatus$Decoded = $recordType(function (this: PublishRes_BundleUploadStatus) {
+  this.url = '';
+  this.upload = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishRes_BundleUploadStatus: $MessageFns<PublishRes_BundleUploadStatus> = {
   encode(message: $DeepPartial<PublishRes_BundleUploadStatus>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -1410,7 +1523,7 @@ export const PublishRes_BundleUploadStatus: $MessageFns<PublishRes_BundleUploadS
   decode(input: $Reader | Uint8Array, length?: number): PublishRes_BundleUploadStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishRes_BundleUploadStatus();
+    const message: PublishRes_BundleUploadStatus = new PublishRes_BundleUploadStatus$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1516,6 +1629,19 @@ function createBaseTarballInfo(): TarballInfo {
   return { url: '', storage: '', archiveFormat: '', locale: '', bundleName: '', packageType: 0, hash: '', annotations: $newMap(), sizeBytes: 0, _unknownFields: {} };
 }
 
+const TarballInfo$Decoded = $recordType(function (this: TarballInfo) {
+  this.url = '';
+  this.storage = '';
+  this.archiveFormat = '';
+  this.locale = '';
+  this.bundleName = '';
+  this.packageType = 0;
+  this.hash = '';
+  this.annotations = $newMap();
+  this.sizeBytes = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TarballInfo: $MessageFns<TarballInfo> = {
   encode(message: $DeepPartial<TarballInfo>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -1542,7 +1668,7 @@ export const TarballInfo: $MessageFns<TarballInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): TarballInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTarballInfo();
+    const message: TarballInfo = new TarballInfo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1664,6 +1790,12 @@ function createBaseTarballInfo_AnnotationsEntry(): TarballInfo_AnnotationsEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const TarballInfo_AnnotationsEntry$Decoded = $recordType(function (this: TarballInfo_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TarballInfo_AnnotationsEntry: $MessageFns<TarballInfo_AnnotationsEntry> = {
   encode(message: $DeepPartial<TarballInfo_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1675,7 +1807,7 @@ export const TarballInfo_AnnotationsEntry: $MessageFns<TarballInfo_AnnotationsEn
   decode(input: $Reader | Uint8Array, length?: number): TarballInfo_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTarballInfo_AnnotationsEntry();
+    const message: TarballInfo_AnnotationsEntry = new TarballInfo_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1738,6 +1870,12 @@ function createBaseAddTarballReq(): AddTarballReq {
   return { token: '', infos: [], _unknownFields: {} };
 }
 
+const AddTarballReq$Decoded = $recordType(function (this: AddTarballReq) {
+  this.token = '';
+  this.infos = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AddTarballReq: $MessageFns<AddTarballReq> = {
   encode(message: $DeepPartial<AddTarballReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.token != null && message.token !== '') writer.uint32(10).string(message.token);
@@ -1749,7 +1887,7 @@ export const AddTarballReq: $MessageFns<AddTarballReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AddTarballReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddTarballReq();
+    const message: AddTarballReq = new AddTarballReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1811,6 +1949,11 @@ function createBaseAddTarballRes(): AddTarballRes {
   return { packageUrls: $newMap(), _unknownFields: {} };
 }
 
+const AddTarballRes$Decoded = $recordType(function (this: AddTarballRes) {
+  this.packageUrls = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AddTarballRes: $MessageFns<AddTarballRes> = {
   encode(message: $DeepPartial<AddTarballRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.packageUrls != null) {
@@ -1829,7 +1972,7 @@ export const AddTarballRes: $MessageFns<AddTarballRes> = {
   decode(input: $Reader | Uint8Array, length?: number): AddTarballRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddTarballRes();
+    const message: AddTarballRes = new AddTarballRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1887,6 +2030,12 @@ function createBaseAddTarballRes_PackageUrlsEntry(): AddTarballRes_PackageUrlsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const AddTarballRes_PackageUrlsEntry$Decoded = $recordType(function (this: AddTarballRes_PackageUrlsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AddTarballRes_PackageUrlsEntry: $MessageFns<AddTarballRes_PackageUrlsEntry> = {
   encode(message: $DeepPartial<AddTarballRes_PackageUrlsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1898,7 +2047,7 @@ export const AddTarballRes_PackageUrlsEntry: $MessageFns<AddTarballRes_PackageUr
   decode(input: $Reader | Uint8Array, length?: number): AddTarballRes_PackageUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddTarballRes_PackageUrlsEntry();
+    const message: AddTarballRes_PackageUrlsEntry = new AddTarballRes_PackageUrlsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1961,6 +2110,12 @@ function createBaseRegistryClient(): RegistryClient {
   return { uniqueName: '', apiKey: '', _unknownFields: {} };
 }
 
+const RegistryClient$Decoded = $recordType(function (this: RegistryClient) {
+  this.uniqueName = '';
+  this.apiKey = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const RegistryClient: $MessageFns<RegistryClient> = {
   encode(message: $DeepPartial<RegistryClient>, writer: $Writer = new $Writer()): $Writer {
     if (message.uniqueName != null && message.uniqueName !== '') writer.uint32(10).string(message.uniqueName);
@@ -1972,7 +2127,7 @@ export const RegistryClient: $MessageFns<RegistryClient> = {
   decode(input: $Reader | Uint8Array, length?: number): RegistryClient {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRegistryClient();
+    const message: RegistryClient = new RegistryClient$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2034,6 +2189,11 @@ function createBaseCreateClientReq(): CreateClientReq {
   return { uniqueName: '', _unknownFields: {} };
 }
 
+const CreateClientReq$Decoded = $recordType(function (this: CreateClientReq) {
+  this.uniqueName = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreateClientReq: $MessageFns<CreateClientReq> = {
   encode(message: $DeepPartial<CreateClientReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.uniqueName != null && message.uniqueName !== '') writer.uint32(10).string(message.uniqueName);
@@ -2044,7 +2204,7 @@ export const CreateClientReq: $MessageFns<CreateClientReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateClientReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateClientReq();
+    const message: CreateClientReq = new CreateClientReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2098,6 +2258,11 @@ function createBaseRevokeClientReq(): RevokeClientReq {
   return { apiKey: '', _unknownFields: {} };
 }
 
+const RevokeClientReq$Decoded = $recordType(function (this: RevokeClientReq) {
+  this.apiKey = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const RevokeClientReq: $MessageFns<RevokeClientReq> = {
   encode(message: $DeepPartial<RevokeClientReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.apiKey != null && message.apiKey !== '') writer.uint32(10).string(message.apiKey);
@@ -2108,7 +2273,7 @@ export const RevokeClientReq: $MessageFns<RevokeClientReq> = {
   decode(input: $Reader | Uint8Array, length?: number): RevokeClientReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRevokeClientReq();
+    const message: RevokeClientReq = new RevokeClientReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2161,6 +2326,10 @@ function createBaseListClientReq(): ListClientReq {
   return { _unknownFields: {} };
 }
 
+const ListClientReq$Decoded = $recordType(function (this: ListClientReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListClientReq: $MessageFns<ListClientReq> = {
   encode(message: $DeepPartial<ListClientReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -2170,7 +2339,7 @@ export const ListClientReq: $MessageFns<ListClientReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListClientReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListClientReq();
+    const message: ListClientReq = new ListClientReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -2214,6 +2383,11 @@ function createBaseClientList(): ClientList {
   return { clientNames: [], _unknownFields: {} };
 }
 
+const ClientList$Decoded = $recordType(function (this: ClientList) {
+  this.clientNames = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ClientList: $MessageFns<ClientList> = {
   encode(message: $DeepPartial<ClientList>, writer: $Writer = new $Writer()): $Writer {
     if (message.clientNames != null) for (const e of message.clientNames) writer.uint32(10).string(e);
@@ -2224,7 +2398,7 @@ export const ClientList: $MessageFns<ClientList> = {
   decode(input: $Reader | Uint8Array, length?: number): ClientList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseClientList();
+    const message: ClientList = new ClientList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2279,6 +2453,12 @@ function createBaseGameSummaryInfo(): GameSummaryInfo {
   return { gameId: '', uniqueName: '', _unknownFields: {} };
 }
 
+const GameSummaryInfo$Decoded = $recordType(function (this: GameSummaryInfo) {
+  this.gameId = '';
+  this.uniqueName = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameSummaryInfo: $MessageFns<GameSummaryInfo> = {
   encode(message: $DeepPartial<GameSummaryInfo>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -2290,7 +2470,7 @@ export const GameSummaryInfo: $MessageFns<GameSummaryInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): GameSummaryInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameSummaryInfo();
+    const message: GameSummaryInfo = new GameSummaryInfo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2351,6 +2531,10 @@ function createBaseAllGamesSummaryReq(): AllGamesSummaryReq {
   return { _unknownFields: {} };
 }
 
+const AllGamesSummaryReq$Decoded = $recordType(function (this: AllGamesSummaryReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AllGamesSummaryReq: $MessageFns<AllGamesSummaryReq> = {
   encode(message: $DeepPartial<AllGamesSummaryReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -2360,7 +2544,7 @@ export const AllGamesSummaryReq: $MessageFns<AllGamesSummaryReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AllGamesSummaryReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGamesSummaryReq();
+    const message: AllGamesSummaryReq = new AllGamesSummaryReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -2404,6 +2588,11 @@ function createBaseAllGamesSummary(): AllGamesSummary {
   return { games: [], _unknownFields: {} };
 }
 
+const AllGamesSummary$Decoded = $recordType(function (this: AllGamesSummary) {
+  this.games = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AllGamesSummary: $MessageFns<AllGamesSummary> = {
   encode(message: $DeepPartial<AllGamesSummary>, writer: $Writer = new $Writer()): $Writer {
     if (message.games != null) for (const e of message.games) GameSummaryInfo.encode(e, writer.uint32(10).fork()).ldelim();
@@ -2414,7 +2603,7 @@ export const AllGamesSummary: $MessageFns<AllGamesSummary> = {
   decode(input: $Reader | Uint8Array, length?: number): AllGamesSummary {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAllGamesSummary();
+    const message: AllGamesSummary = new AllGamesSummary$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

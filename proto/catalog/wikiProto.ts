@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Content {
   slug: string;
@@ -25,6 +25,23 @@ export interface Content {
 function createBaseContent(): Content {
   return { slug: '', title: '', language: '', thumbnail: '', markdown: '', date: undefined, category: '', url: '', tags: [], timeToRead: 0, annotations: $newMap(), revision: 0, image: undefined, _unknownFields: {} };
 }
+
+const Content$Decoded = $recordType(function (this: Content) {
+  this.slug = '';
+  this.title = '';
+  this.language = '';
+  this.thumbnail = '';
+  this.markdown = '';
+  this.date = undefined;
+  this.category = '';
+  this.url = '';
+  this.tags = new globalThis.Array();
+  this.timeToRead = 0;
+  this.annotations = $newMap();
+  this.revision = 0;
+  this.image = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Content: $MessageFns<Content> = {
   encode(message: $DeepPartial<Content>, writer: $Writer = new $Writer()): $Writer {
@@ -56,7 +73,7 @@ export const Content: $MessageFns<Content> = {
   decode(input: $Reader | Uint8Array, length?: number): Content {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent();
+    const message: Content = new Content$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -210,6 +227,12 @@ function createBaseContent_AnnotationsEntry(): Content_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Content_AnnotationsEntry$Decoded = $recordType(function (this: Content_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Content_AnnotationsEntry: $MessageFns<Content_AnnotationsEntry> = {
   encode(message: $DeepPartial<Content_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -221,7 +244,7 @@ export const Content_AnnotationsEntry: $MessageFns<Content_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Content_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContent_AnnotationsEntry();
+    const message: Content_AnnotationsEntry = new Content_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -285,6 +308,13 @@ function createBaseImage(): Image {
   return { url: '', width: 0, height: 0, _unknownFields: {} };
 }
 
+const Image$Decoded = $recordType(function (this: Image) {
+  this.url = '';
+  this.width = 0;
+  this.height = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Image: $MessageFns<Image> = {
   encode(message: $DeepPartial<Image>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -297,7 +327,7 @@ export const Image: $MessageFns<Image> = {
   decode(input: $Reader | Uint8Array, length?: number): Image {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseImage();
+    const message: Image = new Image$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -368,6 +398,12 @@ function createBaseCategory(): Category {
   return { slug: '', title: $newMap(), _unknownFields: {} };
 }
 
+const Category$Decoded = $recordType(function (this: Category) {
+  this.slug = '';
+  this.title = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Category: $MessageFns<Category> = {
   encode(message: $DeepPartial<Category>, writer: $Writer = new $Writer()): $Writer {
     if (message.slug != null && message.slug !== '') writer.uint32(10).string(message.slug);
@@ -387,7 +423,7 @@ export const Category: $MessageFns<Category> = {
   decode(input: $Reader | Uint8Array, length?: number): Category {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory();
+    const message: Category = new Category$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -453,6 +489,12 @@ function createBaseCategory_TitleEntry(): Category_TitleEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Category_TitleEntry$Decoded = $recordType(function (this: Category_TitleEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Category_TitleEntry: $MessageFns<Category_TitleEntry> = {
   encode(message: $DeepPartial<Category_TitleEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -464,7 +506,7 @@ export const Category_TitleEntry: $MessageFns<Category_TitleEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Category_TitleEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory_TitleEntry();
+    const message: Category_TitleEntry = new Category_TitleEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -531,6 +573,16 @@ function createBaseListRequest(): ListRequest {
   return { language: '', limit: 0, offset: 0, categories: [], noMarkdown: false, capabilities: [], _unknownFields: {} };
 }
 
+const ListRequest$Decoded = $recordType(function (this: ListRequest) {
+  this.language = '';
+  this.limit = 0;
+  this.offset = 0;
+  this.categories = new globalThis.Array();
+  this.noMarkdown = false;
+  this.capabilities = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListRequest: $MessageFns<ListRequest> = {
   encode(message: $DeepPartial<ListRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -546,7 +598,7 @@ export const ListRequest: $MessageFns<ListRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ListRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListRequest();
+    const message: ListRequest = new ListRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -641,6 +693,12 @@ function createBaseListResponse(): ListResponse {
   return { contents: [], categories: [], _unknownFields: {} };
 }
 
+const ListResponse$Decoded = $recordType(function (this: ListResponse) {
+  this.contents = new globalThis.Array();
+  this.categories = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListResponse: $MessageFns<ListResponse> = {
   encode(message: $DeepPartial<ListResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.contents != null) for (const e of message.contents) Content.encode(e, writer.uint32(10).fork()).ldelim();
@@ -652,7 +710,7 @@ export const ListResponse: $MessageFns<ListResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): ListResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListResponse();
+    const message: ListResponse = new ListResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -714,6 +772,11 @@ function createBaseContentGetRequest(): ContentGetRequest {
   return { slug: '', _unknownFields: {} };
 }
 
+const ContentGetRequest$Decoded = $recordType(function (this: ContentGetRequest) {
+  this.slug = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ContentGetRequest: $MessageFns<ContentGetRequest> = {
   encode(message: $DeepPartial<ContentGetRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.slug != null && message.slug !== '') writer.uint32(10).string(message.slug);
@@ -724,7 +787,7 @@ export const ContentGetRequest: $MessageFns<ContentGetRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentGetRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentGetRequest();
+    const message: ContentGetRequest = new ContentGetRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

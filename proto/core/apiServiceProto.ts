@@ -4,7 +4,7 @@ import { Badge, Child, GetChildrenFromProfileResponse, Profile, ProfileAction } 
 import { ChangeChildActivationRequest, GameEntryRequest, GetChildrenFromProfileRequest, GetChildRequest, GetProfileRequest, SoundEnableRequest, UpdateIndecesRequest } from './requestsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface UpdateProfileReq {
   fields?: string[] | undefined;
@@ -15,6 +15,12 @@ export interface UpdateProfileReq {
 function createBaseUpdateProfileReq(): UpdateProfileReq {
   return { fields: undefined, profile: undefined, _unknownFields: {} };
 }
+
+const UpdateProfileReq$Decoded = $recordType(function (this: UpdateProfileReq) {
+  this.fields = undefined;
+  this.profile = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const UpdateProfileReq: $MessageFns<UpdateProfileReq> = {
   encode(message: $DeepPartial<UpdateProfileReq>, writer: $Writer = new $Writer()): $Writer {
@@ -27,7 +33,7 @@ export const UpdateProfileReq: $MessageFns<UpdateProfileReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateProfileReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateProfileReq();
+    const message: UpdateProfileReq = new UpdateProfileReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -90,6 +96,12 @@ function createBaseUpdateChildReq(): UpdateChildReq {
   return { fields: undefined, child: undefined, _unknownFields: {} };
 }
 
+const UpdateChildReq$Decoded = $recordType(function (this: UpdateChildReq) {
+  this.fields = undefined;
+  this.child = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateChildReq: $MessageFns<UpdateChildReq> = {
   encode(message: $DeepPartial<UpdateChildReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -101,7 +113,7 @@ export const UpdateChildReq: $MessageFns<UpdateChildReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateChildReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateChildReq();
+    const message: UpdateChildReq = new UpdateChildReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -165,6 +177,13 @@ function createBaseBatchUpdateChildrenReq(): BatchUpdateChildrenReq {
   return { fields: undefined, child: undefined, ids: [], _unknownFields: {} };
 }
 
+const BatchUpdateChildrenReq$Decoded = $recordType(function (this: BatchUpdateChildrenReq) {
+  this.fields = undefined;
+  this.child = undefined;
+  this.ids = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchUpdateChildrenReq: $MessageFns<BatchUpdateChildrenReq> = {
   encode(message: $DeepPartial<BatchUpdateChildrenReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -177,7 +196,7 @@ export const BatchUpdateChildrenReq: $MessageFns<BatchUpdateChildrenReq> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchUpdateChildrenReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchUpdateChildrenReq();
+    const message: BatchUpdateChildrenReq = new BatchUpdateChildrenReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -247,6 +266,11 @@ function createBaseBatchUpdateChildrenRes(): BatchUpdateChildrenRes {
   return { child: [], _unknownFields: {} };
 }
 
+const BatchUpdateChildrenRes$Decoded = $recordType(function (this: BatchUpdateChildrenRes) {
+  this.child = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchUpdateChildrenRes: $MessageFns<BatchUpdateChildrenRes> = {
   encode(message: $DeepPartial<BatchUpdateChildrenRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.child != null) for (const e of message.child) Child.encode(e, writer.uint32(18).fork()).ldelim();
@@ -257,7 +281,7 @@ export const BatchUpdateChildrenRes: $MessageFns<BatchUpdateChildrenRes> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchUpdateChildrenRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchUpdateChildrenRes();
+    const message: BatchUpdateChildrenRes = new BatchUpdateChildrenRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -315,6 +339,15 @@ function createBaseUpdateProgressReq(): UpdateProgressReq {
   return { starsEarned: 0, newLevel: 0, levelStarCount: 0, badgesEarned: [], childId: '', _unknownFields: {} };
 }
 
+const UpdateProgressReq$Decoded = $recordType(function (this: UpdateProgressReq) {
+  this.starsEarned = 0;
+  this.newLevel = 0;
+  this.levelStarCount = 0;
+  this.badgesEarned = new globalThis.Array();
+  this.childId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateProgressReq: $MessageFns<UpdateProgressReq> = {
   encode(message: $DeepPartial<UpdateProgressReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.starsEarned != null && message.starsEarned !== 0) writer.uint32(8).int32(message.starsEarned);
@@ -329,7 +362,7 @@ export const UpdateProgressReq: $MessageFns<UpdateProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateProgressReq();
+    const message: UpdateProgressReq = new UpdateProgressReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -417,6 +450,13 @@ function createBaseAddProfileActionReq(): AddProfileActionReq {
   return { profileId: '', action: undefined, constraints: [], _unknownFields: {} };
 }
 
+const AddProfileActionReq$Decoded = $recordType(function (this: AddProfileActionReq) {
+  this.profileId = '';
+  this.action = undefined;
+  this.constraints = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AddProfileActionReq: $MessageFns<AddProfileActionReq> = {
   encode(message: $DeepPartial<AddProfileActionReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.profileId != null && message.profileId !== '') writer.uint32(10).string(message.profileId);
@@ -433,7 +473,7 @@ export const AddProfileActionReq: $MessageFns<AddProfileActionReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AddProfileActionReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddProfileActionReq();
+    const message: AddProfileActionReq = new AddProfileActionReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -512,6 +552,12 @@ function createBaseConsumeActionReq(): ConsumeActionReq {
   return { profileId: '', actionId: '', _unknownFields: {} };
 }
 
+const ConsumeActionReq$Decoded = $recordType(function (this: ConsumeActionReq) {
+  this.profileId = '';
+  this.actionId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ConsumeActionReq: $MessageFns<ConsumeActionReq> = {
   encode(message: $DeepPartial<ConsumeActionReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.profileId != null && message.profileId !== '') writer.uint32(10).string(message.profileId);
@@ -523,7 +569,7 @@ export const ConsumeActionReq: $MessageFns<ConsumeActionReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ConsumeActionReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseConsumeActionReq();
+    const message: ConsumeActionReq = new ConsumeActionReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -586,6 +632,12 @@ function createBaseStatisticsReq(): StatisticsReq {
   return { timeFrom: 0, timeTo: 0, _unknownFields: {} };
 }
 
+const StatisticsReq$Decoded = $recordType(function (this: StatisticsReq) {
+  this.timeFrom = 0;
+  this.timeTo = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StatisticsReq: $MessageFns<StatisticsReq> = {
   encode(message: $DeepPartial<StatisticsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.timeFrom != null && message.timeFrom !== 0) writer.uint32(8).int64(message.timeFrom);
@@ -597,7 +649,7 @@ export const StatisticsReq: $MessageFns<StatisticsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): StatisticsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatisticsReq();
+    const message: StatisticsReq = new StatisticsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -659,6 +711,11 @@ function createBaseStatisticsRes(): StatisticsRes {
   return { statistics: $newMap(), _unknownFields: {} };
 }
 
+const StatisticsRes$Decoded = $recordType(function (this: StatisticsRes) {
+  this.statistics = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StatisticsRes: $MessageFns<StatisticsRes> = {
   encode(message: $DeepPartial<StatisticsRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.statistics != null) {
@@ -677,7 +734,7 @@ export const StatisticsRes: $MessageFns<StatisticsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): StatisticsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatisticsRes();
+    const message: StatisticsRes = new StatisticsRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -735,6 +792,12 @@ function createBaseStatisticsRes_StatisticsEntry(): StatisticsRes_StatisticsEntr
   return { key: '', value: 0, _unknownFields: {} };
 }
 
+const StatisticsRes_StatisticsEntry$Decoded = $recordType(function (this: StatisticsRes_StatisticsEntry) {
+  this.key = '';
+  this.value = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StatisticsRes_StatisticsEntry: $MessageFns<StatisticsRes_StatisticsEntry> = {
   encode(message: $DeepPartial<StatisticsRes_StatisticsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -746,7 +809,7 @@ export const StatisticsRes_StatisticsEntry: $MessageFns<StatisticsRes_Statistics
   decode(input: $Reader | Uint8Array, length?: number): StatisticsRes_StatisticsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatisticsRes_StatisticsEntry();
+    const message: StatisticsRes_StatisticsEntry = new StatisticsRes_StatisticsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

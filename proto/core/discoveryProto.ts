@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface DiscoveryRequest {
   environment: string;
@@ -17,6 +17,16 @@ export interface DiscoveryRequest {
 function createBaseDiscoveryRequest(): DiscoveryRequest {
   return { environment: '', sdkVersion: '', osName: '', countryCode: '', appBundleId: '', appBundleVersion: '', _unknownFields: {} };
 }
+
+const DiscoveryRequest$Decoded = $recordType(function (this: DiscoveryRequest) {
+  this.environment = '';
+  this.sdkVersion = '';
+  this.osName = '';
+  this.countryCode = '';
+  this.appBundleId = '';
+  this.appBundleVersion = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const DiscoveryRequest: $MessageFns<DiscoveryRequest> = {
   encode(message: $DeepPartial<DiscoveryRequest>, writer: $Writer = new $Writer()): $Writer {
@@ -33,7 +43,7 @@ export const DiscoveryRequest: $MessageFns<DiscoveryRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): DiscoveryRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDiscoveryRequest();
+    const message: DiscoveryRequest = new DiscoveryRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -135,6 +145,19 @@ function createBaseKestroServices(): KestroServices {
   return { environment: '', issuer: '', isProduction: false, useTls: false, accounts: '', services: $newMap(), gameStorageProviders: $newMap(), configs: $newMap(), inMaintenance: false, _unknownFields: {} };
 }
 
+const KestroServices$Decoded = $recordType(function (this: KestroServices) {
+  this.environment = '';
+  this.issuer = '';
+  this.isProduction = false;
+  this.useTls = false;
+  this.accounts = '';
+  this.services = $newMap();
+  this.gameStorageProviders = $newMap();
+  this.configs = $newMap();
+  this.inMaintenance = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const KestroServices: $MessageFns<KestroServices> = {
   encode(message: $DeepPartial<KestroServices>, writer: $Writer = new $Writer()): $Writer {
     if (message.environment != null && message.environment !== '') writer.uint32(10).string(message.environment);
@@ -177,7 +200,7 @@ export const KestroServices: $MessageFns<KestroServices> = {
   decode(input: $Reader | Uint8Array, length?: number): KestroServices {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices();
+    const message: KestroServices = new KestroServices$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -305,6 +328,12 @@ function createBaseKestroServices_ServicesEntry(): KestroServices_ServicesEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const KestroServices_ServicesEntry$Decoded = $recordType(function (this: KestroServices_ServicesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const KestroServices_ServicesEntry: $MessageFns<KestroServices_ServicesEntry> = {
   encode(message: $DeepPartial<KestroServices_ServicesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -316,7 +345,7 @@ export const KestroServices_ServicesEntry: $MessageFns<KestroServices_ServicesEn
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_ServicesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices_ServicesEntry();
+    const message: KestroServices_ServicesEntry = new KestroServices_ServicesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -379,6 +408,12 @@ function createBaseKestroServices_GameStorageProvidersEntry(): KestroServices_Ga
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const KestroServices_GameStorageProvidersEntry$Decoded = $recordType(function (this: KestroServices_GameStorageProvidersEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const KestroServices_GameStorageProvidersEntry: $MessageFns<KestroServices_GameStorageProvidersEntry> = {
   encode(message: $DeepPartial<KestroServices_GameStorageProvidersEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -390,7 +425,7 @@ export const KestroServices_GameStorageProvidersEntry: $MessageFns<KestroService
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_GameStorageProvidersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices_GameStorageProvidersEntry();
+    const message: KestroServices_GameStorageProvidersEntry = new KestroServices_GameStorageProvidersEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -453,6 +488,12 @@ function createBaseKestroServices_ConfigsEntry(): KestroServices_ConfigsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const KestroServices_ConfigsEntry$Decoded = $recordType(function (this: KestroServices_ConfigsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const KestroServices_ConfigsEntry: $MessageFns<KestroServices_ConfigsEntry> = {
   encode(message: $DeepPartial<KestroServices_ConfigsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -464,7 +505,7 @@ export const KestroServices_ConfigsEntry: $MessageFns<KestroServices_ConfigsEntr
   decode(input: $Reader | Uint8Array, length?: number): KestroServices_ConfigsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKestroServices_ConfigsEntry();
+    const message: KestroServices_ConfigsEntry = new KestroServices_ConfigsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

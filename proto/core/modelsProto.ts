@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Profile {
   id: string;
@@ -25,6 +25,24 @@ export interface Profile {
 function createBaseProfile(): Profile {
   return { id: '', email: '', firstName: '', lastName: '', language: '', mobilePhone: '', address: undefined, createdAt: 0, lastUpdated: 0, locale: '', timezone: 0, country: '', labels: $newMap(), actions: [], _unknownFields: {} };
 }
+
+const Profile$Decoded = $recordType(function (this: Profile) {
+  this.id = '';
+  this.email = '';
+  this.firstName = '';
+  this.lastName = '';
+  this.language = '';
+  this.mobilePhone = '';
+  this.address = undefined;
+  this.createdAt = 0;
+  this.lastUpdated = 0;
+  this.locale = '';
+  this.timezone = 0;
+  this.country = '';
+  this.labels = $newMap();
+  this.actions = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Profile: $MessageFns<Profile> = {
   encode(message: $DeepPartial<Profile>, writer: $Writer = new $Writer()): $Writer {
@@ -57,7 +75,7 @@ export const Profile: $MessageFns<Profile> = {
   decode(input: $Reader | Uint8Array, length?: number): Profile {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfile();
+    const message: Profile = new Profile$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -219,6 +237,12 @@ function createBaseProfile_LabelsEntry(): Profile_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Profile_LabelsEntry$Decoded = $recordType(function (this: Profile_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Profile_LabelsEntry: $MessageFns<Profile_LabelsEntry> = {
   encode(message: $DeepPartial<Profile_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -230,7 +254,7 @@ export const Profile_LabelsEntry: $MessageFns<Profile_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Profile_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfile_LabelsEntry();
+    const message: Profile_LabelsEntry = new Profile_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -296,6 +320,15 @@ function createBaseAddress(): Address {
   return { streetAddress: '', city: '', state: '', zipCode: '', countryCode: '', _unknownFields: {} };
 }
 
+const Address$Decoded = $recordType(function (this: Address) {
+  this.streetAddress = '';
+  this.city = '';
+  this.state = '';
+  this.zipCode = '';
+  this.countryCode = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Address: $MessageFns<Address> = {
   encode(message: $DeepPartial<Address>, writer: $Writer = new $Writer()): $Writer {
     if (message.streetAddress != null && message.streetAddress !== '') writer.uint32(10).string(message.streetAddress);
@@ -310,7 +343,7 @@ export const Address: $MessageFns<Address> = {
   decode(input: $Reader | Uint8Array, length?: number): Address {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAddress();
+    const message: Address = new Address$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -400,6 +433,15 @@ function createBaseProfileAction(): ProfileAction {
   return { id: '', kind: '', editions: [], payload: $newMap(), priority: 0, _unknownFields: {} };
 }
 
+const ProfileAction$Decoded = $recordType(function (this: ProfileAction) {
+  this.id = '';
+  this.kind = '';
+  this.editions = new globalThis.Array();
+  this.payload = $newMap();
+  this.priority = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ProfileAction: $MessageFns<ProfileAction> = {
   encode(message: $DeepPartial<ProfileAction>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -422,7 +464,7 @@ export const ProfileAction: $MessageFns<ProfileAction> = {
   decode(input: $Reader | Uint8Array, length?: number): ProfileAction {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfileAction();
+    const message: ProfileAction = new ProfileAction$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -512,6 +554,12 @@ function createBaseProfileAction_PayloadEntry(): ProfileAction_PayloadEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const ProfileAction_PayloadEntry$Decoded = $recordType(function (this: ProfileAction_PayloadEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ProfileAction_PayloadEntry: $MessageFns<ProfileAction_PayloadEntry> = {
   encode(message: $DeepPartial<ProfileAction_PayloadEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -523,7 +571,7 @@ export const ProfileAction_PayloadEntry: $MessageFns<ProfileAction_PayloadEntry>
   decode(input: $Reader | Uint8Array, length?: number): ProfileAction_PayloadEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProfileAction_PayloadEntry();
+    const message: ProfileAction_PayloadEntry = new ProfileAction_PayloadEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -603,6 +651,29 @@ function createBaseChild(): Child {
   return { id: '', parentId: '', firstName: '', lastName: '', birthDay: 0, gender: 0, language: '', games: [], active: false, loggedIn: false, soundsEnabled: false, locale: '', createdAt: 0, lastUpdated: 0, childInfo: $newMap(), totalStarCount: 0, levelStarCount: 0, level: 0, badges: [], _unknownFields: {} };
 }
 
+const Child$Decoded = $recordType(function (this: Child) {
+  this.id = '';
+  this.parentId = '';
+  this.firstName = '';
+  this.lastName = '';
+  this.birthDay = 0;
+  this.gender = 0;
+  this.language = '';
+  this.games = new globalThis.Array();
+  this.active = false;
+  this.loggedIn = false;
+  this.soundsEnabled = false;
+  this.locale = '';
+  this.createdAt = 0;
+  this.lastUpdated = 0;
+  this.childInfo = $newMap();
+  this.totalStarCount = 0;
+  this.levelStarCount = 0;
+  this.level = 0;
+  this.badges = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Child: $MessageFns<Child> = {
   encode(message: $DeepPartial<Child>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -639,7 +710,7 @@ export const Child: $MessageFns<Child> = {
   decode(input: $Reader | Uint8Array, length?: number): Child {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChild();
+    const message: Child = new Child$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -841,6 +912,12 @@ function createBaseChild_ChildInfoEntry(): Child_ChildInfoEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Child_ChildInfoEntry$Decoded = $recordType(function (this: Child_ChildInfoEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Child_ChildInfoEntry: $MessageFns<Child_ChildInfoEntry> = {
   encode(message: $DeepPartial<Child_ChildInfoEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -852,7 +929,7 @@ export const Child_ChildInfoEntry: $MessageFns<Child_ChildInfoEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Child_ChildInfoEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChild_ChildInfoEntry();
+    const message: Child_ChildInfoEntry = new Child_ChildInfoEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -923,6 +1000,20 @@ function createBaseChildGameEntry(): ChildGameEntry {
   return { id: '', active: false, dashboardIndex: 0, settings: $EMPTY_BYTES, addedAt: 0, activationChangedAt: 0, updatedAt: 0, localSettings: $EMPTY_BYTES, localSettingsVersion: 0, limitAccess: [], _unknownFields: {} };
 }
 
+const ChildGameEntry$Decoded = $recordType(function (this: ChildGameEntry) {
+  this.id = '';
+  this.active = false;
+  this.dashboardIndex = 0;
+  this.settings = $EMPTY_BYTES;
+  this.addedAt = 0;
+  this.activationChangedAt = 0;
+  this.updatedAt = 0;
+  this.localSettings = $EMPTY_BYTES;
+  this.localSettingsVersion = 0;
+  this.limitAccess = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
   encode(message: $DeepPartial<ChildGameEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -942,7 +1033,7 @@ export const ChildGameEntry: $MessageFns<ChildGameEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): ChildGameEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChildGameEntry();
+    const message: ChildGameEntry = new ChildGameEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1070,6 +1161,13 @@ function createBaseBadge(): Badge {
   return { name: '', createdAt: 0, level: 0, _unknownFields: {} };
 }
 
+const Badge$Decoded = $recordType(function (this: Badge) {
+  this.name = '';
+  this.createdAt = 0;
+  this.level = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Badge: $MessageFns<Badge> = {
   encode(message: $DeepPartial<Badge>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -1082,7 +1180,7 @@ export const Badge: $MessageFns<Badge> = {
   decode(input: $Reader | Uint8Array, length?: number): Badge {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBadge();
+    const message: Badge = new Badge$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1152,6 +1250,11 @@ function createBaseGetChildrenFromProfileResponse(): GetChildrenFromProfileRespo
   return { children: [], _unknownFields: {} };
 }
 
+const GetChildrenFromProfileResponse$Decoded = $recordType(function (this: GetChildrenFromProfileResponse) {
+  this.children = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetChildrenFromProfileResponse: $MessageFns<GetChildrenFromProfileResponse> = {
   encode(message: $DeepPartial<GetChildrenFromProfileResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.children != null) for (const e of message.children) Child.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1162,7 +1265,7 @@ export const GetChildrenFromProfileResponse: $MessageFns<GetChildrenFromProfileR
   decode(input: $Reader | Uint8Array, length?: number): GetChildrenFromProfileResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetChildrenFromProfileResponse();
+    const message: GetChildrenFromProfileResponse = new GetChildrenFromProfileResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1275,6 +1378,34 @@ function createBaseGameManifest(): GameManifest {
   return { uniqueName: '', licence: '', languages: [], homepage: '', main: '', version: '', authors: [], repository: '', supportedOrientations: [], metadata: [], exclude: [], settings: '', kvPath: '', developerName: '', defaultLanguage: '', loadingColor: '', capabilities: [], abTest: '', labels: $newMap(), manifestVersion: 0, options: $newMap(), isMultiScene: false, deviceFilter: $newMap(), bundles: [], _unknownFields: {} };
 }
 
+const GameManifest$Decoded = $recordType(function (this: GameManifest) {
+  this.uniqueName = '';
+  this.licence = '';
+  this.languages = new globalThis.Array();
+  this.homepage = '';
+  this.main = '';
+  this.version = '';
+  this.authors = new globalThis.Array();
+  this.repository = '';
+  this.supportedOrientations = new globalThis.Array();
+  this.metadata = new globalThis.Array();
+  this.exclude = new globalThis.Array();
+  this.settings = '';
+  this.kvPath = '';
+  this.developerName = '';
+  this.defaultLanguage = '';
+  this.loadingColor = '';
+  this.capabilities = new globalThis.Array();
+  this.abTest = '';
+  this.labels = $newMap();
+  this.manifestVersion = 0;
+  this.options = $newMap();
+  this.isMultiScene = false;
+  this.deviceFilter = $newMap();
+  this.bundles = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameManifest: $MessageFns<GameManifest> = {
   encode(message: $DeepPartial<GameManifest>, writer: $Writer = new $Writer()): $Writer {
     if (message.uniqueName != null && message.uniqueName !== '') writer.uint32(10).string(message.uniqueName);
@@ -1332,7 +1463,7 @@ export const GameManifest: $MessageFns<GameManifest> = {
   decode(input: $Reader | Uint8Array, length?: number): GameManifest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest();
+    const message: GameManifest = new GameManifest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1580,6 +1711,12 @@ function createBaseGameManifest_LabelsEntry(): GameManifest_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameManifest_LabelsEntry$Decoded = $recordType(function (this: GameManifest_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameManifest_LabelsEntry: $MessageFns<GameManifest_LabelsEntry> = {
   encode(message: $DeepPartial<GameManifest_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1591,7 +1728,7 @@ export const GameManifest_LabelsEntry: $MessageFns<GameManifest_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest_LabelsEntry();
+    const message: GameManifest_LabelsEntry = new GameManifest_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1654,6 +1791,12 @@ function createBaseGameManifest_OptionsEntry(): GameManifest_OptionsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const GameManifest_OptionsEntry$Decoded = $recordType(function (this: GameManifest_OptionsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameManifest_OptionsEntry: $MessageFns<GameManifest_OptionsEntry> = {
   encode(message: $DeepPartial<GameManifest_OptionsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1665,7 +1808,7 @@ export const GameManifest_OptionsEntry: $MessageFns<GameManifest_OptionsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_OptionsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest_OptionsEntry();
+    const message: GameManifest_OptionsEntry = new GameManifest_OptionsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1728,6 +1871,12 @@ function createBaseGameManifest_DeviceFilterEntry(): GameManifest_DeviceFilterEn
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const GameManifest_DeviceFilterEntry$Decoded = $recordType(function (this: GameManifest_DeviceFilterEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameManifest_DeviceFilterEntry: $MessageFns<GameManifest_DeviceFilterEntry> = {
   encode(message: $DeepPartial<GameManifest_DeviceFilterEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1739,7 +1888,7 @@ export const GameManifest_DeviceFilterEntry: $MessageFns<GameManifest_DeviceFilt
   decode(input: $Reader | Uint8Array, length?: number): GameManifest_DeviceFilterEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameManifest_DeviceFilterEntry();
+    const message: GameManifest_DeviceFilterEntry = new GameManifest_DeviceFilterEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1802,6 +1951,12 @@ function createBaseAuthor(): Author {
   return { name: '', email: '', _unknownFields: {} };
 }
 
+const Author$Decoded = $recordType(function (this: Author) {
+  this.name = '';
+  this.email = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Author: $MessageFns<Author> = {
   encode(message: $DeepPartial<Author>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -1813,7 +1968,7 @@ export const Author: $MessageFns<Author> = {
   decode(input: $Reader | Uint8Array, length?: number): Author {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAuthor();
+    const message: Author = new Author$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1886,6 +2041,22 @@ function createBaseGameMetadata(): GameMetadata {
   return { language: '', visibleName: '', summary: '', description: '', logo: '', icon: '', keywords: [], images: [], infoSlug: '', assets: [], annotations: $newMap(), videos: [], _unknownFields: {} };
 }
 
+const GameMetadata$Decoded = $recordType(function (this: GameMetadata) {
+  this.language = '';
+  this.visibleName = '';
+  this.summary = '';
+  this.description = '';
+  this.logo = '';
+  this.icon = '';
+  this.keywords = new globalThis.Array();
+  this.images = new globalThis.Array();
+  this.infoSlug = '';
+  this.assets = new globalThis.Array();
+  this.annotations = $newMap();
+  this.videos = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameMetadata: $MessageFns<GameMetadata> = {
   encode(message: $DeepPartial<GameMetadata>, writer: $Writer = new $Writer()): $Writer {
     if (message.language != null && message.language !== '') writer.uint32(10).string(message.language);
@@ -1915,7 +2086,7 @@ export const GameMetadata: $MessageFns<GameMetadata> = {
   decode(input: $Reader | Uint8Array, length?: number): GameMetadata {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameMetadata();
+    const message: GameMetadata = new GameMetadata$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2061,6 +2232,12 @@ function createBaseGameMetadata_AnnotationsEntry(): GameMetadata_AnnotationsEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameMetadata_AnnotationsEntry$Decoded = $recordType(function (this: GameMetadata_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameMetadata_AnnotationsEntry: $MessageFns<GameMetadata_AnnotationsEntry> = {
   encode(message: $DeepPartial<GameMetadata_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2072,7 +2249,7 @@ export const GameMetadata_AnnotationsEntry: $MessageFns<GameMetadata_Annotations
   decode(input: $Reader | Uint8Array, length?: number): GameMetadata_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameMetadata_AnnotationsEntry();
+    const message: GameMetadata_AnnotationsEntry = new GameMetadata_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2135,6 +2312,12 @@ function createBaseGameVideo(): GameVideo {
   return { tags: [], urls: [], _unknownFields: {} };
 }
 
+const GameVideo$Decoded = $recordType(function (this: GameVideo) {
+  this.tags = new globalThis.Array();
+  this.urls = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameVideo: $MessageFns<GameVideo> = {
   encode(message: $DeepPartial<GameVideo>, writer: $Writer = new $Writer()): $Writer {
     if (message.tags != null) for (const e of message.tags) writer.uint32(10).string(e);
@@ -2146,7 +2329,7 @@ export const GameVideo: $MessageFns<GameVideo> = {
   decode(input: $Reader | Uint8Array, length?: number): GameVideo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameVideo();
+    const message: GameVideo = new GameVideo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2209,6 +2392,12 @@ function createBaseGameVideoURL(): GameVideoURL {
   return { url: '', size: 0, _unknownFields: {} };
 }
 
+const GameVideoURL$Decoded = $recordType(function (this: GameVideoURL) {
+  this.url = '';
+  this.size = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameVideoURL: $MessageFns<GameVideoURL> = {
   encode(message: $DeepPartial<GameVideoURL>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -2220,7 +2409,7 @@ export const GameVideoURL: $MessageFns<GameVideoURL> = {
   decode(input: $Reader | Uint8Array, length?: number): GameVideoURL {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameVideoURL();
+    const message: GameVideoURL = new GameVideoURL$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2329,6 +2518,22 @@ function createBaseGameOption(): GameOption {
   return { id: '', type: '', description: '', default: '', enum: [], format: '', minValue: 0, maxValue: 0, image: '', sortKey: '', enumGroups: [], scene: undefined, _unknownFields: {} };
 }
 
+const GameOption$Decoded = $recordType(function (this: GameOption) {
+  this.id = '';
+  this.type = '';
+  this.description = '';
+  this.default = '';
+  this.enum = new globalThis.Array();
+  this.format = '';
+  this.minValue = 0;
+  this.maxValue = 0;
+  this.image = '';
+  this.sortKey = '';
+  this.enumGroups = new globalThis.Array();
+  this.scene = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameOption: $MessageFns<GameOption> = {
   encode(message: $DeepPartial<GameOption>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -2350,7 +2555,7 @@ export const GameOption: $MessageFns<GameOption> = {
   decode(input: $Reader | Uint8Array, length?: number): GameOption {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameOption();
+    const message: GameOption = new GameOption$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2494,6 +2699,13 @@ function createBaseGameEnumGroup(): GameEnumGroup {
   return { key: '', defaultValue: '', values: [], _unknownFields: {} };
 }
 
+const GameEnumGroup$Decoded = $recordType(function (this: GameEnumGroup) {
+  this.key = '';
+  this.defaultValue = '';
+  this.values = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameEnumGroup: $MessageFns<GameEnumGroup> = {
   encode(message: $DeepPartial<GameEnumGroup>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2506,7 +2718,7 @@ export const GameEnumGroup: $MessageFns<GameEnumGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): GameEnumGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameEnumGroup();
+    const message: GameEnumGroup = new GameEnumGroup$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2580,6 +2792,15 @@ function createBaseGameSceneProps(): GameSceneProps {
   return { index: 0, languages: [], parentId: '', canOverrideImage: false, activeAfter: '', _unknownFields: {} };
 }
 
+const GameSceneProps$Decoded = $recordType(function (this: GameSceneProps) {
+  this.index = 0;
+  this.languages = new globalThis.Array();
+  this.parentId = '';
+  this.canOverrideImage = false;
+  this.activeAfter = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameSceneProps: $MessageFns<GameSceneProps> = {
   encode(message: $DeepPartial<GameSceneProps>, writer: $Writer = new $Writer()): $Writer {
     if (message.index != null && message.index !== 0) writer.uint32(8).int32(message.index);
@@ -2594,7 +2815,7 @@ export const GameSceneProps: $MessageFns<GameSceneProps> = {
   decode(input: $Reader | Uint8Array, length?: number): GameSceneProps {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameSceneProps();
+    const message: GameSceneProps = new GameSceneProps$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2681,6 +2902,12 @@ function createBaseFilterParams(): FilterParams {
   return { exclude: [], include: [], _unknownFields: {} };
 }
 
+const FilterParams$Decoded = $recordType(function (this: FilterParams) {
+  this.exclude = new globalThis.Array();
+  this.include = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const FilterParams: $MessageFns<FilterParams> = {
   encode(message: $DeepPartial<FilterParams>, writer: $Writer = new $Writer()): $Writer {
     if (message.exclude != null) for (const e of message.exclude) writer.uint32(10).string(e);
@@ -2692,7 +2919,7 @@ export const FilterParams: $MessageFns<FilterParams> = {
   decode(input: $Reader | Uint8Array, length?: number): FilterParams {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilterParams();
+    const message: FilterParams = new FilterParams$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2756,6 +2983,13 @@ function createBaseGameBundle(): GameBundle {
   return { name: '', files: [], annotations: $newMap(), _unknownFields: {} };
 }
 
+const GameBundle$Decoded = $recordType(function (this: GameBundle) {
+  this.name = '';
+  this.files = new globalThis.Array();
+  this.annotations = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameBundle: $MessageFns<GameBundle> = {
   encode(message: $DeepPartial<GameBundle>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -2776,7 +3010,7 @@ export const GameBundle: $MessageFns<GameBundle> = {
   decode(input: $Reader | Uint8Array, length?: number): GameBundle {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundle();
+    const message: GameBundle = new GameBundle$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2850,6 +3084,12 @@ function createBaseGameBundle_AnnotationsEntry(): GameBundle_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameBundle_AnnotationsEntry$Decoded = $recordType(function (this: GameBundle_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameBundle_AnnotationsEntry: $MessageFns<GameBundle_AnnotationsEntry> = {
   encode(message: $DeepPartial<GameBundle_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2861,7 +3101,7 @@ export const GameBundle_AnnotationsEntry: $MessageFns<GameBundle_AnnotationsEntr
   decode(input: $Reader | Uint8Array, length?: number): GameBundle_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundle_AnnotationsEntry();
+    const message: GameBundle_AnnotationsEntry = new GameBundle_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2937,6 +3177,25 @@ function createBaseGameRelease(): GameRelease {
   return { releaseId: '', gameId: '', version: '', gameManifest: undefined, releasedAt: 0, releasedBy: '', releaseState: 0, validatedBy: '', validatedAt: 0, intVersion: 0, storage: '', archiveFormat: '', packageUrl: '', packages: $newMap(), bundles: [], _unknownFields: {} };
 }
 
+const GameRelease$Decoded = $recordType(function (this: GameRelease) {
+  this.releaseId = '';
+  this.gameId = '';
+  this.version = '';
+  this.gameManifest = undefined;
+  this.releasedAt = 0;
+  this.releasedBy = '';
+  this.releaseState = 0;
+  this.validatedBy = '';
+  this.validatedAt = 0;
+  this.intVersion = 0;
+  this.storage = '';
+  this.archiveFormat = '';
+  this.packageUrl = '';
+  this.packages = $newMap();
+  this.bundles = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameRelease: $MessageFns<GameRelease> = {
   encode(message: $DeepPartial<GameRelease>, writer: $Writer = new $Writer()): $Writer {
     if (message.releaseId != null && message.releaseId !== '') writer.uint32(10).string(message.releaseId);
@@ -2969,7 +3228,7 @@ export const GameRelease: $MessageFns<GameRelease> = {
   decode(input: $Reader | Uint8Array, length?: number): GameRelease {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameRelease();
+    const message: GameRelease = new GameRelease$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3139,6 +3398,12 @@ function createBaseGameRelease_PackagesEntry(): GameRelease_PackagesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameRelease_PackagesEntry$Decoded = $recordType(function (this: GameRelease_PackagesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameRelease_PackagesEntry: $MessageFns<GameRelease_PackagesEntry> = {
   encode(message: $DeepPartial<GameRelease_PackagesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3150,7 +3415,7 @@ export const GameRelease_PackagesEntry: $MessageFns<GameRelease_PackagesEntry> =
   decode(input: $Reader | Uint8Array, length?: number): GameRelease_PackagesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameRelease_PackagesEntry();
+    const message: GameRelease_PackagesEntry = new GameRelease_PackagesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3219,6 +3484,18 @@ function createBaseGame(): Game {
   return { id: '', uniqueName: '', ownerId: '', productionVersion: '', isOnProduction: false, createdAt: 0, lastUpdated: 0, labels: $newMap(), _unknownFields: {} };
 }
 
+const Game$Decoded = $recordType(function (this: Game) {
+  this.id = '';
+  this.uniqueName = '';
+  this.ownerId = '';
+  this.productionVersion = '';
+  this.isOnProduction = false;
+  this.createdAt = 0;
+  this.lastUpdated = 0;
+  this.labels = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Game: $MessageFns<Game> = {
   encode(message: $DeepPartial<Game>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -3244,7 +3521,7 @@ export const Game: $MessageFns<Game> = {
   decode(input: $Reader | Uint8Array, length?: number): Game {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGame();
+    const message: Game = new Game$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3358,6 +3635,12 @@ function createBaseGame_LabelsEntry(): Game_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Game_LabelsEntry$Decoded = $recordType(function (this: Game_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Game_LabelsEntry: $MessageFns<Game_LabelsEntry> = {
   encode(message: $DeepPartial<Game_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3369,7 +3652,7 @@ export const Game_LabelsEntry: $MessageFns<Game_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Game_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGame_LabelsEntry();
+    const message: Game_LabelsEntry = new Game_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3436,6 +3719,16 @@ function createBaseGameBundleInfo(): GameBundleInfo {
   return { name: '', url: '', isMain: false, hash: '', annotations: $newMap(), fileSize: 0, _unknownFields: {} };
 }
 
+const GameBundleInfo$Decoded = $recordType(function (this: GameBundleInfo) {
+  this.name = '';
+  this.url = '';
+  this.isMain = false;
+  this.hash = '';
+  this.annotations = $newMap();
+  this.fileSize = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameBundleInfo: $MessageFns<GameBundleInfo> = {
   encode(message: $DeepPartial<GameBundleInfo>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -3459,7 +3752,7 @@ export const GameBundleInfo: $MessageFns<GameBundleInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): GameBundleInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundleInfo();
+    const message: GameBundleInfo = new GameBundleInfo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3557,6 +3850,12 @@ function createBaseGameBundleInfo_AnnotationsEntry(): GameBundleInfo_Annotations
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameBundleInfo_AnnotationsEntry$Decoded = $recordType(function (this: GameBundleInfo_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameBundleInfo_AnnotationsEntry: $MessageFns<GameBundleInfo_AnnotationsEntry> = {
   encode(message: $DeepPartial<GameBundleInfo_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3568,7 +3867,7 @@ export const GameBundleInfo_AnnotationsEntry: $MessageFns<GameBundleInfo_Annotat
   decode(input: $Reader | Uint8Array, length?: number): GameBundleInfo_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameBundleInfo_AnnotationsEntry();
+    const message: GameBundleInfo_AnnotationsEntry = new GameBundleInfo_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3635,6 +3934,16 @@ function createBaseUploadToken(): UploadToken {
   return { token: '', expiresAt: 0, userId: '', gameId: '', newVersion: '', uploadTo: '', _unknownFields: {} };
 }
 
+const UploadToken$Decoded = $recordType(function (this: UploadToken) {
+  this.token = '';
+  this.expiresAt = 0;
+  this.userId = '';
+  this.gameId = '';
+  this.newVersion = '';
+  this.uploadTo = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UploadToken: $MessageFns<UploadToken> = {
   encode(message: $DeepPartial<UploadToken>, writer: $Writer = new $Writer()): $Writer {
     if (message.token != null && message.token !== '') writer.uint32(10).string(message.token);
@@ -3650,7 +3959,7 @@ export const UploadToken: $MessageFns<UploadToken> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadToken {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadToken();
+    const message: UploadToken = new UploadToken$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3746,6 +4055,13 @@ function createBasePublishResponse(): PublishResponse {
   return { type: 0, message: '', token: undefined, _unknownFields: {} };
 }
 
+const PublishResponse$Decoded = $recordType(function (this: PublishResponse) {
+  this.type = 0;
+  this.message = '';
+  this.token = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PublishResponse: $MessageFns<PublishResponse> = {
   encode(message: $DeepPartial<PublishResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -3758,7 +4074,7 @@ export const PublishResponse: $MessageFns<PublishResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): PublishResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePublishResponse();
+    const message: PublishResponse = new PublishResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3830,6 +4146,13 @@ function createBaseValidateRequest(): ValidateRequest {
   return { gameId: '', gameVersion: '', newState: 0, _unknownFields: {} };
 }
 
+const ValidateRequest$Decoded = $recordType(function (this: ValidateRequest) {
+  this.gameId = '';
+  this.gameVersion = '';
+  this.newState = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ValidateRequest: $MessageFns<ValidateRequest> = {
   encode(message: $DeepPartial<ValidateRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -3842,7 +4165,7 @@ export const ValidateRequest: $MessageFns<ValidateRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ValidateRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseValidateRequest();
+    const message: ValidateRequest = new ValidateRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3920,6 +4243,19 @@ function createBaseListItem(): ListItem {
   return { gameId: '', uniqueName: '', latestVersion: '', latestState: 0, productionVersion: '', storage: '', archiveFormat: '', releasedAt: 0, languages: [], _unknownFields: {} };
 }
 
+const ListItem$Decoded = $recordType(function (this: ListItem) {
+  this.gameId = '';
+  this.uniqueName = '';
+  this.latestVersion = '';
+  this.latestState = 0;
+  this.productionVersion = '';
+  this.storage = '';
+  this.archiveFormat = '';
+  this.releasedAt = 0;
+  this.languages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListItem: $MessageFns<ListItem> = {
   encode(message: $DeepPartial<ListItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -3938,7 +4274,7 @@ export const ListItem: $MessageFns<ListItem> = {
   decode(input: $Reader | Uint8Array, length?: number): ListItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListItem();
+    const message: ListItem = new ListItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4059,6 +4395,14 @@ function createBaseListItemWithTests(): ListItemWithTests {
   return { gameId: '', uniqueName: '', testingVersion: 0, groups: [], _unknownFields: {} };
 }
 
+const ListItemWithTests$Decoded = $recordType(function (this: ListItemWithTests) {
+  this.gameId = '';
+  this.uniqueName = '';
+  this.testingVersion = 0;
+  this.groups = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListItemWithTests: $MessageFns<ListItemWithTests> = {
   encode(message: $DeepPartial<ListItemWithTests>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -4072,7 +4416,7 @@ export const ListItemWithTests: $MessageFns<ListItemWithTests> = {
   decode(input: $Reader | Uint8Array, length?: number): ListItemWithTests {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListItemWithTests();
+    const message: ListItemWithTests = new ListItemWithTests$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4158,6 +4502,19 @@ function createBaseListItemWithTests_TestGroup(): ListItemWithTests_TestGroup {
   return { name: '', weight: 0, latestVersion: '', latestState: 0, productionVersion: '', storage: '', archiveFormat: '', releasedAt: 0, languages: [], _unknownFields: {} };
 }
 
+const ListItemWithTests_TestGroup$Decoded = $recordType(function (this: ListItemWithTests_TestGroup) {
+  this.name = '';
+  this.weight = 0;
+  this.latestVersion = '';
+  this.latestState = 0;
+  this.productionVersion = '';
+  this.storage = '';
+  this.archiveFormat = '';
+  this.releasedAt = 0;
+  this.languages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGroup> = {
   encode(message: $DeepPartial<ListItemWithTests_TestGroup>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -4176,7 +4533,7 @@ export const ListItemWithTests_TestGroup: $MessageFns<ListItemWithTests_TestGrou
   decode(input: $Reader | Uint8Array, length?: number): ListItemWithTests_TestGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListItemWithTests_TestGroup();
+    const message: ListItemWithTests_TestGroup = new ListItemWithTests_TestGroup$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface GetProfileRequest {
   id: string;
@@ -13,6 +13,12 @@ export interface GetProfileRequest {
 function createBaseGetProfileRequest(): GetProfileRequest {
   return { id: '', email: '', _unknownFields: {} };
 }
+
+const GetProfileRequest$Decoded = $recordType(function (this: GetProfileRequest) {
+  this.id = '';
+  this.email = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const GetProfileRequest: $MessageFns<GetProfileRequest> = {
   encode(message: $DeepPartial<GetProfileRequest>, writer: $Writer = new $Writer()): $Writer {
@@ -25,7 +31,7 @@ export const GetProfileRequest: $MessageFns<GetProfileRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetProfileRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetProfileRequest();
+    const message: GetProfileRequest = new GetProfileRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -87,6 +93,11 @@ function createBaseGetChildRequest(): GetChildRequest {
   return { childId: '', _unknownFields: {} };
 }
 
+const GetChildRequest$Decoded = $recordType(function (this: GetChildRequest) {
+  this.childId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetChildRequest: $MessageFns<GetChildRequest> = {
   encode(message: $DeepPartial<GetChildRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -97,7 +108,7 @@ export const GetChildRequest: $MessageFns<GetChildRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetChildRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetChildRequest();
+    const message: GetChildRequest = new GetChildRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -151,6 +162,11 @@ function createBaseGetChildrenFromProfileRequest(): GetChildrenFromProfileReques
   return { profileId: '', _unknownFields: {} };
 }
 
+const GetChildrenFromProfileRequest$Decoded = $recordType(function (this: GetChildrenFromProfileRequest) {
+  this.profileId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetChildrenFromProfileRequest: $MessageFns<GetChildrenFromProfileRequest> = {
   encode(message: $DeepPartial<GetChildrenFromProfileRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.profileId != null && message.profileId !== '') writer.uint32(10).string(message.profileId);
@@ -161,7 +177,7 @@ export const GetChildrenFromProfileRequest: $MessageFns<GetChildrenFromProfileRe
   decode(input: $Reader | Uint8Array, length?: number): GetChildrenFromProfileRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetChildrenFromProfileRequest();
+    const message: GetChildrenFromProfileRequest = new GetChildrenFromProfileRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -216,6 +232,12 @@ function createBaseChangeChildActivationRequest(): ChangeChildActivationRequest 
   return { childId: '', active: false, _unknownFields: {} };
 }
 
+const ChangeChildActivationRequest$Decoded = $recordType(function (this: ChangeChildActivationRequest) {
+  this.childId = '';
+  this.active = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ChangeChildActivationRequest: $MessageFns<ChangeChildActivationRequest> = {
   encode(message: $DeepPartial<ChangeChildActivationRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -227,7 +249,7 @@ export const ChangeChildActivationRequest: $MessageFns<ChangeChildActivationRequ
   decode(input: $Reader | Uint8Array, length?: number): ChangeChildActivationRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChangeChildActivationRequest();
+    const message: ChangeChildActivationRequest = new ChangeChildActivationRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -291,6 +313,13 @@ function createBaseSoundEnableRequest(): SoundEnableRequest {
   return { childId: '', profileId: '', enable: false, _unknownFields: {} };
 }
 
+const SoundEnableRequest$Decoded = $recordType(function (this: SoundEnableRequest) {
+  this.childId = '';
+  this.profileId = '';
+  this.enable = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SoundEnableRequest: $MessageFns<SoundEnableRequest> = {
   encode(message: $DeepPartial<SoundEnableRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -303,7 +332,7 @@ export const SoundEnableRequest: $MessageFns<SoundEnableRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): SoundEnableRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSoundEnableRequest();
+    const message: SoundEnableRequest = new SoundEnableRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -375,6 +404,13 @@ function createBaseUpdateIndecesRequest(): UpdateIndecesRequest {
   return { profileId: '', childId: '', gameIds: [], _unknownFields: {} };
 }
 
+const UpdateIndecesRequest$Decoded = $recordType(function (this: UpdateIndecesRequest) {
+  this.profileId = '';
+  this.childId = '';
+  this.gameIds = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateIndecesRequest: $MessageFns<UpdateIndecesRequest> = {
   encode(message: $DeepPartial<UpdateIndecesRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.profileId != null && message.profileId !== '') writer.uint32(10).string(message.profileId);
@@ -387,7 +423,7 @@ export const UpdateIndecesRequest: $MessageFns<UpdateIndecesRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateIndecesRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateIndecesRequest();
+    const message: UpdateIndecesRequest = new UpdateIndecesRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -462,6 +498,16 @@ function createBaseGameEntryRequest(): GameEntryRequest {
   return { childId: '', gameId: '', type: 0, settings: $EMPTY_BYTES, index: 0, limitAccess: [], _unknownFields: {} };
 }
 
+const GameEntryRequest$Decoded = $recordType(function (this: GameEntryRequest) {
+  this.childId = '';
+  this.gameId = '';
+  this.type = 0;
+  this.settings = $EMPTY_BYTES;
+  this.index = 0;
+  this.limitAccess = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
   encode(message: $DeepPartial<GameEntryRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -477,7 +523,7 @@ export const GameEntryRequest: $MessageFns<GameEntryRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GameEntryRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameEntryRequest();
+    const message: GameEntryRequest = new GameEntryRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -626,6 +672,12 @@ function createBaseGetGameRequest(): GetGameRequest {
   return { uniqueName: '', gameId: '', _unknownFields: {} };
 }
 
+const GetGameRequest$Decoded = $recordType(function (this: GetGameRequest) {
+  this.uniqueName = '';
+  this.gameId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetGameRequest: $MessageFns<GetGameRequest> = {
   encode(message: $DeepPartial<GetGameRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.uniqueName != null && message.uniqueName !== '') writer.uint32(10).string(message.uniqueName);
@@ -637,7 +689,7 @@ export const GetGameRequest: $MessageFns<GetGameRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetGameRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetGameRequest();
+    const message: GetGameRequest = new GetGameRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -701,6 +753,13 @@ function createBaseGetGameReleaseRequest(): GetGameReleaseRequest {
   return { gameId: '', version: '', state: 0, _unknownFields: {} };
 }
 
+const GetGameReleaseRequest$Decoded = $recordType(function (this: GetGameReleaseRequest) {
+  this.gameId = '';
+  this.version = '';
+  this.state = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetGameReleaseRequest: $MessageFns<GetGameReleaseRequest> = {
   encode(message: $DeepPartial<GetGameReleaseRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -713,7 +772,7 @@ export const GetGameReleaseRequest: $MessageFns<GetGameReleaseRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetGameReleaseRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetGameReleaseRequest();
+    const message: GetGameReleaseRequest = new GetGameReleaseRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -786,6 +845,14 @@ function createBaseListGamesRequest(): ListGamesRequest {
   return { releaseState: 0, limit: 0, offset: 0, language: '', _unknownFields: {} };
 }
 
+const ListGamesRequest$Decoded = $recordType(function (this: ListGamesRequest) {
+  this.releaseState = 0;
+  this.limit = 0;
+  this.offset = 0;
+  this.language = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListGamesRequest: $MessageFns<ListGamesRequest> = {
   encode(message: $DeepPartial<ListGamesRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.releaseState != null && message.releaseState !== 0) writer.uint32(8).int32(message.releaseState);
@@ -799,7 +866,7 @@ export const ListGamesRequest: $MessageFns<ListGamesRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ListGamesRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListGamesRequest();
+    const message: ListGamesRequest = new ListGamesRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -940,6 +1007,14 @@ function createBaseGetLatestVersionsRequest(): GetLatestVersionsRequest {
   return { state: 0, gameIds: [], capabilities: [], language: '', _unknownFields: {} };
 }
 
+const GetLatestVersionsRequest$Decoded = $recordType(function (this: GetLatestVersionsRequest) {
+  this.state = 0;
+  this.gameIds = new globalThis.Array();
+  this.capabilities = new globalThis.Array();
+  this.language = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetLatestVersionsRequest: $MessageFns<GetLatestVersionsRequest> = {
   encode(message: $DeepPartial<GetLatestVersionsRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.state != null && message.state !== 0) writer.uint32(8).int32(message.state);
@@ -953,7 +1028,7 @@ export const GetLatestVersionsRequest: $MessageFns<GetLatestVersionsRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetLatestVersionsRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetLatestVersionsRequest();
+    const message: GetLatestVersionsRequest = new GetLatestVersionsRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1036,6 +1111,16 @@ function createBaseGameAndVersion(): GameAndVersion {
   return { gameId: '', version: '', tarballUrl: '', languageTarballs: $newMap(), bundles: $newMap(), mainBundleUrl: '', _unknownFields: {} };
 }
 
+const GameAndVersion$Decoded = $recordType(function (this: GameAndVersion) {
+  this.gameId = '';
+  this.version = '';
+  this.tarballUrl = '';
+  this.languageTarballs = $newMap();
+  this.bundles = $newMap();
+  this.mainBundleUrl = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameAndVersion: $MessageFns<GameAndVersion> = {
   encode(message: $DeepPartial<GameAndVersion>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -1067,7 +1152,7 @@ export const GameAndVersion: $MessageFns<GameAndVersion> = {
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameAndVersion();
+    const message: GameAndVersion = new GameAndVersion$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1168,6 +1253,12 @@ function createBaseGameAndVersion_LanguageTarballsEntry(): GameAndVersion_Langua
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameAndVersion_LanguageTarballsEntry$Decoded = $recordType(function (this: GameAndVersion_LanguageTarballsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameAndVersion_LanguageTarballsEntry: $MessageFns<GameAndVersion_LanguageTarballsEntry> = {
   encode(message: $DeepPartial<GameAndVersion_LanguageTarballsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1179,7 +1270,7 @@ export const GameAndVersion_LanguageTarballsEntry: $MessageFns<GameAndVersion_La
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion_LanguageTarballsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameAndVersion_LanguageTarballsEntry();
+    const message: GameAndVersion_LanguageTarballsEntry = new GameAndVersion_LanguageTarballsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1242,6 +1333,12 @@ function createBaseGameAndVersion_BundlesEntry(): GameAndVersion_BundlesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const GameAndVersion_BundlesEntry$Decoded = $recordType(function (this: GameAndVersion_BundlesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameAndVersion_BundlesEntry: $MessageFns<GameAndVersion_BundlesEntry> = {
   encode(message: $DeepPartial<GameAndVersion_BundlesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1253,7 +1350,7 @@ export const GameAndVersion_BundlesEntry: $MessageFns<GameAndVersion_BundlesEntr
   decode(input: $Reader | Uint8Array, length?: number): GameAndVersion_BundlesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameAndVersion_BundlesEntry();
+    const message: GameAndVersion_BundlesEntry = new GameAndVersion_BundlesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1315,6 +1412,11 @@ function createBaseGameVersionsResponse(): GameVersionsResponse {
   return { results: [], _unknownFields: {} };
 }
 
+const GameVersionsResponse$Decoded = $recordType(function (this: GameVersionsResponse) {
+  this.results = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameVersionsResponse: $MessageFns<GameVersionsResponse> = {
   encode(message: $DeepPartial<GameVersionsResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.results != null) for (const e of message.results) GameAndVersion.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1325,7 +1427,7 @@ export const GameVersionsResponse: $MessageFns<GameVersionsResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): GameVersionsResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameVersionsResponse();
+    const message: GameVersionsResponse = new GameVersionsResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1378,6 +1480,10 @@ function createBaseIndexRequest(): IndexRequest {
   return { _unknownFields: {} };
 }
 
+const IndexRequest$Decoded = $recordType(function (this: IndexRequest) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const IndexRequest: $MessageFns<IndexRequest> = {
   encode(message: $DeepPartial<IndexRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -1387,7 +1493,7 @@ export const IndexRequest: $MessageFns<IndexRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): IndexRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseIndexRequest();
+    const message: IndexRequest = new IndexRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -1432,6 +1538,12 @@ function createBaseSearchRequest(): SearchRequest {
   return { query: '', state: 0, _unknownFields: {} };
 }
 
+const SearchRequest$Decoded = $recordType(function (this: SearchRequest) {
+  this.query = '';
+  this.state = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SearchRequest: $MessageFns<SearchRequest> = {
   encode(message: $DeepPartial<SearchRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.query != null && message.query !== '') writer.uint32(10).string(message.query);
@@ -1443,7 +1555,7 @@ export const SearchRequest: $MessageFns<SearchRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): SearchRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSearchRequest();
+    const message: SearchRequest = new SearchRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1506,6 +1618,12 @@ function createBaseSearchResponse(): SearchResponse {
   return { type: 0, results: [], _unknownFields: {} };
 }
 
+const SearchResponse$Decoded = $recordType(function (this: SearchResponse) {
+  this.type = 0;
+  this.results = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SearchResponse: $MessageFns<SearchResponse> = {
   encode(message: $DeepPartial<SearchResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -1517,7 +1635,7 @@ export const SearchResponse: $MessageFns<SearchResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): SearchResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSearchResponse();
+    const message: SearchResponse = new SearchResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1580,6 +1698,12 @@ function createBaseSearchResult(): SearchResult {
   return { gameId: '', score: 0, _unknownFields: {} };
 }
 
+const SearchResult$Decoded = $recordType(function (this: SearchResult) {
+  this.gameId = '';
+  this.score = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SearchResult: $MessageFns<SearchResult> = {
   encode(message: $DeepPartial<SearchResult>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -1591,7 +1715,7 @@ export const SearchResult: $MessageFns<SearchResult> = {
   decode(input: $Reader | Uint8Array, length?: number): SearchResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSearchResult();
+    const message: SearchResult = new SearchResult$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1654,6 +1778,12 @@ function createBaseResponse(): Response {
   return { type: 0, message: '', _unknownFields: {} };
 }
 
+const Response$Decoded = $recordType(function (this: Response) {
+  this.type = 0;
+  this.message = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Response: $MessageFns<Response> = {
   encode(message: $DeepPartial<Response>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -1665,7 +1795,7 @@ export const Response: $MessageFns<Response> = {
   decode(input: $Reader | Uint8Array, length?: number): Response {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResponse();
+    const message: Response = new Response$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1729,6 +1859,13 @@ function createBaseLabelSelectorRequirement(): LabelSelectorRequirement {
   return { key: '', operator: 0, values: [], _unknownFields: {} };
 }
 
+const LabelSelectorRequirement$Decoded = $recordType(function (this: LabelSelectorRequirement) {
+  this.key = '';
+  this.operator = 0;
+  this.values = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const LabelSelectorRequirement: $MessageFns<LabelSelectorRequirement> = {
   encode(message: $DeepPartial<LabelSelectorRequirement>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1741,7 +1878,7 @@ export const LabelSelectorRequirement: $MessageFns<LabelSelectorRequirement> = {
   decode(input: $Reader | Uint8Array, length?: number): LabelSelectorRequirement {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLabelSelectorRequirement();
+    const message: LabelSelectorRequirement = new LabelSelectorRequirement$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1811,6 +1948,11 @@ function createBaseLabelSelectorTerm(): LabelSelectorTerm {
   return { expressions: [], _unknownFields: {} };
 }
 
+const LabelSelectorTerm$Decoded = $recordType(function (this: LabelSelectorTerm) {
+  this.expressions = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const LabelSelectorTerm: $MessageFns<LabelSelectorTerm> = {
   encode(message: $DeepPartial<LabelSelectorTerm>, writer: $Writer = new $Writer()): $Writer {
     if (message.expressions != null) for (const e of message.expressions) LabelSelectorRequirement.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1821,7 +1963,7 @@ export const LabelSelectorTerm: $MessageFns<LabelSelectorTerm> = {
   decode(input: $Reader | Uint8Array, length?: number): LabelSelectorTerm {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLabelSelectorTerm();
+    const message: LabelSelectorTerm = new LabelSelectorTerm$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1875,6 +2017,11 @@ function createBaseLabelSelector(): LabelSelector {
   return { terms: [], _unknownFields: {} };
 }
 
+const LabelSelector$Decoded = $recordType(function (this: LabelSelector) {
+  this.terms = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const LabelSelector: $MessageFns<LabelSelector> = {
   encode(message: $DeepPartial<LabelSelector>, writer: $Writer = new $Writer()): $Writer {
     if (message.terms != null) for (const e of message.terms) LabelSelectorTerm.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1885,7 +2032,7 @@ export const LabelSelector: $MessageFns<LabelSelector> = {
   decode(input: $Reader | Uint8Array, length?: number): LabelSelector {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLabelSelector();
+    const message: LabelSelector = new LabelSelector$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Product {
   id: string;
@@ -16,6 +16,15 @@ export interface Product {
 function createBaseProduct(): Product {
   return { id: '', name: '', platform: '', icon: '', category: undefined, _unknownFields: {} };
 }
+
+const Product$Decoded = $recordType(function (this: Product) {
+  this.id = '';
+  this.name = '';
+  this.platform = '';
+  this.icon = '';
+  this.category = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Product: $MessageFns<Product> = {
   encode(message: $DeepPartial<Product>, writer: $Writer = new $Writer()): $Writer {
@@ -31,7 +40,7 @@ export const Product: $MessageFns<Product> = {
   decode(input: $Reader | Uint8Array, length?: number): Product {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProduct();
+    const message: Product = new Product$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -167,6 +176,19 @@ function createBaseArtifact(): Artifact {
   return { environment: '', abi: '', state: 0, artifactSize: 0, buildNumber: 0, buildName: '', type: '', url: '', platform: '', _unknownFields: {} };
 }
 
+const Artifact$Decoded = $recordType(function (this: Artifact) {
+  this.environment = '';
+  this.abi = '';
+  this.state = 0;
+  this.artifactSize = 0;
+  this.buildNumber = 0;
+  this.buildName = '';
+  this.type = '';
+  this.url = '';
+  this.platform = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Artifact: $MessageFns<Artifact> = {
   encode(message: $DeepPartial<Artifact>, writer: $Writer = new $Writer()): $Writer {
     if (message.environment != null && message.environment !== '') writer.uint32(10).string(message.environment);
@@ -185,7 +207,7 @@ export const Artifact: $MessageFns<Artifact> = {
   decode(input: $Reader | Uint8Array, length?: number): Artifact {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseArtifact();
+    const message: Artifact = new Artifact$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -348,6 +370,20 @@ function createBaseBuild(): Build {
   return { id: '', buildNotes: '', branchName: '', commitSha: '', version: '', trigger: '', triggeredBy: '', createdAt: 0, workflowRunUrl: '', artifacts: [], _unknownFields: {} };
 }
 
+const Build$Decoded = $recordType(function (this: Build) {
+  this.id = '';
+  this.buildNotes = '';
+  this.branchName = '';
+  this.commitSha = '';
+  this.version = '';
+  this.trigger = '';
+  this.triggeredBy = '';
+  this.createdAt = 0;
+  this.workflowRunUrl = '';
+  this.artifacts = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Build: $MessageFns<Build> = {
   encode(message: $DeepPartial<Build>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -367,7 +403,7 @@ export const Build: $MessageFns<Build> = {
   decode(input: $Reader | Uint8Array, length?: number): Build {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBuild();
+    const message: Build = new Build$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -492,6 +528,10 @@ function createBaseGetProductListReq(): GetProductListReq {
   return { _unknownFields: {} };
 }
 
+const GetProductListReq$Decoded = $recordType(function (this: GetProductListReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetProductListReq: $MessageFns<GetProductListReq> = {
   encode(message: $DeepPartial<GetProductListReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -501,7 +541,7 @@ export const GetProductListReq: $MessageFns<GetProductListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetProductListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetProductListReq();
+    const message: GetProductListReq = new GetProductListReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -545,6 +585,11 @@ function createBaseGetProductListRes(): GetProductListRes {
   return { products: [], _unknownFields: {} };
 }
 
+const GetProductListRes$Decoded = $recordType(function (this: GetProductListRes) {
+  this.products = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetProductListRes: $MessageFns<GetProductListRes> = {
   encode(message: $DeepPartial<GetProductListRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.products != null) for (const e of message.products) Product.encode(e, writer.uint32(10).fork()).ldelim();
@@ -555,7 +600,7 @@ export const GetProductListRes: $MessageFns<GetProductListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetProductListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetProductListRes();
+    const message: GetProductListRes = new GetProductListRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -613,6 +658,15 @@ function createBaseGetBuildListReq(): GetBuildListReq {
   return { productId: '', triggers: [], searchText: '', pageStartDate: 0, limit: 0, _unknownFields: {} };
 }
 
+const GetBuildListReq$Decoded = $recordType(function (this: GetBuildListReq) {
+  this.productId = '';
+  this.triggers = new globalThis.Array();
+  this.searchText = '';
+  this.pageStartDate = 0;
+  this.limit = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetBuildListReq: $MessageFns<GetBuildListReq> = {
   encode(message: $DeepPartial<GetBuildListReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.productId != null && message.productId !== '') writer.uint32(10).string(message.productId);
@@ -627,7 +681,7 @@ export const GetBuildListReq: $MessageFns<GetBuildListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetBuildListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetBuildListReq();
+    const message: GetBuildListReq = new GetBuildListReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -713,6 +767,11 @@ function createBaseGetBuildListRes(): GetBuildListRes {
   return { builds: [], _unknownFields: {} };
 }
 
+const GetBuildListRes$Decoded = $recordType(function (this: GetBuildListRes) {
+  this.builds = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetBuildListRes: $MessageFns<GetBuildListRes> = {
   encode(message: $DeepPartial<GetBuildListRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.builds != null) for (const e of message.builds) Build.encode(e, writer.uint32(10).fork()).ldelim();
@@ -723,7 +782,7 @@ export const GetBuildListRes: $MessageFns<GetBuildListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): GetBuildListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetBuildListRes();
+    const message: GetBuildListRes = new GetBuildListRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { DataSet } from './datasetProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, mapStream as $mapStream, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface TimeRange {
   from: number;
@@ -14,6 +14,12 @@ export interface TimeRange {
 function createBaseTimeRange(): TimeRange {
   return { from: 0, to: 0, _unknownFields: {} };
 }
+
+const TimeRange$Decoded = $recordType(function (this: TimeRange) {
+  this.from = 0;
+  this.to = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const TimeRange: $MessageFns<TimeRange> = {
   encode(message: $DeepPartial<TimeRange>, writer: $Writer = new $Writer()): $Writer {
@@ -26,7 +32,7 @@ export const TimeRange: $MessageFns<TimeRange> = {
   decode(input: $Reader | Uint8Array, length?: number): TimeRange {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimeRange();
+    const message: TimeRange = new TimeRange$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -89,6 +95,12 @@ function createBaseQuerySort(): QuerySort {
   return { fieldName: '', order: 0, _unknownFields: {} };
 }
 
+const QuerySort$Decoded = $recordType(function (this: QuerySort) {
+  this.fieldName = '';
+  this.order = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const QuerySort: $MessageFns<QuerySort> = {
   encode(message: $DeepPartial<QuerySort>, writer: $Writer = new $Writer()): $Writer {
     if (message.fieldName != null && message.fieldName !== '') writer.uint32(10).string(message.fieldName);
@@ -100,7 +112,7 @@ export const QuerySort: $MessageFns<QuerySort> = {
   decode(input: $Reader | Uint8Array, length?: number): QuerySort {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuerySort();
+    const message: QuerySort = new QuerySort$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -194,6 +206,13 @@ function createBaseAggregation(): Aggregation {
   return { fieldName: '', outputField: '', accumulator: 0, _unknownFields: {} };
 }
 
+const Aggregation$Decoded = $recordType(function (this: Aggregation) {
+  this.fieldName = '';
+  this.outputField = '';
+  this.accumulator = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Aggregation: $MessageFns<Aggregation> = {
   encode(message: $DeepPartial<Aggregation>, writer: $Writer = new $Writer()): $Writer {
     if (message.fieldName != null && message.fieldName !== '') writer.uint32(10).string(message.fieldName);
@@ -206,7 +225,7 @@ export const Aggregation: $MessageFns<Aggregation> = {
   decode(input: $Reader | Uint8Array, length?: number): Aggregation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAggregation();
+    const message: Aggregation = new Aggregation$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -347,6 +366,16 @@ function createBaseGroupInterval(): GroupInterval {
   return { int: 0, real: 0, days: 0, hours: 0, minutes: false, seconds: false, _unknownFields: {} };
 }
 
+const GroupInterval$Decoded = $recordType(function (this: GroupInterval) {
+  this.int = 0;
+  this.real = 0;
+  this.days = 0;
+  this.hours = 0;
+  this.minutes = false;
+  this.seconds = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GroupInterval: $MessageFns<GroupInterval> = {
   encode(message: $DeepPartial<GroupInterval>, writer: $Writer = new $Writer()): $Writer {
     if (message.int != null && message.int !== 0) writer.uint32(8).int32(message.int);
@@ -362,7 +391,7 @@ export const GroupInterval: $MessageFns<GroupInterval> = {
   decode(input: $Reader | Uint8Array, length?: number): GroupInterval {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGroupInterval();
+    const message: GroupInterval = new GroupInterval$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -460,6 +489,15 @@ function createBaseQueryGroup(): QueryGroup {
   return { fieldName: '', type: 0, interval: undefined, outputField: '', timezoneSeconds: 0, _unknownFields: {} };
 }
 
+const QueryGroup$Decoded = $recordType(function (this: QueryGroup) {
+  this.fieldName = '';
+  this.type = 0;
+  this.interval = undefined;
+  this.outputField = '';
+  this.timezoneSeconds = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const QueryGroup: $MessageFns<QueryGroup> = {
   encode(message: $DeepPartial<QueryGroup>, writer: $Writer = new $Writer()): $Writer {
     if (message.fieldName != null && message.fieldName !== '') writer.uint32(10).string(message.fieldName);
@@ -474,7 +512,7 @@ export const QueryGroup: $MessageFns<QueryGroup> = {
   decode(input: $Reader | Uint8Array, length?: number): QueryGroup {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQueryGroup();
+    const message: QueryGroup = new QueryGroup$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -615,6 +653,18 @@ function createBaseQuery(): Query {
   return { events: [], range: undefined, sort: [], limit: 0, offset: 0, groupBy: undefined, aggregations: [], rawQueries: [], _unknownFields: {} };
 }
 
+const Query$Decoded = $recordType(function (this: Query) {
+  this.events = new globalThis.Array();
+  this.range = undefined;
+  this.sort = new globalThis.Array();
+  this.limit = 0;
+  this.offset = 0;
+  this.groupBy = undefined;
+  this.aggregations = new globalThis.Array();
+  this.rawQueries = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Query: $MessageFns<Query> = {
   encode(message: $DeepPartial<Query>, writer: $Writer = new $Writer()): $Writer {
     if (message.events != null) for (const e of message.events) writer.uint32(10).string(e);
@@ -632,7 +682,7 @@ export const Query: $MessageFns<Query> = {
   decode(input: $Reader | Uint8Array, length?: number): Query {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuery();
+    const message: Query = new Query$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -746,6 +796,15 @@ function createBaseAnalyzeRequest(): AnalyzeRequest {
   return { childId: '', profileId: '', useAppData: false, query: undefined, games: [], _unknownFields: {} };
 }
 
+const AnalyzeRequest$Decoded = $recordType(function (this: AnalyzeRequest) {
+  this.childId = '';
+  this.profileId = '';
+  this.useAppData = false;
+  this.query = undefined;
+  this.games = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AnalyzeRequest: $MessageFns<AnalyzeRequest> = {
   encode(message: $DeepPartial<AnalyzeRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -760,7 +819,7 @@ export const AnalyzeRequest: $MessageFns<AnalyzeRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): AnalyzeRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAnalyzeRequest();
+    const message: AnalyzeRequest = new AnalyzeRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -848,6 +907,13 @@ function createBaseAnalyzeResult(): AnalyzeResult {
   return { request: undefined, data: undefined, createdAt: 0, _unknownFields: {} };
 }
 
+const AnalyzeResult$Decoded = $recordType(function (this: AnalyzeResult) {
+  this.request = undefined;
+  this.data = undefined;
+  this.createdAt = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AnalyzeResult: $MessageFns<AnalyzeResult> = {
   encode(message: $DeepPartial<AnalyzeResult>, writer: $Writer = new $Writer()): $Writer {
     if (message.request != null) AnalyzeRequest.encode(message.request, writer.uint32(10).fork()).ldelim();
@@ -860,7 +926,7 @@ export const AnalyzeResult: $MessageFns<AnalyzeResult> = {
   decode(input: $Reader | Uint8Array, length?: number): AnalyzeResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAnalyzeResult();
+    const message: AnalyzeResult = new AnalyzeResult$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -931,6 +997,12 @@ function createBaseChildAndProfileIds(): ChildAndProfileIds {
   return { childId: '', profileId: '', _unknownFields: {} };
 }
 
+const ChildAndProfileIds$Decoded = $recordType(function (this: ChildAndProfileIds) {
+  this.childId = '';
+  this.profileId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ChildAndProfileIds: $MessageFns<ChildAndProfileIds> = {
   encode(message: $DeepPartial<ChildAndProfileIds>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -942,7 +1014,7 @@ export const ChildAndProfileIds: $MessageFns<ChildAndProfileIds> = {
   decode(input: $Reader | Uint8Array, length?: number): ChildAndProfileIds {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChildAndProfileIds();
+    const message: ChildAndProfileIds = new ChildAndProfileIds$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1006,6 +1078,13 @@ function createBaseChildAndTimeRange(): ChildAndTimeRange {
   return { childId: '', profileId: '', range: undefined, _unknownFields: {} };
 }
 
+const ChildAndTimeRange$Decoded = $recordType(function (this: ChildAndTimeRange) {
+  this.childId = '';
+  this.profileId = '';
+  this.range = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ChildAndTimeRange: $MessageFns<ChildAndTimeRange> = {
   encode(message: $DeepPartial<ChildAndTimeRange>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -1018,7 +1097,7 @@ export const ChildAndTimeRange: $MessageFns<ChildAndTimeRange> = {
   decode(input: $Reader | Uint8Array, length?: number): ChildAndTimeRange {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseChildAndTimeRange();
+    const message: ChildAndTimeRange = new ChildAndTimeRange$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1089,6 +1168,12 @@ function createBaseGameWithVersions(): GameWithVersions {
   return { gameId: '', versions: [], _unknownFields: {} };
 }
 
+const GameWithVersions$Decoded = $recordType(function (this: GameWithVersions) {
+  this.gameId = '';
+  this.versions = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameWithVersions: $MessageFns<GameWithVersions> = {
   encode(message: $DeepPartial<GameWithVersions>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -1100,7 +1185,7 @@ export const GameWithVersions: $MessageFns<GameWithVersions> = {
   decode(input: $Reader | Uint8Array, length?: number): GameWithVersions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameWithVersions();
+    const message: GameWithVersions = new GameWithVersions$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1164,6 +1249,13 @@ function createBasePlayedGamesList(): PlayedGamesList {
   return { games: [], childId: '', range: undefined, _unknownFields: {} };
 }
 
+const PlayedGamesList$Decoded = $recordType(function (this: PlayedGamesList) {
+  this.games = new globalThis.Array();
+  this.childId = '';
+  this.range = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PlayedGamesList: $MessageFns<PlayedGamesList> = {
   encode(message: $DeepPartial<PlayedGamesList>, writer: $Writer = new $Writer()): $Writer {
     if (message.games != null) for (const e of message.games) GameWithVersions.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1176,7 +1268,7 @@ export const PlayedGamesList: $MessageFns<PlayedGamesList> = {
   decode(input: $Reader | Uint8Array, length?: number): PlayedGamesList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePlayedGamesList();
+    const message: PlayedGamesList = new PlayedGamesList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1248,6 +1340,13 @@ function createBaseActiveUsersRequest(): ActiveUsersRequest {
   return { type: 0, dates: [], appId: '', _unknownFields: {} };
 }
 
+const ActiveUsersRequest$Decoded = $recordType(function (this: ActiveUsersRequest) {
+  this.type = 0;
+  this.dates = new globalThis.Array();
+  this.appId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ActiveUsersRequest: $MessageFns<ActiveUsersRequest> = {
   encode(message: $DeepPartial<ActiveUsersRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -1264,7 +1363,7 @@ export const ActiveUsersRequest: $MessageFns<ActiveUsersRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveUsersRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveUsersRequest();
+    const message: ActiveUsersRequest = new ActiveUsersRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1386,6 +1485,13 @@ function createBaseActiveUsersResult(): ActiveUsersResult {
   return { request: undefined, data: undefined, createdAt: 0, _unknownFields: {} };
 }
 
+const ActiveUsersResult$Decoded = $recordType(function (this: ActiveUsersResult) {
+  this.request = undefined;
+  this.data = undefined;
+  this.createdAt = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ActiveUsersResult: $MessageFns<ActiveUsersResult> = {
   encode(message: $DeepPartial<ActiveUsersResult>, writer: $Writer = new $Writer()): $Writer {
     if (message.request != null) ActiveUsersRequest.encode(message.request, writer.uint32(10).fork()).ldelim();
@@ -1398,7 +1504,7 @@ export const ActiveUsersResult: $MessageFns<ActiveUsersResult> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveUsersResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveUsersResult();
+    const message: ActiveUsersResult = new ActiveUsersResult$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1470,6 +1576,13 @@ function createBaseRetentionRequest(): RetentionRequest {
   return { type: 0, dates: [], appId: '', _unknownFields: {} };
 }
 
+const RetentionRequest$Decoded = $recordType(function (this: RetentionRequest) {
+  this.type = 0;
+  this.dates = new globalThis.Array();
+  this.appId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const RetentionRequest: $MessageFns<RetentionRequest> = {
   encode(message: $DeepPartial<RetentionRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -1486,7 +1599,7 @@ export const RetentionRequest: $MessageFns<RetentionRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): RetentionRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRetentionRequest();
+    const message: RetentionRequest = new RetentionRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1602,6 +1715,13 @@ function createBaseRetentionResult(): RetentionResult {
   return { request: undefined, data: undefined, createdAt: 0, _unknownFields: {} };
 }
 
+const RetentionResult$Decoded = $recordType(function (this: RetentionResult) {
+  this.request = undefined;
+  this.data = undefined;
+  this.createdAt = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const RetentionResult: $MessageFns<RetentionResult> = {
   encode(message: $DeepPartial<RetentionResult>, writer: $Writer = new $Writer()): $Writer {
     if (message.request != null) RetentionRequest.encode(message.request, writer.uint32(10).fork()).ldelim();
@@ -1614,7 +1734,7 @@ export const RetentionResult: $MessageFns<RetentionResult> = {
   decode(input: $Reader | Uint8Array, length?: number): RetentionResult {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRetentionResult();
+    const message: RetentionResult = new RetentionResult$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1686,6 +1806,13 @@ function createBaseInactiveUsersRequest(): InactiveUsersRequest {
   return { appId: '', inactiveDuring: undefined, activeDuring: undefined, _unknownFields: {} };
 }
 
+const InactiveUsersRequest$Decoded = $recordType(function (this: InactiveUsersRequest) {
+  this.appId = '';
+  this.inactiveDuring = undefined;
+  this.activeDuring = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const InactiveUsersRequest: $MessageFns<InactiveUsersRequest> = {
   encode(message: $DeepPartial<InactiveUsersRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.appId != null && message.appId !== '') writer.uint32(10).string(message.appId);
@@ -1698,7 +1825,7 @@ export const InactiveUsersRequest: $MessageFns<InactiveUsersRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): InactiveUsersRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInactiveUsersRequest();
+    const message: InactiveUsersRequest = new InactiveUsersRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1769,6 +1896,12 @@ function createBaseGetActiveUsersRequest(): GetActiveUsersRequest {
   return { appId: '', period: undefined, _unknownFields: {} };
 }
 
+const GetActiveUsersRequest$Decoded = $recordType(function (this: GetActiveUsersRequest) {
+  this.appId = '';
+  this.period = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetActiveUsersRequest: $MessageFns<GetActiveUsersRequest> = {
   encode(message: $DeepPartial<GetActiveUsersRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.appId != null && message.appId !== '') writer.uint32(10).string(message.appId);
@@ -1780,7 +1913,7 @@ export const GetActiveUsersRequest: $MessageFns<GetActiveUsersRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetActiveUsersRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetActiveUsersRequest();
+    const message: GetActiveUsersRequest = new GetActiveUsersRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1844,6 +1977,13 @@ function createBaseActiveOnRangeRequest(): ActiveOnRangeRequest {
   return { range: undefined, countryCodes: [], appIds: [], _unknownFields: {} };
 }
 
+const ActiveOnRangeRequest$Decoded = $recordType(function (this: ActiveOnRangeRequest) {
+  this.range = undefined;
+  this.countryCodes = new globalThis.Array();
+  this.appIds = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ActiveOnRangeRequest: $MessageFns<ActiveOnRangeRequest> = {
   encode(message: $DeepPartial<ActiveOnRangeRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.range != null) TimeRange.encode(message.range, writer.uint32(10).fork()).ldelim();
@@ -1856,7 +1996,7 @@ export const ActiveOnRangeRequest: $MessageFns<ActiveOnRangeRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveOnRangeRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveOnRangeRequest();
+    const message: ActiveOnRangeRequest = new ActiveOnRangeRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1927,6 +2067,12 @@ function createBaseGameInfoResponse(): GameInfoResponse {
   return { gameId: '', events: [], _unknownFields: {} };
 }
 
+const GameInfoResponse$Decoded = $recordType(function (this: GameInfoResponse) {
+  this.gameId = '';
+  this.events = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameInfoResponse: $MessageFns<GameInfoResponse> = {
   encode(message: $DeepPartial<GameInfoResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -1938,7 +2084,7 @@ export const GameInfoResponse: $MessageFns<GameInfoResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): GameInfoResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameInfoResponse();
+    const message: GameInfoResponse = new GameInfoResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2049,6 +2195,12 @@ function createBaseGameInfoResponse_FieldInfo(): GameInfoResponse_FieldInfo {
   return { name: '', type: 0, _unknownFields: {} };
 }
 
+const GameInfoResponse_FieldInfo$Decoded = $recordType(function (this: GameInfoResponse_FieldInfo) {
+  this.name = '';
+  this.type = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameInfoResponse_FieldInfo: $MessageFns<GameInfoResponse_FieldInfo> = {
   encode(message: $DeepPartial<GameInfoResponse_FieldInfo>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -2060,7 +2212,7 @@ export const GameInfoResponse_FieldInfo: $MessageFns<GameInfoResponse_FieldInfo>
   decode(input: $Reader | Uint8Array, length?: number): GameInfoResponse_FieldInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameInfoResponse_FieldInfo();
+    const message: GameInfoResponse_FieldInfo = new GameInfoResponse_FieldInfo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2123,6 +2275,12 @@ function createBaseGameInfoResponse_EventInfo(): GameInfoResponse_EventInfo {
   return { name: '', fields: [], _unknownFields: {} };
 }
 
+const GameInfoResponse_EventInfo$Decoded = $recordType(function (this: GameInfoResponse_EventInfo) {
+  this.name = '';
+  this.fields = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameInfoResponse_EventInfo: $MessageFns<GameInfoResponse_EventInfo> = {
   encode(message: $DeepPartial<GameInfoResponse_EventInfo>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -2134,7 +2292,7 @@ export const GameInfoResponse_EventInfo: $MessageFns<GameInfoResponse_EventInfo>
   decode(input: $Reader | Uint8Array, length?: number): GameInfoResponse_EventInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameInfoResponse_EventInfo();
+    const message: GameInfoResponse_EventInfo = new GameInfoResponse_EventInfo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2195,6 +2353,10 @@ function createBaseAppDataInfoReq(): AppDataInfoReq {
   return { _unknownFields: {} };
 }
 
+const AppDataInfoReq$Decoded = $recordType(function (this: AppDataInfoReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AppDataInfoReq: $MessageFns<AppDataInfoReq> = {
   encode(message: $DeepPartial<AppDataInfoReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -2204,7 +2366,7 @@ export const AppDataInfoReq: $MessageFns<AppDataInfoReq> = {
   decode(input: $Reader | Uint8Array, length?: number): AppDataInfoReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAppDataInfoReq();
+    const message: AppDataInfoReq = new AppDataInfoReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface DataSet {
   label: string;
@@ -14,6 +14,13 @@ export interface DataSet {
 function createBaseDataSet(): DataSet {
   return { label: '', columns: [], rows: [], _unknownFields: {} };
 }
+
+const DataSet$Decoded = $recordType(function (this: DataSet) {
+  this.label = '';
+  this.columns = new globalThis.Array();
+  this.rows = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const DataSet: $MessageFns<DataSet> = {
   encode(message: $DeepPartial<DataSet>, writer: $Writer = new $Writer()): $Writer {
@@ -27,7 +34,7 @@ export const DataSet: $MessageFns<DataSet> = {
   decode(input: $Reader | Uint8Array, length?: number): DataSet {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDataSet();
+    const message: DataSet = new DataSet$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -98,6 +105,12 @@ function createBaseColumn(): Column {
   return { type: 0, name: '', _unknownFields: {} };
 }
 
+const Column$Decoded = $recordType(function (this: Column) {
+  this.type = 0;
+  this.name = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Column: $MessageFns<Column> = {
   encode(message: $DeepPartial<Column>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -109,7 +122,7 @@ export const Column: $MessageFns<Column> = {
   decode(input: $Reader | Uint8Array, length?: number): Column {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseColumn();
+    const message: Column = new Column$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -225,6 +238,11 @@ function createBaseRow(): Row {
   return { values: [], _unknownFields: {} };
 }
 
+const Row$Decoded = $recordType(function (this: Row) {
+  this.values = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Row: $MessageFns<Row> = {
   encode(message: $DeepPartial<Row>, writer: $Writer = new $Writer()): $Writer {
     if (message.values != null) for (const e of message.values) RowValue.encode(e, writer.uint32(10).fork()).ldelim();
@@ -235,7 +253,7 @@ export const Row: $MessageFns<Row> = {
   decode(input: $Reader | Uint8Array, length?: number): Row {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRow();
+    const message: Row = new Row$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -289,6 +307,35 @@ function createBaseRowValue(): RowValue {
   return { value: undefined, _unknownFields: {} };
 }
 
+const RowValue$Decoded = $recordType(function (this: RowValue) {
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+const RowValue$value$str = $recordType(function (this: { $case: 'str'; str: string }, value: string) {
+  this.$case = 'str';
+  this.str = value;
+});
+const RowValue$value$int = $recordType(function (this: { $case: 'int'; int: number }, value: number) {
+  this.$case = 'int';
+  this.int = value;
+});
+const RowValue$value$real = $recordType(function (this: { $case: 'real'; real: number }, value: number) {
+  this.$case = 'real';
+  this.real = value;
+});
+const RowValue$value$date = $recordType(function (this: { $case: 'date'; date: number }, value: number) {
+  this.$case = 'date';
+  this.date = value;
+});
+const RowValue$value$dateOfTime = $recordType(function (this: { $case: 'dateOfTime'; dateOfTime: number }, value: number) {
+  this.$case = 'dateOfTime';
+  this.dateOfTime = value;
+});
+const RowValue$value$timeOfDay = $recordType(function (this: { $case: 'timeOfDay'; timeOfDay: TimeOfDay }, value: TimeOfDay) {
+  this.$case = 'timeOfDay';
+  this.timeOfDay = value;
+});
+
 export const RowValue: $MessageFns<RowValue> = {
   encode(message: $DeepPartial<RowValue>, writer: $Writer = new $Writer()): $Writer {
     if (message.value != null) {
@@ -321,38 +368,38 @@ export const RowValue: $MessageFns<RowValue> = {
   decode(input: $Reader | Uint8Array, length?: number): RowValue {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseRowValue();
+    const message: RowValue = new RowValue$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
         case 1: {
           if (tag !== 10) break;
-          message.value = { $case: 'str', str: $readString(reader) };
+          message.value = new RowValue$value$str($readString(reader));
           continue;
         }
         case 2: {
           if (tag !== 16) break;
-          message.value = { $case: 'int', int: reader.int32() };
+          message.value = new RowValue$value$int(reader.int32());
           continue;
         }
         case 3: {
           if (tag !== 29) break;
-          message.value = { $case: 'real', real: reader.float() };
+          message.value = new RowValue$value$real(reader.float());
           continue;
         }
         case 4: {
           if (tag !== 32) break;
-          message.value = { $case: 'date', date: $readInt64(reader) };
+          message.value = new RowValue$value$date($readInt64(reader));
           continue;
         }
         case 5: {
           if (tag !== 40) break;
-          message.value = { $case: 'dateOfTime', dateOfTime: $readInt64(reader) };
+          message.value = new RowValue$value$dateOfTime($readInt64(reader));
           continue;
         }
         case 6: {
           if (tag !== 50) break;
-          message.value = { $case: 'timeOfDay', timeOfDay: TimeOfDay.decode(reader, reader.uint32()) };
+          message.value = new RowValue$value$timeOfDay(TimeOfDay.decode(reader, reader.uint32()));
           continue;
         }
       }
@@ -428,6 +475,14 @@ function createBaseTimeOfDay(): TimeOfDay {
   return { hours: 0, minutes: 0, seconds: 0, milliseconds: 0, _unknownFields: {} };
 }
 
+const TimeOfDay$Decoded = $recordType(function (this: TimeOfDay) {
+  this.hours = 0;
+  this.minutes = 0;
+  this.seconds = 0;
+  this.milliseconds = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TimeOfDay: $MessageFns<TimeOfDay> = {
   encode(message: $DeepPartial<TimeOfDay>, writer: $Writer = new $Writer()): $Writer {
     if (message.hours != null && message.hours !== 0) writer.uint32(8).int32(message.hours);
@@ -441,7 +496,7 @@ export const TimeOfDay: $MessageFns<TimeOfDay> = {
   decode(input: $Reader | Uint8Array, length?: number): TimeOfDay {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimeOfDay();
+    const message: TimeOfDay = new TimeOfDay$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

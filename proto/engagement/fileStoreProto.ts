@@ -3,7 +3,7 @@
 import { LabelSelector } from '../core/requestsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface FileMetadata {
   key: string;
@@ -19,6 +19,17 @@ export interface FileMetadata {
 function createBaseFileMetadata(): FileMetadata {
   return { key: '', collection: '', labels: $newMap(), type: '', checksum: '', owner: '', url: '', _unknownFields: {} };
 }
+
+const FileMetadata$Decoded = $recordType(function (this: FileMetadata) {
+  this.key = '';
+  this.collection = '';
+  this.labels = $newMap();
+  this.type = '';
+  this.checksum = '';
+  this.owner = '';
+  this.url = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const FileMetadata: $MessageFns<FileMetadata> = {
   encode(message: $DeepPartial<FileMetadata>, writer: $Writer = new $Writer()): $Writer {
@@ -44,7 +55,7 @@ export const FileMetadata: $MessageFns<FileMetadata> = {
   decode(input: $Reader | Uint8Array, length?: number): FileMetadata {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFileMetadata();
+    const message: FileMetadata = new FileMetadata$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -150,6 +161,12 @@ function createBaseFileMetadata_LabelsEntry(): FileMetadata_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const FileMetadata_LabelsEntry$Decoded = $recordType(function (this: FileMetadata_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const FileMetadata_LabelsEntry: $MessageFns<FileMetadata_LabelsEntry> = {
   encode(message: $DeepPartial<FileMetadata_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -161,7 +178,7 @@ export const FileMetadata_LabelsEntry: $MessageFns<FileMetadata_LabelsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): FileMetadata_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFileMetadata_LabelsEntry();
+    const message: FileMetadata_LabelsEntry = new FileMetadata_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -224,6 +241,12 @@ function createBaseStoreSmallReq(): StoreSmallReq {
   return { metadata: undefined, data: $EMPTY_BYTES, _unknownFields: {} };
 }
 
+const StoreSmallReq$Decoded = $recordType(function (this: StoreSmallReq) {
+  this.metadata = undefined;
+  this.data = $EMPTY_BYTES;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StoreSmallReq: $MessageFns<StoreSmallReq> = {
   encode(message: $DeepPartial<StoreSmallReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.metadata != null) FileMetadata.encode(message.metadata, writer.uint32(10).fork()).ldelim();
@@ -235,7 +258,7 @@ export const StoreSmallReq: $MessageFns<StoreSmallReq> = {
   decode(input: $Reader | Uint8Array, length?: number): StoreSmallReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStoreSmallReq();
+    const message: StoreSmallReq = new StoreSmallReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -297,6 +320,11 @@ function createBaseStoreRes(): StoreRes {
   return { metadata: undefined, _unknownFields: {} };
 }
 
+const StoreRes$Decoded = $recordType(function (this: StoreRes) {
+  this.metadata = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StoreRes: $MessageFns<StoreRes> = {
   encode(message: $DeepPartial<StoreRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.metadata != null) FileMetadata.encode(message.metadata, writer.uint32(10).fork()).ldelim();
@@ -307,7 +335,7 @@ export const StoreRes: $MessageFns<StoreRes> = {
   decode(input: $Reader | Uint8Array, length?: number): StoreRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStoreRes();
+    const message: StoreRes = new StoreRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -362,6 +390,12 @@ function createBaseUploadReq(): UploadReq {
   return { metadata: [], addExtraHeaders: false, _unknownFields: {} };
 }
 
+const UploadReq$Decoded = $recordType(function (this: UploadReq) {
+  this.metadata = new globalThis.Array();
+  this.addExtraHeaders = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UploadReq: $MessageFns<UploadReq> = {
   encode(message: $DeepPartial<UploadReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.metadata != null) for (const e of message.metadata) FileMetadata.encode(e, writer.uint32(10).fork()).ldelim();
@@ -373,7 +407,7 @@ export const UploadReq: $MessageFns<UploadReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadReq();
+    const message: UploadReq = new UploadReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -436,6 +470,12 @@ function createBaseUploadRes(): UploadRes {
   return { uploadUrls: $newMap(), uploadHeaders: $newMap(), _unknownFields: {} };
 }
 
+const UploadRes$Decoded = $recordType(function (this: UploadRes) {
+  this.uploadUrls = $newMap();
+  this.uploadHeaders = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UploadRes: $MessageFns<UploadRes> = {
   encode(message: $DeepPartial<UploadRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.uploadUrls != null) {
@@ -463,7 +503,7 @@ export const UploadRes: $MessageFns<UploadRes> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadRes();
+    const message: UploadRes = new UploadRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -532,6 +572,12 @@ function createBaseUploadRes_UploadUrlsEntry(): UploadRes_UploadUrlsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const UploadRes_UploadUrlsEntry$Decoded = $recordType(function (this: UploadRes_UploadUrlsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UploadRes_UploadUrlsEntry: $MessageFns<UploadRes_UploadUrlsEntry> = {
   encode(message: $DeepPartial<UploadRes_UploadUrlsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -543,7 +589,7 @@ export const UploadRes_UploadUrlsEntry: $MessageFns<UploadRes_UploadUrlsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): UploadRes_UploadUrlsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadRes_UploadUrlsEntry();
+    const message: UploadRes_UploadUrlsEntry = new UploadRes_UploadUrlsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -606,6 +652,12 @@ function createBaseUploadRes_UploadHeadersEntry(): UploadRes_UploadHeadersEntry 
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const UploadRes_UploadHeadersEntry$Decoded = $recordType(function (this: UploadRes_UploadHeadersEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UploadRes_UploadHeadersEntry: $MessageFns<UploadRes_UploadHeadersEntry> = {
   encode(message: $DeepPartial<UploadRes_UploadHeadersEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -617,7 +669,7 @@ export const UploadRes_UploadHeadersEntry: $MessageFns<UploadRes_UploadHeadersEn
   decode(input: $Reader | Uint8Array, length?: number): UploadRes_UploadHeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadRes_UploadHeadersEntry();
+    const message: UploadRes_UploadHeadersEntry = new UploadRes_UploadHeadersEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -679,6 +731,11 @@ function createBaseUploadHeaders(): UploadHeaders {
   return { headers: $newMap(), _unknownFields: {} };
 }
 
+const UploadHeaders$Decoded = $recordType(function (this: UploadHeaders) {
+  this.headers = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UploadHeaders: $MessageFns<UploadHeaders> = {
   encode(message: $DeepPartial<UploadHeaders>, writer: $Writer = new $Writer()): $Writer {
     if (message.headers != null) {
@@ -697,7 +754,7 @@ export const UploadHeaders: $MessageFns<UploadHeaders> = {
   decode(input: $Reader | Uint8Array, length?: number): UploadHeaders {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadHeaders();
+    const message: UploadHeaders = new UploadHeaders$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -755,6 +812,12 @@ function createBaseUploadHeaders_HeadersEntry(): UploadHeaders_HeadersEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const UploadHeaders_HeadersEntry$Decoded = $recordType(function (this: UploadHeaders_HeadersEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UploadHeaders_HeadersEntry: $MessageFns<UploadHeaders_HeadersEntry> = {
   encode(message: $DeepPartial<UploadHeaders_HeadersEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -766,7 +829,7 @@ export const UploadHeaders_HeadersEntry: $MessageFns<UploadHeaders_HeadersEntry>
   decode(input: $Reader | Uint8Array, length?: number): UploadHeaders_HeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUploadHeaders_HeadersEntry();
+    const message: UploadHeaders_HeadersEntry = new UploadHeaders_HeadersEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -828,6 +891,11 @@ function createBaseLookupReq(): LookupReq {
   return { selector: undefined, _unknownFields: {} };
 }
 
+const LookupReq$Decoded = $recordType(function (this: LookupReq) {
+  this.selector = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const LookupReq: $MessageFns<LookupReq> = {
   encode(message: $DeepPartial<LookupReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.selector != null) LabelSelector.encode(message.selector, writer.uint32(10).fork()).ldelim();
@@ -838,7 +906,7 @@ export const LookupReq: $MessageFns<LookupReq> = {
   decode(input: $Reader | Uint8Array, length?: number): LookupReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLookupReq();
+    const message: LookupReq = new LookupReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -892,6 +960,11 @@ function createBaseLookupRes(): LookupRes {
   return { metadata: [], _unknownFields: {} };
 }
 
+const LookupRes$Decoded = $recordType(function (this: LookupRes) {
+  this.metadata = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const LookupRes: $MessageFns<LookupRes> = {
   encode(message: $DeepPartial<LookupRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.metadata != null) for (const e of message.metadata) FileMetadata.encode(e, writer.uint32(10).fork()).ldelim();
@@ -902,7 +975,7 @@ export const LookupRes: $MessageFns<LookupRes> = {
   decode(input: $Reader | Uint8Array, length?: number): LookupRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLookupRes();
+    const message: LookupRes = new LookupRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -958,6 +1031,13 @@ function createBaseUpdateLabelsReq(): UpdateLabelsReq {
   return { key: '', collection: '', labels: $newMap(), _unknownFields: {} };
 }
 
+const UpdateLabelsReq$Decoded = $recordType(function (this: UpdateLabelsReq) {
+  this.key = '';
+  this.collection = '';
+  this.labels = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateLabelsReq: $MessageFns<UpdateLabelsReq> = {
   encode(message: $DeepPartial<UpdateLabelsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -978,7 +1058,7 @@ export const UpdateLabelsReq: $MessageFns<UpdateLabelsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateLabelsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateLabelsReq();
+    const message: UpdateLabelsReq = new UpdateLabelsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1052,6 +1132,12 @@ function createBaseUpdateLabelsReq_LabelsEntry(): UpdateLabelsReq_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const UpdateLabelsReq_LabelsEntry$Decoded = $recordType(function (this: UpdateLabelsReq_LabelsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateLabelsReq_LabelsEntry: $MessageFns<UpdateLabelsReq_LabelsEntry> = {
   encode(message: $DeepPartial<UpdateLabelsReq_LabelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1063,7 +1149,7 @@ export const UpdateLabelsReq_LabelsEntry: $MessageFns<UpdateLabelsReq_LabelsEntr
   decode(input: $Reader | Uint8Array, length?: number): UpdateLabelsReq_LabelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateLabelsReq_LabelsEntry();
+    const message: UpdateLabelsReq_LabelsEntry = new UpdateLabelsReq_LabelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1126,6 +1212,12 @@ function createBaseBatchLabelsReq(): BatchLabelsReq {
   return { fileUrls: [], labelKey: '', _unknownFields: {} };
 }
 
+const BatchLabelsReq$Decoded = $recordType(function (this: BatchLabelsReq) {
+  this.fileUrls = new globalThis.Array();
+  this.labelKey = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchLabelsReq: $MessageFns<BatchLabelsReq> = {
   encode(message: $DeepPartial<BatchLabelsReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fileUrls != null) for (const e of message.fileUrls) writer.uint32(10).string(e);
@@ -1137,7 +1229,7 @@ export const BatchLabelsReq: $MessageFns<BatchLabelsReq> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchLabelsReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchLabelsReq();
+    const message: BatchLabelsReq = new BatchLabelsReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1199,6 +1291,11 @@ function createBaseBatchLabelsRes(): BatchLabelsRes {
   return { files: $newMap(), _unknownFields: {} };
 }
 
+const BatchLabelsRes$Decoded = $recordType(function (this: BatchLabelsRes) {
+  this.files = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchLabelsRes: $MessageFns<BatchLabelsRes> = {
   encode(message: $DeepPartial<BatchLabelsRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.files != null) {
@@ -1217,7 +1314,7 @@ export const BatchLabelsRes: $MessageFns<BatchLabelsRes> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchLabelsRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchLabelsRes();
+    const message: BatchLabelsRes = new BatchLabelsRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1275,6 +1372,12 @@ function createBaseBatchLabelsRes_FilesEntry(): BatchLabelsRes_FilesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const BatchLabelsRes_FilesEntry$Decoded = $recordType(function (this: BatchLabelsRes_FilesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchLabelsRes_FilesEntry: $MessageFns<BatchLabelsRes_FilesEntry> = {
   encode(message: $DeepPartial<BatchLabelsRes_FilesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1286,7 +1389,7 @@ export const BatchLabelsRes_FilesEntry: $MessageFns<BatchLabelsRes_FilesEntry> =
   decode(input: $Reader | Uint8Array, length?: number): BatchLabelsRes_FilesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchLabelsRes_FilesEntry();
+    const message: BatchLabelsRes_FilesEntry = new BatchLabelsRes_FilesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

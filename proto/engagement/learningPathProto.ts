@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface UserLevelProgressReq {
   childId: string;
@@ -22,6 +22,20 @@ export interface UserLevelProgressReq {
 function createBaseUserLevelProgressReq(): UserLevelProgressReq {
   return { childId: '', level: 0, gameId: '', starsEarnedInSession: 0, totalStarsEarned: 0, numberOfPlay: 0, completedAt: undefined, knownRevision: 0, options: '', edition: '', _unknownFields: {} };
 }
+
+const UserLevelProgressReq$Decoded = $recordType(function (this: UserLevelProgressReq) {
+  this.childId = '';
+  this.level = 0;
+  this.gameId = '';
+  this.starsEarnedInSession = 0;
+  this.totalStarsEarned = 0;
+  this.numberOfPlay = 0;
+  this.completedAt = undefined;
+  this.knownRevision = 0;
+  this.options = '';
+  this.edition = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const UserLevelProgressReq: $MessageFns<UserLevelProgressReq> = {
   encode(message: $DeepPartial<UserLevelProgressReq>, writer: $Writer = new $Writer()): $Writer {
@@ -42,7 +56,7 @@ export const UserLevelProgressReq: $MessageFns<UserLevelProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgressReq();
+    const message: UserLevelProgressReq = new UserLevelProgressReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -170,6 +184,13 @@ function createBaseBatchUserLevelProgressReq(): BatchUserLevelProgressReq {
   return { childId: '', edition: '', levels: [], _unknownFields: {} };
 }
 
+const BatchUserLevelProgressReq$Decoded = $recordType(function (this: BatchUserLevelProgressReq) {
+  this.childId = '';
+  this.edition = '';
+  this.levels = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchUserLevelProgressReq: $MessageFns<BatchUserLevelProgressReq> = {
   encode(message: $DeepPartial<BatchUserLevelProgressReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -182,7 +203,7 @@ export const BatchUserLevelProgressReq: $MessageFns<BatchUserLevelProgressReq> =
   decode(input: $Reader | Uint8Array, length?: number): BatchUserLevelProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchUserLevelProgressReq();
+    const message: BatchUserLevelProgressReq = new BatchUserLevelProgressReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -258,6 +279,17 @@ function createBaseLevelProgress(): LevelProgress {
   return { revision: 0, level: 0, gameId: '', totalStarsEarned: 0, numberOfPlay: 0, completedAt: undefined, options: '', _unknownFields: {} };
 }
 
+const LevelProgress$Decoded = $recordType(function (this: LevelProgress) {
+  this.revision = 0;
+  this.level = 0;
+  this.gameId = '';
+  this.totalStarsEarned = 0;
+  this.numberOfPlay = 0;
+  this.completedAt = undefined;
+  this.options = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const LevelProgress: $MessageFns<LevelProgress> = {
   encode(message: $DeepPartial<LevelProgress>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -274,7 +306,7 @@ export const LevelProgress: $MessageFns<LevelProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): LevelProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLevelProgress();
+    const message: LevelProgress = new LevelProgress$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -377,6 +409,12 @@ function createBaseHistoryReq(): HistoryReq {
   return { childId: '', edition: '', _unknownFields: {} };
 }
 
+const HistoryReq$Decoded = $recordType(function (this: HistoryReq) {
+  this.childId = '';
+  this.edition = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const HistoryReq: $MessageFns<HistoryReq> = {
   encode(message: $DeepPartial<HistoryReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -388,7 +426,7 @@ export const HistoryReq: $MessageFns<HistoryReq> = {
   decode(input: $Reader | Uint8Array, length?: number): HistoryReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistoryReq();
+    const message: HistoryReq = new HistoryReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -452,6 +490,13 @@ function createBaseHistoryRes(): HistoryRes {
   return { childId: '', progress: [], revision: 0, _unknownFields: {} };
 }
 
+const HistoryRes$Decoded = $recordType(function (this: HistoryRes) {
+  this.childId = '';
+  this.progress = new globalThis.Array();
+  this.revision = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const HistoryRes: $MessageFns<HistoryRes> = {
   encode(message: $DeepPartial<HistoryRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.childId != null && message.childId !== '') writer.uint32(10).string(message.childId);
@@ -464,7 +509,7 @@ export const HistoryRes: $MessageFns<HistoryRes> = {
   decode(input: $Reader | Uint8Array, length?: number): HistoryRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistoryRes();
+    const message: HistoryRes = new HistoryRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

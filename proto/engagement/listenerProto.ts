@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type BidiStreamingRpc as $BidiStreamingRpc, type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type ServerStreamingRpc as $ServerStreamingRpc, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapStream as $mapStream, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface AppEventData {
   name: string;
@@ -16,6 +16,15 @@ export interface AppEventData {
 function createBaseAppEventData(): AppEventData {
   return { name: '', userId: '', appId: '', time: 0, properties: $newMap(), _unknownFields: {} };
 }
+
+const AppEventData$Decoded = $recordType(function (this: AppEventData) {
+  this.name = '';
+  this.userId = '';
+  this.appId = '';
+  this.time = 0;
+  this.properties = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const AppEventData: $MessageFns<AppEventData> = {
   encode(message: $DeepPartial<AppEventData>, writer: $Writer = new $Writer()): $Writer {
@@ -39,7 +48,7 @@ export const AppEventData: $MessageFns<AppEventData> = {
   decode(input: $Reader | Uint8Array, length?: number): AppEventData {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAppEventData();
+    const message: AppEventData = new AppEventData$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -129,6 +138,12 @@ function createBaseAppEventData_PropertiesEntry(): AppEventData_PropertiesEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const AppEventData_PropertiesEntry$Decoded = $recordType(function (this: AppEventData_PropertiesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const AppEventData_PropertiesEntry: $MessageFns<AppEventData_PropertiesEntry> = {
   encode(message: $DeepPartial<AppEventData_PropertiesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -140,7 +155,7 @@ export const AppEventData_PropertiesEntry: $MessageFns<AppEventData_PropertiesEn
   decode(input: $Reader | Uint8Array, length?: number): AppEventData_PropertiesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseAppEventData_PropertiesEntry();
+    const message: AppEventData_PropertiesEntry = new AppEventData_PropertiesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -205,6 +220,14 @@ function createBaseEvent(): Event {
   return { id: '', name: '', time: 0, properties: $newMap(), _unknownFields: {} };
 }
 
+const Event$Decoded = $recordType(function (this: Event) {
+  this.id = '';
+  this.name = '';
+  this.time = 0;
+  this.properties = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Event: $MessageFns<Event> = {
   encode(message: $DeepPartial<Event>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -226,7 +249,7 @@ export const Event: $MessageFns<Event> = {
   decode(input: $Reader | Uint8Array, length?: number): Event {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEvent();
+    const message: Event = new Event$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -308,6 +331,12 @@ function createBaseEvent_PropertiesEntry(): Event_PropertiesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Event_PropertiesEntry$Decoded = $recordType(function (this: Event_PropertiesEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Event_PropertiesEntry: $MessageFns<Event_PropertiesEntry> = {
   encode(message: $DeepPartial<Event_PropertiesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -319,7 +348,7 @@ export const Event_PropertiesEntry: $MessageFns<Event_PropertiesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Event_PropertiesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEvent_PropertiesEntry();
+    const message: Event_PropertiesEntry = new Event_PropertiesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -381,6 +410,11 @@ function createBaseBatchEvent(): BatchEvent {
   return { events: [], _unknownFields: {} };
 }
 
+const BatchEvent$Decoded = $recordType(function (this: BatchEvent) {
+  this.events = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BatchEvent: $MessageFns<BatchEvent> = {
   encode(message: $DeepPartial<BatchEvent>, writer: $Writer = new $Writer()): $Writer {
     if (message.events != null) for (const e of message.events) Event.encode(e, writer.uint32(10).fork()).ldelim();
@@ -391,7 +425,7 @@ export const BatchEvent: $MessageFns<BatchEvent> = {
   decode(input: $Reader | Uint8Array, length?: number): BatchEvent {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBatchEvent();
+    const message: BatchEvent = new BatchEvent$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -446,6 +480,12 @@ function createBaseEventFilter(): EventFilter {
   return { names: [], userId: '', _unknownFields: {} };
 }
 
+const EventFilter$Decoded = $recordType(function (this: EventFilter) {
+  this.names = new globalThis.Array();
+  this.userId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const EventFilter: $MessageFns<EventFilter> = {
   encode(message: $DeepPartial<EventFilter>, writer: $Writer = new $Writer()): $Writer {
     if (message.names != null) for (const e of message.names) writer.uint32(10).string(e);
@@ -457,7 +497,7 @@ export const EventFilter: $MessageFns<EventFilter> = {
   decode(input: $Reader | Uint8Array, length?: number): EventFilter {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEventFilter();
+    const message: EventFilter = new EventFilter$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -522,6 +562,14 @@ function createBaseEventResponse(): EventResponse {
   return { id: '', accepted: false, error: '', received: 0, _unknownFields: {} };
 }
 
+const EventResponse$Decoded = $recordType(function (this: EventResponse) {
+  this.id = '';
+  this.accepted = false;
+  this.error = '';
+  this.received = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const EventResponse: $MessageFns<EventResponse> = {
   encode(message: $DeepPartial<EventResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -535,7 +583,7 @@ export const EventResponse: $MessageFns<EventResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): EventResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseEventResponse();
+    const message: EventResponse = new EventResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -613,6 +661,11 @@ function createBaseSubscribeResponse(): SubscribeResponse {
   return { event: undefined, _unknownFields: {} };
 }
 
+const SubscribeResponse$Decoded = $recordType(function (this: SubscribeResponse) {
+  this.event = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SubscribeResponse: $MessageFns<SubscribeResponse> = {
   encode(message: $DeepPartial<SubscribeResponse>, writer: $Writer = new $Writer()): $Writer {
     if (message.event != null) Event.encode(message.event, writer.uint32(10).fork()).ldelim();
@@ -623,7 +676,7 @@ export const SubscribeResponse: $MessageFns<SubscribeResponse> = {
   decode(input: $Reader | Uint8Array, length?: number): SubscribeResponse {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSubscribeResponse();
+    const message: SubscribeResponse = new SubscribeResponse$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

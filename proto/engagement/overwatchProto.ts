@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export enum TargetType {
   GAME_PLAY = 0,
@@ -44,6 +44,17 @@ function createBaseHistory(): History {
   return { date: '', goal: 0, progress: 0, type: 0, annotations: $newMap(), streak: 0, inProgress: false, _unknownFields: {} };
 }
 
+const History$Decoded = $recordType(function (this: History) {
+  this.date = '';
+  this.goal = 0;
+  this.progress = 0;
+  this.type = 0;
+  this.annotations = $newMap();
+  this.streak = 0;
+  this.inProgress = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const History: $MessageFns<History> = {
   encode(message: $DeepPartial<History>, writer: $Writer = new $Writer()): $Writer {
     if (message.date != null && message.date !== '') writer.uint32(10).string(message.date);
@@ -68,7 +79,7 @@ export const History: $MessageFns<History> = {
   decode(input: $Reader | Uint8Array, length?: number): History {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistory();
+    const message: History = new History$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -174,6 +185,12 @@ function createBaseHistory_AnnotationsEntry(): History_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const History_AnnotationsEntry$Decoded = $recordType(function (this: History_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const History_AnnotationsEntry: $MessageFns<History_AnnotationsEntry> = {
   encode(message: $DeepPartial<History_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -185,7 +202,7 @@ export const History_AnnotationsEntry: $MessageFns<History_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): History_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseHistory_AnnotationsEntry();
+    const message: History_AnnotationsEntry = new History_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -250,6 +267,14 @@ function createBaseActiveGoal(): ActiveGoal {
   return { goal: 0, type: 0, highestStreak: 0, updatedAt: undefined, _unknownFields: {} };
 }
 
+const ActiveGoal$Decoded = $recordType(function (this: ActiveGoal) {
+  this.goal = 0;
+  this.type = 0;
+  this.highestStreak = 0;
+  this.updatedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ActiveGoal: $MessageFns<ActiveGoal> = {
   encode(message: $DeepPartial<ActiveGoal>, writer: $Writer = new $Writer()): $Writer {
     if (message.goal != null && message.goal !== 0) writer.uint32(8).int32(message.goal);
@@ -263,7 +288,7 @@ export const ActiveGoal: $MessageFns<ActiveGoal> = {
   decode(input: $Reader | Uint8Array, length?: number): ActiveGoal {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActiveGoal();
+    const message: ActiveGoal = new ActiveGoal$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -343,6 +368,13 @@ function createBaseUserTargetStatus(): UserTargetStatus {
   return { ownerId: '', activeTargets: [], history: [], _unknownFields: {} };
 }
 
+const UserTargetStatus$Decoded = $recordType(function (this: UserTargetStatus) {
+  this.ownerId = '';
+  this.activeTargets = new globalThis.Array();
+  this.history = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserTargetStatus: $MessageFns<UserTargetStatus> = {
   encode(message: $DeepPartial<UserTargetStatus>, writer: $Writer = new $Writer()): $Writer {
     if (message.ownerId != null && message.ownerId !== '') writer.uint32(10).string(message.ownerId);
@@ -355,7 +387,7 @@ export const UserTargetStatus: $MessageFns<UserTargetStatus> = {
   decode(input: $Reader | Uint8Array, length?: number): UserTargetStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserTargetStatus();
+    const message: UserTargetStatus = new UserTargetStatus$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -430,6 +462,16 @@ function createBaseGetStatusRequest(): GetStatusRequest {
   return { ownerId: '', dateFrom: '', dateTo: '', types: [], timezoneSeconds: 0, userId: '', _unknownFields: {} };
 }
 
+const GetStatusRequest$Decoded = $recordType(function (this: GetStatusRequest) {
+  this.ownerId = '';
+  this.dateFrom = '';
+  this.dateTo = '';
+  this.types = new globalThis.Array();
+  this.timezoneSeconds = 0;
+  this.userId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetStatusRequest: $MessageFns<GetStatusRequest> = {
   encode(message: $DeepPartial<GetStatusRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.ownerId != null && message.ownerId !== '') writer.uint32(10).string(message.ownerId);
@@ -449,7 +491,7 @@ export const GetStatusRequest: $MessageFns<GetStatusRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GetStatusRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetStatusRequest();
+    const message: GetStatusRequest = new GetStatusRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -552,6 +594,12 @@ function createBaseUpdateGoalRequest(): UpdateGoalRequest {
   return { ownerId: '', goal: undefined, _unknownFields: {} };
 }
 
+const UpdateGoalRequest$Decoded = $recordType(function (this: UpdateGoalRequest) {
+  this.ownerId = '';
+  this.goal = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateGoalRequest: $MessageFns<UpdateGoalRequest> = {
   encode(message: $DeepPartial<UpdateGoalRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.ownerId != null && message.ownerId !== '') writer.uint32(10).string(message.ownerId);
@@ -563,7 +611,7 @@ export const UpdateGoalRequest: $MessageFns<UpdateGoalRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateGoalRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateGoalRequest();
+    const message: UpdateGoalRequest = new UpdateGoalRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

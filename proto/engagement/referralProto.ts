@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface InvitationClaim {
   claimedBy: string;
@@ -15,6 +15,14 @@ export interface InvitationClaim {
 function createBaseInvitationClaim(): InvitationClaim {
   return { claimedBy: '', claimedAt: 0, os: '', appVersion: '', _unknownFields: {} };
 }
+
+const InvitationClaim$Decoded = $recordType(function (this: InvitationClaim) {
+  this.claimedBy = '';
+  this.claimedAt = 0;
+  this.os = '';
+  this.appVersion = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const InvitationClaim: $MessageFns<InvitationClaim> = {
   encode(message: $DeepPartial<InvitationClaim>, writer: $Writer = new $Writer()): $Writer {
@@ -29,7 +37,7 @@ export const InvitationClaim: $MessageFns<InvitationClaim> = {
   decode(input: $Reader | Uint8Array, length?: number): InvitationClaim {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInvitationClaim();
+    const message: InvitationClaim = new InvitationClaim$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -111,6 +119,15 @@ function createBaseInvitation(): Invitation {
   return { code: '', userId: '', createdAt: 0, claim: [], deepLink: '', _unknownFields: {} };
 }
 
+const Invitation$Decoded = $recordType(function (this: Invitation) {
+  this.code = '';
+  this.userId = '';
+  this.createdAt = 0;
+  this.claim = new globalThis.Array();
+  this.deepLink = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Invitation: $MessageFns<Invitation> = {
   encode(message: $DeepPartial<Invitation>, writer: $Writer = new $Writer()): $Writer {
     if (message.code != null && message.code !== '') writer.uint32(10).string(message.code);
@@ -125,7 +142,7 @@ export const Invitation: $MessageFns<Invitation> = {
   decode(input: $Reader | Uint8Array, length?: number): Invitation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInvitation();
+    const message: Invitation = new Invitation$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -214,6 +231,14 @@ function createBaseClaimReq(): ClaimReq {
   return { code: '', claimerId: '', os: '', appVersion: '', _unknownFields: {} };
 }
 
+const ClaimReq$Decoded = $recordType(function (this: ClaimReq) {
+  this.code = '';
+  this.claimerId = '';
+  this.os = '';
+  this.appVersion = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ClaimReq: $MessageFns<ClaimReq> = {
   encode(message: $DeepPartial<ClaimReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.code != null && message.code !== '') writer.uint32(10).string(message.code);
@@ -227,7 +252,7 @@ export const ClaimReq: $MessageFns<ClaimReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ClaimReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseClaimReq();
+    const message: ClaimReq = new ClaimReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -305,6 +330,11 @@ function createBaseStatusReq(): StatusReq {
   return { userId: '', _unknownFields: {} };
 }
 
+const StatusReq$Decoded = $recordType(function (this: StatusReq) {
+  this.userId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StatusReq: $MessageFns<StatusReq> = {
   encode(message: $DeepPartial<StatusReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -315,7 +345,7 @@ export const StatusReq: $MessageFns<StatusReq> = {
   decode(input: $Reader | Uint8Array, length?: number): StatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStatusReq();
+    const message: StatusReq = new StatusReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -406,6 +436,18 @@ function createBaseGift(): Gift {
   return { giftId: '', userId: '', code: '', earnedBy: 0, resourceId: '', resourceType: '', createdAt: 0, seenAt: 0, _unknownFields: {} };
 }
 
+const Gift$Decoded = $recordType(function (this: Gift) {
+  this.giftId = '';
+  this.userId = '';
+  this.code = '';
+  this.earnedBy = 0;
+  this.resourceId = '';
+  this.resourceType = '';
+  this.createdAt = 0;
+  this.seenAt = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Gift: $MessageFns<Gift> = {
   encode(message: $DeepPartial<Gift>, writer: $Writer = new $Writer()): $Writer {
     if (message.giftId != null && message.giftId !== '') writer.uint32(10).string(message.giftId);
@@ -423,7 +465,7 @@ export const Gift: $MessageFns<Gift> = {
   decode(input: $Reader | Uint8Array, length?: number): Gift {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGift();
+    const message: Gift = new Gift$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -536,6 +578,14 @@ function createBaseUserStatus(): UserStatus {
   return { userId: '', invitations: [], claim: undefined, gifts: [], _unknownFields: {} };
 }
 
+const UserStatus$Decoded = $recordType(function (this: UserStatus) {
+  this.userId = '';
+  this.invitations = new globalThis.Array();
+  this.claim = undefined;
+  this.gifts = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserStatus: $MessageFns<UserStatus> = {
   encode(message: $DeepPartial<UserStatus>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -549,7 +599,7 @@ export const UserStatus: $MessageFns<UserStatus> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStatus {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStatus();
+    const message: UserStatus = new UserStatus$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -627,6 +677,11 @@ function createBaseCodeStatusReq(): CodeStatusReq {
   return { code: '', _unknownFields: {} };
 }
 
+const CodeStatusReq$Decoded = $recordType(function (this: CodeStatusReq) {
+  this.code = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CodeStatusReq: $MessageFns<CodeStatusReq> = {
   encode(message: $DeepPartial<CodeStatusReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.code != null && message.code !== '') writer.uint32(10).string(message.code);
@@ -637,7 +692,7 @@ export const CodeStatusReq: $MessageFns<CodeStatusReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CodeStatusReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCodeStatusReq();
+    const message: CodeStatusReq = new CodeStatusReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -692,6 +747,12 @@ function createBaseGiftAcquireReq(): GiftAcquireReq {
   return { giftId: '', userId: '', _unknownFields: {} };
 }
 
+const GiftAcquireReq$Decoded = $recordType(function (this: GiftAcquireReq) {
+  this.giftId = '';
+  this.userId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GiftAcquireReq: $MessageFns<GiftAcquireReq> = {
   encode(message: $DeepPartial<GiftAcquireReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.giftId != null && message.giftId !== '') writer.uint32(10).string(message.giftId);
@@ -703,7 +764,7 @@ export const GiftAcquireReq: $MessageFns<GiftAcquireReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GiftAcquireReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGiftAcquireReq();
+    const message: GiftAcquireReq = new GiftAcquireReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -766,6 +827,12 @@ function createBaseUpdateCodeReq(): UpdateCodeReq {
   return { fields: undefined, code: undefined, _unknownFields: {} };
 }
 
+const UpdateCodeReq$Decoded = $recordType(function (this: UpdateCodeReq) {
+  this.fields = undefined;
+  this.code = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateCodeReq: $MessageFns<UpdateCodeReq> = {
   encode(message: $DeepPartial<UpdateCodeReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -777,7 +844,7 @@ export const UpdateCodeReq: $MessageFns<UpdateCodeReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateCodeReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateCodeReq();
+    const message: UpdateCodeReq = new UpdateCodeReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -838,6 +905,10 @@ function createBaseListCodesReq(): ListCodesReq {
   return { _unknownFields: {} };
 }
 
+const ListCodesReq$Decoded = $recordType(function (this: ListCodesReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListCodesReq: $MessageFns<ListCodesReq> = {
   encode(message: $DeepPartial<ListCodesReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -847,7 +918,7 @@ export const ListCodesReq: $MessageFns<ListCodesReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListCodesReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListCodesReq();
+    const message: ListCodesReq = new ListCodesReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -896,6 +967,16 @@ function createBaseCode(): Code {
   return { text: '', configGroupName: '', configName: '', ttl: 0, notValidBefore: 0, notValidAfter: 0, _unknownFields: {} };
 }
 
+const Code$Decoded = $recordType(function (this: Code) {
+  this.text = '';
+  this.configGroupName = '';
+  this.configName = '';
+  this.ttl = 0;
+  this.notValidBefore = 0;
+  this.notValidAfter = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Code: $MessageFns<Code> = {
   encode(message: $DeepPartial<Code>, writer: $Writer = new $Writer()): $Writer {
     if (message.text != null && message.text !== '') writer.uint32(10).string(message.text);
@@ -911,7 +992,7 @@ export const Code: $MessageFns<Code> = {
   decode(input: $Reader | Uint8Array, length?: number): Code {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCode();
+    const message: Code = new Code$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1005,6 +1086,11 @@ function createBaseCodeList(): CodeList {
   return { codes: [], _unknownFields: {} };
 }
 
+const CodeList$Decoded = $recordType(function (this: CodeList) {
+  this.codes = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CodeList: $MessageFns<CodeList> = {
   encode(message: $DeepPartial<CodeList>, writer: $Writer = new $Writer()): $Writer {
     if (message.codes != null) for (const e of message.codes) Code.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1015,7 +1101,7 @@ export const CodeList: $MessageFns<CodeList> = {
   decode(input: $Reader | Uint8Array, length?: number): CodeList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCodeList();
+    const message: CodeList = new CodeList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

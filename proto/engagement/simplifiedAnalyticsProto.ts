@@ -3,7 +3,7 @@
 import { DataSet } from './datasetProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export enum DataInterval {
   HOURLY = 0,
@@ -49,6 +49,16 @@ function createBaseGamePlayingRequest(): GamePlayingRequest {
   return { games: [], from: 0, to: 0, interval: 0, childId: '', timezoneSeconds: 0, _unknownFields: {} };
 }
 
+const GamePlayingRequest$Decoded = $recordType(function (this: GamePlayingRequest) {
+  this.games = new globalThis.Array();
+  this.from = 0;
+  this.to = 0;
+  this.interval = 0;
+  this.childId = '';
+  this.timezoneSeconds = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GamePlayingRequest: $MessageFns<GamePlayingRequest> = {
   encode(message: $DeepPartial<GamePlayingRequest>, writer: $Writer = new $Writer()): $Writer {
     if (message.games != null) for (const e of message.games) writer.uint32(10).string(e);
@@ -64,7 +74,7 @@ export const GamePlayingRequest: $MessageFns<GamePlayingRequest> = {
   decode(input: $Reader | Uint8Array, length?: number): GamePlayingRequest {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePlayingRequest();
+    const message: GamePlayingRequest = new GamePlayingRequest$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -164,6 +174,17 @@ function createBaseSimplifiedReq(): SimplifiedReq {
   return { analysis: '', from: 0, to: 0, games: [], interval: 0, childId: '', timezoneSeconds: 0, _unknownFields: {} };
 }
 
+const SimplifiedReq$Decoded = $recordType(function (this: SimplifiedReq) {
+  this.analysis = '';
+  this.from = 0;
+  this.to = 0;
+  this.games = new globalThis.Array();
+  this.interval = 0;
+  this.childId = '';
+  this.timezoneSeconds = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SimplifiedReq: $MessageFns<SimplifiedReq> = {
   encode(message: $DeepPartial<SimplifiedReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.analysis != null && message.analysis !== '') writer.uint32(10).string(message.analysis);
@@ -180,7 +201,7 @@ export const SimplifiedReq: $MessageFns<SimplifiedReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SimplifiedReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSimplifiedReq();
+    const message: SimplifiedReq = new SimplifiedReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -282,6 +303,11 @@ function createBaseGamePlayingReply(): GamePlayingReply {
   return { data: undefined, _unknownFields: {} };
 }
 
+const GamePlayingReply$Decoded = $recordType(function (this: GamePlayingReply) {
+  this.data = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GamePlayingReply: $MessageFns<GamePlayingReply> = {
   encode(message: $DeepPartial<GamePlayingReply>, writer: $Writer = new $Writer()): $Writer {
     if (message.data != null) DataSet.encode(message.data, writer.uint32(10).fork()).ldelim();
@@ -292,7 +318,7 @@ export const GamePlayingReply: $MessageFns<GamePlayingReply> = {
   decode(input: $Reader | Uint8Array, length?: number): GamePlayingReply {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGamePlayingReply();
+    const message: GamePlayingReply = new GamePlayingReply$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

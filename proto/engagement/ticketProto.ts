@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export enum TicketStatus {
   OPEN = 0,
@@ -209,6 +209,26 @@ function createBaseTicket(): Ticket {
   return { email: '', userId: '', type: 0, message: '', device: undefined, time: undefined, id: '', status: 0, resolvedBy: '', annotations: $newMap(), history: [], updatedAt: undefined, lastUserActivity: undefined, lastSupportTeamActivity: undefined, lastBotActivity: undefined, closedAt: undefined, _unknownFields: {} };
 }
 
+const Ticket$Decoded = $recordType(function (this: Ticket) {
+  this.email = '';
+  this.userId = '';
+  this.type = 0;
+  this.message = '';
+  this.device = undefined;
+  this.time = undefined;
+  this.id = '';
+  this.status = 0;
+  this.resolvedBy = '';
+  this.annotations = $newMap();
+  this.history = new globalThis.Array();
+  this.updatedAt = undefined;
+  this.lastUserActivity = undefined;
+  this.lastSupportTeamActivity = undefined;
+  this.lastBotActivity = undefined;
+  this.closedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Ticket: $MessageFns<Ticket> = {
   encode(message: $DeepPartial<Ticket>, writer: $Writer = new $Writer()): $Writer {
     if (message.email != null && message.email !== '') writer.uint32(10).string(message.email);
@@ -242,7 +262,7 @@ export const Ticket: $MessageFns<Ticket> = {
   decode(input: $Reader | Uint8Array, length?: number): Ticket {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTicket();
+    const message: Ticket = new Ticket$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -420,6 +440,12 @@ function createBaseTicket_AnnotationsEntry(): Ticket_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Ticket_AnnotationsEntry$Decoded = $recordType(function (this: Ticket_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Ticket_AnnotationsEntry: $MessageFns<Ticket_AnnotationsEntry> = {
   encode(message: $DeepPartial<Ticket_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -431,7 +457,7 @@ export const Ticket_AnnotationsEntry: $MessageFns<Ticket_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Ticket_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTicket_AnnotationsEntry();
+    const message: Ticket_AnnotationsEntry = new Ticket_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -498,6 +524,16 @@ function createBaseTicketDevice(): TicketDevice {
   return { vendorId: '', appVersion: '', buildNumber: '', os: '', osVersion: '', bundleId: '', _unknownFields: {} };
 }
 
+const TicketDevice$Decoded = $recordType(function (this: TicketDevice) {
+  this.vendorId = '';
+  this.appVersion = '';
+  this.buildNumber = '';
+  this.os = '';
+  this.osVersion = '';
+  this.bundleId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TicketDevice: $MessageFns<TicketDevice> = {
   encode(message: $DeepPartial<TicketDevice>, writer: $Writer = new $Writer()): $Writer {
     if (message.vendorId != null && message.vendorId !== '') writer.uint32(10).string(message.vendorId);
@@ -513,7 +549,7 @@ export const TicketDevice: $MessageFns<TicketDevice> = {
   decode(input: $Reader | Uint8Array, length?: number): TicketDevice {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTicketDevice();
+    const message: TicketDevice = new TicketDevice$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -613,6 +649,17 @@ function createBaseActivity(): Activity {
   return { activityType: 0, headers: $newMap(), user: '', date: undefined, text: '', html: '', attachments: $newMap(), _unknownFields: {} };
 }
 
+const Activity$Decoded = $recordType(function (this: Activity) {
+  this.activityType = 0;
+  this.headers = $newMap();
+  this.user = '';
+  this.date = undefined;
+  this.text = '';
+  this.html = '';
+  this.attachments = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Activity: $MessageFns<Activity> = {
   encode(message: $DeepPartial<Activity>, writer: $Writer = new $Writer()): $Writer {
     if (message.activityType != null && message.activityType !== 0) writer.uint32(8).int32(message.activityType);
@@ -645,7 +692,7 @@ export const Activity: $MessageFns<Activity> = {
   decode(input: $Reader | Uint8Array, length?: number): Activity {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActivity();
+    const message: Activity = new Activity$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -754,6 +801,12 @@ function createBaseActivity_HeadersEntry(): Activity_HeadersEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Activity_HeadersEntry$Decoded = $recordType(function (this: Activity_HeadersEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Activity_HeadersEntry: $MessageFns<Activity_HeadersEntry> = {
   encode(message: $DeepPartial<Activity_HeadersEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -765,7 +818,7 @@ export const Activity_HeadersEntry: $MessageFns<Activity_HeadersEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Activity_HeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActivity_HeadersEntry();
+    const message: Activity_HeadersEntry = new Activity_HeadersEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -828,6 +881,12 @@ function createBaseActivity_AttachmentsEntry(): Activity_AttachmentsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Activity_AttachmentsEntry$Decoded = $recordType(function (this: Activity_AttachmentsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Activity_AttachmentsEntry: $MessageFns<Activity_AttachmentsEntry> = {
   encode(message: $DeepPartial<Activity_AttachmentsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -839,7 +898,7 @@ export const Activity_AttachmentsEntry: $MessageFns<Activity_AttachmentsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Activity_AttachmentsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseActivity_AttachmentsEntry();
+    const message: Activity_AttachmentsEntry = new Activity_AttachmentsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -932,6 +991,12 @@ function createBaseListReqSort(): ListReqSort {
   return { sortBy: 0, sortDirection: 0, _unknownFields: {} };
 }
 
+const ListReqSort$Decoded = $recordType(function (this: ListReqSort) {
+  this.sortBy = 0;
+  this.sortDirection = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListReqSort: $MessageFns<ListReqSort> = {
   encode(message: $DeepPartial<ListReqSort>, writer: $Writer = new $Writer()): $Writer {
     if (message.sortBy != null && message.sortBy !== 0) writer.uint32(8).int32(message.sortBy);
@@ -943,7 +1008,7 @@ export const ListReqSort: $MessageFns<ListReqSort> = {
   decode(input: $Reader | Uint8Array, length?: number): ListReqSort {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListReqSort();
+    const message: ListReqSort = new ListReqSort$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1089,6 +1154,17 @@ function createBaseListReq(): ListReq {
   return { statuses: [], limit: 0, types: [], timeAfter: undefined, timeBefore: undefined, sort: undefined, editions: [], _unknownFields: {} };
 }
 
+const ListReq$Decoded = $recordType(function (this: ListReq) {
+  this.statuses = new globalThis.Array();
+  this.limit = 0;
+  this.types = new globalThis.Array();
+  this.timeAfter = undefined;
+  this.timeBefore = undefined;
+  this.sort = undefined;
+  this.editions = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListReq: $MessageFns<ListReq> = {
   encode(message: $DeepPartial<ListReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.statuses != null && message.statuses.length !== 0) {
@@ -1113,7 +1189,7 @@ export const ListReq: $MessageFns<ListReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListReq();
+    const message: ListReq = new ListReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1231,6 +1307,11 @@ function createBaseListRes(): ListRes {
   return { tickets: [], _unknownFields: {} };
 }
 
+const ListRes$Decoded = $recordType(function (this: ListRes) {
+  this.tickets = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListRes: $MessageFns<ListRes> = {
   encode(message: $DeepPartial<ListRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.tickets != null) for (const e of message.tickets) Ticket.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1241,7 +1322,7 @@ export const ListRes: $MessageFns<ListRes> = {
   decode(input: $Reader | Uint8Array, length?: number): ListRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListRes();
+    const message: ListRes = new ListRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1295,6 +1376,11 @@ function createBaseGetReq(): GetReq {
   return { id: '', _unknownFields: {} };
 }
 
+const GetReq$Decoded = $recordType(function (this: GetReq) {
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetReq: $MessageFns<GetReq> = {
   encode(message: $DeepPartial<GetReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1305,7 +1391,7 @@ export const GetReq: $MessageFns<GetReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetReq();
+    const message: GetReq = new GetReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1360,6 +1446,12 @@ function createBaseListByUserReq(): ListByUserReq {
   return { userId: '', email: '', _unknownFields: {} };
 }
 
+const ListByUserReq$Decoded = $recordType(function (this: ListByUserReq) {
+  this.userId = '';
+  this.email = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ListByUserReq: $MessageFns<ListByUserReq> = {
   encode(message: $DeepPartial<ListByUserReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -1371,7 +1463,7 @@ export const ListByUserReq: $MessageFns<ListByUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ListByUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseListByUserReq();
+    const message: ListByUserReq = new ListByUserReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1435,6 +1527,13 @@ function createBaseResolveReq(): ResolveReq {
   return { id: '', doNotSendNps: false, resolvedBy: '', _unknownFields: {} };
 }
 
+const ResolveReq$Decoded = $recordType(function (this: ResolveReq) {
+  this.id = '';
+  this.doNotSendNps = false;
+  this.resolvedBy = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ResolveReq: $MessageFns<ResolveReq> = {
   encode(message: $DeepPartial<ResolveReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1447,7 +1546,7 @@ export const ResolveReq: $MessageFns<ResolveReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ResolveReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResolveReq();
+    const message: ResolveReq = new ResolveReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1518,6 +1617,12 @@ function createBaseUpdateReq(): UpdateReq {
   return { fields: undefined, ticket: undefined, _unknownFields: {} };
 }
 
+const UpdateReq$Decoded = $recordType(function (this: UpdateReq) {
+  this.fields = undefined;
+  this.ticket = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateReq: $MessageFns<UpdateReq> = {
   encode(message: $DeepPartial<UpdateReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -1529,7 +1634,7 @@ export const UpdateReq: $MessageFns<UpdateReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateReq();
+    const message: UpdateReq = new UpdateReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1593,6 +1698,13 @@ function createBaseQuickActionReq(): QuickActionReq {
   return { actionName: '', ticketId: '', parameters: $newMap(), _unknownFields: {} };
 }
 
+const QuickActionReq$Decoded = $recordType(function (this: QuickActionReq) {
+  this.actionName = '';
+  this.ticketId = '';
+  this.parameters = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const QuickActionReq: $MessageFns<QuickActionReq> = {
   encode(message: $DeepPartial<QuickActionReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.actionName != null && message.actionName !== '') writer.uint32(10).string(message.actionName);
@@ -1613,7 +1725,7 @@ export const QuickActionReq: $MessageFns<QuickActionReq> = {
   decode(input: $Reader | Uint8Array, length?: number): QuickActionReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuickActionReq();
+    const message: QuickActionReq = new QuickActionReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1687,6 +1799,12 @@ function createBaseQuickActionReq_ParametersEntry(): QuickActionReq_ParametersEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const QuickActionReq_ParametersEntry$Decoded = $recordType(function (this: QuickActionReq_ParametersEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const QuickActionReq_ParametersEntry: $MessageFns<QuickActionReq_ParametersEntry> = {
   encode(message: $DeepPartial<QuickActionReq_ParametersEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1698,7 +1816,7 @@ export const QuickActionReq_ParametersEntry: $MessageFns<QuickActionReq_Paramete
   decode(input: $Reader | Uint8Array, length?: number): QuickActionReq_ParametersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseQuickActionReq_ParametersEntry();
+    const message: QuickActionReq_ParametersEntry = new QuickActionReq_ParametersEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1765,6 +1883,16 @@ function createBaseReplyReq(): ReplyReq {
   return { ticketId: '', headers: $newMap(), text: '', html: '', email: '', attachments: $newMap(), _unknownFields: {} };
 }
 
+const ReplyReq$Decoded = $recordType(function (this: ReplyReq) {
+  this.ticketId = '';
+  this.headers = $newMap();
+  this.text = '';
+  this.html = '';
+  this.email = '';
+  this.attachments = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ReplyReq: $MessageFns<ReplyReq> = {
   encode(message: $DeepPartial<ReplyReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.ticketId != null && message.ticketId !== '') writer.uint32(10).string(message.ticketId);
@@ -1796,7 +1924,7 @@ export const ReplyReq: $MessageFns<ReplyReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ReplyReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseReplyReq();
+    const message: ReplyReq = new ReplyReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1897,6 +2025,12 @@ function createBaseReplyReq_HeadersEntry(): ReplyReq_HeadersEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const ReplyReq_HeadersEntry$Decoded = $recordType(function (this: ReplyReq_HeadersEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ReplyReq_HeadersEntry: $MessageFns<ReplyReq_HeadersEntry> = {
   encode(message: $DeepPartial<ReplyReq_HeadersEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1908,7 +2042,7 @@ export const ReplyReq_HeadersEntry: $MessageFns<ReplyReq_HeadersEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): ReplyReq_HeadersEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseReplyReq_HeadersEntry();
+    const message: ReplyReq_HeadersEntry = new ReplyReq_HeadersEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1971,6 +2105,12 @@ function createBaseReplyReq_AttachmentsEntry(): ReplyReq_AttachmentsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const ReplyReq_AttachmentsEntry$Decoded = $recordType(function (this: ReplyReq_AttachmentsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ReplyReq_AttachmentsEntry: $MessageFns<ReplyReq_AttachmentsEntry> = {
   encode(message: $DeepPartial<ReplyReq_AttachmentsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1982,7 +2122,7 @@ export const ReplyReq_AttachmentsEntry: $MessageFns<ReplyReq_AttachmentsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): ReplyReq_AttachmentsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseReplyReq_AttachmentsEntry();
+    const message: ReplyReq_AttachmentsEntry = new ReplyReq_AttachmentsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2044,6 +2184,11 @@ function createBaseCreateTicketRes(): CreateTicketRes {
   return { id: '', _unknownFields: {} };
 }
 
+const CreateTicketRes$Decoded = $recordType(function (this: CreateTicketRes) {
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreateTicketRes: $MessageFns<CreateTicketRes> = {
   encode(message: $DeepPartial<CreateTicketRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -2054,7 +2199,7 @@ export const CreateTicketRes: $MessageFns<CreateTicketRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateTicketRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateTicketRes();
+    const message: CreateTicketRes = new CreateTicketRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -4,7 +4,7 @@ import { KestroServices } from '../core/discoveryProto';
 import { Child, ChildGameEntry, GameManifest, GameRelease, Profile } from '../core/modelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, base64FromBytes as $base64FromBytes, bytesFromBase64 as $bytesFromBase64, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { EMPTY_BYTES as $EMPTY_BYTES, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { EMPTY_BYTES as $EMPTY_BYTES, NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readBytes as $readBytes, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface StartGame {
   game?: ProvisionerGame | undefined;
@@ -29,6 +29,26 @@ export interface StartGame {
 function createBaseStartGame(): StartGame {
   return { game: undefined, manifest: undefined, url: '', root: '', child: undefined, settings: $EMPTY_BYTES, localSettings: $EMPTY_BYTES, queue: [], disableGameJump: false, supportsProvisioner: false, isTutorialActive: false, translations: $newMap(), frame: undefined, lpMode: false, lpLevel: 0, terminationNotifications: $newMap(), _unknownFields: {} };
 }
+
+const StartGame$Decoded = $recordType(function (this: StartGame) {
+  this.game = undefined;
+  this.manifest = undefined;
+  this.url = '';
+  this.root = '';
+  this.child = undefined;
+  this.settings = $EMPTY_BYTES;
+  this.localSettings = $EMPTY_BYTES;
+  this.queue = new globalThis.Array();
+  this.disableGameJump = false;
+  this.supportsProvisioner = false;
+  this.isTutorialActive = false;
+  this.translations = $newMap();
+  this.frame = undefined;
+  this.lpMode = false;
+  this.lpLevel = 0;
+  this.terminationNotifications = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const StartGame: $MessageFns<StartGame> = {
   encode(message: $DeepPartial<StartGame>, writer: $Writer = new $Writer()): $Writer {
@@ -71,7 +91,7 @@ export const StartGame: $MessageFns<StartGame> = {
   decode(input: $Reader | Uint8Array, length?: number): StartGame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGame();
+    const message: StartGame = new StartGame$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -252,6 +272,12 @@ function createBaseStartGame_TranslationsEntry(): StartGame_TranslationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const StartGame_TranslationsEntry$Decoded = $recordType(function (this: StartGame_TranslationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StartGame_TranslationsEntry: $MessageFns<StartGame_TranslationsEntry> = {
   encode(message: $DeepPartial<StartGame_TranslationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -263,7 +289,7 @@ export const StartGame_TranslationsEntry: $MessageFns<StartGame_TranslationsEntr
   decode(input: $Reader | Uint8Array, length?: number): StartGame_TranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGame_TranslationsEntry();
+    const message: StartGame_TranslationsEntry = new StartGame_TranslationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -326,6 +352,12 @@ function createBaseStartGame_TerminationNotificationsEntry(): StartGame_Terminat
   return { key: 0, value: undefined, _unknownFields: {} };
 }
 
+const StartGame_TerminationNotificationsEntry$Decoded = $recordType(function (this: StartGame_TerminationNotificationsEntry) {
+  this.key = 0;
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StartGame_TerminationNotificationsEntry: $MessageFns<StartGame_TerminationNotificationsEntry> = {
   encode(message: $DeepPartial<StartGame_TerminationNotificationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== 0) writer.uint32(8).int32(message.key);
@@ -337,7 +369,7 @@ export const StartGame_TerminationNotificationsEntry: $MessageFns<StartGame_Term
   decode(input: $Reader | Uint8Array, length?: number): StartGame_TerminationNotificationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGame_TerminationNotificationsEntry();
+    const message: StartGame_TerminationNotificationsEntry = new StartGame_TerminationNotificationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -407,6 +439,19 @@ function createBaseStartGameChild(): StartGameChild {
   return { firstname: '', lastname: '', id: '', gameid: '', language: '', sound: false, parentId: '', levelStarCount: 0, level: 0, _unknownFields: {} };
 }
 
+const StartGameChild$Decoded = $recordType(function (this: StartGameChild) {
+  this.firstname = '';
+  this.lastname = '';
+  this.id = '';
+  this.gameid = '';
+  this.language = '';
+  this.sound = false;
+  this.parentId = '';
+  this.levelStarCount = 0;
+  this.level = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StartGameChild: $MessageFns<StartGameChild> = {
   encode(message: $DeepPartial<StartGameChild>, writer: $Writer = new $Writer()): $Writer {
     if (message.firstname != null && message.firstname !== '') writer.uint32(10).string(message.firstname);
@@ -425,7 +470,7 @@ export const StartGameChild: $MessageFns<StartGameChild> = {
   decode(input: $Reader | Uint8Array, length?: number): StartGameChild {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartGameChild();
+    const message: StartGameChild = new StartGameChild$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -547,6 +592,15 @@ function createBaseProvisionerGame(): ProvisionerGame {
   return { gameId: '', version: '', image: '', color: '', language: '', _unknownFields: {} };
 }
 
+const ProvisionerGame$Decoded = $recordType(function (this: ProvisionerGame) {
+  this.gameId = '';
+  this.version = '';
+  this.image = '';
+  this.color = '';
+  this.language = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ProvisionerGame: $MessageFns<ProvisionerGame> = {
   encode(message: $DeepPartial<ProvisionerGame>, writer: $Writer = new $Writer()): $Writer {
     if (message.gameId != null && message.gameId !== '') writer.uint32(10).string(message.gameId);
@@ -561,7 +615,7 @@ export const ProvisionerGame: $MessageFns<ProvisionerGame> = {
   decode(input: $Reader | Uint8Array, length?: number): ProvisionerGame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseProvisionerGame();
+    const message: ProvisionerGame = new ProvisionerGame$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -652,6 +706,16 @@ function createBaseFrame(): Frame {
   return { x: 0, y: 0, width: 0, height: 0, color: '', imageUrl: '', _unknownFields: {} };
 }
 
+const Frame$Decoded = $recordType(function (this: Frame) {
+  this.x = 0;
+  this.y = 0;
+  this.width = 0;
+  this.height = 0;
+  this.color = '';
+  this.imageUrl = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Frame: $MessageFns<Frame> = {
   encode(message: $DeepPartial<Frame>, writer: $Writer = new $Writer()): $Writer {
     if (message.x != null && message.x !== 0) writer.uint32(13).float(message.x);
@@ -667,7 +731,7 @@ export const Frame: $MessageFns<Frame> = {
   decode(input: $Reader | Uint8Array, length?: number): Frame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFrame();
+    const message: Frame = new Frame$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -762,6 +826,12 @@ function createBaseTerminationNotification(): TerminationNotification {
   return { title: '', body: '', _unknownFields: {} };
 }
 
+const TerminationNotification$Decoded = $recordType(function (this: TerminationNotification) {
+  this.title = '';
+  this.body = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TerminationNotification: $MessageFns<TerminationNotification> = {
   encode(message: $DeepPartial<TerminationNotification>, writer: $Writer = new $Writer()): $Writer {
     if (message.title != null && message.title !== '') writer.uint32(10).string(message.title);
@@ -773,7 +843,7 @@ export const TerminationNotification: $MessageFns<TerminationNotification> = {
   decode(input: $Reader | Uint8Array, length?: number): TerminationNotification {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTerminationNotification();
+    const message: TerminationNotification = new TerminationNotification$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -846,6 +916,22 @@ function createBaseInitializeProvisioner(): InitializeProvisioner {
   return { currentStarCount: 0, currentLevel: 0, disableGameJump: false, jumpByDuration: false, minimumDuration: 0, initialQueue: [], language: '', loopBackOnComplete: false, tutorialMode: false, translations: $newMap(), lpMode: false, currentImage: '', _unknownFields: {} };
 }
 
+const InitializeProvisioner$Decoded = $recordType(function (this: InitializeProvisioner) {
+  this.currentStarCount = 0;
+  this.currentLevel = 0;
+  this.disableGameJump = false;
+  this.jumpByDuration = false;
+  this.minimumDuration = 0;
+  this.initialQueue = new globalThis.Array();
+  this.language = '';
+  this.loopBackOnComplete = false;
+  this.tutorialMode = false;
+  this.translations = $newMap();
+  this.lpMode = false;
+  this.currentImage = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const InitializeProvisioner: $MessageFns<InitializeProvisioner> = {
   encode(message: $DeepPartial<InitializeProvisioner>, writer: $Writer = new $Writer()): $Writer {
     if (message.currentStarCount != null && message.currentStarCount !== 0) writer.uint32(8).int32(message.currentStarCount);
@@ -875,7 +961,7 @@ export const InitializeProvisioner: $MessageFns<InitializeProvisioner> = {
   decode(input: $Reader | Uint8Array, length?: number): InitializeProvisioner {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInitializeProvisioner();
+    const message: InitializeProvisioner = new InitializeProvisioner$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1021,6 +1107,12 @@ function createBaseInitializeProvisioner_TranslationsEntry(): InitializeProvisio
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const InitializeProvisioner_TranslationsEntry$Decoded = $recordType(function (this: InitializeProvisioner_TranslationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const InitializeProvisioner_TranslationsEntry: $MessageFns<InitializeProvisioner_TranslationsEntry> = {
   encode(message: $DeepPartial<InitializeProvisioner_TranslationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1032,7 +1124,7 @@ export const InitializeProvisioner_TranslationsEntry: $MessageFns<InitializeProv
   decode(input: $Reader | Uint8Array, length?: number): InitializeProvisioner_TranslationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseInitializeProvisioner_TranslationsEntry();
+    const message: InitializeProvisioner_TranslationsEntry = new InitializeProvisioner_TranslationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1105,6 +1197,22 @@ function createBaseBootstrapOptions(): BootstrapOptions {
   return { environment: '', language: '', profileId: '', childId: '', orientation: '', spesificOrientation: '', profile: undefined, child: undefined, cloud: undefined, appId: '', version: '', buildNumber: 0, _unknownFields: {} };
 }
 
+const BootstrapOptions$Decoded = $recordType(function (this: BootstrapOptions) {
+  this.environment = '';
+  this.language = '';
+  this.profileId = '';
+  this.childId = '';
+  this.orientation = '';
+  this.spesificOrientation = '';
+  this.profile = undefined;
+  this.child = undefined;
+  this.cloud = undefined;
+  this.appId = '';
+  this.version = '';
+  this.buildNumber = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const BootstrapOptions: $MessageFns<BootstrapOptions> = {
   encode(message: $DeepPartial<BootstrapOptions>, writer: $Writer = new $Writer()): $Writer {
     if (message.environment != null && message.environment !== '') writer.uint32(10).string(message.environment);
@@ -1126,7 +1234,7 @@ export const BootstrapOptions: $MessageFns<BootstrapOptions> = {
   decode(input: $Reader | Uint8Array, length?: number): BootstrapOptions {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseBootstrapOptions();
+    const message: BootstrapOptions = new BootstrapOptions$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1270,6 +1378,13 @@ function createBaseWebAnalytics(): WebAnalytics {
   return { rpc: '', name: '', payload: '', _unknownFields: {} };
 }
 
+const WebAnalytics$Decoded = $recordType(function (this: WebAnalytics) {
+  this.rpc = '';
+  this.name = '';
+  this.payload = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const WebAnalytics: $MessageFns<WebAnalytics> = {
   encode(message: $DeepPartial<WebAnalytics>, writer: $Writer = new $Writer()): $Writer {
     if (message.rpc != null && message.rpc !== '') writer.uint32(10).string(message.rpc);
@@ -1282,7 +1397,7 @@ export const WebAnalytics: $MessageFns<WebAnalytics> = {
   decode(input: $Reader | Uint8Array, length?: number): WebAnalytics {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseWebAnalytics();
+    const message: WebAnalytics = new WebAnalytics$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1353,6 +1468,12 @@ function createBaseGame(): Game {
   return { game: undefined, child: undefined, _unknownFields: {} };
 }
 
+const Game$Decoded = $recordType(function (this: Game) {
+  this.game = undefined;
+  this.child = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Game: $MessageFns<Game> = {
   encode(message: $DeepPartial<Game>, writer: $Writer = new $Writer()): $Writer {
     if (message.game != null) GameRelease.encode(message.game, writer.uint32(10).fork()).ldelim();
@@ -1364,7 +1485,7 @@ export const Game: $MessageFns<Game> = {
   decode(input: $Reader | Uint8Array, length?: number): Game {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGame();
+    const message: Game = new Game$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1426,6 +1547,11 @@ function createBaseGameList(): GameList {
   return { games: [], _unknownFields: {} };
 }
 
+const GameList$Decoded = $recordType(function (this: GameList) {
+  this.games = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GameList: $MessageFns<GameList> = {
   encode(message: $DeepPartial<GameList>, writer: $Writer = new $Writer()): $Writer {
     if (message.games != null) for (const e of message.games) Game.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1436,7 +1562,7 @@ export const GameList: $MessageFns<GameList> = {
   decode(input: $Reader | Uint8Array, length?: number): GameList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGameList();
+    const message: GameList = new GameList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -3,7 +3,7 @@
 import { Profile } from '../core/modelsProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, isSet as $isSet, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface CreateVerificationReq {
   phoneNumber: string;
@@ -16,6 +16,14 @@ export interface CreateVerificationReq {
 function createBaseCreateVerificationReq(): CreateVerificationReq {
   return { phoneNumber: '', appEdition: '', appHash: '', language: '', _unknownFields: {} };
 }
+
+const CreateVerificationReq$Decoded = $recordType(function (this: CreateVerificationReq) {
+  this.phoneNumber = '';
+  this.appEdition = '';
+  this.appHash = '';
+  this.language = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const CreateVerificationReq: $MessageFns<CreateVerificationReq> = {
   encode(message: $DeepPartial<CreateVerificationReq>, writer: $Writer = new $Writer()): $Writer {
@@ -30,7 +38,7 @@ export const CreateVerificationReq: $MessageFns<CreateVerificationReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateVerificationReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateVerificationReq();
+    const message: CreateVerificationReq = new CreateVerificationReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -107,6 +115,10 @@ function createBaseCreateVerificationRes(): CreateVerificationRes {
   return { _unknownFields: {} };
 }
 
+const CreateVerificationRes$Decoded = $recordType(function (this: CreateVerificationRes) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CreateVerificationRes: $MessageFns<CreateVerificationRes> = {
   encode(message: $DeepPartial<CreateVerificationRes>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -116,7 +128,7 @@ export const CreateVerificationRes: $MessageFns<CreateVerificationRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CreateVerificationRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCreateVerificationRes();
+    const message: CreateVerificationRes = new CreateVerificationRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -161,6 +173,12 @@ function createBaseCheckVerificationReq(): CheckVerificationReq {
   return { phoneNumber: '', code: '', _unknownFields: {} };
 }
 
+const CheckVerificationReq$Decoded = $recordType(function (this: CheckVerificationReq) {
+  this.phoneNumber = '';
+  this.code = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CheckVerificationReq: $MessageFns<CheckVerificationReq> = {
   encode(message: $DeepPartial<CheckVerificationReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.phoneNumber != null && message.phoneNumber !== '') writer.uint32(10).string(message.phoneNumber);
@@ -172,7 +190,7 @@ export const CheckVerificationReq: $MessageFns<CheckVerificationReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CheckVerificationReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCheckVerificationReq();
+    const message: CheckVerificationReq = new CheckVerificationReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -235,6 +253,12 @@ function createBaseCheckVerificationRes(): CheckVerificationRes {
   return { approved: false, user: undefined, _unknownFields: {} };
 }
 
+const CheckVerificationRes$Decoded = $recordType(function (this: CheckVerificationRes) {
+  this.approved = false;
+  this.user = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CheckVerificationRes: $MessageFns<CheckVerificationRes> = {
   encode(message: $DeepPartial<CheckVerificationRes>, writer: $Writer = new $Writer()): $Writer {
     if (message.approved === true) writer.uint32(8).bool(message.approved);
@@ -246,7 +270,7 @@ export const CheckVerificationRes: $MessageFns<CheckVerificationRes> = {
   decode(input: $Reader | Uint8Array, length?: number): CheckVerificationRes {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCheckVerificationRes();
+    const message: CheckVerificationRes = new CheckVerificationRes$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

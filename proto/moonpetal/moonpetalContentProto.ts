@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Category {
   id: string;
@@ -20,6 +20,18 @@ export interface Category {
 function createBaseCategory(): Category {
   return { id: '', annotations: $newMap(), activeRevision: 0, state: 0, publishedAt: undefined, createdAt: undefined, updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
+
+const Category$Decoded = $recordType(function (this: Category) {
+  this.id = '';
+  this.annotations = $newMap();
+  this.activeRevision = 0;
+  this.state = 0;
+  this.publishedAt = undefined;
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Category: $MessageFns<Category> = {
   encode(message: $DeepPartial<Category>, writer: $Writer = new $Writer()): $Writer {
@@ -46,7 +58,7 @@ export const Category: $MessageFns<Category> = {
   decode(input: $Reader | Uint8Array, length?: number): Category {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory();
+    const message: Category = new Category$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -160,6 +172,12 @@ function createBaseCategory_AnnotationsEntry(): Category_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Category_AnnotationsEntry$Decoded = $recordType(function (this: Category_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> = {
   encode(message: $DeepPartial<Category_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -171,7 +189,7 @@ export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Category_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory_AnnotationsEntry();
+    const message: Category_AnnotationsEntry = new Category_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -244,6 +262,22 @@ function createBaseCategoryRevision(): CategoryRevision {
   return { revision: 0, title: '', animation: undefined, state: 0, index: 0, color: undefined, models: [], createdAt: undefined, updatedAt: undefined, updatedBy: '', requiredCapabilities: [], isHidden: false, _unknownFields: {} };
 }
 
+const CategoryRevision$Decoded = $recordType(function (this: CategoryRevision) {
+  this.revision = 0;
+  this.title = '';
+  this.animation = undefined;
+  this.state = 0;
+  this.index = 0;
+  this.color = undefined;
+  this.models = new globalThis.Array();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this.requiredCapabilities = new globalThis.Array();
+  this.isHidden = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryRevision: $MessageFns<CategoryRevision> = {
   encode(message: $DeepPartial<CategoryRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -265,7 +299,7 @@ export const CategoryRevision: $MessageFns<CategoryRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryRevision();
+    const message: CategoryRevision = new CategoryRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -408,6 +442,12 @@ function createBaseCategoryAndRevision(): CategoryAndRevision {
   return { category: undefined, revision: undefined, _unknownFields: {} };
 }
 
+const CategoryAndRevision$Decoded = $recordType(function (this: CategoryAndRevision) {
+  this.category = undefined;
+  this.revision = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryAndRevision: $MessageFns<CategoryAndRevision> = {
   encode(message: $DeepPartial<CategoryAndRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.category != null) Category.encode(message.category, writer.uint32(10).fork()).ldelim();
@@ -419,7 +459,7 @@ export const CategoryAndRevision: $MessageFns<CategoryAndRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryAndRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryAndRevision();
+    const message: CategoryAndRevision = new CategoryAndRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -483,6 +523,13 @@ function createBaseCategoryColor(): CategoryColor {
   return { primary: '', background: '', text: '', _unknownFields: {} };
 }
 
+const CategoryColor$Decoded = $recordType(function (this: CategoryColor) {
+  this.primary = '';
+  this.background = '';
+  this.text = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryColor: $MessageFns<CategoryColor> = {
   encode(message: $DeepPartial<CategoryColor>, writer: $Writer = new $Writer()): $Writer {
     if (message.primary != null && message.primary !== '') writer.uint32(10).string(message.primary);
@@ -495,7 +542,7 @@ export const CategoryColor: $MessageFns<CategoryColor> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryColor {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryColor();
+    const message: CategoryColor = new CategoryColor$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -571,6 +618,17 @@ function createBaseCategoryModel(): CategoryModel {
   return { revision: 0, type: 0, url: '', outputs: $newMap(), annotations: $newMap(), inputShape: [], stride: [], _unknownFields: {} };
 }
 
+const CategoryModel$Decoded = $recordType(function (this: CategoryModel) {
+  this.revision = 0;
+  this.type = 0;
+  this.url = '';
+  this.outputs = $newMap();
+  this.annotations = $newMap();
+  this.inputShape = new globalThis.Array();
+  this.stride = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryModel: $MessageFns<CategoryModel> = {
   encode(message: $DeepPartial<CategoryModel>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -611,7 +669,7 @@ export const CategoryModel: $MessageFns<CategoryModel> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel();
+    const message: CategoryModel = new CategoryModel$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -736,6 +794,12 @@ function createBaseCategoryModel_OutputsEntry(): CategoryModel_OutputsEntry {
   return { key: '', value: 0, _unknownFields: {} };
 }
 
+const CategoryModel_OutputsEntry$Decoded = $recordType(function (this: CategoryModel_OutputsEntry) {
+  this.key = '';
+  this.value = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry> = {
   encode(message: $DeepPartial<CategoryModel_OutputsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -747,7 +811,7 @@ export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_OutputsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_OutputsEntry();
+    const message: CategoryModel_OutputsEntry = new CategoryModel_OutputsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -810,6 +874,12 @@ function createBaseCategoryModel_AnnotationsEntry(): CategoryModel_AnnotationsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CategoryModel_AnnotationsEntry$Decoded = $recordType(function (this: CategoryModel_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_AnnotationsEntry> = {
   encode(message: $DeepPartial<CategoryModel_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -821,7 +891,7 @@ export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_Annotatio
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_AnnotationsEntry();
+    const message: CategoryModel_AnnotationsEntry = new CategoryModel_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -889,6 +959,17 @@ function createBaseSpineData(): SpineData {
   return { atlas: '', skeleton: '', image: undefined, scale: 0, animationName: '', thumbnail: undefined, bevyScale: 0, _unknownFields: {} };
 }
 
+const SpineData$Decoded = $recordType(function (this: SpineData) {
+  this.atlas = '';
+  this.skeleton = '';
+  this.image = undefined;
+  this.scale = 0;
+  this.animationName = '';
+  this.thumbnail = undefined;
+  this.bevyScale = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SpineData: $MessageFns<SpineData> = {
   encode(message: $DeepPartial<SpineData>, writer: $Writer = new $Writer()): $Writer {
     if (message.atlas != null && message.atlas !== '') writer.uint32(10).string(message.atlas);
@@ -905,7 +986,7 @@ export const SpineData: $MessageFns<SpineData> = {
   decode(input: $Reader | Uint8Array, length?: number): SpineData {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpineData();
+    const message: SpineData = new SpineData$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1092,6 +1173,12 @@ function createBasePracticeAndRevision(): PracticeAndRevision {
   return { practice: undefined, revision: undefined, _unknownFields: {} };
 }
 
+const PracticeAndRevision$Decoded = $recordType(function (this: PracticeAndRevision) {
+  this.practice = undefined;
+  this.revision = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PracticeAndRevision: $MessageFns<PracticeAndRevision> = {
   encode(message: $DeepPartial<PracticeAndRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.practice != null) Practice.encode(message.practice, writer.uint32(10).fork()).ldelim();
@@ -1103,7 +1190,7 @@ export const PracticeAndRevision: $MessageFns<PracticeAndRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PracticeAndRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeAndRevision();
+    const message: PracticeAndRevision = new PracticeAndRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1172,6 +1259,18 @@ function createBasePractice(): Practice {
   return { id: '', categoryId: '', state: 0, annotations: $newMap(), createdAt: undefined, updatedAt: undefined, updatedBy: '', activeRevision: 0, _unknownFields: {} };
 }
 
+const Practice$Decoded = $recordType(function (this: Practice) {
+  this.id = '';
+  this.categoryId = '';
+  this.state = 0;
+  this.annotations = $newMap();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this.activeRevision = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Practice: $MessageFns<Practice> = {
   encode(message: $DeepPartial<Practice>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1197,7 +1296,7 @@ export const Practice: $MessageFns<Practice> = {
   decode(input: $Reader | Uint8Array, length?: number): Practice {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePractice();
+    const message: Practice = new Practice$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1311,6 +1410,12 @@ function createBasePractice_AnnotationsEntry(): Practice_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Practice_AnnotationsEntry$Decoded = $recordType(function (this: Practice_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Practice_AnnotationsEntry: $MessageFns<Practice_AnnotationsEntry> = {
   encode(message: $DeepPartial<Practice_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1322,7 +1427,7 @@ export const Practice_AnnotationsEntry: $MessageFns<Practice_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Practice_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePractice_AnnotationsEntry();
+    const message: Practice_AnnotationsEntry = new Practice_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1405,6 +1510,32 @@ function createBasePracticeRevision(): PracticeRevision {
   return { revision: 0, title: '', thumbnail: undefined, video: undefined, state: 0, index: 0, storybookInitial: undefined, storybookEnding: undefined, isSilent: false, positionalPhonemes: $newMap(), createdAt: undefined, updatedAt: undefined, updatedBy: '', filter2d: [], videoTimeline: undefined, talking: [], signifier: undefined, announceSound: undefined, alternativeVideo: undefined, alternativeSignifier: undefined, alternativeAnnounceSound: undefined, isHidden: false, _unknownFields: {} };
 }
 
+const PracticeRevision$Decoded = $recordType(function (this: PracticeRevision) {
+  this.revision = 0;
+  this.title = '';
+  this.thumbnail = undefined;
+  this.video = undefined;
+  this.state = 0;
+  this.index = 0;
+  this.storybookInitial = undefined;
+  this.storybookEnding = undefined;
+  this.isSilent = false;
+  this.positionalPhonemes = $newMap();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this.filter2d = new globalThis.Array();
+  this.videoTimeline = undefined;
+  this.talking = new globalThis.Array();
+  this.signifier = undefined;
+  this.announceSound = undefined;
+  this.alternativeVideo = undefined;
+  this.alternativeSignifier = undefined;
+  this.alternativeAnnounceSound = undefined;
+  this.isHidden = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PracticeRevision: $MessageFns<PracticeRevision> = {
   encode(message: $DeepPartial<PracticeRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -1444,7 +1575,7 @@ export const PracticeRevision: $MessageFns<PracticeRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PracticeRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeRevision();
+    const message: PracticeRevision = new PracticeRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1670,6 +1801,12 @@ function createBasePracticeRevision_PositionalPhonemesEntry(): PracticeRevision_
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const PracticeRevision_PositionalPhonemesEntry$Decoded = $recordType(function (this: PracticeRevision_PositionalPhonemesEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PracticeRevision_PositionalPhonemesEntry: $MessageFns<PracticeRevision_PositionalPhonemesEntry> = {
   encode(message: $DeepPartial<PracticeRevision_PositionalPhonemesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1681,7 +1818,7 @@ export const PracticeRevision_PositionalPhonemesEntry: $MessageFns<PracticeRevis
   decode(input: $Reader | Uint8Array, length?: number): PracticeRevision_PositionalPhonemesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeRevision_PositionalPhonemesEntry();
+    const message: PracticeRevision_PositionalPhonemesEntry = new PracticeRevision_PositionalPhonemesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1744,6 +1881,12 @@ function createBasePhonemeSet(): PhonemeSet {
   return { set: [], emphasis: [], _unknownFields: {} };
 }
 
+const PhonemeSet$Decoded = $recordType(function (this: PhonemeSet) {
+  this.set = new globalThis.Array();
+  this.emphasis = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PhonemeSet: $MessageFns<PhonemeSet> = {
   encode(message: $DeepPartial<PhonemeSet>, writer: $Writer = new $Writer()): $Writer {
     if (message.set != null) for (const e of message.set) writer.uint32(10).string(e);
@@ -1759,7 +1902,7 @@ export const PhonemeSet: $MessageFns<PhonemeSet> = {
   decode(input: $Reader | Uint8Array, length?: number): PhonemeSet {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePhonemeSet();
+    const message: PhonemeSet = new PhonemeSet$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1829,6 +1972,11 @@ function createBasePathway(): Pathway {
   return { levels: [], _unknownFields: {} };
 }
 
+const Pathway$Decoded = $recordType(function (this: Pathway) {
+  this.levels = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Pathway: $MessageFns<Pathway> = {
   encode(message: $DeepPartial<Pathway>, writer: $Writer = new $Writer()): $Writer {
     if (message.levels != null) for (const e of message.levels) PathwayLevel.encode(e, writer.uint32(10).fork()).ldelim();
@@ -1839,7 +1987,7 @@ export const Pathway: $MessageFns<Pathway> = {
   decode(input: $Reader | Uint8Array, length?: number): Pathway {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathway();
+    const message: Pathway = new Pathway$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1900,6 +2048,18 @@ function createBasePathwayLevel(): PathwayLevel {
   return { id: '', index: 0, title: '', state: 0, activeRevision: 0, annotations: $newMap(), updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
 
+const PathwayLevel$Decoded = $recordType(function (this: PathwayLevel) {
+  this.id = '';
+  this.index = 0;
+  this.title = '';
+  this.state = 0;
+  this.activeRevision = 0;
+  this.annotations = $newMap();
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PathwayLevel: $MessageFns<PathwayLevel> = {
   encode(message: $DeepPartial<PathwayLevel>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -1925,7 +2085,7 @@ export const PathwayLevel: $MessageFns<PathwayLevel> = {
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevel {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevel();
+    const message: PathwayLevel = new PathwayLevel$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2039,6 +2199,12 @@ function createBasePathwayLevel_AnnotationsEntry(): PathwayLevel_AnnotationsEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const PathwayLevel_AnnotationsEntry$Decoded = $recordType(function (this: PathwayLevel_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PathwayLevel_AnnotationsEntry: $MessageFns<PathwayLevel_AnnotationsEntry> = {
   encode(message: $DeepPartial<PathwayLevel_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2050,7 +2216,7 @@ export const PathwayLevel_AnnotationsEntry: $MessageFns<PathwayLevel_Annotations
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevel_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevel_AnnotationsEntry();
+    const message: PathwayLevel_AnnotationsEntry = new PathwayLevel_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2116,6 +2282,15 @@ function createBasePathwayLevelRevision(): PathwayLevelRevision {
   return { revision: 0, state: 0, practices: [], updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
 
+const PathwayLevelRevision$Decoded = $recordType(function (this: PathwayLevelRevision) {
+  this.revision = 0;
+  this.state = 0;
+  this.practices = new globalThis.Array();
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PathwayLevelRevision: $MessageFns<PathwayLevelRevision> = {
   encode(message: $DeepPartial<PathwayLevelRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -2130,7 +2305,7 @@ export const PathwayLevelRevision: $MessageFns<PathwayLevelRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevelRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevelRevision();
+    const message: PathwayLevelRevision = new PathwayLevelRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2217,6 +2392,12 @@ function createBasePathwayLevelAndRevision(): PathwayLevelAndRevision {
   return { level: undefined, revision: undefined, _unknownFields: {} };
 }
 
+const PathwayLevelAndRevision$Decoded = $recordType(function (this: PathwayLevelAndRevision) {
+  this.level = undefined;
+  this.revision = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PathwayLevelAndRevision: $MessageFns<PathwayLevelAndRevision> = {
   encode(message: $DeepPartial<PathwayLevelAndRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.level != null) PathwayLevel.encode(message.level, writer.uint32(10).fork()).ldelim();
@@ -2228,7 +2409,7 @@ export const PathwayLevelAndRevision: $MessageFns<PathwayLevelAndRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): PathwayLevelAndRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePathwayLevelAndRevision();
+    const message: PathwayLevelAndRevision = new PathwayLevelAndRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2295,6 +2476,16 @@ function createBaseDeckRevision(): DeckRevision {
   return { revision: 0, rows: [], state: 0, createdAt: undefined, updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
 
+const DeckRevision$Decoded = $recordType(function (this: DeckRevision) {
+  this.revision = 0;
+  this.rows = new globalThis.Array();
+  this.state = 0;
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DeckRevision: $MessageFns<DeckRevision> = {
   encode(message: $DeepPartial<DeckRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -2310,7 +2501,7 @@ export const DeckRevision: $MessageFns<DeckRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): DeckRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDeckRevision();
+    const message: DeckRevision = new DeckRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2404,6 +2595,11 @@ function createBaseDeckRow(): DeckRow {
   return { items: [], _unknownFields: {} };
 }
 
+const DeckRow$Decoded = $recordType(function (this: DeckRow) {
+  this.items = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const DeckRow: $MessageFns<DeckRow> = {
   encode(message: $DeepPartial<DeckRow>, writer: $Writer = new $Writer()): $Writer {
     if (message.items != null) for (const e of message.items) writer.uint32(10).string(e);
@@ -2414,7 +2610,7 @@ export const DeckRow: $MessageFns<DeckRow> = {
   decode(input: $Reader | Uint8Array, length?: number): DeckRow {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseDeckRow();
+    const message: DeckRow = new DeckRow$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2477,6 +2673,20 @@ function createBaseFilter2D(): Filter2D {
   return { id: '', title: '', nativeRef: '', filterHeads: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, updatedBy: '', preview: '', state: 0, _unknownFields: {} };
 }
 
+const Filter2D$Decoded = $recordType(function (this: Filter2D) {
+  this.id = '';
+  this.title = '';
+  this.nativeRef = '';
+  this.filterHeads = new globalThis.Array();
+  this.requiredCapabilities = new globalThis.Array();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.updatedBy = '';
+  this.preview = '';
+  this.state = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Filter2D: $MessageFns<Filter2D> = {
   encode(message: $DeepPartial<Filter2D>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -2496,7 +2706,7 @@ export const Filter2D: $MessageFns<Filter2D> = {
   decode(input: $Reader | Uint8Array, length?: number): Filter2D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2D();
+    const message: Filter2D = new Filter2D$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2632,6 +2842,21 @@ function createBaseFilter2DHead(): Filter2DHead {
   return { key: '', zindex: 0, landmark: 0, width: 0, height: 0, pos: undefined, offset: undefined, annotations: $newMap(), nativeRef: '', urls: [], zoffset: 0, _unknownFields: {} };
 }
 
+const Filter2DHead$Decoded = $recordType(function (this: Filter2DHead) {
+  this.key = '';
+  this.zindex = 0;
+  this.landmark = 0;
+  this.width = 0;
+  this.height = 0;
+  this.pos = undefined;
+  this.offset = undefined;
+  this.annotations = $newMap();
+  this.nativeRef = '';
+  this.urls = new globalThis.Array();
+  this.zoffset = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Filter2DHead: $MessageFns<Filter2DHead> = {
   encode(message: $DeepPartial<Filter2DHead>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2660,7 +2885,7 @@ export const Filter2DHead: $MessageFns<Filter2DHead> = {
   decode(input: $Reader | Uint8Array, length?: number): Filter2DHead {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2DHead();
+    const message: Filter2DHead = new Filter2DHead$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2798,6 +3023,12 @@ function createBaseFilter2DHead_AnnotationsEntry(): Filter2DHead_AnnotationsEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Filter2DHead_AnnotationsEntry$Decoded = $recordType(function (this: Filter2DHead_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Filter2DHead_AnnotationsEntry: $MessageFns<Filter2DHead_AnnotationsEntry> = {
   encode(message: $DeepPartial<Filter2DHead_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2809,7 +3040,7 @@ export const Filter2DHead_AnnotationsEntry: $MessageFns<Filter2DHead_Annotations
   decode(input: $Reader | Uint8Array, length?: number): Filter2DHead_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2DHead_AnnotationsEntry();
+    const message: Filter2DHead_AnnotationsEntry = new Filter2DHead_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2872,6 +3103,12 @@ function createBaseFilter2dHeadImage(): Filter2dHeadImage {
   return { preset: 0, url: '', _unknownFields: {} };
 }
 
+const Filter2dHeadImage$Decoded = $recordType(function (this: Filter2dHeadImage) {
+  this.preset = 0;
+  this.url = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Filter2dHeadImage: $MessageFns<Filter2dHeadImage> = {
   encode(message: $DeepPartial<Filter2dHeadImage>, writer: $Writer = new $Writer()): $Writer {
     if (message.preset != null && message.preset !== 0) writer.uint32(8).int32(message.preset);
@@ -2883,7 +3120,7 @@ export const Filter2dHeadImage: $MessageFns<Filter2dHeadImage> = {
   decode(input: $Reader | Uint8Array, length?: number): Filter2dHeadImage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFilter2dHeadImage();
+    const message: Filter2dHeadImage = new Filter2dHeadImage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2946,6 +3183,12 @@ function createBaseVector2D(): Vector2D {
   return { x: 0, y: 0, _unknownFields: {} };
 }
 
+const Vector2D$Decoded = $recordType(function (this: Vector2D) {
+  this.x = 0;
+  this.y = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Vector2D: $MessageFns<Vector2D> = {
   encode(message: $DeepPartial<Vector2D>, writer: $Writer = new $Writer()): $Writer {
     if (message.x != null && message.x !== 0) writer.uint32(13).float(message.x);
@@ -2957,7 +3200,7 @@ export const Vector2D: $MessageFns<Vector2D> = {
   decode(input: $Reader | Uint8Array, length?: number): Vector2D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseVector2D();
+    const message: Vector2D = new Vector2D$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3022,6 +3265,14 @@ function createBaseTalkingStep(): TalkingStep {
   return { type: 0, variants: $newMap(), expectedInput: '', id: '', _unknownFields: {} };
 }
 
+const TalkingStep$Decoded = $recordType(function (this: TalkingStep) {
+  this.type = 0;
+  this.variants = $newMap();
+  this.expectedInput = '';
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TalkingStep: $MessageFns<TalkingStep> = {
   encode(message: $DeepPartial<TalkingStep>, writer: $Writer = new $Writer()): $Writer {
     if (message.type != null && message.type !== 0) writer.uint32(8).int32(message.type);
@@ -3043,7 +3294,7 @@ export const TalkingStep: $MessageFns<TalkingStep> = {
   decode(input: $Reader | Uint8Array, length?: number): TalkingStep {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTalkingStep();
+    const message: TalkingStep = new TalkingStep$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3125,6 +3376,12 @@ function createBaseTalkingStep_VariantsEntry(): TalkingStep_VariantsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const TalkingStep_VariantsEntry$Decoded = $recordType(function (this: TalkingStep_VariantsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TalkingStep_VariantsEntry: $MessageFns<TalkingStep_VariantsEntry> = {
   encode(message: $DeepPartial<TalkingStep_VariantsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3136,7 +3393,7 @@ export const TalkingStep_VariantsEntry: $MessageFns<TalkingStep_VariantsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): TalkingStep_VariantsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTalkingStep_VariantsEntry();
+    const message: TalkingStep_VariantsEntry = new TalkingStep_VariantsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3202,6 +3459,15 @@ function createBaseTalkingStepVariant(): TalkingStepVariant {
   return { media: undefined, animationName: '', startTimestampMs: 0, durationMs: 0, variantKey: '', _unknownFields: {} };
 }
 
+const TalkingStepVariant$Decoded = $recordType(function (this: TalkingStepVariant) {
+  this.media = undefined;
+  this.animationName = '';
+  this.startTimestampMs = 0;
+  this.durationMs = 0;
+  this.variantKey = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TalkingStepVariant: $MessageFns<TalkingStepVariant> = {
   encode(message: $DeepPartial<TalkingStepVariant>, writer: $Writer = new $Writer()): $Writer {
     if (message.media != null) MediaAndTimeline.encode(message.media, writer.uint32(10).fork()).ldelim();
@@ -3216,7 +3482,7 @@ export const TalkingStepVariant: $MessageFns<TalkingStepVariant> = {
   decode(input: $Reader | Uint8Array, length?: number): TalkingStepVariant {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTalkingStepVariant();
+    const message: TalkingStepVariant = new TalkingStepVariant$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3444,6 +3710,15 @@ function createBaseMedia(): Media {
   return { url: '', width: 0, height: 0, durationMs: 0, variations: [], _unknownFields: {} };
 }
 
+const Media$Decoded = $recordType(function (this: Media) {
+  this.url = '';
+  this.width = 0;
+  this.height = 0;
+  this.durationMs = 0;
+  this.variations = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Media: $MessageFns<Media> = {
   encode(message: $DeepPartial<Media>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -3458,7 +3733,7 @@ export const Media: $MessageFns<Media> = {
   decode(input: $Reader | Uint8Array, length?: number): Media {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMedia();
+    const message: Media = new Media$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3548,6 +3823,15 @@ function createBaseMediaVariation(): MediaVariation {
   return { url: '', width: 0, height: 0, mime: '', kind: '', _unknownFields: {} };
 }
 
+const MediaVariation$Decoded = $recordType(function (this: MediaVariation) {
+  this.url = '';
+  this.width = 0;
+  this.height = 0;
+  this.mime = '';
+  this.kind = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MediaVariation: $MessageFns<MediaVariation> = {
   encode(message: $DeepPartial<MediaVariation>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -3562,7 +3846,7 @@ export const MediaVariation: $MessageFns<MediaVariation> = {
   decode(input: $Reader | Uint8Array, length?: number): MediaVariation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMediaVariation();
+    const message: MediaVariation = new MediaVariation$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3648,6 +3932,11 @@ function createBaseTimeline(): Timeline {
   return { sentences: [], _unknownFields: {} };
 }
 
+const Timeline$Decoded = $recordType(function (this: Timeline) {
+  this.sentences = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Timeline: $MessageFns<Timeline> = {
   encode(message: $DeepPartial<Timeline>, writer: $Writer = new $Writer()): $Writer {
     if (message.sentences != null) for (const e of message.sentences) TimelineSentence.encode(e, writer.uint32(10).fork()).ldelim();
@@ -3658,7 +3947,7 @@ export const Timeline: $MessageFns<Timeline> = {
   decode(input: $Reader | Uint8Array, length?: number): Timeline {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimeline();
+    const message: Timeline = new Timeline$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3714,6 +4003,13 @@ function createBaseTimelineSentence(): TimelineSentence {
   return { words: [], timeStart: 0, duration: 0, _unknownFields: {} };
 }
 
+const TimelineSentence$Decoded = $recordType(function (this: TimelineSentence) {
+  this.words = new globalThis.Array();
+  this.timeStart = 0;
+  this.duration = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TimelineSentence: $MessageFns<TimelineSentence> = {
   encode(message: $DeepPartial<TimelineSentence>, writer: $Writer = new $Writer()): $Writer {
     if (message.words != null) for (const e of message.words) TimelineWord.encode(e, writer.uint32(10).fork()).ldelim();
@@ -3726,7 +4022,7 @@ export const TimelineSentence: $MessageFns<TimelineSentence> = {
   decode(input: $Reader | Uint8Array, length?: number): TimelineSentence {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimelineSentence();
+    const message: TimelineSentence = new TimelineSentence$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3798,6 +4094,13 @@ function createBaseTimelineWord(): TimelineWord {
   return { word: '', timeStart: 0, duration: 0, _unknownFields: {} };
 }
 
+const TimelineWord$Decoded = $recordType(function (this: TimelineWord) {
+  this.word = '';
+  this.timeStart = 0;
+  this.duration = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TimelineWord: $MessageFns<TimelineWord> = {
   encode(message: $DeepPartial<TimelineWord>, writer: $Writer = new $Writer()): $Writer {
     if (message.word != null && message.word !== '') writer.uint32(10).string(message.word);
@@ -3810,7 +4113,7 @@ export const TimelineWord: $MessageFns<TimelineWord> = {
   decode(input: $Reader | Uint8Array, length?: number): TimelineWord {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimelineWord();
+    const message: TimelineWord = new TimelineWord$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3881,6 +4184,12 @@ function createBaseStorybook(): Storybook {
   return { media: undefined, timeline: undefined, _unknownFields: {} };
 }
 
+const Storybook$Decoded = $recordType(function (this: Storybook) {
+  this.media = undefined;
+  this.timeline = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Storybook: $MessageFns<Storybook> = {
   encode(message: $DeepPartial<Storybook>, writer: $Writer = new $Writer()): $Writer {
     if (message.media != null) Media.encode(message.media, writer.uint32(10).fork()).ldelim();
@@ -3892,7 +4201,7 @@ export const Storybook: $MessageFns<Storybook> = {
   decode(input: $Reader | Uint8Array, length?: number): Storybook {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStorybook();
+    const message: Storybook = new Storybook$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3955,6 +4264,12 @@ function createBaseMediaAndTimeline(): MediaAndTimeline {
   return { media: undefined, timeline: undefined, _unknownFields: {} };
 }
 
+const MediaAndTimeline$Decoded = $recordType(function (this: MediaAndTimeline) {
+  this.media = undefined;
+  this.timeline = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MediaAndTimeline: $MessageFns<MediaAndTimeline> = {
   encode(message: $DeepPartial<MediaAndTimeline>, writer: $Writer = new $Writer()): $Writer {
     if (message.media != null) Media.encode(message.media, writer.uint32(10).fork()).ldelim();
@@ -3966,7 +4281,7 @@ export const MediaAndTimeline: $MessageFns<MediaAndTimeline> = {
   decode(input: $Reader | Uint8Array, length?: number): MediaAndTimeline {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMediaAndTimeline();
+    const message: MediaAndTimeline = new MediaAndTimeline$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

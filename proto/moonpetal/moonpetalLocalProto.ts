@@ -3,7 +3,7 @@
 import { CategoryAndRevision, Filter2D, PracticeAndRevision } from './moonpetalContentProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export enum PracticeLayout {
   UNKNOWN_LAYOUT = 0,
@@ -53,6 +53,14 @@ function createBaseFrame(): Frame {
   return { x: 0, y: 0, width: 0, height: 0, _unknownFields: {} };
 }
 
+const Frame$Decoded = $recordType(function (this: Frame) {
+  this.x = 0;
+  this.y = 0;
+  this.width = 0;
+  this.height = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Frame: $MessageFns<Frame> = {
   encode(message: $DeepPartial<Frame>, writer: $Writer = new $Writer()): $Writer {
     if (message.x != null && message.x !== 0) writer.uint32(13).float(message.x);
@@ -66,7 +74,7 @@ export const Frame: $MessageFns<Frame> = {
   decode(input: $Reader | Uint8Array, length?: number): Frame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFrame();
+    const message: Frame = new Frame$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -154,6 +162,21 @@ function createBaseStartNativePractice(): StartNativePractice {
   return { practice: undefined, category: undefined, isTutorial: false, startFrame: undefined, filters: [], levelId: '', gameId: '', gameVersion: '', nextPractice: undefined, levelIndex: 0, layout: 0, _unknownFields: {} };
 }
 
+const StartNativePractice$Decoded = $recordType(function (this: StartNativePractice) {
+  this.practice = undefined;
+  this.category = undefined;
+  this.isTutorial = false;
+  this.startFrame = undefined;
+  this.filters = new globalThis.Array();
+  this.levelId = '';
+  this.gameId = '';
+  this.gameVersion = '';
+  this.nextPractice = undefined;
+  this.levelIndex = 0;
+  this.layout = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StartNativePractice: $MessageFns<StartNativePractice> = {
   encode(message: $DeepPartial<StartNativePractice>, writer: $Writer = new $Writer()): $Writer {
     if (message.practice != null) PracticeAndRevision.encode(message.practice, writer.uint32(10).fork()).ldelim();
@@ -174,7 +197,7 @@ export const StartNativePractice: $MessageFns<StartNativePractice> = {
   decode(input: $Reader | Uint8Array, length?: number): StartNativePractice {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartNativePractice();
+    const message: StartNativePractice = new StartNativePractice$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -313,6 +336,16 @@ function createBaseStartPreviewGame(): StartPreviewGame {
   return { practice: undefined, category: undefined, previewUrl: '', gameName: '', previewId: '', disableCache: false, _unknownFields: {} };
 }
 
+const StartPreviewGame$Decoded = $recordType(function (this: StartPreviewGame) {
+  this.practice = undefined;
+  this.category = undefined;
+  this.previewUrl = '';
+  this.gameName = '';
+  this.previewId = '';
+  this.disableCache = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StartPreviewGame: $MessageFns<StartPreviewGame> = {
   encode(message: $DeepPartial<StartPreviewGame>, writer: $Writer = new $Writer()): $Writer {
     if (message.practice != null) PracticeAndRevision.encode(message.practice, writer.uint32(10).fork()).ldelim();
@@ -328,7 +361,7 @@ export const StartPreviewGame: $MessageFns<StartPreviewGame> = {
   decode(input: $Reader | Uint8Array, length?: number): StartPreviewGame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartPreviewGame();
+    const message: StartPreviewGame = new StartPreviewGame$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -4,7 +4,7 @@ import { Timestamp } from '../google/protobuf/timestamp';
 import { CategoryAndRevision, DeckRevision, Filter2D, PathwayLevelAndRevision, PracticeAndRevision, ResourceState, resourceStateFromJSON, resourceStateToJSON } from './moonpetalContentProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface MoonPetalDataset {
   categories: CategoryAndRevision[];
@@ -18,6 +18,15 @@ export interface MoonPetalDataset {
 function createBaseMoonPetalDataset(): MoonPetalDataset {
   return { categories: [], practices: [], levels: [], filters: [], deck: undefined, _unknownFields: {} };
 }
+
+const MoonPetalDataset$Decoded = $recordType(function (this: MoonPetalDataset) {
+  this.categories = new globalThis.Array();
+  this.practices = new globalThis.Array();
+  this.levels = new globalThis.Array();
+  this.filters = new globalThis.Array();
+  this.deck = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const MoonPetalDataset: $MessageFns<MoonPetalDataset> = {
   encode(message: $DeepPartial<MoonPetalDataset>, writer: $Writer = new $Writer()): $Writer {
@@ -33,7 +42,7 @@ export const MoonPetalDataset: $MessageFns<MoonPetalDataset> = {
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalDataset {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalDataset();
+    const message: MoonPetalDataset = new MoonPetalDataset$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -120,6 +129,12 @@ function createBaseFetchDatasetReq(): FetchDatasetReq {
   return { state: 0, deviceCapabilities: [], _unknownFields: {} };
 }
 
+const FetchDatasetReq$Decoded = $recordType(function (this: FetchDatasetReq) {
+  this.state = 0;
+  this.deviceCapabilities = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const FetchDatasetReq: $MessageFns<FetchDatasetReq> = {
   encode(message: $DeepPartial<FetchDatasetReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.state != null && message.state !== 0) writer.uint32(8).int32(message.state);
@@ -131,7 +146,7 @@ export const FetchDatasetReq: $MessageFns<FetchDatasetReq> = {
   decode(input: $Reader | Uint8Array, length?: number): FetchDatasetReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFetchDatasetReq();
+    const message: FetchDatasetReq = new FetchDatasetReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -193,6 +208,11 @@ function createBaseGetUserReq(): GetUserReq {
   return { id: '', _unknownFields: {} };
 }
 
+const GetUserReq$Decoded = $recordType(function (this: GetUserReq) {
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetUserReq: $MessageFns<GetUserReq> = {
   encode(message: $DeepPartial<GetUserReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -203,7 +223,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUserReq();
+    const message: GetUserReq = new GetUserReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -258,6 +278,12 @@ function createBaseUpdateUserReq(): UpdateUserReq {
   return { fields: undefined, user: undefined, _unknownFields: {} };
 }
 
+const UpdateUserReq$Decoded = $recordType(function (this: UpdateUserReq) {
+  this.fields = undefined;
+  this.user = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   encode(message: $DeepPartial<UpdateUserReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -269,7 +295,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateUserReq();
+    const message: UpdateUserReq = new UpdateUserReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -335,6 +361,15 @@ function createBasePracticeProgressReq(): PracticeProgressReq {
   return { userId: '', practiceId: '', completedAt: undefined, levelId: '', levelPracticeIndex: 0, _unknownFields: {} };
 }
 
+const PracticeProgressReq$Decoded = $recordType(function (this: PracticeProgressReq) {
+  this.userId = '';
+  this.practiceId = '';
+  this.completedAt = undefined;
+  this.levelId = '';
+  this.levelPracticeIndex = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PracticeProgressReq: $MessageFns<PracticeProgressReq> = {
   encode(message: $DeepPartial<PracticeProgressReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -349,7 +384,7 @@ export const PracticeProgressReq: $MessageFns<PracticeProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): PracticeProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePracticeProgressReq();
+    const message: PracticeProgressReq = new PracticeProgressReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -436,6 +471,12 @@ function createBaseSetLPSkipReq(): SetLPSkipReq {
   return { userId: '', skippedLevels: $newMap(), _unknownFields: {} };
 }
 
+const SetLPSkipReq$Decoded = $recordType(function (this: SetLPSkipReq) {
+  this.userId = '';
+  this.skippedLevels = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SetLPSkipReq: $MessageFns<SetLPSkipReq> = {
   encode(message: $DeepPartial<SetLPSkipReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -455,7 +496,7 @@ export const SetLPSkipReq: $MessageFns<SetLPSkipReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SetLPSkipReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetLPSkipReq();
+    const message: SetLPSkipReq = new SetLPSkipReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -521,6 +562,12 @@ function createBaseSetLPSkipReq_SkippedLevelsEntry(): SetLPSkipReq_SkippedLevels
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const SetLPSkipReq_SkippedLevelsEntry$Decoded = $recordType(function (this: SetLPSkipReq_SkippedLevelsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SetLPSkipReq_SkippedLevelsEntry: $MessageFns<SetLPSkipReq_SkippedLevelsEntry> = {
   encode(message: $DeepPartial<SetLPSkipReq_SkippedLevelsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -532,7 +579,7 @@ export const SetLPSkipReq_SkippedLevelsEntry: $MessageFns<SetLPSkipReq_SkippedLe
   decode(input: $Reader | Uint8Array, length?: number): SetLPSkipReq_SkippedLevelsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetLPSkipReq_SkippedLevelsEntry();
+    const message: SetLPSkipReq_SkippedLevelsEntry = new SetLPSkipReq_SkippedLevelsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -595,6 +642,12 @@ function createBaseLevelSkipInfo(): LevelSkipInfo {
   return { skipLevel: false, skippedItems: [], _unknownFields: {} };
 }
 
+const LevelSkipInfo$Decoded = $recordType(function (this: LevelSkipInfo) {
+  this.skipLevel = false;
+  this.skippedItems = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const LevelSkipInfo: $MessageFns<LevelSkipInfo> = {
   encode(message: $DeepPartial<LevelSkipInfo>, writer: $Writer = new $Writer()): $Writer {
     if (message.skipLevel === true) writer.uint32(8).bool(message.skipLevel);
@@ -606,7 +659,7 @@ export const LevelSkipInfo: $MessageFns<LevelSkipInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): LevelSkipInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseLevelSkipInfo();
+    const message: LevelSkipInfo = new LevelSkipInfo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -670,6 +723,13 @@ function createBaseSyncOfflineReq(): SyncOfflineReq {
   return { fields: undefined, user: undefined, practices: [], _unknownFields: {} };
 }
 
+const SyncOfflineReq$Decoded = $recordType(function (this: SyncOfflineReq) {
+  this.fields = undefined;
+  this.user = undefined;
+  this.practices = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SyncOfflineReq: $MessageFns<SyncOfflineReq> = {
   encode(message: $DeepPartial<SyncOfflineReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -682,7 +742,7 @@ export const SyncOfflineReq: $MessageFns<SyncOfflineReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SyncOfflineReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSyncOfflineReq();
+    const message: SyncOfflineReq = new SyncOfflineReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -751,6 +811,10 @@ function createBaseResetLPProgressReq(): ResetLPProgressReq {
   return { _unknownFields: {} };
 }
 
+const ResetLPProgressReq$Decoded = $recordType(function (this: ResetLPProgressReq) {
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ResetLPProgressReq: $MessageFns<ResetLPProgressReq> = {
   encode(message: $DeepPartial<ResetLPProgressReq>, writer: $Writer = new $Writer()): $Writer {
     if (message._unknownFields != null) $writeUnknown(message._unknownFields, writer);
@@ -760,7 +824,7 @@ export const ResetLPProgressReq: $MessageFns<ResetLPProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ResetLPProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseResetLPProgressReq();
+    const message: ResetLPProgressReq = new ResetLPProgressReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       if (tag === 0 || (tag & 7) === 4) {
@@ -805,6 +869,12 @@ function createBaseClaimUnlockedContentReq(): ClaimUnlockedContentReq {
   return { userId: '', contentId: '', _unknownFields: {} };
 }
 
+const ClaimUnlockedContentReq$Decoded = $recordType(function (this: ClaimUnlockedContentReq) {
+  this.userId = '';
+  this.contentId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ClaimUnlockedContentReq: $MessageFns<ClaimUnlockedContentReq> = {
   encode(message: $DeepPartial<ClaimUnlockedContentReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -816,7 +886,7 @@ export const ClaimUnlockedContentReq: $MessageFns<ClaimUnlockedContentReq> = {
   decode(input: $Reader | Uint8Array, length?: number): ClaimUnlockedContentReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseClaimUnlockedContentReq();
+    const message: ClaimUnlockedContentReq = new ClaimUnlockedContentReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -885,6 +955,18 @@ function createBaseMoonPetalUser(): MoonPetalUser {
   return { id: '', progress: $newMap(), annotations: $newMap(), devtest: $newMap(), updatedAt: undefined, levelProgress: $newMap(), unlocks: [], language: '', _unknownFields: {} };
 }
 
+const MoonPetalUser$Decoded = $recordType(function (this: MoonPetalUser) {
+  this.id = '';
+  this.progress = $newMap();
+  this.annotations = $newMap();
+  this.devtest = $newMap();
+  this.updatedAt = undefined;
+  this.levelProgress = $newMap();
+  this.unlocks = new globalThis.Array();
+  this.language = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MoonPetalUser: $MessageFns<MoonPetalUser> = {
   encode(message: $DeepPartial<MoonPetalUser>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -934,7 +1016,7 @@ export const MoonPetalUser: $MessageFns<MoonPetalUser> = {
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser();
+    const message: MoonPetalUser = new MoonPetalUser$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1057,6 +1139,12 @@ function createBaseMoonPetalUser_ProgressEntry(): MoonPetalUser_ProgressEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const MoonPetalUser_ProgressEntry$Decoded = $recordType(function (this: MoonPetalUser_ProgressEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MoonPetalUser_ProgressEntry: $MessageFns<MoonPetalUser_ProgressEntry> = {
   encode(message: $DeepPartial<MoonPetalUser_ProgressEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1068,7 +1156,7 @@ export const MoonPetalUser_ProgressEntry: $MessageFns<MoonPetalUser_ProgressEntr
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_ProgressEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_ProgressEntry();
+    const message: MoonPetalUser_ProgressEntry = new MoonPetalUser_ProgressEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1131,6 +1219,12 @@ function createBaseMoonPetalUser_AnnotationsEntry(): MoonPetalUser_AnnotationsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const MoonPetalUser_AnnotationsEntry$Decoded = $recordType(function (this: MoonPetalUser_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MoonPetalUser_AnnotationsEntry: $MessageFns<MoonPetalUser_AnnotationsEntry> = {
   encode(message: $DeepPartial<MoonPetalUser_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1142,7 +1236,7 @@ export const MoonPetalUser_AnnotationsEntry: $MessageFns<MoonPetalUser_Annotatio
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_AnnotationsEntry();
+    const message: MoonPetalUser_AnnotationsEntry = new MoonPetalUser_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1205,6 +1299,12 @@ function createBaseMoonPetalUser_DevtestEntry(): MoonPetalUser_DevtestEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const MoonPetalUser_DevtestEntry$Decoded = $recordType(function (this: MoonPetalUser_DevtestEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MoonPetalUser_DevtestEntry: $MessageFns<MoonPetalUser_DevtestEntry> = {
   encode(message: $DeepPartial<MoonPetalUser_DevtestEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1216,7 +1316,7 @@ export const MoonPetalUser_DevtestEntry: $MessageFns<MoonPetalUser_DevtestEntry>
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_DevtestEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_DevtestEntry();
+    const message: MoonPetalUser_DevtestEntry = new MoonPetalUser_DevtestEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1279,6 +1379,12 @@ function createBaseMoonPetalUser_LevelProgressEntry(): MoonPetalUser_LevelProgre
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const MoonPetalUser_LevelProgressEntry$Decoded = $recordType(function (this: MoonPetalUser_LevelProgressEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MoonPetalUser_LevelProgressEntry: $MessageFns<MoonPetalUser_LevelProgressEntry> = {
   encode(message: $DeepPartial<MoonPetalUser_LevelProgressEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1290,7 +1396,7 @@ export const MoonPetalUser_LevelProgressEntry: $MessageFns<MoonPetalUser_LevelPr
   decode(input: $Reader | Uint8Array, length?: number): MoonPetalUser_LevelProgressEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMoonPetalUser_LevelProgressEntry();
+    const message: MoonPetalUser_LevelProgressEntry = new MoonPetalUser_LevelProgressEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1355,6 +1461,14 @@ function createBaseUserPracticeProgress(): UserPracticeProgress {
   return { practiceId: '', numberOfSessions: 0, firstCompletedAt: undefined, lastCompletedAt: undefined, _unknownFields: {} };
 }
 
+const UserPracticeProgress$Decoded = $recordType(function (this: UserPracticeProgress) {
+  this.practiceId = '';
+  this.numberOfSessions = 0;
+  this.firstCompletedAt = undefined;
+  this.lastCompletedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserPracticeProgress: $MessageFns<UserPracticeProgress> = {
   encode(message: $DeepPartial<UserPracticeProgress>, writer: $Writer = new $Writer()): $Writer {
     if (message.practiceId != null && message.practiceId !== '') writer.uint32(10).string(message.practiceId);
@@ -1368,7 +1482,7 @@ export const UserPracticeProgress: $MessageFns<UserPracticeProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserPracticeProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserPracticeProgress();
+    const message: UserPracticeProgress = new UserPracticeProgress$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1449,6 +1563,14 @@ function createBaseUserLevelProgress(): UserLevelProgress {
   return { levelId: '', items: $newMap(), completed: false, completedAt: undefined, _unknownFields: {} };
 }
 
+const UserLevelProgress$Decoded = $recordType(function (this: UserLevelProgress) {
+  this.levelId = '';
+  this.items = $newMap();
+  this.completed = false;
+  this.completedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserLevelProgress: $MessageFns<UserLevelProgress> = {
   encode(message: $DeepPartial<UserLevelProgress>, writer: $Writer = new $Writer()): $Writer {
     if (message.levelId != null && message.levelId !== '') writer.uint32(10).string(message.levelId);
@@ -1470,7 +1592,7 @@ export const UserLevelProgress: $MessageFns<UserLevelProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgress();
+    const message: UserLevelProgress = new UserLevelProgress$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1552,6 +1674,12 @@ function createBaseUserLevelProgress_ItemsEntry(): UserLevelProgress_ItemsEntry 
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const UserLevelProgress_ItemsEntry$Decoded = $recordType(function (this: UserLevelProgress_ItemsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserLevelProgress_ItemsEntry: $MessageFns<UserLevelProgress_ItemsEntry> = {
   encode(message: $DeepPartial<UserLevelProgress_ItemsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1563,7 +1691,7 @@ export const UserLevelProgress_ItemsEntry: $MessageFns<UserLevelProgress_ItemsEn
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgress_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgress_ItemsEntry();
+    const message: UserLevelProgress_ItemsEntry = new UserLevelProgress_ItemsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1627,6 +1755,13 @@ function createBaseUserLevelProgressItem(): UserLevelProgressItem {
   return { practiceId: '', practiceIndex: 0, completedAt: undefined, _unknownFields: {} };
 }
 
+const UserLevelProgressItem$Decoded = $recordType(function (this: UserLevelProgressItem) {
+  this.practiceId = '';
+  this.practiceIndex = 0;
+  this.completedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserLevelProgressItem: $MessageFns<UserLevelProgressItem> = {
   encode(message: $DeepPartial<UserLevelProgressItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.practiceId != null && message.practiceId !== '') writer.uint32(10).string(message.practiceId);
@@ -1639,7 +1774,7 @@ export const UserLevelProgressItem: $MessageFns<UserLevelProgressItem> = {
   decode(input: $Reader | Uint8Array, length?: number): UserLevelProgressItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserLevelProgressItem();
+    const message: UserLevelProgressItem = new UserLevelProgressItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1713,6 +1848,15 @@ function createBaseContentUnlock(): ContentUnlock {
   return { contentId: '', contentType: 0, unlockedAt: undefined, unlockedUntil: undefined, claimedAt: undefined, _unknownFields: {} };
 }
 
+const ContentUnlock$Decoded = $recordType(function (this: ContentUnlock) {
+  this.contentId = '';
+  this.contentType = 0;
+  this.unlockedAt = undefined;
+  this.unlockedUntil = undefined;
+  this.claimedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ContentUnlock: $MessageFns<ContentUnlock> = {
   encode(message: $DeepPartial<ContentUnlock>, writer: $Writer = new $Writer()): $Writer {
     if (message.contentId != null && message.contentId !== '') writer.uint32(10).string(message.contentId);
@@ -1727,7 +1871,7 @@ export const ContentUnlock: $MessageFns<ContentUnlock> = {
   decode(input: $Reader | Uint8Array, length?: number): ContentUnlock {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseContentUnlock();
+    const message: ContentUnlock = new ContentUnlock$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

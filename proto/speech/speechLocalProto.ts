@@ -3,7 +3,7 @@
 import { Category, CategoryModel, Exercise } from './speechProto';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toStr as $toStr, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface StartExercise {
   exerciseId: string;
@@ -17,6 +17,15 @@ export interface StartExercise {
 function createBaseStartExercise(): StartExercise {
   return { exerciseId: '', collectVoice: false, models: [], categoryId: '', stage: 0, _unknownFields: {} };
 }
+
+const StartExercise$Decoded = $recordType(function (this: StartExercise) {
+  this.exerciseId = '';
+  this.collectVoice = false;
+  this.models = new globalThis.Array();
+  this.categoryId = '';
+  this.stage = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const StartExercise: $MessageFns<StartExercise> = {
   encode(message: $DeepPartial<StartExercise>, writer: $Writer = new $Writer()): $Writer {
@@ -32,7 +41,7 @@ export const StartExercise: $MessageFns<StartExercise> = {
   decode(input: $Reader | Uint8Array, length?: number): StartExercise {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartExercise();
+    const message: StartExercise = new StartExercise$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -118,6 +127,11 @@ function createBaseCategoryList(): CategoryList {
   return { categories: [], _unknownFields: {} };
 }
 
+const CategoryList$Decoded = $recordType(function (this: CategoryList) {
+  this.categories = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryList: $MessageFns<CategoryList> = {
   encode(message: $DeepPartial<CategoryList>, writer: $Writer = new $Writer()): $Writer {
     if (message.categories != null) for (const e of message.categories) Category.encode(e, writer.uint32(10).fork()).ldelim();
@@ -128,7 +142,7 @@ export const CategoryList: $MessageFns<CategoryList> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryList();
+    const message: CategoryList = new CategoryList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -182,6 +196,11 @@ function createBaseExerciseList(): ExerciseList {
   return { exercises: [], _unknownFields: {} };
 }
 
+const ExerciseList$Decoded = $recordType(function (this: ExerciseList) {
+  this.exercises = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const ExerciseList: $MessageFns<ExerciseList> = {
   encode(message: $DeepPartial<ExerciseList>, writer: $Writer = new $Writer()): $Writer {
     if (message.exercises != null) for (const e of message.exercises) Exercise.encode(e, writer.uint32(10).fork()).ldelim();
@@ -192,7 +211,7 @@ export const ExerciseList: $MessageFns<ExerciseList> = {
   decode(input: $Reader | Uint8Array, length?: number): ExerciseList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExerciseList();
+    const message: ExerciseList = new ExerciseList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -249,6 +268,14 @@ function createBaseFrame(): Frame {
   return { x: 0, y: 0, width: 0, height: 0, _unknownFields: {} };
 }
 
+const Frame$Decoded = $recordType(function (this: Frame) {
+  this.x = 0;
+  this.y = 0;
+  this.width = 0;
+  this.height = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Frame: $MessageFns<Frame> = {
   encode(message: $DeepPartial<Frame>, writer: $Writer = new $Writer()): $Writer {
     if (message.x != null && message.x !== 0) writer.uint32(13).float(message.x);
@@ -262,7 +289,7 @@ export const Frame: $MessageFns<Frame> = {
   decode(input: $Reader | Uint8Array, length?: number): Frame {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFrame();
+    const message: Frame = new Frame$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -350,6 +377,21 @@ function createBaseStartNativeExercise(): StartNativeExercise {
   return { exercise: undefined, category: undefined, stickerDbPath: '', isStickerDbPlaintext: false, localization: $newMap(), startFrame: undefined, isLp: false, lpStageId: '', isTutorial: false, speechUserId: '', videoRate: 0, _unknownFields: {} };
 }
 
+const StartNativeExercise$Decoded = $recordType(function (this: StartNativeExercise) {
+  this.exercise = undefined;
+  this.category = undefined;
+  this.stickerDbPath = '';
+  this.isStickerDbPlaintext = false;
+  this.localization = $newMap();
+  this.startFrame = undefined;
+  this.isLp = false;
+  this.lpStageId = '';
+  this.isTutorial = false;
+  this.speechUserId = '';
+  this.videoRate = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StartNativeExercise: $MessageFns<StartNativeExercise> = {
   encode(message: $DeepPartial<StartNativeExercise>, writer: $Writer = new $Writer()): $Writer {
     if (message.exercise != null) Exercise.encode(message.exercise, writer.uint32(10).fork()).ldelim();
@@ -378,7 +420,7 @@ export const StartNativeExercise: $MessageFns<StartNativeExercise> = {
   decode(input: $Reader | Uint8Array, length?: number): StartNativeExercise {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartNativeExercise();
+    const message: StartNativeExercise = new StartNativeExercise$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -516,6 +558,12 @@ function createBaseStartNativeExercise_LocalizationEntry(): StartNativeExercise_
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const StartNativeExercise_LocalizationEntry$Decoded = $recordType(function (this: StartNativeExercise_LocalizationEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StartNativeExercise_LocalizationEntry: $MessageFns<StartNativeExercise_LocalizationEntry> = {
   encode(message: $DeepPartial<StartNativeExercise_LocalizationEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -527,7 +575,7 @@ export const StartNativeExercise_LocalizationEntry: $MessageFns<StartNativeExerc
   decode(input: $Reader | Uint8Array, length?: number): StartNativeExercise_LocalizationEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStartNativeExercise_LocalizationEntry();
+    const message: StartNativeExercise_LocalizationEntry = new StartNativeExercise_LocalizationEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

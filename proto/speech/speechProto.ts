@@ -3,7 +3,7 @@
 import { Timestamp } from '../google/protobuf/timestamp';
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnaryRpc as $UnaryRpc, type UnknownFields as $UnknownFields, fieldMaskFromJson as $fieldMaskFromJson, isSet as $isSet, jsonDateMs as $jsonDateMs, jsonList as $jsonList, jsonMap as $jsonMap, jsonObject as $jsonObject, mapToJson as $mapToJson, newMap as $newMap, partialMap as $partialMap, toNum as $toNum, toStr as $toStr, writeFieldMask as $writeFieldMask, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readEntry as $readEntry, readFieldMask as $readFieldMask, readString as $readString, readStringEntry as $readStringEntry, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface FetchReq {
   includeStickerDb: boolean;
@@ -18,6 +18,16 @@ export interface FetchReq {
 function createBaseFetchReq(): FetchReq {
   return { includeStickerDb: false, revisionGt: 0, requiredState: 0, tracks: [], includeTracks: false, includeSongs: false, _unknownFields: {} };
 }
+
+const FetchReq$Decoded = $recordType(function (this: FetchReq) {
+  this.includeStickerDb = false;
+  this.revisionGt = 0;
+  this.requiredState = 0;
+  this.tracks = new globalThis.Array();
+  this.includeTracks = false;
+  this.includeSongs = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const FetchReq: $MessageFns<FetchReq> = {
   encode(message: $DeepPartial<FetchReq>, writer: $Writer = new $Writer()): $Writer {
@@ -34,7 +44,7 @@ export const FetchReq: $MessageFns<FetchReq> = {
   decode(input: $Reader | Uint8Array, length?: number): FetchReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFetchReq();
+    const message: FetchReq = new FetchReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -129,6 +139,12 @@ function createBaseGetDatabaseReq(): GetDatabaseReq {
   return { revisionGt: 0, includeSongs: false, _unknownFields: {} };
 }
 
+const GetDatabaseReq$Decoded = $recordType(function (this: GetDatabaseReq) {
+  this.revisionGt = 0;
+  this.includeSongs = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetDatabaseReq: $MessageFns<GetDatabaseReq> = {
   encode(message: $DeepPartial<GetDatabaseReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.revisionGt != null && message.revisionGt !== 0) writer.uint32(8).int32(message.revisionGt);
@@ -140,7 +156,7 @@ export const GetDatabaseReq: $MessageFns<GetDatabaseReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetDatabaseReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetDatabaseReq();
+    const message: GetDatabaseReq = new GetDatabaseReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -204,6 +220,13 @@ function createBaseGetUserReq(): GetUserReq {
   return { userId: '', doNotCreateIfNotFound: false, includeStages: false, _unknownFields: {} };
 }
 
+const GetUserReq$Decoded = $recordType(function (this: GetUserReq) {
+  this.userId = '';
+  this.doNotCreateIfNotFound = false;
+  this.includeStages = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetUserReq: $MessageFns<GetUserReq> = {
   encode(message: $DeepPartial<GetUserReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -216,7 +239,7 @@ export const GetUserReq: $MessageFns<GetUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUserReq();
+    const message: GetUserReq = new GetUserReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -287,6 +310,12 @@ function createBaseGetUsersReq(): GetUsersReq {
   return { parentId: '', includeDisabled: false, _unknownFields: {} };
 }
 
+const GetUsersReq$Decoded = $recordType(function (this: GetUsersReq) {
+  this.parentId = '';
+  this.includeDisabled = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const GetUsersReq: $MessageFns<GetUsersReq> = {
   encode(message: $DeepPartial<GetUsersReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.parentId != null && message.parentId !== '') writer.uint32(10).string(message.parentId);
@@ -298,7 +327,7 @@ export const GetUsersReq: $MessageFns<GetUsersReq> = {
   decode(input: $Reader | Uint8Array, length?: number): GetUsersReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseGetUsersReq();
+    const message: GetUsersReq = new GetUsersReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -363,6 +392,14 @@ function createBaseComplex(): Complex {
   return { categories: [], exercises: [], stickers: undefined, tracks: [], _unknownFields: {} };
 }
 
+const Complex$Decoded = $recordType(function (this: Complex) {
+  this.categories = new globalThis.Array();
+  this.exercises = new globalThis.Array();
+  this.stickers = undefined;
+  this.tracks = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Complex: $MessageFns<Complex> = {
   encode(message: $DeepPartial<Complex>, writer: $Writer = new $Writer()): $Writer {
     if (message.categories != null) for (const e of message.categories) Category.encode(e, writer.uint32(10).fork()).ldelim();
@@ -376,7 +413,7 @@ export const Complex: $MessageFns<Complex> = {
   decode(input: $Reader | Uint8Array, length?: number): Complex {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseComplex();
+    const message: Complex = new Complex$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -454,6 +491,11 @@ function createBaseSpeechUserList(): SpeechUserList {
   return { users: [], _unknownFields: {} };
 }
 
+const SpeechUserList$Decoded = $recordType(function (this: SpeechUserList) {
+  this.users = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SpeechUserList: $MessageFns<SpeechUserList> = {
   encode(message: $DeepPartial<SpeechUserList>, writer: $Writer = new $Writer()): $Writer {
     if (message.users != null) for (const e of message.users) SpeechUser.encode(e, writer.uint32(10).fork()).ldelim();
@@ -464,7 +506,7 @@ export const SpeechUserList: $MessageFns<SpeechUserList> = {
   decode(input: $Reader | Uint8Array, length?: number): SpeechUserList {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUserList();
+    const message: SpeechUserList = new SpeechUserList$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -526,6 +568,19 @@ function createBaseSpeechUser(): SpeechUser {
   return { userId: '', progress: [], stages: $newMap(), stageTrack: '', parentId: '', annotations: $newMap(), isDisabled: false, streakTarget: 0, updatedAt: undefined, _unknownFields: {} };
 }
 
+const SpeechUser$Decoded = $recordType(function (this: SpeechUser) {
+  this.userId = '';
+  this.progress = new globalThis.Array();
+  this.stages = $newMap();
+  this.stageTrack = '';
+  this.parentId = '';
+  this.annotations = $newMap();
+  this.isDisabled = false;
+  this.streakTarget = 0;
+  this.updatedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SpeechUser: $MessageFns<SpeechUser> = {
   encode(message: $DeepPartial<SpeechUser>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -560,7 +615,7 @@ export const SpeechUser: $MessageFns<SpeechUser> = {
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUser();
+    const message: SpeechUser = new SpeechUser$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -685,6 +740,12 @@ function createBaseSpeechUser_StagesEntry(): SpeechUser_StagesEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const SpeechUser_StagesEntry$Decoded = $recordType(function (this: SpeechUser_StagesEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SpeechUser_StagesEntry: $MessageFns<SpeechUser_StagesEntry> = {
   encode(message: $DeepPartial<SpeechUser_StagesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -696,7 +757,7 @@ export const SpeechUser_StagesEntry: $MessageFns<SpeechUser_StagesEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser_StagesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUser_StagesEntry();
+    const message: SpeechUser_StagesEntry = new SpeechUser_StagesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -759,6 +820,12 @@ function createBaseSpeechUser_AnnotationsEntry(): SpeechUser_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const SpeechUser_AnnotationsEntry$Decoded = $recordType(function (this: SpeechUser_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SpeechUser_AnnotationsEntry: $MessageFns<SpeechUser_AnnotationsEntry> = {
   encode(message: $DeepPartial<SpeechUser_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -770,7 +837,7 @@ export const SpeechUser_AnnotationsEntry: $MessageFns<SpeechUser_AnnotationsEntr
   decode(input: $Reader | Uint8Array, length?: number): SpeechUser_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSpeechUser_AnnotationsEntry();
+    const message: SpeechUser_AnnotationsEntry = new SpeechUser_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -833,6 +900,12 @@ function createBaseUserExerciseProgress(): UserExerciseProgress {
   return { exerciseId: '', completedAt: undefined, _unknownFields: {} };
 }
 
+const UserExerciseProgress$Decoded = $recordType(function (this: UserExerciseProgress) {
+  this.exerciseId = '';
+  this.completedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserExerciseProgress: $MessageFns<UserExerciseProgress> = {
   encode(message: $DeepPartial<UserExerciseProgress>, writer: $Writer = new $Writer()): $Writer {
     if (message.exerciseId != null && message.exerciseId !== '') writer.uint32(10).string(message.exerciseId);
@@ -844,7 +917,7 @@ export const UserExerciseProgress: $MessageFns<UserExerciseProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserExerciseProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserExerciseProgress();
+    const message: UserExerciseProgress = new UserExerciseProgress$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -909,6 +982,14 @@ function createBaseUserStageProgress(): UserStageProgress {
   return { items: $newMap(), completed: false, completedAt: undefined, skipped: false, _unknownFields: {} };
 }
 
+const UserStageProgress$Decoded = $recordType(function (this: UserStageProgress) {
+  this.items = $newMap();
+  this.completed = false;
+  this.completedAt = undefined;
+  this.skipped = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserStageProgress: $MessageFns<UserStageProgress> = {
   encode(message: $DeepPartial<UserStageProgress>, writer: $Writer = new $Writer()): $Writer {
     if (message.items != null) {
@@ -930,7 +1011,7 @@ export const UserStageProgress: $MessageFns<UserStageProgress> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgress {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStageProgress();
+    const message: UserStageProgress = new UserStageProgress$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1012,6 +1093,12 @@ function createBaseUserStageProgress_ItemsEntry(): UserStageProgress_ItemsEntry 
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const UserStageProgress_ItemsEntry$Decoded = $recordType(function (this: UserStageProgress_ItemsEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserStageProgress_ItemsEntry: $MessageFns<UserStageProgress_ItemsEntry> = {
   encode(message: $DeepPartial<UserStageProgress_ItemsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1023,7 +1110,7 @@ export const UserStageProgress_ItemsEntry: $MessageFns<UserStageProgress_ItemsEn
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgress_ItemsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStageProgress_ItemsEntry();
+    const message: UserStageProgress_ItemsEntry = new UserStageProgress_ItemsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1090,6 +1177,16 @@ function createBaseUserStageProgressItem(): UserStageProgressItem {
   return { exerciseId: '', currentProgress: 0, stars: 0, totalProgress: 0, lastPlayedAt: undefined, skipped: false, _unknownFields: {} };
 }
 
+const UserStageProgressItem$Decoded = $recordType(function (this: UserStageProgressItem) {
+  this.exerciseId = '';
+  this.currentProgress = 0;
+  this.stars = 0;
+  this.totalProgress = 0;
+  this.lastPlayedAt = undefined;
+  this.skipped = false;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UserStageProgressItem: $MessageFns<UserStageProgressItem> = {
   encode(message: $DeepPartial<UserStageProgressItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.exerciseId != null && message.exerciseId !== '') writer.uint32(10).string(message.exerciseId);
@@ -1105,7 +1202,7 @@ export const UserStageProgressItem: $MessageFns<UserStageProgressItem> = {
   decode(input: $Reader | Uint8Array, length?: number): UserStageProgressItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUserStageProgressItem();
+    const message: UserStageProgressItem = new UserStageProgressItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1202,6 +1299,14 @@ function createBaseCompleteStageExerciseReq(): CompleteStageExerciseReq {
   return { userId: '', stageIndex: 0, exerciseId: '', stageId: '', _unknownFields: {} };
 }
 
+const CompleteStageExerciseReq$Decoded = $recordType(function (this: CompleteStageExerciseReq) {
+  this.userId = '';
+  this.stageIndex = 0;
+  this.exerciseId = '';
+  this.stageId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CompleteStageExerciseReq: $MessageFns<CompleteStageExerciseReq> = {
   encode(message: $DeepPartial<CompleteStageExerciseReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -1215,7 +1320,7 @@ export const CompleteStageExerciseReq: $MessageFns<CompleteStageExerciseReq> = {
   decode(input: $Reader | Uint8Array, length?: number): CompleteStageExerciseReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCompleteStageExerciseReq();
+    const message: CompleteStageExerciseReq = new CompleteStageExerciseReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1295,6 +1400,13 @@ function createBaseSetUserTrackReq(): SetUserTrackReq {
   return { userId: '', trackName: '', skippedStages: $newMap(), _unknownFields: {} };
 }
 
+const SetUserTrackReq$Decoded = $recordType(function (this: SetUserTrackReq) {
+  this.userId = '';
+  this.trackName = '';
+  this.skippedStages = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SetUserTrackReq: $MessageFns<SetUserTrackReq> = {
   encode(message: $DeepPartial<SetUserTrackReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.userId != null && message.userId !== '') writer.uint32(10).string(message.userId);
@@ -1315,7 +1427,7 @@ export const SetUserTrackReq: $MessageFns<SetUserTrackReq> = {
   decode(input: $Reader | Uint8Array, length?: number): SetUserTrackReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetUserTrackReq();
+    const message: SetUserTrackReq = new SetUserTrackReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1389,6 +1501,12 @@ function createBaseSetUserTrackReq_SkippedStagesEntry(): SetUserTrackReq_Skipped
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const SetUserTrackReq_SkippedStagesEntry$Decoded = $recordType(function (this: SetUserTrackReq_SkippedStagesEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const SetUserTrackReq_SkippedStagesEntry: $MessageFns<SetUserTrackReq_SkippedStagesEntry> = {
   encode(message: $DeepPartial<SetUserTrackReq_SkippedStagesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1400,7 +1518,7 @@ export const SetUserTrackReq_SkippedStagesEntry: $MessageFns<SetUserTrackReq_Ski
   decode(input: $Reader | Uint8Array, length?: number): SetUserTrackReq_SkippedStagesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSetUserTrackReq_SkippedStagesEntry();
+    const message: SetUserTrackReq_SkippedStagesEntry = new SetUserTrackReq_SkippedStagesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1463,6 +1581,12 @@ function createBaseStageSkipInfo(): StageSkipInfo {
   return { skipStage: false, skippedItems: [], _unknownFields: {} };
 }
 
+const StageSkipInfo$Decoded = $recordType(function (this: StageSkipInfo) {
+  this.skipStage = false;
+  this.skippedItems = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StageSkipInfo: $MessageFns<StageSkipInfo> = {
   encode(message: $DeepPartial<StageSkipInfo>, writer: $Writer = new $Writer()): $Writer {
     if (message.skipStage === true) writer.uint32(8).bool(message.skipStage);
@@ -1474,7 +1598,7 @@ export const StageSkipInfo: $MessageFns<StageSkipInfo> = {
   decode(input: $Reader | Uint8Array, length?: number): StageSkipInfo {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStageSkipInfo();
+    const message: StageSkipInfo = new StageSkipInfo$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1538,6 +1662,13 @@ function createBaseKidExerciseProgressReq(): KidExerciseProgressReq {
   return { exerciseId: '', completedAt: undefined, userId: '', _unknownFields: {} };
 }
 
+const KidExerciseProgressReq$Decoded = $recordType(function (this: KidExerciseProgressReq) {
+  this.exerciseId = '';
+  this.completedAt = undefined;
+  this.userId = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const KidExerciseProgressReq: $MessageFns<KidExerciseProgressReq> = {
   encode(message: $DeepPartial<KidExerciseProgressReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.exerciseId != null && message.exerciseId !== '') writer.uint32(10).string(message.exerciseId);
@@ -1550,7 +1681,7 @@ export const KidExerciseProgressReq: $MessageFns<KidExerciseProgressReq> = {
   decode(input: $Reader | Uint8Array, length?: number): KidExerciseProgressReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseKidExerciseProgressReq();
+    const message: KidExerciseProgressReq = new KidExerciseProgressReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1621,6 +1752,12 @@ function createBaseUpdateUserReq(): UpdateUserReq {
   return { fields: undefined, user: undefined, _unknownFields: {} };
 }
 
+const UpdateUserReq$Decoded = $recordType(function (this: UpdateUserReq) {
+  this.fields = undefined;
+  this.user = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   encode(message: $DeepPartial<UpdateUserReq>, writer: $Writer = new $Writer()): $Writer {
     if (message.fields != null) $writeFieldMask(writer, 10, message.fields);
@@ -1632,7 +1769,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
   decode(input: $Reader | Uint8Array, length?: number): UpdateUserReq {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseUpdateUserReq();
+    const message: UpdateUserReq = new UpdateUserReq$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1696,6 +1833,13 @@ function createBaseTrackStages(): TrackStages {
   return { name: '', title: '', stages: [], _unknownFields: {} };
 }
 
+const TrackStages$Decoded = $recordType(function (this: TrackStages) {
+  this.name = '';
+  this.title = '';
+  this.stages = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const TrackStages: $MessageFns<TrackStages> = {
   encode(message: $DeepPartial<TrackStages>, writer: $Writer = new $Writer()): $Writer {
     if (message.name != null && message.name !== '') writer.uint32(10).string(message.name);
@@ -1708,7 +1852,7 @@ export const TrackStages: $MessageFns<TrackStages> = {
   decode(input: $Reader | Uint8Array, length?: number): TrackStages {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTrackStages();
+    const message: TrackStages = new TrackStages$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1786,6 +1930,19 @@ function createBaseStage(): Stage {
   return { index: 0, title: '', description: '', exercises: [], state: 0, annotations: $newMap(), updatedAt: undefined, track: '', id: '', _unknownFields: {} };
 }
 
+const Stage$Decoded = $recordType(function (this: Stage) {
+  this.index = 0;
+  this.title = '';
+  this.description = '';
+  this.exercises = new globalThis.Array();
+  this.state = 0;
+  this.annotations = $newMap();
+  this.updatedAt = undefined;
+  this.track = '';
+  this.id = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Stage: $MessageFns<Stage> = {
   encode(message: $DeepPartial<Stage>, writer: $Writer = new $Writer()): $Writer {
     if (message.index != null && message.index !== 0) writer.uint32(8).int32(message.index);
@@ -1812,7 +1969,7 @@ export const Stage: $MessageFns<Stage> = {
   decode(input: $Reader | Uint8Array, length?: number): Stage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStage();
+    const message: Stage = new Stage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -1934,6 +2091,12 @@ function createBaseStage_AnnotationsEntry(): Stage_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Stage_AnnotationsEntry$Decoded = $recordType(function (this: Stage_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Stage_AnnotationsEntry: $MessageFns<Stage_AnnotationsEntry> = {
   encode(message: $DeepPartial<Stage_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -1945,7 +2108,7 @@ export const Stage_AnnotationsEntry: $MessageFns<Stage_AnnotationsEntry> = {
   decode(input: $Reader | Uint8Array, length?: number): Stage_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStage_AnnotationsEntry();
+    const message: Stage_AnnotationsEntry = new Stage_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2009,6 +2172,13 @@ function createBaseStageItem(): StageItem {
   return { index: 0, exerciseId: '', requiredCompletion: 0, _unknownFields: {} };
 }
 
+const StageItem$Decoded = $recordType(function (this: StageItem) {
+  this.index = 0;
+  this.exerciseId = '';
+  this.requiredCompletion = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StageItem: $MessageFns<StageItem> = {
   encode(message: $DeepPartial<StageItem>, writer: $Writer = new $Writer()): $Writer {
     if (message.index != null && message.index !== 0) writer.uint32(8).int32(message.index);
@@ -2021,7 +2191,7 @@ export const StageItem: $MessageFns<StageItem> = {
   decode(input: $Reader | Uint8Array, length?: number): StageItem {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStageItem();
+    const message: StageItem = new StageItem$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2102,6 +2272,22 @@ function createBaseCategory(): Category {
   return { id: '', title: '', description: '', thumbnail: undefined, index: 0, color: undefined, annotations: $newMap(), createdAt: undefined, updatedAt: undefined, models: [], state: 0, squareThumbnail: undefined, _unknownFields: {} };
 }
 
+const Category$Decoded = $recordType(function (this: Category) {
+  this.id = '';
+  this.title = '';
+  this.description = '';
+  this.thumbnail = undefined;
+  this.index = 0;
+  this.color = undefined;
+  this.annotations = $newMap();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.models = new globalThis.Array();
+  this.state = 0;
+  this.squareThumbnail = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Category: $MessageFns<Category> = {
   encode(message: $DeepPartial<Category>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -2131,7 +2317,7 @@ export const Category: $MessageFns<Category> = {
   decode(input: $Reader | Uint8Array, length?: number): Category {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory();
+    const message: Category = new Category$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2277,6 +2463,12 @@ function createBaseCategory_AnnotationsEntry(): Category_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Category_AnnotationsEntry$Decoded = $recordType(function (this: Category_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> = {
   encode(message: $DeepPartial<Category_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2288,7 +2480,7 @@ export const Category_AnnotationsEntry: $MessageFns<Category_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Category_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategory_AnnotationsEntry();
+    const message: Category_AnnotationsEntry = new Category_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2352,6 +2544,13 @@ function createBaseCategoryColor(): CategoryColor {
   return { primary: '', secondary: '', background: '', _unknownFields: {} };
 }
 
+const CategoryColor$Decoded = $recordType(function (this: CategoryColor) {
+  this.primary = '';
+  this.secondary = '';
+  this.background = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryColor: $MessageFns<CategoryColor> = {
   encode(message: $DeepPartial<CategoryColor>, writer: $Writer = new $Writer()): $Writer {
     if (message.primary != null && message.primary !== '') writer.uint32(10).string(message.primary);
@@ -2364,7 +2563,7 @@ export const CategoryColor: $MessageFns<CategoryColor> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryColor {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryColor();
+    const message: CategoryColor = new CategoryColor$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2439,6 +2638,16 @@ function createBaseCategoryModel(): CategoryModel {
   return { revision: 0, type: 0, url: '', outputs: $newMap(), annotations: $newMap(), state: 0, _unknownFields: {} };
 }
 
+const CategoryModel$Decoded = $recordType(function (this: CategoryModel) {
+  this.revision = 0;
+  this.type = 0;
+  this.url = '';
+  this.outputs = $newMap();
+  this.annotations = $newMap();
+  this.state = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryModel: $MessageFns<CategoryModel> = {
   encode(message: $DeepPartial<CategoryModel>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -2470,7 +2679,7 @@ export const CategoryModel: $MessageFns<CategoryModel> = {
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel();
+    const message: CategoryModel = new CategoryModel$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2571,6 +2780,12 @@ function createBaseCategoryModel_OutputsEntry(): CategoryModel_OutputsEntry {
   return { key: '', value: 0, _unknownFields: {} };
 }
 
+const CategoryModel_OutputsEntry$Decoded = $recordType(function (this: CategoryModel_OutputsEntry) {
+  this.key = '';
+  this.value = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry> = {
   encode(message: $DeepPartial<CategoryModel_OutputsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2582,7 +2797,7 @@ export const CategoryModel_OutputsEntry: $MessageFns<CategoryModel_OutputsEntry>
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_OutputsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_OutputsEntry();
+    const message: CategoryModel_OutputsEntry = new CategoryModel_OutputsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2645,6 +2860,12 @@ function createBaseCategoryModel_AnnotationsEntry(): CategoryModel_AnnotationsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const CategoryModel_AnnotationsEntry$Decoded = $recordType(function (this: CategoryModel_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_AnnotationsEntry> = {
   encode(message: $DeepPartial<CategoryModel_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -2656,7 +2877,7 @@ export const CategoryModel_AnnotationsEntry: $MessageFns<CategoryModel_Annotatio
   decode(input: $Reader | Uint8Array, length?: number): CategoryModel_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseCategoryModel_AnnotationsEntry();
+    const message: CategoryModel_AnnotationsEntry = new CategoryModel_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2723,6 +2944,16 @@ function createBaseMedia(): Media {
   return { url: '', width: 0, height: 0, durationMs: 0, size: 0, variations: [], _unknownFields: {} };
 }
 
+const Media$Decoded = $recordType(function (this: Media) {
+  this.url = '';
+  this.width = 0;
+  this.height = 0;
+  this.durationMs = 0;
+  this.size = 0;
+  this.variations = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Media: $MessageFns<Media> = {
   encode(message: $DeepPartial<Media>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -2738,7 +2969,7 @@ export const Media: $MessageFns<Media> = {
   decode(input: $Reader | Uint8Array, length?: number): Media {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMedia();
+    const message: Media = new Media$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2836,6 +3067,15 @@ function createBaseMediaVariation(): MediaVariation {
   return { url: '', width: 0, height: 0, mime: '', size: 0, _unknownFields: {} };
 }
 
+const MediaVariation$Decoded = $recordType(function (this: MediaVariation) {
+  this.url = '';
+  this.width = 0;
+  this.height = 0;
+  this.mime = '';
+  this.size = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const MediaVariation: $MessageFns<MediaVariation> = {
   encode(message: $DeepPartial<MediaVariation>, writer: $Writer = new $Writer()): $Writer {
     if (message.url != null && message.url !== '') writer.uint32(10).string(message.url);
@@ -2850,7 +3090,7 @@ export const MediaVariation: $MessageFns<MediaVariation> = {
   decode(input: $Reader | Uint8Array, length?: number): MediaVariation {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseMediaVariation();
+    const message: MediaVariation = new MediaVariation$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -2953,6 +3193,28 @@ function createBaseExercise(): Exercise {
   return { id: '', title: '', description: '', thumbnail: undefined, categoryId: '', video: undefined, index: 0, stickerIds: [], annotations: $newMap(), createdAt: undefined, updatedAt: undefined, state: 0, isSilent: false, faceFilters3d: [], phonemes: [], narrativeInitial: undefined, narrativeEnding: undefined, positionalPhonemes: $newMap(), _unknownFields: {} };
 }
 
+const Exercise$Decoded = $recordType(function (this: Exercise) {
+  this.id = '';
+  this.title = '';
+  this.description = '';
+  this.thumbnail = undefined;
+  this.categoryId = '';
+  this.video = undefined;
+  this.index = 0;
+  this.stickerIds = new globalThis.Array();
+  this.annotations = $newMap();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.state = 0;
+  this.isSilent = false;
+  this.faceFilters3d = new globalThis.Array();
+  this.phonemes = new globalThis.Array();
+  this.narrativeInitial = undefined;
+  this.narrativeEnding = undefined;
+  this.positionalPhonemes = $newMap();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Exercise: $MessageFns<Exercise> = {
   encode(message: $DeepPartial<Exercise>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -2996,7 +3258,7 @@ export const Exercise: $MessageFns<Exercise> = {
   decode(input: $Reader | Uint8Array, length?: number): Exercise {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExercise();
+    const message: Exercise = new Exercise$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3193,6 +3455,12 @@ function createBaseExercise_AnnotationsEntry(): Exercise_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const Exercise_AnnotationsEntry$Decoded = $recordType(function (this: Exercise_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Exercise_AnnotationsEntry: $MessageFns<Exercise_AnnotationsEntry> = {
   encode(message: $DeepPartial<Exercise_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3204,7 +3472,7 @@ export const Exercise_AnnotationsEntry: $MessageFns<Exercise_AnnotationsEntry> =
   decode(input: $Reader | Uint8Array, length?: number): Exercise_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExercise_AnnotationsEntry();
+    const message: Exercise_AnnotationsEntry = new Exercise_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3267,6 +3535,12 @@ function createBaseExercise_PositionalPhonemesEntry(): Exercise_PositionalPhonem
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
+const Exercise_PositionalPhonemesEntry$Decoded = $recordType(function (this: Exercise_PositionalPhonemesEntry) {
+  this.key = '';
+  this.value = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Exercise_PositionalPhonemesEntry: $MessageFns<Exercise_PositionalPhonemesEntry> = {
   encode(message: $DeepPartial<Exercise_PositionalPhonemesEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3278,7 +3552,7 @@ export const Exercise_PositionalPhonemesEntry: $MessageFns<Exercise_PositionalPh
   decode(input: $Reader | Uint8Array, length?: number): Exercise_PositionalPhonemesEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseExercise_PositionalPhonemesEntry();
+    const message: Exercise_PositionalPhonemesEntry = new Exercise_PositionalPhonemesEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3340,6 +3614,11 @@ function createBasePhonemeSet(): PhonemeSet {
   return { set: [], _unknownFields: {} };
 }
 
+const PhonemeSet$Decoded = $recordType(function (this: PhonemeSet) {
+  this.set = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const PhonemeSet: $MessageFns<PhonemeSet> = {
   encode(message: $DeepPartial<PhonemeSet>, writer: $Writer = new $Writer()): $Writer {
     if (message.set != null) for (const e of message.set) writer.uint32(10).string(e);
@@ -3350,7 +3629,7 @@ export const PhonemeSet: $MessageFns<PhonemeSet> = {
   decode(input: $Reader | Uint8Array, length?: number): PhonemeSet {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBasePhonemeSet();
+    const message: PhonemeSet = new PhonemeSet$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3496,6 +3775,13 @@ function createBaseStickerDatabase(): StickerDatabase {
   return { revision: 0, stickers: [], faceFilters: [], _unknownFields: {} };
 }
 
+const StickerDatabase$Decoded = $recordType(function (this: StickerDatabase) {
+  this.revision = 0;
+  this.stickers = new globalThis.Array();
+  this.faceFilters = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StickerDatabase: $MessageFns<StickerDatabase> = {
   encode(message: $DeepPartial<StickerDatabase>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -3508,7 +3794,7 @@ export const StickerDatabase: $MessageFns<StickerDatabase> = {
   decode(input: $Reader | Uint8Array, length?: number): StickerDatabase {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerDatabase();
+    const message: StickerDatabase = new StickerDatabase$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3586,6 +3872,19 @@ function createBaseSticker(): Sticker {
   return { id: '', title: '', nativeRef: '', stickerHeads: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, preview: '', state: 0, _unknownFields: {} };
 }
 
+const Sticker$Decoded = $recordType(function (this: Sticker) {
+  this.id = '';
+  this.title = '';
+  this.nativeRef = '';
+  this.stickerHeads = new globalThis.Array();
+  this.requiredCapabilities = new globalThis.Array();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this.preview = '';
+  this.state = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Sticker: $MessageFns<Sticker> = {
   encode(message: $DeepPartial<Sticker>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -3604,7 +3903,7 @@ export const Sticker: $MessageFns<Sticker> = {
   decode(input: $Reader | Uint8Array, length?: number): Sticker {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseSticker();
+    const message: Sticker = new Sticker$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3732,6 +4031,21 @@ function createBaseStickerHead(): StickerHead {
   return { key: '', url: '', zindex: 0, landmark: 0, width: 0, height: 0, pos: undefined, offset: undefined, annotations: $newMap(), nativeRef: '', urls: [], _unknownFields: {} };
 }
 
+const StickerHead$Decoded = $recordType(function (this: StickerHead) {
+  this.key = '';
+  this.url = '';
+  this.zindex = 0;
+  this.landmark = 0;
+  this.width = 0;
+  this.height = 0;
+  this.pos = undefined;
+  this.offset = undefined;
+  this.annotations = $newMap();
+  this.nativeRef = '';
+  this.urls = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StickerHead: $MessageFns<StickerHead> = {
   encode(message: $DeepPartial<StickerHead>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3760,7 +4074,7 @@ export const StickerHead: $MessageFns<StickerHead> = {
   decode(input: $Reader | Uint8Array, length?: number): StickerHead {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerHead();
+    const message: StickerHead = new StickerHead$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3898,6 +4212,12 @@ function createBaseStickerHead_AnnotationsEntry(): StickerHead_AnnotationsEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
+const StickerHead_AnnotationsEntry$Decoded = $recordType(function (this: StickerHead_AnnotationsEntry) {
+  this.key = '';
+  this.value = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StickerHead_AnnotationsEntry: $MessageFns<StickerHead_AnnotationsEntry> = {
   encode(message: $DeepPartial<StickerHead_AnnotationsEntry>, writer: $Writer = new $Writer()): $Writer {
     if (message.key != null && message.key !== '') writer.uint32(10).string(message.key);
@@ -3909,7 +4229,7 @@ export const StickerHead_AnnotationsEntry: $MessageFns<StickerHead_AnnotationsEn
   decode(input: $Reader | Uint8Array, length?: number): StickerHead_AnnotationsEntry {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerHead_AnnotationsEntry();
+    const message: StickerHead_AnnotationsEntry = new StickerHead_AnnotationsEntry$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -3972,6 +4292,12 @@ function createBaseStickerHeadImage(): StickerHeadImage {
   return { preset: 0, url: '', _unknownFields: {} };
 }
 
+const StickerHeadImage$Decoded = $recordType(function (this: StickerHeadImage) {
+  this.preset = 0;
+  this.url = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const StickerHeadImage: $MessageFns<StickerHeadImage> = {
   encode(message: $DeepPartial<StickerHeadImage>, writer: $Writer = new $Writer()): $Writer {
     if (message.preset != null && message.preset !== 0) writer.uint32(8).int32(message.preset);
@@ -3983,7 +4309,7 @@ export const StickerHeadImage: $MessageFns<StickerHeadImage> = {
   decode(input: $Reader | Uint8Array, length?: number): StickerHeadImage {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseStickerHeadImage();
+    const message: StickerHeadImage = new StickerHeadImage$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4046,6 +4372,12 @@ function createBaseVector2D(): Vector2D {
   return { x: 0, y: 0, _unknownFields: {} };
 }
 
+const Vector2D$Decoded = $recordType(function (this: Vector2D) {
+  this.x = 0;
+  this.y = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const Vector2D: $MessageFns<Vector2D> = {
   encode(message: $DeepPartial<Vector2D>, writer: $Writer = new $Writer()): $Writer {
     if (message.x != null && message.x !== 0) writer.uint32(13).float(message.x);
@@ -4057,7 +4389,7 @@ export const Vector2D: $MessageFns<Vector2D> = {
   decode(input: $Reader | Uint8Array, length?: number): Vector2D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseVector2D();
+    const message: Vector2D = new Vector2D$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4125,6 +4457,17 @@ function createBaseFaceFilter3D(): FaceFilter3D {
   return { id: '', title: '', activeRevision: undefined, revisions: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, _unknownFields: {} };
 }
 
+const FaceFilter3D$Decoded = $recordType(function (this: FaceFilter3D) {
+  this.id = '';
+  this.title = '';
+  this.activeRevision = undefined;
+  this.revisions = new globalThis.Array();
+  this.requiredCapabilities = new globalThis.Array();
+  this.createdAt = undefined;
+  this.updatedAt = undefined;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const FaceFilter3D: $MessageFns<FaceFilter3D> = {
   encode(message: $DeepPartial<FaceFilter3D>, writer: $Writer = new $Writer()): $Writer {
     if (message.id != null && message.id !== '') writer.uint32(10).string(message.id);
@@ -4141,7 +4484,7 @@ export const FaceFilter3D: $MessageFns<FaceFilter3D> = {
   decode(input: $Reader | Uint8Array, length?: number): FaceFilter3D {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFaceFilter3D();
+    const message: FaceFilter3D = new FaceFilter3D$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
@@ -4248,6 +4591,16 @@ function createBaseFaceFilter3DRevision(): FaceFilter3DRevision {
   return { revision: 0, playerUrl: '', editorUrl: '', state: 0, createdAt: undefined, previewImage: '', _unknownFields: {} };
 }
 
+const FaceFilter3DRevision$Decoded = $recordType(function (this: FaceFilter3DRevision) {
+  this.revision = 0;
+  this.playerUrl = '';
+  this.editorUrl = '';
+  this.state = 0;
+  this.createdAt = undefined;
+  this.previewImage = '';
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
+
 export const FaceFilter3DRevision: $MessageFns<FaceFilter3DRevision> = {
   encode(message: $DeepPartial<FaceFilter3DRevision>, writer: $Writer = new $Writer()): $Writer {
     if (message.revision != null && message.revision !== 0) writer.uint32(8).int32(message.revision);
@@ -4263,7 +4616,7 @@ export const FaceFilter3DRevision: $MessageFns<FaceFilter3DRevision> = {
   decode(input: $Reader | Uint8Array, length?: number): FaceFilter3DRevision {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFaceFilter3DRevision();
+    const message: FaceFilter3DRevision = new FaceFilter3DRevision$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

@@ -50,6 +50,30 @@ describe('readString', () => {
     expect(reader.uint32()).toBe(1);
   });
 
+  it('reads ASCII texts of every length up to 40', () => {
+    const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789-._~';
+    for (let n = 0; n <= 40; n++) {
+      const text = alphabet.slice(0, n);
+      const reader = newReader(new Writer().string(text).uint32(1).finish());
+      expect(readString(reader)).toBe(text);
+      expect(reader.uint32()).toBe(1);
+    }
+  });
+
+  // Bad sequences read as U+FFFD, one per maximal bad part, as a platform UTF-8 decoder gives.
+  it.each([
+    ['a stray continuation byte', [0x61, 0x80, 0x62], 'a\uFFFDb'],
+    ['a byte that never starts a character', [0x61, 0xff], 'a\uFFFD'],
+    ['an overlong form', [0xc0, 0x80], '\uFFFD\uFFFD'],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80], '\uFFFD\uFFFD\uFFFD'],
+    ['a character cut short', [0x61, 0xe2, 0x82], 'a\uFFFD'],
+    ['a long text cut short', [...Buffer.from('x'.repeat(30)), 0xf0, 0x9f, 0x98], `${'x'.repeat(30)}\uFFFD`],
+  ])('reads invalid UTF-8 in %s as replacement characters', (_, bytes, text) => {
+    const reader = newReader(Uint8Array.of(bytes.length, ...bytes, 1));
+    expect(readString(reader)).toBe(text);
+    expect(reader.uint32()).toBe(1);
+  });
+
   it('fails on a length past the input', () => {
     expect(() => readString(newReader(new Uint8Array([5, 0x61])))).toThrow(RangeError);
   });

@@ -123,11 +123,180 @@ export const EMPTY_BYTES: Uint8Array = Object.freeze(new Uint8Array(0)) as Uint8
 // A leading U+FEFF is a character of the text, not a byte order mark to drop.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/**
- * Reads a length-prefixed UTF-8 text. Short ASCII texts, the common case of
- * schema strings, are built from their bytes directly, eight at a time; anything
- * else goes through the platform decoder.
- */
+type Slice = (this: Uint8Array, start: number, end: number) => string;
+// Node's own UTF-8 slice reads straight from the input, with no view made per
+// text, and replaces bad sequences as the platform decoder does (a leading
+// U+FEFF kept too). Browsers have only the decoder.
+const nativeUtf8 = (globalThis as { Buffer?: { prototype: { utf8Slice?: Slice } } }).Buffer?.prototype
+  .utf8Slice;
+
+function decodeUtf8(b: Uint8Array, start: number, end: number): string {
+  return nativeUtf8 !== undefined && ArrayBuffer.isView(b)
+    ? nativeUtf8.call(b, start, end)
+    : utf8.decode(b.subarray(start, end));
+}
+
+/** Texts up to this length, when ASCII, are built in one call from their bytes. */
+const SHORT_TEXT = 16;
+
+// One call per length: joining pieces would leave the text as a chain of
+// pieces (kept alive, and walked, with the record) instead of one string.
+function shortAscii(b: Uint8Array, s: number, len: number): string {
+  switch (len) {
+    case 1:
+      return String.fromCharCode(b[s]!);
+    case 2:
+      return String.fromCharCode(b[s]!, b[s + 1]!);
+    case 3:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 8:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+      );
+    case 9:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+      );
+    case 10:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+      );
+    case 11:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+      );
+    case 12:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+      );
+    case 13:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+      );
+    case 14:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+      );
+    case 15:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+      );
+    case 16:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+        b[s + 8]!,
+        b[s + 9]!,
+        b[s + 10]!,
+        b[s + 11]!,
+        b[s + 12]!,
+        b[s + 13]!,
+        b[s + 14]!,
+        b[s + 15]!,
+      );
+  }
+  return '';
+}
+
+/** Reads a length-prefixed UTF-8 text. */
 export function readString(reader: Reader): string {
   const len = reader.uint32();
   const start = reader.pos;
@@ -135,27 +304,10 @@ export function readString(reader: Reader): string {
   const b = reader.buf;
   if (end > reader.len) throw new RangeError(`index out of range: ${start} + ${len} > ${reader.len}`);
   reader.pos = end;
-  if (len > 64) return utf8.decode(b.subarray(start, end));
-  let out = '';
-  let i = start;
-  for (; i + 7 < end; i += 8) {
-    const c0 = b[i]!,
-      c1 = b[i + 1]!,
-      c2 = b[i + 2]!,
-      c3 = b[i + 3]!;
-    const c4 = b[i + 4]!,
-      c5 = b[i + 5]!,
-      c6 = b[i + 6]!,
-      c7 = b[i + 7]!;
-    if ((c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) > 127) return utf8.decode(b.subarray(start, end));
-    out += String.fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7);
-  }
-  for (; i < end; i++) {
-    const c = b[i]!;
-    if (c > 127) return utf8.decode(b.subarray(start, end));
-    out += String.fromCharCode(c);
-  }
-  return out;
+  if (len > SHORT_TEXT) return decodeUtf8(b, start, end);
+  let bits = 0;
+  for (let i = start; i < end; i++) bits |= b[i]!;
+  return bits < 128 ? shortAscii(b, start, len) : decodeUtf8(b, start, end);
 }
 
 /** A copy of `len` bytes at `start`, as a plain Uint8Array that shares nothing with the input. */
@@ -177,12 +329,38 @@ export function readBytes(reader: Reader): Uint8Array {
 
 export type UnknownFields = { [tag: number]: Uint8Array[] };
 
+/**
+ * The unknown-field store of a decoded record that met none: one shared, frozen
+ * empty store, so that a decode makes no store per record. The first unknown
+ * field gives the record a store of its own.
+ */
+export const NO_UNKNOWN_FIELDS: UnknownFields = Object.freeze({}) as UnknownFields;
+
+/**
+ * Makes `init` the constructor of one kind of decoded record: its objects are
+ * plain objects (Object's prototype, own members in the order `init` sets them),
+ * as a literal would build them.
+ *
+ * Decoders build records this way rather than from literals: the engine tracks
+ * each literal and, once most of a literal's objects outlive a minor collection
+ * (as every record of a large answer does while the answer is read), has its
+ * later objects born in the old generation, where they stay until a full
+ * collection. A large answer then decodes at half its speed from then on.
+ */
+export function recordType<T, A extends unknown[]>(
+  init: (this: T, ...args: A) => void,
+): new (...args: A) => T {
+  init.prototype = Object.prototype;
+  return init as unknown as new (...args: A) => T;
+}
+
 /** Skips the value after `tag` and keeps a copy of its bytes under the whole tag. */
 export function readUnknown(reader: Reader, tag: number, record: { _unknownFields?: UnknownFields }): void {
   const start = reader.pos;
   reader.skipType(tag & 7);
   const bytes = copyBytes(reader.buf, start, reader.pos);
-  const store = record._unknownFields ?? (record._unknownFields = {});
+  let store = record._unknownFields;
+  if (store === undefined || store === NO_UNKNOWN_FIELDS) store = record._unknownFields = {};
   const list = store[tag];
   if (list === undefined) store[tag] = [bytes];
   else list.push(bytes);

@@ -79,6 +79,46 @@ function emitCreateBase(m: MessageModel, n: Names, l: Lines): void {
   l.close();
 }
 
+const decodedType = (m: MessageModel): string => `${m.tsName}$Decoded`;
+const decodedCase = (m: MessageModel, o: OneofModel, f: FieldModel): string =>
+  `${m.tsName}$${o.name}$${f.name}`;
+
+/**
+ * The constructors of decoded records and of their oneof values. They build the
+ * same plain objects as createBase's literal (same members in the same order,
+ * Object's prototype), sharing the empty unknown-field store; see recordType.
+ * Lists come from the Array constructor, as a list literal is tracked as an
+ * object literal is.
+ */
+function emitDecodedTypes(m: MessageModel, n: Names, l: Lines): void {
+  l.open(`const ${decodedType(m)} = ${n.rt('recordType')}(function (this: ${m.tsName}) {`);
+  for (const item of m.items) {
+    if (item.oneof) {
+      l.add(`this.${item.oneof.name} = undefined;`);
+      continue;
+    }
+    const f = item.field;
+    if (f.label === 'repeated') l.add(`this.${f.name} = new globalThis.Array();`);
+    else if (f.label === 'map') l.add(`this.${f.name} = ${n.rt('newMap')}();`);
+    else if (f.label === 'optional' || f.type.kind === 'message') l.add(`this.${f.name} = undefined;`);
+    else l.add(`this.${f.name} = ${defaultValue(f.type, n)};`);
+  }
+  l.add(`this._unknownFields = ${n.rt('NO_UNKNOWN_FIELDS')};`);
+  l.close('});');
+  for (const item of m.items) {
+    if (!item.oneof) continue;
+    for (const f of item.oneof.members) {
+      const t = memberType(f, n);
+      l.add(
+        `const ${decodedCase(m, item.oneof, f)} = ${n.rt('recordType')}(function (this: { $case: ${q(f.name)}; ${f.name}: ${t} }, value: ${t}) {`,
+        `  this.$case = ${q(f.name)};`,
+        `  this.${f.name} = value;`,
+        '});',
+      );
+    }
+  }
+}
+
 function emitEncodeField(f: FieldModel, v: string, n: Names, l: Lines): void {
   const tag = tagOf(f.number, f.label === 'map' ? 2 : wireType(f.type));
   const paths = heldAsPaths(f);
@@ -150,7 +190,13 @@ function emitMapEntryDecode(f: FieldModel, n: Names, l: Lines): void {
   l.add(`${n.rt('readEntry')}(reader, ${map}, ${intKey}, ${q(f.type.kind)}, ${fallback}${codec});`);
 }
 
-function emitDecodeField(f: FieldModel, oneof: OneofModel | undefined, n: Names, l: Lines): void {
+function emitDecodeField(
+  m: MessageModel,
+  f: FieldModel,
+  oneof: OneofModel | undefined,
+  n: Names,
+  l: Lines,
+): void {
   const wt = f.label === 'map' ? 2 : wireType(f.type);
   const tag = tagOf(f.number, wt);
   const read = readValue(f.type, n, heldAsPaths(f));
@@ -170,7 +216,7 @@ function emitDecodeField(f: FieldModel, oneof: OneofModel | undefined, n: Names,
     return;
   }
   l.add(`if (tag !== ${tag}) break;`);
-  if (oneof) l.add(`message.${oneof.name} = { $case: ${q(f.name)}, ${f.name}: ${read} };`);
+  if (oneof) l.add(`message.${oneof.name} = new ${decodedCase(m, oneof, f)}(${read});`);
   else if (f.label === 'repeated') l.add(`message.${f.name}.push(${read});`);
   else if (f.label === 'map') emitMapEntryDecode(f, n, l);
   else l.add(`message.${f.name} = ${read};`);
@@ -183,7 +229,7 @@ function emitDecode(m: MessageModel, n: Names, l: Lines): void {
   l.open(`decode(input: ${R} | Uint8Array, length?: number): ${m.tsName} {`);
   l.add(`const reader = input instanceof ${R} ? input : ${n.rt('newReader')}(input);`);
   l.add('const end = length === undefined ? reader.len : reader.pos + length;');
-  l.add(`const message = createBase${m.tsName}();`);
+  l.add(`const message: ${m.tsName} = new ${decodedType(m)}();`);
   l.open('while (reader.pos < end) {');
   l.add('const tag = reader.uint32();');
   const fields = m.items.flatMap((i): { f: FieldModel; o: OneofModel | undefined }[] =>
@@ -191,7 +237,8 @@ function emitDecode(m: MessageModel, n: Names, l: Lines): void {
   );
   if (fields.length > 0) {
     l.open('switch (tag >>> 3) {');
-    for (const { f, o } of [...fields].sort((a, b) => a.f.number - b.f.number)) emitDecodeField(f, o, n, l);
+    for (const { f, o } of [...fields].sort((a, b) => a.f.number - b.f.number))
+      emitDecodeField(m, f, o, n, l);
     l.close();
   }
   // A stray end tag ends the message; with a known length the reader still moves
@@ -327,6 +374,8 @@ export function emitMessage(m: MessageModel, n: Names, l: Lines): void {
   emitInterface(m, n, l);
   l.add('');
   emitCreateBase(m, n, l);
+  l.add('');
+  emitDecodedTypes(m, n, l);
   l.add('');
   l.open(`export const ${m.tsName}: ${n.rt('MessageFns')}<${m.tsName}> = {`);
   emitEncode(m, n, l);

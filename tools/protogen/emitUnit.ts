@@ -24,6 +24,8 @@ const RUNTIME: Record<string, { from: string; type?: boolean }> = {
   EMPTY_BYTES: { from: '#sdk/protobuf/reader' },
   readBytes: { from: '#sdk/protobuf/reader' },
   readUnknown: { from: '#sdk/protobuf/reader' },
+  NO_UNKNOWN_FIELDS: { from: '#sdk/protobuf/reader' },
+  recordType: { from: '#sdk/protobuf/reader' },
   readFieldMask: { from: '#sdk/protobuf/reader' },
   overrun: { from: '#sdk/protobuf/reader' },
 };

@@ -96,6 +96,33 @@ describe('decode', () => {
     expect(enc(apipb.Badge, badge)).toBe('0A 03 61 62 63 18 02 12 01 78 28 07');
   });
 
+  it('gives plain records, member for member as fromPartial builds them', () => {
+    const partial = { text: 'a', choice: { $case: 'leaf' as const, leaf: { name: 'b' } }, stamps: [1] };
+    const built = Sample.fromPartial(partial);
+    const decoded = Sample.decode(Sample.encode(built).finish());
+    expect(decoded).toStrictEqual(built);
+    for (const [ours, theirs] of [
+      [decoded, built],
+      [decoded.choice, built.choice],
+      [decoded.stamps, built.stamps],
+    ]) {
+      expect(Object.getPrototypeOf(ours)).toBe(Object.getPrototypeOf(theirs));
+      expect(Object.keys(ours!)).toEqual(Object.keys(theirs!));
+    }
+  });
+
+  it('gives unknown fields only to the record that met them', () => {
+    // Two children: the first with an undeclared field 99 (varint 1), the second without.
+    const bytes = '0A 06 0A 01 61 98 06 01 0A 03 0A 01 62';
+    const first = apipb.GetChildrenFromProfileResponse.decode(unhex(bytes));
+    const again = apipb.GetChildrenFromProfileResponse.decode(unhex(bytes));
+    expect(first._unknownFields).toEqual({});
+    expect(first.children.map((c) => c._unknownFields)).toEqual([{ 792: [unhex('01')] }, {}]);
+    expect(again.children[0]!._unknownFields).not.toBe(first.children[0]!._unknownFields);
+    expect(apipb.Child.decode(unhex('0A 01 63'))._unknownFields).toEqual({});
+    expect(enc(apipb.GetChildrenFromProfileResponse, first)).toBe(bytes);
+  });
+
   it.each([
     ['in ascending tag order, each tag in arrival order', '28 07 12 01 78 28 08', '12 01 78 28 07 28 08'],
     ['a group, up to and with its end tag', '23 08 01 24 0A 01 61', '0A 01 61 23 08 01 24'],

@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, jsonList as $jsonList, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readString as $readString, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface FieldMask {
   paths: string[];
@@ -12,6 +12,11 @@ export interface FieldMask {
 function createBaseFieldMask(): FieldMask {
   return { paths: [], _unknownFields: {} };
 }
+
+const FieldMask$Decoded = $recordType(function (this: FieldMask) {
+  this.paths = new globalThis.Array();
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const FieldMask: $MessageFns<FieldMask> = {
   encode(message: $DeepPartial<FieldMask>, writer: $Writer = new $Writer()): $Writer {
@@ -23,7 +28,7 @@ export const FieldMask: $MessageFns<FieldMask> = {
   decode(input: $Reader | Uint8Array, length?: number): FieldMask {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseFieldMask();
+    const message: FieldMask = new FieldMask$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {

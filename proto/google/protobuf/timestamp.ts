@@ -2,7 +2,7 @@
 /* eslint-disable */
 import { type DeepPartial as $DeepPartial, type MessageFns as $MessageFns, type UnknownFields as $UnknownFields, isSet as $isSet, jsonObject as $jsonObject, writeUnknown as $writeUnknown } from '#sdk/protobuf/codec';
 import { Writer as $Writer } from '#sdk/protobuf/protoWriter';
-import { Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readUnknown as $readUnknown } from '#sdk/protobuf/reader';
+import { NO_UNKNOWN_FIELDS as $NO_UNKNOWN_FIELDS, Reader as $Reader, newReader as $newReader, overrun as $overrun, readInt64 as $readInt64, readUnknown as $readUnknown, recordType as $recordType } from '#sdk/protobuf/reader';
 
 export interface Timestamp {
   seconds: number;
@@ -13,6 +13,12 @@ export interface Timestamp {
 function createBaseTimestamp(): Timestamp {
   return { seconds: 0, nanos: 0, _unknownFields: {} };
 }
+
+const Timestamp$Decoded = $recordType(function (this: Timestamp) {
+  this.seconds = 0;
+  this.nanos = 0;
+  this._unknownFields = $NO_UNKNOWN_FIELDS;
+});
 
 export const Timestamp: $MessageFns<Timestamp> = {
   encode(message: $DeepPartial<Timestamp>, writer: $Writer = new $Writer()): $Writer {
@@ -25,7 +31,7 @@ export const Timestamp: $MessageFns<Timestamp> = {
   decode(input: $Reader | Uint8Array, length?: number): Timestamp {
     const reader = input instanceof $Reader ? input : $newReader(input);
     const end = length === undefined ? reader.len : reader.pos + length;
-    const message = createBaseTimestamp();
+    const message: Timestamp = new Timestamp$Decoded();
     while (reader.pos < end) {
       const tag = reader.uint32();
       switch (tag >>> 3) {
