@@ -147,3 +147,83 @@ describe('databases across a reload', () => {
     }
   });
 });
+
+describe('saving a database file', () => {
+  // Counts what reaches the browser's storage.
+  const counted = () => {
+    const inner = memoryStore();
+    const store = { ...inner, writes: 0 };
+    store.write = (changes) => {
+      store.writes++;
+      return inner.write(changes);
+    };
+    return store;
+  };
+
+  const prepared = async () => {
+    const store = counted();
+    await host.uninstall();
+    host = await startWebHost({ store });
+    const k = host.kestro;
+    value(k.sqlite.execute_batch(k.systemdb!, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)'));
+    await host.flush();
+    store.writes = 0;
+    return { k, store };
+  };
+
+  it.each<[string, (k: TestWebHost['kestro']) => unknown]>([
+    ['a query', (k) => k.sqlite.query(k.systemdb!, 'SELECT a FROM t')],
+    ['a read through execute', (k) => k.sqlite.execute(k.systemdb!, 'PRAGMA user_version')],
+    ['an empty transaction', (k) => k.sqlite.execute_batch(k.systemdb!, 'BEGIN IMMEDIATE; COMMIT')],
+    ['a failed statement', (k) => k.sqlite.execute(k.systemdb!, 'INSERT INTO missing VALUES (1)')],
+  ])('writes nothing after %s', async (_what, run) => {
+    const { k, store } = await prepared();
+    run(k);
+    await host.flush();
+    expect(store.writes).toBe(0);
+  });
+
+  it.each<[string, (k: TestWebHost['kestro']) => void, string, unknown[][]]>([
+    [
+      'an insert',
+      (k) => value(k.sqlite.execute(k.systemdb!, 'INSERT INTO t VALUES (2)')),
+      'SELECT a FROM t',
+      [[1], [2]],
+    ],
+    [
+      'an insert through query',
+      (k) => value(k.sqlite.query(k.systemdb!, 'INSERT INTO t VALUES (3) RETURNING a')),
+      'SELECT a FROM t',
+      [[1], [3]],
+    ],
+    [
+      'a new index',
+      (k) => value(k.sqlite.execute_batch(k.systemdb!, 'CREATE INDEX ta ON t (a)')),
+      "SELECT name FROM sqlite_master WHERE type = 'index'",
+      [['ta']],
+    ],
+    [
+      'a user version',
+      (k) => value(k.sqlite.execute(k.systemdb!, 'PRAGMA user_version = 7')),
+      'PRAGMA user_version',
+      [[7]],
+    ],
+    [
+      'a transaction committed by a later call',
+      (k) => {
+        value(k.sqlite.execute_batch(k.systemdb!, 'BEGIN; DELETE FROM t'));
+        value(k.sqlite.execute_batch(k.systemdb!, 'COMMIT'));
+      },
+      'SELECT a FROM t',
+      [],
+    ],
+  ])('keeps %s across a reload', async (_what, change, read, rows) => {
+    const { k, store } = await prepared();
+    change(k);
+    await host.flush();
+    expect(store.writes).toBeGreaterThan(0);
+    await host.uninstall();
+    host = await startWebHost({ store, storage: host.storage });
+    expect(value(host.kestro.sqlite.query(host.kestro.systemdb!, read))).toEqual(rows);
+  });
+});

@@ -13,6 +13,24 @@ interface OpenDb {
   file?: string;
   connections: number;
   dirty: boolean;
+  /** Reads the change counters; absent for ":memory:". */
+  counters?: Statement;
+  /** The counters after the last call; a call that leaves them alone changed nothing. */
+  seen?: string;
+}
+
+// Rows written (rolled back ones too), the schema and the header's user version:
+// whatever a statement can change in the file moves one of them.
+const COUNTERS =
+  'SELECT total_changes(), schema_version, user_version FROM pragma_schema_version, pragma_user_version';
+
+function readCounters(stmt: Statement): string {
+  try {
+    stmt.step();
+    return stmt.get().join();
+  } finally {
+    stmt.reset();
+  }
 }
 
 function bindings(params: unknown, numbers: number[]): SqlJsValue[] {
@@ -88,8 +106,17 @@ export function createSqliteHost(
     for (const open of byFile.values()) save(open);
   }
 
+  /** Schedules a save when the call just made changed the database, or an earlier save is still owed. */
   function changed(open: OpenDb): void {
-    if (!open.file) return;
+    if (!open.file || !open.counters) return;
+    let now: string | undefined;
+    try {
+      now = readCounters(open.counters);
+    } catch {
+      // Unreadable counters prove nothing: save.
+    }
+    if (now !== undefined && now === open.seen && !open.dirty) return;
+    open.seen = now;
     open.dirty = true;
     if (saveScheduled) return;
     saveScheduled = true;
@@ -100,7 +127,9 @@ export function createSqliteHost(
     let open = byFile.get(file);
     if (!open) {
       const image = tree.exists(file) ? tree.read(file) : undefined;
-      open = { db: new SQL.Database(image), file, connections: 0, dirty: false };
+      const db = new SQL.Database(image);
+      const counters = db.prepare(COUNTERS);
+      open = { db, file, connections: 0, dirty: false, counters, seen: readCounters(counters) };
       if (options?.secureDelete) open.db.exec('PRAGMA secure_delete = ON');
       // The file is there from the moment the database is opened, as with a file on disk.
       if (!image) tree.write(file, new Uint8Array());
