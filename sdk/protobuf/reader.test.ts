@@ -92,6 +92,57 @@ describe('readString', () => {
   });
 });
 
+describe('map keys', () => {
+  // A fixed sequence, so that a failure comes back the same way.
+  let seed = 7;
+  const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  const randomKey = () => {
+    const len = Math.floor(next() * 21);
+    let key = '';
+    for (let i = 0; i < len; i++) key += String.fromCharCode(32 + Math.floor(next() * 95));
+    // Now and then a key out of ASCII.
+    return next() < 0.05 ? `${key}é` : key;
+  };
+
+  it('reads back every key of answers that bring old and new keys in turn', () => {
+    const batches = Array.from({ length: 6 }, () =>
+      Object.fromEntries(Array.from({ length: 800 }, (_, i) => [randomKey(), `value ${i}`])),
+    );
+    for (const services of [...batches, ...batches.reverse()]) {
+      expect(KestroServices.decode(KestroServices.encode({ services }).finish()).services).toEqual(services);
+    }
+  });
+
+  it('reads keys that differ in one character or in length apart', () => {
+    const services = Object.fromEntries(
+      ['config-1', 'config-2', 'config-10', 'config-', 'Config-1', 'config-1 ', '', '__proto__', 'toString'].map(
+        (k, i) => [k, String(i)],
+      ),
+    );
+    for (let round = 0; round < 3; round++) {
+      const read = KestroServices.decode(KestroServices.encode({ services }).finish()).services;
+      expect(read).toEqual(services);
+      expect(Object.getPrototypeOf(read)).toBeNull();
+    }
+  });
+
+  // Entry bytes as another writer may lay them out: fields in any order, repeated or absent.
+  const entry = (write: (w: Writer) => void) => {
+    const w = new Writer().uint32(162).fork();
+    write(w);
+    return KestroServices.decode(w.ldelim().finish()).services;
+  };
+  it.each<[string, (w: Writer) => void, Record<string, string>]>([
+    ['the value first', (w) => w.uint32(18).string('v').uint32(10).string('k'), { k: 'v' }],
+    ['the key twice', (w) => w.uint32(10).string('a').uint32(10).string('b').uint32(18).string('v'), { b: 'v' }],
+    ['no value', (w) => w.uint32(10).string('k'), { k: '' }],
+    ['no key', (w) => w.uint32(18).string('v'), { '': 'v' }],
+    ['an unknown field between', (w) => w.uint32(10).string('k').uint32(24).uint32(5).uint32(18).string('v'), { k: 'v' }],
+  ])('reads an entry with %s', (_, write, expected) => {
+    expect(entry(write)).toEqual(expected);
+  });
+});
+
 describe('malformed varints', () => {
   const ff = (n: number) => Array<number>(n).fill(0xff);
   it.each([

@@ -178,6 +178,44 @@ export function readString(reader: Reader): string {
   return bits < 128 ? shortAscii(b, start, len) : decodeUtf8(b, start, end);
 }
 
+// Map keys come back in every answer (the same configuration and service names),
+// and storing an entry under a new string makes the engine look the text up in
+// its table of names first. A short ASCII key read before is answered with the
+// string made then, which the engine already holds as a name. Slots are picked
+// by a hash of the bytes and checked character by character; a new key takes
+// the slot over.
+const KEY_SLOTS = 1024;
+const keySlots: (string | undefined)[] = new Array<string | undefined>(KEY_SLOTS).fill(undefined);
+
+/** Reads a length-prefixed UTF-8 map key. */
+export function readMapKey(reader: Reader): string {
+  const len = reader.uint32();
+  const start = reader.pos;
+  const end = start + len;
+  const b = reader.buf;
+  if (end > reader.len) throw new RangeError(`index out of range: ${start} + ${len} > ${reader.len}`);
+  reader.pos = end;
+  if (len > SHORT_TEXT) return decodeUtf8(b, start, end);
+  let bits = 0;
+  let hash = len;
+  for (let i = start; i < end; i++) {
+    const c = b[i]!;
+    bits |= c;
+    hash = (Math.imul(hash, 31) + c) | 0;
+  }
+  if (bits >= 128) return decodeUtf8(b, start, end);
+  const slot = hash & (KEY_SLOTS - 1);
+  const seen = keySlots[slot];
+  if (seen !== undefined && seen.length === len) {
+    let i = 0;
+    while (i < len && seen.charCodeAt(i) === b[start + i]) i++;
+    if (i === len) return seen;
+  }
+  const key = shortAscii(b, start, len);
+  keySlots[slot] = key;
+  return key;
+}
+
 /** A copy of `len` bytes at `start`, as a plain Uint8Array that shares nothing with the input. */
 export function copyBytes(buf: Uint8Array, start: number, end: number): Uint8Array {
   const out = new Uint8Array(end - start);
@@ -261,11 +299,21 @@ export function readFieldMask(reader: Reader): string[] {
  */
 export function readStringEntry(reader: Reader, map: { [key: string]: string }): void {
   const end = reader.uint32() + reader.pos;
+  const buf = reader.buf;
   let key = '';
   let value = '';
+  // Writers put the key, then the value, each behind its one-byte tag.
+  if (reader.pos < end && buf[reader.pos] === 10) {
+    reader.pos++;
+    key = readMapKey(reader);
+  }
+  if (reader.pos < end && buf[reader.pos] === 18) {
+    reader.pos++;
+    value = readString(reader);
+  }
   while (reader.pos < end) {
     const tag = reader.uint32();
-    if (tag === 10) key = readString(reader);
+    if (tag === 10) key = readMapKey(reader);
     else if (tag === 18) value = readString(reader);
     else if (tag === 0 || (tag & 7) === 4) {
       reader.pos = end;
@@ -332,7 +380,7 @@ export function readEntry(
   let value = fallback;
   while (reader.pos < end) {
     const tag = reader.uint32();
-    if (tag === keyTag) key = intKey ? reader.int32() : readString(reader);
+    if (tag === keyTag) key = intKey ? reader.int32() : readMapKey(reader);
     else if (tag === valueTag) value = readEntryValue(reader, kind, codec);
     else if (tag === 0 || (tag & 7) === 4) {
       reader.pos = end;
