@@ -164,14 +164,22 @@ function shortAscii(b: Uint8Array, s: number, len: number): string {
   return '';
 }
 
-/** Reads a length-prefixed UTF-8 text. */
-export function readString(reader: Reader): string {
+/** Reads a text's length and moves past its bytes; answers where they start. */
+function skipText(reader: Reader): number {
   const len = reader.uint32();
   const start = reader.pos;
   const end = start + len;
-  const b = reader.buf;
   if (end > reader.len) throw new RangeError(`index out of range: ${start} + ${len} > ${reader.len}`);
   reader.pos = end;
+  return start;
+}
+
+/** Reads a length-prefixed UTF-8 text. */
+export function readString(reader: Reader): string {
+  const start = skipText(reader);
+  const end = reader.pos;
+  const len = end - start;
+  const b = reader.buf;
   if (len > SHORT_TEXT) return decodeUtf8(b, start, end);
   let bits = 0;
   for (let i = start; i < end; i++) bits |= b[i]!;
@@ -189,21 +197,18 @@ const keySlots: (string | undefined)[] = new Array<string | undefined>(KEY_SLOTS
 
 /** Reads a length-prefixed UTF-8 map key. */
 export function readMapKey(reader: Reader): string {
-  const len = reader.uint32();
-  const start = reader.pos;
-  const end = start + len;
+  const start = skipText(reader);
   const b = reader.buf;
-  if (end > reader.len) throw new RangeError(`index out of range: ${start} + ${len} > ${reader.len}`);
-  reader.pos = end;
-  if (len > SHORT_TEXT) return decodeUtf8(b, start, end);
-  let bits = 0;
+  const len = reader.pos - start;
+  // Long and non-ASCII keys are read as any text.
+  let bits = len > SHORT_TEXT ? 128 : 0;
   let hash = len;
-  for (let i = start; i < end; i++) {
-    const c = b[i]!;
+  for (let i = 0; i < len && bits < 128; i++) {
+    const c = b[start + i]!;
     bits |= c;
     hash = (Math.imul(hash, 31) + c) | 0;
   }
-  if (bits >= 128) return decodeUtf8(b, start, end);
+  if (bits >= 128) return decodeUtf8(b, start, reader.pos);
   const slot = hash & (KEY_SLOTS - 1);
   const seen = keySlots[slot];
   if (seen !== undefined && seen.length === len) {
