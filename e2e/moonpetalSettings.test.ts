@@ -2,6 +2,7 @@
 // section's settings page at phone and tablet widths, in both schemes, with
 // the language rows switching the page's texts at once and a reload or a new
 // tab coming back in the language chosen last.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -188,5 +189,97 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
       await page.getByTestId('moonpetal-delete-account-back').click();
       await page.getByTestId('moonpetal-settings').waitFor();
     });
+  });
+});
+
+/**
+ * Where the page's controls stand: any box that leaves the settings card, and the
+ * sensitivity labels that come closer than 8 px to their neighbour, or wrap
+ * where `oneLine` asks for one line.
+ */
+const layoutFaults = (page: Page, oneLine: boolean) =>
+  page.evaluate((oneLine) => {
+    const faults: string[] = [];
+    const card = document.querySelector('[data-testid="settings-card"]')!.getBoundingClientRect();
+    for (const el of document.querySelectorAll<HTMLElement>('[data-testid="settings-card"] *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const style = getComputedStyle(el);
+      const drawn =
+        style.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+        parseFloat(style.borderLeftWidth) + parseFloat(style.borderTopWidth) > 0 ||
+        Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      // Touch areas and layout frames draw nothing of their own.
+      if (!drawn) continue;
+      if (box.left < card.left - 0.5 || box.right > card.right + 0.5) {
+        faults.push(`${el.textContent?.slice(0, 30) || el.tagName} runs from ${box.left} to ${box.right}`);
+      }
+    }
+    const labels = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid="settings-sensitivity"] div[dir]'),
+    ).map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      return { text: el.textContent ?? '', lines, box: range.getBoundingClientRect() };
+    });
+    labels.sort((a, b) => a.box.left - b.box.left);
+    labels.forEach((label, i) => {
+      if (oneLine && label.lines > 1) faults.push(`"${label.text}" wraps onto ${label.lines} lines`);
+      const next = labels[i + 1];
+      if (next && next.box.left - label.box.right < 8) faults.push(`"${label.text}" touches "${next.text}"`);
+    });
+    return faults;
+  }, oneLine);
+
+const LAYOUTS = [
+  { width: 390, height: 844 },
+  { width: 820, height: 1180 },
+  { width: 1180, height: 820 },
+  { width: 1366, height: 1024 },
+];
+
+describe.each(LAYOUTS)('the settings page $width px wide', (viewport) => {
+  it.each(['light', 'dark'] as const)(
+    'keeps every control in its card and the slider labels apart, in English and Turkish, in the %s scheme',
+    async (scheme) => {
+      const context = await browser.newContext({ colorScheme: scheme, viewport });
+      try {
+        const page = await context.newPage();
+        await signIn(page);
+        await page.getByText('English', { exact: true }).click();
+        await page.getByText('Permissions', { exact: true }).waitFor();
+        // English fits on one line at every width here.
+        await expect(layoutFaults(page, true)).resolves.toEqual([]);
+        await page.getByText('Türkçe', { exact: true }).click();
+        await page.getByText('İzinler', { exact: true }).waitFor();
+        // The chosen level's label is bold, and so wider.
+        for (const level of ['Çok düşük', 'Düşük', 'Orta']) {
+          await page.getByRole('button', { name: level, exact: true }).click();
+          await expect(layoutFaults(page, viewport.width > 600)).resolves.toEqual([]);
+        }
+        await screenshot(page, `moonpetal-settings-layout-${viewport.width}-${scheme}`);
+        await page.getByText('English', { exact: true }).click();
+        await page.getByText('Permissions', { exact: true }).waitFor();
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('the settings foot', () => {
+  it('names the commit the bundle was built from', async () => {
+    const head = execFileSync('git', ['rev-parse', 'HEAD'], { encoding: 'utf8' }).trim();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await signIn(page);
+      await expect(page.getByTestId('settings-foot').textContent()).resolves.toMatch(
+        new RegExp(`Version .* - ${head.slice(0, 8)}$`),
+      );
+    } finally {
+      await context.close();
+    }
   });
 });

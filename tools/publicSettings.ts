@@ -1,10 +1,14 @@
 import { SETTING_NAMES } from '../sdk/config/buildSettings.ts';
 import { SOCIAL_SETTING_NAMES } from '../sdk/boarding/social/socialSettings.ts';
 
+/** What the build says of itself: the commit it was made from (set by the build config). */
+const BUILD_INFO_NAMES = ['BUILDCRATE_COMMIT_SHORT_REV'];
+
 /** The only variables of the environment that the web build may carry. */
 export const PUBLIC_SETTING_NAMES: readonly string[] = [
   ...Object.values(SETTING_NAMES),
   ...Object.values(SOCIAL_SETTING_NAMES),
+  ...BUILD_INFO_NAMES,
 ];
 
 /**

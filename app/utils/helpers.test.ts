@@ -37,14 +37,17 @@ describe('enumeration texts', () => {
 });
 
 describe('bytesToMB', () => {
+  // No size is no chip, never "NaN MB"; a 64-bit value keeps its fraction.
   it.each([
-    [0, 'NaN MB'],
-    [undefined, 'NaN MB'],
+    [0, ''],
+    [undefined, ''],
+    [null, ''],
+    [Long.ZERO, ''],
     [1, '0.00 MB'],
     [1_048_576, '1.00 MB'],
     [5_767_168, '5.50 MB'],
-    [Long.fromNumber(5_767_168), '5.00 MB'],
-    [Long.ZERO, 'NaN MB'],
+    [Long.fromNumber(5_767_168), '5.50 MB'],
+    [Long.fromNumber(5_767_168, true), '5.50 MB'],
   ])('%s bytes give %j', (size, text) => {
     expect(bytesToMB(size)).toBe(text);
   });

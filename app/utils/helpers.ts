@@ -26,15 +26,14 @@ export function artifactStateString(state: Artifact_State | number | null | unde
 
 const MB = 1_048_576;
 
-/** A byte count as megabytes with two decimals; a 64-bit value divides as a whole number. */
+/**
+ * A byte count as megabytes with two decimals. No size gives no text, so no chip
+ * is drawn; a 64-bit value keeps its fraction like a plain number.
+ */
 export function bytesToMB(size: number | Long | null | undefined): string {
-  if (size == null) return 'NaN MB';
-  if (Long.isLong(size)) {
-    if (size.isZero()) return 'NaN MB';
-    return `${size.div(MB).toNumber().toFixed(2)} MB`;
-  }
-  if (size === 0) return 'NaN MB';
-  return `${(size / MB).toFixed(2)} MB`;
+  const bytes = Long.isLong(size) ? size.toNumber() : size;
+  if (bytes == null || bytes === 0 || !Number.isFinite(bytes)) return '';
+  return `${(bytes / MB).toFixed(2)} MB`;
 }
 
 /** Milliseconds since 1970, as a number, decimal text or 64-bit value, in local time. */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
 import { IS_IPAD, r } from '#sdk/ui/layoutConstants';
 import { createSquare } from './iconWrap';
 import KestroText, { fennoFonts } from './kestroText';
@@ -41,10 +41,49 @@ function labelPlace(
   return [{ left: centre - width / 2, alignItems: 'center' }, 'center'];
 }
 
+/** Space kept between two labels drawn on one line. */
+const GUTTER = 8;
+
+interface LabelBoxes {
+  widths: readonly number[];
+  /** Every label fits on one line. */
+  oneLine: boolean;
+}
+
+/**
+ * The label boxes' widths from the labels' one-line widths. When every label fits
+ * on one line within the row and keeps a gutter from its neighbours, each box is
+ * its label's width; otherwise the labels wrap in their fixed boxes, the first and
+ * last made narrower where they would come closer than the gutter to the next.
+ */
+function labelBoxes(
+  natural: readonly number[] | undefined,
+  centre: (i: number) => number,
+  rowWidth: number,
+  boxWidth: number,
+): LabelBoxes | undefined {
+  if (!natural) return undefined;
+  const last = natural.length - 1;
+  const spans = natural.map((w, i): [number, number] =>
+    i === 0 ? [0, w] : i === last ? [rowWidth - w, rowWidth] : [centre(i) - w / 2, centre(i) + w / 2],
+  );
+  const fits = spans.every(
+    ([start, end], i) => start >= 0 && end <= rowWidth && (i === last || spans[i + 1]![0] - end >= GUTTER),
+  );
+  if (fits) return { widths: natural, oneLine: true };
+  const own = natural.map((w) => Math.min(w, boxWidth));
+  const widths = own.map(() => boxWidth);
+  if (last >= 2) {
+    widths[0] = Math.min(boxWidth, Math.max(0, centre(1) - own[1]! / 2 - GUTTER));
+    widths[last] = Math.min(boxWidth, Math.max(0, rowWidth - centre(last - 1) - own[last - 1]! / 2 - GUTTER));
+  }
+  return { widths, oneLine: false };
+}
+
 /** A stepped control: dots joined by bars, filled up to the chosen level. */
 export function Slider<V>({ items, selected = false, size = 'small', onSelect }: SliderProps<V>) {
   const form = size === 'small' ? FORMS.small : FORMS.big;
-  const step = size === 'small' ? r(105, 105, 105, 96) : 206;
+  const fullStep = size === 'small' ? r(105, 105, 105, 96) : 206;
   const labelHeight = IS_IPAD ? 72 : 36;
   const touch = createSquare(IS_IPAD ? 40 : 20);
 
@@ -53,94 +92,141 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
   const [fillIndex, setFillIndex] = useState(0);
   if (chosen !== -1 && chosen !== fillIndex) setFillIndex(chosen);
   const last = items.length - 1;
+
+  // Where the host lays out, the row never runs past the width it is given, and
+  // labels that fit stay on one line instead of wrapping in their boxes.
+  const [room, setRoom] = useState<number>();
+  const titles = items.map((item) => item.title).join('\n');
+  const [measured, setMeasured] = useState<{ titles: string; widths: number[] }>();
+  const [pending] = useState(() => ({ titles: '', widths: new Map<number, number>() }));
+  const step =
+    room !== undefined && last > 0 ? Math.max(0, Math.min(fullStep, (room - form.dot) / last)) : fullStep;
+  const rowWidth = last * step + form.dot;
   const filled = (i: number) => (i < fillIndex ? colors.fenno.glimmoBlue : colors.fenno.lightGrey);
   const centreOf = (i: number) => i * step + form.dot / 2;
+  const widths = measured?.titles === titles ? measured.widths : undefined;
+  const boxes = labelBoxes(widths, centreOf, rowWidth, form.labelWidth);
+  const measuring = room !== undefined && widths === undefined;
+  const onMeasured = (i: number) => (e: LayoutChangeEvent) => {
+    if (pending.titles !== titles) {
+      pending.titles = titles;
+      pending.widths.clear();
+    }
+    pending.widths.set(i, Math.ceil(e.nativeEvent.layout.width) + 1);
+    if (pending.widths.size < items.length) return;
+    setMeasured({ titles, widths: items.map((_, j) => pending.widths.get(j) ?? 0) });
+  };
 
   return (
-    <View style={{ width: last * step + form.dot, height: form.labelTop + labelHeight }}>
-      {items.slice(0, -1).map((item, i) => (
-        <View
-          key={`bar-${String(item.value)}`}
-          style={{
-            position: 'absolute',
-            left: centreOf(i),
-            top: (form.dot - form.bar) / 2,
-            width: step,
-            height: form.bar,
-            backgroundColor: filled(i),
-          }}
-        />
-      ))}
-      {items.map((item, i) => {
-        const isChosen = i === chosen;
-        const [place, align] = labelPlace(i, last, centreOf(i), form.labelWidth);
-        return (
+    <View style={styles.room} onLayout={(e) => setRoom(e.nativeEvent.layout.width)}>
+      <View style={{ width: rowWidth, height: form.labelTop + labelHeight }}>
+        {items.slice(0, -1).map((item, i) => (
           <View
-            key={`label-${String(item.value)}`}
-            style={[
-              styles.labelFrame,
-              { top: form.labelTop, height: labelHeight, width: form.labelWidth },
-              place,
-            ]}
+            key={`bar-${String(item.value)}`}
+            style={{
+              position: 'absolute',
+              left: centreOf(i),
+              top: (form.dot - form.bar) / 2,
+              width: step,
+              height: form.bar,
+              backgroundColor: filled(i),
+            }}
+          />
+        ))}
+        {items.map((item, i) => {
+          const isChosen = i === chosen;
+          const width = boxes?.widths[i] ?? form.labelWidth;
+          const [place, align] = labelPlace(i, last, centreOf(i), width);
+          return (
+            <View
+              key={`label-${String(item.value)}`}
+              style={[styles.labelFrame, { top: form.labelTop, height: labelHeight, width }, place]}
+            >
+              <View style={[styles.label, boxes ? null : form.label]}>
+                <KestroText
+                  variant="body"
+                  font="fenno"
+                  makeItHugeIfIPad
+                  allowFontScaling={false}
+                  numberOfLines={boxes?.oneLine ? 1 : undefined}
+                  style={{
+                    textAlign: align,
+                    color: isChosen ? colors.fenno.textGrey : colors.fenno.legalGrey,
+                    ...(isChosen ? { fontFamily: fennoFonts.bold } : null),
+                  }}
+                >
+                  {item.title}
+                </KestroText>
+              </View>
+            </View>
+          );
+        })}
+        {/* After the labels, so that a touch near a dot reaches it. */}
+        {items.map((item, i) => (
+          <Pressable
+            key={`dot-${String(item.value)}`}
+            accessibilityRole="button"
+            accessibilityLabel={item.title}
+            hitSlop={touch}
+            onPress={onSelect ? () => onSelect(item.value) : undefined}
+            style={{
+              position: 'absolute',
+              left: i * step,
+              top: 0,
+              width: form.dot,
+              height: form.dot,
+              borderRadius: form.dot / 2,
+              backgroundColor: filled(i),
+            }}
           >
-            <View style={[styles.label, form.label]}>
+            <TouchMarginRing margin={touch} />
+          </Pressable>
+        ))}
+        {chosen === -1 ? null : (
+          <View
+            pointerEvents="none"
+            style={{
+              position: 'absolute',
+              left: centreOf(chosen) - form.disc / 2,
+              top: (form.dot - form.disc) / 2,
+              width: form.disc,
+              height: form.disc,
+              borderRadius: form.disc / 2,
+              backgroundColor: colors.fenno.glimmoBlue,
+            }}
+          />
+        )}
+      </View>
+      {/* Each title once on one line in the bold face, the wider one, out of sight. */}
+      {measuring
+        ? items.map((item, i) => (
+            <View
+              key={`measure-${String(item.value)}`}
+              style={styles.measure}
+              pointerEvents="none"
+              aria-hidden
+              onLayout={onMeasured(i)}
+            >
               <KestroText
                 variant="body"
                 font="fenno"
                 makeItHugeIfIPad
                 allowFontScaling={false}
-                style={{
-                  textAlign: align,
-                  color: isChosen ? colors.fenno.textGrey : colors.fenno.legalGrey,
-                  ...(isChosen ? { fontFamily: fennoFonts.bold } : null),
-                }}
+                numberOfLines={1}
+                style={{ fontFamily: fennoFonts.bold }}
               >
                 {item.title}
               </KestroText>
             </View>
-          </View>
-        );
-      })}
-      {/* After the labels, so that a touch near a dot reaches it. */}
-      {items.map((item, i) => (
-        <Pressable
-          key={`dot-${String(item.value)}`}
-          accessibilityRole="button"
-          accessibilityLabel={item.title}
-          hitSlop={touch}
-          onPress={onSelect ? () => onSelect(item.value) : undefined}
-          style={{
-            position: 'absolute',
-            left: i * step,
-            top: 0,
-            width: form.dot,
-            height: form.dot,
-            borderRadius: form.dot / 2,
-            backgroundColor: filled(i),
-          }}
-        >
-          <TouchMarginRing margin={touch} />
-        </Pressable>
-      ))}
-      {chosen === -1 ? null : (
-        <View
-          pointerEvents="none"
-          style={{
-            position: 'absolute',
-            left: centreOf(chosen) - form.disc / 2,
-            top: (form.dot - form.disc) / 2,
-            width: form.disc,
-            height: form.disc,
-            borderRadius: form.disc / 2,
-            backgroundColor: colors.fenno.glimmoBlue,
-          }}
-        />
-      )}
+          ))
+        : null}
     </View>
   );
 }
 
 const styles = {
+  room: { alignSelf: 'stretch' },
   labelFrame: { position: 'absolute' },
   label: { flex: 1, justifyContent: 'center' },
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
 } satisfies Record<string, ViewStyle>;

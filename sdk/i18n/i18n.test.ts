@@ -107,6 +107,19 @@ describe('lookup', () => {
     expect(i18n.t('time.minute')).toEqual({ zero: 'minute', one: 'minute', other: 'minutes' });
   });
 
+  it.each([
+    ['ok', { locale: 'fr' }, 'OK'],
+    ['ok', { scope: 'boarding' }, 'OK'],
+    ['no.such.key', { locale: 'fr' }, '[missing "en.no.such.key" translation]'],
+    ['no.such.key', { scope: 'boarding' }, '[missing "en.no.such.key" translation]'],
+    ['ok', { defaultValue: 'Other' }, 'OK'],
+    ['time.minute', { count: 2, locale: 'fr' }, 'minutes'],
+    ['mychild.pointCollected', { count: 2, scope: 'x' }, '2 points collected'],
+  ])('%s with the values %j gives %j: a value only fills placeholders', async (key, values, text) => {
+    const { i18n } = await load({ edition: 'buildcrate' });
+    expect(i18n.t(key, values)).toBe(text);
+  });
+
   it('does not take members of objects or texts for keys', async () => {
     const { i18n } = await load();
     for (const key of ['constructor', 'ok.length', 'toString', 'no.such.key']) {

@@ -89,13 +89,28 @@ function find(key: string): TableValue | undefined {
   return walk(stored[engine.locale], key) ?? walk(stored[DefaultLanguage], key);
 }
 
+// The caller's values only fill placeholders and pick the plural form: the
+// engine's own options (`locale`, `scope`, `defaultValue`, …) never reach it.
+const missing = (key: string): unknown => engine.missingTranslation.get(key, {});
+
+function pluralText(key: string, forms: TableRecord, values: TranslateValues): unknown {
+  const count = Number(values.count) || 0;
+  const names = engine.pluralization.get(engine.locale)(engine, count);
+  const name = names.find((form) => forms[form] != null);
+  if (name === undefined) return missing(`${key}.${names[0] ?? 'other'}`);
+  const text = forms[name];
+  return typeof text === 'string' ? fill(text, { ...values, count }) : text;
+}
+
 const tableLookup: Lookup = (key, values) => {
   const found = find(key);
-  if (found === undefined) return engine.missingTranslation.get(key, values ?? {});
-  const plural = isRecord(found) && isPluralRecord(found) && values?.count != null;
+  if (found === undefined) return missing(key);
+  if (typeof found === 'string') return fill(found, values);
+  if (isRecord(found) && isPluralRecord(found) && values?.count != null) {
+    return pluralText(key, found, values);
+  }
   // Other records and lists go back whole, as the table holds them.
-  if (typeof found === 'object' && !plural) return found;
-  return engine.translate(key, values);
+  return found;
 };
 
 let provider: Record<string, string> | undefined;

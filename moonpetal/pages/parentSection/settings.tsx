@@ -307,7 +307,7 @@ export default function Settings() {
       style={{ backgroundColor: theme.background }}
       contentContainerStyle={styles.page}
     >
-      <View style={[styles.card, { backgroundColor: colors.fenno.white }]}>
+      <View testID="settings-card" style={[styles.card, { backgroundColor: colors.fenno.white }]}>
         <Section title={t('permissions')} testID="parentSectionSettingsPermissionTitle">
           <BoxRow
             testID="settings-camera"
@@ -337,12 +337,14 @@ export default function Settings() {
           </View>
         ) : null}
         <Section title={`${t('speechRecognition')}\n${t('sensitivity')}`}>
-          <Slider
-            items={LEVELS.map((l) => ({ value: l.value, title: i18n.t(`${SLIDER}.${l.label}`) }))}
-            selected={level}
-            size={size}
-            onSelect={handleSelectLevel}
-          />
+          <View testID="settings-sensitivity">
+            <Slider
+              items={LEVELS.map((l) => ({ value: l.value, title: i18n.t(`${SLIDER}.${l.label}`) }))}
+              selected={level}
+              size={size}
+              onSelect={handleSelectLevel}
+            />
+          </View>
           {description ? (
             <KestroText
               font="fenno"
@@ -448,7 +450,14 @@ export default function Settings() {
 
 const styles = StyleSheet.create({
   page: { padding: IS_IPAD ? 24 : 8, alignItems: 'center' } as ViewStyle,
-  card: { width: '100%', maxWidth: 960, borderRadius: IS_IPAD ? 32 : 16, padding: IS_IPAD ? 32 : 12 },
+  // On tablets wide enough for the side-by-side sections, room for the title
+  // column beside the whole big slider.
+  card: {
+    width: '100%',
+    maxWidth: IS_IPAD ? 1040 : 960,
+    borderRadius: IS_IPAD ? 32 : 16,
+    padding: IS_IPAD ? 32 : 12,
+  },
   boxRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   label: { color: colors.fenno.textGrey, flexShrink: 1 },
   note: { color: colors.fenno.mediumGrey },

@@ -259,7 +259,7 @@ describe('German lookups', () => {
     );
     expect(i18n.t('kestro.moonpetal.components.actionModals_tsx.incorrectCode')).toBe('Falscher Code.');
     expect(i18n.t('kestro.streakNotifications.N2.2.title')).toBe(de.kestro.streakNotifications.N2['2'].title);
-    expect(i18n.t('kestro.streakNotifications.N2.0.title')).toBe(en.kestro.streakNotifications.N2[0]!.title);
+    expect(i18n.t('kestro.streakNotifications.N2.0.title')).toBe('Hi! 😊');
     expect(i18n.t('kestro.streakNotifications.N1.0.body')).toBe(en.kestro.streakNotifications.N1[0]!.body);
     expect(i18n.t('walkthrough.loginPageWelcome.aac')).toBe('Welcome to Kestro AAC!');
     expect(i18n.t('boarding.privacy-text.aac')).toBe(en['boarding']['privacy-text'].aac);

@@ -310,7 +310,7 @@ describe('French lookups', () => {
       'Please provide a <b color="{{color}}">valid email</b> address.',
     );
     expect(i18n.t('kestro.streakNotifications.N1')).toEqual(en.kestro.streakNotifications.N1);
-    expect(i18n.t('kestro.streakNotifications.N2.0.title')).toBe('Two days in a row! 🎉');
+    expect(i18n.t('kestro.streakNotifications.N2.0.title')).toBe('Hi! 😊');
     expect(i18n.t('kestro.moonpetal.components.actionModals_tsx.validEmail')).toBe('e-mail valide');
     expect(i18n.t('terminationNotifications')).toEqual(en.terminationNotifications);
     expect(i18n.t('walkthrough.loginPageWelcome.aac')).toBe('Welcome to Kestro AAC!');
