@@ -1,17 +1,26 @@
 // The host's game installer against game packages the sandbox serves over
 // loopback HTTP: real downloads, real files.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
+import { seededRandom } from '#sandbox/random';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { CatalogArea } from '#sandbox/services/catalog';
-import { GAME_PACKAGE_METHOD, gamePackage, zipFiles } from '#sandbox/services/gamePackages';
+import { GAME_PACKAGE_METHOD, gamePackage, sha256, zipFiles } from '#sandbox/services/gamePackages';
+import type { GameLimits } from '#host/shared/gameInstaller';
 import { withGameInstallerHooks } from '#host/shared/gameInstaller.testSupport';
-import { GAME_STAGING_FOLDER } from './gameInstaller';
+import { zipBomb } from '#host/shared/gameInstaller.testSupport';
+import { createNodeGameInstaller, GAME_STAGING_FOLDER } from './gameInstaller';
 import { installHost, type Host } from './installHost';
+import { PathGuard } from './paths';
+import { plaintextAllowed } from './plaintext';
+import { startHttpServer, type HttpTestServer, type Route } from './testkit/httpServer';
 
 let sandbox: Sandbox;
 let host: Host;
@@ -43,10 +52,48 @@ const manifest = (gameId: string, version: string) => ({
 });
 const publish = (gameId: string, version: string, bytes: Uint8Array, hash?: string | false) =>
   area().publish(gameId, version, bytes, hash).packageUrl;
-const staging = () => {
-  const dir = path.join(host.paths.directories.cachesDirectory, GAME_STAGING_FOLDER);
+const stagingOf = (cachesDirectory: string) => {
+  const dir = path.join(cachesDirectory, GAME_STAGING_FOLDER);
   return existsSync(dir) ? readdirSync(dir) : [];
 };
+const staging = () => stagingOf(host.paths.directories.cachesDirectory);
+
+/** Every file under `dir` with its text, by relative path. */
+function snapshot(dir: string, prefix = ''): Record<string, string> {
+  if (!existsSync(dir)) return {};
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir).sort()) {
+    const p = path.join(dir, name);
+    if (statSync(p).isDirectory()) Object.assign(out, snapshot(p, `${prefix}${name}/`));
+    else out[prefix + name] = readFileSync(p, 'utf8');
+  }
+  return out;
+}
+
+let servers: HttpTestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+async function serving(route: Route): Promise<HttpTestServer> {
+  const server = await startHttpServer(route);
+  servers.push(server);
+  return server;
+}
+const never: Route = () => {};
+
+/** An installer of its own on the host's folders, with the bounds a test gives. */
+function installerWith(limits: Partial<GameLimits> = {}) {
+  const work: Promise<unknown>[] = [];
+  const games = createNodeGameInstaller({
+    cachesDirectory: host.paths.directories.cachesDirectory,
+    guard: new PathGuard(host.paths.directories),
+    plaintext: (h) => plaintextAllowed(h, []),
+    track: (p) => void work.push(p),
+    limits,
+  });
+  return { games, settled: () => Promise.all(work) };
+}
 
 /** A zip whose one entry is named `name`: fflate keeps names as given. */
 const zipWithEntry = (name: string) =>
@@ -89,6 +136,16 @@ describe('$kestro.game_download', () => {
       'does not match its hash',
     ],
     ['no manifest', () => publish('bad', '1.0.0', zipFiles({ 'index.js': '1' })), 'no kestro.json'],
+    [
+      'an archive of about 300 KB that unpacks to 300 MB',
+      () => publish('bad', '1.0.0', zipBomb()),
+      'unpacks to',
+    ],
+    [
+      'an archive that names a smaller size for a file than it unpacks to',
+      () => publish('bad', '1.0.0', zipBomb(1024)),
+      'entry is damaged',
+    ],
   ])('refuses %s and leaves nothing installed', async (_, make, why) => {
     const folder = folderOf('bad', '1.0.0');
     expect(host.kestro!.game_download!(make(), folder)).toEqual({ is_ok: true });
@@ -121,6 +178,36 @@ describe('$kestro.game_download', () => {
     ];
     for (const [address, folder] of cases)
       expect(host.kestro!.game_download!(address, folder)).toMatchObject({ is_ok: false });
+  });
+
+  const HEX = 'ab'.repeat(32);
+  it.each([
+    ['a short hash', '#sha256=abcd'],
+    ['an md5 mark', `#md5=${'cd'.repeat(16)}`],
+    ['a hash with more after it', `#sha256=${HEX}00`],
+    ['a hash without its name', `#${HEX}`],
+    ['an empty hash', '#sha256='],
+  ])('refuses a package whose hash mark is broken: %s', async (_, mark) => {
+    const folder = folderOf('marked', '1.0.0');
+    const address = publish('marked', '1.0.0', gamePackage(manifest('marked', '1.0.0')), false) + mark;
+    expect(host.kestro!.game_download!(address, folder)).toEqual({
+      is_ok: false,
+      error: expect.stringContaining('hash mark'),
+    });
+    await host.settled();
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it.each([
+    ['no hash mark', () => ''],
+    ['a hash in capitals', (bytes: Uint8Array) => `#sha256=${sha256(bytes).toUpperCase()}`],
+  ])('installs a package with %s', async (_, mark) => {
+    const folder = folderOf('marked', '1.0.0');
+    const bytes = gamePackage(manifest('marked', '1.0.0'));
+    host.kestro!.game_download!(publish('marked', '1.0.0', bytes, false) + mark(bytes), folder);
+    await host.settled();
+    expect(existsSync(path.join(folder, 'kestro.json'))).toBe(true);
+    expect(warnings).toEqual([]);
   });
 
   it('unpacks once for two calls for one version, and not again once installed', async () => {
@@ -204,4 +291,228 @@ describe('$kestro.game_garbage_collect', () => {
     expect(readdirSync(path.join(root, 'provisioner')).sort()).toEqual(['0.1.0', '0.2.0']);
     expect(host.kestro!.game_garbage_collect!('/etc', 'provisioner')).toMatchObject({ is_ok: false });
   });
+});
+
+describe('bounds on a game package', () => {
+  const KB = 1024;
+  // Noise does not compress: the archive is as large as what it unpacks to.
+  const noisy = zipFiles({ 'kestro.json': '{}', 'noise.bin': randomBytes(200 * KB) });
+  const unpacked = 2 + 200 * KB;
+
+  it.each<[string, Partial<GameLimits>, Route, string]>([
+    [
+      'a body past the download bound, sent without a length',
+      { downloadBytes: 64 * KB },
+      (_, res) => {
+        res.writeHead(200);
+        res.write(noisy);
+        res.end();
+      },
+      'larger than',
+    ],
+    [
+      'a length past the download bound, and then nothing',
+      { downloadBytes: 64 * KB },
+      (_, res) => {
+        res.writeHead(200, { 'content-length': noisy.length });
+        res.flushHeaders();
+      },
+      'larger than',
+    ],
+    [
+      'files that add up to more than the unpacked bound',
+      { unpackedBytes: 100 * KB },
+      (_, res) => void res.end(noisy),
+      'unpacks to',
+    ],
+  ])('refuses %s and leaves nothing behind', async (_, limits, route, why) => {
+    const server = await serving(route);
+    const { games, settled } = installerWith(limits);
+    const folder = folderOf('big', '1.0.0');
+    expect(games.download(`${server.url}/package.zip`, folder)).toEqual({ is_ok: true });
+    await settled();
+    games.close();
+    expect(existsSync(folder)).toBe(false);
+    expect(staging()).toEqual([]);
+    expect(String(warnings.at(-1))).toContain(why);
+  });
+
+  it('installs a package exactly as large as its bounds', async () => {
+    const server = await serving((_, res) => void res.end(noisy));
+    const { games, settled } = installerWith({ downloadBytes: noisy.length, unpackedBytes: unpacked });
+    const folder = folderOf('big', '1.0.0');
+    games.download(`${server.url}/package.zip`, folder);
+    await settled();
+    games.close();
+    expect(readdirSync(folder).sort()).toEqual(['kestro.json', 'noise.bin']);
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe('two installs of one folder', () => {
+  it('runs one with other bundles after the running one, and joins one asking for the same', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const bodies: Record<string, Uint8Array> = {
+      '/a.zip': zipFiles({ 'kestro.json': '{"v":"a"}', 'bundles/a.js': 'a' }),
+      '/b.zip': zipFiles({ 'kestro.json': '{"v":"b"}', 'bundles/b.js': 'b' }),
+    };
+    const server = await serving(async (req, res) => {
+      if (req.path === '/a.zip') await gate;
+      res.end(bodies[req.path]);
+    });
+    const folder = folderOf('twice', '1.0.0');
+    const utils = host.modules.NativeUtils!;
+    utils.downloadGameBundles(`${server.url}/a.zip`, [], folder);
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    utils.downloadGameBundles(`${server.url}/b.zip`, [], folder);
+    utils.downloadGameBundles(`${server.url}/b.zip`, [], folder);
+    release();
+    await host.settled();
+    expect(server.received.map((r) => r.path)).toEqual(['/a.zip', '/b.zip']);
+    expect(snapshot(folder)).toEqual({ 'bundles/b.js': 'b', 'kestro.json': '{"v":"b"}' });
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe('stopping the installer', () => {
+  const folders = ['a', 'b', 'c', 'd'].map((g) => [g, '1.0.0'] as const);
+
+  it('lets the host stop with downloads hanging and more waiting, and leaves nothing behind', async () => {
+    const server = await serving(never);
+    for (const [game, version] of folders)
+      expect(host.kestro!.game_download!(`${server.url}/${game}.zip`, folderOf(game, version))).toEqual({
+        is_ok: true,
+      });
+    await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+    await host.uninstall();
+    expect(folders.filter(([g, v]) => existsSync(folderOf(g, v)))).toEqual([]);
+    expect(staging()).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it('settles every job it gives up, running or waiting, with a stop', async () => {
+    const server = await serving(never);
+    const { games } = installerWith();
+    for (const [game, version] of folders)
+      games.download(`${server.url}/${game}.zip`, folderOf(game, version));
+    const jobs = folders.map(([g, v]) => games.job(folderOf(g, v)));
+    await vi.waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+    games.close();
+    expect(await Promise.allSettled(jobs)).toEqual(
+      folders.map(() => ({
+        status: 'rejected',
+        reason: expect.objectContaining({ message: expect.stringContaining('stopped') }),
+      })),
+    );
+  });
+});
+
+describe('a reinstall cut short', () => {
+  const CHILD = fileURLToPath(new URL('./testkit/reinstallChild.ts', import.meta.url));
+
+  interface Ran {
+    signal: NodeJS.Signals | null;
+    out: string;
+    /** From the child's "start" to the end of its install. */
+    ms: number;
+  }
+
+  /** Runs the child; with `killAfterMs`, kills it that long after it starts installing. */
+  function runChild(job: object, killAfterMs?: number): Promise<Ran> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(job)], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      let started = 0;
+      let ms = 0;
+      child.stdout.on('data', (d: Buffer) => {
+        out += String(d);
+        if (!started && out.includes('start\n')) {
+          started = performance.now();
+          if (killAfterMs !== undefined) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+        }
+        if (!ms && out.includes('changes')) ms = performance.now() - started;
+      });
+      child.stderr.on('data', (d: Buffer) => (err += String(d)));
+      child.on('error', reject);
+      child.on('exit', (code, signal) => {
+        if (code !== 0 && signal === null) reject(new Error(`the child failed: ${err}`));
+        else resolve({ signal, out, ms });
+      });
+    });
+  }
+
+  it('finds a whole version, the old or the new, at the next start wherever the reinstall was killed', async () => {
+    const pkg = (name: string, files: Record<string, string>) =>
+      publish(`kill-${name}`, '1.0.0', zipFiles(files));
+    const OLD = { 'bundles/a.js': 'a', 'index.js': 'old', 'kestro.json': '{"v":1}' };
+    const NEW = { 'bundles/b.js': 'b', 'bundles/c.js': 'c', 'index.js': 'new', 'kestro.json': '{"v":2}' };
+    const folder = folderOf('kill', '1.0.0');
+    host.modules.NativeUtils!.downloadGameBundles(
+      pkg('old', { 'kestro.json': OLD['kestro.json'], 'index.js': OLD['index.js'] }),
+      [pkg('old-a', { 'bundles/a.js': 'a' })],
+      folder,
+    );
+    await host.settled();
+    expect(snapshot(folder)).toEqual(OLD);
+    await host.uninstall();
+    const next = {
+      main: pkg('new', { 'kestro.json': NEW['kestro.json'], 'index.js': NEW['index.js'] }),
+      bundles: [pkg('new-b', { 'bundles/b.js': 'b' }), pkg('new-c', { 'bundles/c.js': 'c' })],
+    };
+
+    // Each trial starts from a copy of the host's data with the old version installed.
+    async function trial(kill: { at?: number; afterMs?: number }) {
+      const dir = await mkdtemp(path.join(tmpdir(), 'game-reinstall-'));
+      try {
+        cpSync(dataDir, dir, { recursive: true });
+        const moved = (p: string) => path.join(dir, path.relative(dataDir, p));
+        const directories = Object.fromEntries(
+          Object.entries(host.paths.directories).map(([k, v]) => [k, moved(v)]),
+        );
+        const job = { directories, folder: moved(folder), ...next, killAt: kill.at };
+        const ran = await runChild(job, kill.afterMs);
+        const restarted = installHost({ dataDir: dir });
+        await restarted.uninstall();
+        const files = snapshot(moved(folder));
+        const state =
+          JSON.stringify(files) === JSON.stringify(OLD)
+            ? 'old'
+            : JSON.stringify(files) === JSON.stringify(NEW)
+              ? 'new'
+              : files;
+        return { kill, ran, state, staging: stagingOf(directories.cachesDirectory!) };
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+
+    const whole = await trial({});
+    expect(whole.state).toBe('new');
+    const changes = Number(/changes (\d+)/.exec(whole.ran.out)?.[1]);
+    expect(changes).toBeGreaterThan(0);
+
+    // Every file change of the install in turn, then a few moments drawn at random.
+    const random = seededRandom(20270101);
+    const points = [
+      ...Array.from({ length: changes }, (_, i) => ({ at: i + 1 })),
+      ...Array.from({ length: 3 }, () => ({ afterMs: random.next() * whole.ran.ms })),
+    ];
+    const outcomes = [];
+    for (const point of points) {
+      const { kill, ran, state, staging } = await trial(point);
+      outcomes.push({ kill, killed: kill.at === undefined || ran.signal === 'SIGKILL', state, staging });
+    }
+    expect(outcomes).toEqual(
+      outcomes.map(({ kill }) => ({
+        kill,
+        killed: true,
+        state: expect.stringMatching(/^(old|new)$/),
+        staging: [],
+      })),
+    );
+  }, 180_000);
 });

@@ -11,7 +11,13 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import { createGameInstaller, type GameInstaller, type InstallerFiles } from '#host/shared/gameInstaller';
+import {
+  createGameInstaller,
+  downloadTooLarge,
+  type GameInstaller,
+  type GameLimits,
+  type InstallerFiles,
+} from '#host/shared/gameInstaller';
 import { fetchChecked } from '#host/shared/mediaDownloads';
 import { writeBody } from './httpDownload';
 import type { PathGuard } from './paths';
@@ -44,6 +50,7 @@ export interface NodeGameInstallerSettings {
   track: (work: Promise<unknown>) => void;
   concurrency?: number;
   queueLimit?: number;
+  limits?: Partial<GameLimits>;
 }
 
 export function createNodeGameInstaller(s: NodeGameInstallerSettings): GameInstaller {
@@ -56,15 +63,24 @@ export function createNodeGameInstaller(s: NodeGameInstallerSettings): GameInsta
     randomName: () => randomBytes(8).toString('hex'),
     concurrency: s.concurrency,
     queueLimit: s.queueLimit,
+    limits: s.limits,
     crc32: (data) => crc32(data),
     sha256: (bytes) => Promise.resolve(createHash('sha256').update(bytes).digest('hex')),
-    async fetchInto(url, file, signal, progress) {
+    async fetchInto(url, file, signal, progress, maxBytes) {
       const response = await fetchChecked(url, s.plaintext, signal);
       const length = Number(response.headers.get('content-length') ?? NaN);
       const total = Number.isFinite(length) ? length : -1;
+      const named = downloadTooLarge(url, total, maxBytes);
+      if (named) {
+        await response.body?.cancel();
+        throw named;
+      }
       let received = 0;
       await writeBody(response.body!, file, (bytes) => {
         received += bytes;
+        // Thrown here, the body is let go before another chunk is read.
+        const over = downloadTooLarge(url, received, maxBytes);
+        if (over) throw over;
         progress(received, total);
       });
       if (total >= 0 && received !== total)

@@ -3,12 +3,17 @@
 // backslashes, NUL, and links. Each file's size and CRC are checked against
 // the archive's directory, so a damaged archive fails instead of unpacking
 // damaged files.
-import { strFromU8, unzipSync } from 'fflate';
+import { Inflate, strFromU8 } from 'fflate';
 
 export const GAME_MANIFEST = 'kestro.json';
 
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
+const LOCAL = 0x04034b50;
+const STORED = 0;
+const DEFLATED = 8;
+// Compressed bytes fed to the inflater at a time: what one step can produce stays a few megabytes.
+const SLICE = 4096;
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 const S_IFREG = 0o100000;
@@ -19,6 +24,16 @@ interface Entry {
   name: string;
   crc: number;
   size: number;
+  packed: number;
+  method: number;
+  flags: number;
+  header: number;
+}
+
+/** How much an archive may unpack to, and in words what that bound is. */
+export interface UnpackLimit {
+  bytes: number;
+  what: string;
 }
 
 export class GameArchiveError extends Error {
@@ -73,12 +88,15 @@ function directory(bytes: Uint8Array): Entry[] {
       throw new GameArchiveError('the archive directory is damaged');
     const madeBy = view.getUint16(at + 4, true) >> 8;
     const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
     const crc = view.getUint32(at + 16, true);
+    const packed = view.getUint32(at + 20, true);
     const size = view.getUint32(at + 24, true);
     const nameLength = view.getUint16(at + 28, true);
     const extra = view.getUint16(at + 30, true);
     const comment = view.getUint16(at + 32, true);
     const mode = view.getUint32(at + 38, true) >>> 16;
+    const header = view.getUint32(at + 42, true);
     const name = strFromU8(bytes.subarray(at + 46, at + 46 + nameLength), !(flags & 0x800));
     const problem = entryProblem(name);
     if (problem) throw new GameArchiveError(problem);
@@ -88,36 +106,74 @@ function directory(bytes: Uint8Array): Entry[] {
       if (kind !== 0 && kind !== S_IFREG && kind !== S_IFDIR)
         throw new GameArchiveError(`special entry refused: ${name}`);
     }
-    entries.push({ name, crc, size });
+    if (size === 0xffffffff || packed === 0xffffffff || header === 0xffffffff)
+      throw new GameArchiveError('zip64 archives are not supported');
+    entries.push({ name, crc, size, packed, method, flags, header });
     at += 46 + nameLength + extra + comment;
   }
   return entries;
 }
 
-/** The files of an archive by relative path (folders left out); throws `GameArchiveError`. */
-export function unpackArchive(
-  bytes: Uint8Array,
-  crc: (data: Uint8Array) => number = crc32,
-): Map<string, Uint8Array> {
-  const entries = directory(bytes);
-  let files: Record<string, Uint8Array>;
+const damaged = (name: string) => new GameArchiveError(`entry is damaged: ${name}`);
+
+// Inflates into a buffer of the size the directory names and stops as soon as
+// the data would pass it, so an entry that lies about its size costs no more
+// memory or time than an honest one.
+function entryData(bytes: Uint8Array, entry: Entry): Uint8Array {
+  if (entry.flags & 1) throw new GameArchiveError(`encrypted entry refused: ${entry.name}`);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (entry.header + 30 > bytes.length || view.getUint32(entry.header, true) !== LOCAL)
+    throw damaged(entry.name);
+  const start =
+    entry.header + 30 + view.getUint16(entry.header + 26, true) + view.getUint16(entry.header + 28, true);
+  if (start + entry.packed > bytes.length) throw damaged(entry.name);
+  const packed = bytes.subarray(start, start + entry.packed);
+  if (entry.method === STORED) {
+    if (packed.length !== entry.size) throw damaged(entry.name);
+    return packed;
+  }
+  if (entry.method !== DEFLATED)
+    throw new GameArchiveError(`entry uses a compression that cannot be read: ${entry.name}`);
+  const out = new Uint8Array(entry.size);
+  let at = 0;
+  const inflater = new Inflate((chunk) => {
+    if (at + chunk.length > out.length) throw damaged(entry.name);
+    out.set(chunk, at);
+    at += chunk.length;
+  });
   try {
-    files = unzipSync(bytes);
+    for (let i = 0; i === 0 || i < packed.length; i += SLICE)
+      inflater.push(packed.subarray(i, i + SLICE), i + SLICE >= packed.length);
   } catch (e) {
+    if (e instanceof GameArchiveError) throw e;
     throw new GameArchiveError(`the archive does not unpack: ${e instanceof Error ? e.message : String(e)}`);
   }
-  const out = new Map<string, Uint8Array>();
+  if (at !== out.length) throw damaged(entry.name);
+  return out;
+}
+
+/**
+ * The files of an archive by relative path (folders left out), one at a time,
+ * after the whole directory has been checked; throws `GameArchiveError`. An
+ * archive whose files add up to more than `limit` is refused before any is unpacked.
+ */
+export function* unpackArchive(
+  bytes: Uint8Array,
+  limit: UnpackLimit = { bytes: Infinity, what: '' },
+  crc: (data: Uint8Array) => number = crc32,
+): Generator<[string, Uint8Array]> {
+  const entries = directory(bytes).filter((e) => !e.name.endsWith('/'));
+  const total = entries.reduce((n, e) => n + e.size, 0);
+  if (total > limit.bytes)
+    throw new GameArchiveError(`the package unpacks to ${total} bytes, more than ${limit.what}`);
   for (const entry of entries) {
-    if (entry.name.endsWith('/')) continue;
-    const data = files[entry.name];
-    if (!data || data.length !== entry.size || crc(data) >>> 0 !== entry.crc)
-      throw new GameArchiveError(`entry is damaged: ${entry.name}`);
     const path = entry.name
       .split('/')
       .filter((p) => p !== '' && p !== '.')
       .join('/');
     if (path === '') continue;
-    out.set(path, data);
+    const data = entryData(bytes, entry);
+    if (crc(data) >>> 0 !== entry.crc) throw damaged(entry.name);
+    yield [path, data];
   }
-  return out;
 }

@@ -1,4 +1,9 @@
-import { createGameInstaller, type GameInstaller } from '#host/shared/gameInstaller';
+import {
+  createGameInstaller,
+  downloadTooLarge,
+  type GameInstaller,
+  type GameLimits,
+} from '#host/shared/gameInstaller';
 import { remoteContentProblem } from '#host/shared/mediaDownloads';
 import type { FileTree } from './fileTree';
 import type { PathGuard } from './paths';
@@ -12,6 +17,7 @@ export interface WebGameInstallerSettings {
   guard: PathGuard;
   plaintext: (host: string) => boolean;
   track: (work: Promise<unknown>) => void;
+  limits?: Partial<GameLimits>;
 }
 
 const hex = (bytes: ArrayBuffer) =>
@@ -39,11 +45,14 @@ export function createWebGameInstaller(s: WebGameInstallerSettings): GameInstall
     stagingDir: `${s.cachesDirectory}/${GAME_STAGING_FOLDER}`,
     plaintext: s.plaintext,
     track: s.track,
+    limits: s.limits,
     randomName,
     sha256: async (bytes) => hex(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)),
     // A browser follows redirects itself and shows only where it ended; a page on
     // https cannot reach plain http anyway, so the last address is the one checked.
-    async fetchInto(url, file, signal, progress) {
+    // The file tree keeps a file whole in memory, so the body is gathered here;
+    // what it may hold is bounded while it arrives.
+    async fetchInto(url, file, signal, progress, maxBytes) {
       const response = await fetch(url, { signal });
       const problem = response.redirected ? remoteContentProblem(response.url, s.plaintext) : undefined;
       if (problem) {
@@ -56,14 +65,24 @@ export function createWebGameInstaller(s: WebGameInstallerSettings): GameInstall
       }
       const length = Number(response.headers.get('content-length') ?? NaN);
       const total = Number.isFinite(length) ? length : -1;
+      const named = downloadTooLarge(url, total, maxBytes);
+      if (named) {
+        await response.body.cancel();
+        throw named;
+      }
       const parts: Uint8Array[] = [];
       let received = 0;
       const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        parts.push(value);
         received += value.length;
+        const over = downloadTooLarge(url, received, maxBytes);
+        if (over) {
+          await reader.cancel();
+          throw over;
+        }
+        parts.push(value);
         progress(received, total);
       }
       if (total >= 0 && received !== total)
