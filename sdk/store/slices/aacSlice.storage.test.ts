@@ -17,6 +17,7 @@ import {
 } from '#sdk/storage/schema';
 import { getBlobDecoded, scanBlobs, setBlob } from '#sdk/storage/keyValueStore';
 import { combineRow, SLICE_ROWS } from '../sliceTable';
+import { storeMiddleware } from '../store';
 import { aacInitialState, aacReducer, type AACState, type BoardEngine } from './aacSlice';
 
 let host: Host | undefined;
@@ -232,8 +233,19 @@ describe('bootstrap and speech', () => {
     expect(lines.error[0]![1]).toMatchObject({ code: 'lang_not_supported' });
   });
 
-  it('bootstraps on a host without the speech module, without an engine', async () => {
-    start({ modules: { KestroTTS: false } });
+  it.each([
+    [
+      'without the speech module',
+      { modules: { KestroTTS: false } },
+      [expect.stringMatching(/^AACChangeVoiceErr: KestroTTS is not available/)],
+      1,
+    ],
+    ['whose speech module answers without a promise', {}, [], 0],
+  ])('bootstraps on a host %s, without an engine', async (_, settings, logged, errors) => {
+    start(settings);
+    if (logged.length === 0)
+      for (const op of ['setDefaultLanguage', 'setDefaultVoice'] as const)
+        host!.recorder('KestroTTS').answer(op, (() => undefined) as never);
     let s: AACState | undefined;
     expect(
       () =>
@@ -245,23 +257,36 @@ describe('bootstrap and speech', () => {
     ).not.toThrow();
     expect(s).toMatchObject({ user: { id: 'u1' }, pageData: undefined, board: undefined, voice: 'v' });
     await settle();
-    expect(lines.log.map((l) => l[1])).toEqual([
-      expect.stringMatching(/^AACChangeVoiceErr: KestroTTS is not available/),
-    ]);
+    expect(lines.log.map((l) => l[1])).toEqual(logged);
+    expect(lines.error).toHaveLength(errors);
   });
 
-  it('puts the previous voice back when the module refuses a new one', async () => {
+  it.each([
+    ['through changeVoice', (voice: string) => changeVoice(voice)],
+    ['through the plain action', (voice: string) => ({ type: 'AACChangeVoice', voice })],
+  ])('keeps the last voice the module accepted %s, also after two quick refusals', async (_, change) => {
     start();
-    const store = legacy_createStore(combineRow(SLICE_ROWS.aac), applyMiddleware(thunk));
+    const store = legacy_createStore(combineRow(SLICE_ROWS.aac), applyMiddleware(...storeMiddleware));
     const dispatch = store.dispatch as ThunkDispatch<{ aac?: AACState }, undefined, Action>;
-    dispatch(changeVoice('v1'));
+    const voice = () => (store.getState() as { aac: AACState }).aac.voice;
+    dispatch(change('v1') as Action);
     await settle();
-    host!.recorder('KestroTTS').answer('setDefaultVoice', () => Promise.reject(new Error('no such voice')));
-    dispatch(changeVoice('v2'));
-    expect((store.getState() as { aac: AACState }).aac.voice).toBe('v2');
+    host!
+      .recorder('KestroTTS')
+      .answer('setDefaultVoice', (v) =>
+        v === 'v1' ? Promise.resolve('success') : Promise.reject(new Error(`no such voice ${String(v)}`)),
+      );
+    dispatch(change('v2') as Action);
+    expect(voice()).toBe('v2');
+    dispatch(change('v3') as Action);
+    expect(voice()).toBe('v3');
     await settle();
-    expect((store.getState() as { aac: AACState }).aac.voice).toBe('v1');
-    expect(lines.log).toEqual([['sdk.store.aac', 'AACChangeVoiceErr: no such voice']]);
+    expect(voice()).toBe('v1');
+    expect(host!.recorder('KestroTTS').callsTo('setDefaultVoice')).toEqual([['v1'], ['v2'], ['v3']]);
+    expect(lines.log).toEqual([
+      ['sdk.store.aac', 'AACChangeVoiceErr: no such voice v2'],
+      ['sdk.store.aac', 'AACChangeVoiceErr: no such voice v3'],
+    ]);
   });
 
   it('builds a store of the aac row with the slice at its initial state', () => {

@@ -2,7 +2,7 @@
 // to go back through, the cards, the user and options, favourite and recent
 // phrases, the sentence being built, and in edit mode the journal of changes
 // with undo, redo and a clipboard. Speech calls are started, never awaited.
-import type { Action } from 'redux';
+import type { Action, Dispatch, Middleware } from 'redux';
 import type { DiffAction } from '#proto/aac/aacDiffProto';
 import type { Card, Page } from '#proto/aac/aacModelsProto';
 import type { AACUser, AACUserOptions, UserFavoritePhrase } from '#proto/aac/aacUserProto';
@@ -91,6 +91,8 @@ export interface AACState {
   pageData?: Page;
   board?: unknown;
   voice?: unknown;
+  /** The last voice the speech module accepted; a refused change goes back to it. */
+  acceptedVoice?: unknown;
   grammarList?: unknown;
   grammarPage?: unknown;
 }
@@ -138,9 +140,10 @@ export type AACAction =
   | { type: 'AACInputPushPhrase'; phrase: unknown }
   | { type: 'AACPhrasePush'; phrase: UserFavoritePhrase }
   | { type: 'AACPhraseDelete'; id: string }
-  /** `onFailure` runs when the speech module refuses the voice (see `changeVoice`). */
-  | { type: 'AACChangeVoice'; voice: unknown; onFailure?: () => void }
-  | { type: 'AACVoiceChangeFailed'; voice: unknown; previous: unknown }
+  /** The handlers bring the speech module's answer back (see `voiceChange`). */
+  | { type: 'AACChangeVoice'; voice: unknown; onAccepted?: () => void; onFailure?: () => void }
+  | { type: 'AACVoiceAccepted'; voice: unknown }
+  | { type: 'AACVoiceChangeFailed'; voice: unknown }
   | { type: 'AACSetTitleCard'; titleCard: TitleCard }
   | { type: 'AACGoToHomePage' }
   | { type: 'AACBootstrapSettings'; options: AACUserOptions; user: AACUser; displayType: string }
@@ -159,6 +162,30 @@ export type AACAction =
   | { type: 'AACSetMessageSent'; messageSent: boolean }
   | { type: 'AACRefreshPage' }
   | { type: 'AACUpdatePageNum' };
+
+/** A voice change whose answer from the speech module comes back to the store through `dispatch`. */
+export function voiceChange(
+  voice: unknown,
+  dispatch: Dispatch,
+): Extract<AACAction, { type: 'AACChangeVoice' }> {
+  return {
+    type: 'AACChangeVoice',
+    voice,
+    onAccepted: () => dispatch({ type: 'AACVoiceAccepted', voice }),
+    onFailure: () => dispatch({ type: 'AACVoiceChangeFailed', voice }),
+  };
+}
+
+/** Gives a plain "AACChangeVoice" its answer handlers, so a refused voice never stays in force. */
+export const aacVoiceMiddleware: Middleware =
+  ({ dispatch }) =>
+  (next) =>
+  (action) => {
+    const a = action as AACAction;
+    if (a?.type === 'AACChangeVoice' && !a.onAccepted && !a.onFailure)
+      return next(voiceChange(a.voice, dispatch as Dispatch));
+    return next(action);
+  };
 
 const own = <T>(map: Record<string, T> | undefined, key: string): T | undefined =>
   map && Object.hasOwn(map, key) ? map[key] : undefined;
@@ -432,16 +459,21 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
     case 'AACPhraseDelete':
       return { ...state, phraseHistory: deletePhrase(state.phraseHistory, a.id, state.user.id ?? '') };
     case 'AACChangeVoice': {
-      const onFailure = a.onFailure;
-      setDefaultVoice(a.voice).then(undefined, (e: unknown) => {
-        log.log(`AACChangeVoiceErr: ${errorText(e)}`);
-        onFailure?.();
-      });
+      const { onAccepted, onFailure } = a;
+      setDefaultVoice(a.voice).then(
+        () => onAccepted?.(),
+        (e: unknown) => {
+          log.log(`AACChangeVoiceErr: ${errorText(e)}`);
+          onFailure?.();
+        },
+      );
       return { ...state, voice: a.voice };
     }
+    case 'AACVoiceAccepted':
+      return { ...state, acceptedVoice: a.voice };
     case 'AACVoiceChangeFailed':
-      // Only while the refused voice is still the one in force: a later change stands.
-      return state.voice === a.voice ? { ...state, voice: a.previous } : state;
+      // Only while the refused voice is still the one in force: a later change answers for itself.
+      return state.voice === a.voice ? { ...state, voice: state.acceptedVoice } : state;
     case 'AACSetTitleCard':
       return { ...state, titleCard: a.titleCard };
     case 'AACGoToHomePage': {
