@@ -81,19 +81,46 @@ function engine(boards: Record<string, unknown> = { core: { id: 'core' } }) {
 }
 
 describe('recent phrases', () => {
-  it('come back after a restart of the host in the order they were pushed', async () => {
+  it.each([
+    ['phrases', () => undefined],
+    [
+      'phrases that carry their own time',
+      (i: number) => ({ seconds: 5_000 - i * (i % 2 ? 1 : -1), nanos: 0 }),
+    ],
+  ])('come back after a restart of the host in the order they were pushed: %s', async (_, own) => {
     start();
-    // Pushed in an order that neither their ids nor their keys follow.
+    // Pushed in an order that neither their ids, their keys nor their own times follow.
     const pushed = ['p9', 'p10', 'a', 'p1', 'z'];
-    run([
+    const live = run([
       { type: 'AACUpdateUser', user: user('u1'), options: DefaultOptions },
-      ...pushed.map((id) => ({ type: 'AACPhrasePush', phrase: phrase(id) })),
+      ...pushed.map((id, i) => ({ type: 'AACPhrasePush', phrase: { ...phrase(id), addedAt: own(i) } })),
     ]);
+    expect(ids(live)).toEqual(pushed);
     await stop();
     start();
     const s = run([bootstrap('u1')]);
     expect(ids(s)).toEqual(pushed);
     expect(s.phraseHistory[0]!.items).toMatchObject(phrase('p9').items);
+  });
+
+  it('keep the rows of one user out of reach of a user whose id runs into them', () => {
+    start();
+    const odd = ['u:0:x', 'u:1', 'u%3A0%3Ax'];
+    for (const id of ['u', ...odd])
+      run([
+        { type: 'AACUpdateUser', user: user(id), options: DefaultOptions },
+        { type: 'AACPhrasePush', phrase: phrase(`of ${id}`) },
+      ]);
+    for (const id of ['u', ...odd]) expect(ids(run([bootstrap(id)]))).toEqual([`of ${id}`]);
+    // A user of an ordinary id keeps the key it had.
+    expect(getBlobDecoded('AACRecent:u:0:of u', UserFavoritePhrase)?.id).toBe('of u');
+    const deleted = run([
+      { type: 'AACUpdateUser', user: user('u:0:x'), options: DefaultOptions },
+      { type: 'AACPhraseDelete', id: 'of u:0:x' },
+    ]);
+    expect(ids(deleted)).toEqual([]);
+    expect(ids(run([bootstrap('u:0:x')]))).toEqual([]);
+    expect(ids(run([bootstrap('u')]))).toEqual(['of u']);
   });
 
   it('keeps one entry in its first place for a phrase pushed twice, and one blob', () => {

@@ -8,6 +8,7 @@ import type { Card, Page } from '#proto/aac/aacModelsProto';
 import type { AACUser, AACUserOptions, UserFavoritePhrase } from '#proto/aac/aacUserProto';
 import { DefaultOptions } from '#sdk/constants/aacDefaults';
 import { setDefaultLanguage, setDefaultVoice } from '#sdk/native/textToSpeech';
+import { idRecord, idRecordOf } from '#sdk/utils/idRecord';
 import { logger } from '#sdk/utils/logger';
 import { journalPageId } from './aacDiffActions';
 import { deletePhrase, loadPhrases, pushPhrase, storePending } from './aacPhrases';
@@ -100,7 +101,7 @@ export interface AACState {
 export const aacInitialState: AACState = {
   user: {},
   options: DefaultOptions,
-  cards: {},
+  cards: idRecord(),
   gridHistory: [],
   inputHistory: [],
   phraseHistory: [],
@@ -113,7 +114,7 @@ export const aacInitialState: AACState = {
   currentEditItem: {},
   currentEditItemId: '',
   redoStack: noJournal,
-  clipboardDiffActions: {},
+  clipboardDiffActions: idRecord(),
   cardGroupDiffActions: [],
   currentDiffId: '',
   boardDiffActions: [],
@@ -300,6 +301,13 @@ export const selectEditModeDiffActions = (state: AACState): readonly DiffAction[
 export const selectRedoStack = (state: AACState): readonly DiffAction[] => redoArray(state.redoStack.actions);
 
 type PageArrays = Readonly<Record<string, readonly DiffAction[]>>;
+
+/** A copy with one entry set; ids of pages, cards and diff actions come from outside. */
+function withEntry<V>(record: Readonly<Record<string, V>>, key: string, value: V): Record<string, V> {
+  const next = idRecordOf(record);
+  next[key] = value;
+  return next;
+}
 let lastPages:
   { byPage: PageLists; arrays: readonly (readonly DiffAction[])[]; record: PageArrays } | undefined;
 
@@ -318,7 +326,7 @@ export function selectEditModeDiffActionsByPage(state: AACState): PageArrays {
       const earlier = { list: before.byPage.lists[i]!, array: before.arrays[i]! };
       if (earlier.list === list) return;
       arrays[i] = toArray(list, earlier);
-      record = { ...record, [byPage.pages[i]!]: arrays[i] };
+      record = withEntry(record, byPage.pages[i]!, arrays[i]);
     });
   } else {
     arrays = byPage.pages.map((page, i) => {
@@ -326,7 +334,9 @@ export function selectEditModeDiffActionsByPage(state: AACState): PageArrays {
       if (was < 0) return toArray(byPage.lists[i]!);
       return toArray(byPage.lists[i]!, { list: before!.byPage.lists[was]!, array: before!.arrays[was]! });
     });
-    record = Object.fromEntries(byPage.pages.map((page, i) => [page, arrays[i]!]));
+    const fresh = idRecord<readonly DiffAction[]>();
+    byPage.pages.forEach((page, i) => (fresh[page] = arrays[i]!));
+    record = fresh;
   }
   lastPages = { byPage, arrays, record };
   return record;
@@ -495,11 +505,11 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
     case 'AACEditModeRedo':
       return redo(state);
     case 'AACAddCard':
-      return { ...state, cards: { ...state.cards, [a.card.id]: a.card } };
+      return { ...state, cards: withEntry(state.cards, a.card.id, a.card) };
     case 'AACAddClipboardDiffActions':
       return {
         ...state,
-        clipboardDiffActions: { ...state.clipboardDiffActions, [a.diffActionId]: a.swappedItem },
+        clipboardDiffActions: withEntry(state.clipboardDiffActions, a.diffActionId, a.swappedItem),
       };
     case 'AACResetEditModeState':
       return {
@@ -508,7 +518,7 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
         redoStack: noJournal,
         cardGroupDiffActions: [],
         editModeDiffActionsByPage: noPages,
-        clipboardDiffActions: {},
+        clipboardDiffActions: idRecord(),
         currentEditItem: {},
         currentEditItemId: '',
       };
