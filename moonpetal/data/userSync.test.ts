@@ -161,7 +161,8 @@ describe('the replay', () => {
       { id: 'u' } as MoonPetalUser,
     );
     expect(user.progress.constructor).toMatchObject({ practiceId: 'constructor', numberOfSessions: 1 });
-    expect(Object.keys(user.levelProgress.hasOwnProperty!.items)).toEqual(['toString-0']);
+    const level: string = 'hasOwnProperty';
+    expect(Object.keys(user.levelProgress[level]!.items)).toEqual(['toString-0']);
     expect(Object.hasOwn(user.annotations, '__proto__')).toBe(true);
     expect(user.annotations.__proto__).toBe('x');
   });
