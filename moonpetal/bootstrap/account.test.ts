@@ -77,6 +77,7 @@ const events = (name: string) =>
     .callsTo('customevent')
     .filter((c) => c[0] === name);
 const fetches = () => mp.calls().filter((c) => c === FETCH).length;
+const deck = () => (state().moonpetal.categories as { category: { id: string } }[]).map((c) => c.category.id);
 const dailyGoals = () =>
   [...mp.host.pendingNotifications.keys()].filter((id) => id.startsWith('mpScheduled-'));
 const partnerTokens = () =>
@@ -139,10 +140,15 @@ describe('a partner sign-in', () => {
     expect(state().config.data[DAILY_GOAL]).toBe('true');
     await vi.waitFor(() => expect(dailyGoals()).toHaveLength(3));
     expect(events('app:newlogin')).toHaveLength(1);
+    // "space" was claimed at the first start; "ocean" unlocks only tomorrow.
+    expect(deck()).toEqual(['animals', 'colours', 'space']);
     await sleep(account.SILENT_REFRESH_DELAY_MS - 200);
     expect(fetches()).toBe(0);
     await vi.waitFor(() => expect(fetches()).toBe(1), { timeout: 3000 });
     await vi.waitFor(() => expect(profiles().consumed.map((c) => c.actionId)).toEqual(['welcome']));
+    // The refreshed content keeps the unlocks of this start.
+    expect(mp.actions.filter((a) => a.type === 'MoonpetalCacheLoad')).toHaveLength(2);
+    expect(deck()).toEqual(['animals', 'colours', 'space']);
     expect(mp.host.alerts.map((a) => [a.title, a.pressed])).toEqual([['Welcome back', 'OK']]);
     await sleep(account.SILENT_REFRESH_DELAY_MS);
     expect(fetches()).toBe(1);

@@ -24,7 +24,7 @@ import {
   clearMPDailyGoalNotifications,
   scheduleMPDailyGoalNotifications,
 } from '../notifications/dailyGoalNotifications';
-import { handleBulkCategories } from '../pages/deck/bulkCategories';
+import { handleBulkCategories, keepUnlocks } from '../pages/deck/bulkCategories';
 import { handleGiftWrap } from '../pages/deck/giftWrap';
 import { checkBundleAppsExists } from '../utils/bundleAppsAndIdentifiers';
 import { checkAbTestsFromRemote } from './abTests';
@@ -96,6 +96,7 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
   ): Promise<true> {
     const timers: ReturnType<typeof setTimeout>[] = [];
     let groupOn = false;
+    let unlocked: CategoryAndRevision[] | undefined;
     try {
       log.info('init account of', session.profileID, cloud.issuer);
       session.setAuthHeaderToGrpc();
@@ -124,6 +125,7 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
         const state = moonpetalState();
         if (tasks.handleBulkCategories && state) {
           const { filteredCategories, bulkCategories } = tasks.handleBulkCategories(state);
+          unlocked = bulkCategories;
           store.dispatch({
             type: 'MoonPetalHandleBulkCategories',
             categories: filteredCategories,
@@ -185,10 +187,12 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
       setUserInfo(profile.email, profile.id, '');
 
       if (loaded.isCached) {
+        const added = unlocked;
         timers.push(
           setTimeout(() => {
             silentRefresh(accountApi, session.profileID, {
               checkStartUpActions: ProfileActions.checkStartUpActions,
+              keepUnlocks: added && ((categories) => keepUnlocks(categories, added)),
               downloadPracticeAndAnimations: tasks.downloadPracticeAndAnimations
                 ? async (practices, categories) => tasks.downloadPracticeAndAnimations!(practices, categories)
                 : undefined,

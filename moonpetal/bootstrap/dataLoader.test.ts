@@ -182,6 +182,35 @@ describe('a cache-first load', () => {
     await mp.loader.batchedData('u1', accounts(), true);
     expect(mp.cache.getCategoryNullPractices()).toEqual([]);
   });
+
+  it('loads content whose ids are names every object has, from the service and from the caches', async () => {
+    const odd = ['constructor', 'toString', 'hasOwnProperty', '__proto__'];
+    const c = area().content;
+    const [cat] = c.categories;
+    const [prac] = c.practices;
+    // "constructor" names the category of a practice but no category.
+    c.categories.push(...odd.slice(1).map((id) => ({ ...cat!, category: { ...cat!.category!, id } })));
+    c.practices.push(
+      ...odd.map((id) => ({ ...prac!, practice: { ...prac!.practice!, id, categoryId: id } })),
+    );
+    await mp.loader.batchedData('u1', accounts());
+    const inDeck = () => mp.slice().categories.map((x) => x.category!.id);
+    expect(inDeck()).toEqual(expect.arrayContaining(odd.slice(1)));
+    const quoted = odd.map((id) => `'${id}'`).join(',');
+    mp.schema.engine()!.db.execute(`update mp_practices set category = null where id in (${quoted})`);
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
+    const cached = await mp.loader.batchedData('u1', accounts(), true);
+    expect(cached.isCached).toBe(true);
+    expect(inDeck()).toEqual(expect.arrayContaining(odd.slice(1)));
+    expect(odd.map((id) => Object.hasOwn(mp.slice().cardListByCategory, id))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    expect(mp.slice().cardListByCategory.__proto__).toHaveLength(3);
+    expect(mp.cache.getCategoryNullPractices()).toEqual([]);
+  });
 });
 
 describe('offline, then a restart', () => {
@@ -251,6 +280,28 @@ describe('the silent refresh and the content-only load', () => {
       unknown[],
     ];
     expect([practices.length, categories.length]).toEqual([15, 4]);
+  });
+
+  it("keeps the deck's unlocks: bulk categories the start did not add stay out", async () => {
+    await mp.loader.batchedData('u1', accounts());
+    const { keepUnlocks } = await import('../pages/deck/bulkCategories');
+    const deck = () => categoryIds(mp.slice().categories);
+    // The start added "space"; "ocean" is not due yet.
+    const space = mp.slice().categories.find((c) => c.category!.id === 'space')!;
+    mp.store.dispatch({
+      type: 'MoonPetalHandleBulkCategories',
+      categories: [...mp.slice().categories.filter((c) => !c.category!.annotations.bulkCategory), space],
+      bulkCategories: [space],
+    });
+    expect(deck()).toEqual(['animals', 'colours', 'space']);
+    mp.actions.length = 0;
+    mp.loader.silentRefresh(accounts(), 'u1', {
+      keepUnlocks: (categories) => keepUnlocks(categories, [space]),
+    });
+    await vi.waitFor(() => expect(types()).toContain('MoonpetalSetUser'), { timeout: 3_000 });
+    expect(types().slice(0, 2)).toEqual(['MoonpetalCacheLoad', 'MoonPetalHandleBulkCategories']);
+    expect(deck()).toEqual(['animals', 'colours', 'space']);
+    expect(categoryIds(mp.slice().bulkCategories)).toEqual(['space']);
   });
 
   it('drops a failed refresh and leaves the store as the cached load put it', async () => {

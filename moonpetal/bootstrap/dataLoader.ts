@@ -10,7 +10,9 @@ import { config } from '#sdk/config/staticConfig';
 import { MPUserService } from '#sdk/grpc/clients/moonpetal';
 import { cachedProfile } from '#sdk/storage/accountCache';
 import { getBlobDecoded, setBlob } from '#sdk/storage/keyValueStore';
+import type { MoonPetalState } from '#sdk/store/slices/moonpetal';
 import store from '#sdk/store/store';
+import { idRecord } from '#sdk/utils/idRecord';
 import { logger } from '#sdk/utils/logger';
 import * as cache from '../data/moonpetalCache';
 import { getCachedUser, getUser, syncWithRemoteUserData } from '../data/userSync';
@@ -55,8 +57,16 @@ interface LiveSession {
   safeRefresh?(accountsUrl: string, clientId: string): Promise<void>;
 }
 
+/** The deck's unlocks of this start over the categories of a new load. */
+export type KeepUnlocks = (categories: CategoryAndRevision[]) => {
+  filteredCategories: CategoryAndRevision[];
+  bulkCategories: CategoryAndRevision[];
+};
+
 /** Work the silent refresh starts once its load has answered. */
 export interface RefreshFollowUps {
+  /** Applied as the refreshed content goes in, so locked bulk categories stay out of the deck. */
+  keepUnlocks?: KeepUnlocks;
   checkStartUpActions?(profile: Profile): Promise<unknown>;
   downloadPracticeAndAnimations?(
     practices: LoadDataset['practices'],
@@ -85,7 +95,7 @@ export function cachedData(profileId: string): LoadResult {
   };
 }
 
-function cacheToState(result: LoadResult): void {
+function cacheToState(result: LoadResult, keepUnlocks?: KeepUnlocks): void {
   const { dataset } = result;
   store.dispatch({
     type: 'MoonpetalCacheLoad',
@@ -94,6 +104,11 @@ function cacheToState(result: LoadResult): void {
     levels: dataset.levels,
     deckLayout: dataset.deck,
   });
+  if (keepUnlocks) {
+    const loaded = (store.getState() as { moonpetal?: MoonPetalState }).moonpetal?.categories ?? [];
+    const { filteredCategories, bulkCategories } = keepUnlocks(loaded);
+    store.dispatch({ type: 'MoonPetalHandleBulkCategories', categories: filteredCategories, bulkCategories });
+  }
   if (result.profile && !result.isCached) store.dispatch(updateProfile(result.profile));
   store.dispatch({
     type: 'MoonpetalFormatPathwayData',
@@ -107,7 +122,7 @@ function repairPracticeCategories(result: LoadResult): void {
   const missing = cache.getCategoryNullPractices();
   if (missing.length === 0) return;
   const wanted = new Set(missing);
-  const categories: Record<string, string> = {};
+  const categories = idRecord<string>();
   for (const p of result.dataset.practices) {
     const id = p.practice?.id;
     if (id && wanted.has(id) && p.practice?.categoryId) categories[id] = p.practice.categoryId;
@@ -148,7 +163,12 @@ async function waitForToken(client: AccountClient, useCache: boolean): Promise<v
   }
 }
 
-async function fromService(profileId: string, client: AccountClient, useCache: boolean): Promise<LoadResult> {
+async function fromService(
+  profileId: string,
+  client: AccountClient,
+  useCache: boolean,
+  keepUnlocks?: KeepUnlocks,
+): Promise<LoadResult> {
   const dataset = await fetchDataset();
   writeCaches(dataset);
   await waitForToken(client, useCache);
@@ -165,7 +185,7 @@ async function fromService(profileId: string, client: AccountClient, useCache: b
     profile,
     user: answer.user,
   };
-  cacheToState(result);
+  cacheToState(result, keepUnlocks);
   return result;
 }
 
@@ -198,7 +218,8 @@ export function silentRefresh(
   profileId: string,
   followUps: RefreshFollowUps = {},
 ): void {
-  batchedData(profileId, client, false)
+  // A load without the use-cache flag, as batchedData's, keeping the unlocks.
+  fromService(profileId, client, false, followUps.keepUnlocks)
     .then(async (result) => {
       setTimeout(() => {
         void followUps

@@ -2,6 +2,7 @@
 // of its own progress while the service has not answered yet.
 import type { PathwayLevelAndRevision } from '#proto/moonpetal/moonpetalContentProto';
 import type { MoonPetalUser, PracticeProgressReq, UpdateUserReq } from '#proto/moonpetal/moonpetalUserProto';
+import { idRecord } from '#sdk/utils/idRecord';
 import { getLevelsByIds } from './moonpetalCache';
 import type { QueueEntry } from './offlineQueue';
 
@@ -78,9 +79,9 @@ function applyCompletion(
 /** Replays the entries onto the user, in place, and answers it. The levels are read in one batch. */
 export function handleOfflineTransactions(user: MoonPetalUser, entries: readonly SyncEntry[]): MoonPetalUser {
   if (entries.length === 0) return user;
-  user.progress ??= {};
-  user.levelProgress ??= {};
-  user.annotations ??= {};
+  user.progress ??= idRecord();
+  user.levelProgress ??= idRecord();
+  user.annotations ??= idRecord();
   const levelIds = entries.flatMap((e) =>
     e.type === 'CompletePractice' && e.request.levelId ? [e.request.levelId] : [],
   );

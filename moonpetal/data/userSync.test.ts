@@ -151,6 +151,22 @@ describe('the replay', () => {
     expect({ annotations: user.annotations, language: user.language }).toEqual(want);
   });
 
+  it('replays ids and keys that are names every object has onto a learner without maps', () => {
+    const user = replay(
+      [
+        done('constructor', 10),
+        done('toString', 11, 'hasOwnProperty', 0),
+        update(['annotations.__proto__'], { annotations: { ['__proto__']: 'x' } }),
+      ],
+      { id: 'u' } as MoonPetalUser,
+    );
+    expect(user.progress.constructor).toMatchObject({ practiceId: 'constructor', numberOfSessions: 1 });
+    const level: string = 'hasOwnProperty';
+    expect(Object.keys(user.levelProgress[level]!.items)).toEqual(['toString-0']);
+    expect(Object.hasOwn(user.annotations, '__proto__')).toBe(true);
+    expect(user.annotations.__proto__).toBe('x');
+  });
+
   it('leaves a user untouched by an empty queue', () => {
     const bare = { id: 'u' } as MoonPetalUser;
     expect(replay([], bare)).toEqual({ id: 'u' });

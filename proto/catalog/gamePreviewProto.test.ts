@@ -79,11 +79,20 @@ describe('game previews in JSON', () => {
     ['a date value', new Date(Date.UTC(2026, 0, 1, 0, 0, 1)), { seconds: 1_767_225_601, nanos: 0 }],
     ['a Timestamp object', { seconds: '5', nanos: 7 }, { seconds: 5, nanos: 7 }],
     ['a bare number, as the zero time', 12, { seconds: 0, nanos: 0 }],
+    [
+      'a date-time text it cannot read, taken unchecked as the zero time',
+      'next Tuesday',
+      { seconds: 0, nanos: 0 },
+    ],
+    ['an empty text, the same way', '', { seconds: 0, nanos: 0 }],
     ['null, as absent', null, undefined],
-  ])('reads urlsExpireAt from %s', (_what, json, expected) => {
-    const read = CreatePreviewRes.fromJSON({ urlsExpireAt: json }).urlsExpireAt;
-    if (expected === undefined) expect(read).toBeUndefined();
-    else expect(read).toMatchObject(expected as object);
+  ])('reads every time field from %s', (_what, json, expected) => {
+    const res = CreatePreviewRes.fromJSON({ urlsExpireAt: json, preview: { updatedAt: json } });
+    const preview = GamePreview.fromJSON({ createdAt: json, updatedAt: json });
+    for (const read of [res.urlsExpireAt, res.preview!.updatedAt, preview.createdAt, preview.updatedAt]) {
+      if (expected === undefined) expect(read).toBeUndefined();
+      else expect(read).toEqual(expect.objectContaining(expected));
+    }
   });
 
   it('writes a zero time with its zeros', () => {

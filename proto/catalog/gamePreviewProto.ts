@@ -1551,7 +1551,7 @@ export const ListGamePreviewsRes: $MessageFns<ListGamePreviewsRes> = {
 };
 
 function fromJsonTimestamp(o: unknown): Timestamp {
-  const ms = $jsonDateMs(o);
+  const ms = $jsonDateMs(o, false);
   if (ms === undefined) return Timestamp.fromJSON(o);
   const seconds = Math.floor(ms / 1000);
   return Timestamp.fromPartial({ seconds, nanos: (ms - seconds * 1000) * 1000000 });

@@ -141,9 +141,15 @@ describe('updateGamesForChild', () => {
 });
 
 describe('changeActivation', () => {
-  it('switches a game over the account service in the order the screens rely on', async () => {
+  it.each([
+    ['a game', 0, 'game-002'],
+    ['a game whose saved settings are not JSON', 1, 'game-001'],
+  ])('switches %s over the account service in the order the screens rely on', async (_, child, gameId) => {
+    store().dispatch(app.common.selectChild(children[child]!));
+    await run(games.fetchGamesAndCategories());
+    seen = [];
     const failed = vi.fn();
-    await run(games.changeActivation('game-002', true, failed));
+    await run(games.changeActivation(gameId, true, failed));
     expect(types()).toEqual(['GameUpdating', 'UpdateChildGame', 'CommonChildrenUpdate', 'GameUpdating']);
     expect(seen.map((a) => (a as { updating?: boolean }).updating)).toEqual([
       true,
@@ -152,20 +158,22 @@ describe('changeActivation', () => {
       false,
     ]);
     expect((seen[1] as unknown as { childGame: { id: string; active: boolean } }).childGame).toMatchObject({
-      id: 'game-002',
+      id: gameId,
       active: true,
     });
     expect(
       store()
         .getState()
-        .common.child?.games.find((g) => g.id === 'game-002')?.active,
+        .common.child?.games.find((g) => g.id === gameId)?.active,
     ).toBe(true);
+    expect(store().getState().games!.listKv[gameId]).toMatchObject({ isActive: true });
     expect(failed).not.toHaveBeenCalled();
-    await run(games.changeActivation('game-001', false, failed));
+    await run(games.changeActivation(gameId, false, failed));
     expect(events('family:game:activation')).toEqual([
-      { activate: 1, game: 'game-002' },
-      { activate: 0, game: 'game-001' },
+      { activate: 1, game: gameId },
+      { activate: 0, game: gameId },
     ]);
+    expect(failed).not.toHaveBeenCalled();
   });
 
   it('hands a failed call to the callback after clearing the updating flag', async () => {

@@ -153,6 +153,37 @@ describe('completeExercise', () => {
     expect(app.cache.cachedSpeechUser('kid-ada')).toBeUndefined();
   });
 
+  it.each([
+    ['a completion that lands', 'kid-ada', false, true],
+    ['a failed call', 'kid-ada', true, false],
+    ['no chosen user', undefined, false, false],
+  ])('calls a callback that throws once after %s, and logs its error', async (_, user, fail, answer) => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      if (user) await loaded(user);
+      if (fail)
+        await control(sandbox, '/fail', {
+          method: '/kestro.speech.v1.Speech/CompleteKidExercise',
+          status: 'UNAVAILABLE',
+        });
+      const done = vi.fn(() => {
+        throw new Error('the screen is gone');
+      });
+      app.run(app.actions.completeExercise(pop, '', done));
+      await until(() => done.mock.calls.length > 0);
+      await sleep(50);
+      expect(done.mock.calls).toEqual([[answer]]);
+      const lines = warnings.mock.calls.filter((c) =>
+        c.some((v) => String(v).includes('the screen is gone')),
+      );
+      expect(lines).toHaveLength(1);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('without a chosen user answers false and places no call', async () => {
     const done = vi.fn();
     app.run(app.actions.completeExercise(pop, undefined, done));
@@ -212,9 +243,15 @@ describe('exercise images', () => {
 
   describe('removeSpeechExerciseImage', () => {
     const docs = () => app.host.paths.directories.documentDirectory;
-    const cases: { name: string; target: () => string; removed: boolean }[] = [
+    const cases: { name: string; target: () => string; removed: boolean; warned?: boolean }[] = [
       { name: 'a "file://" image path', target: () => `file://${app.imageDir}/x.u1.jpg`, removed: true },
       { name: 'the same path without "file://"', target: () => `${app.imageDir}/x.u1.jpg`, removed: true },
+      {
+        name: 'an image that is no longer there, without a warning',
+        target: () => `file://${app.imageDir}/gone.u1.jpg`,
+        removed: false,
+        warned: false,
+      },
       { name: 'a climb out with ".."', target: () => `file://${app.imageDir}/../secret.txt`, removed: false },
       { name: 'a file of another folder', target: () => `${docs()}/other/x.u1.jpg`, removed: false },
       { name: 'a folder inside the image folder', target: () => `${app.imageDir}/nested`, removed: false },
@@ -228,7 +265,7 @@ describe('exercise images', () => {
       { name: 'an empty path', target: () => '', removed: false },
     ];
 
-    it.each(cases)('$name', ({ target, removed }) => {
+    it.each(cases)('$name', ({ target, removed, warned = !removed }) => {
       profile('profile-9');
       const kept = [put('x.u1.jpg'), put('y.u1.jpg')];
       writeFileSync(`${docs()}/secret.txt`, 'keep');
@@ -258,6 +295,7 @@ describe('exercise images', () => {
       } else {
         expect(app.speech()).toBe(before);
       }
+      expect(warnings.mock.calls.length > 0).toBe(warned);
     });
 
     it('changes nothing when the file is already gone', () => {
@@ -268,6 +306,7 @@ describe('exercise images', () => {
       app.host.kestro!.fs_unlink(`${app.imageDir}/gone.jpg`);
       app.run(app.actions.removeSpeechExerciseImage(gone));
       expect(app.speech()).toBe(before);
+      expect(warnings).not.toHaveBeenCalled();
     });
   });
 });

@@ -14,7 +14,7 @@ import {
 import { Speech } from '#sdk/grpc/serviceClients';
 import { now } from '#sdk/protobuf/timeUtils';
 import { setActiveSpeechUser } from '#sdk/storage/cache';
-import { dirs, isPlainFile, ls, unlink } from '#sdk/storage/files';
+import { dirs, exists, isPlainFile, ls, unlink } from '#sdk/storage/files';
 import { isPathPiece } from '#sdk/storage/pathPiece';
 import {
   speechInitialState,
@@ -77,10 +77,18 @@ export function completeExercise(
   callback?: (done: boolean) => void,
 ): SpeechThunk {
   return (_dispatch, getState) => {
+    // Once, and a callback that throws costs a log line, not the caller's turn.
+    const report = (done: boolean) => {
+      try {
+        callback?.(done);
+      } catch (e) {
+        log.warn('completeExercise callback failed', e instanceof Error ? e.message : e);
+      }
+    };
     const userId = (speechOf(getState).user as Partial<SpeechUser>).userId;
     // Without a chosen user the service would credit nobody: refuse without a call.
     if (!userId) {
-      callback?.(false);
+      report(false);
       return;
     }
     const done = stageId
@@ -91,8 +99,8 @@ export function completeExercise(
           KidExerciseProgressReq.fromPartial({ exerciseId: exercise.id, userId, completedAt: now() }),
         );
     done.then(
-      () => callback?.(true),
-      () => callback?.(false),
+      () => report(true),
+      () => report(false),
     );
   };
 }
@@ -145,19 +153,20 @@ export function getSpeechImages(): SpeechThunk {
   };
 }
 
-/** The file an image path names, when it is a plain file right inside the image folder. */
+/** The file an image path names, when it names one right inside the image folder. */
 function imageFile(path: string): string | undefined {
   if (!dirs.documentDirectory || typeof path !== 'string') return undefined;
   const file = withoutScheme(path);
   const prefix = `${imageDirectory}/`;
-  if (!file.startsWith(prefix) || !isPathPiece(file.slice(prefix.length))) return undefined;
-  return isPlainFile(file) ? file : undefined;
+  return file.startsWith(prefix) && isPathPiece(file.slice(prefix.length)) ? file : undefined;
 }
 
 export function removeSpeechExerciseImage(path: string): SpeechThunk {
   return (dispatch, getState) => {
     const file = imageFile(path);
-    if (file === undefined) {
+    // An image already gone is a deletion that failed: nothing changes, nothing is said.
+    if (file !== undefined && !exists(file)) return;
+    if (file === undefined || !isPlainFile(file)) {
       log.warn('not an exercise image, kept', path);
       return;
     }

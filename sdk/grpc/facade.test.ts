@@ -1,4 +1,5 @@
 import protobuf from 'protobufjs/minimal.js';
+import { NativeModules } from 'react-native';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
 import { Writer } from '#sdk/protobuf/protoWriter';
@@ -220,10 +221,23 @@ describe('unary calls', () => {
     expect(warnings).toEqual([warnLine(server.address, 'Say')]);
   });
 
-  it('rejects a request that cannot be encoded without a warning or a call', async () => {
-    await expect(new Echo().say({ text: 5 as unknown as string })).rejects.toThrow('text must be a string');
+  it.each([
+    ['a request that cannot be encoded', 5, true, 'text must be a string'],
+    ['a call on a host without the transport module', 'unsent', false, 'GrpcModule is not available'],
+  ])('rejects %s without a warning or a call', async (_, text, withModule, error) => {
+    const table = NativeModules as Record<string, unknown>;
+    const module = table.GrpcModule;
+    const echo = new Echo();
+    const arrived = server.arrivals.length;
+    if (!withModule) delete table.GrpcModule;
+    try {
+      await expect(echo.say({ text: text as string })).rejects.toThrow(error);
+    } finally {
+      table.GrpcModule = module;
+    }
     expect(warnings).toEqual([]);
     expect(grpcCalls('unaryCustomHeader')).toEqual([]);
+    expect(server.arrivals.length).toBe(arrived);
   });
 });
 

@@ -163,13 +163,14 @@ function unaryCall(method: AnyMethod, site: CallSite) {
         site.warn(host);
         reject(e);
       };
-      // An encoding failure rejects without the warning line: nothing was sent.
+      // A request that cannot be encoded, or a call the host's module cannot
+      // take, rejects without the warning line: nothing was sent.
       const text = encodeToText(method.request, request);
       let answer: Promise<string>;
       try {
         answer = GrpcModule.unaryCustomHeader(noHost(host), site.path, text, timeout, headers);
       } catch (e) {
-        fail(e);
+        reject(e);
         return;
       }
       Promise.resolve(answer).then((reply) => {

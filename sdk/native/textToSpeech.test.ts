@@ -48,6 +48,14 @@ describe('the speech bridge', () => {
     await expect(tts.setDefaultLanguage('xx-XX')).rejects.toMatchObject({ code: 'lang_not_supported' });
   });
 
+  it('answers a promise of the answer when the module answers without one', async () => {
+    host = installHost();
+    host.recorder('KestroTTS').answer('setDefaultLanguage', (() => 'done') as never);
+    host.recorder('KestroTTS').answer('setDefaultVoice', (() => undefined) as never);
+    await expect(tts.setDefaultLanguage('en-US')).resolves.toBe('done');
+    await expect(tts.setDefaultVoice('v')).resolves.toBeUndefined();
+  });
+
   it('catches and logs a failing stop', async () => {
     host = installHost();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

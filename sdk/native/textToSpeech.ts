@@ -1,6 +1,7 @@
 // The one path to the host's speech module. Every operation hands its arguments
-// on unchanged. On a host without the module, each answers a rejected promise
-// and a listener gets a subscription that does nothing, so no caller throws.
+// on unchanged and answers a promise of the module's answer. On a host without
+// the module, each answers a rejected promise and a listener gets a
+// subscription that does nothing, so no caller throws.
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import type { KestroTTS } from '#host/contract/deviceModules';
 import { logger } from '#sdk/utils/logger';
@@ -27,7 +28,8 @@ function call<K extends keyof KestroTTS>(op: K, ...args: Parameters<KestroTTS[K]
   const fn = tts?.[op] as ((...a: unknown[]) => unknown) | undefined;
   if (typeof fn !== 'function') return missing(op) as ReturnType<KestroTTS[K]>;
   try {
-    return fn.apply(tts, args) as ReturnType<KestroTTS[K]>;
+    // A module that answers without a promise still answers one: callers chain on it.
+    return Promise.resolve(fn.apply(tts, args)) as ReturnType<KestroTTS[K]>;
   } catch (e) {
     return Promise.reject(e) as ReturnType<KestroTTS[K]>;
   }

@@ -157,14 +157,18 @@ export const toBool = (v: unknown): boolean => globalThis.Boolean(v);
 export const same = <T>(v: T): T => v;
 export const round = (v: number): number => Math.round(v);
 
-/** Milliseconds of a JSON date value or date-time text; undefined for anything else. */
-export function jsonDateMs(value: unknown): number | undefined {
+/**
+ * Milliseconds of a JSON date value or date-time text; undefined for anything
+ * else. A text that reads as no date fails, or, unchecked, gives undefined.
+ */
+export function jsonDateMs(value: unknown, checked = true): number | undefined {
   let ms: number;
   if (value instanceof globalThis.Date) ms = value.getTime();
   else if (typeof value === 'string') ms = new globalThis.Date(value).getTime();
   else return undefined;
-  if (Number.isNaN(ms)) throw new globalThis.Error(`not a date-time: ${globalThis.String(value)}`);
-  return ms;
+  if (!Number.isNaN(ms)) return ms;
+  if (!checked) return undefined;
+  throw new globalThis.Error(`not a date-time: ${globalThis.String(value)}`);
 }
 
 export function bytesFromBase64(b64: string): Uint8Array {

@@ -3,6 +3,7 @@
 import { applyMiddleware, legacy_createStore, type Action, type Reducer, type Store } from 'redux';
 import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { combineRow, sliceRow, type RootState } from './sliceTable';
+import { aacVoiceMiddleware } from './slices/aacSlice';
 
 export type { RootState } from './sliceTable';
 
@@ -19,6 +20,12 @@ const combined = combineRow(sliceRow());
 export const rootReducer: Reducer<RootState, Action> = (state, action) =>
   combined(action.type === RESET ? undefined : state, action);
 
-const store = legacy_createStore(rootReducer, applyMiddleware(thunk)) as unknown as FrameworkStore;
+/** What every dispatch of the store passes through. */
+export const storeMiddleware = [thunk, aacVoiceMiddleware] as const;
+
+const store = legacy_createStore(
+  rootReducer,
+  applyMiddleware(...storeMiddleware),
+) as unknown as FrameworkStore;
 
 export default store;

@@ -234,7 +234,11 @@ export function emitUnit(
     const ts = n.type('google.protobuf.Timestamp');
     body.add('');
     body.open(`function fromJsonTimestamp(o: unknown): ${ts} {`);
-    body.add(`const ms = ${n.rt('jsonDateMs')}(o);`, `if (ms === undefined) return ${ts}.fromJSON(o);`);
+    // An unchecked unit reads a text that is no date-time as the zero time, like any other value.
+    const read = unit.options?.uncheckedDateTexts
+      ? `${n.rt('jsonDateMs')}(o, false)`
+      : `${n.rt('jsonDateMs')}(o)`;
+    body.add(`const ms = ${read};`, `if (ms === undefined) return ${ts}.fromJSON(o);`);
     body.add('const seconds = Math.floor(ms / 1000);');
     body.add(`return ${ts}.fromPartial({ seconds, nanos: (ms - seconds * 1000) * 1000000 });`);
     body.close();

@@ -41,6 +41,11 @@ describe('schemas the generator refuses', () => {
     ],
     ['no syntax line', { 'x.proto': 'package a;\nmessage M {}' }, /only proto3/],
     [
+      'an option the generator does not know',
+      { 'x.proto': p3('// protogen: lenient-everything\nmessage M {}') },
+      /unknown protogen option "lenient-everything"/,
+    ],
+    [
       'an import of a missing file',
       { 'x.proto': p3('import "y.proto";\nmessage M {}') },
       /import "y\.proto" is not a file/,

@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import protobuf from 'protobufjs';
-import { SchemaError, unitModel, type UnitModel } from './model';
+import { SchemaError, unitModel, type UnitModel, type UnitOptions } from './model';
 
 export interface SourceDir {
   dir: string;
@@ -27,6 +27,19 @@ export function findProtoFiles(dir: string): string[] {
   };
   walk(resolve(dir));
   return out.sort();
+}
+
+const UNIT_OPTIONS: Record<string, keyof UnitOptions> = { 'unchecked-date-texts': 'uncheckedDateTexts' };
+
+/** The options a file sets with lines of the form `// protogen: <option>`. */
+function unitOptions(source: string, file: string): UnitOptions {
+  const options: UnitOptions = {};
+  for (const [, name] of source.matchAll(/^\s*\/\/\s*protogen:\s*(\S+)\s*$/gm)) {
+    const key = Object.hasOwn(UNIT_OPTIONS, name!) ? UNIT_OPTIONS[name!] : undefined;
+    if (!key) throw new SchemaError(`${relative(process.cwd(), file)}: unknown protogen option "${name}"`);
+    options[key] = true;
+  }
+  return options;
 }
 
 function topLevel(root: protobuf.Root, file: string): protobuf.ReflectionObject[] {
@@ -55,6 +68,7 @@ export function loadUnits(dirs: SourceDir[]): UnitModel[] {
   const files = dirs.flatMap((d) => findProtoFiles(d.dir).map((file) => ({ file, base: resolve(d.dir) })));
   const known = new Set(files.map((f) => f.file));
   const packages = new Map<string, string>();
+  const options = new Map<string, UnitOptions>();
   // The parser stamps every declaration it makes with this file name.
   const parser = protobuf.parse as unknown as { filename: string | null };
   for (const { file, base } of files) {
@@ -78,11 +92,15 @@ export function loadUnits(dirs: SourceDir[]): UnitModel[] {
         );
     }
     packages.set(file, parsed.package ?? '');
+    options.set(file, unitOptions(source, file));
   }
   try {
     root.resolveAll();
   } catch (e) {
     throw new SchemaError((e as Error).message);
   }
-  return files.map(({ file }) => unitModel(file, packages.get(file)!, topLevel(root, file)));
+  return files.map(({ file }) => ({
+    ...unitModel(file, packages.get(file)!, topLevel(root, file)),
+    options: options.get(file)!,
+  }));
 }

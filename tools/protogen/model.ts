@@ -68,6 +68,13 @@ export interface UnitModel {
   pkg: string;
   decls: Decl[];
   services: ServiceModel[];
+  /** Unit options, from `// protogen: <option>` lines of the file. */
+  options?: UnitOptions;
+}
+
+export interface UnitOptions {
+  /** fromJSON takes a date-time text it cannot read as the zero time instead of failing. */
+  uncheckedDateTexts?: boolean;
 }
 
 export class SchemaError extends Error {}

@@ -70,8 +70,12 @@ describe('unlocks of a hand-made learner', () => {
     expect(events('mp:progressive-disclosure:addBulkCategories')).toEqual([]);
   });
 
-  it('gives a learner without unlocks the deck alone', () => {
-    const out = run(MoonPetalUser.fromPartial({ id: 'u' }));
+  it.each([
+    ['a learner without unlocks', MoonPetalUser.fromPartial({ id: 'u' })],
+    ['a learner record without an id', MoonPetalUser.fromPartial({})],
+    ['the empty learner record', {}],
+  ])('gives %s the deck alone', (_, user) => {
+    const out = run(user);
     expect(ids(out.filteredCategories)).toEqual(['d']);
     expect(events('mp:progressive-disclosure:addBulkCategories')).toEqual([{ addedBulkCategories: '' }]);
     expect(mp.host.recorder('NativeUtils').callsTo('downloadAllModels')).toEqual([[[]]]);

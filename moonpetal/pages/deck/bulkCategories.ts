@@ -9,6 +9,7 @@ import { toMs } from '#sdk/protobuf/timeUtils';
 import { getItem, setItem } from '#sdk/storage/keyValueStore';
 import type { MoonPetalState } from '#sdk/store/slices/moonpetal';
 import store from '#sdk/store/store';
+import { ownValue } from '#sdk/utils/idRecord';
 import { logger } from '#sdk/utils/logger';
 import { cacheUser } from '../../data/moonpetalCache';
 import { handleOfflineTransactions, listTransactions, USER_CALL_TIMEOUT_MS } from '../../data/userSync';
@@ -79,11 +80,26 @@ function claim(user: MoonPetalUser, unlock: ContentUnlock, category: CategoryAnd
     });
 }
 
+/**
+ * A start's unlocks over a later load of the content: the deck categories of
+ * the new list, then the bulk categories that the start added, in their order,
+ * as the new list holds them. Nothing is claimed, sent or fetched.
+ */
+export function keepUnlocks(
+  categories: readonly CategoryAndRevision[],
+  added: readonly CategoryAndRevision[],
+): BulkCategoriesResult {
+  const bulk = new Map(getBulkCategories(categories).map((c) => [c.category?.id ?? '', c]));
+  const kept = added.flatMap((c) => bulk.get(c.category?.id ?? '') ?? []);
+  return { filteredCategories: [...getNonBulkCategories(categories), ...kept], bulkCategories: kept };
+}
+
 export function handleBulkCategories(state: BulkState): BulkCategoriesResult {
   const categories = [...state.categories];
   const allBulk = getBulkCategories(categories);
   const user = state.user;
-  if (!user?.id) return { filteredCategories: categories, bulkCategories: allBulk };
+  // Any record is a learner, one without an id included.
+  if (!user) return { filteredCategories: categories, bulkCategories: allBulk };
   const learner = user as MoonPetalUser;
 
   const deck = getNonBulkCategories(categories);
@@ -92,7 +108,7 @@ export function handleBulkCategories(state: BulkState): BulkCategoriesResult {
   const join = (category: CategoryAndRevision) => {
     deck.push(category);
     added.push(category);
-    practices.push(...(state.practiceByCategory[category.category?.id ?? ''] ?? []));
+    practices.push(...(ownValue(state.practiceByCategory, category.category?.id ?? '') ?? []));
   };
 
   if (learner.unlocks) {

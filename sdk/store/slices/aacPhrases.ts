@@ -1,12 +1,17 @@
 // Recent phrases of the AAC board, kept in the blob store under one key per
-// user and phrase. The list is ordered by `addedAt` and holds the newest
-// RECENT_PHRASE_LIMIT; older ones leave the list and the store together.
+// user and phrase. The list is ordered by `addedAt`, the time a phrase joined
+// it, and holds the newest RECENT_PHRASE_LIMIT; older ones leave the list and
+// the store together.
 import { UserFavoritePhrase } from '#proto/aac/aacUserProto';
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
 import { RECENT_PHRASE_LIMIT } from '#sdk/constants/aacDefaults';
 import { removeBlob, scanBlobsDecoded, setBlob } from '#sdk/storage/keyValueStore';
 
-export const recentKey = (userId: string, phraseId: string) => `AACRecent:${userId}:0:${phraseId}`;
+// ':' and '%' escaped, so that no user id reaches into the rows of another;
+// ids without them, and so the keys stored under them, stay as they are.
+const userPiece = (userId: string) => userId.replace(/%/g, '%25').replace(/:/g, '%3A');
+
+export const recentKey = (userId: string, phraseId: string) => `AACRecent:${userPiece(userId)}:0:${phraseId}`;
 
 const millis = (t: Timestamp | undefined) => (t ? t.seconds * 1000 + Math.floor(t.nanos / 1_000_000) : 0);
 const stampOf = (ms: number): Timestamp => ({
@@ -42,7 +47,8 @@ export function pushPhrase(
   now = Date.now(),
 ): UserFavoritePhrase[] {
   const at = list.findIndex((p) => p.id === phrase.id);
-  const addedAt = phrase.addedAt ?? list[at]?.addedAt ?? nextStamp(list, now);
+  // The list's own time, not one the phrase brings: the order after a restart is the order pushed.
+  const addedAt = list[at]?.addedAt ?? nextStamp(list, now);
   const stamped = { ...phrase, addedAt };
   // Without a user there is no key yet: the phrase waits in the list until one is set.
   if (userId) setBlob(recentKey(userId, phrase.id), stamped, UserFavoritePhrase);
@@ -70,7 +76,11 @@ export function storePending(list: readonly UserFavoritePhrase[], userId: string
 export function loadPhrases(userId: string, pending: readonly UserFavoritePhrase[]): UserFavoritePhrase[] {
   let loaded: UserFavoritePhrase[] = [];
   if (userId) {
-    const rows = scanBlobsDecoded(UserFavoritePhrase, recentKey(userId, ''), `AACRecent:${userId}:1:`);
+    const rows = scanBlobsDecoded(
+      UserFavoritePhrase,
+      recentKey(userId, ''),
+      `AACRecent:${userPiece(userId)}:1:`,
+    );
     loaded = rows.flatMap((row) => (row.value && row.value.id ? [row.value] : []));
   }
   if (userId && pending.length) storePending(pending, userId);

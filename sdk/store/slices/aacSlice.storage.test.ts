@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { applyMiddleware, legacy_createStore, type Action } from 'redux';
-import { thunk, type ThunkDispatch } from 'redux-thunk';
+import type { ThunkDispatch } from 'redux-thunk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
 import { UserFavoritePhrase } from '#proto/aac/aacUserProto';
@@ -17,6 +17,7 @@ import {
 } from '#sdk/storage/schema';
 import { getBlobDecoded, scanBlobs, setBlob } from '#sdk/storage/keyValueStore';
 import { combineRow, SLICE_ROWS } from '../sliceTable';
+import { storeMiddleware } from '../store';
 import { aacInitialState, aacReducer, type AACState, type BoardEngine } from './aacSlice';
 
 let host: Host | undefined;
@@ -80,19 +81,46 @@ function engine(boards: Record<string, unknown> = { core: { id: 'core' } }) {
 }
 
 describe('recent phrases', () => {
-  it('come back after a restart of the host in the order they were pushed', async () => {
+  it.each([
+    ['phrases', () => undefined],
+    [
+      'phrases that carry their own time',
+      (i: number) => ({ seconds: 5_000 - i * (i % 2 ? 1 : -1), nanos: 0 }),
+    ],
+  ])('come back after a restart of the host in the order they were pushed: %s', async (_, own) => {
     start();
-    // Pushed in an order that neither their ids nor their keys follow.
+    // Pushed in an order that neither their ids, their keys nor their own times follow.
     const pushed = ['p9', 'p10', 'a', 'p1', 'z'];
-    run([
+    const live = run([
       { type: 'AACUpdateUser', user: user('u1'), options: DefaultOptions },
-      ...pushed.map((id) => ({ type: 'AACPhrasePush', phrase: phrase(id) })),
+      ...pushed.map((id, i) => ({ type: 'AACPhrasePush', phrase: { ...phrase(id), addedAt: own(i) } })),
     ]);
+    expect(ids(live)).toEqual(pushed);
     await stop();
     start();
     const s = run([bootstrap('u1')]);
     expect(ids(s)).toEqual(pushed);
     expect(s.phraseHistory[0]!.items).toMatchObject(phrase('p9').items);
+  });
+
+  it('keep the rows of one user out of reach of a user whose id runs into them', () => {
+    start();
+    const odd = ['u:0:x', 'u:1', 'u%3A0%3Ax'];
+    for (const id of ['u', ...odd])
+      run([
+        { type: 'AACUpdateUser', user: user(id), options: DefaultOptions },
+        { type: 'AACPhrasePush', phrase: phrase(`of ${id}`) },
+      ]);
+    for (const id of ['u', ...odd]) expect(ids(run([bootstrap(id)]))).toEqual([`of ${id}`]);
+    // A user of an ordinary id keeps the key it had.
+    expect(getBlobDecoded('AACRecent:u:0:of u', UserFavoritePhrase)?.id).toBe('of u');
+    const deleted = run([
+      { type: 'AACUpdateUser', user: user('u:0:x'), options: DefaultOptions },
+      { type: 'AACPhraseDelete', id: 'of u:0:x' },
+    ]);
+    expect(ids(deleted)).toEqual([]);
+    expect(ids(run([bootstrap('u:0:x')]))).toEqual([]);
+    expect(ids(run([bootstrap('u')]))).toEqual(['of u']);
   });
 
   it('keeps one entry in its first place for a phrase pushed twice, and one blob', () => {
@@ -232,8 +260,19 @@ describe('bootstrap and speech', () => {
     expect(lines.error[0]![1]).toMatchObject({ code: 'lang_not_supported' });
   });
 
-  it('bootstraps on a host without the speech module, without an engine', async () => {
-    start({ modules: { KestroTTS: false } });
+  it.each([
+    [
+      'without the speech module',
+      { modules: { KestroTTS: false } },
+      [expect.stringMatching(/^AACChangeVoiceErr: KestroTTS is not available/)],
+      1,
+    ],
+    ['whose speech module answers without a promise', {}, [], 0],
+  ])('bootstraps on a host %s, without an engine', async (_, settings, logged, errors) => {
+    start(settings);
+    if (logged.length === 0)
+      for (const op of ['setDefaultLanguage', 'setDefaultVoice'] as const)
+        host!.recorder('KestroTTS').answer(op, (() => undefined) as never);
     let s: AACState | undefined;
     expect(
       () =>
@@ -245,23 +284,36 @@ describe('bootstrap and speech', () => {
     ).not.toThrow();
     expect(s).toMatchObject({ user: { id: 'u1' }, pageData: undefined, board: undefined, voice: 'v' });
     await settle();
-    expect(lines.log.map((l) => l[1])).toEqual([
-      expect.stringMatching(/^AACChangeVoiceErr: KestroTTS is not available/),
-    ]);
+    expect(lines.log.map((l) => l[1])).toEqual(logged);
+    expect(lines.error).toHaveLength(errors);
   });
 
-  it('puts the previous voice back when the module refuses a new one', async () => {
+  it.each([
+    ['through changeVoice', (voice: string) => changeVoice(voice)],
+    ['through the plain action', (voice: string) => ({ type: 'AACChangeVoice', voice })],
+  ])('keeps the last voice the module accepted %s, also after two quick refusals', async (_, change) => {
     start();
-    const store = legacy_createStore(combineRow(SLICE_ROWS.aac), applyMiddleware(thunk));
+    const store = legacy_createStore(combineRow(SLICE_ROWS.aac), applyMiddleware(...storeMiddleware));
     const dispatch = store.dispatch as ThunkDispatch<{ aac?: AACState }, undefined, Action>;
-    dispatch(changeVoice('v1'));
+    const voice = () => (store.getState() as { aac: AACState }).aac.voice;
+    dispatch(change('v1') as Action);
     await settle();
-    host!.recorder('KestroTTS').answer('setDefaultVoice', () => Promise.reject(new Error('no such voice')));
-    dispatch(changeVoice('v2'));
-    expect((store.getState() as { aac: AACState }).aac.voice).toBe('v2');
+    host!
+      .recorder('KestroTTS')
+      .answer('setDefaultVoice', (v) =>
+        v === 'v1' ? Promise.resolve('success') : Promise.reject(new Error(`no such voice ${String(v)}`)),
+      );
+    dispatch(change('v2') as Action);
+    expect(voice()).toBe('v2');
+    dispatch(change('v3') as Action);
+    expect(voice()).toBe('v3');
     await settle();
-    expect((store.getState() as { aac: AACState }).aac.voice).toBe('v1');
-    expect(lines.log).toEqual([['sdk.store.aac', 'AACChangeVoiceErr: no such voice']]);
+    expect(voice()).toBe('v1');
+    expect(host!.recorder('KestroTTS').callsTo('setDefaultVoice')).toEqual([['v1'], ['v2'], ['v3']]);
+    expect(lines.log).toEqual([
+      ['sdk.store.aac', 'AACChangeVoiceErr: no such voice v2'],
+      ['sdk.store.aac', 'AACChangeVoiceErr: no such voice v3'],
+    ]);
   });
 
   it('builds a store of the aac row with the slice at its initial state', () => {

@@ -181,6 +181,27 @@ describe('the edit journal', () => {
     expect(journal(s)).toEqual({ journal: [], byPage: { A: [] }, redo: ['add-A-1'] });
   });
 
+  it('keys cards, the clipboard and the page lists by any id', () => {
+    const odd = ['__proto__', 'constructor'];
+    const s = run([
+      ...odd.map((id) => ({ type: 'AACAddCard', card: { id } })),
+      ...odd.map((id) => ({ type: 'AACAddClipboardDiffActions', diffActionId: id, swappedItem: id })),
+      filed(add('A'), 'A'),
+    ]);
+    expect(Object.keys(s.cards)).toEqual(odd);
+    expect(odd.map((id) => s.clipboardDiffActions[id])).toEqual(odd);
+    for (const id of ['toString', 'hasOwnProperty', 'valueOf']) {
+      expect([s.cards[id], s.clipboardDiffActions[id], selectEditModeDiffActionsByPage(s)[id]]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    }
+    expect(JSON.parse(JSON.stringify(s.clipboardDiffActions))).toEqual(
+      Object.fromEntries(odd.map((id) => [id, id])),
+    );
+  });
+
   it('leaves what a reset does not name, and returns to the initial state on a store reset', () => {
     const before = run([
       { type: 'AACSetDiffActions', diffActions: [A1] },

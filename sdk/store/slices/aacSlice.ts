@@ -2,12 +2,13 @@
 // to go back through, the cards, the user and options, favourite and recent
 // phrases, the sentence being built, and in edit mode the journal of changes
 // with undo, redo and a clipboard. Speech calls are started, never awaited.
-import type { Action } from 'redux';
+import type { Action, Dispatch, Middleware } from 'redux';
 import type { DiffAction } from '#proto/aac/aacDiffProto';
 import type { Card, Page } from '#proto/aac/aacModelsProto';
 import type { AACUser, AACUserOptions, UserFavoritePhrase } from '#proto/aac/aacUserProto';
 import { DefaultOptions } from '#sdk/constants/aacDefaults';
 import { setDefaultLanguage, setDefaultVoice } from '#sdk/native/textToSpeech';
+import { idRecord, idRecordOf } from '#sdk/utils/idRecord';
 import { logger } from '#sdk/utils/logger';
 import { journalPageId } from './aacDiffActions';
 import { deletePhrase, loadPhrases, pushPhrase, storePending } from './aacPhrases';
@@ -91,6 +92,8 @@ export interface AACState {
   pageData?: Page;
   board?: unknown;
   voice?: unknown;
+  /** The last voice the speech module accepted; a refused change goes back to it. */
+  acceptedVoice?: unknown;
   grammarList?: unknown;
   grammarPage?: unknown;
 }
@@ -98,7 +101,7 @@ export interface AACState {
 export const aacInitialState: AACState = {
   user: {},
   options: DefaultOptions,
-  cards: {},
+  cards: idRecord(),
   gridHistory: [],
   inputHistory: [],
   phraseHistory: [],
@@ -111,7 +114,7 @@ export const aacInitialState: AACState = {
   currentEditItem: {},
   currentEditItemId: '',
   redoStack: noJournal,
-  clipboardDiffActions: {},
+  clipboardDiffActions: idRecord(),
   cardGroupDiffActions: [],
   currentDiffId: '',
   boardDiffActions: [],
@@ -138,9 +141,10 @@ export type AACAction =
   | { type: 'AACInputPushPhrase'; phrase: unknown }
   | { type: 'AACPhrasePush'; phrase: UserFavoritePhrase }
   | { type: 'AACPhraseDelete'; id: string }
-  /** `onFailure` runs when the speech module refuses the voice (see `changeVoice`). */
-  | { type: 'AACChangeVoice'; voice: unknown; onFailure?: () => void }
-  | { type: 'AACVoiceChangeFailed'; voice: unknown; previous: unknown }
+  /** The handlers bring the speech module's answer back (see `voiceChange`). */
+  | { type: 'AACChangeVoice'; voice: unknown; onAccepted?: () => void; onFailure?: () => void }
+  | { type: 'AACVoiceAccepted'; voice: unknown }
+  | { type: 'AACVoiceChangeFailed'; voice: unknown }
   | { type: 'AACSetTitleCard'; titleCard: TitleCard }
   | { type: 'AACGoToHomePage' }
   | { type: 'AACBootstrapSettings'; options: AACUserOptions; user: AACUser; displayType: string }
@@ -159,6 +163,30 @@ export type AACAction =
   | { type: 'AACSetMessageSent'; messageSent: boolean }
   | { type: 'AACRefreshPage' }
   | { type: 'AACUpdatePageNum' };
+
+/** A voice change whose answer from the speech module comes back to the store through `dispatch`. */
+export function voiceChange(
+  voice: unknown,
+  dispatch: Dispatch,
+): Extract<AACAction, { type: 'AACChangeVoice' }> {
+  return {
+    type: 'AACChangeVoice',
+    voice,
+    onAccepted: () => dispatch({ type: 'AACVoiceAccepted', voice }),
+    onFailure: () => dispatch({ type: 'AACVoiceChangeFailed', voice }),
+  };
+}
+
+/** Gives a plain "AACChangeVoice" its answer handlers, so a refused voice never stays in force. */
+export const aacVoiceMiddleware: Middleware =
+  ({ dispatch }) =>
+  (next) =>
+  (action) => {
+    const a = action as AACAction;
+    if (a?.type === 'AACChangeVoice' && !a.onAccepted && !a.onFailure)
+      return next(voiceChange(a.voice, dispatch as Dispatch));
+    return next(action);
+  };
 
 const own = <T>(map: Record<string, T> | undefined, key: string): T | undefined =>
   map && Object.hasOwn(map, key) ? map[key] : undefined;
@@ -273,6 +301,13 @@ export const selectEditModeDiffActions = (state: AACState): readonly DiffAction[
 export const selectRedoStack = (state: AACState): readonly DiffAction[] => redoArray(state.redoStack.actions);
 
 type PageArrays = Readonly<Record<string, readonly DiffAction[]>>;
+
+/** A copy with one entry set; ids of pages, cards and diff actions come from outside. */
+function withEntry<V>(record: Readonly<Record<string, V>>, key: string, value: V): Record<string, V> {
+  const next = idRecordOf(record);
+  next[key] = value;
+  return next;
+}
 let lastPages:
   { byPage: PageLists; arrays: readonly (readonly DiffAction[])[]; record: PageArrays } | undefined;
 
@@ -291,7 +326,7 @@ export function selectEditModeDiffActionsByPage(state: AACState): PageArrays {
       const earlier = { list: before.byPage.lists[i]!, array: before.arrays[i]! };
       if (earlier.list === list) return;
       arrays[i] = toArray(list, earlier);
-      record = { ...record, [byPage.pages[i]!]: arrays[i] };
+      record = withEntry(record, byPage.pages[i]!, arrays[i]);
     });
   } else {
     arrays = byPage.pages.map((page, i) => {
@@ -299,7 +334,9 @@ export function selectEditModeDiffActionsByPage(state: AACState): PageArrays {
       if (was < 0) return toArray(byPage.lists[i]!);
       return toArray(byPage.lists[i]!, { list: before!.byPage.lists[was]!, array: before!.arrays[was]! });
     });
-    record = Object.fromEntries(byPage.pages.map((page, i) => [page, arrays[i]!]));
+    const fresh = idRecord<readonly DiffAction[]>();
+    byPage.pages.forEach((page, i) => (fresh[page] = arrays[i]!));
+    record = fresh;
   }
   lastPages = { byPage, arrays, record };
   return record;
@@ -432,16 +469,21 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
     case 'AACPhraseDelete':
       return { ...state, phraseHistory: deletePhrase(state.phraseHistory, a.id, state.user.id ?? '') };
     case 'AACChangeVoice': {
-      const onFailure = a.onFailure;
-      setDefaultVoice(a.voice).then(undefined, (e: unknown) => {
-        log.log(`AACChangeVoiceErr: ${errorText(e)}`);
-        onFailure?.();
-      });
+      const { onAccepted, onFailure } = a;
+      setDefaultVoice(a.voice).then(
+        () => onAccepted?.(),
+        (e: unknown) => {
+          log.log(`AACChangeVoiceErr: ${errorText(e)}`);
+          onFailure?.();
+        },
+      );
       return { ...state, voice: a.voice };
     }
+    case 'AACVoiceAccepted':
+      return { ...state, acceptedVoice: a.voice };
     case 'AACVoiceChangeFailed':
-      // Only while the refused voice is still the one in force: a later change stands.
-      return state.voice === a.voice ? { ...state, voice: a.previous } : state;
+      // Only while the refused voice is still the one in force: a later change answers for itself.
+      return state.voice === a.voice ? { ...state, voice: state.acceptedVoice } : state;
     case 'AACSetTitleCard':
       return { ...state, titleCard: a.titleCard };
     case 'AACGoToHomePage': {
@@ -463,11 +505,11 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
     case 'AACEditModeRedo':
       return redo(state);
     case 'AACAddCard':
-      return { ...state, cards: { ...state.cards, [a.card.id]: a.card } };
+      return { ...state, cards: withEntry(state.cards, a.card.id, a.card) };
     case 'AACAddClipboardDiffActions':
       return {
         ...state,
-        clipboardDiffActions: { ...state.clipboardDiffActions, [a.diffActionId]: a.swappedItem },
+        clipboardDiffActions: withEntry(state.clipboardDiffActions, a.diffActionId, a.swappedItem),
       };
     case 'AACResetEditModeState':
       return {
@@ -476,7 +518,7 @@ export function aacReducer(state: AACState = aacInitialState, action: Action): A
         redoStack: noJournal,
         cardGroupDiffActions: [],
         editModeDiffActionsByPage: noPages,
-        clipboardDiffActions: {},
+        clipboardDiffActions: idRecord(),
         currentEditItem: {},
         currentEditItemId: '',
       };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChildGameEntry, GameRelease } from '#proto/core/modelsProto';
 import { arraysEqual, merge, mergeCustom, mergeWithKey, upsert, upsertCustom } from '#sdk/utils/listMerge';
 import { gamesInitialState, gamesReducer, type GameRecordFields, type GamesState } from './gamesSlice';
@@ -85,6 +85,27 @@ describe('the games list merge', () => {
     expect(state.list).toEqual([{ ...record('g', '1.1.0'), revision: 2 }]);
   });
 
+  it('indexes games and categories whose ids and names every object has', () => {
+    const odd = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+    let state = setList(
+      gamesInitialState,
+      odd.map((id) => record(id, '1.0.0', { uniqueName: id })),
+    );
+    state = gamesReducer(state, {
+      type: 'CategoriesSuccess',
+      categories: odd.map((name) => ({ name })),
+    } as never);
+    for (const index of [state.listKv, state.listNameKv, state.categoriesKv]) {
+      expect(odd.map((id) => Object.hasOwn(index, id))).toEqual(odd.map(() => true));
+      expect(Object.keys(JSON.parse(JSON.stringify(index)) as object)).toEqual(odd);
+    }
+    expect(odd.map((id) => state.listKv[id]!.gameId)).toEqual(odd);
+    expect(setList(state, [record('constructor', '2.0.0')]).listKv.constructor).toMatchObject({
+      version: '2.0.0',
+      revision: 2,
+    });
+  });
+
   it('merges the raw releases by game id', () => {
     const r = (gameId: string, version: string) => GameRelease.fromPartial({ gameId, version });
     let state = gamesReducer(gamesInitialState, {
@@ -104,24 +125,23 @@ describe('one child game update', () => {
   const entry = (settings: string, active: boolean) =>
     ChildGameEntry.fromPartial({ id: 'g', active, settings: new TextEncoder().encode(settings) });
 
-  it('takes the active state and settings of the entry and raises both revisions', () => {
+  it.each([
+    ['empty settings keep what the record had', '', false, { speed: 1 }, 0],
+    ['JSON settings replace them', '{"speed":2}', true, { speed: 2 }, 0],
+    ['settings that are not JSON read as none, with a log line', '{no', true, {}, 1],
+  ])('%s', (_, settings, active, want, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const start = holding(record('g', '1.0.0', { currentSettings: { speed: 1 } }), record('h', '1.0.0'));
-    const kept = gamesReducer(start, { type: 'UpdateChildGame', childGame: entry('', false) } as never);
-    expect(kept.listKv.g).toMatchObject({ isActive: false, currentSettings: { speed: 1 }, revision: 2 });
-    expect(kept.listKv.h).toBe(start.listKv.h);
-    const set = gamesReducer(kept, {
+    const next = gamesReducer(start, {
       type: 'UpdateChildGame',
-      childGame: entry('{"speed":2}', true),
+      childGame: entry(settings, active),
     } as never);
-    expect(set.listKv.g).toMatchObject({ isActive: true, currentSettings: { speed: 2 }, revision: 3 });
-    expect(set.revision).toBe(start.revision + 2);
-  });
-
-  it('fails on settings that are not JSON and leaves the state to the caller', () => {
-    const start = holding(record('g', '1.0.0'));
-    expect(() =>
-      gamesReducer(start, { type: 'UpdateChildGame', childGame: entry('{no', true) } as never),
-    ).toThrow();
+    expect(next.listKv.g).toMatchObject({ isActive: active, revision: 2 });
+    expect(next.listKv.g!.currentSettings).toEqual(want);
+    expect(next.listKv.h).toBe(start.listKv.h);
+    expect(next.revision).toBe(start.revision + 1);
+    expect(warn).toHaveBeenCalledTimes(warnings);
+    warn.mockRestore();
   });
 
   it('changes no record without an entry but still counts', () => {

@@ -5,7 +5,11 @@ import semver from 'semver';
 import { Catalog } from '#proto/catalog/catalogProto';
 import type { GameCategory } from '#proto/catalog/registryProto';
 import type { ChildGameEntry, GameRelease } from '#proto/core/modelsProto';
+import { idRecord } from '#sdk/utils/idRecord';
 import { mergeWithKey } from '#sdk/utils/listMerge';
+import { logger } from '#sdk/utils/logger';
+
+const log = logger('sdk.store.games');
 
 /** What the slice reads and writes of a game record; the catalogue actions add the rest. */
 export interface GameRecordFields {
@@ -60,10 +64,10 @@ export type GamesAction =
 export const gamesInitialState: GamesState = {
   _games: [],
   list: [],
-  listKv: {},
-  listNameKv: {},
+  listKv: idRecord(),
+  listNameKv: idRecord(),
   categories: [],
-  categoriesKv: {},
+  categoriesKv: idRecord(),
   catalog: Catalog.create(),
   isFetching: false,
   error: null,
@@ -73,9 +77,9 @@ export const gamesInitialState: GamesState = {
   isInGame: false,
 };
 
-/** Each item under its key; of two with one key the later wins. */
+/** Each item under its key; of two with one key the later wins. Keys are ids from outside. */
 function indexBy<T>(list: readonly T[], key: (item: T) => string): Record<string, T> {
-  const index: Record<string, T> = {};
+  const index = idRecord<T>();
   for (const item of list) index[key(item)] = item;
   return index;
 }
@@ -117,11 +121,20 @@ function withCategories(state: GamesState, categories: GameCategory[]): GamesSta
   return { ...state, categories, categoriesKv: indexBy(categories, (c) => c.name) };
 }
 
-/** Settings bytes as JSON; empty bytes keep what the record had. Throws for bytes that are not JSON. */
+/**
+ * Settings bytes as JSON; empty bytes keep what the record had. Bytes that are
+ * not JSON read as none, as when the record is built: the service has applied
+ * the change all the same.
+ */
 function settingsOf(entry: ChildGameEntry, old: unknown): unknown {
   const bytes = entry.settings;
   if (!bytes || bytes.length === 0) return old;
-  return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  } catch (e) {
+    log.warn('saved settings are not JSON, read as none', entry.id, e instanceof Error ? e.message : e);
+    return {};
+  }
 }
 
 export function gamesReducer(state: GamesState = gamesInitialState, action: Action): GamesState {

@@ -89,6 +89,37 @@ describe('MoonpetalCacheLoad', () => {
     expect(state.cardListByCategory).toEqual({});
     expect(state.practiceByCategory).toEqual({ a: [], b: [] });
   });
+
+  it('takes ids from the service that are names every object has', () => {
+    const odd = ['constructor', 'toString', 'hasOwnProperty', '__proto__'];
+    // "constructor" names a practice's category but no category of the load.
+    const categories = odd.slice(1).map((id, i) => category(id, i));
+    const practices = odd.map((id, i) => practice(`${id}-p`, id, i));
+    const levels = odd.map((id, i) => level(id, i, [`${id}-p`]));
+    const state = run([
+      { type: 'MoonpetalCacheLoad', categories, practices, levels },
+      { type: 'MoonpetalFormatPathwayData', levels, practices },
+      { type: 'MoonpetalSetUser', user: learner(Object.fromEntries([['constructor', true]])) },
+    ]);
+    expect(state.categories.map((c) => c.category!.id)).toEqual(odd.slice(1));
+    for (const [map, cards] of [
+      [state.practiceByCategory, 1],
+      [state.cardListByCategory, 3],
+    ] as const) {
+      expect(Object.keys(map)).toEqual(odd.slice(1));
+      expect(odd.slice(1).map((id) => map[id]!.length)).toEqual([cards, cards, cards]);
+      expect(map.constructor).toBeUndefined();
+    }
+    expect(Object.keys(state.practiceByLevel)).toEqual(odd);
+    expect(ids(state.practiceByLevel.__proto__!)).toEqual(['__proto__-p']);
+    expect(state.userLevelInfo).toEqual({
+      currentLevel: 1,
+      currentPracticeId: 'toString-p',
+      currentPracticeIndex: 0,
+    });
+    const stored = JSON.parse(JSON.stringify(state)) as MoonPetalState;
+    expect(Object.keys(stored.cardListByCategory)).toEqual(odd.slice(1));
+  });
 });
 
 describe('createCardListByCategory', () => {

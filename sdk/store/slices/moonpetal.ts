@@ -11,6 +11,7 @@ import type {
   PracticeAndRevision,
 } from '#proto/moonpetal/moonpetalContentProto';
 import type { MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
+import { idRecord, ownValue } from '#sdk/utils/idRecord';
 
 /** No learner known yet: unlike a decoded user, it has no id at all. */
 export interface NoMoonPetalUser {
@@ -146,16 +147,16 @@ export const moonpetalInitialState: MoonPetalState = {
   categories: [],
   bulkCategories: [],
   practices: [],
-  practiceByCategory: {},
+  practiceByCategory: idRecord(),
   user: {},
   levels: [],
-  practiceByLevel: {},
+  practiceByLevel: idRecord(),
   userLevelInfo: { currentLevel: -1, currentPracticeId: '', currentPracticeIndex: -1 },
   triggerExerciseComplete: false,
   onAndroidTriggerTransition: false,
   devtest: initialDevtest(),
   deckSessionInfo: { state: 'session-zero', categories: [], completionState: {} },
-  cardListByCategory: {},
+  cardListByCategory: idRecord(),
   retakingDevTest: false,
   currentGiftedCategory: { category: {}, state: 'hidden' },
   deeplinkParams: {},
@@ -185,7 +186,7 @@ export function calculateLPStatus(
 ): UserLevelInfo {
   const info: UserLevelInfo = { currentLevel: 0, currentPracticeId: '', currentPracticeIndex: 0 };
   for (const level of levels) {
-    const entry = user?.levelProgress?.[level.level?.id ?? ''];
+    const entry = ownValue(user?.levelProgress, level.level?.id ?? '');
     if (entry?.completed) {
       info.currentLevel += 1;
       continue;
@@ -216,10 +217,11 @@ export function createCardListByCategory(
   categories: readonly CategoryAndRevision[],
   practiceByCategory: Readonly<Record<string, readonly PracticeAndRevision[]>>,
 ): Record<string, PracticeAndRevision[]> {
-  const lists: Record<string, PracticeAndRevision[]> = {};
+  // Ids come from the service: records without a prototype, so any id is a key.
+  const lists = idRecord<PracticeAndRevision[]>();
   for (const category of categories) {
     const id = category.category?.id ?? '';
-    const list = practiceByCategory[id] ?? [];
+    const list = ownValue(practiceByCategory, id) ?? [];
     const buffer = Math.min(list.length, numberOfBufferCards);
     lists[id] = [...list.slice(list.length - buffer), ...list, ...list.slice(0, buffer)];
   }
@@ -229,10 +231,11 @@ export function createCardListByCategory(
 function cacheLoad(state: MoonPetalState, action: Extract<MoonPetalAction, { type: 'MoonpetalCacheLoad' }>) {
   const levels = byLevelIndex(action.levels ?? []);
   const sortedCategories = byRevisionIndex(action.categories ?? []);
-  const practiceByCategory: Record<string, PracticeAndRevision[]> = {};
+  const practiceByCategory = idRecord<PracticeAndRevision[]>();
   for (const category of action.categories ?? []) practiceByCategory[category.category?.id ?? ''] = [];
   const practices = byRevisionIndex(action.practices ?? []);
-  for (const practice of practices) practiceByCategory[practice.practice?.categoryId ?? '']?.push(practice);
+  for (const practice of practices)
+    ownValue(practiceByCategory, practice.practice?.categoryId ?? '')?.push(practice);
   const categories = sortedCategories.filter((c) => practiceByCategory[c.category?.id ?? '']!.length > 0);
   return {
     ...state,
@@ -252,7 +255,7 @@ function formatPathway(
 ) {
   const levels = byLevelIndex(action.levels ?? []);
   const practices = action.practices ?? [];
-  const practiceByLevel: Record<string, PracticeAndRevision[]> = {};
+  const practiceByLevel = idRecord<PracticeAndRevision[]>();
   for (const level of levels) {
     practiceByLevel[level.level?.id ?? ''] = (level.revision?.practices ?? []).flatMap((id) => {
       const found = practices.find((p) => p.practice?.id === id);
