@@ -173,7 +173,7 @@ export class WriteBehind {
   }
 
   private refuse(e: unknown): void {
-    const cause = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    const cause = e instanceof Error ? (e.message ? `${e.name}: ${e.message}` : e.name) : String(e);
     if (this.refused === undefined) console.error('host: saving to browser storage failed', cause);
     this.refused = cause;
     // The host goes on from memory; the next write, or this retry, offers everything owed again.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionHandle } from '#host/contract/kestro';
+import { value } from '#host/shared/suites/sqliteSuite';
 import { memoryStore, type EntryStore } from './entryStore';
 import { dumpOf, ModelSequence, random, runCall } from './sqliteModel';
 import { startWebHost, type TestWebHost } from './testHost';
@@ -117,7 +118,10 @@ describe('a save the browser storage refuses', () => {
       // Reads go on, and so do the statements that end a transaction.
       expect(rows(db)).toEqual({ is_ok: true, value: [[1], [2]] });
       expect(sqlite.execute(db, 'PRAGMA user_version').is_ok).toBe(true);
-      expect(sqlite.execute_batch(db, 'ROLLBACK').error).toMatch(/no transaction is active/);
+      expect(sqlite.execute_batch(db, 'ROLLBACK')).toMatchObject({
+        is_ok: false,
+        error: expect.stringMatching(/no transaction is active/),
+      });
       expect(errors.mock.calls.filter((c) => /browser storage failed/.test(String(c[0])))).toHaveLength(1);
 
       if (room) {
@@ -147,14 +151,14 @@ describe('a saved database that cannot be opened', () => {
 
     host = await startWebHost({ store, storage });
     const k = host.kestro;
-    expect(k.sqlite.query(k.systemdb!, SCHEMA).value).toEqual([]);
-    expect(k.sqlite.query(open('cache.db'), SCHEMA).value).toEqual([]);
+    expect(value(k.sqlite.query(k.systemdb!, SCHEMA))).toEqual([]);
+    expect(value(k.sqlite.query(open('cache.db'), SCHEMA))).toEqual([]);
     // A file among the app's own stays where it is, for the app to deal with.
     expect(k.sqlite.new_connection('/app/files/own.db')).toEqual({
       is_ok: false,
       error: expect.stringMatching(/not a database/),
     });
-    expect(k.fs_readBinary('/app/files/own.db').value).toEqual(damaged);
+    expect(value(k.fs_readBinary('/app/files/own.db'))).toEqual(damaged);
     await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({ email: 'a@b.c' });
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringMatching(/\/host\/system\.db .*not a database.*\/host\/system\.db\.damaged/),
@@ -166,7 +170,7 @@ describe('a saved database that cannot be opened', () => {
     expect(after.entries.get('file:/host/system.db.damaged')).toEqual(damaged);
     expect(after.entries.get('file:/host/databases/cache.db.damaged')).toEqual(damaged);
     host = await startWebHost({ store: after, storage });
-    expect(host.kestro.sqlite.query(host.kestro.systemdb!, SCHEMA).value).toEqual([['fresh']]);
+    expect(value(host.kestro.sqlite.query(host.kestro.systemdb!, SCHEMA))).toEqual([['fresh']]);
   });
 });
 
