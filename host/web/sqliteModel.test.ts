@@ -69,6 +69,30 @@ describe('databases kept as the model keeps them', () => {
   });
 });
 
+describe('a transaction begun in the turn of an earlier commit', () => {
+  it.each([
+    ['BEGIN'],
+    ['begin immediate'],
+    ['BEGIN EXCLUSIVE TRANSACTION'],
+    ['-- a note first\nBEGIN IMMEDIATE'],
+    ['/* a note */ SAVEPOINT s'],
+    ['  savepoint "s"'],
+  ])('leaves what was committed before it to the next page: %j', async (begin) => {
+    host = await startWebHost();
+    const { sqlite } = host.kestro;
+    const db = open('begun.db');
+    expect(sqlite.execute_batch(db, `CREATE TABLE t (a); INSERT INTO t VALUES (1); ${begin}`).is_ok).toBe(
+      true,
+    );
+    expect(sqlite.execute(db, 'INSERT INTO t VALUES (2)').is_ok).toBe(true);
+    host = await startWebHost({ store: await pageGoes('hidden a turn later') });
+    expect(host.kestro.sqlite.query(open('begun.db'), 'SELECT a FROM t')).toEqual({
+      is_ok: true,
+      value: [[1]],
+    });
+  });
+});
+
 /** A store that refuses every write while `full`, as a browser whose storage is used up. */
 function fillingStore() {
   const inner = memoryStore();
