@@ -225,7 +225,7 @@ export function createSqliteHost(
   }
 
   /** The one statement of `sql`, bound; the caller frees it. */
-  function prepare({ db }: OpenDb, sql: unknown, params: unknown): Statement {
+  function prepare(db: Database, sql: unknown, params: unknown): Statement {
     if (typeof sql !== 'string') throw new Error('statement must be a text');
     const numbered = numberParameters(sql);
     const values = bindings(params, numbered.numbers);
@@ -253,12 +253,10 @@ export function createSqliteHost(
     return stmt;
   }
 
-  /** Steps a statement to its end, answering its rows. */
-  function run(open: OpenDb, stmt: Statement): SqlRow[] {
+  /** Steps a statement to its end, gathering its rows into `rows` when given. */
+  function run(open: OpenDb, stmt: Statement, rows?: SqlRow[]): void {
     beforeStatement(open, stmt.getSQL());
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get() as SqlValue[]);
-    return rows;
+    while (stmt.step()) rows?.push(stmt.get() as SqlValue[]);
   }
 
   const api: KestroSqlite = {
@@ -276,7 +274,7 @@ export function createSqliteHost(
     },
     execute: (conn, sql, params) =>
       withDb(conn, (open) => {
-        const stmt = prepare(open, sql, params);
+        const stmt = prepare(open.db, sql, params);
         try {
           // A statement that answers rows (a PRAGMA, say) is run and its rows dropped.
           run(open, stmt);
@@ -294,11 +292,13 @@ export function createSqliteHost(
       }),
     query: (conn, sql, params) =>
       withDb(conn, (open) => {
-        const stmt = prepare(open, sql, params);
+        const stmt = prepare(open.db, sql, params);
         try {
           if (stmt.getColumnNames().length === 0)
             throw new Error('query needs a statement that answers rows');
-          return ok(run(open, stmt));
+          const rows: SqlRow[] = [];
+          run(open, stmt, rows);
+          return ok(rows);
         } finally {
           stmt.free();
         }
