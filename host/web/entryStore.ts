@@ -95,40 +95,92 @@ export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntrySto
   };
 }
 
+type Change = { value: Uint8Array | null; seq: number };
+
+/** How long a refused write waits before it is tried again when nothing else is written. */
+const RETRY_MS = 2000;
+
 /**
  * Gathers the changes of one turn and writes them together, each write applied
  * after the one before, so that the store always moves from one whole state to
- * the next.
+ * the next. A change stays owed until a write holding it (or a later change of
+ * the same entry) has been taken by the store; after a refusal every write also
+ * carries what is still owed.
  */
 export class WriteBehind {
-  private pending = new Map<string, Uint8Array | null>();
+  private pending = new Map<string, Change>();
+  /** The latest change of each entry the store has not yet confirmed. */
+  private readonly owed = new Map<string, Change>();
   private writing: Promise<void> = Promise.resolve();
   private scheduled = false;
+  private seq = 0;
+  private refused: string | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
 
   constructor(private readonly store: EntryStore) {}
 
-  set(key: string, value: Uint8Array | null): void {
-    this.pending.set(key, value);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    queueMicrotask(() => void this.flush());
+  /** Why the store refused the last write, while what it refused is still owed. */
+  get fault(): string | undefined {
+    return this.refused;
   }
 
-  /** Resolves once every change so far is in the store. */
+  set(key: string, value: Uint8Array | null): void {
+    const change = { value, seq: ++this.seq };
+    this.pending.set(key, change);
+    this.owed.set(key, change);
+    this.schedule();
+  }
+
+  /** Resolves once every change so far has been offered to the store. */
   flush(): Promise<void> {
     this.scheduled = false;
+    if (this.refused !== undefined)
+      for (const [k, c] of this.owed) if (!this.pending.has(k)) this.pending.set(k, c);
     if (this.pending.size > 0) {
       const changes = this.pending;
       this.pending = new Map();
       // Begun at once, not once the last write has finished: the store keeps the
       // order (IndexedDB runs read-write transactions of one store in the order
       // they were made), and a closing page has no later turn to begin it in.
-      const write = this.store.write(changes).catch((e: unknown) => {
-        // The host goes on from memory; what was not written is lost only at a reload.
-        console.error('host: saving to browser storage failed', e);
-      });
+      const write = this.store.write(new Map([...changes].map(([k, c]) => [k, c.value]))).then(
+        () => this.taken(changes),
+        (e: unknown) => this.refuse(e),
+      );
       this.writing = Promise.all([this.writing, write]).then(() => undefined);
     }
     return this.writing;
+  }
+
+  /** Stops the retries; what is still owed stays unwritten. */
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.retry);
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => void this.flush());
+  }
+
+  private taken(changes: Map<string, Change>): void {
+    for (const [k, c] of changes) if (this.owed.get(k)?.seq === c.seq) this.owed.delete(k);
+    if (this.refused !== undefined && this.owed.size === 0) {
+      this.refused = undefined;
+      console.info('host: browser storage takes writes again; every change is saved');
+    }
+  }
+
+  private refuse(e: unknown): void {
+    const cause = e instanceof Error ? (e.message ? `${e.name}: ${e.message}` : e.name) : String(e);
+    if (this.refused === undefined) console.error('host: saving to browser storage failed', cause);
+    this.refused = cause;
+    // The host goes on from memory; the next write, or this retry, offers everything owed again.
+    if (this.closed || this.retry !== undefined) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      if (this.refused !== undefined && !this.closed) void this.flush();
+    }, RETRY_MS);
   }
 }

@@ -94,7 +94,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   const emit = events.send.bind(events) as typeof events.send;
   const plaintextHosts = settings.plaintextHosts ?? [];
 
-  const sqlite = createSqliteHost(settings.sql, tree, paths.databases, guard);
+  const sqlite = createSqliteHost(settings.sql, tree, paths.databases, guard, () => persist.fault);
   const downloads = new AbortController();
   const games = createWebGameInstaller({
     cachesDirectory: paths.directories.cachesDirectory,
@@ -106,7 +106,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   const kestro: KestroHost = {
     sqlite: sqlite.api,
     // Sign-out deletes the session rows; their bytes must not stay readable in the image.
-    systemdb: sqlite.openFile(paths.systemDb, { secureDelete: true }),
+    systemdb: sqlite.openFile(paths.systemDb, { secureDelete: true, setAsideDamaged: true }),
     ...createFileOperations(tree, guard),
     download_file(address, target) {
       const file = guard.check(target, true);
@@ -237,6 +237,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       await host.settled();
       sqlite.closeAll();
       await persist.flush();
+      persist.close();
       store.close();
       restoreFacilities();
       for (const name of Object.keys(modules)) delete table[name];

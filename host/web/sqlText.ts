@@ -85,3 +85,17 @@ export function isBlankSql(sql: string): boolean {
   }
   return true;
 }
+
+/** The first word of a statement, upper-cased, after blanks and comments; "" when there is none. */
+export function leadingKeyword(sql: string): string {
+  let i = 0;
+  while (i < sql.length) {
+    if (/\s/.test(sql[i]!)) i++;
+    else {
+      const next = skipComment(sql, i);
+      if (next === i) break;
+      i = next;
+    }
+  }
+  return /^[A-Za-z]+/.exec(sql.slice(i, i + 16))?.[0].toUpperCase() ?? '';
+}

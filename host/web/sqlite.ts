@@ -4,7 +4,7 @@ import type { ConnectionHandle, KestroSqlite, SqlRow, SqlValue } from '#host/con
 import { boundValue, databaseFile, parameterList } from '#host/shared/sqlRules';
 import type { FileTree } from './fileTree';
 import type { PathGuard } from './paths';
-import { isBlankSql, numberParameters } from './sqlText';
+import { isBlankSql, leadingKeyword, numberParameters } from './sqlText';
 
 /** One database image in memory; every connection to the same file shares it. */
 interface OpenDb {
@@ -12,17 +12,36 @@ interface OpenDb {
   /** Absent for ":memory:". */
   file?: string;
   connections: number;
+  /** The image in the file tree lacks changes made since it was taken. */
   dirty: boolean;
+  /** Why the last image could not be taken, other than an open transaction. */
+  exportFault?: string;
   /** Reads the change counters; absent for ":memory:". */
   counters?: Statement;
   /** The counters after the last call; a call that leaves them alone changed nothing. */
   seen?: string;
 }
 
-// Rows written (rolled back ones too), the schema and the header's user version:
-// whatever a statement can change in the file moves one of them.
+// Rows written (rolled back ones too), the schema, the header's two ids and the
+// file's size: whatever a statement can change in the file moves one of them.
 const COUNTERS =
-  'SELECT total_changes(), schema_version, user_version FROM pragma_schema_version, pragma_user_version';
+  'SELECT total_changes(), schema_version, user_version, application_id, page_count ' +
+  'FROM pragma_schema_version, pragma_user_version, pragma_application_id, pragma_page_count';
+
+// Statements that begin a transaction; what was committed before is saved first,
+// since no image can be taken while a transaction writes.
+const BEGINS = new Set(['BEGIN', 'SAVEPOINT']);
+// Never refused: they change nothing, or end a transaction the app must be able to end.
+const ALWAYS_RUN = new Set(['', 'SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROLLBACK', 'RELEASE']);
+
+/** Whether `sql` may change the file and is refused while changes cannot be saved. */
+function refusedWhenUnsaved(sql: string): boolean {
+  const word = leadingKeyword(sql);
+  if (word === 'PRAGMA') return /[=(]/.test(sql);
+  return !ALWAYS_RUN.has(word);
+}
+
+const busy = (e: unknown) => /busy|locked/i.test(String(e));
 
 function readCounters(stmt: Statement): string {
   try {
@@ -43,10 +62,16 @@ function bindings(params: unknown, numbers: number[]): SqlJsValue[] {
   });
 }
 
+export interface OpenOptions {
+  secureDelete?: boolean;
+  /** A saved image that cannot be opened is kept aside and a fresh database begun. */
+  setAsideDamaged?: boolean;
+}
+
 export interface SqliteHost {
   api: KestroSqlite;
   /** Opens a database file for the host itself and answers its handle. */
-  openFile(file: string, options?: { secureDelete?: boolean }): ConnectionHandle;
+  openFile(file: string, options?: OpenOptions): ConnectionHandle;
   /** Writes every changed database into its file now. */
   saveAll(): void;
   closeAll(): void;
@@ -56,13 +81,16 @@ export interface SqliteHost {
  * SQLite in WebAssembly. Database names: ":memory:", a plain file name (kept in
  * the host's database folder), or an absolute path inside the device
  * directories; a file's image goes back into the file tree after every turn
- * that changed it, and from there into the browser's storage.
+ * that changed it, and from there into the browser's storage. While that
+ * storage refuses what it is given (`unsaved` answers why), statements that
+ * may change a file are refused with the cause.
  */
 export function createSqliteHost(
   SQL: SqlJsStatic,
   tree: FileTree,
   databasesDir: string,
   guard: PathGuard,
+  unsaved: () => string | undefined = () => undefined,
 ): SqliteHost {
   const handles = new Map<ConnectionHandle, OpenDb>();
   const byFile = new Map<string, OpenDb>();
@@ -80,25 +108,31 @@ export function createSqliteHost(
   /** Writes the image back; `closing` ends an open transaction first, as closing a database does. */
   function save(open: OpenDb, closing = false): void {
     if (!open.dirty || !open.file) return;
-    try {
-      if (closing) {
-        try {
-          open.db.exec('ROLLBACK');
-        } catch {
-          // No transaction was open.
-        }
+    if (closing) {
+      try {
+        open.db.exec('ROLLBACK');
+      } catch {
+        // No transaction was open.
       }
-      const image = open.db.export();
-      open.dirty = false;
-      tree.write(open.file, image);
+    }
+    let image: Uint8Array;
+    try {
+      image = open.db.export();
     } catch (e) {
-      // A write transaction is still open; its end is another turn that changes the database.
+      // A transaction still writes: what it follows was saved as it began, and its
+      // end is a later call, which saves again.
+      if (busy(e)) return;
+      if (open.exportFault === undefined) console.error('host: saving database failed', open.file, e);
+      open.exportFault = String(e);
       retry ??= setTimeout(() => {
         retry = undefined;
         saveAll();
-      }, 200);
-      if (!/busy|locked/i.test(String(e))) console.error('host: saving database failed', open.file, e);
+      }, 1000);
+      return;
     }
+    tree.write(open.file, image);
+    open.dirty = false;
+    open.exportFault = undefined;
   }
 
   function saveAll(): void {
@@ -106,8 +140,8 @@ export function createSqliteHost(
     for (const open of byFile.values()) save(open);
   }
 
-  /** Schedules a save when the call just made changed the database, or an earlier save is still owed. */
-  function changed(open: OpenDb): void {
+  /** Marks the database changed when its counters moved since they were last read. */
+  function noteChanges(open: OpenDb): void {
     if (!open.file || !open.counters) return;
     let now: string | undefined;
     try {
@@ -115,24 +149,64 @@ export function createSqliteHost(
     } catch {
       // Unreadable counters prove nothing: save.
     }
-    if (now !== undefined && now === open.seen && !open.dirty) return;
+    if (now !== undefined && now === open.seen) return;
     open.seen = now;
     open.dirty = true;
-    if (saveScheduled) return;
+  }
+
+  /** Schedules a save when the call just made changed the database, or an earlier save is still owed. */
+  function changed(open: OpenDb): void {
+    noteChanges(open);
+    if (!open.dirty || saveScheduled) return;
     saveScheduled = true;
     queueMicrotask(saveAll);
   }
 
-  function openFile(file: string, options?: { secureDelete?: boolean }): ConnectionHandle {
+  /** Runs before each statement on a file's database. */
+  function beforeStatement(open: OpenDb, sql: string): void {
+    if (!open.file) return;
+    const cause = unsaved() ?? open.exportFault;
+    if (cause !== undefined && refusedWhenUnsaved(sql))
+      throw new Error(`cannot save the database to browser storage: ${cause}`);
+    if (BEGINS.has(leadingKeyword(sql))) {
+      noteChanges(open);
+      save(open);
+    }
+  }
+
+  /** Moves a saved image that cannot be opened out of the way; answers its new name. */
+  function setAside(file: string): string {
+    let aside = `${file}.damaged`;
+    for (let n = 2; tree.exists(aside); n++) aside = `${file}.damaged-${n}`;
+    tree.move(file, aside);
+    return aside;
+  }
+
+  function openDatabase(file: string, options?: OpenOptions): OpenDb {
+    const image = tree.exists(file) ? tree.read(file) : undefined;
+    const db = new SQL.Database(image);
+    try {
+      // Reading the counters loads the schema: a damaged image fails here.
+      const counters = db.prepare(COUNTERS);
+      return { db, file, connections: 0, dirty: false, counters, seen: readCounters(counters) };
+    } catch (e) {
+      db.close();
+      if (!image || !options?.setAsideDamaged) throw e;
+      const aside = setAside(file);
+      console.error(
+        `host: the saved database ${file} cannot be opened (${String(e)}); kept as ${aside}, starting anew`,
+      );
+      return openDatabase(file, options);
+    }
+  }
+
+  function openFile(file: string, options?: OpenOptions): ConnectionHandle {
     let open = byFile.get(file);
     if (!open) {
-      const image = tree.exists(file) ? tree.read(file) : undefined;
-      const db = new SQL.Database(image);
-      const counters = db.prepare(COUNTERS);
-      open = { db, file, connections: 0, dirty: false, counters, seen: readCounters(counters) };
+      open = openDatabase(file, options);
       if (options?.secureDelete) open.db.exec('PRAGMA secure_delete = ON');
       // The file is there from the moment the database is opened, as with a file on disk.
-      if (!image) tree.write(file, new Uint8Array());
+      if (!tree.exists(file)) tree.write(file, new Uint8Array());
       byFile.set(file, open);
     }
     return add(open);
@@ -179,6 +253,12 @@ export function createSqliteHost(
     return stmt;
   }
 
+  /** Steps a statement to its end, gathering its rows into `rows` when given. */
+  function run(open: OpenDb, stmt: Statement, rows?: SqlRow[]): void {
+    beforeStatement(open, stmt.getSQL());
+    while (stmt.step()) rows?.push(stmt.get() as SqlValue[]);
+  }
+
   const api: KestroSqlite = {
     new_connection(name) {
       try {
@@ -186,36 +266,38 @@ export function createSqliteHost(
         const file = databaseFile(name, databasesDir, guard);
         if (file instanceof Error) return failure(file);
         if (tree.isDir(file)) return failure(`unable to open database file: ${name} is a folder`);
-        return ok(openFile(file));
+        // The app cannot reach the host's own folder to mend a file there itself.
+        return ok(openFile(file, { setAsideDamaged: file.startsWith(`${databasesDir}/`) }));
       } catch (e) {
         return failure(e);
       }
     },
     execute: (conn, sql, params) =>
-      withDb(conn, ({ db }) => {
-        const stmt = prepare(db, sql, params);
+      withDb(conn, (open) => {
+        const stmt = prepare(open.db, sql, params);
         try {
           // A statement that answers rows (a PRAGMA, say) is run and its rows dropped.
-          while (stmt.step());
+          run(open, stmt);
         } finally {
           stmt.free();
         }
         return ok();
       }),
     execute_batch: (conn, sql) =>
-      withDb(conn, ({ db }) => {
+      withDb(conn, (open) => {
         if (typeof sql !== 'string') throw new Error('batch must be a text');
-        db.exec(sql);
+        // One statement at a time, as SQLite runs a batch, so each is looked at before it runs.
+        for (const stmt of open.db.iterateStatements(sql)) run(open, stmt);
         return ok();
       }),
     query: (conn, sql, params) =>
-      withDb(conn, ({ db }) => {
-        const stmt = prepare(db, sql, params);
+      withDb(conn, (open) => {
+        const stmt = prepare(open.db, sql, params);
         try {
           if (stmt.getColumnNames().length === 0)
             throw new Error('query needs a statement that answers rows');
           const rows: SqlRow[] = [];
-          while (stmt.step()) rows.push(stmt.get() as SqlValue[]);
+          run(open, stmt, rows);
           return ok(rows);
         } finally {
           stmt.free();

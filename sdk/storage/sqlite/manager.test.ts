@@ -111,11 +111,16 @@ describe('Manager.create and migrate', () => {
     expect(count(again)).toBe(4);
   });
 
-  it('runs no step when the count is at or above the list length', () => {
+  it('runs no step when the count is at or above the list length, and says so once when above', () => {
     open('app.db', 'create table t (n)', 'insert into t values (1)');
+    expect(lines(warnings)).toEqual([]);
+    open('app.db', 'create table t (n)', 'insert into t values (1)');
+    expect(lines(warnings)).toEqual([]);
     const shorter = open('app.db', 'create table t (n)');
     expect(rows(shorter, 'select n from t')).toEqual([[1]]);
     expect(count(shorter)).toBe(2);
+    expect(lines(warnings)).toEqual([expect.stringMatching(/^sdk\.storage\.sqlite .*\b2\b.*\b1\b/)]);
+    expect(lines(errors)).toEqual([]);
   });
 
   it('rolls a step back whole when its second statement fails, and tries it again next time', () => {

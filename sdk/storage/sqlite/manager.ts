@@ -80,6 +80,11 @@ export class Manager {
         const count = Number(max.value?.[0] ?? 0);
         const step = steps[count];
         if (count >= steps.length || step === undefined) {
+          // A later build's database: its steps are not this build's to undo or repeat.
+          if (count > steps.length)
+            log.warn(
+              `database is at migration ${count}, beyond the ${steps.length} steps this build knows; no step runs`,
+            );
           upToDate = true;
           return undefined;
         }

@@ -1,0 +1,330 @@
+// The browser host's databases in chromium: seeded statement sequences checked
+// against the Node host as the model across real reloads and closed tabs, a
+// browser storage that runs out of room, and a damaged saved system database.
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { SqlValue } from '#host/contract/kestro';
+import {
+  contentQueries,
+  ModelSequence,
+  random,
+  SCHEMA_QUERY,
+  type Answer,
+  type Call,
+} from '#host/web/sqliteModel';
+import { launch } from './browser';
+import { signIn } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+/** Calls as they cross into the page: bytes as a list of numbers. */
+type PageCall = {
+  kind: Call['kind'];
+  sql: string;
+  params: (Exclude<SqlValue, Uint8Array> | { bytes: number[] })[];
+};
+type Job = { db: string; calls: PageCall[] };
+
+const toPage = (c: Call): PageCall => ({
+  kind: c.kind,
+  sql: c.sql,
+  params: c.kind === 'batch' ? [] : c.params.map((p) => (p instanceof Uint8Array ? { bytes: [...p] } : p)),
+});
+
+/**
+ * Runs each job's calls on its database in one turn of the page, answering as
+ * the model does; with `reload`, the page reloads in that same turn.
+ */
+function runJobs([jobs, reload]: [Job[], boolean]): Answer[][] {
+  const k = globalThis.$kestro!;
+  const g = globalThis as unknown as { modelHandles?: Record<string, number> };
+  const handles = (g.modelHandles ??= {});
+  const answers = jobs.map((job) => {
+    if (handles[job.db] === undefined) {
+      const opened = k.sqlite.new_connection(job.db);
+      if (!opened.is_ok) throw new Error(opened.error);
+      handles[job.db] = opened.value!;
+    }
+    const h = handles[job.db]!;
+    return job.calls.map((c) => {
+      const params = c.params.map((p) => (p !== null && typeof p === 'object' ? new Uint8Array(p.bytes) : p));
+      const r =
+        c.kind === 'batch'
+          ? k.sqlite.execute_batch(h, c.sql)
+          : c.kind === 'query'
+            ? k.sqlite.query(h, c.sql, params)
+            : k.sqlite.execute(h, c.sql, params);
+      if (!r.is_ok) return { ok: false };
+      if (c.kind !== 'query') return { ok: true };
+      const rows = (r.value as unknown[][]).map((row) =>
+        row.map((v) => (v instanceof Uint8Array ? `bytes:${Array.from(v).join(',')}` : v)),
+      );
+      return { ok: true, rows };
+    });
+  });
+  if (reload) {
+    (globalThis as unknown as { leaving?: boolean }).leaving = true;
+    location.reload();
+  }
+  return answers;
+}
+
+const run = (page: Page, jobs: Job[], reload = false) =>
+  page.evaluate(runJobs, [jobs, reload] as [Job[], boolean]);
+
+async function hostReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => globalThis.$kestro !== undefined && !(globalThis as unknown as { leaving?: boolean }).leaving,
+  );
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await hostReady(page);
+  return page;
+}
+
+const query = (sql: string): PageCall => ({ kind: 'query', sql, params: [] });
+
+/** Every database's schema and rows, read in two turns. */
+async function dumps(page: Page, dbs: string[]) {
+  const schemas = (
+    await run(
+      page,
+      dbs.map((db) => ({ db, calls: [query(SCHEMA_QUERY)] })),
+    )
+  ).map((a) => a[0]!.rows!);
+  const contents = await run(
+    page,
+    dbs.map((db, i) => ({ db, calls: contentQueries(schemas[i]!).map(query) })),
+  );
+  return dbs.map((_, i) => ({ schema: schemas[i]!, contents: contents[i]!.map((a) => a.rows!) }));
+}
+
+type Ending =
+  'reloaded in the same turn' | 'reloaded a turn later' | 'closed at once' | 'closed a second later';
+const ENDINGS: Ending[] = [
+  'reloaded in the same turn',
+  'closed at once',
+  'reloaded a turn later',
+  'closed a second later',
+];
+
+describe('databases in the browser', () => {
+  it('keep what the model keeps over seeded sequences, reloaded and closed at random points', async () => {
+    const context = await browser.newContext();
+    const rnd = random(4646);
+    const models = Array.from({ length: 300 }, (_, i) => new ModelSequence(46_000 + i));
+    const name = (m: ModelSequence) => `model-${m.seed}.db`;
+    let page = await openApp(context);
+    try {
+      for (let session = 0; session < 8; session++) {
+        const ending = ENDINGS[session % ENDINGS.length]!;
+        // Each sequence its own number of turns; the last round is the turn the page goes in.
+        const left = new Map(models.map((m) => [m, Math.floor(rnd() * 4)]));
+        const rounds = Math.max(...left.values());
+        for (let round = 0; round < rounds; round++) {
+          const turns = models.filter((m) => left.get(m)! > round).map((m) => ({ m, ...m.turn() }));
+          const last = round === rounds - 1 && ending === 'reloaded in the same turn';
+          const got = await run(
+            page,
+            turns.map((t) => ({ db: name(t.m), calls: t.calls.map(toPage) })),
+            last,
+          );
+          turns.forEach((t, i) =>
+            expect({ seed: t.m.seed, answers: got[i] }).toEqual({ seed: t.m.seed, answers: t.answers }),
+          );
+        }
+        if (ending === 'reloaded in the same turn') await hostReady(page);
+        else if (ending === 'reloaded a turn later') {
+          await page.reload();
+          await hostReady(page);
+        } else {
+          if (ending === 'closed a second later') await new Promise((resolve) => setTimeout(resolve, 1000));
+          await page.close();
+          page = await openApp(context);
+        }
+        const reopened = await dumps(page, models.map(name));
+        models.forEach((m, i) => {
+          m.pageGone();
+          expect({ seed: m.seed, ending, db: reopened[i] }).toEqual({ seed: m.seed, ending, db: m.dump() });
+        });
+      }
+    } finally {
+      for (const m of models) m.close();
+      await context.close();
+    }
+  });
+});
+
+const ENTRIES_DB = 'buildcrate-host';
+
+/** An entry of the host's IndexedDB store as bytes, or null; read from a page of the origin. */
+const storedEntry = (page: Page, key: string) =>
+  page.evaluate(
+    ([dbName, key]) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('entries').objectStore('entries').get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBuffer)) : null);
+          };
+        };
+      }),
+    [ENTRIES_DB, key] as [string, string],
+  );
+
+/** The rows of `t` in the image the browser holds for `file`, read by SQLite in Node. */
+async function storedRows(page: Page, file: string): Promise<unknown[]> {
+  const bytes = await storedEntry(page, `file:${file}`);
+  if (!bytes || bytes.length === 0) return [];
+  const db = new Database(Buffer.from(bytes));
+  try {
+    return db.prepare('SELECT a FROM t ORDER BY a').pluck().all();
+  } finally {
+    db.close();
+  }
+}
+
+describe('a browser storage without room', () => {
+  it('answers the next write with the cause, and saves every write answered as done once room returns', async () => {
+    const context = await browser.newContext();
+    try {
+      // The room is set before the host first opens its store, which is when the browser takes it in.
+      const blank = `${inject('appUrl')}/blank-for-storage-test`;
+      await context.route(blank, (r) =>
+        r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+      );
+      const page = await context.newPage();
+      await page.goto(blank);
+      const cdp = await context.newCDPSession(page);
+      const origin = new URL(inject('appUrl')).origin;
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4_000_000 });
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+
+      const write = (a: number, bytes: number) =>
+        page.evaluate(
+          ([a, bytes]) => {
+            const k = globalThis.$kestro!;
+            const db = (k.sqlite.new_connection('full.db') as { value: number }).value;
+            return k.sqlite.execute_batch(
+              db,
+              `CREATE TABLE IF NOT EXISTS t (a, pad); INSERT INTO t VALUES (${a}, randomblob(${bytes}))`,
+            ) as { is_ok: boolean; error?: string };
+          },
+          [a, bytes] as [number, number],
+        );
+      const rows = () =>
+        page.evaluate(() => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('full.db') as { value: number }).value;
+          return k.sqlite.query(db, 'SELECT a FROM t ORDER BY a');
+        });
+      const done: number[] = [];
+      let next = 1;
+      // Writes a row after another, each growing the image, until `until` holds for an answer.
+      const writeUntil = async (until: (r: { is_ok: boolean; error?: string }) => boolean) => {
+        for (;;) {
+          const a = next++;
+          const r = await write(a, 200_000);
+          if (r.is_ok) done.push(a);
+          if (until(r)) return r;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      };
+
+      expect((await write(next, 10)).is_ok).toBe(true);
+      done.push(next++);
+      await expect.poll(() => storedRows(page, '/host/databases/full.db'), { timeout: 10_000 }).toEqual(done);
+
+      const refused = await writeUntil((r) => !r.is_ok);
+      expect(refused.error).toMatch(/QuotaExceededError/);
+      // Reads go on from memory; the store holds only what it took, and lacks what is owed.
+      expect(await rows()).toEqual({ is_ok: true, value: done.map((a) => [a]) });
+      const stored = await storedRows(page, '/host/databases/full.db');
+      expect(stored.length).toBeLessThan(done.length);
+      expect(done.slice(0, stored.length)).toEqual(stored);
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      // Nothing else is written meanwhile: the host tries again by itself.
+      await expect.poll(() => storedRows(page, '/host/databases/full.db'), { timeout: 20_000 }).toEqual(done);
+      await writeUntil((r) => r.is_ok);
+      await expect.poll(() => storedRows(page, '/host/databases/full.db'), { timeout: 10_000 }).toEqual(done);
+      await page.reload();
+      await hostReady(page);
+      expect(await rows()).toEqual({ is_ok: true, value: done.map((a) => [a]) });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a damaged saved system database', () => {
+  it('is kept aside, the app starts on a fresh one, and the saved account stays', async () => {
+    const context = await browser.newContext();
+    try {
+      let page = await context.newPage();
+      await signIn(page);
+      const account = await page.evaluate(() => localStorage.getItem('buildcrate.host.account'));
+      expect(account).not.toBeNull();
+      await page.close();
+
+      // A page of the origin that runs no host, to damage the image while nothing holds it.
+      const blank = `${inject('appUrl')}/blank-for-storage-test`;
+      await context.route(blank, (r) =>
+        r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+      );
+      page = await context.newPage();
+      await page.goto(blank);
+      const damaged = Array.from(new TextEncoder().encode('not a database, only words '.repeat(300)));
+      await page.evaluate(
+        ([dbName, bytes]) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open(dbName);
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('entries', 'readwrite');
+              tx.objectStore('entries').put(new Uint8Array(bytes).buffer, 'file:/host/system.db');
+              tx.oncomplete = () => (open.result.close(), resolve());
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        [ENTRIES_DB, damaged] as [string, number[]],
+      );
+      await page.close();
+
+      page = await context.newPage();
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await page.goto(inject('appUrl'));
+      await page.getByText('Email Login', { exact: true }).or(page.getByTestId('screen-products')).waitFor();
+      expect(await page.locator('#root').textContent()).not.toMatch(/could not start/);
+      expect(lines.filter((l) => /system\.db.*cannot be opened/.test(l))).toEqual([
+        expect.stringMatching(/not a database.*\/host\/system\.db\.damaged/),
+      ]);
+      expect(await storedEntry(page, 'file:/host/system.db.damaged')).toEqual(damaged);
+      expect(await page.evaluate(() => localStorage.getItem('buildcrate.host.account'))).not.toBeNull();
+      const tables = await page.evaluate(() => {
+        const k = globalThis.$kestro!;
+        return k.sqlite.query(
+          k.systemdb!,
+          "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+        );
+      });
+      expect(tables).toMatchObject({ is_ok: true, value: expect.arrayContaining([['kestro_migrations']]) });
+    } finally {
+      await context.close();
+    }
+  });
+});
