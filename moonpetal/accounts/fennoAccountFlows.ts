@@ -10,7 +10,11 @@ import { saveFennoToken } from '#sdk/native/nativeUtils';
 import type { ChildProfile } from '#sdk/store/slices/moonpetal';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
-import FennoAccountsApi, { type ChildProfileList, type SavedPair, type TokenAnswer } from './fennoAccountsApi';
+import FennoAccountsApi, {
+  type ChildProfileList,
+  type SavedPair,
+  type TokenAnswer,
+} from './fennoAccountsApi';
 
 const log = logger('moonpetal.fenno');
 
