@@ -77,6 +77,9 @@ let sharedAccess: string | null = null;
 // Bumped whenever the stored pair is replaced by a sign-in or forgotten, so that
 // a renewal of the pair before it lands without writing.
 let pairGeneration = 0;
+// A renewal's pair that landed after a sign-out began: never stored, held only
+// until the sign-out has told the service with it.
+let unclaimed: TokenAnswer | undefined;
 
 /** A renewal refused with one of these means the pair is no longer any good. */
 const REFUSED = new Set([400, 401, 403]);
@@ -237,7 +240,10 @@ export default class FennoAccountsApi {
       if (refused && current()) this.endSession();
       throw withoutTokens(parsed);
     }
-    if (!current()) return { tokens: parsed, kept: false };
+    if (!current()) {
+      if (keep) unclaimed = parsed;
+      return { tokens: parsed, kept: false };
+    }
     this.store(parsed);
     return { tokens: parsed, kept: true };
   }
@@ -276,6 +282,7 @@ export default class FennoAccountsApi {
       throw new NotSignedInError();
     }
     pairGeneration += 1;
+    unclaimed = undefined;
     return this.store(answer);
   }
 
@@ -446,6 +453,9 @@ export default class FennoAccountsApi {
     }
     const inFlight = refreshing;
     this.forgetTokens();
+    // A renewal that landed since the sign-out began holds the newest pair.
+    if (unclaimed) access = unclaimed.access_token;
+    unclaimed = undefined;
     try {
       if (inFlight || (!access && refresh)) {
         const renewal = inFlight ?? this.sharedRenewal(refresh ?? undefined, false);

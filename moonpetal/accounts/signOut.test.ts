@@ -95,23 +95,37 @@ beforeEach(async () => {
 });
 
 describe('sign-out while work for the account is on its way', () => {
-  it('joins the partner renewal in flight: one refresh sent, the logout after it, no token written late', async () => {
-    await start();
-    await restartWithoutAccessToken();
-    const refresh = await kept('fenno_refresh_token');
-    partner().requests.length = 0;
-    await control(sandbox, '/delay', { method: TOKEN, ms: HELD_MS });
-    const profiles = flows.getChildProfiles();
-    await vi.waitFor(() => expect(seen()).toContain('POST /auth/token'));
-    await signOut();
-    expect(await profiles).toBeNull();
-    await mp.host.settled();
-    await expectSignedOut({ refresh });
-    expect(seen()).toEqual(['POST /auth/token', 'POST /auth/logout']);
-    // The logout reached the service with the renewal's token: no refresh token of the account is left there.
-    const events = mp.host.recorder('KestroAnalyticsWrapper').callsTo('customevent');
-    expect(events.filter((c) => c[0] === 'account:sign:out:result')).toHaveLength(1);
-  });
+  it.each([
+    // The renewal is still held when the sign-out reaches the partner: the sign-out joins it.
+    ['still on its way', async () => {}],
+    // It lands while the sign-out empties the device: the late pair is kept nowhere but still told off.
+    [
+      'landing meanwhile',
+      async (profiles: Promise<unknown>) => {
+        (await import('#accounts/accountScope')).endAccountScopes();
+        expect(await profiles).toBeNull();
+      },
+    ],
+  ])(
+    'with a partner renewal %s: one refresh sent, the logout after it, no token written late',
+    async (_n, meanwhile) => {
+      await start();
+      await restartWithoutAccessToken();
+      const refresh = await kept('fenno_refresh_token');
+      partner().requests.length = 0;
+      await control(sandbox, '/delay', { method: TOKEN, ms: HELD_MS });
+      const profiles = flows.getChildProfiles();
+      await vi.waitFor(() => expect(seen()).toContain('POST /auth/token'));
+      await meanwhile(profiles);
+      await signOut();
+      expect(await profiles).toBeNull();
+      await mp.host.settled();
+      await expectSignedOut({ refresh });
+      expect(seen()).toEqual(['POST /auth/token', 'POST /auth/logout']);
+      const events = mp.host.recorder('KestroAnalyticsWrapper').callsTo('customevent');
+      expect(events.filter((c) => c[0] === 'account:sign:out:result')).toHaveLength(1);
+    },
+  );
 
   it.each([
     // Held at the partner: the pair answers after the sign-out; no exchange follows.
