@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KestroServices } from '#proto/core/discoveryProto';
+import { RegistryServiceServiceName } from '#proto/catalog/registryProto';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
+import type { CatalogArea } from '#sandbox/services/catalog';
 import type { PartnerArea } from '#sandbox/services/partner';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control, startTestSandbox } from '#sandbox/testSupport';
@@ -19,6 +21,7 @@ const LOGIN = 'POST /fenno/auth/login';
 const REMOTE = 'POST /remote';
 const AB = '/kestro.ab.v1.ABService/StatusOfUser';
 const FETCH = `/${MPUserServiceServiceName}/Fetch`;
+const GET_RELEASE = `/${RegistryServiceServiceName}/GetRelease`;
 const HELD_MS = 600;
 
 let sandbox: Sandbox;
@@ -169,6 +172,26 @@ describe('sign-out while work for the account is on its way', () => {
     const state = mp.store.getState() as { config: { testStatus?: unknown } };
     expect(state.config.testStatus).toBeUndefined();
     expect(tagged(tags())).toEqual([]);
+  });
+
+  it('stops the game prefetch whose release answers after the sign-out: nothing cached, nothing downloaded', async () => {
+    const { MOONPETAL_GAME_ID } = await import('#child/gameManager');
+    const catalog = sandbox.state.area<CatalogArea>('catalog');
+    const source = catalog.seed.games.find((g) => g.capabilities.length === 0 && g.releases.length === 1)!;
+    const release = { ...source.releases[0]!, gameId: MOONPETAL_GAME_ID };
+    catalog.seed.games.push({ ...source, id: MOONPETAL_GAME_ID, capabilities: [], releases: [release] });
+    await start();
+    await control(sandbox, '/delay', { method: GET_RELEASE, ms: HELD_MS });
+    expect((await signIn()).success).toBe(true);
+    await vi.waitFor(() => expect(mp.calls()).toContain(GET_RELEASE));
+    await signOut();
+    await new Promise((r) => setTimeout(r, HELD_MS + 200));
+    await mp.host.settled();
+    const native = mp.host.recorder('NativeUtils');
+    expect([...native.callsTo('downloadGameBundles'), ...native.callsTo('downloadGame')]).toEqual([]);
+    const { cachedGames } = await import('#sdk/storage/gameCache');
+    expect(cachedGames()).toEqual([]);
+    await expectSignedOut({ refresh: null });
   });
 
   it('lets neither the media downloads nor the silent refresh start once signed out', async () => {
