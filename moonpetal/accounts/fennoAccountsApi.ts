@@ -1,7 +1,8 @@
 // Client of the partner's account service: JSON over https under the service's
 // vendor media type. The partner's token pair lives in the host's native object
 // store, which seals what it keeps; one renewal at a time runs in the process
-// and its access token serves every instance until it expires.
+// and its access token serves every instance until it expires or the service
+// refuses it. A renewal or sign-in that answers after a sign-out began keeps nothing.
 import { AccountScope } from '#accounts/accountScope';
 import { deviceinfo } from '#accounts/deviceContext';
 import { config } from '#sdk/config/staticConfig';
