@@ -165,12 +165,15 @@ export class Manager {
   /**
    * The MoonPetal game's newest version, its bundle map pruned by the child's bulk
    * categories. Answers once the release is fetched and the downloads handed
-   * over; a failed release fetch rejects.
+   * over; a failed release fetch rejects. Started for an account (`scope`), it
+   * stops once that account is signed out.
    */
-  async prefetchGamesMP(prune = false): Promise<void> {
+  async prefetchGamesMP(prune = false, scope?: { readonly live: boolean }): Promise<void> {
     const gameId = MOONPETAL_GAME_ID;
+    const gone = () => scope !== undefined && !scope.live;
     log.log('prefetchGames of', gameId);
     const answer = await new RegistryService().getLatestVersions({ gameIds: [gameId], capabilities });
+    if (gone()) return;
     log.log('game versions: ' + JSON.stringify(GameVersionsResponse.toJSON(answer)));
     makeTempZipDir();
     const main = answer.results.find((r) => r.gameId === gameId);
@@ -184,6 +187,7 @@ export class Manager {
       return;
     }
     const release = await new RegistryService().getRelease({ gameId: main.gameId, version: main.version });
+    if (gone()) return;
     for (const bundle of release.bundles) {
       if (!bundle.hash) continue;
       const bulk = bundle.annotations?.isBulkGame === 'true';

@@ -283,3 +283,28 @@ describe('the settings foot', () => {
     }
   });
 });
+
+describe('a session revoked at both services', () => {
+  it('gives the sign-in screen on the next load, saying why', async () => {
+    const context = await browser.newContext({ viewport: WIDTHS[0][1] });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page);
+    await control(run.sandbox!, '/expire-tokens', { partner: true });
+    await page.reload();
+    await page.getByTestId('moonpetal-sign-in').waitFor();
+    await expect(page.getByTestId('sign-in-notice').textContent()).resolves.toBe(
+      'Your session has ended. Please sign in again.',
+    );
+    await expect(page.getByTestId('moonpetal-settings').count()).resolves.toBe(0);
+    await screenshot(page, 'moonpetal-session-ended');
+    // Signing in again brings the settings page back.
+    await page.locator('[data-testid="sign-in-email"]').fill(PARTNER_SEED_EMAIL);
+    await page.locator('input[type="password"]').fill(run.sandbox!.options.demoPassword);
+    await page.getByText('Sign in', { exact: true }).click();
+    await page.getByTestId('moonpetal-settings').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

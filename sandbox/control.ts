@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { status as GrpcStatus } from '@grpc/grpc-js';
 import { ALL_METHODS } from './faults';
 import { HttpError, readJson, sendJson } from './http';
+import type { PartnerArea } from './services/partner';
 import type { SandboxState } from './state';
 
 // The control endpoint for tests. It listens on 127.0.0.1 only, answers only
@@ -39,7 +40,10 @@ const ACTIONS: Record<string, Action> = {
     if (ms === undefined || ms < 0) throw new HttpError(400, '"ms" must be a whole number of milliseconds');
     state.faults.setDelay(method, ms);
   },
-  '/expire-tokens': (state, body) => state.tokens.expireAll(body.refreshTokens === false),
+  '/expire-tokens': (state, body) => {
+    state.tokens.expireAll(body.refreshTokens === false);
+    if (body.partner === true) state.area<PartnerArea>('partner').expireAll(body.refreshTokens === false);
+  },
 };
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);

@@ -1,12 +1,22 @@
 // The partner sign-ins, the anonymous registration and the child-profile calls
 // of the MoonPetal edition. None of them rejects: the sign-ins answer a result
 // record with an error class, the others null. A sign-in that does not end in
-// a session leaves no partner token behind.
+// a session leaves the device as it found it, or fully signed out.
+import { AccountGoneError, AccountScope } from '#accounts/accountScope';
+import { signOut } from '#accounts/accountsHelpers';
 import { Delegate, failureText, type LoginCallback, type LoginResult } from '#sdk/boarding/delegate';
 import { logError, logEvent } from '#sdk/analytics/analyticsEvents';
 import { saveFennoToken } from '#sdk/native/nativeUtils';
 import type { ChildProfile } from '#sdk/store/slices/moonpetal';
-import FennoAccountsApi, { type ChildProfileList, type TokenAnswer } from './fennoAccountsApi';
+import store from '#sdk/store/store';
+import { logger } from '#sdk/utils/logger';
+import FennoAccountsApi, {
+  type ChildProfileList,
+  type SavedPair,
+  type TokenAnswer,
+} from './fennoAccountsApi';
+
+const log = logger('moonpetal.fenno');
 
 export type ErrorClass =
   'No Internet' | 'AccountExists' | 'AuthorizationFailed' | 'TooManyRequests' | 'Unknown';
@@ -77,29 +87,60 @@ const FLOWS = {
   },
 } satisfies Record<string, Flow>;
 
+/**
+ * Puts the device back after a failed partner sign-in: as it was before, or,
+ * where the identity session before it is gone, fully signed out. A sign-out
+ * during the sign-in has done its own clearing.
+ */
+async function undoSignIn(api: FennoAccountsApi, scope: AccountScope, before: Before): Promise<void> {
+  if (!scope.live) return;
+  if (store.getState().config.session === before.session) {
+    api.restorePair(before.pair);
+    return;
+  }
+  try {
+    await signOut();
+  } catch (e) {
+    log.warn('cannot sign out after the failed sign-in', failureText(e));
+  }
+}
+
+interface Before {
+  session: unknown;
+  pair: SavedPair;
+}
+
 async function partnerSignIn(
   flow: Flow,
   partnerCall: (api: FennoAccountsApi) => Promise<TokenAnswer>,
   initAccount: LoginCallback,
 ): Promise<SignInResult> {
   const api = new FennoAccountsApi();
-  let stored = false;
+  const scope = new AccountScope();
+  let before: Before | undefined;
   try {
+    before = { session: store.getState().config.session, pair: await api.savedPair() };
     const tokens = await partnerCall(api);
-    stored = true;
-    const result = await new Delegate().fenno(tokens.access_token, initAccount);
+    let result = await new Delegate().fenno(tokens.access_token, (session, cloud, isNewLogin) => {
+      // Signed out while the identity service answered: this account does not start.
+      if (!scope.live) throw new AccountGoneError();
+      return initAccount(session, cloud, isNewLogin);
+    });
+    if (result.success && !scope.live) {
+      result = { success: false, provider: 'fenno', error: failureText(new AccountGoneError()) };
+    }
     if (result.success) {
       await saveFennoToken(tokens.refresh_token);
       return result;
     }
-    api.forgetTokens();
+    await undoSignIn(api, scope, before);
     if (result.error) {
       logError(flow.failedName, flow.failedValue(result.error));
       flow.onFailed?.(result.error);
     }
     return { ...result, type: handleError(result.error) };
   } catch (e) {
-    if (stored) api.forgetTokens();
+    if (before) await undoSignIn(api, scope, before);
     logError(flow.rejectName, flow.rejectValue(e));
     flow.onReject(e);
     return { success: false, provider: 'fenno', error: e, type: handleError(e) };

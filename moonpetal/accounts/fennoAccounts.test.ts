@@ -123,6 +123,15 @@ describe('partner sign-in', () => {
     expect(session()?.email).toBe(other);
   });
 
+  it.each([
+    ['a one-time code', 'TooManyRequests', () => flows.otpLogin(PARENT, '123456'), 'POST /fenno/auth/otp'],
+    ['a password', 'Unknown', () => flows.loginUser(PARENT, password()), 'POST /fenno/auth/login'],
+  ])('a throttle answered in JSON to %s gives %s', async (_n, type, run, method) => {
+    await control(sandbox, '/fail', { method, status: 429, message: 'Too many requests, try again later' });
+    expect(await run()).toMatchObject({ success: false, provider: 'fenno', type });
+    expect(await kept(api.REFRESH_TOKEN_KEY)).toBeNull();
+  });
+
   it('a failed identity exchange leaves neither the session nor the partner tokens', async () => {
     await control(sandbox, '/fail', { method: 'POST /remote', status: 500, message: 'exchange broke' });
     const failed = await flows.loginUser(PARENT, password());
@@ -154,6 +163,17 @@ describe('partner sign-in', () => {
     await new Delegate().login(sandbox.options.accounts[0]!.email, password(), () => {});
     expect(rowCount(mp.host, 'session')).toBe(1);
     mp.store.dispatch(updateProfile(Profile.fromPartial({ id: 'p', email: shadowEmail })));
+    expect(await flows.loginUser(PARENT, password())).toMatchObject({ success: true });
+    expect(rowCount(mp.host, 'session')).toBe(0);
+  });
+
+  it('a shadow address written in capitals is a shadow account all the same', async () => {
+    const { updateProfile } = await import('#sdk/actions/commonActions');
+    const { Profile } = await import('#proto/core/modelsProto');
+    const { saveSession } = await import('#sdk/storage/sessionStore');
+    const email = 'Kid-7@SHADOW.Example';
+    saveSession({ profileid: 'p', email, jwt: 'j', refresh: 'r' });
+    mp.store.dispatch(updateProfile(Profile.fromPartial({ id: 'p', email })));
     expect(await flows.loginUser(PARENT, password())).toMatchObject({ success: true });
     expect(rowCount(mp.host, 'session')).toBe(0);
   });

@@ -1,7 +1,9 @@
 // Client of the partner's account service: JSON over https under the service's
 // vendor media type. The partner's token pair lives in the host's native object
 // store, which seals what it keeps; one renewal at a time runs in the process
-// and its access token serves every instance until it expires.
+// and its access token serves every instance until it expires or the service
+// refuses it. A renewal or sign-in that answers after a sign-out began keeps nothing.
+import { AccountScope } from '#accounts/accountScope';
 import { deviceinfo } from '#accounts/deviceContext';
 import { config } from '#sdk/config/staticConfig';
 import { isRemoteContentUrl, NU } from '#sdk/native/nativeUtils';
@@ -27,6 +29,12 @@ export interface TokenAnswer {
   access_token: string;
   refresh_token: string;
   [member: string]: unknown;
+}
+
+/** The two stored entries, as `savedPair` read them. */
+export interface SavedPair {
+  refresh: string | null;
+  access: string | null;
 }
 
 export interface ChildProfileList {
@@ -58,9 +66,24 @@ export class NotSignedInError extends Error {
   }
 }
 
+interface Renewed {
+  tokens: TokenAnswer;
+  /** Whether the answer became the stored pair; a late one for a gone account does not. */
+  kept: boolean;
+}
+
 // Shared by every instance: the renewal in flight, and the latest access token.
-let refreshing: Promise<TokenAnswer> | undefined;
+let refreshing: Promise<Renewed> | undefined;
 let sharedAccess: string | null = null;
+// Bumped whenever the stored pair is replaced by a sign-in or forgotten, so that
+// a renewal of the pair before it lands without writing.
+let pairGeneration = 0;
+// A renewal's pair that landed after a sign-out began: never stored, held only
+// until the sign-out has told the service with it.
+let unclaimed: TokenAnswer | undefined;
+
+/** A renewal refused with one of these means the pair is no longer any good. */
+const REFUSED = new Set([400, 401, 403]);
 
 function partnerHost(): string {
   const configs = store.getState().common.cloud?.configs ?? {};
@@ -139,6 +162,8 @@ function deviceFields(): Record<string, string> {
 
 export default class FennoAccountsApi {
   lastToken: string | null = null;
+  /** The access token a renewal of this instance gave: refused, it is not renewed again. */
+  #renewedToken: string | null = null;
   readonly clientID: string = config().fenno ?? '';
   readonly host: string = partnerHost();
 
@@ -176,38 +201,93 @@ export default class FennoAccountsApi {
     return String(readJwtClaims(token, 'partner access token').id);
   }
 
-  /** Renews the pair; a renewal already on its way is joined, never sent twice. */
-  refreshToken(): Promise<TokenAnswer> {
-    refreshing ??= this.renew().finally(() => {
+  /**
+   * Renews the pair; a renewal already on its way is joined, never sent twice.
+   * One that lands after a sign-out answers as not signed in.
+   */
+  async refreshToken(): Promise<TokenAnswer> {
+    const { tokens, kept } = await this.sharedRenewal();
+    if (!kept) throw new NotSignedInError();
+    this.lastToken = tokens.access_token;
+    this.#renewedToken = tokens.access_token;
+    return tokens;
+  }
+
+  private sharedRenewal(refresh?: string, keep = true): Promise<Renewed> {
+    refreshing ??= this.renew(refresh, keep).finally(() => {
       refreshing = undefined;
     });
-    return refreshing.then((answer) => {
-      this.lastToken = answer.access_token;
-      return answer;
-    });
+    return refreshing;
   }
 
-  private async renew(): Promise<TokenAnswer> {
-    const refresh = await this.getSavedRefreshToken();
+  private async renew(given: string | undefined, keep: boolean): Promise<Renewed> {
+    const scope = new AccountScope();
+    const generation = pairGeneration;
+    const current = () => keep && scope.live && generation === pairGeneration;
+    const refresh = given ?? (await this.getSavedRefreshToken());
     if (!refresh) throw new NotSignedInError();
     const answer = await this.send({ method: 'POST', path: '/auth/token', credential: 'refresh' }, refresh);
-    const parsed: unknown = JSON.parse(answer.text);
+    const refused = !answer.ok && REFUSED.has(answer.status);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(answer.text);
+    } catch (e) {
+      if (refused && current()) this.endSession();
+      throw e;
+    }
     if (!answer.ok || !hasTokens(parsed)) {
       log.warn('token renewal refused', answer.status, errorOf(answer.text));
+      // Revoked or used up: the partner session is over, and nothing of it stays here.
+      if (refused && current()) this.endSession();
       throw withoutTokens(parsed);
     }
-    return this.keep(parsed);
+    if (!current()) {
+      if (keep) unclaimed = parsed;
+      return { tokens: parsed, kept: false };
+    }
+    this.store(parsed);
+    return { tokens: parsed, kept: true };
   }
 
-  /** Drops both stored tokens and this process's copy. */
+  private endSession(): void {
+    log.warn('the partner session has ended; its tokens are removed');
+    this.forgetTokens();
+  }
+
+  /** Drops both stored tokens and this process's copy; a renewal on its way keeps nothing. */
   forgetTokens(): void {
+    pairGeneration += 1;
     removeObject(REFRESH_TOKEN_KEY);
     removeObject(ACCESS_TOKEN_KEY);
     sharedAccess = null;
     this.lastToken = null;
   }
 
-  private keep(answer: TokenAnswer): TokenAnswer {
+  /** The stored pair as it is now, for a sign-in that may have to put it back. */
+  async savedPair(): Promise<SavedPair> {
+    return { refresh: await this.getSavedRefreshToken(), access: await readObject(ACCESS_TOKEN_KEY) };
+  }
+
+  /** Puts back a pair taken with `savedPair`: both entries as they were. */
+  restorePair(pair: SavedPair): void {
+    this.forgetTokens();
+    if (pair.refresh) writeObject(REFRESH_TOKEN_KEY, pair.refresh);
+    if (pair.access) writeObject(ACCESS_TOKEN_KEY, pair.access);
+  }
+
+  /** A sign-in's answer: it replaces whatever pair there was, unless its account was signed out meanwhile. */
+  private async keep(scope: AccountScope, answer: TokenAnswer): Promise<TokenAnswer> {
+    if (!scope.live) {
+      // Signed out while the service answered: the new pair is told off there and kept nowhere.
+      await this.tellLogout(answer.access_token);
+      throw new NotSignedInError();
+    }
+    pairGeneration += 1;
+    unclaimed = undefined;
+    return this.store(answer);
+  }
+
+  private store(answer: TokenAnswer): TokenAnswer {
     writeObject(REFRESH_TOKEN_KEY, answer.refresh_token);
     writeObject(ACCESS_TOKEN_KEY, answer.access_token);
     sharedAccess = answer.access_token;
@@ -224,19 +304,20 @@ export default class FennoAccountsApi {
     return url;
   }
 
-  private async authorization(credential: Credential, refresh?: string): Promise<string | undefined> {
+  /** The request's Authorization value; `bearer` stands in for the saved or live token. */
+  private async authorization(credential: Credential, bearer?: string): Promise<string | undefined> {
     if (credential === 'client') {
       return `Basic ${encode(`${this.clientID}:${deviceinfo?.uniqueId ?? ''}`)}`;
     }
-    if (credential === 'refresh') return `Bearer ${refresh}`;
-    if (credential === 'access') return `Bearer ${await this.accessToken()}`;
+    if (credential === 'refresh') return `Bearer ${bearer}`;
+    if (credential === 'access') return `Bearer ${bearer ?? (await this.accessToken())}`;
     return undefined;
   }
 
-  private async send(request: Request, refresh?: string): Promise<Answer> {
+  private async send(request: Request, bearer?: string): Promise<Answer & { sentWith?: string }> {
     const url = this.url(request.path);
     const headers: Record<string, string> = { Accept: ACCEPT, 'Content-Type': 'application/json' };
-    const authorization = await this.authorization(request.credential, refresh);
+    const authorization = await this.authorization(request.credential, bearer);
     if (authorization) headers.Authorization = authorization;
     if (request.language === 'device') headers['Accept-Language'] = deviceinfo?.deviceLocale ?? '';
     if (request.language === 'en-US') headers['Accept-Language'] = 'en-US';
@@ -247,16 +328,26 @@ export default class FennoAccountsApi {
         headers,
         body: request.body ? JSON.stringify(request.body) : undefined,
       });
-      return { ok: response.ok, status: response.status, text: await response.text() };
+      const sentWith = request.credential === 'access' ? authorization?.slice('Bearer '.length) : undefined;
+      return { ok: response.ok, status: response.status, text: await response.text(), sentWith };
     } catch (e) {
       // Callers recognise an unreachable service by this text.
       throw new TypeError('Network request failed', { cause: e });
     }
   }
 
-  /** Success: the parsed answer; a refusal rejects with it. */
+  /**
+   * Success: the parsed answer; a refusal rejects with it. An access token
+   * refused before its time (revoked) is renewed once and the call sent again.
+   */
   private async json<T>(request: Request): Promise<T> {
-    const answer = await this.send(request);
+    let answer = await this.send(request);
+    if (answer.status === 401 && answer.sentWith && answer.sentWith !== this.#renewedToken) {
+      if (sharedAccess === answer.sentWith) sharedAccess = null;
+      this.lastToken = null;
+      await this.refreshToken();
+      answer = await this.send(request);
+    }
     const parsed: unknown = JSON.parse(answer.text);
     if (!answer.ok) throw parsed;
     return parsed as T;
@@ -265,6 +356,7 @@ export default class FennoAccountsApi {
   // ---- sign-in ----
 
   async loginWithToken(refresh_token: string): Promise<TokenAnswer> {
+    const scope = new AccountScope();
     const answer = await this.send({
       method: 'POST',
       path: '/auth/sso',
@@ -277,10 +369,11 @@ export default class FennoAccountsApi {
       log.warn('error:', answer.status, errorOf(answer.text));
       throw withoutTokens(parsed);
     }
-    return this.keep(parsed);
+    return this.keep(scope, parsed);
   }
 
   async createAccount(email: string, password: string): Promise<TokenAnswer> {
+    const scope = new AccountScope();
     const answer = await this.send({
       method: 'POST',
       path: '/account',
@@ -293,7 +386,7 @@ export default class FennoAccountsApi {
     }
     const parsed: unknown = JSON.parse(answer.text);
     if (!hasTokens(parsed)) throw withoutTokens(parsed);
-    return this.keep(parsed);
+    return this.keep(scope, parsed);
   }
 
   async otpSignInReq(email: string): Promise<{ resp: unknown }> {
@@ -322,6 +415,7 @@ export default class FennoAccountsApi {
     password: string,
     throttled: boolean,
   ): Promise<TokenAnswer> {
+    const scope = new AccountScope();
     const answer = await this.send({
       method: 'POST',
       path,
@@ -330,49 +424,61 @@ export default class FennoAccountsApi {
       body: { email, password, ...deviceFields() },
     });
     let parsed: unknown;
+    let failure: unknown;
     try {
       parsed = JSON.parse(answer.text);
+      if (hasTokens(parsed)) return await this.keep(scope, parsed);
+      failure = withoutTokens(parsed);
     } catch (e) {
-      log.error('unable to parse response data to json', answer.status);
-      if (throttled && answer.text.includes('Too many requests')) throw { error: 'TooManyRequests' };
-      throw e;
+      if (e instanceof NotSignedInError) throw e;
+      failure = e;
     }
-    if (hasTokens(parsed)) return this.keep(parsed);
     log.error('unable to parse response data to json', answer.status, errorOf(answer.text));
-    throw withoutTokens(parsed);
+    // The throttle may answer in plain text or in JSON; either way its text says so.
+    if (throttled && answer.text.includes('Too many requests')) throw { error: 'TooManyRequests' };
+    throw failure;
   }
 
   /**
    * Forgets the stored pair first, so that nothing stays on the device whatever
-   * the service does, then tells the service, as far as it can be reached.
+   * the service does; waits for a renewal on its way (or makes the one it needs
+   * itself), so that the logout comes after any new pair, then tells the service.
    */
   async signOut(): Promise<boolean> {
     const refresh = await this.getSavedRefreshToken();
-    if (!refresh) return true;
+    if (!refresh && !refreshing) return true;
     let access = this.lastToken ?? (isUsable(sharedAccess) ? sharedAccess : null);
     if (!access) {
       const kept = await readObject(ACCESS_TOKEN_KEY);
       access = isUsable(kept) ? kept : null;
     }
+    const inFlight = refreshing;
     this.forgetTokens();
+    // A renewal that landed since the sign-out began holds the newest pair.
+    if (unclaimed) access = unclaimed.access_token;
+    unclaimed = undefined;
     try {
-      if (!access) {
-        const answer = await this.send(
-          { method: 'POST', path: '/auth/token', credential: 'refresh' },
-          refresh,
+      if (inFlight || (!access && refresh)) {
+        const renewal = inFlight ?? this.sharedRenewal(refresh ?? undefined, false);
+        access = await renewal.then(
+          ({ tokens }) => tokens.access_token,
+          () => access,
         );
-        const parsed: unknown = JSON.parse(answer.text);
-        if (!answer.ok || !hasTokens(parsed)) return false;
-        access = parsed.access_token;
       }
-      this.lastToken = access;
-      const answer = await this.send({ method: 'POST', path: '/auth/logout', credential: 'access' });
+      return access ? await this.tellLogout(access) : false;
+    } finally {
+      this.lastToken = null;
+    }
+  }
+
+  /** The logout call with `access`; false when the service refused it or cannot be reached. */
+  private async tellLogout(access: string): Promise<boolean> {
+    try {
+      const answer = await this.send({ method: 'POST', path: '/auth/logout', credential: 'access' }, access);
       return answer.ok;
     } catch (e) {
       log.warn('partner logout failed', e instanceof Error ? e.message : '');
       return false;
-    } finally {
-      this.lastToken = null;
     }
   }
 

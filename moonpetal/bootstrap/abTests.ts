@@ -1,6 +1,7 @@
 // The user's A/B assignment: into the config slice, merged over the remote
 // configuration, tagged onto analytics, kept for the next start and its remote
 // texts installed. The kept status applies at once; a fresh one when it comes.
+import { AccountScope } from '#accounts/accountScope';
 import { deviceinfo } from '#accounts/deviceContext';
 import { CheckStatusReq, UserStatus } from '#proto/catalog/abProto';
 import type { BatchResponse } from '#proto/catalog/batcherProto';
@@ -61,14 +62,20 @@ function fetchStatus(session: AbSession | undefined, os?: string): Promise<UserS
 
 const failedFetch = (e: unknown) => log.warn('failed to get user abtest status, using last cache:', e);
 
-/** The kept status at once; a fresh one in the background. A failed fetch still counts as applied. */
-export function checkAbTestsFromRemote(session: AbSession): void {
+/**
+ * The kept status at once; a fresh one in the background. A failed fetch still
+ * counts as applied. A status that answers once the session is gone is not
+ * applied: it would stay kept, texts and all, for whoever signs in next.
+ */
+export function checkAbTestsFromRemote(session: AbSession, scope = new AccountScope()): void {
   applyStoredStatus();
   fetchStatus(session)
-    .then(applyStatus)
+    .then((status) => {
+      if (scope.live) applyStatus(status);
+    })
     .catch((e: unknown) => {
       failedFetch(e);
-      store.dispatch({ type: 'ConfigABTestApplied' });
+      if (scope.live) store.dispatch({ type: 'ConfigABTestApplied' });
     });
 }
 

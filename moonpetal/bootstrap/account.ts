@@ -3,6 +3,7 @@
 // the A/B status, reminders, the framework bootstrap record, the bundle-app
 // probe, the child profiles, the analytics user and, after a cached load, a
 // silent refresh. The sign-in answers once this has finished.
+import { AccountGoneError, AccountScope } from '#accounts/accountScope';
 import { AccountsApi } from '#accounts/internal/accountsApi';
 import { Manager } from '#child/gameManager';
 import { deviceinfo } from '#accounts/deviceContext';
@@ -59,7 +60,7 @@ export interface BootstrapTasks {
     bulkCategories: CategoryAndRevision[];
   };
   /** The MoonPetal game prefetch of the game download manager, bulk bundles pruned. */
-  prefetchGamesMP?(cloud: KestroServices): Promise<unknown>;
+  prefetchGamesMP?(cloud: KestroServices, scope: AccountScope): Promise<unknown>;
   handleGiftWrap?(): unknown;
 }
 
@@ -99,18 +100,25 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
     let unlocked: CategoryAndRevision[] | undefined;
     try {
       log.info('init account of', session.profileID, cloud.issuer);
+      // Everything started from here belongs to this session; once it is gone, nothing more lands.
+      const scope = new AccountScope(session);
+      const stillLive = () => {
+        if (!scope.live) throw new AccountGoneError();
+      };
       session.setAuthHeaderToGrpc();
       const { clientID, environment } = config();
       const accountApi = new AccountsApi(clientID, cloud);
       setActiveUser(session.profileID);
 
-      const loaded = await batchedData(session.profileID, accountApi, true);
+      const loaded = await batchedData(session.profileID, accountApi, true, scope);
+      stillLive();
       const { profile } = loaded;
       // Offline on a first sign-in with nothing cached: no account to start.
       if (!profile) throw new NoProfileError();
 
       timers.push(
         setTimeout(() => {
+          if (!scope.live) return;
           runQuietly('media downloads', () =>
             tasks.downloadPracticeAndAnimations?.(
               loaded.dataset.practices ?? [],
@@ -137,7 +145,7 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
           // Not awaited, and a failure of any kind only costs a log line.
           const failed = (e: unknown) => log.info('failed to prefetchGames', e);
           try {
-            prefetch(cloud).catch(failed);
+            prefetch(cloud, scope).catch(failed);
           } catch (e) {
             failed(e);
           }
@@ -159,12 +167,12 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
       groupOn = true;
       store.dispatch({ type: 'CommonLanguage', language });
 
-      checkAbTestsFromRemote(session);
+      checkAbTestsFromRemote(session, scope);
       const { config: configState } = store.getState();
       if (configState.abTestApplied && configState.data[DAILY_GOAL_SWITCH] === 'true' && language === 'en') {
-        scheduleMPDailyGoalNotifications();
+        scheduleMPDailyGoalNotifications(scope);
       } else {
-        void clearMPDailyGoalNotifications();
+        void clearMPDailyGoalNotifications(scope);
       }
 
       store.dispatch(
@@ -182,7 +190,8 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
       void checkIfItHasAnotherFennoApp();
       checkBundleAppsExists();
 
-      await checkChildProfileData(true);
+      await checkChildProfileData(true, scope);
+      stillLive();
 
       setUserInfo(profile.email, profile.id, '');
 
@@ -190,12 +199,14 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
         const added = unlocked;
         timers.push(
           setTimeout(() => {
+            if (!scope.live) return;
             silentRefresh(accountApi, session.profileID, {
               checkStartUpActions: ProfileActions.checkStartUpActions,
               keepUnlocks: added && ((categories) => keepUnlocks(categories, added)),
               downloadPracticeAndAnimations: tasks.downloadPracticeAndAnimations
                 ? async (practices, categories) => tasks.downloadPracticeAndAnimations!(practices, categories)
                 : undefined,
+              scope,
             });
           }, SILENT_REFRESH_DELAY_MS),
         );
@@ -216,6 +227,6 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
 export const initAccount = createInitAccount({
   downloadPracticeAndAnimations,
   handleBulkCategories,
-  prefetchGamesMP: (cloud) => new Manager(cloud, store).prefetchGamesMP(true),
+  prefetchGamesMP: (cloud, scope) => new Manager(cloud, store).prefetchGamesMP(true, scope),
   handleGiftWrap,
 });

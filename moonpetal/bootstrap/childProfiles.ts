@@ -46,8 +46,13 @@ function fromCache(fallbackToCache: boolean): ChildProfile[] | null {
   return cached;
 }
 
-export async function checkChildProfileData(fallbackToCache = false): Promise<ChildProfile[] | null> {
+export async function checkChildProfileData(
+  fallbackToCache = false,
+  scope?: { readonly live: boolean },
+): Promise<ChildProfile[] | null> {
   const answer = await getChildProfiles();
+  // An answer for an account signed out meanwhile is nobody's any more.
+  if (scope && !scope.live) return null;
   const profiles = answer?.childProfiles;
   // Offline, or refused: what the last fetch kept still serves.
   if (!Array.isArray(profiles)) return fromCache(fallbackToCache);

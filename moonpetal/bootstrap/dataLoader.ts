@@ -5,6 +5,7 @@ import type { Profile } from '#proto/core/modelsProto';
 import { DeckRevision, type CategoryAndRevision } from '#proto/moonpetal/moonpetalContentProto';
 import { ResourceState } from '#proto/moonpetal/moonpetalContentProto';
 import type { MoonPetalDataset, MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
+import { AccountGoneError } from '#accounts/accountScope';
 import { updateProfile } from '#sdk/actions/commonActions';
 import { config } from '#sdk/config/staticConfig';
 import { MPUserService } from '#sdk/grpc/clients/moonpetal';
@@ -63,8 +64,14 @@ export type KeepUnlocks = (categories: CategoryAndRevision[]) => {
   bulkCategories: CategoryAndRevision[];
 };
 
+/** The account a load runs for: once it is gone, the load writes nothing more. */
+export interface LoadScope {
+  readonly live: boolean;
+}
+
 /** Work the silent refresh starts once its load has answered. */
 export interface RefreshFollowUps {
+  scope?: LoadScope;
   /** Applied as the refreshed content goes in, so locked bulk categories stay out of the deck. */
   keepUnlocks?: KeepUnlocks;
   checkStartUpActions?(profile: Profile): Promise<unknown>;
@@ -167,16 +174,25 @@ async function fromService(
   profileId: string,
   client: AccountClient,
   useCache: boolean,
+  scope?: LoadScope,
   keepUnlocks?: KeepUnlocks,
 ): Promise<LoadResult> {
+  const stillLive = () => {
+    if (scope && !scope.live) throw new AccountGoneError();
+  };
   const dataset = await fetchDataset();
+  stillLive();
   writeCaches(dataset);
   await waitForToken(client, useCache);
+  stillLive();
   const profile = await client.profile(profileId, useCache);
+  stillLive();
   const userId = profile.id ?? '';
   const answer = await getUser(userId, false);
+  stillLive();
   if (answer.type === 'remote') cache.cacheUser(answer.user);
   setTimeout(() => {
+    if (scope && !scope.live) return;
     syncWithRemoteUserData(userId).catch((error: unknown) => log.warn(error));
   }, FLUSH_DELAY_MS);
   const result: LoadResult = {
@@ -193,6 +209,7 @@ export async function batchedData(
   profileId: string,
   client: AccountClient,
   useCache = false,
+  scope?: LoadScope,
 ): Promise<LoadResult> {
   if (useCache) {
     const cached = cachedData(profileId);
@@ -203,9 +220,9 @@ export async function batchedData(
     }
   }
   try {
-    return await fromService(profileId, client, useCache);
+    return await fromService(profileId, client, useCache, scope);
   } catch (error) {
-    if (!useCache) throw error;
+    if (!useCache || (scope && !scope.live)) throw error;
     const fallback = cachedData(profileId);
     cacheToState(fallback);
     return fallback;
@@ -218,10 +235,14 @@ export function silentRefresh(
   profileId: string,
   followUps: RefreshFollowUps = {},
 ): void {
+  const { scope } = followUps;
+  const live = () => !scope || scope.live;
   // A load without the use-cache flag, as batchedData's, keeping the unlocks.
-  fromService(profileId, client, false, followUps.keepUnlocks)
+  fromService(profileId, client, false, scope, followUps.keepUnlocks)
     .then(async (result) => {
+      if (!live()) return;
       setTimeout(() => {
+        if (!live()) return;
         void followUps
           .downloadPracticeAndAnimations?.(result.dataset.practices ?? [], result.dataset.categories ?? [])
           ?.catch(() => undefined);

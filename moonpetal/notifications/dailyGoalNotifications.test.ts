@@ -5,6 +5,7 @@ import { loadStore, unloadStore, type Loaded } from '#sdk/store/testSupport';
 let loaded: Loaded;
 let dg: typeof import('./dailyGoalNotifications');
 let kv: typeof import('#sdk/storage/keyValueStore');
+let scopes: typeof import('#accounts/accountScope');
 
 const TITLES = ['Tavi is ready to practice! 🦜', 'Knock knock! You there? ', "Let's practice again! 🏅"];
 const BODIES = [
@@ -20,6 +21,7 @@ beforeEach(async () => {
   loaded = await loadStore();
   dg = await import('./dailyGoalNotifications');
   kv = await import('#sdk/storage/keyValueStore');
+  scopes = await import('#accounts/accountScope');
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -126,6 +128,22 @@ describe('clearing', () => {
     expect(events('flow_notification_sent')).toEqual([]);
     expect(step()).toBeNull();
     expect(pendingList().filter((p) => dg.isDailyGoalIdentifier(p.identifier))).toHaveLength(3);
+  });
+});
+
+describe('for an account signed out before the planning ran', () => {
+  it.each([
+    ['a scheduling', () => dg.scheduleMPDailyGoalNotifications(new scopes.AccountScope())],
+    ['a clearing', () => void dg.clearMPDailyGoalNotifications(new scopes.AccountScope())],
+  ])('%s leaves the reminders and the kept plan as the sign-out left them', async (_n, plan) => {
+    await schedule();
+    const before = [...pending().keys()];
+    kv.removeItem(dg.PLANNED_KEY);
+    plan();
+    scopes.endAccountScopes();
+    await dg.dailyGoalWorkDone();
+    expect([...pending().keys()]).toEqual(before);
+    expect(planned()).toBeNull();
   });
 });
 

@@ -106,11 +106,11 @@ function calendarTrigger(at: Date): string {
   return `calendar|month=${at.getMonth() + 1},day=${at.getDate()},hour=${at.getHours()},minute=${at.getMinutes()}`;
 }
 
-async function schedule(): Promise<void> {
+async function schedule(scope?: PlanScope): Promise<void> {
   if (readStep() === 'done') return;
   const pending = await checkDelivered();
   // A channel switched off gets nothing new; the next scheduling asks again.
-  if (channelDisabled) return;
+  if (channelDisabled || (scope && !scope.live)) return;
   const module = notificationsModule();
   if (pending.length > 0) {
     setItem(STEP_KEY, stepOfPending(pending.length));
@@ -139,8 +139,9 @@ async function schedule(): Promise<void> {
   storePlanned(planned);
 }
 
-async function clear(): Promise<void> {
+async function clear(scope?: PlanScope): Promise<void> {
   const pending = await pendingDailyGoals();
+  if (scope && !scope.live) return;
   if (pending.length > 0) notificationsModule().cancel(pending);
   // Cancelled here, not delivered: the next scheduling must not count them as sent.
   storePlanned([]);
@@ -158,12 +159,21 @@ function enqueue(work: () => Promise<void>, what: string): Promise<void> {
 /** Settles once the schedulings and clears started so far have run. */
 export const dailyGoalWorkDone = (): Promise<void> => queue;
 
+/** The account the planning runs for: once it is gone, the planning stops where it is. */
+interface PlanScope {
+  readonly live: boolean;
+}
+
+function forScope(work: (scope?: PlanScope) => Promise<void>, scope?: PlanScope) {
+  return () => (scope && !scope.live ? Promise.resolve() : work(scope));
+}
+
 /** Starts the scheduling and returns at once. */
-export function scheduleMPDailyGoalNotifications(): void {
-  void enqueue(schedule, 'scheduling the daily-goal notifications');
+export function scheduleMPDailyGoalNotifications(scope?: PlanScope): void {
+  void enqueue(forScope(schedule, scope), 'scheduling the daily-goal notifications');
 }
 
 /** Cancels the pending daily-goal reminders and forgets them as planned. */
-export function clearMPDailyGoalNotifications(): Promise<void> {
-  return enqueue(clear, 'clearing the daily-goal notifications');
+export function clearMPDailyGoalNotifications(scope?: PlanScope): Promise<void> {
+  return enqueue(forScope(clear, scope), 'clearing the daily-goal notifications');
 }

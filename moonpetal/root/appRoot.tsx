@@ -21,7 +21,9 @@ const darkTheme: Theme = {
   card: colors.grayscale.d3coal,
 };
 
-type Phase = 'starting' | 'signIn' | 'signedIn' | { failed: string };
+type Phase = 'starting' | 'signIn' | 'signedIn' | 'sessionEnded' | { failed: string };
+
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export default function App() {
   const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
@@ -30,7 +32,9 @@ export default function App() {
   useEffect(() => {
     loadCloud()
       .then((cloud) => resume(cloud))
-      .then((resumed) => setPhase(resumed ? 'signedIn' : 'signIn'))
+      .then((resumed) =>
+        setPhase(resumed === 'resumed' ? 'signedIn' : resumed === 'ended' ? 'sessionEnded' : 'signIn'),
+      )
       .catch((e: unknown) => {
         log.warn('start failed', e);
         setPhase({ failed: e instanceof Error ? e.message : String(e) });
@@ -39,7 +43,14 @@ export default function App() {
 
   let body;
   if (phase === 'starting') body = <ActivityIndicator style={styles.fill} color={colors.fenno.white} />;
-  else if (phase === 'signIn') body = <SignIn signIn={signIn} onSignedIn={() => setPhase('signedIn')} />;
+  else if (phase === 'signIn' || phase === 'sessionEnded')
+    body = (
+      <SignIn
+        signIn={signIn}
+        onSignedIn={() => setPhase('signedIn')}
+        notice={phase === 'sessionEnded' ? SESSION_ENDED : undefined}
+      />
+    );
   else if (phase === 'signedIn')
     body = (
       <NavigationContainer>

@@ -11,6 +11,8 @@ import type { SignInResult } from '#moonpetal/accounts/fennoAccountFlows';
 export interface SignInProps {
   signIn(email: string, password: string): Promise<SignInResult>;
   onSignedIn(): void;
+  /** Why the family is asked to sign in, when it is not their first time. */
+  notice?: string;
 }
 
 const FAILURES: Record<string, string> = {
@@ -19,7 +21,7 @@ const FAILURES: Record<string, string> = {
   TooManyRequests: 'Too many attempts. Please wait a moment and try again.',
 };
 
-export default function SignIn({ signIn, onSignedIn }: SignInProps) {
+export default function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
   const theme = useTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -61,6 +63,11 @@ export default function SignIn({ signIn, onSignedIn }: SignInProps) {
             fullwidth
             onSubmitEditing={() => void submit()}
           />
+          {notice && !failure ? (
+            <KestroText font="fenno" variant="paragraph" testID="sign-in-notice" style={styles.notice}>
+              {notice}
+            </KestroText>
+          ) : null}
           {failure ? (
             <KestroText font="fenno" variant="paragraph" testID="sign-in-failure" style={styles.failure}>
               {failure}
@@ -91,4 +98,5 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.fenno.textGrey, textAlign: 'center' },
   failure: { color: colors.fenno.glimmoOrange },
+  notice: { color: colors.fenno.textGrey },
 });

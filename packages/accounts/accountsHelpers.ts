@@ -10,6 +10,7 @@ import { removeMPTokens } from '#sdk/native/nativeUtils';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { logout } from './accountManager';
+import { endAccountScopes } from './accountScope';
 import { AccountsApi } from './internal/accountsApi';
 
 const log = logger('accounts.helpers');
@@ -35,6 +36,8 @@ export function clearAuthHeader(): void {
  * with the failure of the local sign-out.
  */
 export async function signOut(): Promise<true> {
+  // From here on nothing started for the account may write: renewals, answers, timers.
+  endAccountScopes();
   store.dispatch({ type: 'AuthChange', group: AUTHORIZATION_USER, active: false });
   // Remote texts came with the account's A/B groups; the next account brings its own.
   clearProvider();

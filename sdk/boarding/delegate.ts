@@ -109,8 +109,10 @@ export class Delegate {
   async startWithSession(provider: string, session: Session, callback: LoginCallback): Promise<LoginResult> {
     const { cloud, profile } = store.getState().common;
     // A partner account replaces a shadow account: the shadow's local rows go.
-    const email = profile?.email ?? '';
-    if (provider === 'fenno' && IS_ANDROID && email.endsWith(`@${buildSettings.shadowEmailDomain}`)) {
+    // Address domains are case-insensitive.
+    const email = (profile?.email ?? '').toLowerCase();
+    const shadowDomain = `@${buildSettings.shadowEmailDomain.toLowerCase()}`;
+    if (provider === 'fenno' && IS_ANDROID && email.endsWith(shadowDomain)) {
       removeSession();
     }
     this.install(session);
