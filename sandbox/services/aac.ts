@@ -153,12 +153,19 @@ function commitActions(d: AacData, diffId: string, knownVersion: number, added: 
   checkRevision('diff', knownVersion, diff.version);
   const journal = d.journals.get(diff.id) ?? [];
   const taken = new Set(journal.map((a) => a.id));
+  // The sender's own ids first, so that no id made here takes one of them.
+  for (const { id } of added) {
+    if (!id) continue;
+    if (taken.has(id))
+      throw new GrpcFault(status.ALREADY_EXISTS, `diff ${diff.id} already has an action ${id}`);
+    taken.add(id);
+  }
   let counter = journal.length;
   const stored = added.map((a) => {
-    let id = a.id;
-    if (id && taken.has(id))
-      throw new GrpcFault(status.ALREADY_EXISTS, `diff ${diff.id} already has an action ${id}`);
-    while (!id || taken.has(id)) id = `${diff.id}-a${counter++}`;
+    if (a.id) return { ...a, diffId: diff.id };
+    let id: string;
+    do id = `${diff.id}-a${counter++}`;
+    while (taken.has(id));
     taken.add(id);
     return { ...a, diffId: diff.id, id };
   });
