@@ -106,6 +106,11 @@ export class FaultBook {
     return ms > 0 ? this.sleep(ms) : Promise.resolve();
   }
 
+  /** How many calls wait out a delay now; tests wait for a send to have arrived. */
+  waiting(): number {
+    return this.timers.size;
+  }
+
   /** A timer that `clear` cancels, so that a stopped sandbox leaves none behind. */
   sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {

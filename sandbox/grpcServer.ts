@@ -165,10 +165,13 @@ async function admit(state: SandboxState, method: AnyMethod, context: CallContex
 async function dropIfAsked(state: SandboxState, path: string, context: CallContext): Promise<void> {
   if (!state.faults.takeDrop(path)) return;
   state.faults.closeConnections();
-  await Promise.race([
-    new Promise<void>((resolve) => context.signal.addEventListener('abort', () => resolve())),
-    state.faults.sleep(1000),
-  ]);
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 1000);
+    context.signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   throw new GrpcFault(grpc.status.UNAVAILABLE, 'connection closed before the answer');
 }
 

@@ -218,39 +218,48 @@ async function deliverAlone(userId: string, entry: SyncEntry): Promise<MoonPetal
 }
 
 /** Sends again the call whose answer never came, before anything else of the user goes out. */
-async function settleInFlight(userId: string): Promise<void> {
+async function settleInFlight(userId: string): Promise<MoonPetalUser | undefined> {
   const out = readInFlight(userId, edition());
-  if (!out) return;
+  if (!out) return undefined;
   const wanted = new Set(out.ids);
   const entries = listTransactions(userId).filter((e) => wanted.has(e.id));
   if (entries.length === 0) {
     clearInFlight(userId, edition());
-    return;
+    return undefined;
   }
   try {
-    await deliver(userId, out, entries);
+    return await deliver(userId, out, entries);
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     // Refused as a whole, so none of it was carried out: each entry goes on its own.
     if (out.method !== 'SyncOffline') putAside(entries[0]!, error);
-    else for (const entry of entries) await deliverAlone(userId, entry);
+    else return aloneInTurn(userId, entries);
+    return undefined;
   }
+}
+
+/** Each entry on its own, in queue order; the last answer. */
+async function aloneInTurn(
+  userId: string,
+  entries: readonly SyncEntry[],
+): Promise<MoonPetalUser | undefined> {
+  let answer: MoonPetalUser | undefined;
+  for (const entry of entries) answer = (await deliverAlone(userId, entry)) ?? answer;
+  return answer;
 }
 
 /** Every queued change of the user in one call; undefined when nothing was queued. */
 async function flush(userId: string): Promise<MoonPetalUser | undefined> {
-  await settleInFlight(userId);
+  const settled = await settleInFlight(userId);
   const entries = listTransactions(userId);
-  if (entries.length === 0) return undefined;
+  if (entries.length === 0) return settled;
   const out: InFlight = { method: 'SyncOffline', key: uuid(), ids: entries.map((e) => e.id) };
   try {
     return await deliver(userId, out, entries);
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     // One bad entry must not hold back the others: each goes on its own, in queue order.
-    let answer: MoonPetalUser | undefined;
-    for (const entry of entries) answer = (await deliverAlone(userId, entry)) ?? answer;
-    return answer;
+    return aloneInTurn(userId, entries);
   }
 }
 
