@@ -225,6 +225,6 @@ describe('the queue table', () => {
       .engine()!
       .db.query('select id from remote_updates', [])
       .map((r) => r[0]);
-    expect(rows.value).toHaveLength(1);
+    expect(rows.is_ok && rows.value).toHaveLength(1);
   });
 });
