@@ -52,9 +52,7 @@ afterEach(async () => {
 /** The app started (again) over the same data folder, with the child it had selected. */
 async function start() {
   const before = host?.recorder('KestroAnalyticsWrapper').callsTo('customevent') ?? [];
-  announced.push(
-    ...before.filter(([n]) => n === 'fb_mobile_level_achieved').map(([, f]) => String(f.fb_level)),
-  );
+  announced.push(...levels(before));
   await host?.uninstall();
   vi.resetModules();
   const { installHost } = await import('#host/node/installHost');
@@ -75,11 +73,13 @@ async function start() {
 /** The level-up announcements of every run so far. */
 function levelUps(): string[] {
   const now = host!.recorder('KestroAnalyticsWrapper').callsTo('customevent');
-  return [
-    ...announced,
-    ...now.filter(([n]) => n === 'fb_mobile_level_achieved').map(([, f]) => String(f.fb_level)),
-  ];
+  return [...announced, ...levels(now)];
 }
+
+const levels = (calls: unknown[][]) =>
+  calls
+    .filter(([n]) => n === 'fb_mobile_level_achieved')
+    .map(([, fields]) => String((fields as { fb_level?: unknown }).fb_level));
 
 const faults = [
   { fault: 'refused before it is carried out', path: '/fail', body: { status: 'UNAVAILABLE' } },
