@@ -31,16 +31,22 @@ interface Pending {
 const PENDING_KEY = 'child.star-progress.pending';
 const FINAL_CODES = new Set([3, 5, 7, 9]); // INVALID_ARGUMENT, NOT_FOUND, PERMISSION_DENIED, FAILED_PRECONDITION
 
+let kept: Pending[] | undefined;
+
+/** The waiting updates: read from storage once, then held here, so a store that fails loses none. */
 function readPending(): Pending[] {
+  if (kept) return kept;
   try {
     const list = JSON.parse(getItem(PENDING_KEY) ?? '[]') as unknown;
-    return Array.isArray(list) ? (list as Pending[]) : [];
+    kept = Array.isArray(list) ? (list as Pending[]) : [];
   } catch {
-    return [];
+    kept = [];
   }
+  return kept;
 }
 
-function writePending(list: readonly Pending[]): void {
+function writePending(list: Pending[]): void {
+  kept = list;
   if (list.length === 0) removeItem(PENDING_KEY);
   else setItem(PENDING_KEY, JSON.stringify(list));
 }
