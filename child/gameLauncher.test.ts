@@ -169,7 +169,9 @@ describe('startGame', () => {
 
   it('rejects a game without a release with "game not found", keeping the warning line, and sends nothing', async () => {
     await expect(launcher.startGame(rec('norelease'))).rejects.toThrow('game not found');
-    expect(warn.mock.calls.some((c) => c.includes('game not found!') && c.at(-1) === releases.length)).toBe(true);
+    expect(warn.mock.calls.some((c) => c.includes('game not found!') && c.at(-1) === releases.length)).toBe(
+      true,
+    );
     expect(game().calls).toEqual([]);
     expect(isInGame()).toBe(false);
   });

@@ -76,7 +76,7 @@ describe('star events', () => {
     expect(events('fb_mobile_level_achieved')).toEqual([{ fb_level: '3' }]);
   });
 
-  it('keeps the stars of a failed update for the next one, and sends the level-up only after an answer', async () => {
+  it('sends a failed update again before the next one, and the level-up only after an answer', async () => {
     await control(sandbox, '/fail', {
       method: '/kestro.v2.ApiService/UpdateProgress',
       status: status.UNAVAILABLE,
@@ -92,7 +92,10 @@ describe('star events', () => {
 
     host.emit('StarsEarned', { stars: 1 });
     await vi.waitFor(() => expect(storeChild().level).toBe(3));
-    expect(progressCalls().at(-1)).toMatchObject({ starsEarned: 4, newLevel: 3, levelStarCount: 2 });
+    expect(progressCalls().slice(-2)).toMatchObject([
+      { starsEarned: 3, newLevel: 3, levelStarCount: 1 },
+      { starsEarned: 1, newLevel: 0, levelStarCount: 2 },
+    ]);
     expect(sandboxChild()).toMatchObject({ level: 3, levelStarCount: 2, totalStarCount: 4 });
     expect(events('fb_mobile_level_achieved')).toEqual([{ fb_level: '3' }]);
   });

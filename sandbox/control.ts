@@ -34,6 +34,11 @@ const ACTIONS: Record<string, Action> = {
     if (state.faults.kindOf(method) !== 'grpc') throw new HttpError(400, '"method" must be a gRPC method');
     state.faults.hangNext(method, optionalInteger(body, 'count') ?? 1);
   },
+  '/drop': (state, body) => {
+    const method = knownMethod(state, body.method);
+    if (state.faults.kindOf(method) !== 'grpc') throw new HttpError(400, '"method" must be a gRPC method');
+    state.faults.dropNext(method, optionalInteger(body, 'count') ?? 1);
+  },
   '/delay': (state, body) => {
     const method = body.method === undefined ? ALL_METHODS : knownMethod(state, body.method);
     const ms = optionalInteger(body, 'ms');

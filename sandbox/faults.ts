@@ -18,6 +18,9 @@ export class FaultBook {
   private delays = new Map<string, number>();
   private garbled = new Map<string, number>();
   private hung = new Map<string, number>();
+  private dropped = new Map<string, number>();
+  /** Closes every connection of the gRPC server; set once it listens. */
+  closeConnections: () => void = () => undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Servers name their methods here so that the control endpoint can refuse typos. */
@@ -77,6 +80,21 @@ export class FaultBook {
     return true;
   }
 
+  /** The next `count` calls of a gRPC method are carried out, then their connection closes unanswered. */
+  dropNext(method: string, count: number): void {
+    if (count <= 0) this.dropped.delete(method);
+    else this.dropped.set(method, count);
+  }
+
+  /** Whether this answer of `method` is to be lost, counting it off. */
+  takeDrop(method: string): boolean {
+    const left = this.dropped.get(method);
+    if (!left) return false;
+    if (left <= 1) this.dropped.delete(method);
+    else this.dropped.set(method, left - 1);
+    return true;
+  }
+
   setDelay(method: string, ms: number): void {
     if (ms <= 0) this.delays.delete(method);
     else this.delays.set(method, ms);
@@ -86,6 +104,11 @@ export class FaultBook {
   pause(method: string): Promise<void> {
     const ms = this.delays.get(method) ?? this.delays.get(ALL_METHODS) ?? 0;
     return ms > 0 ? this.sleep(ms) : Promise.resolve();
+  }
+
+  /** How many calls wait out a delay now; tests wait for a send to have arrived. */
+  waiting(): number {
+    return this.timers.size;
   }
 
   /** A timer that `clear` cancels, so that a stopped sandbox leaves none behind. */
@@ -103,6 +126,7 @@ export class FaultBook {
     this.pending.clear();
     this.garbled.clear();
     this.hung.clear();
+    this.dropped.clear();
     this.delays.clear();
   }
 

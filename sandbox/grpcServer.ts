@@ -93,6 +93,7 @@ export async function listenGrpc(
   return {
     port: bound,
     install(state, methods) {
+      state.faults.closeConnections = () => server.drain(`127.0.0.1:${bound}`, 0);
       for (const method of methods) {
         state.faults.declare(method.path, 'grpc');
         switch (method.kind) {
@@ -160,6 +161,20 @@ async function admit(state: SandboxState, method: AnyMethod, context: CallContex
   if (method.access === 'staff') checkStaff(state, context.metadata);
 }
 
+/** A call whose answer is to be lost: carried out, then its connection closes before the answer. */
+async function dropIfAsked(state: SandboxState, path: string, context: CallContext): Promise<void> {
+  if (!state.faults.takeDrop(path)) return;
+  state.faults.closeConnections();
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 1000);
+    context.signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  throw new GrpcFault(grpc.status.UNAVAILABLE, 'connection closed before the answer');
+}
+
 function decodeRequest<T>(method: { request: Decoder<T> }, bytes: Buffer): T {
   try {
     // A plain view, not the Buffer: the shared reader's Buffer path cuts short
@@ -184,6 +199,7 @@ function unaryHandler(state: SandboxState, method: AnyUnaryMethod): grpc.handleU
     (async () => {
       await admit(state, method, context);
       const answer = await method.handle(decodeRequest(method, call.request), state, context);
+      await dropIfAsked(state, method.path, context);
       return encoder(state, method)(answer);
     })().then(
       (answer) => callback(null, answer),
@@ -273,7 +289,9 @@ function clientStreamHandler(
     (async () => {
       const incoming = requests(method, call);
       await admit(state, method, context);
-      return encoder(state, method)(await method.handle(incoming, state, context));
+      const answer = await method.handle(incoming, state, context);
+      await dropIfAsked(state, method.path, context);
+      return encoder(state, method)(answer);
     })().then(
       (answer) => callback(null, answer),
       (error: unknown) => callback(statusOf(state, method.path, error)),

@@ -81,11 +81,12 @@ export function grpcCall(
   sandbox: Sandbox,
   path: string,
   request: Uint8Array,
-  options: { token?: string; deadlineMs?: number } = {},
+  options: { token?: string; deadlineMs?: number; headers?: Record<string, string> } = {},
 ): Promise<Buffer> {
   const client = new grpc.Client(sandbox.addresses.grpc, grpc.credentials.createInsecure());
   const metadata = new grpc.Metadata();
   if (options.token) metadata.set('authorization', `Bearer ${options.token}`);
+  for (const [name, value] of Object.entries(options.headers ?? {})) metadata.set(name, value);
   const deadline = options.deadlineMs === undefined ? undefined : Date.now() + options.deadlineMs;
   return new Promise<Buffer>((resolve, reject) => {
     client.makeUnaryRequest(

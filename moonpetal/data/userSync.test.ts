@@ -226,7 +226,8 @@ describe('changes', () => {
     expect(mp.sync.getCachedUser('u1').user.language).toBe('tr');
     await mp.sync.syncWithRemoteUserData('u1');
     expect(area().user('u1')!.language).toBe('tr');
-    expect(mp.calls().slice(-2)).toEqual([method('UpdateUser'), method('SyncOffline')]);
+    // The unanswered one goes again as it was, then the new one.
+    expect(mp.calls().slice(1)).toEqual([method('UpdateUser'), method('UpdateUser'), method('UpdateUser')]);
   });
 
   it('queues an update of a learner never cached, and the flush brings it to the service', async () => {
@@ -318,12 +319,17 @@ describe('the flush', () => {
   });
 
   it('shows the answer with what was queued while it was out', async () => {
-    await onlineLearner();
-    await serviceDown();
-    await mp.sync.completePractice(
+    const user = await onlineLearner();
+    // Left queued by an earlier run.
+    mp.queue.addTransaction(
+      'u1',
+      'moonpetal',
+      'CompletePractice',
       PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-1' }),
+      user,
+      PracticeProgressReq,
+      MoonPetalUser,
     );
-    await serviceUp();
     await control(sandbox, '/delay', { method: method('SyncOffline'), ms: 300 });
     await control(sandbox, '/fail', { method: method('CompletePractice'), status: 'UNAVAILABLE' });
     const flush = mp.sync.syncWithRemoteUserData('u1');

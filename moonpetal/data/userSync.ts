@@ -1,21 +1,35 @@
 // The MoonPetal learner as the client sees it: the copy the service last sent,
 // with every change still waiting in the offline queue replayed onto it. Changes
 // are queued first and leave the queue only once the service has answered them.
+// Each entry's id goes with it as its idempotency key, and the sends of one
+// learner run one after another, so no entry is out twice at once.
 import {
   MoonPetalUser,
   PracticeProgressReq,
   SyncOfflineReq,
   UpdateUserReq,
 } from '#proto/moonpetal/moonpetalUserProto';
+import { v4 as uuid } from 'uuid';
 import { MPUserService } from '#sdk/grpc/clients/moonpetal';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { cacheUser, getActiveUser, getCachedUser as cachedRow } from './moonpetalCache';
-import { addTransaction, listTransactions as listQueue, removeTransactions } from './offlineQueue';
+import {
+  addTransaction,
+  clearInFlight,
+  finishInFlight,
+  listSetAside,
+  listTransactions as listQueue,
+  markInFlight,
+  readInFlight,
+  setAside,
+  type InFlight,
+  type SetAsideEntry,
+} from './offlineQueue';
 import { annotationKey, applyUpdate, handleOfflineTransactions, type SyncEntry } from './replay';
 
-export { handleOfflineTransactions, type SyncEntry };
+export { handleOfflineTransactions, type SetAsideEntry, type SyncEntry };
 
 const log = logger('moonpetal.user');
 
@@ -94,7 +108,7 @@ export function queueUpdate(fields: string[], user: Partial<MoonPetalUser> & { i
     UpdateUserReq,
     MoonPetalUser,
   );
-  return () => sendUpdate(user.id, id, request);
+  return () => sendUpdate(user.id, id);
 }
 
 /** Queues the change, then sends it; a failed call keeps it queued and answers the local copy. */
@@ -105,26 +119,173 @@ export async function updateUser(
   return queueUpdate(fields, user)();
 }
 
+/** The changes of the user that the service refused for good: out of the queue, kept for the app. */
+export function setAsideChanges(userId: string): SetAsideEntry[] {
+  return listSetAside(userId, edition());
+}
+
+const sends = new Map<string, Promise<unknown>>();
+
+/** Runs the send after every send of the user started before it has settled. */
+function inTurn<T>(userId: string, send: () => Promise<T>): Promise<T> {
+  const run = (sends.get(userId) ?? Promise.resolve()).then(send);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  sends.set(userId, settled);
+  void settled.then(() => {
+    if (sends.get(userId) === settled) sends.delete(userId);
+  });
+  return run;
+}
+
+/** A refusal that no retry can change; any other failure may have been carried out. */
+class Refused extends Error {
+  constructor(readonly refusal: unknown) {
+    super(refusal instanceof Error ? refusal.message : String(refusal));
+  }
+}
+
+const FINAL_CODES = new Set([3, 5, 7, 9]); // INVALID_ARGUMENT, NOT_FOUND, PERMISSION_DENIED, FAILED_PRECONDITION
+const isFinal = (error: unknown) => FINAL_CODES.has(Number((error as { code?: unknown } | null)?.code));
+
+function syncRequest(userId: string, entries: readonly SyncEntry[]): SyncOfflineReq {
+  // The checkpoint stands in where no copy is cached yet; the service takes only the listed paths.
+  const user = MoonPetalUser.fromPartial(cachedRow(userId) ?? entries[0]?.checkpoint ?? { id: userId });
+  user.id ||= userId;
+  user.annotations ??= {};
+  const fields: string[] = [];
+  const practices: PracticeProgressReq[] = [];
+  for (const entry of entries) {
+    if (entry.type === 'CompletePractice') {
+      practices.push(entry.request);
+      continue;
+    }
+    applyUpdate(user, entry.request);
+    for (const path of entry.request.fields ?? []) {
+      if ((path === 'language' || annotationKey(path) !== undefined) && !fields.includes(path))
+        fields.push(path);
+    }
+  }
+  return SyncOfflineReq.fromPartial({ fields, user, practices });
+}
+
+function call(method: InFlight['method'], userId: string, entries: readonly SyncEntry[], key: string) {
+  const options = { timeout: USER_CALL_TIMEOUT_MS, headers: { 'idempotency-key': key } };
+  const service = new MPUserService();
+  const entry = entries[0]!;
+  if (method === 'SyncOffline') return service.syncOffline(syncRequest(userId, entries), options);
+  if (entry.type === 'UpdateUser') return service.updateUser(entry.request, options);
+  return service.completePractice(entry.request, options);
+}
+
+/**
+ * One call for the entries, marked as out before it goes, so that a lost answer
+ * or a restart sends this same call again with its key. Rejects with `Refused`
+ * for a refusal for good, with the error otherwise; the entries stay queued.
+ */
+async function deliver(userId: string, out: InFlight, entries: readonly SyncEntry[]): Promise<MoonPetalUser> {
+  if (!markInFlight(userId, edition(), out)) throw new Error('the send could not be marked as out');
+  let answer: MoonPetalUser;
+  try {
+    answer = await call(out.method, userId, entries, out.key);
+  } catch (error) {
+    if (!isFinal(error)) throw error;
+    clearInFlight(userId, edition());
+    throw new Refused(error);
+  }
+  cacheUser(answer);
+  // Should this fail, the mark stays: the next send repeats the call, which the service answers as before.
+  finishInFlight(userId, edition(), out.ids);
+  return answer;
+}
+
+function putAside(entry: SyncEntry, reason: Refused): void {
+  log.warn('a queued change was refused for good and set aside', entry.type, entry.id, reason.message);
+  setAside(entry.id);
+}
+
+/** An entry on its own, by its own method and with its own id as key; a refusal for good sets it aside. */
+async function deliverAlone(userId: string, entry: SyncEntry): Promise<MoonPetalUser | undefined> {
+  try {
+    return await deliver(userId, { method: entry.type, key: entry.id, ids: [entry.id] }, [entry]);
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error;
+    putAside(entry, error);
+    return undefined;
+  }
+}
+
+/** Sends again the call whose answer never came, before anything else of the user goes out. */
+async function settleInFlight(userId: string): Promise<MoonPetalUser | undefined> {
+  const out = readInFlight(userId, edition());
+  if (!out) return undefined;
+  const wanted = new Set(out.ids);
+  const entries = listTransactions(userId).filter((e) => wanted.has(e.id));
+  if (entries.length === 0) {
+    clearInFlight(userId, edition());
+    return undefined;
+  }
+  try {
+    return await deliver(userId, out, entries);
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error;
+    // Refused as a whole, so none of it was carried out: each entry goes on its own.
+    if (out.method !== 'SyncOffline') putAside(entries[0]!, error);
+    else return aloneInTurn(userId, entries);
+    return undefined;
+  }
+}
+
+/** Each entry on its own, in queue order; the last answer. */
+async function aloneInTurn(
+  userId: string,
+  entries: readonly SyncEntry[],
+): Promise<MoonPetalUser | undefined> {
+  let answer: MoonPetalUser | undefined;
+  for (const entry of entries) answer = (await deliverAlone(userId, entry)) ?? answer;
+  return answer;
+}
+
+/** Every queued change of the user in one call; undefined when nothing was queued. */
+async function flush(userId: string): Promise<MoonPetalUser | undefined> {
+  const settled = await settleInFlight(userId);
+  const entries = listTransactions(userId);
+  if (entries.length === 0) return settled;
+  const out: InFlight = { method: 'SyncOffline', key: uuid(), ids: entries.map((e) => e.id) };
+  try {
+    return await deliver(userId, out, entries);
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error;
+    // One bad entry must not hold back the others: each goes on its own, in queue order.
+    return aloneInTurn(userId, entries);
+  }
+}
+
+/** The queued entry of this id, or undefined once it has left the queue. */
+const queuedEntry = (userId: string, id: string) => listTransactions(userId).find((e) => e.id === id);
+
 /** Whether updates queued before entry `id` still wait for the service. */
 function earlierUpdatesWait(userId: string, id: string): boolean {
   const updates = listTransactions(userId).filter((e) => e.type === 'UpdateUser');
   return updates.findIndex((e) => e.id === id) > 0;
 }
 
-async function sendUpdate(userId: string, id: string, request: UpdateUserReq): Promise<MoonPetalUser> {
+async function sendUpdate(userId: string, id: string): Promise<MoonPetalUser> {
   try {
-    let answer: MoonPetalUser;
-    // Sent on its own, this change would reach the service before earlier ones
-    // still waiting, and their later flush would undo it there and on every
-    // replay: it goes out with them instead, in one flush, in queue order.
-    if (earlierUpdatesWait(userId, id)) answer = (await flush(userId))!;
-    else {
-      answer = await new MPUserService().updateUser(request, { timeout: USER_CALL_TIMEOUT_MS });
-      cacheUser(answer);
-      removeTransactions([id]);
-    }
-    setUser(getCachedUser(userId).user);
-    return answer;
+    const answer = await inTurn(userId, async () => {
+      await settleInFlight(userId);
+      const entry = queuedEntry(userId, id);
+      // Sent on its own, this change would reach the service before earlier ones
+      // still waiting, and their later flush would undo it there and on every
+      // replay: it goes out with them instead, in one flush, in queue order.
+      if (entry && earlierUpdatesWait(userId, id)) return flush(userId);
+      return entry ? deliverAlone(userId, entry) : undefined;
+    });
+    const shown = getCachedUser(userId);
+    setUser(shown.type === 'none' ? (answer ?? replayOntoShown(userId)) : shown.user);
+    return answer ?? shown.user;
   } catch (error) {
     log.warn('update user is failed', error);
     const local = cachedRow(userId) ? getCachedUser(userId).user : replayOntoShown(userId);
@@ -165,12 +326,15 @@ export async function completePractice(
   const copy = handleOfflineTransactions(MoonPetalUser.fromPartial(checkpoint), listTransactions(userId));
   if (showAtOnce === true) setUser(copy);
   try {
-    const answer = await new MPUserService().completePractice(request, { timeout: USER_CALL_TIMEOUT_MS });
-    cacheUser(answer);
-    removeTransactions([id]);
+    const answer = await inTurn(userId, async () => {
+      await settleInFlight(userId);
+      const entry = queuedEntry(userId, id);
+      return entry ? deliverAlone(userId, entry) : undefined;
+    });
     const after = getCachedUser(userId);
-    setUser(after.type === 'none' ? answer : after.user);
-    return answer;
+    const shown = after.type === 'none' ? (answer ?? copy) : after.user;
+    setUser(shown);
+    return answer ?? shown;
   } catch (error) {
     log.warn('update user is failed', error);
     setUser(copy);
@@ -183,39 +347,7 @@ export async function completePractice(
  * answered, drops exactly those entries. Rejects with the service's error.
  */
 export async function syncWithRemoteUserData(userId: string): Promise<void> {
-  const answer = await flush(userId);
+  const answer = await inTurn(userId, () => flush(userId));
   // Changes queued while the call was out are still to come: show them on the answer.
   if (answer) setUser(handleOfflineTransactions(MoonPetalUser.fromPartial(answer), listTransactions(userId)));
-}
-
-/** The flush's answer, or undefined when nothing was queued. */
-async function flush(userId: string): Promise<MoonPetalUser | undefined> {
-  const entries = listTransactions(userId);
-  if (entries.length === 0) return undefined;
-  // The checkpoint stands in where no copy is cached yet; the service takes only the listed paths.
-  const user = MoonPetalUser.fromPartial(cachedRow(userId) ?? entries[0]!.checkpoint ?? { id: userId });
-  user.id ||= userId;
-  user.annotations ??= {};
-  const fields: string[] = [];
-  const practices: PracticeProgressReq[] = [];
-  const sent: string[] = [];
-  for (const entry of entries) {
-    sent.push(entry.id);
-    if (entry.type === 'CompletePractice') {
-      practices.push(entry.request);
-      continue;
-    }
-    applyUpdate(user, entry.request);
-    for (const path of entry.request.fields ?? []) {
-      if ((path === 'language' || annotationKey(path) !== undefined) && !fields.includes(path))
-        fields.push(path);
-    }
-  }
-  const answer = await new MPUserService().syncOffline(
-    SyncOfflineReq.fromPartial({ fields, user, practices }),
-    { timeout: USER_CALL_TIMEOUT_MS },
-  );
-  cacheUser(answer);
-  removeTransactions(sent);
-  return answer;
 }

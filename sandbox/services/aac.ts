@@ -23,11 +23,14 @@ import { defineArea } from '../area';
 import {
   GrpcFault,
   type AnyMethod,
+  type CallContext,
   type Decoder,
   type Encoder,
   type ClientStreamMethod,
   type ServerStreamMethod,
+  type UnaryMethod,
 } from '../grpcServer';
+import type { SandboxState } from '../state';
 import { adminMethod, adminMethods, listCards } from './aacAdmin';
 import { AacData, applyMask, checkRevision, found } from './aacData';
 
@@ -111,18 +114,22 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
   response: Diff,
   access: 'open',
   // The parameters come first and once; nothing is added unless the whole stream is sound.
-  handle: async (requests) => {
-    let diff: Diff | undefined;
-    const added: DiffAction[] = [];
-    for await (const message of requests) {
-      const d = data();
-      if (message.data?.$case === 'parameters') {
-        if (diff) throw new GrpcFault(status.INVALID_ARGUMENT, 'parameters come once, first');
-        diff = found(d.diffs, 'diff', message.data.parameters.diffId);
-        checkRevision('diff', message.data.parameters.knownVersion, diff.version);
-      } else if (message.data?.$case === 'actions') {
-        if (!diff) throw new GrpcFault(status.INVALID_ARGUMENT, 'the stream must open with its parameters');
-        for (const action of message.data.actions.actions) {
+  handle: async (requests, _state, call) => {
+    const incoming = requests[Symbol.asyncIterator]();
+    const first = await incoming.next();
+    const parameters = first.done ? undefined : first.value.data;
+    if (parameters?.$case !== 'parameters')
+      throw new GrpcFault(status.INVALID_ARGUMENT, 'the stream must open with its parameters');
+    const { diffId, knownVersion } = parameters.parameters;
+    const answer = data().applied.once(diffId, call.metadata, async () => {
+      const diff = found(data().diffs, 'diff', diffId);
+      checkRevision('diff', knownVersion, diff.version);
+      const added: DiffAction[] = [];
+      for (let next = await incoming.next(); !next.done; next = await incoming.next()) {
+        const message = next.value;
+        if (message.data?.$case === 'parameters')
+          throw new GrpcFault(status.INVALID_ARGUMENT, 'parameters come once, first');
+        for (const action of message.data?.actions.actions ?? []) {
           if (action.diffId && action.diffId !== diff.id)
             throw new GrpcFault(
               status.INVALID_ARGUMENT,
@@ -131,18 +138,56 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
           added.push(action);
         }
       }
-    }
-    if (!diff) throw new GrpcFault(status.INVALID_ARGUMENT, 'the stream must open with its parameters');
-    const d = data();
-    const journal = d.journals.get(diff.id) ?? [];
-    const base = journal.length;
-    const stored = added.map((a, i) => ({ ...a, diffId: diff.id, id: a.id || `${diff.id}-a${base + i}` }));
-    d.journals.set(diff.id, [...journal, ...stored]);
-    const next = { ...diff, version: diff.version + 1, updatedAt: d.stamp() };
-    d.diffs.set(diff.id, next);
-    return next;
+      return commitActions(data(), diffId, knownVersion, added);
+    });
+    return answer as Promise<Diff>;
   },
 });
+
+/**
+ * Checks the version and adds the actions in one step, so that of two writers
+ * that knew one version only the first to finish its stream lands.
+ */
+function commitActions(d: AacData, diffId: string, knownVersion: number, added: DiffAction[]): Diff {
+  const diff = found(d.diffs, 'diff', diffId);
+  checkRevision('diff', knownVersion, diff.version);
+  const journal = d.journals.get(diff.id) ?? [];
+  const taken = new Set(journal.map((a) => a.id));
+  // The sender's own ids first, so that no id made here takes one of them.
+  for (const { id } of added) {
+    if (!id) continue;
+    if (taken.has(id))
+      throw new GrpcFault(status.ALREADY_EXISTS, `diff ${diff.id} already has an action ${id}`);
+    taken.add(id);
+  }
+  let counter = journal.length;
+  const stored = added.map((a) => {
+    if (a.id) return { ...a, diffId: diff.id };
+    let id: string;
+    do id = `${diff.id}-a${counter++}`;
+    while (taken.has(id));
+    taken.add(id);
+    return { ...a, diffId: diff.id, id };
+  });
+  d.journals.set(diff.id, [...journal, ...stored]);
+  const next = { ...diff, version: diff.version + 1, updatedAt: d.stamp() };
+  d.diffs.set(diff.id, next);
+  return next;
+}
+
+/** A journal write that honours the caller's idempotency key. */
+function once<Req, Res>(
+  method: UnaryMethod<Req, Res>,
+  data: () => AacData,
+  scope: (request: Req) => string,
+): UnaryMethod<Req, Res> {
+  return {
+    ...method,
+    handle: (request: Req, state: SandboxState, call: CallContext) =>
+      data().applied.once(scope(request), call.metadata, () => method.handle(request, state, call)) as
+        Res | Promise<Res>,
+  };
+}
 
 function diffMethods(data: () => AacData): AnyMethod[] {
   const m = <Req, Res>(
@@ -152,35 +197,43 @@ function diffMethods(data: () => AacData): AnyMethod[] {
     handle: (request: Req, data: AacData) => Res,
   ) => adminMethod(AACDiffServiceServiceName, name, request, response, data, handle);
   return [
-    m('CreateDiff', Diff, Diff, (diff, d) => {
-      if (!diff.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'a diff needs its user');
-      const now = d.stamp();
-      const made = {
-        ...diff,
-        id: d.newId('diff', diff.id, d.diffs),
-        createdAt: now,
-        updatedAt: now,
-        version: 1,
-      };
-      d.diffs.set(made.id, made);
-      d.journals.set(made.id, []);
-      return made;
-    }),
+    once(
+      m('CreateDiff', Diff, Diff, (diff, d) => {
+        if (!diff.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'a diff needs its user');
+        const now = d.stamp();
+        const made = {
+          ...diff,
+          id: d.newId('diff', diff.id, d.diffs),
+          createdAt: now,
+          updatedAt: now,
+          version: 1,
+        };
+        d.diffs.set(made.id, made);
+        d.journals.set(made.id, []);
+        return made;
+      }),
+      data,
+      (diff) => diff.userId,
+    ),
     m('ListDiffs', ListDiffsReq, ListDiffsRes, (req, d) => ({
       diffs: [...d.diffs.values()].filter((diff) => diff.userId === req.userId),
     })),
-    m('UpdateDiff', UpdateDiffReq, Diff, (req, d) => {
-      const diff = found(d.diffs, 'diff', req.diff?.id ?? '');
-      checkRevision('diff', req.knownVersion, diff.version);
-      const fixed = ['id', 'userId', 'createdAt', 'updatedAt', 'version'];
-      const next = {
-        ...applyMask(diff, req.diff!, req.fields, fixed),
-        version: diff.version + 1,
-        updatedAt: d.stamp(),
-      };
-      d.diffs.set(diff.id, next);
-      return next;
-    }),
+    once(
+      m('UpdateDiff', UpdateDiffReq, Diff, (req, d) => {
+        const diff = found(d.diffs, 'diff', req.diff?.id ?? '');
+        checkRevision('diff', req.knownVersion, diff.version);
+        const fixed = ['id', 'userId', 'createdAt', 'updatedAt', 'version'];
+        const next = {
+          ...applyMask(diff, req.diff!, req.fields, fixed),
+          version: diff.version + 1,
+          updatedAt: d.stamp(),
+        };
+        d.diffs.set(diff.id, next);
+        return next;
+      }),
+      data,
+      (req) => req.diff?.id ?? '',
+    ),
     getDiffActions(data),
     addDiffActions(data),
   ];

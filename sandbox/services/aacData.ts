@@ -4,6 +4,7 @@ import type { Board, Card, CardGroup, Page } from '#proto/aac/aacModelsProto';
 import type { AACUser } from '#proto/aac/aacUserProto';
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
 import { GrpcFault } from '../grpcServer';
+import { IdempotencyMemory } from '../idempotency';
 import { createAacSeed } from './aacSeed';
 
 // The AAC area's records, keyed by id, and the rules every method shares:
@@ -19,9 +20,12 @@ export class AacData {
   readonly journals = new Map<string, DiffAction[]>();
   /** The token of the last resize preview of each board. */
   readonly previews = new Map<string, string>();
+  /** Answers of the journal writes by their idempotency keys. */
+  readonly applied: IdempotencyMemory<unknown>;
   private nextId = 1;
 
   constructor(private readonly now: () => number) {
+    this.applied = new IdempotencyMemory(now);
     const seed = createAacSeed();
     for (const [map, list] of [
       [this.cards, seed.cards],

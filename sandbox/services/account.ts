@@ -4,6 +4,7 @@ import { Badge, Child, ChildGameEntry } from '#proto/core/modelsProto';
 import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
 import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
+import { IdempotencyMemory } from '../idempotency';
 import type { SandboxState } from '../state';
 import { childrenMethods } from './accountChildren';
 import { accountProfiles, type AccountProfiles } from './accountProfile';
@@ -96,7 +97,7 @@ export function applyProgress(child: Child, request: UpdateProgressReq, now: num
   child.lastUpdated = now;
 }
 
-function accountMethods(area: AccountArea): AnyMethod[] {
+function accountMethods(area: AccountArea, progress: IdempotencyMemory<Child>): AnyMethod[] {
   const updateGameEntry: UnaryMethod<GameEntryRequest, Child> = {
     path: path('UpdateGameEntry'),
     request: GameEntryRequest,
@@ -119,9 +120,11 @@ function accountMethods(area: AccountArea): AnyMethod[] {
     handle(request, state, call) {
       const userId = callerId(state, call.metadata);
       area.progressRequests.push(request);
-      const child = ownChild(area, userId, request.childId);
-      applyProgress(child, request, Math.floor(state.options.now() / 1000));
-      return Child.fromPartial(child);
+      return progress.once(userId, call.metadata, () => {
+        const child = ownChild(area, userId, request.childId);
+        applyProgress(child, request, Math.floor(state.options.now() / 1000));
+        return Child.fromPartial(child);
+      });
     },
   };
   return [updateGameEntry, updateProgress];
@@ -129,8 +132,9 @@ function accountMethods(area: AccountArea): AnyMethod[] {
 
 export const accountArea = defineArea({
   name: 'account',
-  create() {
+  create(state) {
     const children = new Map<string, Child[]>();
+    const progress = new IdempotencyMemory<Child>(state.options.now);
     const profiles = accountProfiles();
     const phones = phoneVerification(profiles.record);
     const area: AccountArea = {
@@ -150,6 +154,7 @@ export const accountArea = defineArea({
       },
       reset() {
         children.clear();
+        progress.clear();
         area.gameEntryRequests.length = 0;
         area.progressRequests.length = 0;
         profiles.reset();
@@ -157,7 +162,7 @@ export const accountArea = defineArea({
       },
     };
     area.methods = [
-      ...accountMethods(area),
+      ...accountMethods(area, progress),
       ...childrenMethods(area),
       ...profiles.methods,
       ...phones.methods,

@@ -18,6 +18,7 @@ import {
 import { toMs, toMsOptional, toTimestamp } from '#sdk/protobuf/timeUtils';
 import { defineArea, type AreaInstance } from '../area';
 import { bearerClaims, GrpcFault, type UnaryMethod } from '../grpcServer';
+import { IdempotencyMemory } from '../idempotency';
 import { solidPng } from '../png';
 import type { SandboxState } from '../state';
 import { bulkCategoryIds, MEDIA_PREFIX, moonpetalContent, type MoonPetalContent } from './moonpetalSeed';
@@ -68,14 +69,18 @@ function levelComplete(
 class MoonPetalService implements MoonPetalArea {
   content: MoonPetalContent;
   private users = new Map<string, MoonPetalUser>();
+  /** Answers of the learner writes by their idempotency keys, per learner. */
+  readonly applied: IdempotencyMemory<MoonPetalUser>;
 
   constructor(private readonly state: SandboxState) {
     this.content = moonpetalContent(state.addresses.artifacts);
+    this.applied = new IdempotencyMemory(state.options.now);
   }
 
   reset(): void {
     this.content = moonpetalContent(this.state.addresses.artifacts);
     this.users = new Map();
+    this.applied.clear();
   }
 
   user(id: string): MoonPetalUser | undefined {
@@ -313,14 +318,15 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       request: UpdateUserReq,
       response: MoonPetalUser,
       access: 'open',
-      handle: (r) => service.update(r),
+      handle: (r, _s, call) => service.applied.once(r.user?.id ?? '', call.metadata, () => service.update(r)),
     }),
     m({
       path: path('CompletePractice'),
       request: PracticeProgressReq,
       response: MoonPetalUser,
       access: 'open',
-      handle: (r) => service.completePractice(r),
+      handle: (r, _s, call) =>
+        service.applied.once(r.userId, call.metadata, () => service.completePractice(r)),
     }),
     m({
       path: path('SetLPSkip'),
@@ -334,7 +340,7 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       request: SyncOfflineReq,
       response: MoonPetalUser,
       access: 'open',
-      handle: (r) => service.sync(r),
+      handle: (r, _s, call) => service.applied.once(r.user?.id ?? '', call.metadata, () => service.sync(r)),
     }),
     m({
       path: path('ResetLPProgress'),

@@ -4,6 +4,7 @@
 import { updateProfile as profileUpdated } from '#sdk/actions/commonActions';
 import { logError } from '#sdk/analytics/analyticsEvents';
 import { ApiService, PhoneVerify } from '#sdk/grpc/serviceClients';
+import type { CallOptions } from '#sdk/grpc/facade';
 import { AddProfileActionConstraint, type UpdateProgressReq } from '#proto/core/apiServiceProto';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import type { Child, Profile, ProfileAction } from '#proto/core/modelsProto';
@@ -365,11 +366,11 @@ export class AccountsApi {
     return added;
   }
 
-  updateStarProgress(request: DeepPartial<UpdateProgressReq>): Promise<Child> {
+  updateStarProgress(request: DeepPartial<UpdateProgressReq>, options?: CallOptions): Promise<Child> {
     const current = store.getState().common.child;
     if (!current) return Promise.reject(new Error('no child is selected'));
     request.childId = current.id;
-    return new ApiService().updateProgress(request);
+    return new ApiService().updateProgress(request, options);
   }
 
   activateGame(child: Child, gameId: string, activate: boolean): Promise<Child> {
