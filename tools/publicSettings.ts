@@ -1,4 +1,4 @@
-import { SETTING_NAMES } from '../sdk/config/buildSettings.ts';
+import { SETTING_NAMES } from '../sdk/config/readBuildSettings.ts';
 import { SOCIAL_SETTING_NAMES } from '../sdk/boarding/social/socialSettings.ts';
 
 /** The only variables of the environment that the web build may carry. */
