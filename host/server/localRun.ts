@@ -4,9 +4,9 @@ import { readBuildSettings } from '#sdk/config/buildSettings';
 import { staticCloudText } from '#sdk/config/staticConfig';
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
 import type { SandboxOptions } from '#sandbox/options';
-import { staticAddresses } from './knownAddresses';
+import { staticAddresses, staticPageUrls } from './knownAddresses';
 import { sandboxSettings } from './sandboxSettings';
-import { startHostServer, type HostServer } from './server';
+import { startHostServer, type HostServer, type HostServerOptions } from './server';
 
 export { sandboxSettings };
 
@@ -25,6 +25,8 @@ export interface LocalRunOptions {
   port: number;
   /** Where the web build goes. */
   outDir: string;
+  /** Whom the relay trusts and how it finds names, when not as the system does. */
+  hostServer?: Pick<HostServerOptions, 'roots' | 'addressOverrides'>;
   log?: (line: string) => void;
 }
 
@@ -74,11 +76,14 @@ export async function startLocalRun(options: LocalRunOptions): Promise<LocalRun>
     // Wrong settings fail here, before a build is made with them.
     const settings = readBuildSettings([env]);
     await buildWeb(options.outDir, env);
+    const cloud = staticCloudText(settings);
     const server = await startHostServer({
+      ...options.hostServer,
       port: options.port,
       webDir: options.outDir,
       discovery: settings.discovery,
-      addresses: staticAddresses(staticCloudText(settings)),
+      addresses: staticAddresses(cloud),
+      pageUrls: staticPageUrls(cloud),
       log,
     });
     return {

@@ -26,6 +26,7 @@ try {
 // Loaded only now: their units read the settings as they load.
 const { PARTNER_SEED_EMAIL } = await import('#sandbox/services/partnerSeed');
 const { startLocalRun } = await import('./localRun');
+const { watchBackend } = await import('./backendWatch');
 
 console.log(
   ownBackend
@@ -66,12 +67,19 @@ if (run.sandbox && edition === 'moonpetal') {
   console.log(
     `sign in as ${staff?.email ?? '(no staff account)'} with the password ${staff?.password ?? options.demoPassword}`,
   );
-} else {
-  console.log(`the app talks to discovery at ${run.env[SETTING_NAMES.discovery]}`);
 }
 console.log('stop with Ctrl-C');
+// The page is served either way; whether the backend can be used is said here, not only in the browser.
+const watch = ownBackend
+  ? watchBackend(
+      run.env[SETTING_NAMES.discovery]!.trim(),
+      () => run.server.checkBackend(),
+      (line) => console.log(line),
+    )
+  : undefined;
 
 const stop = () => {
+  watch?.stop();
   void run.stop().then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
