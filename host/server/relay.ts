@@ -223,6 +223,10 @@ export class Relay {
    */
   async failure(host: string, e: unknown): Promise<RelayFailure> {
     const failure = failureOf(e);
+    if (failure.code === Status.DEADLINE_EXCEEDED && /^Deadline exceeded/.test(failure.message)) {
+      this.log(`host server: ${host}: ${failure.message}`);
+      return { code: failure.code, message: `The server ${host} did not answer in time.` };
+    }
     const channel = this.clients.get(host.toLowerCase());
     if (failure.code !== Status.UNAVAILABLE || !channel || this.isReady(channel) || e instanceof RelayProblem)
       return failure;
