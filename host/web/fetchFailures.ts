@@ -46,6 +46,8 @@ export function explainFetchFailures(target: { fetch: Fetch }, relay: string): v
       const aborted = init?.signal?.aborted || (input instanceof Request && input.signal.aborted);
       if (!(error instanceof TypeError) || aborted || !url || url.origin === own) throw error;
       console.warn('host: fetch failed', url.origin, error.message);
+      // No cause: the browser's text is logged above, and as a cause it would reach the screen.
+      // eslint-disable-next-line preserve-caught-error
       throw new TypeError(await explain(original, relay, url));
     }
   };
