@@ -104,8 +104,16 @@ function causeOf(error: NodeJS.ErrnoException, secure: boolean): Cause {
   return secure ? 'tls' : 'unreachable';
 }
 
-/** Connects to `address` ("host:port"), with TLS unless `plain`, and tells how it went. */
-export function checkConnection(address: string, plain: boolean, settings: ReachSettings): Promise<Verdict> {
+/**
+ * Connects to `address` ("host:port"), with TLS unless `plain`, and tells how
+ * it went. A gRPC server is asked for HTTP/2, as the relay asks it.
+ */
+export function checkConnection(
+  address: string,
+  plain: boolean,
+  settings: ReachSettings,
+  alpn: string[] = ['h2'],
+): Promise<Verdict> {
   const { host, port } = splitAddress(address);
   const timeoutMs = settings.timeoutMs ?? 5_000;
   const lookup = lookupWith(settings.overrides);
@@ -118,7 +126,7 @@ export function checkConnection(address: string, plain: boolean, settings: Reach
           lookup,
           servername: isIP(host) ? undefined : host,
           ca: settings.roots,
-          ALPNProtocols: ['h2'],
+          ALPNProtocols: alpn,
         });
     const done = (verdict: Verdict) => {
       clearTimeout(timer);
@@ -143,7 +151,7 @@ export function checkConnection(address: string, plain: boolean, settings: Reach
 export async function checkPageAccess(url: URL, origin: string, settings: ReachSettings): Promise<Verdict> {
   const secure = url.protocol === 'https:';
   const port = url.port || (secure ? '443' : '80');
-  const connected = await checkConnection(`${url.hostname}:${port}`, !secure, settings);
+  const connected = await checkConnection(`${url.hostname}:${port}`, !secure, settings, ['http/1.1']);
   if (!connected.ok) return connected;
   const send = secure ? httpsRequest : httpRequest;
   return new Promise((resolve) => {

@@ -4,15 +4,15 @@ import type { Sandbox } from '#sandbox/sandbox';
 type Env = Record<string, string | undefined>;
 
 /** The settings that point a build at a sandbox: every one a build for it needs. */
-export function sandboxSettings(sandbox: Pick<Sandbox, 'addresses' | 'options'>): Env {
+export function sandboxSettings(sandbox: Pick<Sandbox, 'advertised' | 'options'>): Env {
   return {
-    [SETTING_NAMES.discovery]: sandbox.addresses.grpc,
-    [SETTING_NAMES.accounts]: sandbox.addresses.identity,
-    [SETTING_NAMES.issuer]: sandbox.addresses.identity,
+    [SETTING_NAMES.discovery]: sandbox.advertised.grpc,
+    [SETTING_NAMES.accounts]: sandbox.advertised.identity,
+    [SETTING_NAMES.issuer]: sandbox.advertised.identity,
     [SETTING_NAMES.clientID]: sandbox.options.clientId,
     [SETTING_NAMES.staffEmailDomain]: sandbox.options.staffEmailDomain,
     [SETTING_NAMES.shadowEmailDomain]: sandbox.options.shadowEmailDomain,
-    [SETTING_NAMES.commitPageUrlPrefix]: `${sandbox.addresses.artifacts}/commits/`,
-    [SETTING_NAMES.alternativeDownloadHost]: new URL(sandbox.addresses.artifacts).hostname,
+    [SETTING_NAMES.commitPageUrlPrefix]: `${sandbox.advertised.artifacts}/commits/`,
+    [SETTING_NAMES.alternativeDownloadHost]: new URL(sandbox.advertised.artifacts).hostname,
   };
 }

@@ -107,15 +107,19 @@ export interface TlsFront {
   close(): Promise<void>;
 }
 
-/** TLS on a loopback port in front of the plaintext server on `targetPort`. */
-export async function startTlsFront(targetPort: number, pair: KeyPair, alpn: string[]): Promise<TlsFront> {
+/** TLS on a loopback port in front of the plaintext server on `target` (a port, or where to find it once known). */
+export async function startTlsFront(
+  target: number | (() => number),
+  pair: KeyPair,
+  alpn: string[],
+): Promise<TlsFront> {
   const open = new Set<Socket>();
   const track = (s: Socket) => {
     open.add(s);
     s.once('close', () => open.delete(s));
   };
   const server = createServer({ ...pair, ALPNProtocols: alpn }, (socket: TLSSocket) => {
-    const back = connect(targetPort, '127.0.0.1');
+    const back = connect(typeof target === 'number' ? target : target(), '127.0.0.1');
     track(back);
     socket.pipe(back).pipe(socket);
     const end = () => {
