@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { readSocialSettings } from '#sdk/boarding/social/socialSettings';
 import { DEFAULT_SETTINGS, readBuildSettings } from '#sdk/config/buildSettings';
 
 // Everything a build for a backend other than the sandbox needs besides discovery.
@@ -23,6 +24,10 @@ describe('a build for another backend', () => {
   });
 
   it('carries no sandbox value: the identity addresses are left to the remote configuration', () => {
+    expect(readSocialSettings([REAL]).googleWebClientId).toBe('');
+    expect(
+      readSocialSettings([{ ...REAL, BUILDCRATE_GOOGLE_WEB_CLIENT_ID: 'web-client' }]).googleWebClientId,
+    ).toBe('web-client');
     const s = readBuildSettings([REAL]);
     expect(s).toMatchObject({ accounts: '', issuer: '', clientID: 'app', staffEmailDomain: 'example.com' });
     expect(Object.values(s).join(' ')).not.toContain('127.0.0.1');
