@@ -271,7 +271,9 @@ describe('tokens while the app is open', { timeout: 30_000 }, () => {
 
     vi.setSystemTime(Date.now() + 20 * MINUTE);
     await openProduct();
-    expect(onScreen(LOADING)).toBe(true);
+    // Refused: said, with a way to try again, not a loading view for ever.
+    await until(() => hasTestId('builds-failure'), 'the refusal');
+    expect(onScreen(LOADING)).toBe(false);
     await goBack();
 
     await control(sandbox, '/reset');
@@ -289,7 +291,8 @@ describe('tokens while the app is open', { timeout: 30_000 }, () => {
     const before = await browse();
     await control(sandbox, '/expire-tokens');
     await openProduct();
-    expect(onScreen(LOADING)).toBe(true);
+    await until(() => hasTestId('builds-failure'), 'the refusal');
+    expect(onScreen(LOADING)).toBe(false);
     await goBack();
     expect(onScreen(SEES.Products)).toBe(true);
 

@@ -1,3 +1,4 @@
+import { SOCIAL_SETTING_NAMES } from '#sdk/boarding/social/socialSettings';
 import { SETTING_NAMES } from '#sdk/config/buildSettings';
 import type { Sandbox } from '#sandbox/sandbox';
 
@@ -14,5 +15,6 @@ export function sandboxSettings(sandbox: Pick<Sandbox, 'advertised' | 'options'>
     [SETTING_NAMES.shadowEmailDomain]: sandbox.options.shadowEmailDomain,
     [SETTING_NAMES.commitPageUrlPrefix]: `${sandbox.advertised.artifacts}/commits/`,
     [SETTING_NAMES.alternativeDownloadHost]: new URL(sandbox.advertised.artifacts).hostname,
+    [SOCIAL_SETTING_NAMES.googleWebClientId]: sandbox.options.googleClientId,
   };
 }
