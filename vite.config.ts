@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { DEFAULT_SETTINGS, SETTING_NAMES } from './sdk/config/buildSettings.ts';
+import { DEFAULT_SETTINGS, readBuildSettings, SETTING_NAMES } from './sdk/config/readBuildSettings.ts';
 import { preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
@@ -40,6 +40,13 @@ function startModules(env: Record<string, string | undefined>): string[] {
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, here('.'), 'BUILDCRATE_'), ...process.env };
+  // A build with a missing or malformed setting stops here, in one line.
+  try {
+    readBuildSettings([env]);
+  } catch (error) {
+    console.error(`buildcrate: ${(error as Error).message}`);
+    process.exit(1);
+  }
   return {
     plugins: [react(), preloadAtStart(() => startModules(env))],
     // The named build settings (sdk/config/buildSettings.ts) reach the bundle one

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import type { HostSettings } from '#host/node/config';
 import type { Host } from '#host/node/installHost';
 import type { Sandbox } from '#sandbox/sandbox';
+import { sandboxSettings } from '#host/server/sandboxSettings';
 import { control, startTestSandbox } from '#sandbox/testSupport';
 import type { SandboxOptions } from '#sandbox/options';
 
@@ -21,9 +22,7 @@ export async function startBackend(options: Partial<SandboxOptions> = {}): Promi
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
   const sandbox = await startTestSandbox(options);
-  vi.stubEnv('BUILDCRATE_DISCOVERY', sandbox.addresses.grpc);
-  vi.stubEnv('BUILDCRATE_ACCOUNTS', sandbox.addresses.identity);
-  vi.stubEnv('BUILDCRATE_CLIENT_ID', sandbox.options.clientId);
+  for (const [name, value] of Object.entries(sandboxSettings(sandbox))) vi.stubEnv(name, value!);
   return sandbox;
 }
 

@@ -129,6 +129,11 @@ it('start-up', async () => {
     BUILDCRATE_DISCOVERY: job.grpc,
     BUILDCRATE_ACCOUNTS: job.identity,
     BUILDCRATE_CLIENT_ID: job.clientId,
+    // The rest of a build for a sandbox on ports of its own; the figures use none of them.
+    BUILDCRATE_STAFF_EMAIL_DOMAIN: 'staff.example',
+    BUILDCRATE_SHADOW_EMAIL_DOMAIN: 'shadow.example',
+    BUILDCRATE_COMMIT_PAGE_URL_PREFIX: `${job.identity}/commits/`,
+    BUILDCRATE_ALTERNATIVE_DOWNLOAD_HOST: '127.0.0.1',
   });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-startup-'));
   try {

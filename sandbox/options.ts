@@ -21,6 +21,12 @@ export interface SandboxOptions {
   artifactPort: number;
   /** Test control endpoint; always bound to 127.0.0.1. */
   controlPort: number;
+  /**
+   * The addresses handed out (discovery answer, token issuer, artifact links)
+   * when a front, such as a TLS proxy, stands before the servers; their own
+   * loopback addresses unless given. The servers still listen on loopback.
+   */
+  advertised?: { grpc?: string; identity?: string; artifacts?: string };
   /** An address is a staff address when it ends with "@" and this domain. */
   staffEmailDomain: string;
   /** The client id the app sends as `client_id`; access tokens carry it as `aud`. */

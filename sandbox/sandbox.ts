@@ -11,7 +11,10 @@ import { AREAS } from './services/index';
 import { SandboxState, type Addresses } from './state';
 
 export interface Sandbox {
+  /** Where the servers listen. */
   addresses: Addresses;
+  /** What the services hand out: `addresses` unless a front stands before them. */
+  advertised: Addresses;
   options: ResolvedOptions;
   state: SandboxState;
   stop(): Promise<void>;
@@ -46,10 +49,11 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
     artifacts: `http://127.0.0.1:${artifacts.port}`,
     control: `http://127.0.0.1:${control.port}`,
   };
+  const advertised: Addresses = { ...addresses, ...options.advertised };
   const servers = [...started, grpc];
   let state: SandboxState;
   try {
-    state = await SandboxState.create(options, addresses);
+    state = await SandboxState.create(options, advertised);
   } catch (error) {
     await Promise.all(servers.map((server) => server.close()));
     throw error;
@@ -65,6 +69,7 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
   let stopping: Promise<void> | undefined;
   return {
     addresses,
+    advertised,
     options,
     state,
     stop: () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 
@@ -12,6 +13,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 it('puts the named build settings into the web bundle, and no other variable of the environment', async () => {
   const set = {
     BUILDCRATE_DISCOVERY: 'disco.example:443',
+    BUILDCRATE_CLIENT_ID: 'app',
+    BUILDCRATE_STAFF_EMAIL_DOMAIN: 'example.com',
+    BUILDCRATE_SHADOW_EMAIL_DOMAIN: 'shadow.example.com',
+    BUILDCRATE_COMMIT_PAGE_URL_PREFIX: 'https://code.example.com/commit/',
+    BUILDCRATE_ALTERNATIVE_DOWNLOAD_HOST: 's3.example.com',
     BUILDCRATE_GOOGLE_WEB_CLIENT_ID: 'web-client',
     BUILDCRATE_DEPLOY_TOKEN: 'secret-deploy-token',
     VITE_API_KEY: 'secret-api-key',
@@ -39,4 +45,19 @@ it('puts the named build settings into the web bundle, and no other variable of 
   expect(bundle).toContain('disco.example:443');
   expect(bundle).toContain('web-client');
   expect(bundle).not.toMatch(/secret|BUILDCRATE_DEPLOY_TOKEN|VITE_API_KEY/);
+}, 60_000);
+
+it('stops a build for another backend that lacks a setting, in one line naming it', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const env = { ...process.env, BUILDCRATE_DISCOVERY: 'disco.example:443', BUILDCRATE_CLIENT_ID: 'app' };
+  const run = spawnSync(
+    process.execPath,
+    [`${root}/node_modules/vite/bin/vite.js`, 'build', '--outDir', path.join(dir, 'refused')],
+    { cwd: root, env, encoding: 'utf8' },
+  );
+  expect(run.status).toBe(1);
+  const lines = run.stderr.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain('BUILDCRATE_STAFF_EMAIL_DOMAIN');
+  expect(lines[0]).toContain('BUILDCRATE_COMMIT_PAGE_URL_PREFIX');
 }, 60_000);

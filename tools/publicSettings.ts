@@ -1,4 +1,4 @@
-import { SETTING_NAMES } from '../sdk/config/buildSettings.ts';
+import { SETTING_NAMES } from '../sdk/config/readBuildSettings.ts';
 import { SOCIAL_SETTING_NAMES } from '../sdk/boarding/social/socialSettings.ts';
 
 /** What the build says of itself: the commit it was made from (set by the build config). */

@@ -26,6 +26,22 @@ export const RETRY_CHECK_MS = 10_000;
 /** Replaces the whole stack with one screen. */
 export type Navigate = (screen: 'Login' | 'Products') => void;
 
+/**
+ * Shows that a restored session could not start because the backend could not
+ * be reached, with a way to try again: the account is kept, so this must not
+ * look like a sign-out.
+ */
+export type Unreachable = (text: string, retry: () => void) => void;
+
+// A status that says the service could not be reached, rather than that it refused.
+const OUTAGE_CODES = new Set([4, 14]);
+
+function outageText(e: unknown): string | undefined {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code !== 'number' || !OUTAGE_CODES.has(code)) return undefined;
+  return typeof message === 'string' && message !== '' ? message : 'The server could not be reached.';
+}
+
 interface RenewableSession {
   refreshIfWillExpireLater(marginMs: number, accountsUrl: string, clientId: string): Promise<void>;
 }
@@ -33,17 +49,17 @@ interface RenewableSession {
 const accountsAddress = (): string => store.getState().common.cloud?.accounts ?? '';
 
 /** Runs the whole sequence; it ends in a move to Products or Login. */
-export function start(navigate: Navigate): void {
+export function start(navigate: Navigate, unreachable?: Unreachable): void {
   prepareStorage();
   updateServiceAddresses(config().discovery, {});
   registerToEvents();
   getRemoteConfig((cloud) => {
     store.dispatch(updateCloudData(cloud));
-    void initApp(cloud, navigate);
+    void initApp(cloud, navigate, unreachable);
   });
 }
 
-async function initApp(cloud: KestroServices, navigate: Navigate): Promise<void> {
+async function initApp(cloud: KestroServices, navigate: Navigate, unreachable?: Unreachable): Promise<void> {
   try {
     const session = await previousSessionIfExist(cloud.issuer);
     if (!session) {
@@ -62,6 +78,11 @@ async function initApp(cloud: KestroServices, navigate: Navigate): Promise<void>
       await initAccount(session, cloud);
     } catch (e) {
       log.warn('restored session could not start', e instanceof Error ? e.message : e);
+      const outage = outageText(e);
+      if (unreachable && outage !== undefined) {
+        unreachable(outage, () => void initApp(cloud, navigate, unreachable));
+        return;
+      }
       navigate('Login');
       return;
     }

@@ -5,12 +5,12 @@ import type { HostSettings } from '#host/node/config';
 import type { Host } from '#host/node/installHost';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { SandboxOptions } from '#sandbox/options';
+import { sandboxSettings } from '#host/server/sandboxSettings';
 import { startTestSandbox } from '#sandbox/testSupport';
 
 export async function startBackend(options: Partial<SandboxOptions> = {}): Promise<Sandbox> {
   const sandbox = await startTestSandbox(options);
-  vi.stubEnv('BUILDCRATE_DISCOVERY', sandbox.addresses.grpc);
-  vi.stubEnv('BUILDCRATE_ACCOUNTS', sandbox.addresses.identity);
+  for (const [name, value] of Object.entries(sandboxSettings(sandbox))) vi.stubEnv(name, value!);
   return sandbox;
 }
 

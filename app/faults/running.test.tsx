@@ -107,14 +107,24 @@ describe('the deploy service while browsing builds', { timeout: 30_000 }, () => 
     ['refusing', () => control(sandbox, '/fail', { method: BUILDS, status: 'PERMISSION_DENIED' })],
     ['answering bytes that are no build list', () => control(sandbox, '/garble', { method: BUILDS })],
   ])(
-    '%s for the first page: the loading view stays, the products stay, and reopening shows the builds',
+    '%s for the first page: the failure and a way to try again, the products stay, and reopening shows the builds',
     async (_name, fault) => {
       const before = await browse();
       await fault();
       await openProduct();
-      expect(onScreen(LOADING)).toBe(true);
+      await until(() => hasTestId('builds-failure'), 'the failure');
+      expect(onScreen(LOADING)).toBe(false);
       expect(hasTestId('builds-list')).toBe(false);
+      expect(byTestId('builds-failure').textContent).toMatch(/^The builds could not be loaded\. \S/);
+      click('builds-retry');
+      await until(() => hasTestId('builds-list'), 'the list on trying again');
+      expect(held()).toHaveLength(50);
+      expect(hasTestId('builds-failure')).toBe(false);
 
+      await control(sandbox, '/fail', { method: BUILDS, status: 'UNAVAILABLE' });
+      await goBack();
+      await openProduct();
+      await until(() => hasTestId('builds-failure'), 'the failure again');
       await goBack();
       expect(onScreen(SEES.Products)).toBe(true);
       await openProduct();
@@ -207,9 +217,22 @@ describe('the deploy service while browsing builds', { timeout: 30_000 }, () => 
     await pass(0);
     expect(held().map((b) => b.id)).toEqual(first);
     expect(hasTestId(`build-${first[0]}`)).toBe(true);
+    // Said under the list, with a way to ask again; not a silent end.
+    expect(byTestId('builds-failure').textContent).toContain('The builds could not be loaded. ');
 
     await scrollToEnd('builds-list');
     await until(() => held().length > 50, 'the page on the next try');
+    expect(hasTestId('builds-failure')).toBe(false);
+
+    // The button asks again as well.
+    await control(sandbox, '/fail', { method: BUILDS, status: 'UNAVAILABLE' });
+    const more = answered();
+    await scrollToEnd('builds-list');
+    await until(() => answered() > more && hasTestId('builds-failure'), 'the second failed page');
+    const shown = held().length;
+    click('builds-retry');
+    await until(() => held().length > shown, 'the page on trying again');
+    expect(hasTestId('builds-failure')).toBe(false);
     await restart('Products');
     expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
   });
@@ -248,7 +271,9 @@ describe('tokens while the app is open', { timeout: 30_000 }, () => {
 
     vi.setSystemTime(Date.now() + 20 * MINUTE);
     await openProduct();
-    expect(onScreen(LOADING)).toBe(true);
+    // Refused: said, with a way to try again, not a loading view for ever.
+    await until(() => hasTestId('builds-failure'), 'the refusal');
+    expect(onScreen(LOADING)).toBe(false);
     await goBack();
 
     await control(sandbox, '/reset');
@@ -266,7 +291,8 @@ describe('tokens while the app is open', { timeout: 30_000 }, () => {
     const before = await browse();
     await control(sandbox, '/expire-tokens');
     await openProduct();
-    expect(onScreen(LOADING)).toBe(true);
+    await until(() => hasTestId('builds-failure'), 'the refusal');
+    expect(onScreen(LOADING)).toBe(false);
     await goBack();
     expect(onScreen(SEES.Products)).toBe(true);
 

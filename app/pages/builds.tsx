@@ -3,6 +3,7 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import Button from '#kestro-ui/button';
 import { color } from '#kestro-ui/colorScheme';
 import Icon from '#kestro-ui/icon';
 import IconButton from '#kestro-ui/iconButton';
@@ -83,6 +84,12 @@ export default function Builds() {
   // A product without an id has no builds to ask for: its list stays empty.
   const [loading, setLoading] = useState(() => Boolean(product.id));
   const [filters, setFilters] = useState<Filters>(() => ({ triggers: [], searchText: '', date: Date.now() }));
+  // What failed, in words, and how to ask again: the first page of a list, or a following one.
+  const [failure, setFailure] = useState<
+    | { text: string; first: true; query: BuildQuery; date?: number }
+    | { text: string; first: false }
+    | undefined
+  >();
   // The list in view: its ticket, whether its end is reached, and the ticket of a following page underway.
   const ticket = useRef(0);
   const ended = useRef(false);
@@ -100,8 +107,12 @@ export default function Builds() {
         setLoading(false);
         ended.current = outcome.total === 0;
       },
-      // The loading view stays until the user goes back.
-      (e: unknown) => log.warn('first page of builds failed', e),
+      (e: unknown) => {
+        log.warn('first page of builds failed', e);
+        // The failure in words and a way to ask again, rather than a loading view for ever.
+        if (ticket.current !== mine) return;
+        setFailure({ text: failureText(e), first: true, query, date });
+      },
     );
   }, []);
 
@@ -113,6 +124,7 @@ export default function Builds() {
   const applyFilters = (triggers: string[], text: string, date?: number) => {
     if (product.id) {
       setLoading(true);
+      setFailure(undefined);
       replaceList({ productId: product.id, triggers, searchText: text }, date);
     }
     setFilters({ triggers, searchText: text, date: date ?? Date.now() });
@@ -123,14 +135,18 @@ export default function Builds() {
     if (!last || ended.current || moreUnderway.current === ticket.current) return;
     const mine = ticket.current;
     moreUnderway.current = mine;
+    setFailure(undefined);
     const query = { productId: product.id, triggers: filters.triggers, searchText: filters.searchText };
     fetchBuildPage(mine, query, false, last.createdAt)
       .then(
         (outcome) => {
           if (outcome && outcome.added === 0) ended.current = true;
         },
-        // The list stays as it was; the next arrival at its end asks again.
-        (e: unknown) => log.warn('following page of builds failed', e),
+        // The list stays as it was; the next arrival at its end, or the button, asks again.
+        (e: unknown) => {
+          log.warn('following page of builds failed', e);
+          if (ticket.current === mine) setFailure({ text: failureText(e), first: false });
+        },
       )
       .finally(() => {
         if (moreUnderway.current === mine) moreUnderway.current = 0;
@@ -158,8 +174,29 @@ export default function Builds() {
     navigation.navigate('Filters', params as unknown as RootStackParamList['Filters']);
   };
 
+  const retry = () => {
+    if (!failure?.first) {
+      onEndReached();
+      return;
+    }
+    setLoading(true);
+    setFailure(undefined);
+    replaceList(failure.query, failure.date);
+  };
+
+  const failed = failure && (
+    <View style={styles.failure} testID="builds-failure">
+      <KestroText variant="paragraph" style={styles.empty}>
+        {`The builds could not be loaded. ${failure.text}`}
+      </KestroText>
+      <Button title="Try again" size="small" color="primary" testID="builds-retry" onPress={retry} />
+    </View>
+  );
+
   let body;
-  if (loading) {
+  if (failure?.first) {
+    body = <View style={styles.centre}>{failed}</View>;
+  } else if (loading) {
     body = (
       <View style={styles.centre}>
         <Loading title="Loading builds" width={80} height={80} center />
@@ -172,6 +209,7 @@ export default function Builds() {
         keyExtractor={buildKey}
         renderItem={renderBuild}
         onEndReached={onEndReached}
+        ListFooterComponent={failed || undefined}
         testID="builds-list"
       />
     );
@@ -217,4 +255,11 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { textAlign: 'center', marginHorizontal: 16 },
   chips: { marginTop: 8 },
+  failure: { alignItems: 'center', gap: 12, padding: 16 },
 });
+
+/** A failure's own words: the message of an error or of a failed call's record. */
+function failureText(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(e);
+}

@@ -1,8 +1,10 @@
 // The first screen: a welcome animation while the start sequence runs, which
 // then replaces the stack with Products or Login.
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Alert, Linking, StyleSheet, View } from 'react-native';
+import Button from '#kestro-ui/button';
+import KestroText from '#kestro-ui/kestroText';
 import { useTheme } from '#kestro-ui/themes';
 import { IS_ANDROID } from '#sdk/ui/layoutConstants';
 import { start } from '#app/bootstrap/startup';
@@ -25,9 +27,14 @@ export function getStoragePermission(): void {
 export default function Preflight() {
   const theme = useTheme();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // A kept session whose backend is down: said here, with a way to try again, not by a move to Login.
+  const [outage, setOutage] = useState<{ text: string; retry: () => void } | undefined>();
 
   useEffect(() => {
-    start((screen) => resetTo(navigation, screen));
+    start(
+      (screen) => resetTo(navigation, screen),
+      (text, retry) => setOutage({ text, retry }),
+    );
     if (IS_ANDROID) setTimeout(getStoragePermission, PERMISSION_DELAY_MS);
     // Once per appearance: a new Preflight after sign-out runs it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -35,11 +42,32 @@ export default function Preflight() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <Loading title="Welcome" width={160} height={160} center />
+      {outage ? (
+        <View style={styles.outage} testID="start-outage">
+          <KestroText variant="paragraph" style={styles.centred}>
+            {`You are still signed in, but the app could not start. ${outage.text}`}
+          </KestroText>
+          <Button
+            title="Try again"
+            size="medium"
+            color="primary"
+            testID="start-retry"
+            onPress={() => {
+              const { retry } = outage;
+              setOutage(undefined);
+              retry();
+            }}
+          />
+        </View>
+      ) : (
+        <Loading title="Welcome" width={160} height={160} center />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  outage: { alignItems: 'center', gap: 16, paddingHorizontal: 24 },
+  centred: { textAlign: 'center' },
 });

@@ -16,7 +16,8 @@ async function readable<T>(call: () => Promise<T>): Promise<T> {
     return await call();
   } catch (e) {
     if (!(e instanceof Error)) throw e;
-    throw new Error(`The deploy service sent an answer that could not be read (${e.message})`, { cause: e });
+    // The decoder's own text stays with the cause, for the log.
+    throw new Error('The deploy service sent an answer that could not be read.', { cause: e });
   }
 }
 

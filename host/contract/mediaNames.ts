@@ -149,7 +149,8 @@ export class MediaOwners {
     const owners = mine(pairs(record.owners));
     const tags = mine(pairs(record.tags));
     this.unread.set(number, { owners, tags });
-    if (this.byAddress) for (let i = 0; i < owners.length; i += 2) this.byAddress.set(owners[i + 1]!, owners[i]!);
+    if (this.byAddress)
+      for (let i = 0; i < owners.length; i += 2) this.byAddress.set(owners[i + 1]!, owners[i]!);
     this.tagged += tags.length / 2;
   }
 
@@ -245,7 +246,8 @@ export class MediaOwners {
       this.byAddress = new Map();
       for (const { owners } of this.unread.values())
         for (let i = 0; i < owners.length; i += 2) this.byAddress.set(owners[i + 1]!, owners[i]!);
-      for (const b of this.buckets.values()) for (const [name, url] of b.owners) this.byAddress.set(url, name);
+      for (const b of this.buckets.values())
+        for (const [name, url] of b.owners) this.byAddress.set(url, name);
     }
     return this.byAddress;
   }

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -236,7 +244,9 @@ describe('NativeUtils downloads', () => {
       );
       await restart();
       expect(
-        readdirSync(path.join(media, '.owners')).map((b) => readFileSync(path.join(media, '.owners', b), 'utf8')),
+        readdirSync(path.join(media, '.owners')).map((b) =>
+          readFileSync(path.join(media, '.owners', b), 'utf8'),
+        ),
       ).toEqual(index);
     });
 

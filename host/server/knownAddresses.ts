@@ -10,14 +10,29 @@ const normal = (address: string) => address.trim().toLowerCase();
 // A miss asks discovery again, but not more often than this.
 const REFRESH_GAP_MS = 5_000;
 
+const hostOf = (address: string) => address.slice(0, address.lastIndexOf(':')).replace(/^\[|\]$/g, '');
+
+function urlHost(url: string | undefined): string | undefined {
+  try {
+    return url ? new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The addresses the relay may reach: the discovery address, those of the
- * static service data, and every service address of the remote configuration,
- * learnt from discovery answers as they pass and asked for when an address is
- * not known yet.
+ * static service data, and the service addresses of the latest remote
+ * configuration, learnt from discovery answers as they pass and asked for when
+ * an address is not known yet. An address the latest answer no longer names
+ * is not reached any more.
  */
 export class KnownAddresses {
-  private readonly known = new Set<string>();
+  private readonly fixed = new Set<string>();
+  private known = new Set<string>();
+  /** Host names of the identity service, from the static data and the latest answer. */
+  private readonly fixedPages = new Set<string>();
+  private pages = new Set<string>();
   private refreshing: Promise<void> | undefined;
   private lastRefresh = -Infinity;
 
@@ -26,13 +41,26 @@ export class KnownAddresses {
     fixed: Iterable<string>,
     private readonly fetchDiscovery?: DiscoveryFetch,
     private readonly log: (line: string) => void = () => {},
+    pageUrls: Iterable<string> = [],
   ) {
-    this.add(discovery);
-    for (const address of fixed) this.add(address);
+    for (const address of [discovery, ...fixed])
+      if (address && address.trim() !== '') this.fixed.add(normal(address));
+    for (const url of pageUrls) {
+      const host = urlHost(url);
+      if (host) this.fixedPages.add(host);
+    }
+    this.known = new Set(this.fixed);
   }
 
   has(address: string): boolean {
     return this.known.has(normal(address));
+  }
+
+  /** Whether the host of `url` is one the configuration names, so that its failures may be looked into. */
+  namesHostOf(url: URL): boolean {
+    const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    if (this.fixedPages.has(host) || this.pages.has(host)) return true;
+    return [...this.known].some((address) => hostOf(address) === host);
   }
 
   /** Whether `address` is known, after asking discovery once more when it is not. */
@@ -44,7 +72,13 @@ export class KnownAddresses {
 
   /** Takes in the service addresses of a remote configuration. */
   learn(services: KestroServices): void {
-    for (const address of Object.values(services.services)) this.add(address);
+    const known = new Set(this.fixed);
+    for (const address of Object.values(services.services))
+      if (address && address.trim() !== '') known.add(normal(address));
+    this.known = known;
+    this.pages = new Set(
+      [urlHost(services.accounts), urlHost(services.issuer)].filter((h) => h !== undefined),
+    );
   }
 
   /**
@@ -61,10 +95,6 @@ export class KnownAddresses {
     }
   }
 
-  private add(address: string | undefined): void {
-    if (address && address.trim() !== '') this.known.add(normal(address));
-  }
-
   private refresh(): Promise<void> {
     if (!this.fetchDiscovery) return Promise.resolve();
     if (this.refreshing) return this.refreshing;
@@ -73,7 +103,10 @@ export class KnownAddresses {
     this.refreshing = this.fetchDiscovery()
       .then(
         (services) => this.learn(services),
-        (error: unknown) => this.log(`host server: discovery at ${this.discovery} failed: ${String(error)}`),
+        (error: unknown) =>
+          this.log(
+            `host server: discovery at ${this.discovery} failed: ${(error as Error).message ?? String(error)}`,
+          ),
       )
       .finally(() => (this.refreshing = undefined));
     return this.refreshing;
@@ -84,4 +117,10 @@ export class KnownAddresses {
 export function staticAddresses(cloud: string): string[] {
   const record = KestroServices.decode(Buffer.from(cloud, 'base64'));
   return Object.values(record.services);
+}
+
+/** The identity service's addresses of base64 static service data. */
+export function staticPageUrls(cloud: string): string[] {
+  const record = KestroServices.decode(Buffer.from(cloud, 'base64'));
+  return [record.accounts, record.issuer].filter((url) => url !== '');
 }

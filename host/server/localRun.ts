@@ -1,16 +1,18 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { readBuildSettings, SETTING_NAMES } from '#sdk/config/buildSettings';
+import { readBuildSettings } from '#sdk/config/buildSettings';
 import { staticCloudText } from '#sdk/config/staticConfig';
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
 import type { SandboxOptions } from '#sandbox/options';
-import { staticAddresses } from './knownAddresses';
-import { startHostServer, type HostServer } from './server';
+import { staticAddresses, staticPageUrls } from './knownAddresses';
+import { sandboxSettings } from './sandboxSettings';
+import { startHostServer, type HostServer, type HostServerOptions } from './server';
+
+export { sandboxSettings };
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The page's port for `npm start`; below Linux's range for outgoing ports, as the sandbox's are. */
-export const DEFAULT_HOST_SERVER_PORT = 17110;
+export { DEFAULT_HOST_SERVER_PORT } from './defaultPort';
 
 type Env = Record<string, string | undefined>;
 
@@ -23,6 +25,8 @@ export interface LocalRunOptions {
   port: number;
   /** Where the web build goes. */
   outDir: string;
+  /** Whom the relay trusts and how it finds names, when not as the system does. */
+  hostServer?: Pick<HostServerOptions, 'roots' | 'addressOverrides'>;
   log?: (line: string) => void;
 }
 
@@ -34,18 +38,6 @@ export interface LocalRun {
   /** The settings the build was made with. */
   env: Env;
   stop(): Promise<void>;
-}
-
-/** The settings that point a build at a sandbox. */
-export function sandboxSettings(sandbox: Sandbox): Env {
-  return {
-    [SETTING_NAMES.discovery]: sandbox.addresses.grpc,
-    [SETTING_NAMES.accounts]: sandbox.addresses.identity,
-    [SETTING_NAMES.issuer]: sandbox.addresses.identity,
-    [SETTING_NAMES.clientID]: sandbox.options.clientId,
-    [SETTING_NAMES.staffEmailDomain]: sandbox.options.staffEmailDomain,
-    [SETTING_NAMES.commitPageUrlPrefix]: `${sandbox.addresses.artifacts}/commits/`,
-  };
 }
 
 /** Builds the web app with the given settings into `outDir`. */
@@ -84,11 +76,14 @@ export async function startLocalRun(options: LocalRunOptions): Promise<LocalRun>
     // Wrong settings fail here, before a build is made with them.
     const settings = readBuildSettings([env]);
     await buildWeb(options.outDir, env);
+    const cloud = staticCloudText(settings);
     const server = await startHostServer({
+      ...options.hostServer,
       port: options.port,
       webDir: options.outDir,
       discovery: settings.discovery,
-      addresses: staticAddresses(staticCloudText(settings)),
+      addresses: staticAddresses(cloud),
+      pageUrls: staticPageUrls(cloud),
       log,
     });
     return {

@@ -5,6 +5,8 @@
 export const RELAY_UNARY = '/relay/unary';
 export const RELAY_STREAM = '/relay/stream';
 export const RELAY_SEND = '/relay/send';
+/** Why a fetch of the page failed: `{url}` in, `{message?}` out. */
+export const RELAY_CHECK = '/relay/check';
 
 export type GrpcHeaders = Record<string, string>;
 

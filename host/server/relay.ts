@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { plaintextAllowed } from '#host/node/plaintext';
 import { checkedHeaders } from '#host/shared/callHeaders';
 import type { KnownAddresses } from './knownAddresses';
+import { checkConnection, inWords, splitAddress, trustedRoots, type ReachSettings } from './reach';
 import {
   isBase64,
   Status,
@@ -21,6 +22,11 @@ const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 // A request body holds one message as base64, plus a little JSON around it.
 const MAX_BODY_BYTES = Math.ceil((MAX_MESSAGE_BYTES * 4) / 3) + 64 * 1024;
 const DEFAULT_MAX_CALLS = 256;
+// A channel that failed is made anew on a call after this long, so a repaired
+// backend is reached within seconds rather than after the library's back-off.
+const REBUILD_AFTER_MS = 1_000;
+// One check of a failing server serves the calls that fail at about the same time.
+const VERDICT_KEPT_MS = 2_000;
 
 export class RelayProblem extends Error {
   constructor(
@@ -54,6 +60,12 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new RelayProblem(Status.INVALID_ARGUMENT, 'relay request must be a JSON object', 400);
   return value as Record<string, unknown>;
+}
+
+interface Channel {
+  client: grpc.Client;
+  /** When a call on it last failed for want of a connection. */
+  failedAt?: number;
 }
 
 const failureOf = (e: unknown): RelayFailure => {
@@ -118,7 +130,8 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
  * any other address is refused before a channel is made.
  */
 export class Relay {
-  private readonly clients = new Map<string, grpc.Client>();
+  private readonly clients = new Map<string, Channel>();
+  private readonly verdicts = new Map<string, { at: number; words: Promise<string> }>();
   private readonly writers = new Map<string, Writer>();
   private closed = false;
 
@@ -130,6 +143,8 @@ export class Relay {
     private readonly unaryDeadlineMs = 60_000,
     /** Calls relayed at once; one more is refused until one ends. */
     private readonly maxCalls = DEFAULT_MAX_CALLS,
+    private readonly reach: ReachSettings = { roots: trustedRoots() },
+    private readonly log: (line: string) => void = () => {},
   ) {}
 
   /** Counts a call in; the answer counts it out again, once however often it is called. */
@@ -163,23 +178,88 @@ export class Relay {
 
   /** A channel to `host`; only for addresses that are known. */
   channel(host: string): grpc.Client {
-    let c = this.clients.get(host);
-    if (!c) {
-      const credentials = plaintextAllowed(host, this.plaintextHosts)
-        ? grpc.credentials.createInsecure()
-        : grpc.credentials.createSsl();
-      c = new grpc.Client(host, credentials, {
-        'grpc.max_receive_message_length': MAX_MESSAGE_BYTES,
-        'grpc.max_send_message_length': MAX_MESSAGE_BYTES,
-      });
-      this.clients.set(host, c);
+    const key = host.toLowerCase();
+    const kept = this.clients.get(key);
+    if (kept && kept.failedAt !== undefined && this.isReady(kept)) kept.failedAt = undefined;
+    if (kept && !(kept.failedAt !== undefined && performance.now() - kept.failedAt >= REBUILD_AFTER_MS))
+      return kept.client;
+    kept?.client.close();
+    const plain = this.isPlain(host);
+    const credentials = plain
+      ? grpc.credentials.createInsecure()
+      : grpc.credentials.createSsl(Buffer.from(this.reach.roots));
+    const { host: name, port } = splitAddress(host);
+    const fixed = this.reach.overrides?.[name.toLowerCase()];
+    const target =
+      fixed === undefined
+        ? host
+        : `${fixed.includes(':') ? 'ipv6' : 'ipv4'}:${fixed.includes(':') ? `[${fixed}]` : fixed}:${port}`;
+    const client = new grpc.Client(target, credentials, {
+      'grpc.max_receive_message_length': MAX_MESSAGE_BYTES,
+      'grpc.max_send_message_length': MAX_MESSAGE_BYTES,
+      // A channel of its own: a shared one would carry the old failure's back-off over.
+      'grpc.use_local_subchannel_pool': 1,
+      'grpc.max_reconnect_backoff_ms': 5_000,
+      ...(fixed === undefined
+        ? {}
+        : { 'grpc.ssl_target_name_override': name, 'grpc.default_authority': host }),
+    });
+    this.clients.set(key, { client });
+    return client;
+  }
+
+  private isReady(channel: Channel): boolean {
+    return channel.client.getChannel().getConnectivityState(false) === grpc.connectivityState.READY;
+  }
+
+  private isPlain(host: string): boolean {
+    return plaintextAllowed(host, this.plaintextHosts);
+  }
+
+  /**
+   * A failed call in words: a status the service gave is passed on as it is;
+   * a connection that could not be made is looked into, and the channel is
+   * made anew on a later call.
+   */
+  async failure(host: string, e: unknown): Promise<RelayFailure> {
+    const failure = failureOf(e);
+    if (failure.code === Status.DEADLINE_EXCEEDED && /^Deadline exceeded/.test(failure.message)) {
+      this.log(`host server: ${host}: ${failure.message}`);
+      return { code: failure.code, message: `The server ${host} did not answer in time.` };
     }
-    return c;
+    const channel = this.clients.get(host.toLowerCase());
+    if (failure.code !== Status.UNAVAILABLE || !channel || this.isReady(channel) || e instanceof RelayProblem)
+      return failure;
+    channel.failedAt ??= performance.now();
+    return { code: failure.code, message: await this.diagnose(host, failure.message) };
+  }
+
+  /** Why `host` cannot be reached, in words; the library's text goes to the log. */
+  diagnose(host: string, raw: string): Promise<string> {
+    const key = host.toLowerCase();
+    const kept = this.verdicts.get(key);
+    if (kept && performance.now() - kept.at < VERDICT_KEPT_MS) return kept.words;
+    this.log(`host server: ${host} failed: ${raw}`);
+    const words = checkConnection(host, this.isPlain(host), this.reach).then((verdict) => {
+      if (verdict.ok) return `The server ${host} could not be reached.`;
+      this.log(`host server: ${host}: ${verdict.detail}`);
+      return inWords(host, verdict.cause);
+    });
+    this.verdicts.set(key, { at: performance.now(), words });
+    return words;
+  }
+
+  /** The channel worked: it is kept. */
+  private succeeded(host: string): void {
+    const channel = this.clients.get(host.toLowerCase());
+    if (channel) channel.failedAt = undefined;
+    this.verdicts.delete(host.toLowerCase());
   }
 
   async unary(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let answer: unknown;
     let leave = () => {};
+    let host = '';
     try {
       leave = this.enter();
       const body = (await readJson(req)) as Record<string, unknown> & Partial<UnaryRelayRequest>;
@@ -187,6 +267,7 @@ export class Relay {
       const request = bytes(body.request);
       const md = metadata(body.headers);
       const c = await this.client(body);
+      host = text(body, 'host').trim();
       const reply = await new Promise<Buffer>((resolve, reject) => {
         // A unary call always has a deadline, so a hung backend cannot hold it for ever.
         const deadline = options(body.timeout).deadline ?? Date.now() + this.unaryDeadlineMs;
@@ -197,14 +278,15 @@ export class Relay {
           if (!res.writableFinished) call.cancel();
         });
       });
-      this.known.learnFromAnswer(text(body, 'host').trim(), path, reply);
+      this.succeeded(host);
+      this.known.learnFromAnswer(host, path, reply);
       answer = { data: reply.toString('base64') };
     } catch (e) {
       if (e instanceof RelayProblem && e.httpStatus !== 200) {
         sendJson(res, e.httpStatus, { error: e.message });
         return;
       }
-      answer = failureOf(e);
+      answer = host ? await this.failure(host, e) : failureOf(e);
     } finally {
       leave();
     }
@@ -239,6 +321,7 @@ export class Relay {
       const request = kind === 'server' ? bytes(body.request) : undefined;
       const md = metadata(body.headers);
       const c = await this.client(body);
+      const host = text(body, 'host').trim();
       const id = randomUUID();
       res.writeHead(200, {
         'Content-Type': 'application/x-ndjson; charset=utf-8',
@@ -252,8 +335,11 @@ export class Relay {
       if (kind === 'client') {
         const writer = c.makeClientStreamRequest(path, raw, raw, md, options(body.timeout), (err, data) => {
           this.writers.delete(id);
-          if (err) finish(failureOf(err));
-          else finish({ data: (data ?? Buffer.alloc(0)).toString('base64') });
+          if (err) void this.failure(host, err).then(finish);
+          else {
+            this.succeeded(host);
+            finish({ data: (data ?? Buffer.alloc(0)).toString('base64') });
+          }
         });
         this.writers.set(id, writer);
         cancel = () => writer.cancel();
@@ -266,13 +352,14 @@ export class Relay {
         cancel = () => call!.cancel();
         // The last line waits for 'end', so that answers still buffered when
         // the status arrived go out before it.
-        let failure: RelayFailure | undefined;
+        let failure: Promise<RelayFailure> | undefined;
         const done = () => {
           this.writers.delete(id);
-          finish(failure ?? {});
+          if (failure) void failure.then(finish);
+          else finish({});
         };
         call.on('data', (b: Buffer) => line({ data: b.toString('base64') }));
-        call.on('error', (e) => (failure ??= failureOf(e)));
+        call.on('error', (e) => (failure ??= this.failure(host, e)));
         call.on('end', done);
         call.on('close', done);
       }
@@ -327,7 +414,7 @@ export class Relay {
     this.closed = true;
     for (const w of this.writers.values()) w.cancel();
     this.writers.clear();
-    for (const c of this.clients.values()) c.close();
+    for (const c of this.clients.values()) c.client.close();
     this.clients.clear();
   }
 }

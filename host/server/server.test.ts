@@ -288,5 +288,12 @@ describe('addresses the relay reaches', () => {
       true,
     ]);
     expect(known.has('deploy.example:444')).toBe(false);
+
+    // The latest answer rules: an address it no longer names is not reached any more.
+    const later = KestroServices.encode({ services: { deploy: 'deploy2.example:443' } }).finish();
+    known.learnFromAnswer('disco:1', DISCOVERY_GET, later);
+    expect(
+      ['disco:1', 'static:2', 'deploy.example:443', 'deploy2.example:443'].map((a) => known.has(a)),
+    ).toEqual([true, true, false, true]);
   });
 });

@@ -2,7 +2,8 @@ import * as grpc from '@grpc/grpc-js';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
 import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
-import { RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
+import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
+import { checkPageAccess, inWords, trustedRoots, type AddressOverrides } from './reach';
 import { Relay } from './relay';
 import { staticHandler } from './staticFiles';
 
@@ -15,8 +16,14 @@ export interface HostServerOptions {
   discovery: string;
   /** Further addresses known from the start (those of the static service data). */
   addresses?: string[];
+  /** The identity service's addresses of the static service data, whose failures the page may have looked into. */
+  pageUrls?: string[];
   /** Addresses reached without TLS besides loopback ones. */
   plaintextHosts?: string[];
+  /** Every CA trusted, PEM; unless given, the system's and those of NODE_EXTRA_CA_CERTS and GRPC_DEFAULT_SSL_ROOTS_FILE_PATH. */
+  roots?: string;
+  /** Host names reached at a fixed address instead of through DNS; for a rehearsal on one machine. */
+  addressOverrides?: AddressOverrides;
   /** How long the server's own discovery request may take. */
   discoveryTimeoutMs?: number;
   /** The deadline of a relayed unary call that gives none (time-out 0); 60 s when absent. */
@@ -31,12 +38,15 @@ export interface HostServer {
   url: string;
   port: number;
   known: KnownAddresses;
+  /** Asks discovery once: undefined when it answered, else what failed, in words. */
+  checkBackend(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 
 function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
+  // A failure comes back in words, the library's text in the log.
   return () =>
     new Promise<KestroServices>((resolve, reject) => {
       const request = Buffer.from(DiscoveryRequest.encode({ osName: 'android' }).finish());
@@ -48,7 +58,7 @@ function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
         new grpc.Metadata(),
         { deadline: Date.now() + timeoutMs },
         (err, answer) => {
-          if (err) reject(err);
+          if (err) void relay.failure(discovery, err).then((f) => reject(new Error(f.message)));
           else
             try {
               resolve(KestroServices.decode(answer ?? Buffer.alloc(0)));
@@ -67,8 +77,22 @@ function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
  */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? (() => {});
-  const known = new KnownAddresses(options.discovery, options.addresses ?? [], () => askDiscovery(), log);
-  const relay = new Relay(known, options.plaintextHosts, options.unaryDeadlineMs, options.maxCalls);
+  const known = new KnownAddresses(
+    options.discovery,
+    options.addresses ?? [],
+    () => askDiscovery(),
+    log,
+    options.pageUrls,
+  );
+  const reach = { roots: options.roots ?? trustedRoots(), overrides: options.addressOverrides };
+  const relay = new Relay(
+    known,
+    options.plaintextHosts,
+    options.unaryDeadlineMs,
+    options.maxCalls,
+    reach,
+    log,
+  );
   const askDiscovery = discoveryFetch(relay, options.discovery, options.discoveryTimeoutMs ?? 5_000);
   const files = options.webDir ? await staticHandler(options.webDir) : undefined;
   let port = options.port;
@@ -84,8 +108,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const urlPath = new URL(req.url ?? '/', 'http://host').pathname;
-    const route = { [RELAY_UNARY]: 'unary', [RELAY_STREAM]: 'stream', [RELAY_SEND]: 'send' }[urlPath] as
-      'unary' | 'stream' | 'send' | undefined;
+    const route = {
+      [RELAY_UNARY]: 'unary',
+      [RELAY_STREAM]: 'stream',
+      [RELAY_SEND]: 'send',
+      [RELAY_CHECK]: 'check',
+    }[urlPath] as 'unary' | 'stream' | 'send' | 'check' | undefined;
     if (route) {
       const origin = req.headers.origin;
       const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
@@ -95,6 +123,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('foreign page\n');
       } else if (type !== 'application/json') {
         res.writeHead(415, { 'Content-Type': 'text/plain; charset=utf-8' }).end('expected JSON\n');
+      } else if (route === 'check') {
+        await checkPage(req, res, origin ?? origins()[0]!);
       } else {
         await relay[route](req, res);
       }
@@ -102,6 +132,36 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     if (files) await files(req, res, urlPath);
     else res.writeHead(404).end();
+  };
+
+  // Why the page could not fetch a URL of the configuration: the browser itself is not told.
+  const checkPage = async (req: IncomingMessage, res: ServerResponse, origin: string) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      if (chunks.length > 16) break;
+    }
+    let url: URL | undefined;
+    try {
+      url = new URL(String((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { url?: unknown }).url));
+    } catch {
+      // answered below
+    }
+    const answer = (body: object) =>
+      res
+        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(JSON.stringify(body));
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !known.namesHostOf(url)) {
+      answer({});
+      return;
+    }
+    const verdict = await checkPageAccess(url, origin, reach);
+    const address = `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+    if (verdict.ok) answer({});
+    else {
+      log(`host server: ${url.origin}: ${verdict.detail}`);
+      answer({ message: inWords(address, verdict.cause, `this page (${origin})`) });
+    }
   };
 
   const server = createServer((req, res) => {
@@ -125,6 +185,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     url: `http://127.0.0.1:${port}`,
     port,
     known,
+    checkBackend: () =>
+      askDiscovery().then(
+        (services) => {
+          known.learn(services);
+          return undefined;
+        },
+        (error: unknown) => (error as Error).message,
+      ),
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
         relay.close();

@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { SETTING_NAMES } from '#sdk/config/buildSettings';
-import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
-import { DEFAULT_HOST_SERVER_PORT, startLocalRun } from './localRun';
+import { readBuildSettings, SETTING_NAMES } from '#sdk/config/readBuildSettings';
+import { DEFAULT_HOST_SERVER_PORT } from './defaultPort';
 
 // `npm start`: the app in a browser on this machine. Without BUILDCRATE_DISCOVERY
 // it runs against the sandbox on its usual loopback ports; with it, against the
@@ -9,11 +8,25 @@ import { DEFAULT_HOST_SERVER_PORT, startLocalRun } from './localRun';
 
 const env = process.env;
 const ownBackend = Boolean(env[SETTING_NAMES.discovery]?.trim());
-const port = Number(env.HOST_SERVER_PORT ?? DEFAULT_HOST_SERVER_PORT);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`HOST_SERVER_PORT=${env.HOST_SERVER_PORT} is not a port`);
-  process.exit(2);
+
+/** A setting that cannot work ends the start here, in one line. */
+function refuse(line: string): never {
+  console.error(`buildcrate could not start: ${line}`);
+  process.exit(1);
 }
+
+const port = Number(env.HOST_SERVER_PORT ?? DEFAULT_HOST_SERVER_PORT);
+if (!/^\d+$/.test(env.HOST_SERVER_PORT ?? '0') || !Number.isInteger(port) || port > 65535)
+  refuse(`HOST_SERVER_PORT=${env.HOST_SERVER_PORT} is not a port`);
+try {
+  readBuildSettings([env]);
+} catch (error) {
+  refuse((error as Error).message);
+}
+// Loaded only now: their units read the settings as they load.
+const { PARTNER_SEED_EMAIL } = await import('#sandbox/services/partnerSeed');
+const { startLocalRun } = await import('./localRun');
+const { watchBackend } = await import('./backendWatch');
 
 console.log(
   ownBackend
@@ -54,12 +67,19 @@ if (run.sandbox && edition === 'moonpetal') {
   console.log(
     `sign in as ${staff?.email ?? '(no staff account)'} with the password ${staff?.password ?? options.demoPassword}`,
   );
-} else {
-  console.log(`the app talks to discovery at ${run.env[SETTING_NAMES.discovery]}`);
 }
 console.log('stop with Ctrl-C');
+// The page is served either way; whether the backend can be used is said here, not only in the browser.
+const watch = ownBackend
+  ? watchBackend(
+      run.env[SETTING_NAMES.discovery]!.trim(),
+      () => run.server.checkBackend(),
+      (line) => console.log(line),
+    )
+  : undefined;
 
 const stop = () => {
+  watch?.stop();
   void run.stop().then(() => process.exit(0));
 };
 process.once('SIGINT', stop);

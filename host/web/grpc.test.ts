@@ -1,5 +1,5 @@
 import * as grpc from '@grpc/grpc-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerStreamDataEvent } from '#host/contract/events';
 import type { GrpcModule } from '#host/contract/modules';
 import { echoService } from '#host/node/testkit/echoService';
@@ -68,13 +68,14 @@ describe('GrpcModule unary calls through the relay', () => {
     expect(server.received.at(-1)!.metadata).not.toHaveProperty('authorization');
   });
 
-  it('rejects as unavailable when the host server is not there', async () => {
+  it('rejects as unavailable, in words, when the host server is not there', async () => {
     const lost = createGrpcTransport('http://127.0.0.1:1', () => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(
       lost.module.unaryCustomHeader(server.address, '/test.Echo/Unary', '', 0, {}),
-    ).rejects.toMatchObject({
+    ).rejects.toEqual({
       code: grpc.status.UNAVAILABLE,
-      message: expect.stringContaining('host server cannot be reached'),
+      message: 'The host server of this page could not be reached: is `npm start` still running?',
     });
   });
 });

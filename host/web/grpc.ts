@@ -40,11 +40,13 @@ const errorRecord = (e: unknown): GrpcError => {
   return { code: Status.UNKNOWN, message: (e as Error)?.message || String(e) };
 };
 
-const unreachable = (e: unknown) =>
-  new CallProblem(
+const unreachable = (e: unknown) => {
+  console.warn('host: the host server cannot be reached', (e as Error).message || String(e));
+  return new CallProblem(
     Status.UNAVAILABLE,
-    `the host server cannot be reached: ${(e as Error).message || String(e)}`,
+    'The host server of this page could not be reached: is `npm start` still running?',
   );
+};
 
 function checkedRequest(request: unknown): string {
   if (!isBase64(request)) throw new CallProblem(Status.INVALID_ARGUMENT, 'request is not base64 text');

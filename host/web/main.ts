@@ -8,6 +8,7 @@ import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
 import { buildSettings } from '#sdk/config/buildSettings';
 import { indexedDbStore } from './entryStore';
+import { explainFetchFailures } from './fetchFailures';
 
 /**
  * Waits until this tab holds the host's storage, which it keeps until it
@@ -45,6 +46,7 @@ async function main(root: HTMLElement): Promise<void> {
   registerFontFaces(document);
   const store = early(indexedDbStore());
   const { installWebHost } = await hostCode;
+  explainFetchFailures(window, window.location.origin);
   const moonpetal = buildSettings.edition === 'moonpetal';
   await installWebHost({
     sql: await engine,

@@ -2,6 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { toBase64 } from '#sdk/grpc/base64';
 
+// What a build for a backend other than the sandbox must be given besides its addresses.
+const OWN_BACKEND = {
+  BUILDCRATE_CLIENT_ID: 'app',
+  BUILDCRATE_STAFF_EMAIL_DOMAIN: 'example.com',
+  BUILDCRATE_SHADOW_EMAIL_DOMAIN: 'shadow.example.com',
+  BUILDCRATE_COMMIT_PAGE_URL_PREFIX: 'https://code.example.com/commit/',
+  BUILDCRATE_ALTERNATIVE_DOWNLOAD_HOST: 's3.example.com',
+};
+
 async function loadWith(env: Record<string, string>) {
   for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
   vi.resetModules();
@@ -43,6 +52,7 @@ describe('static configuration', () => {
 
   it('puts discovery and deploy on a discovery address set for the build', async () => {
     const { config, staticData } = await loadWith({
+      ...OWN_BACKEND,
       BUILDCRATE_DISCOVERY: 'deploy.example.com:443',
       BUILDCRATE_ACCOUNTS: 'https://id.example.com',
     });

@@ -1,11 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  mediaFileName,
-  MediaOwners,
-  OWNER_INDEX,
-  ownerMark,
-} from '#host/contract/mediaNames';
+import { mediaFileName, MediaOwners, OWNER_INDEX, ownerMark } from '#host/contract/mediaNames';
 
 // For tests and benches: media folders as the host leaves them, in the current
 // layout (files and the owner index) and in the earlier one (files and marks).

@@ -1,6 +1,8 @@
 // Settings of the social sign-ins, fixed when the app is built: each comes from
 // the bundler's `import.meta.env` or `process.env` under its name below, else
-// from its default. The Google default is the sandbox's Google client id.
+// from its default. The Google default is the sandbox's Google client id, and
+// serves only a build for the sandbox.
+import { isSandboxBuild } from '../../config/readBuildSettings.ts';
 
 export interface SocialSettings {
   /** Web client id of the Google sign-in when the static configuration gives none. */
@@ -37,6 +39,7 @@ function sources(): Env[] {
 
 export function readSocialSettings(envs: Env[] = sources()): SocialSettings {
   const out = { ...DEFAULT_SOCIAL_SETTINGS };
+  if (!isSandboxBuild(envs)) out.googleWebClientId = '';
   for (const key of Object.keys(SOCIAL_SETTING_NAMES) as (keyof SocialSettings)[]) {
     const raw = envs.map((env) => env[SOCIAL_SETTING_NAMES[key]]?.trim()).find(Boolean);
     if (raw) out[key] = raw;
