@@ -10,7 +10,7 @@ const byte = {
   decode: (input: Uint8Array) => input[0] ?? 0,
   encode: (value: number) => ({ finish: () => Uint8Array.of(value) }),
 };
-const base = { request: byte, response: byte, access: 'open' as const };
+const base = { request: byte, response: byte, access: 'public' as const };
 const methods: AnyMethod[] = [
   { ...base, path: '/t.T/Double', handle: (n: number) => n * 2 },
   {

@@ -101,7 +101,7 @@ function accountMethods(area: AccountArea): AnyMethod[] {
     path: path('UpdateGameEntry'),
     request: GameEntryRequest,
     response: Child,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const userId = callerId(state, call.metadata);
       area.gameEntryRequests.push(request);
@@ -115,7 +115,7 @@ function accountMethods(area: AccountArea): AnyMethod[] {
     path: path('UpdateProgress'),
     request: UpdateProgressReq,
     response: Child,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const userId = callerId(state, call.metadata);
       area.progressRequests.push(request);

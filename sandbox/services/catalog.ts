@@ -69,7 +69,14 @@ import {
   SearchResponse,
 } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
-import { GrpcFault, type AnyMethod, type ServerStreamMethod, type UnaryMethod } from '../grpcServer';
+import {
+  GrpcFault,
+  requireOwner,
+  type Access,
+  type AnyMethod,
+  type ServerStreamMethod,
+  type UnaryMethod,
+} from '../grpcServer';
 import type { SandboxState } from '../state';
 import { createCatalogSeed, variantsOf, type CatalogSeed, type SeedGame } from './catalogSeed';
 import {
@@ -105,7 +112,8 @@ const unary = <Req, Res>(
   request: UnaryMethod<Req, Res>['request'],
   response: UnaryMethod<Req, Res>['response'],
   handle: UnaryMethod<Req, Res>['handle'],
-): UnaryMethod<Req, Res> => ({ path: `/${service}/${name}`, request, response, access: 'open', handle });
+  access: Access = 'public',
+): UnaryMethod<Req, Res> => ({ path: `/${service}/${name}`, request, response, access, handle });
 
 const stream = <Req, Res>(
   service: string,
@@ -118,7 +126,7 @@ const stream = <Req, Res>(
   path: `/${service}/${name}`,
   request,
   response,
-  access: 'open',
+  access: 'public',
   handle,
 });
 
@@ -202,14 +210,29 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         throw new GrpcFault(status.NOT_FOUND, `no release ${request.version || '(latest)'} of ${g.id}`);
       return found;
     }),
-    unary(s, 'Publish', PublishReq, PublishRes, (request, state) =>
-      publish(area.seed, request, state.options.now(), state.addresses.artifacts),
+    unary(
+      s,
+      'Publish',
+      PublishReq,
+      PublishRes,
+      (request, state) => publish(area.seed, request, state.options.now(), state.addresses.artifacts),
+      'staff',
     ),
-    unary(s, 'AddTarballInfo', AddTarballReq, AddTarballRes, (request, state) =>
-      addTarballInfo(area.seed, request, state.options.now()),
+    unary(
+      s,
+      'AddTarballInfo',
+      AddTarballReq,
+      AddTarballRes,
+      (request, state) => addTarballInfo(area.seed, request, state.options.now()),
+      'staff',
     ),
-    unary(s, 'ChangeReleaseState', ValidateRequest, RegistryResult, (request, state) =>
-      changeReleaseState(area.seed, request, state.options.now()),
+    unary(
+      s,
+      'ChangeReleaseState',
+      ValidateRequest,
+      RegistryResult,
+      (request, state) => changeReleaseState(area.seed, request, state.options.now()),
+      'staff',
     ),
     unary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
       const ids = new Set(request.gameIds);
@@ -285,16 +308,30 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         })),
       });
     }),
-    unary(s, 'Category', CategoryReq, GameCategory, (request) => changeCategory(area.seed, request)),
+    unary(s, 'Category', CategoryReq, GameCategory, (request) => changeCategory(area.seed, request), 'staff'),
     unary(s, 'ListCategories', CategoryListReq, CategoryList, () =>
       CategoryList.fromPartial({ categories: area.seed.categories }),
     ),
     unary(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
       GetAllGamesRes.fromPartial({ games: offered(area.seed, request.language, request.capabilities) }),
     ),
-    unary(s, 'CreateClient', CreateClientReq, RegistryClient, (request) => createClient(area.seed, request)),
-    unary(s, 'RevokeClient', RegistryClient, RegistryClient, (request) => revokeClient(area.seed, request)),
-    unary(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed)),
+    unary(
+      s,
+      'CreateClient',
+      CreateClientReq,
+      RegistryClient,
+      (request) => createClient(area.seed, request),
+      'staff',
+    ),
+    unary(
+      s,
+      'RevokeClient',
+      RegistryClient,
+      RegistryClient,
+      (request) => revokeClient(area.seed, request),
+      'staff',
+    ),
+    unary(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed), 'staff'),
     unary(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
       const g = findGame(area.seed, request);
       return GameSummaryInfo.fromPartial({ gameId: g.id, uniqueName: g.uniqueName });
@@ -396,6 +433,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
           urlsExpireAt: { seconds: now.seconds + 3600, nanos: 0 },
         });
       },
+      'staff',
     ),
     unary(
       GamePreviewServiceServiceName,
@@ -413,6 +451,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
           : found.uploadStatus;
         return found;
       },
+      'staff',
     ),
     unary(
       GamePreviewServiceServiceName,
@@ -424,11 +463,20 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
         const to = request.limit > 0 ? from + request.limit : undefined;
         return ListGamePreviewsRes.fromPartial({ previews: area.seed.previews.slice(from, to) });
       },
+      'staff',
     ),
-    unary(ABServiceServiceName, 'StatusOfUser', CheckStatusReq, UserStatus, (request) => {
-      if (!request.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'userId is required');
-      return UserStatus.fromPartial({ general: variantsOf(area.seed, request.userId) });
-    }),
+    unary(
+      ABServiceServiceName,
+      'StatusOfUser',
+      CheckStatusReq,
+      UserStatus,
+      (request, _s, call) => {
+        if (!request.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'userId is required');
+        requireOwner(call, request.userId, 'the variants');
+        return UserStatus.fromPartial({ general: variantsOf(area.seed, request.userId) });
+      },
+      'user',
+    ),
   ];
 }
 

@@ -29,9 +29,9 @@ import {
   SimplifiedAnalyticsServiceName,
   SimplifiedReq,
 } from '#proto/engagement/simplifiedAnalyticsProto';
-import type { AnyMethod } from '../grpcServer';
+import type { AnyMethod, CallContext } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { copyOf, inRange, invalid, notFound, streamRow, unaryRow } from './engagementMethods';
+import { copyOf, inRange, invalid, notFound, requireChild, streamRow, unaryRow } from './engagementMethods';
 import { GAMES, type ChildActivity, type Play } from './engagementSeed';
 
 // The analysis and simplified-analytics services over the seeded activity,
@@ -208,6 +208,13 @@ function analyze(request: AnalyzeRequest, events: DataSet): DataSet {
   const offset = Math.max(0, query?.offset ?? 0);
   const limit = query?.limit ? Math.max(0, query.limit) : rows.length;
   return { ...events, rows: rows.slice(offset, offset + limit) };
+}
+
+/** A family's own figures: the child is named, and is the caller's. */
+function ownChild<T extends PlayFilter>(state: SandboxState, call: CallContext, filter: T): T {
+  if (!filter.childId) throw invalid('childId is required');
+  requireChild(state, call, filter.childId);
+  return filter;
 }
 
 interface PlayFilter {
@@ -391,16 +398,35 @@ export function analyticsMethods(data: Data): AnyMethod[] {
       staff,
     ),
     unaryRow(A, 'AppDataInfo', AppDataInfoReq, GameInfoResponse, () => eventInfo('', APP_EVENTS), staff),
-    unaryRow(S, 'GamePlayingDuration', GamePlayingRequest, GamePlayingReply, (req, state) =>
-      reply(playTable(data(state).plays, req, 'duration')),
+    unaryRow(
+      S,
+      'GamePlayingDuration',
+      GamePlayingRequest,
+      GamePlayingReply,
+      (req, state, call) => reply(playTable(data(state).plays, ownChild(state, call, req), 'duration')),
+      'user',
     ),
-    unaryRow(S, 'GameSuccessFailure', GamePlayingRequest, GamePlayingReply, (req, state) =>
-      reply(playTable(data(state).plays, req, 'outcome')),
+    unaryRow(
+      S,
+      'GameSuccessFailure',
+      GamePlayingRequest,
+      GamePlayingReply,
+      (req, state, call) => reply(playTable(data(state).plays, ownChild(state, call, req), 'outcome')),
+      'user',
     ),
-    unaryRow(S, 'ByName', SimplifiedReq, DataSet, (req, state) => {
-      const kind = ({ 'playing-duration': 'duration', 'success-failure': 'outcome' } as const)[req.analysis];
-      if (!kind) throw notFound(`no analysis named ${JSON.stringify(req.analysis)}`);
-      return playTable(data(state).plays, req, kind);
-    }),
+    unaryRow(
+      S,
+      'ByName',
+      SimplifiedReq,
+      DataSet,
+      (req, state, call) => {
+        const kind = ({ 'playing-duration': 'duration', 'success-failure': 'outcome' } as const)[
+          req.analysis
+        ];
+        if (!kind) throw notFound(`no analysis named ${JSON.stringify(req.analysis)}`);
+        return playTable(data(state).plays, ownChild(state, call, req), kind);
+      },
+      'user',
+    ),
   ];
 }

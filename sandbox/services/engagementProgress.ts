@@ -21,9 +21,9 @@ import {
   UpdateGoalRequest,
   UserTargetStatus,
 } from '#proto/engagement/overwatchProto';
-import type { AnyMethod } from '../grpcServer';
+import { requireOwner, type AnyMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { bidiRow, copyOf, invalid, streamRow, unaryRow } from './engagementMethods';
+import { bidiRow, copyOf, invalid, requireChild, streamRow, unaryRow } from './engagementMethods';
 
 // Goals and streaks, learning-path levels, and the event listener with its
 // subscriptions, which stay open until the caller goes.
@@ -106,111 +106,180 @@ export function progressMethods(data: Data): AnyMethod[] {
   const L = LearningPathServiceName;
   const E = ListenerServiceServiceName;
   return [
-    unaryRow(O, 'Status', GetStatusRequest, UserTargetStatus, (req, state) => {
-      const owner = req.ownerId || req.userId;
-      if (!owner) throw invalid('ownerId is required');
-      const stored = data(state).streaks.get(owner);
-      const typed = <T extends { type: number }>(list: T[]) =>
-        req.types.length ? list.filter((x) => req.types.includes(x.type)) : list;
-      // Days are "YYYY-MM-DD" texts, so that they compare in order.
-      return copyOf(UserTargetStatus, {
-        ownerId: owner,
-        activeTargets: typed(stored?.activeTargets ?? []),
-        history: typed(stored?.history ?? []).filter(
-          (h) => (!req.dateFrom || h.date >= req.dateFrom) && (!req.dateTo || h.date <= req.dateTo),
-        ),
-        _unknownFields: {},
-      });
-    }),
-    unaryRow(O, 'UpdateGoal', UpdateGoalRequest, UserTargetStatus, (req, state) => {
-      if (!req.ownerId) throw invalid('ownerId is required');
-      if (!req.goal) throw invalid('goal is required');
-      if (req.goal.goal < 0) throw invalid('a goal cannot be negative');
-      const streaks = data(state).streaks;
-      const status = streaks.get(req.ownerId) ?? {
-        ownerId: req.ownerId,
-        activeTargets: [],
-        history: [],
-        _unknownFields: {},
-      };
-      const now = state.options.now();
-      const before = status.activeTargets.find((g) => g.type === req.goal!.type);
-      const goal = {
-        ...req.goal,
-        highestStreak: Math.max(before?.highestStreak ?? 0, req.goal.highestStreak),
-        updatedAt: { seconds: Math.floor(now / 1000), nanos: (now % 1000) * 1e6, _unknownFields: {} },
-      };
-      status.activeTargets = [...status.activeTargets.filter((g) => g !== before), goal];
-      streaks.set(req.ownerId, status);
-      return copyOf(UserTargetStatus, status);
-    }),
-    unaryRow(L, 'UserProgress', UserLevelProgressReq, LevelProgress, (req, state) =>
-      record(data(state), req.childId, req),
-    ),
-    unaryRow(L, 'BatchUserProgress', BatchUserLevelProgressReq, HistoryRes, (req, state) => {
-      if (!req.childId) throw invalid('childId is required');
-      for (const level of req.levels) {
-        if (level.childId && level.childId !== req.childId)
-          throw invalid(`level ${level.level} is another child's`);
-      }
-      for (const level of req.levels) record(data(state), req.childId, level);
-      return history(data(state), req.childId);
-    }),
-    unaryRow(L, 'History', HistoryReq, HistoryRes, (req, state) => {
-      if (!req.childId) throw invalid('childId is required');
-      return history(data(state), req.childId);
-    }),
-    unaryRow(E, 'AppEvent', AppEventData, EventResponse, (req, state) => {
-      if (!req.name) return response('', 0, 'an event needs a name');
-      const stored = data(state).listener.add({
-        id: '',
-        name: req.name,
-        time: req.time || state.options.now(),
-        properties: {
-          ...req.properties,
-          ...(req.userId ? { userId: req.userId } : {}),
-          ...(req.appId ? { appId: req.appId } : {}),
-        },
-        _unknownFields: {},
-      });
-      return response(stored.id, 1);
-    }),
-    // One answer per event, and after the caller's side ends one more with the count.
-    bidiRow(E, 'CustomEvent', Event, EventResponse, async (requests, state, send) => {
-      let received = 0;
-      for await (const event of requests) {
-        received += 1;
-        if (!event.name) send(response(event.id, received, 'an event needs a name'));
-        else send(response(data(state).listener.add(event).id, received));
-      }
-      send(response('', received));
-    }),
-    bidiRow(E, 'BatchStream', BatchEvent, EventResponse, async (requests, state, send) => {
-      let received = 0;
-      for await (const batch of requests) {
-        const unnamed = batch.events.filter((e) => !e.name).length;
-        for (const event of batch.events) if (event.name) data(state).listener.add(event);
-        received += batch.events.length;
-        send(response('', received, unnamed ? `${unnamed} events without a name were left out` : ''));
-      }
-      send(response('', received));
-    }),
-    // Past events first, then new ones as they come; the stream has no end of its own.
-    streamRow(E, 'Subscribe', EventFilter, SubscribeResponse, async (filter, state, send, call) => {
-      const log = data(state).listener;
-      const deliver = (event: Event) => {
-        if (matches(filter, event)) send({ event, _unknownFields: {} });
-      };
-      for (const event of [...log.events]) deliver(event);
-      const stop = log.subscribe(deliver);
-      try {
-        await new Promise<void>((resolve) => {
-          if (call.signal.aborted) resolve();
-          else call.signal.addEventListener('abort', () => resolve(), { once: true });
+    unaryRow(
+      O,
+      'Status',
+      GetStatusRequest,
+      UserTargetStatus,
+      (req, state, call) => {
+        const owner = req.ownerId || req.userId;
+        if (!owner) throw invalid('ownerId is required');
+        requireOwner(call, owner, 'the goals');
+        const stored = data(state).streaks.get(owner);
+        const typed = <T extends { type: number }>(list: T[]) =>
+          req.types.length ? list.filter((x) => req.types.includes(x.type)) : list;
+        // Days are "YYYY-MM-DD" texts, so that they compare in order.
+        return copyOf(UserTargetStatus, {
+          ownerId: owner,
+          activeTargets: typed(stored?.activeTargets ?? []),
+          history: typed(stored?.history ?? []).filter(
+            (h) => (!req.dateFrom || h.date >= req.dateFrom) && (!req.dateTo || h.date <= req.dateTo),
+          ),
+          _unknownFields: {},
         });
-      } finally {
-        stop();
-      }
-    }),
+      },
+      'user',
+    ),
+    unaryRow(
+      O,
+      'UpdateGoal',
+      UpdateGoalRequest,
+      UserTargetStatus,
+      (req, state, call) => {
+        if (!req.ownerId) throw invalid('ownerId is required');
+        requireOwner(call, req.ownerId, 'the goals');
+        if (!req.goal) throw invalid('goal is required');
+        if (req.goal.goal < 0) throw invalid('a goal cannot be negative');
+        const streaks = data(state).streaks;
+        const status = streaks.get(req.ownerId) ?? {
+          ownerId: req.ownerId,
+          activeTargets: [],
+          history: [],
+          _unknownFields: {},
+        };
+        const now = state.options.now();
+        const before = status.activeTargets.find((g) => g.type === req.goal!.type);
+        const goal = {
+          ...req.goal,
+          highestStreak: Math.max(before?.highestStreak ?? 0, req.goal.highestStreak),
+          updatedAt: { seconds: Math.floor(now / 1000), nanos: (now % 1000) * 1e6, _unknownFields: {} },
+        };
+        status.activeTargets = [...status.activeTargets.filter((g) => g !== before), goal];
+        streaks.set(req.ownerId, status);
+        return copyOf(UserTargetStatus, status);
+      },
+      'user',
+    ),
+    unaryRow(
+      L,
+      'UserProgress',
+      UserLevelProgressReq,
+      LevelProgress,
+      (req, state, call) => {
+        if (req.childId) requireChild(state, call, req.childId);
+        return record(data(state), req.childId, req);
+      },
+      'user',
+    ),
+    unaryRow(
+      L,
+      'BatchUserProgress',
+      BatchUserLevelProgressReq,
+      HistoryRes,
+      (req, state, call) => {
+        if (!req.childId) throw invalid('childId is required');
+        requireChild(state, call, req.childId);
+        for (const level of req.levels) {
+          if (level.childId && level.childId !== req.childId)
+            throw invalid(`level ${level.level} is another child's`);
+        }
+        for (const level of req.levels) record(data(state), req.childId, level);
+        return history(data(state), req.childId);
+      },
+      'user',
+    ),
+    unaryRow(
+      L,
+      'History',
+      HistoryReq,
+      HistoryRes,
+      (req, state, call) => {
+        if (!req.childId) throw invalid('childId is required');
+        requireChild(state, call, req.childId);
+        return history(data(state), req.childId);
+      },
+      'user',
+    ),
+    // Events are taken from any caller, signed in or not; reading them back is the staff's.
+    unaryRow(
+      E,
+      'AppEvent',
+      AppEventData,
+      EventResponse,
+      (req, state) => {
+        if (!req.name) return response('', 0, 'an event needs a name');
+        const stored = data(state).listener.add({
+          id: '',
+          name: req.name,
+          time: req.time || state.options.now(),
+          properties: {
+            ...req.properties,
+            ...(req.userId ? { userId: req.userId } : {}),
+            ...(req.appId ? { appId: req.appId } : {}),
+          },
+          _unknownFields: {},
+        });
+        return response(stored.id, 1);
+      },
+      'public',
+    ),
+    // One answer per event, and after the caller's side ends one more with the count.
+    bidiRow(
+      E,
+      'CustomEvent',
+      Event,
+      EventResponse,
+      async (requests, state, send) => {
+        let received = 0;
+        for await (const event of requests) {
+          received += 1;
+          if (!event.name) send(response(event.id, received, 'an event needs a name'));
+          else send(response(data(state).listener.add(event).id, received));
+        }
+        send(response('', received));
+      },
+      'public',
+    ),
+    bidiRow(
+      E,
+      'BatchStream',
+      BatchEvent,
+      EventResponse,
+      async (requests, state, send) => {
+        let received = 0;
+        for await (const batch of requests) {
+          const unnamed = batch.events.filter((e) => !e.name).length;
+          for (const event of batch.events) if (event.name) data(state).listener.add(event);
+          received += batch.events.length;
+          send(response('', received, unnamed ? `${unnamed} events without a name were left out` : ''));
+        }
+        send(response('', received));
+      },
+      'public',
+    ),
+    // Past events first, then new ones as they come; the stream has no end of its own.
+    streamRow(
+      E,
+      'Subscribe',
+      EventFilter,
+      SubscribeResponse,
+      async (filter, state, send, call) => {
+        const log = data(state).listener;
+        const deliver = (event: Event) => {
+          if (matches(filter, event)) send({ event, _unknownFields: {} });
+        };
+        for (const event of [...log.events]) deliver(event);
+        const stop = log.subscribe(deliver);
+        try {
+          await new Promise<void>((resolve) => {
+            if (call.signal.aborted) resolve();
+            else call.signal.addEventListener('abort', () => resolve(), { once: true });
+          });
+        } finally {
+          stop();
+        }
+      },
+      'staff',
+    ),
   ];
 }

@@ -23,8 +23,10 @@ import {
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
 import { defineArea, type AreaInstance } from '../area';
 import {
-  bearerClaims,
+  callerOfCall,
   GrpcFault,
+  requireOwner,
+  type Access,
   type CallContext,
   type Decoder,
   type Encoder,
@@ -94,6 +96,13 @@ export default defineArea({
       return user;
     }
 
+    /** A speech user of the caller's family; another family's is as unknown as a missing one. */
+    function ownUser(call: CallContext, userId: string): SpeechUser {
+      const user = userOf(userId);
+      requireOwner(call, user.parentId, `speech user "${userId}"`, 'missing');
+      return user;
+    }
+
     /** Keeps the changed user, stamped with a new time, and answers it. */
     function save(user: SpeechUser): SpeechUser {
       const saved = { ...user, updatedAt: tick() };
@@ -122,12 +131,13 @@ export default defineArea({
       request: Decoder<Req>,
       response: Encoder<Res>,
       handle: (request: Req, state: SandboxState, call: CallContext) => Res,
+      access: Access = 'user',
     ): UnaryMethod<Req, Res> {
       return {
         path: `/${SpeechServiceName}/${name}`,
         request,
         response,
-        access: 'open',
+        access,
         handle(req, state, call) {
           area.requests.push({ method: name, request: req });
           return handle(req, state, call);
@@ -135,25 +145,38 @@ export default defineArea({
       };
     }
 
-    const fetch = method('Fetch', FetchReq, Complex, (req) => {
-      const tracks = req.includeTracks
-        ? area.tracks.filter((t) => req.tracks.length === 0 || req.tracks.includes(t.name))
-        : [];
-      const stickers =
-        req.includeStickerDb && area.stickers.revision > req.revisionGt ? area.stickers : undefined;
-      return { categories: area.categories, exercises: area.exercises, stickers, tracks };
-    });
+    const fetch = method(
+      'Fetch',
+      FetchReq,
+      Complex,
+      (req) => {
+        const tracks = req.includeTracks
+          ? area.tracks.filter((t) => req.tracks.length === 0 || req.tracks.includes(t.name))
+          : [];
+        const stickers =
+          req.includeStickerDb && area.stickers.revision > req.revisionGt ? area.stickers : undefined;
+        return { categories: area.categories, exercises: area.exercises, stickers, tracks };
+      },
+      'public',
+    );
 
-    const getUsers = method('GetUsers', GetUsersReq, SpeechUserList, ({ parentId, includeDisabled }) => {
-      if (!parentId) throw invalid('parentId is required');
-      const users = [...area.users.values()].filter(
-        (u) => u.parentId === parentId && (includeDisabled || !u.isDisabled),
-      );
-      return { users };
-    });
+    const getUsers = method(
+      'GetUsers',
+      GetUsersReq,
+      SpeechUserList,
+      ({ parentId, includeDisabled }, _s, call) => {
+        if (!parentId) throw invalid('parentId is required');
+        requireOwner(call, parentId, 'the speech users');
+        const users = [...area.users.values()].filter(
+          (u) => u.parentId === parentId && (includeDisabled || !u.isDisabled),
+        );
+        return { users };
+      },
+    );
 
-    const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user) => {
+    const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user, _s, call) => {
       if (!user.parentId) throw invalid('parentId is required');
+      requireOwner(call, user.parentId, 'a speech user');
       const userId = user.userId || freshId();
       if (area.users.has(userId))
         throw new GrpcFault(status.ALREADY_EXISTS, `speech user "${userId}" exists`);
@@ -172,69 +195,81 @@ export default defineArea({
       return save({ ...user, progress });
     }
 
-    const completeKid = method('CompleteKidExercise', KidExerciseProgressReq, SpeechUser, (req) =>
-      complete(userOf(req.userId), req.exerciseId, req.completedAt),
+    const completeKid = method('CompleteKidExercise', KidExerciseProgressReq, SpeechUser, (req, _s, call) =>
+      complete(ownUser(call, req.userId), req.exerciseId, req.completedAt),
     );
 
-    const completeOwn = method('CompleteExercise', UserExerciseProgress, SpeechUser, (req, state, call) => {
-      const callerId = String(bearerClaims(state, call.metadata).sub ?? '');
-      const user = area.users.get(callerId);
+    const completeOwn = method('CompleteExercise', UserExerciseProgress, SpeechUser, (req, _s, call) => {
+      const user = area.users.get(callerOfCall(call).id);
       if (!user) throw notFound('the caller has no speech user');
       return complete(user, req.exerciseId, req.completedAt);
     });
 
     // Not created when missing, whatever the request asks; stages only when asked for.
-    const getUser = method('GetUser', GetUserReq, SpeechUser, ({ userId, includeStages }) => {
-      const user = userOf(userId);
+    const getUser = method('GetUser', GetUserReq, SpeechUser, ({ userId, includeStages }, _s, call) => {
+      const user = ownUser(call, userId);
       return includeStages ? user : { ...user, stages: {} };
     });
 
     // The whole set past `revisionGt`, else the empty database: nothing newer.
-    const getDatabase = method('GetDatabase', GetDatabaseReq, StickerDatabase, ({ revisionGt }) =>
-      area.stickers.revision > revisionGt ? area.stickers : StickerDatabase.fromPartial({}),
+    const getDatabase = method(
+      'GetDatabase',
+      GetDatabaseReq,
+      StickerDatabase,
+      ({ revisionGt }) =>
+        area.stickers.revision > revisionGt ? area.stickers : StickerDatabase.fromPartial({}),
+      'public',
     );
 
-    const completeStage = method('CompleteStageExercise', CompleteStageExerciseReq, SpeechUser, (req) => {
-      const user = userOf(req.userId);
-      const stage = stageOf(req.stageId);
-      const item = stage.exercises.find((i) => i.exerciseId === req.exerciseId);
-      if (!item)
-        throw new GrpcFault(status.FAILED_PRECONDITION, `"${req.exerciseId}" is not in stage "${stage.id}"`);
-      const playedAt = tick();
-      const before: UserStageProgress = user.stages[stage.id] ?? {
-        items: {},
-        completed: false,
-        skipped: false,
-      };
-      const old = before.items[item.exerciseId];
-      const items = {
-        ...before.items,
-        [item.exerciseId]: {
-          exerciseId: item.exerciseId,
-          currentProgress: Math.min((old?.currentProgress ?? 0) + 1, Math.max(item.requiredCompletion, 1)),
-          stars: Math.min((old?.stars ?? 0) + 1, 3),
-          totalProgress: Math.max(item.requiredCompletion, 1),
-          lastPlayedAt: playedAt,
+    const completeStage = method(
+      'CompleteStageExercise',
+      CompleteStageExerciseReq,
+      SpeechUser,
+      (req, _s, call) => {
+        const user = ownUser(call, req.userId);
+        const stage = stageOf(req.stageId);
+        const item = stage.exercises.find((i) => i.exerciseId === req.exerciseId);
+        if (!item)
+          throw new GrpcFault(
+            status.FAILED_PRECONDITION,
+            `"${req.exerciseId}" is not in stage "${stage.id}"`,
+          );
+        const playedAt = tick();
+        const before: UserStageProgress = user.stages[stage.id] ?? {
+          items: {},
+          completed: false,
           skipped: false,
-        },
-      };
-      const completed = stage.exercises.every((i) => {
-        const done = items[i.exerciseId];
-        return (
-          done !== undefined && (done.skipped || done.currentProgress >= Math.max(i.requiredCompletion, 1))
-        );
-      });
-      const progress: UserStageProgress = {
-        ...before,
-        items,
-        completed,
-        completedAt: completed ? (before.completedAt ?? playedAt) : before.completedAt,
-      };
-      return save({ ...user, stages: { ...user.stages, [stage.id]: progress } });
-    });
+        };
+        const old = before.items[item.exerciseId];
+        const items = {
+          ...before.items,
+          [item.exerciseId]: {
+            exerciseId: item.exerciseId,
+            currentProgress: Math.min((old?.currentProgress ?? 0) + 1, Math.max(item.requiredCompletion, 1)),
+            stars: Math.min((old?.stars ?? 0) + 1, 3),
+            totalProgress: Math.max(item.requiredCompletion, 1),
+            lastPlayedAt: playedAt,
+            skipped: false,
+          },
+        };
+        const completed = stage.exercises.every((i) => {
+          const done = items[i.exerciseId];
+          return (
+            done !== undefined && (done.skipped || done.currentProgress >= Math.max(i.requiredCompletion, 1))
+          );
+        });
+        const progress: UserStageProgress = {
+          ...before,
+          items,
+          completed,
+          completedAt: completed ? (before.completedAt ?? playedAt) : before.completedAt,
+        };
+        return save({ ...user, stages: { ...user.stages, [stage.id]: progress } });
+      },
+    );
 
-    const setTrack = method('SetUserTrack', SetUserTrackReq, SpeechUser, (req) => {
-      const user = userOf(req.userId);
+    const setTrack = method('SetUserTrack', SetUserTrackReq, SpeechUser, (req, _s, call) => {
+      const user = ownUser(call, req.userId);
       const track = area.tracks.find((t) => t.name === req.trackName);
       if (!track) throw notFound(`no track "${req.trackName}"`);
       const stages = { ...user.stages };
@@ -254,16 +289,21 @@ export default defineArea({
       return save({ ...user, stageTrack: track.name, stages });
     });
 
-    const updateUser = method('UpdateUser', UpdateUserReq, SpeechUser, ({ fields, user: given }) => {
-      if (!given) throw invalid('user is required');
-      const paths = fields ?? [];
-      if (paths.length === 0) throw invalid('fields are required');
-      const unknown = paths.filter((p) => !(UPDATABLE as readonly string[]).includes(p));
-      if (unknown.length > 0) throw invalid(`fields cannot be updated: ${unknown.join(', ')}`);
-      const user = { ...userOf(given.userId) };
-      for (const path of paths as Updatable[]) (user as Record<Updatable, unknown>)[path] = given[path];
-      return save(user);
-    });
+    const updateUser = method(
+      'UpdateUser',
+      UpdateUserReq,
+      SpeechUser,
+      ({ fields, user: given }, _s, call) => {
+        if (!given) throw invalid('user is required');
+        const paths = fields ?? [];
+        if (paths.length === 0) throw invalid('fields are required');
+        const unknown = paths.filter((p) => !(UPDATABLE as readonly string[]).includes(p));
+        if (unknown.length > 0) throw invalid(`fields cannot be updated: ${unknown.join(', ')}`);
+        const user = { ...ownUser(call, given.userId) };
+        for (const path of paths as Updatable[]) (user as Record<Updatable, unknown>)[path] = given[path];
+        return save(user);
+      },
+    );
 
     area.methods = [
       fetch,
