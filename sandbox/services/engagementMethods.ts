@@ -92,3 +92,30 @@ export function requireChild(state: SandboxState, call: CallContext, childId: st
   const owner = seeded ? seeded.profileId : own() ? caller.id : undefined;
   return requireOwner(call, owner, `child ${childId}`, 'missing');
 }
+
+/** A unary row that acts for the token's user. */
+export const userRow = <Req, Res>(
+  service: string,
+  name: string,
+  request: Decoder<Req>,
+  response: Encoder<Res>,
+  handle: Handle<Req, Res>,
+) => unaryRow(service, name, request, response, handle, 'user');
+
+/** A unary row that needs no caller. */
+export const publicRow = <Req, Res>(
+  service: string,
+  name: string,
+  request: Decoder<Req>,
+  response: Encoder<Res>,
+  handle: Handle<Req, Res>,
+) => unaryRow(service, name, request, response, handle, 'public');
+
+/** A unary row for staff tokens only. */
+export const staffRow = <Req, Res>(
+  service: string,
+  name: string,
+  request: Decoder<Req>,
+  response: Encoder<Res>,
+  handle: Handle<Req, Res>,
+) => unaryRow(service, name, request, response, handle, 'staff');

@@ -23,7 +23,7 @@ import {
 } from '#proto/engagement/overwatchProto';
 import { requireOwner, type AnyMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { bidiRow, copyOf, invalid, requireChild, streamRow, unaryRow } from './engagementMethods';
+import { bidiRow, copyOf, invalid, publicRow, requireChild, streamRow, userRow } from './engagementMethods';
 
 // Goals and streaks, learning-path levels, and the event listener with its
 // subscriptions, which stay open until the caller goes.
@@ -106,123 +106,81 @@ export function progressMethods(data: Data): AnyMethod[] {
   const L = LearningPathServiceName;
   const E = ListenerServiceServiceName;
   return [
-    unaryRow(
-      O,
-      'Status',
-      GetStatusRequest,
-      UserTargetStatus,
-      (req, state, call) => {
-        const owner = req.ownerId || req.userId;
-        if (!owner) throw invalid('ownerId is required');
-        requireOwner(call, owner, 'the goals');
-        const stored = data(state).streaks.get(owner);
-        const typed = <T extends { type: number }>(list: T[]) =>
-          req.types.length ? list.filter((x) => req.types.includes(x.type)) : list;
-        // Days are "YYYY-MM-DD" texts, so that they compare in order.
-        return copyOf(UserTargetStatus, {
-          ownerId: owner,
-          activeTargets: typed(stored?.activeTargets ?? []),
-          history: typed(stored?.history ?? []).filter(
-            (h) => (!req.dateFrom || h.date >= req.dateFrom) && (!req.dateTo || h.date <= req.dateTo),
-          ),
-          _unknownFields: {},
-        });
-      },
-      'user',
-    ),
-    unaryRow(
-      O,
-      'UpdateGoal',
-      UpdateGoalRequest,
-      UserTargetStatus,
-      (req, state, call) => {
-        if (!req.ownerId) throw invalid('ownerId is required');
-        requireOwner(call, req.ownerId, 'the goals');
-        if (!req.goal) throw invalid('goal is required');
-        if (req.goal.goal < 0) throw invalid('a goal cannot be negative');
-        const streaks = data(state).streaks;
-        const status = streaks.get(req.ownerId) ?? {
-          ownerId: req.ownerId,
-          activeTargets: [],
-          history: [],
-          _unknownFields: {},
-        };
-        const now = state.options.now();
-        const before = status.activeTargets.find((g) => g.type === req.goal!.type);
-        const goal = {
-          ...req.goal,
-          highestStreak: Math.max(before?.highestStreak ?? 0, req.goal.highestStreak),
-          updatedAt: { seconds: Math.floor(now / 1000), nanos: (now % 1000) * 1e6, _unknownFields: {} },
-        };
-        status.activeTargets = [...status.activeTargets.filter((g) => g !== before), goal];
-        streaks.set(req.ownerId, status);
-        return copyOf(UserTargetStatus, status);
-      },
-      'user',
-    ),
-    unaryRow(
-      L,
-      'UserProgress',
-      UserLevelProgressReq,
-      LevelProgress,
-      (req, state, call) => {
-        if (req.childId) requireChild(state, call, req.childId);
-        return record(data(state), req.childId, req);
-      },
-      'user',
-    ),
-    unaryRow(
-      L,
-      'BatchUserProgress',
-      BatchUserLevelProgressReq,
-      HistoryRes,
-      (req, state, call) => {
-        if (!req.childId) throw invalid('childId is required');
-        requireChild(state, call, req.childId);
-        for (const level of req.levels) {
-          if (level.childId && level.childId !== req.childId)
-            throw invalid(`level ${level.level} is another child's`);
-        }
-        for (const level of req.levels) record(data(state), req.childId, level);
-        return history(data(state), req.childId);
-      },
-      'user',
-    ),
-    unaryRow(
-      L,
-      'History',
-      HistoryReq,
-      HistoryRes,
-      (req, state, call) => {
-        if (!req.childId) throw invalid('childId is required');
-        requireChild(state, call, req.childId);
-        return history(data(state), req.childId);
-      },
-      'user',
-    ),
+    userRow(O, 'Status', GetStatusRequest, UserTargetStatus, (req, state, call) => {
+      const owner = req.ownerId || req.userId;
+      if (!owner) throw invalid('ownerId is required');
+      requireOwner(call, owner, 'the goals');
+      const stored = data(state).streaks.get(owner);
+      const typed = <T extends { type: number }>(list: T[]) =>
+        req.types.length ? list.filter((x) => req.types.includes(x.type)) : list;
+      // Days are "YYYY-MM-DD" texts, so that they compare in order.
+      return copyOf(UserTargetStatus, {
+        ownerId: owner,
+        activeTargets: typed(stored?.activeTargets ?? []),
+        history: typed(stored?.history ?? []).filter(
+          (h) => (!req.dateFrom || h.date >= req.dateFrom) && (!req.dateTo || h.date <= req.dateTo),
+        ),
+        _unknownFields: {},
+      });
+    }),
+    userRow(O, 'UpdateGoal', UpdateGoalRequest, UserTargetStatus, (req, state, call) => {
+      if (!req.ownerId) throw invalid('ownerId is required');
+      requireOwner(call, req.ownerId, 'the goals');
+      if (!req.goal) throw invalid('goal is required');
+      if (req.goal.goal < 0) throw invalid('a goal cannot be negative');
+      const streaks = data(state).streaks;
+      const status = streaks.get(req.ownerId) ?? {
+        ownerId: req.ownerId,
+        activeTargets: [],
+        history: [],
+        _unknownFields: {},
+      };
+      const now = state.options.now();
+      const before = status.activeTargets.find((g) => g.type === req.goal!.type);
+      const goal = {
+        ...req.goal,
+        highestStreak: Math.max(before?.highestStreak ?? 0, req.goal.highestStreak),
+        updatedAt: { seconds: Math.floor(now / 1000), nanos: (now % 1000) * 1e6, _unknownFields: {} },
+      };
+      status.activeTargets = [...status.activeTargets.filter((g) => g !== before), goal];
+      streaks.set(req.ownerId, status);
+      return copyOf(UserTargetStatus, status);
+    }),
+    userRow(L, 'UserProgress', UserLevelProgressReq, LevelProgress, (req, state, call) => {
+      if (req.childId) requireChild(state, call, req.childId);
+      return record(data(state), req.childId, req);
+    }),
+    userRow(L, 'BatchUserProgress', BatchUserLevelProgressReq, HistoryRes, (req, state, call) => {
+      if (!req.childId) throw invalid('childId is required');
+      requireChild(state, call, req.childId);
+      for (const level of req.levels) {
+        if (level.childId && level.childId !== req.childId)
+          throw invalid(`level ${level.level} is another child's`);
+      }
+      for (const level of req.levels) record(data(state), req.childId, level);
+      return history(data(state), req.childId);
+    }),
+    userRow(L, 'History', HistoryReq, HistoryRes, (req, state, call) => {
+      if (!req.childId) throw invalid('childId is required');
+      requireChild(state, call, req.childId);
+      return history(data(state), req.childId);
+    }),
     // Events are taken from any caller, signed in or not; reading them back is the staff's.
-    unaryRow(
-      E,
-      'AppEvent',
-      AppEventData,
-      EventResponse,
-      (req, state) => {
-        if (!req.name) return response('', 0, 'an event needs a name');
-        const stored = data(state).listener.add({
-          id: '',
-          name: req.name,
-          time: req.time || state.options.now(),
-          properties: {
-            ...req.properties,
-            ...(req.userId ? { userId: req.userId } : {}),
-            ...(req.appId ? { appId: req.appId } : {}),
-          },
-          _unknownFields: {},
-        });
-        return response(stored.id, 1);
-      },
-      'public',
-    ),
+    publicRow(E, 'AppEvent', AppEventData, EventResponse, (req, state) => {
+      if (!req.name) return response('', 0, 'an event needs a name');
+      const stored = data(state).listener.add({
+        id: '',
+        name: req.name,
+        time: req.time || state.options.now(),
+        properties: {
+          ...req.properties,
+          ...(req.userId ? { userId: req.userId } : {}),
+          ...(req.appId ? { appId: req.appId } : {}),
+        },
+        _unknownFields: {},
+      });
+      return response(stored.id, 1);
+    }),
     // One answer per event, and after the caller's side ends one more with the count.
     bidiRow(
       E,

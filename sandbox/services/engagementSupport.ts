@@ -34,7 +34,7 @@ import {
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
 import { GrpcFault, requireOwner, type AnyMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { copyOf, invalid, notFound, unaryRow } from './engagementMethods';
+import { copyOf, invalid, notFound, publicRow, staffRow, unaryRow, userRow } from './engagementMethods';
 import { gift, type ReferralSeed } from './engagementSeed';
 
 // Referral codes with their claims and gifts, and support tickets with their
@@ -77,136 +77,80 @@ const CODE_FIELDS = ['configGroupName', 'configName', 'ttl', 'notValidBefore', '
 export function referralMethods(data: (state: SandboxState) => Referrals): AnyMethod[] {
   const R = ReferralServiceServiceName;
   return [
-    unaryRow(
-      R,
-      'Claim',
-      ClaimReq,
-      UserStatus,
-      (req, state, call) => {
-        const referrals = data(state);
-        if (!req.claimerId) throw invalid('claimerId is required');
-        requireOwner(call, req.claimerId, 'a claim');
-        const invitation = referrals.invitation(req.code);
-        if (invitation.userId === req.claimerId) throw refused('a user cannot claim their own code');
-        if (referrals.status(req.claimerId).claim)
-          throw exists(`${req.claimerId} has claimed a code already`);
-        const now = state.options.now();
-        invitation.claim.push({
-          claimedBy: req.claimerId,
-          claimedAt: now,
-          os: req.os,
-          appVersion: req.appVersion,
-          _unknownFields: {},
-        });
-        const n = referrals.gifts.length;
-        referrals.gifts.push(
-          gift(`gift-${n + 1}`, invitation.userId, invitation.code, GiftEarnedBy.Invite, now),
-          gift(`gift-${n + 2}`, req.claimerId, invitation.code, GiftEarnedBy.Claim, now),
-        );
-        return referrals.status(req.claimerId);
-      },
-      'user',
-    ),
-    unaryRow(
-      R,
-      'Create',
-      Invitation,
-      UserStatus,
-      (req, state, call) => {
-        const referrals = data(state);
-        if (!req.userId) throw invalid('userId is required');
-        requireOwner(call, req.userId, 'an invitation');
-        const code = req.code || `${req.userId}-${referrals.invitations.length + 1}`.toUpperCase();
-        if (referrals.invitations.some((i) => i.code === code)) throw exists(`code ${code} is taken`);
-        referrals.invitations.push({
-          ...copyOf(Invitation, req),
-          code,
-          createdAt: state.options.now(),
-          claim: [],
-          deepLink: req.deepLink || `https://kestro.example/invite/${encodeURIComponent(code)}`,
-        });
-        return referrals.status(req.userId);
-      },
-      'user',
-    ),
-    unaryRow(
-      R,
-      'Status',
-      StatusReq,
-      UserStatus,
-      (req, state, call) => {
-        requireOwner(call, req.userId, 'the referral status');
-        return data(state).status(req.userId);
-      },
-      'user',
+    userRow(R, 'Claim', ClaimReq, UserStatus, (req, state, call) => {
+      const referrals = data(state);
+      if (!req.claimerId) throw invalid('claimerId is required');
+      requireOwner(call, req.claimerId, 'a claim');
+      const invitation = referrals.invitation(req.code);
+      if (invitation.userId === req.claimerId) throw refused('a user cannot claim their own code');
+      if (referrals.status(req.claimerId).claim) throw exists(`${req.claimerId} has claimed a code already`);
+      const now = state.options.now();
+      invitation.claim.push({
+        claimedBy: req.claimerId,
+        claimedAt: now,
+        os: req.os,
+        appVersion: req.appVersion,
+        _unknownFields: {},
+      });
+      const n = referrals.gifts.length;
+      referrals.gifts.push(
+        gift(`gift-${n + 1}`, invitation.userId, invitation.code, GiftEarnedBy.Invite, now),
+        gift(`gift-${n + 2}`, req.claimerId, invitation.code, GiftEarnedBy.Claim, now),
+      );
+      return referrals.status(req.claimerId);
+    }),
+    userRow(R, 'Create', Invitation, UserStatus, (req, state, call) => {
+      const referrals = data(state);
+      if (!req.userId) throw invalid('userId is required');
+      requireOwner(call, req.userId, 'an invitation');
+      const code = req.code || `${req.userId}-${referrals.invitations.length + 1}`.toUpperCase();
+      if (referrals.invitations.some((i) => i.code === code)) throw exists(`code ${code} is taken`);
+      referrals.invitations.push({
+        ...copyOf(Invitation, req),
+        code,
+        createdAt: state.options.now(),
+        claim: [],
+        deepLink: req.deepLink || `https://kestro.example/invite/${encodeURIComponent(code)}`,
+      });
+      return referrals.status(req.userId);
+    }),
+    userRow(R, 'Status', StatusReq, UserStatus, (req, state, call) =>
+      data(state).status(requireOwner(call, req.userId, 'the referral status').id),
     ),
     // The invitation with its claims is the inviter's; to anyone else its code is unknown.
-    unaryRow(
-      R,
-      'CodeStatus',
-      CodeStatusReq,
-      Invitation,
-      (req, state, call) => {
-        const invitation = data(state).invitation(req.code);
-        requireOwner(call, invitation.userId, `invitation with code ${req.code}`, 'missing');
-        return copyOf(Invitation, invitation);
-      },
-      'user',
-    ),
-    unaryRow(
-      R,
-      'Acquire',
-      GiftAcquireReq,
-      UserStatus,
-      (req, state, call) => {
-        requireOwner(call, req.userId, 'a gift');
-        const found = data(state).gifts.find((g) => g.giftId === req.giftId && g.userId === req.userId);
-        if (!found) throw notFound(`no gift ${req.giftId} of ${req.userId}`);
-        found.seenAt ||= state.options.now();
-        return data(state).status(req.userId);
-      },
-      'user',
-    ),
+    userRow(R, 'CodeStatus', CodeStatusReq, Invitation, (req, state, call) => {
+      const invitation = data(state).invitation(req.code);
+      requireOwner(call, invitation.userId, `invitation with code ${req.code}`, 'missing');
+      return copyOf(Invitation, invitation);
+    }),
+    userRow(R, 'Acquire', GiftAcquireReq, UserStatus, (req, state, call) => {
+      requireOwner(call, req.userId, 'a gift');
+      const found = data(state).gifts.find((g) => g.giftId === req.giftId && g.userId === req.userId);
+      if (!found) throw notFound(`no gift ${req.giftId} of ${req.userId}`);
+      found.seenAt ||= state.options.now();
+      return data(state).status(req.userId);
+    }),
     // Stand-alone codes configure the service: they are the staff's.
-    unaryRow(
-      R,
-      'CreateCode',
-      Code,
-      Code,
-      (req, state) => {
-        if (!req.text) throw invalid('text is required');
-        if (data(state).codes.some((c) => c.text === req.text)) throw exists(`code ${req.text} exists`);
-        data(state).codes.push(copyOf(Code, req));
-        return req;
-      },
-      'staff',
-    ),
-    unaryRow(
-      R,
-      'UpdateCode',
-      UpdateCodeReq,
-      Code,
-      (req, state) => {
-        if (!req.code) throw invalid('code is required');
-        const stored = data(state).codes.find((c) => c.text === req.code!.text);
-        if (!stored) throw notFound(`no code ${req.code.text}`);
-        // An absent or empty mask changes every field but the text.
-        const paths = req.fields?.length ? req.fields : CODE_FIELDS;
-        for (const path of paths) {
-          if (!(CODE_FIELDS as readonly string[]).includes(path)) throw invalid(`cannot update ${path}`);
-          Object.assign(stored, { [path]: req.code[path as (typeof CODE_FIELDS)[number]] });
-        }
-        return copyOf(Code, stored);
-      },
-      'staff',
-    ),
-    unaryRow(
-      R,
-      'ListCodes',
-      ListCodesReq,
-      CodeList,
-      (_req, state) => copyOf(CodeList, { codes: data(state).codes, _unknownFields: {} }),
-      'staff',
+    staffRow(R, 'CreateCode', Code, Code, (req, state) => {
+      if (!req.text) throw invalid('text is required');
+      if (data(state).codes.some((c) => c.text === req.text)) throw exists(`code ${req.text} exists`);
+      data(state).codes.push(copyOf(Code, req));
+      return req;
+    }),
+    staffRow(R, 'UpdateCode', UpdateCodeReq, Code, (req, state) => {
+      if (!req.code) throw invalid('code is required');
+      const stored = data(state).codes.find((c) => c.text === req.code!.text);
+      if (!stored) throw notFound(`no code ${req.code.text}`);
+      // An absent or empty mask changes every field but the text.
+      const paths = req.fields?.length ? req.fields : CODE_FIELDS;
+      for (const path of paths) {
+        if (!(CODE_FIELDS as readonly string[]).includes(path)) throw invalid(`cannot update ${path}`);
+        Object.assign(stored, { [path]: req.code[path as (typeof CODE_FIELDS)[number]] });
+      }
+      return copyOf(Code, stored);
+    }),
+    staffRow(R, 'ListCodes', ListCodesReq, CodeList, (_req, state) =>
+      copyOf(CodeList, { codes: data(state).codes, _unknownFields: {} }),
     ),
   ];
 }
@@ -267,28 +211,21 @@ export function ticketMethods(data: (state: SandboxState) => Tickets): AnyMethod
   const listRes = (tickets: Ticket[]): ListRes => copyOf(ListRes, { tickets, _unknownFields: {} });
   return [
     // Anyone may open a ticket; reading and working on tickets is the staff's.
-    unaryRow(
-      T,
-      'Create',
-      Ticket,
-      CreateTicketRes,
-      (req, state) => {
-        if (!req.message && !req.email) throw invalid('a ticket needs a message or an e-mail address');
-        const tickets = data(state);
-        const now = state.options.now();
-        const ticket: Ticket = {
-          ...copyOf(Ticket, req),
-          id: `t-${tickets.list.length + 1}`,
-          status: TicketStatus.OPEN,
-          time: stamp(now),
-          history: [],
-        };
-        tickets.list.push(ticket);
-        tickets.record(ticket, now, { activityType: ActivityType.FORM, user: req.email, text: req.message });
-        return { id: ticket.id, _unknownFields: {} };
-      },
-      'public',
-    ),
+    publicRow(T, 'Create', Ticket, CreateTicketRes, (req, state) => {
+      if (!req.message && !req.email) throw invalid('a ticket needs a message or an e-mail address');
+      const tickets = data(state);
+      const now = state.options.now();
+      const ticket: Ticket = {
+        ...copyOf(Ticket, req),
+        id: `t-${tickets.list.length + 1}`,
+        status: TicketStatus.OPEN,
+        time: stamp(now),
+        history: [],
+      };
+      tickets.list.push(ticket);
+      tickets.record(ticket, now, { activityType: ActivityType.FORM, user: req.email, text: req.message });
+      return { id: ticket.id, _unknownFields: {} };
+    }),
     unaryRow(
       T,
       'List',
