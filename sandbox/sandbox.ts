@@ -14,6 +14,8 @@ export interface Sandbox {
   addresses: Addresses;
   options: ResolvedOptions;
   state: SandboxState;
+  /** Every gRPC method served, as registered. */
+  methods: readonly AnyMethod[];
   stop(): Promise<void>;
 }
 
@@ -67,6 +69,7 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
     addresses,
     options,
     state,
+    methods,
     stop: () => {
       stopping ??= (async () => {
         state.faults.clearTimers();
