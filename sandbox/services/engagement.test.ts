@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AnalyzeRequest } from '#proto/engagement/analysisProto';
 import { ClaimReq, UserStatus, StatusReq } from '#proto/engagement/referralProto';
 import { GetReq } from '#proto/engagement/ticketProto';
+import { seedOwner } from '../seedOwners';
 import { grpcCall, grpcOutcome, signIn, startTestSandbox } from '../testSupport';
 import { ENGAGEMENT, type EngagementArea } from './engagement';
 
@@ -36,17 +37,22 @@ describe('the engagement area', () => {
   });
 
   it('goes back to its seed on reset', async () => {
-    const claim = ClaimReq.encode({ code: 'BOB-2024', claimerId: 'profile-9' }).finish();
+    // The first demo account, holding one gift of its own, claims the third family's code.
+    const [first, , third] = await Promise.all(
+      sandbox.options.accounts.map(async (a) => (await signIn(sandbox, a.email)).access_token),
+    );
+    const claim = ClaimReq.encode({ code: 'BOB-2024', claimerId: seedOwner(1) }).finish();
     expect(
-      UserStatus.decode(await call('/kestro.invite.v1.ReferralService/Claim', claim)).gifts,
-    ).toHaveLength(1);
-    expect(await grpcOutcome(call('/kestro.invite.v1.ReferralService/Claim', claim))).toBe(
+      UserStatus.decode(await call('/kestro.invite.v1.ReferralService/Claim', claim, first)).gifts,
+    ).toHaveLength(2);
+    expect(await grpcOutcome(call('/kestro.invite.v1.ReferralService/Claim', claim, first))).toBe(
       status.ALREADY_EXISTS,
     );
     sandbox.state.reset();
     const owner = await call(
       '/kestro.invite.v1.ReferralService/Status',
-      StatusReq.encode({ userId: 'profile-3' }).finish(),
+      StatusReq.encode({ userId: seedOwner(3) }).finish(),
+      third,
     );
     expect(UserStatus.decode(owner).invitations[0]!.claim).toEqual([]);
     expect(sandbox.state.area<EngagementArea>(ENGAGEMENT).data.referrals.gifts).toHaveLength(2);
