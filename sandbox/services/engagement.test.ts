@@ -38,7 +38,8 @@ describe('the engagement area', () => {
 
   it('goes back to its seed on reset', async () => {
     // The first demo account, holding one gift of its own, claims the third family's code.
-    const [first, , third] = await Promise.all(
+    // The third family is the second account's.
+    const [first, third] = await Promise.all(
       sandbox.options.accounts.map(async (a) => (await signIn(sandbox, a.email)).access_token),
     );
     const claim = ClaimReq.encode({ code: 'BOB-2024', claimerId: seedOwner(1) }).finish();
