@@ -24,12 +24,13 @@ const staff = (await signIn(sandbox, sandbox.options.accounts[1]!.email)).access
 const data = () => sandbox.state.area<AacArea>('aac').data;
 const path = (name: string) => `/kestro.aac.v1.AACAdmin/${name}`;
 
-interface Codec<T> {
-  fromPartial(partial: object): T;
-  encode(message: T): { finish(): Uint8Array };
-  decode(bytes: Uint8Array): T;
+interface Request {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  fromPartial(partial: any): unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  encode(message: any): { finish(): Uint8Array };
 }
-const call = <Req, Res>(name: string, req: Codec<Req>, res: Codec<Res>, partial: object) =>
+const call = <Res>(name: string, req: Request, res: { decode(bytes: Uint8Array): Res }, partial: object) =>
   grpcCall(sandbox, path(name), req.encode(req.fromPartial(partial)).finish(), { token: staff }).then((b) =>
     res.decode(b),
   );

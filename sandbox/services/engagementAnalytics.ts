@@ -29,7 +29,7 @@ import {
   SimplifiedAnalyticsServiceName,
   SimplifiedReq,
 } from '#proto/engagement/simplifiedAnalyticsProto';
-import type { AnyMethod, CallContext } from '../grpcServer';
+import { callerOfCall, type AnyMethod, type CallContext } from '../grpcServer';
 import type { SandboxState } from '../state';
 import { copyOf, inRange, invalid, notFound, requireChild, streamRow, unaryRow } from './engagementMethods';
 import { GAMES, type ChildActivity, type Play } from './engagementSeed';
@@ -210,11 +210,15 @@ function analyze(request: AnalyzeRequest, events: DataSet): DataSet {
   return { ...events, rows: rows.slice(offset, offset + limit) };
 }
 
-/** A family's own figures: the child is named, and is the caller's. */
-function ownChild<T extends PlayFilter>(state: SandboxState, call: CallContext, filter: T): T {
-  if (!filter.childId) throw invalid('childId is required');
-  requireChild(state, call, filter.childId);
-  return filter;
+/** A family's own plays: of the named child, which must be the caller's, or of all the caller's children. */
+function ownPlays(state: SandboxState, call: CallContext, data: AnalyticsData, filter: PlayFilter): Play[] {
+  if (filter.childId) {
+    requireChild(state, call, filter.childId);
+    return data.plays;
+  }
+  const caller = callerOfCall(call).id;
+  const own = new Set(data.activity.filter((c) => c.profileId === caller).map((c) => c.childId));
+  return data.plays.filter((p) => own.has(p.childId));
 }
 
 interface PlayFilter {
@@ -403,7 +407,7 @@ export function analyticsMethods(data: Data): AnyMethod[] {
       'GamePlayingDuration',
       GamePlayingRequest,
       GamePlayingReply,
-      (req, state, call) => reply(playTable(data(state).plays, ownChild(state, call, req), 'duration')),
+      (req, state, call) => reply(playTable(ownPlays(state, call, data(state), req), req, 'duration')),
       'user',
     ),
     unaryRow(
@@ -411,7 +415,7 @@ export function analyticsMethods(data: Data): AnyMethod[] {
       'GameSuccessFailure',
       GamePlayingRequest,
       GamePlayingReply,
-      (req, state, call) => reply(playTable(data(state).plays, ownChild(state, call, req), 'outcome')),
+      (req, state, call) => reply(playTable(ownPlays(state, call, data(state), req), req, 'outcome')),
       'user',
     ),
     unaryRow(
@@ -424,7 +428,7 @@ export function analyticsMethods(data: Data): AnyMethod[] {
           req.analysis
         ];
         if (!kind) throw notFound(`no analysis named ${JSON.stringify(req.analysis)}`);
-        return playTable(data(state).plays, ownChild(state, call, req), kind);
+        return playTable(ownPlays(state, call, data(state), req), req, kind);
       },
       'user',
     ),

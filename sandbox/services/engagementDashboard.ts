@@ -68,9 +68,9 @@ function cards(request: DashboardGetRequest, activity: ChildActivity[], now: num
   ];
 }
 
-/** The cards of the caller's own profile, and of a child of theirs when one is named. */
+/** The cards of the caller's own profile (none named is the caller's), and of a child of theirs. */
 function own(req: DashboardGetRequest, state: SandboxState, call: CallContext): DashboardGetRequest {
-  requireOwner(call, req.profileId, 'the dashboard');
+  if (req.profileId) requireOwner(call, req.profileId, 'the dashboard');
   if (req.childId) requireChild(state, call, req.childId);
   return req;
 }
