@@ -71,6 +71,8 @@ const FIXTURES: Record<string, Fixture> = {
     contentId: state.area<MoonPetalArea>('moonpetal').user(OWNER)!.unlocks[0]!.contentId,
   })),
   '/kestro.ab.v1.ABService/StatusOfUser': own({ userId: OWNER }),
+  '/kestro.batcher.v1.BatchService/Get': own({ userId: OWNER, language: 'en' }),
+  '/kestro.batcher.v1.BatchService/GetStream': own({ userId: OWNER, language: 'en' }),
   '/apipb.SimplifiedAnalytics/GamePlayingDuration': own(plays),
   '/apipb.SimplifiedAnalytics/GameSuccessFailure': own(plays),
   '/apipb.SimplifiedAnalytics/ByName': own({ ...plays, analysis: 'playing-duration' }),

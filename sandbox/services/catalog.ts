@@ -74,6 +74,7 @@ import {
   requireOwner,
   type Access,
   type AnyMethod,
+  type CallContext,
   type ServerStreamMethod,
   type UnaryMethod,
 } from '../grpcServer';
@@ -121,12 +122,13 @@ const stream = <Req, Res>(
   request: ServerStreamMethod<Req, Res>['request'],
   response: ServerStreamMethod<Req, Res>['response'],
   handle: ServerStreamMethod<Req, Res>['handle'],
+  access: Access = 'public',
 ): ServerStreamMethod<Req, Res> => ({
   kind: 'server',
   path: `/${service}/${name}`,
   request,
   response,
-  access: 'public',
+  access,
   handle,
 });
 
@@ -364,11 +366,14 @@ function contentList(seed: CatalogSeed, request: ContentListRequest): Content[] 
 }
 
 function otherMethods(area: CatalogArea): AnyMethod[] {
-  const batch = (request: BatcherGetReq) => ({
+  // The batch carries the caller's own A/B variants.
+  const batch = (request: BatcherGetReq, call: CallContext) => ({
     catalog: area.seed.catalog,
     games: offered(area.seed, request.language, request.capabilities),
     categories: area.seed.categories,
-    userConfig: UserStatus.fromPartial({ general: variantsOf(area.seed, request.userId) }),
+    userConfig: UserStatus.fromPartial({
+      general: variantsOf(area.seed, request.userId && requireOwner(call, request.userId, 'the variants').id),
+    }),
   });
   const preview = (id: string) => {
     const found = area.seed.previews.find((p) => p.id === id);
@@ -377,21 +382,27 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
   };
   return [
     unary(CatalogServiceServiceName, 'Get', CatalogGetReq, Catalog, () => area.seed.catalog),
-    unary(BatchServiceServiceName, 'Get', BatcherGetReq, BatchResponse, (request) =>
-      BatchResponse.fromPartial(batch(request)),
+    unary(
+      BatchServiceServiceName,
+      'Get',
+      BatcherGetReq,
+      BatchResponse,
+      (request, _s, call) => BatchResponse.fromPartial(batch(request, call)),
+      'user',
     ),
     stream(
       BatchServiceServiceName,
       'GetStream',
       BatcherGetReq,
       BatchStreamResponse,
-      async (request, _s, send) => {
-        const { catalog, games, categories, userConfig } = batch(request);
+      async (request, _s, send, call) => {
+        const { catalog, games, categories, userConfig } = batch(request, call);
         send(BatchStreamResponse.fromPartial({ categories, userConfig }));
         send(BatchStreamResponse.fromPartial({ catalog }));
         for (const game of games) send(BatchStreamResponse.fromPartial({ game }));
         if (!request.childId) send(BatchStreamResponse.fromPartial({ noChild: true }));
       },
+      'user',
     ),
     unary(ContentServiceServiceName, 'List', ContentListRequest, ContentListResponse, (request) =>
       ContentListResponse.fromPartial({ contents: contentList(area.seed, request), assetVersion: 1 }),
