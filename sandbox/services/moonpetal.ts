@@ -287,7 +287,7 @@ class MoonPetalService implements MoonPetalArea {
 /** A learner is the profile of the signed-in account: its id is the token's user. */
 const own = (call: CallContext, id: string | undefined) => {
   // An empty id keeps its own refusal (INVALID_ARGUMENT) from the service.
-  if (id) requireOwner(call, id, 'the learner');
+  if (id) requireOwner(call, id, `learner ${JSON.stringify(id)}`);
 };
 
 function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
