@@ -113,7 +113,7 @@ const unary = <Req, Res>(
   request: UnaryMethod<Req, Res>['request'],
   response: UnaryMethod<Req, Res>['response'],
   handle: UnaryMethod<Req, Res>['handle'],
-  access: Access = 'public',
+  access: Access,
 ): UnaryMethod<Req, Res> => ({ path: `/${service}/${name}`, request, response, access, handle });
 
 const stream = <Req, Res>(
@@ -122,7 +122,7 @@ const stream = <Req, Res>(
   request: ServerStreamMethod<Req, Res>['request'],
   response: ServerStreamMethod<Req, Res>['response'],
   handle: ServerStreamMethod<Req, Res>['handle'],
-  access: Access = 'public',
+  access: Access,
 ): ServerStreamMethod<Req, Res> => ({
   kind: 'server',
   path: `/${service}/${name}`,
@@ -131,6 +131,22 @@ const stream = <Req, Res>(
   access,
   handle,
 });
+
+// Published content, for anyone.
+const publicUnary = <Req, Res>(
+  service: string,
+  name: string,
+  request: UnaryMethod<Req, Res>['request'],
+  response: UnaryMethod<Req, Res>['response'],
+  handle: UnaryMethod<Req, Res>['handle'],
+) => unary(service, name, request, response, handle, 'public');
+const publicStream = <Req, Res>(
+  service: string,
+  name: string,
+  request: ServerStreamMethod<Req, Res>['request'],
+  response: ServerStreamMethod<Req, Res>['response'],
+  handle: ServerStreamMethod<Req, Res>['handle'],
+) => stream(service, name, request, response, handle, 'public');
 
 const live = (g: SeedGame) => g.releases.filter((r) => r.releaseState === ReleaseState.PRODUCTION);
 const latest = (g: SeedGame, state: RequestReleaseState | number) =>
@@ -188,7 +204,7 @@ function offered(seed: CatalogSeed, language: string, capabilities: readonly str
 function registryMethods(area: CatalogArea): AnyMethod[] {
   const s = RegistryServiceServiceName;
   return [
-    unary(s, 'Get', GetGameRequest, Game, (request) => {
+    publicUnary(s, 'Get', GetGameRequest, Game, (request) => {
       const g = findGame(area.seed, request);
       return Game.fromPartial({
         id: g.id,
@@ -201,7 +217,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         labels: g.labels,
       });
     }),
-    unary(s, 'GetRelease', GetGameReleaseRequest, GameRelease, (request) => {
+    publicUnary(s, 'GetRelease', GetGameReleaseRequest, GameRelease, (request) => {
       const g = findGame(area.seed, request);
       const found = request.version
         ? g.releases.find((r) => r.version === request.version)
@@ -236,7 +252,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       (request, state) => changeReleaseState(area.seed, request, state.options.now()),
       'staff',
     ),
-    unary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
+    publicUnary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
       const ids = new Set(request.gameIds);
       const games = area.seed.games.filter(
         (g) =>
@@ -260,7 +276,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         }),
       });
     }),
-    unary(s, 'Search', SearchRequest, SearchResponse, (request) => {
+    publicUnary(s, 'Search', SearchRequest, SearchResponse, (request) => {
       const query = request.query.toLowerCase();
       const results = area.seed.games
         .filter((g) => query && g.uniqueName.toLowerCase().includes(query))
@@ -268,13 +284,13 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         .map((g) => ({ gameId: g.id, score: query.length / g.uniqueName.length }));
       return SearchResponse.fromPartial({ results });
     }),
-    stream(s, 'ListGames', ListGamesRequest, ListItem, async (request, _state, send, call) => {
+    publicStream(s, 'ListGames', ListGamesRequest, ListItem, async (request, _state, send, call) => {
       for (const g of listed(area.seed, request)) {
         if (call.signal.aborted) return;
         send(listItem(g));
       }
     }),
-    stream(
+    publicStream(
       s,
       'ListGamesWithTests',
       ListGamesRequest,
@@ -299,7 +315,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         }
       },
     ),
-    unary(s, 'AllReleases', GetGameRequest, AllGameReleases, (request) => {
+    publicUnary(s, 'AllReleases', GetGameRequest, AllGameReleases, (request) => {
       const g = findGame(area.seed, request);
       return AllGameReleases.fromPartial({
         gameId: g.id,
@@ -311,10 +327,10 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       });
     }),
     unary(s, 'Category', CategoryReq, GameCategory, (request) => changeCategory(area.seed, request), 'staff'),
-    unary(s, 'ListCategories', CategoryListReq, CategoryList, () =>
+    publicUnary(s, 'ListCategories', CategoryListReq, CategoryList, () =>
       CategoryList.fromPartial({ categories: area.seed.categories }),
     ),
-    unary(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
+    publicUnary(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
       GetAllGamesRes.fromPartial({ games: offered(area.seed, request.language, request.capabilities) }),
     ),
     unary(
@@ -334,11 +350,11 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       'staff',
     ),
     unary(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed), 'staff'),
-    unary(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
+    publicUnary(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
       const g = findGame(area.seed, request);
       return GameSummaryInfo.fromPartial({ gameId: g.id, uniqueName: g.uniqueName });
     }),
-    unary(GameProviderServiceName, 'All', AllGamesSummaryReq, AllGamesSummary, () =>
+    publicUnary(GameProviderServiceName, 'All', AllGamesSummaryReq, AllGamesSummary, () =>
       AllGamesSummary.fromPartial({
         games: area.seed.games.map((g) => ({ gameId: g.id, uniqueName: g.uniqueName })),
       }),
@@ -381,7 +397,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
     return found;
   };
   return [
-    unary(CatalogServiceServiceName, 'Get', CatalogGetReq, Catalog, () => area.seed.catalog),
+    publicUnary(CatalogServiceServiceName, 'Get', CatalogGetReq, Catalog, () => area.seed.catalog),
     unary(
       BatchServiceServiceName,
       'Get',
@@ -404,10 +420,10 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
       },
       'user',
     ),
-    unary(ContentServiceServiceName, 'List', ContentListRequest, ContentListResponse, (request) =>
+    publicUnary(ContentServiceServiceName, 'List', ContentListRequest, ContentListResponse, (request) =>
       ContentListResponse.fromPartial({ contents: contentList(area.seed, request), assetVersion: 1 }),
     ),
-    unary(ContentServiceServiceName, 'Get', ContentGetRequest, Content, (request) => {
+    publicUnary(ContentServiceServiceName, 'Get', ContentGetRequest, Content, (request) => {
       const found = area.seed.contents.find((c) => c.slug === request.slug);
       if (!found) throw new GrpcFault(status.NOT_FOUND, `no article ${request.slug}`);
       return found;
