@@ -4,6 +4,7 @@
 import { CardList, Page } from '#proto/aac/aacModelsProto';
 import { randomPorts } from '#sandbox/options';
 import { startSandbox } from '#sandbox/sandbox';
+import { demoToken } from '#sandbox/testSupport';
 import type { AacArea } from '#sandbox/services/aac';
 import { seedActions } from '#sandbox/services/aacSeed';
 import type { DiffStreamInput, DiffStreamResult } from './aacDiffStream.measure';
@@ -113,7 +114,15 @@ async function diffStream(): Promise<void> {
   const sandbox = await startSandbox({ ...randomPorts, log: () => {} });
   try {
     sandbox.state.area<AacArea>('aac').data.journals.set('diff-1', seedActions('diff-1', actions));
-    const job: DiffStreamInput = { grpc: sandbox.addresses.grpc, diffId: 'diff-1', actions, rounds: 9 };
+    // The seeded journal belongs to the first demo account's family.
+    const token = await demoToken(sandbox);
+    const job: DiffStreamInput = {
+      grpc: sandbox.addresses.grpc,
+      token,
+      diffId: 'diff-1',
+      actions,
+      rounds: 9,
+    };
     const result = await measureInDom<DiffStreamResult>('bench/aacDiffStream.measure.tsx', job);
     report({
       name: 'GetDiffActions, 10,000 actions',

@@ -6,11 +6,14 @@ import * as grpc from '@grpc/grpc-js';
 import { it } from 'vitest';
 import { installHost } from '#host/node/installHost';
 import { DiffActionChunk, GetDiffActionsReq } from '#proto/aac/aacDiffProto';
+import { GrpcModule } from '#sdk/grpc/grpcBridge';
 import { AACDiffService } from '#sdk/grpc/serviceClients';
 import { input, median, output, silence } from './domApp';
 
 export interface DiffStreamInput {
   grpc: string;
+  /** The access token of the journal's owner; both sides send it. */
+  token: string;
   diffId: string;
   actions: number;
   rounds: number;
@@ -22,6 +25,11 @@ export interface DiffStreamResult {
 
 const job = input<DiffStreamInput>();
 const PATH = '/kestro.aac.v1.AACDiffService/GetDiffActions';
+const authorization = () => {
+  const metadata = new grpc.Metadata();
+  metadata.set('authorization', `Bearer ${job.token}`);
+  return metadata;
+};
 
 function viaFacade(diffs: AACDiffService): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -42,6 +50,7 @@ function viaGrpcJs(client: grpc.Client): Promise<number> {
       (b: Uint8Array) => Buffer.from(b),
       (b: Buffer) => b,
       GetDiffActionsReq.encode({ diffId: job.diffId }).finish(),
+      authorization(),
     );
     call.on('data', (b: Buffer) => (count += DiffActionChunk.decode(new Uint8Array(b)).actions.length));
     call.on('error', reject);
@@ -61,6 +70,7 @@ it('reads one journal both ways', async () => {
   const host = installHost();
   const client = new grpc.Client(job.grpc, grpc.credentials.createInsecure());
   try {
+    GrpcModule.addHeader('authorization', `Bearer ${job.token}`);
     const diffs = new AACDiffService(job.grpc);
     const sides = [() => viaFacade(diffs), () => viaGrpcJs(client)];
     for (const read of sides) await read(); // warm-up

@@ -32,6 +32,6 @@ export const discoveryGet: UnaryMethod<DiscoveryRequest, KestroServices> = {
   path: `/${DiscoveryServiceName}/Get`,
   request: DiscoveryRequest,
   response: KestroServices,
-  access: 'open',
+  access: 'public',
   handle: (_request, state) => remoteConfiguration(state),
 };

@@ -10,7 +10,7 @@ const byte = {
   decode: (input: Uint8Array) => input[0] ?? 0,
   encode: (value: number) => ({ finish: () => Uint8Array.of(value) }),
 };
-const base = { request: byte, response: byte, access: 'open' as const };
+const base = { request: byte, response: byte, access: 'public' as const };
 const methods: AnyMethod[] = [
   { ...base, path: '/t.T/Double', handle: (n: number) => n * 2 },
   {
@@ -116,5 +116,76 @@ describe('sandbox gRPC call kinds', () => {
     faults.garbleNext('/t.T/Count', 1);
     const garbled = await collect(client.makeServerStreamRequest('/t.T/Count', raw, raw, Buffer.of(2)));
     expect(garbled.values).toEqual([0x0a, 2]);
+  });
+});
+
+describe('sandbox gRPC message limits', () => {
+  // Messages of any length: a request reads as its length, an answer of n is n bytes.
+  const sized = {
+    decode: (input: Uint8Array) => input.length,
+    encode: (length: number) => ({ finish: () => new Uint8Array(length) }),
+  };
+  const MiB = 1024 * 1024;
+  let limited: Awaited<ReturnType<typeof listenGrpc>>;
+  let to: grpc.Client;
+  beforeAll(async () => {
+    limited = await listenGrpc(0);
+    limited.install(state, [
+      { path: '/t.L/Default', request: sized, response: sized, access: 'public', handle: () => 1 },
+      {
+        path: '/t.L/Double',
+        request: sized,
+        response: sized,
+        access: 'public',
+        handle: (n: number) => 2 * n,
+      },
+      {
+        path: '/t.L/Upload',
+        request: sized,
+        response: sized,
+        access: 'public',
+        maxRequestBytes: 16 * MiB,
+        handle: () => 1,
+      },
+    ]);
+    // The client takes anything, so that every refusal is the server's.
+    to = new grpc.Client(`127.0.0.1:${limited.port}`, grpc.credentials.createInsecure(), {
+      'grpc.max_receive_message_length': -1,
+    });
+  });
+  afterAll(async () => {
+    to.close();
+    await limited.close();
+  });
+  const send = (path: string, bytes: number) =>
+    new Promise<number | 'OK'>((resolve) =>
+      to.makeUnaryRequest(path, raw, raw, Buffer.alloc(bytes), new grpc.Metadata(), {}, (error) =>
+        resolve(error ? error.code : 'OK'),
+      ),
+    );
+
+  it.each([
+    ['a request of 4 MiB to a method of the usual limit', '/t.L/Default', 4 * MiB, 'OK'],
+    [
+      'a request past 4 MiB to a method of the usual limit',
+      '/t.L/Default',
+      4 * MiB + 1,
+      grpc.status.RESOURCE_EXHAUSTED,
+    ],
+    [
+      'an answer past 4 MiB of a method of the usual limit',
+      '/t.L/Double',
+      3 * MiB,
+      grpc.status.RESOURCE_EXHAUSTED,
+    ],
+    ['a request of 12 MiB to a method that takes 16', '/t.L/Upload', 12 * MiB, 'OK'],
+    [
+      'a request past 16 MiB to a method that takes 16',
+      '/t.L/Upload',
+      16 * MiB + 1,
+      grpc.status.RESOURCE_EXHAUSTED,
+    ],
+  ] as const)('answers %s', async (_what, path, bytes, outcome) => {
+    expect(await send(path, bytes)).toBe(outcome);
   });
 });

@@ -13,12 +13,34 @@ export interface Encoder<T> {
   encode(message: T): { finish(): Uint8Array };
 }
 
+/**
+ * Who may call a method, checked before its handler runs:
+ * - "public": no caller is needed (discovery, sign-in, published content);
+ * - "staff": a live bearer token of a staff address;
+ * - "user": a live bearer token; the handler acts for that token's user only
+ *   and refuses records of anyone else.
+ */
+export type Access = 'public' | 'staff' | 'user';
+
+/** The verified caller of a "staff" or "user" method. */
+export interface Caller {
+  id: string;
+  email: string;
+  staff: boolean;
+}
+
+/** The usual gRPC limit; a method that carries more says so. */
+export const DEFAULT_MESSAGE_BYTES = 4 * 1024 * 1024;
+
 interface MethodBase<Req, Res> {
   path: string;
   request: Decoder<Req>;
   response: Encoder<Res>;
-  /** "staff": a live bearer token of a staff address is required. */
-  access: 'open' | 'staff';
+  access: Access;
+  /** Largest request message taken; DEFAULT_MESSAGE_BYTES when absent. */
+  maxRequestBytes?: number;
+  /** Largest answer message sent; DEFAULT_MESSAGE_BYTES when absent. */
+  maxResponseBytes?: number;
 }
 
 /** What a handler knows of its call: the headers, and whether the caller went away. */
@@ -26,6 +48,8 @@ export interface CallContext {
   metadata: grpc.Metadata;
   /** Aborted when the caller cancels, its deadline passes or its connection goes. */
   signal: AbortSignal;
+  /** Set for "staff" and "user" methods once the token is verified. */
+  caller?: Caller;
 }
 
 export interface UnaryMethod<Req, Res> extends MethodBase<Req, Res> {
@@ -72,6 +96,9 @@ export type AnyMethod =
 
 const rawBytes = (value: Buffer) => value;
 
+/** What the transport itself takes: the file store's uploads are the largest. */
+export const SERVER_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 export interface GrpcListening {
   port: number;
   close(): Promise<void>;
@@ -81,9 +108,11 @@ export interface GrpcListening {
 export async function listenGrpc(
   port: number,
 ): Promise<GrpcListening & { install(state: SandboxState, methods: AnyMethod[]): void }> {
+  // The transport takes up to the largest limit of any method; each method's own
+  // limit is checked in its handler.
   const server = new grpc.Server({
-    'grpc.max_receive_message_length': 64 * 1024 * 1024,
-    'grpc.max_send_message_length': 64 * 1024 * 1024,
+    'grpc.max_receive_message_length': SERVER_MESSAGE_BYTES,
+    'grpc.max_send_message_length': SERVER_MESSAGE_BYTES,
   });
   const bound = await new Promise<number>((resolve, reject) =>
     server.bindAsync(`127.0.0.1:${port}`, grpc.ServerCredentials.createInsecure(), (error, actual) =>
@@ -95,6 +124,9 @@ export async function listenGrpc(
     install(state, methods) {
       state.faults.closeConnections = () => server.drain(`127.0.0.1:${bound}`, 0);
       for (const method of methods) {
+        const largest = Math.max(method.maxRequestBytes ?? 0, method.maxResponseBytes ?? 0);
+        if (largest > SERVER_MESSAGE_BYTES)
+          throw new Error(`${method.path}: message limit above ${SERVER_MESSAGE_BYTES} bytes`);
         state.faults.declare(method.path, 'grpc');
         switch (method.kind) {
           case 'server':
@@ -158,7 +190,19 @@ async function admit(state: SandboxState, method: AnyMethod, context: CallContex
   }
   const fault = state.faults.take(method.path);
   if (fault) throw new GrpcFault(fault.status, fault.message);
-  if (method.access === 'staff') checkStaff(state, context.metadata);
+  switch (method.access) {
+    case 'public':
+      return;
+    case 'staff':
+      context.caller = checkStaff(state, context.metadata);
+      return;
+    case 'user':
+      context.caller = callerOf(state, bearerClaims(state, context.metadata));
+      return;
+    default:
+      // A row without a known access is refused, never served open.
+      throw new GrpcFault(grpc.status.INTERNAL, 'method has no access rule');
+  }
 }
 
 /** A call whose answer is to be lost: carried out, then its connection closes before the answer. */
@@ -175,7 +219,47 @@ async function dropIfAsked(state: SandboxState, path: string, context: CallConte
   throw new GrpcFault(grpc.status.UNAVAILABLE, 'connection closed before the answer');
 }
 
-function decodeRequest<T>(method: { request: Decoder<T> }, bytes: Buffer): T {
+/** The caller of a "staff" or "user" method, as `admit` verified it. */
+export function callerOfCall(call: CallContext): Caller {
+  if (!call.caller) throw new GrpcFault(grpc.status.UNAUTHENTICATED, 'missing bearer token');
+  return call.caller;
+}
+
+/**
+ * Refuses a record of another user: `owner` is the user id the record belongs
+ * to. PERMISSION_DENIED when the request named that user outright, NOT_FOUND
+ * when it named a record, so that another user's record looks like a missing one.
+ */
+export function requireOwner(
+  call: CallContext,
+  owner: string | undefined,
+  what: string,
+  refusal: 'denied' | 'missing' = 'denied',
+): Caller {
+  const caller = callerOfCall(call);
+  if (owner === caller.id) return caller;
+  if (refusal === 'missing') throw new GrpcFault(grpc.status.NOT_FOUND, `no ${what}`);
+  throw new GrpcFault(grpc.status.PERMISSION_DENIED, `${what} of another user`);
+}
+
+function callerOf(state: SandboxState, claims: ReturnType<typeof bearerClaims>): Caller {
+  const id = typeof claims.sub === 'string' ? claims.sub : '';
+  if (!id) throw new GrpcFault(grpc.status.UNAUTHENTICATED, 'invalid token');
+  return { id, email: String(claims.email ?? ''), staff: state.tokens.isStaff(claims) };
+}
+
+function checkSize(method: MethodBase<unknown, unknown>, kind: 'request' | 'answer', bytes: number): void {
+  const limit =
+    (kind === 'request' ? method.maxRequestBytes : method.maxResponseBytes) ?? DEFAULT_MESSAGE_BYTES;
+  if (bytes > limit)
+    throw new GrpcFault(
+      grpc.status.RESOURCE_EXHAUSTED,
+      `${kind} of ${bytes} bytes is over the limit of ${limit} bytes`,
+    );
+}
+
+function decodeRequest<T>(method: MethodBase<T, unknown>, bytes: Buffer): T {
+  checkSize(method as MethodBase<unknown, unknown>, 'request', bytes.length);
   try {
     // A plain view, not the Buffer: the shared reader's Buffer path cuts short
     // strings silently where the plain one reports the overrun.
@@ -189,8 +273,12 @@ function decodeRequest<T>(method: { request: Decoder<T> }, bytes: Buffer): T {
 }
 
 function encoder<Res>(state: SandboxState, method: MethodBase<unknown, Res>) {
-  return (answer: Res): Buffer =>
-    state.faults.takeGarble(method.path) ? GARBLED : Buffer.from(method.response.encode(answer).finish());
+  return (answer: Res): Buffer => {
+    if (state.faults.takeGarble(method.path)) return GARBLED;
+    const bytes = Buffer.from(method.response.encode(answer).finish());
+    checkSize(method as MethodBase<unknown, unknown>, 'answer', bytes.length);
+    return bytes;
+  };
 }
 
 function unaryHandler(state: SandboxState, method: AnyUnaryMethod): grpc.handleUnaryCall<Buffer, Buffer> {
@@ -244,7 +332,7 @@ function serverStreamHandler(
 
 /** The requests of a client or bidirectional call, decoded as they come. */
 function requests<Req>(
-  method: { request: Decoder<Req> },
+  method: MethodBase<Req, unknown>,
   call: grpc.ServerReadableStream<Buffer, Buffer> | grpc.ServerDuplexStream<Buffer, Buffer>,
 ): AsyncIterable<Req> {
   // Listened to from the start, so that nothing sent while the faults run is missed.
@@ -322,7 +410,7 @@ function bidiHandler(
 const GARBLED = Buffer.from([0x0a, 0xff, 0xff, 0xff, 0x0f, 0x01]);
 
 /** The staff check is made here, on the server, whatever the app checked before. */
-export function checkStaff(state: SandboxState, metadata: grpc.Metadata): void {
+export function checkStaff(state: SandboxState, metadata: grpc.Metadata): Caller {
   const claims = bearerClaims(state, metadata);
   if (!state.tokens.isStaff(claims)) {
     throw new GrpcFault(
@@ -330,6 +418,7 @@ export function checkStaff(state: SandboxState, metadata: grpc.Metadata): void {
       `email must be from ${state.options.staffEmailDomain}`,
     );
   }
+  return callerOf(state, claims);
 }
 
 /** The claims of the call's live bearer token, or UNAUTHENTICATED. */

@@ -17,6 +17,8 @@ export interface Sandbox {
   advertised: Addresses;
   options: ResolvedOptions;
   state: SandboxState;
+  /** Every gRPC method served, as registered. */
+  methods: readonly AnyMethod[];
   stop(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
     advertised,
     options,
     state,
+    methods,
     stop: () => {
       stopping ??= (async () => {
         state.faults.clearTimers();

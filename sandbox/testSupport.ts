@@ -110,3 +110,11 @@ export async function grpcOutcome(call: Promise<unknown>): Promise<number | 'OK'
     return (error as grpc.ServiceError).code;
   }
 }
+
+/**
+ * The access token of a demo account: the first (index 0) is a staff address
+ * and owns the first seeded family, so its token reaches every seeded record.
+ */
+export async function demoToken(sandbox: Sandbox, index = 0): Promise<string> {
+  return (await signIn(sandbox, sandbox.options.accounts[index]!.email)).access_token;
+}

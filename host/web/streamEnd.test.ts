@@ -3,7 +3,7 @@ import type { ServerStreamDataEvent } from '#host/contract/events';
 import { startHostServer, type HostServer } from '#host/server/server';
 import { ENGAGEMENT, type EngagementArea } from '#sandbox/services/engagement';
 import type { Sandbox } from '#sandbox/sandbox';
-import { startTestSandbox } from '#sandbox/testSupport';
+import { demoToken, startTestSandbox } from '#sandbox/testSupport';
 import { createGrpcTransport, type GrpcTransport } from './grpc';
 
 // A subscription through the relay whose far end goes away: the browser's host
@@ -25,7 +25,9 @@ async function subscribed(sandbox: Sandbox) {
     if (name === 'ServerStreamData') events.push(payload as ServerStreamDataEvent);
   });
   opened.push({ relay, transport });
-  transport.module.serverStream(sandbox.addresses.grpc, SUBSCRIBE, '', 0, {}, 7);
+  // Reading the event stream back is the staff's; the first demo account is staff.
+  const authorization = `Bearer ${await demoToken(sandbox)}`;
+  transport.module.serverStream(sandbox.addresses.grpc, SUBSCRIBE, '', 0, { authorization }, 7);
   const listener = () => sandbox.state.area<EngagementArea>(ENGAGEMENT).data.progress.listener;
   await until(() => listener().subscriberCount === 1);
   listener().add({ id: '', name: 'first', time: 1, properties: {}, _unknownFields: {} });

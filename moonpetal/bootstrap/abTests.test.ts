@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckStatusReq, UserStatus } from '#proto/catalog/abProto';
 import type { Sandbox } from '#sandbox/sandbox';
-import { control } from '#sandbox/testSupport';
+import { control, demoToken } from '#sandbox/testSupport';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import { variantsOf } from '#sandbox/services/catalogSeed';
-import { withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
+import { LEARNER, withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
 
 const STATUS_OF_USER = '/kestro.ab.v1.ABService/StatusOfUser';
-const session = { profileID: 'u1' };
+const session = { profileID: LEARNER };
 const DAY = 86_400_000;
 const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: 0 });
 
@@ -20,7 +20,7 @@ let i18n: typeof import('#sdk/i18n/i18n');
 let kv: typeof import('#sdk/storage/keyValueStore');
 
 async function start(): Promise<void> {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
   ab = await import('./abTests');
   i18n = await import('#sdk/i18n/i18n');
   kv = await import('#sdk/storage/keyValueStore');
@@ -44,7 +44,7 @@ const fetchFailed = () =>
       'failed to get user abtest status, using last cache:',
     ),
   );
-const fetched = () => variantsOf(sandbox.state.area<CatalogArea>('catalog').seed, 'u1');
+const fetched = () => variantsOf(sandbox.state.area<CatalogArea>('catalog').seed, LEARNER);
 
 describe('checkAbTestsFromRemote', () => {
   it('on a first sign-in with the service down applies nothing but counts as applied', async () => {
@@ -98,7 +98,7 @@ describe('checkAbTestsFromRemote', () => {
       .callsTo('unaryCustomHeader')
       .find((c) => c[1] === STATUS_OF_USER);
     expect(CheckStatusReq.decode(Buffer.from(String(request![2]), 'base64'))).toMatchObject({
-      userId: 'u1',
+      userId: LEARNER,
       appId: 'com.kestro.buildcrate',
       appVersion: '1.0.0',
       country: 'US',

@@ -4,8 +4,9 @@ import { DeckRevision } from '#proto/moonpetal/moonpetalContentProto';
 import { PracticeProgressReq, type MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control } from '#sandbox/testSupport';
+import { control, demoToken } from '#sandbox/testSupport';
 import {
+  LEARNER,
   setUserService,
   ts,
   withDataDir,
@@ -20,7 +21,7 @@ let dataDir: string;
 let mp: MoonPetalUnits;
 
 // The identity service's profile call; its own tests cover it against its service.
-const accounts = (id = 'u1'): AccountClient & { asked: string[] } => {
+const accounts = (id = LEARNER): AccountClient & { asked: string[] } => {
   const asked: string[] = [];
   return {
     asked,
@@ -36,7 +37,7 @@ const accounts = (id = 'u1'): AccountClient & { asked: string[] } => {
 withTestSandbox((s) => (sandbox = s), ['warn', 'error']);
 withDataDir('moonpetal-load-', (d) => (dataDir = d));
 beforeEach(async () => {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -54,35 +55,35 @@ describe('timers', () => {
   it('flushes the queue 1,000 ms after a load', async () => {
     // Fake from the first load on: its own flush timer must not go off in real time mid-test.
     vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout'] });
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     await vi.advanceTimersByTimeAsync(1_100);
-    mp.cache.setActiveUser('u1');
+    mp.cache.setActiveUser(LEARNER);
     await setService(false);
     await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2', completedAt: ts(1) }),
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-2', completedAt: ts(1) }),
     );
     await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-3', completedAt: ts(2) }),
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-3', completedAt: ts(2) }),
     );
     await setService(true);
     const syncs = () => mp.calls().filter((c) => c === method('SyncOffline')).length;
     const earlier = syncs();
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     const flushes = () => syncs() - earlier;
     await vi.advanceTimersByTimeAsync(900);
     expect(flushes()).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
     // The flush is under way; its call to the sandbox takes real time, as long as the machine needs.
     vi.useRealTimers();
-    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]), { timeout: 20_000 });
+    await vi.waitFor(() => expect(mp.sync.listTransactions(LEARNER)).toEqual([]), { timeout: 20_000 });
     expect(flushes()).toBe(1);
-    expect(Object.keys(area().user('u1')!.progress).sort()).toEqual(['animals-2', 'animals-3']);
+    expect(Object.keys(area().user(LEARNER)!.progress).sort()).toEqual(['animals-2', 'animals-3']);
   });
 
   it('waits for an expired token in 100 ms steps, tries one refresh, then fails like a failed call', async () => {
     const session = {
       email: 'a@b.c',
-      profileID: 'u1',
+      profileID: LEARNER,
       isTokenExpired: true,
       setAuthHeaderToGrpc: () => undefined,
       safeRefresh: vi.fn(() => Promise.resolve()),
@@ -90,7 +91,7 @@ describe('timers', () => {
     mp.store.dispatch({ type: 'ConfigSessionSet', session });
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout'] });
     const client = accounts();
-    const load = mp.loader.batchedData('u1', client).then(
+    const load = mp.loader.batchedData(LEARNER, client).then(
       () => 'answered',
       (e: Error) => e.message,
     );
@@ -106,16 +107,16 @@ describe('timers', () => {
     // The refresh that helps lets the load go on.
     session.safeRefresh.mockImplementation(() => ((session.isTokenExpired = false), Promise.resolve()));
     const before = waiting();
-    const again = mp.loader.batchedData('u1', client);
+    const again = mp.loader.batchedData(LEARNER, client);
     await vi.waitFor(() => expect(waiting()).toBeGreaterThan(before));
     await vi.advanceTimersByTimeAsync(11_000);
-    expect((await again).profile?.id).toBe('u1');
+    expect((await again).profile?.id).toBe(LEARNER);
   });
 });
 
 describe('a load from the service', () => {
   it('fetches, writes the caches, puts the content, profile and learner into the store, with deadlines', async () => {
-    const result = await mp.loader.batchedData('u1', accounts());
+    const result = await mp.loader.batchedData(LEARNER, accounts());
     expect(result.isCached).toBe(false);
     // "studio" needs a capability this device lacks.
     expect(categoryIds(result.dataset.categories)).toEqual(['animals', 'colours', 'space', 'ocean']);
@@ -127,7 +128,7 @@ describe('a load from the service', () => {
       'MoonpetalFormatPathwayData',
       'MoonpetalSetUser',
     ]);
-    expect(mp.slice().user).toMatchObject({ id: 'u1' });
+    expect(mp.slice().user).toMatchObject({ id: LEARNER });
     expect(mp.slice().userLevelInfo).toEqual({
       currentLevel: 0,
       currentPracticeId: 'animals-1',
@@ -142,21 +143,21 @@ describe('a load from the service', () => {
 
   it('rejects without the use-cache flag when Fetch fails', async () => {
     await control(sandbox, '/fail', { method: method('Fetch'), status: 'UNAVAILABLE' });
-    await expect(mp.loader.batchedData('u1', accounts())).rejects.toMatchObject({ code: 14 });
+    await expect(mp.loader.batchedData(LEARNER, accounts())).rejects.toMatchObject({ code: 14 });
   });
 
   it('deletes cached rows the dataset no longer holds', async () => {
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     area().content.practices.splice(0, 3);
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     expect(mp.cache.getPractices()).toHaveLength(12);
   });
 });
 
 describe('a cache-first load', () => {
   it('answers from the caches for a cached profile of the id, with an empty learner and no call', async () => {
-    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
-    const result = await mp.loader.batchedData('u1', accounts(), true);
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: LEARNER }));
+    const result = await mp.loader.batchedData(LEARNER, accounts(), true);
     expect(result.isCached).toBe(true);
     expect(mp.calls()).toEqual([]);
     expect(types()).toEqual(['MoonpetalCacheLoad', 'MoonpetalFormatPathwayData', 'MoonpetalSetUser']);
@@ -164,22 +165,22 @@ describe('a cache-first load', () => {
   });
 
   it('asks the service for a cached profile of another id, and falls back on the caches without it', async () => {
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'someone-else' }));
     await control(sandbox, '/fail', { method: method('Fetch'), status: 'UNAVAILABLE' });
-    const result = await mp.loader.batchedData('u1', accounts(), true);
+    const result = await mp.loader.batchedData(LEARNER, accounts(), true);
     expect(mp.calls().at(-1)).toBe(method('Fetch'));
     expect(result.isCached).toBe(true);
     expect(result.profile).toBeUndefined();
-    expect(result.user).toMatchObject({ id: 'u1' });
+    expect(result.user).toMatchObject({ id: LEARNER });
     expect(categoryIds(result.dataset.categories)).toEqual(['animals', 'colours', 'space', 'ocean']);
   });
 
   it('gives cached practices without a category their own', async () => {
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     mp.schema.engine()!.db.execute("update mp_practices set category = null where id like 'ocean-%'");
-    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
-    await mp.loader.batchedData('u1', accounts(), true);
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: LEARNER }));
+    await mp.loader.batchedData(LEARNER, accounts(), true);
     expect(mp.cache.getCategoryNullPractices()).toEqual([]);
   });
 
@@ -215,14 +216,14 @@ describe('a cache-first load', () => {
 
 describe('offline, then a restart', () => {
   it('queues a language change and two completions while the service is down, and delivers all three after a restart', async () => {
-    mp.accountCache.cacheProfile(Profile.fromPartial({ id: 'u1' }));
-    await mp.loader.batchedData('u1', accounts());
-    mp.cache.setActiveUser('u1');
+    mp.accountCache.cacheProfile(Profile.fromPartial({ id: LEARNER }));
+    await mp.loader.batchedData(LEARNER, accounts());
+    mp.cache.setActiveUser(LEARNER);
     await setService(false);
-    await mp.sync.updateUser(['language'], { id: 'u1', language: 'tr' });
+    await mp.sync.updateUser(['language'], { id: LEARNER, language: 'tr' });
     await mp.sync.completePractice(
       PracticeProgressReq.fromPartial({
-        userId: 'u1',
+        userId: LEARNER,
         practiceId: 'animals-1',
         levelId: 'level-1',
         levelPracticeIndex: 0,
@@ -231,7 +232,7 @@ describe('offline, then a restart', () => {
       true,
     );
     await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'ocean-1', completedAt: ts(6) }),
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'ocean-1', completedAt: ts(6) }),
       true,
     );
     const shown = (): MoonPetalUser => mp.slice().user as MoonPetalUser;
@@ -240,19 +241,19 @@ describe('offline, then a restart', () => {
       Object.keys(shown().progress),
       Object.keys(shown().levelProgress['level-1']!.items),
     ]).toEqual(['tr', ['ocean-1'], ['animals-1-0']]);
-    expect(mp.sync.listTransactions('u1')).toHaveLength(3);
+    expect(mp.sync.listTransactions(LEARNER)).toHaveLength(3);
 
     // A restart: fresh units over the same data folder, the cache first, the service up again.
-    mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+    mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await setService(true);
-    const cached = await mp.loader.batchedData('u1', accounts(), true);
+    const cached = await mp.loader.batchedData(LEARNER, accounts(), true);
     expect(cached.isCached).toBe(true);
     expect(shown().language).toBe('tr');
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     expect(shown().language).toBe('tr');
-    await vi.waitFor(() => expect(mp.sync.listTransactions('u1')).toEqual([]), { timeout: 3_000 });
-    const held = area().user('u1')!;
+    await vi.waitFor(() => expect(mp.sync.listTransactions(LEARNER)).toEqual([]), { timeout: 3_000 });
+    const held = area().user(LEARNER)!;
     expect(held.language).toBe('tr');
     expect(held.progress['ocean-1']!.numberOfSessions).toBe(1);
     expect(held.levelProgress['level-1']!.items['animals-1-0']).toBeDefined();
@@ -267,13 +268,13 @@ describe('the silent refresh and the content-only load', () => {
     const downloadPracticeAndAnimations = vi.fn(() => (downloads.push(Date.now()), Promise.resolve()));
     const started = Date.now();
     expect(
-      mp.loader.silentRefresh(accounts(), 'u1', { checkStartUpActions, downloadPracticeAndAnimations }),
+      mp.loader.silentRefresh(accounts(), LEARNER, { checkStartUpActions, downloadPracticeAndAnimations }),
     ).toBeUndefined();
     expect(checkStartUpActions).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(downloadPracticeAndAnimations).toHaveBeenCalledTimes(1), {
       timeout: 3_000,
     });
-    expect(checkStartUpActions).toHaveBeenCalledWith(expect.objectContaining({ id: 'u1' }));
+    expect(checkStartUpActions).toHaveBeenCalledWith(expect.objectContaining({ id: LEARNER }));
     expect(downloads[0]! - started).toBeGreaterThanOrEqual(500);
     const [practices, categories] = downloadPracticeAndAnimations.mock.calls[0] as unknown as [
       unknown[],
@@ -307,7 +308,7 @@ describe('the silent refresh and the content-only load', () => {
   it('drops a failed refresh and leaves the store as the cached load put it', async () => {
     await control(sandbox, '/fail', { method: method('Fetch'), status: 'UNAVAILABLE' });
     const followUp = vi.fn(() => Promise.resolve());
-    mp.loader.silentRefresh(accounts(), 'u1', {
+    mp.loader.silentRefresh(accounts(), LEARNER, {
       checkStartUpActions: followUp,
       downloadPracticeAndAnimations: followUp,
     });
@@ -325,16 +326,16 @@ describe('the silent refresh and the content-only load', () => {
   });
 
   it('writes nothing for an empty dataset but the empty deck, and keeps what the caches held', async () => {
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     const c = area().content;
     c.categories = [];
     c.practices = [];
     c.levels = [];
     c.filters = [];
     c.deck = DeckRevision.fromPartial({});
-    await mp.loader.batchedData('u1', accounts());
+    await mp.loader.batchedData(LEARNER, accounts());
     expect(mp.slice().categories).toEqual([]);
     expect(mp.cache.getPractices()).toHaveLength(15);
-    expect(mp.loader.cachedData('u1').dataset.deck).toEqual(DeckRevision.fromPartial({}));
+    expect(mp.loader.cachedData(LEARNER).dataset.deck).toEqual(DeckRevision.fromPartial({}));
   });
 });

@@ -6,8 +6,12 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
+import { seedOwner } from '#sandbox/seedOwners';
 import { control, startTestSandbox } from '#sandbox/testSupport';
 import { unloadMoonPetal } from './testSupport';
+
+/** The learner of these tests: the profile of the first demo account, whose token the calls carry. */
+export const LEARNER = seedOwner(1);
 
 export const userMethod = (name: string) => `/${MPUserServiceServiceName}/${name}`;
 const USER_METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];

@@ -25,10 +25,12 @@ export interface MoonPetalUnits {
 
 let current: Host | undefined;
 
+/** `token`: the access token every call carries, as a signed-in session installs it. */
 export async function loadMoonPetal(
   dataDir: string,
   grpcAddress: string,
   settings: HostSettings = {},
+  token?: string,
 ): Promise<MoonPetalUnits> {
   await unloadMoonPetal();
   vi.resetModules();
@@ -46,7 +48,9 @@ export async function loadMoonPetal(
     if (action && typeof action === 'object') actions.push(action as MoonPetalUnits['actions'][number]);
     return dispatch(action as never);
   }) as typeof store.dispatch;
-  (await import('#sdk/grpc/grpcBridge')).updateServiceAddresses(grpcAddress);
+  const bridge = await import('#sdk/grpc/grpcBridge');
+  bridge.updateServiceAddresses(grpcAddress);
+  if (token) bridge.GrpcModule.addHeader('authorization', `Bearer ${token}`);
   return {
     host,
     cache: await import('./moonpetalCache'),

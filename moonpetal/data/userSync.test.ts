@@ -3,8 +3,9 @@ import { PathwayLevelAndRevision } from '#proto/moonpetal/moonpetalContentProto'
 import { MoonPetalUser, PracticeProgressReq, UpdateUserReq } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control } from '#sandbox/testSupport';
+import { control, demoToken } from '#sandbox/testSupport';
 import {
+  LEARNER,
   setUserService,
   ts,
   withDataDir,
@@ -22,7 +23,7 @@ let warnings: unknown[][];
 withTestSandbox((s) => (sandbox = s), []);
 withDataDir('moonpetal-sync-', (d) => (dataDir = d));
 beforeEach(async () => {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
   warnings = [];
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -34,10 +35,10 @@ afterEach(() => {
 const area = () => sandbox.state.area<MoonPetalArea>('moonpetal');
 const serviceDown = () => setUserService(sandbox, false);
 const serviceUp = () => setUserService(sandbox, true);
-const queued = (userId = 'u1') => mp.sync.listTransactions(userId);
+const queued = (userId = LEARNER) => mp.sync.listTransactions(userId);
 
 /** A learner the service knows and the cache holds, active on the device. */
-async function onlineLearner(id = 'u1'): Promise<MoonPetalUser> {
+async function onlineLearner(id = LEARNER): Promise<MoonPetalUser> {
   const result = await mp.sync.getUser(id, false);
   mp.cache.setActiveUser(id);
   expect(result.type).toBe('remote');
@@ -176,15 +177,18 @@ describe('the replay', () => {
 describe('reading the learner', () => {
   it('asks the service when nothing is cached, and answers "none" when it fails too', async () => {
     await serviceDown();
-    expect(await mp.sync.getUser('u1', true)).toEqual({ type: 'none', user: MoonPetalUser.fromPartial({}) });
+    expect(await mp.sync.getUser(LEARNER, true)).toEqual({
+      type: 'none',
+      user: MoonPetalUser.fromPartial({}),
+    });
     expect(mp.calls()).toEqual([method('EnsureUser')]);
   });
 
   it('answers the cached copy with the queue replayed when the service fails', async () => {
     await onlineLearner();
     await serviceDown();
-    await mp.sync.updateUser(['language'], { id: 'u1', language: 'es' });
-    const read = await mp.sync.getUser('u1', false);
+    await mp.sync.updateUser(['language'], { id: LEARNER, language: 'es' });
+    const read = await mp.sync.getUser(LEARNER, false);
     expect([read.type, read.user.language]).toEqual(['cached', 'es']);
   });
 
@@ -198,17 +202,17 @@ describe('reading the learner', () => {
 describe('changes', () => {
   it('sends an update, leaves no entry and shows the cached row with the rest of the queue', async () => {
     await onlineLearner();
-    const answer = await mp.sync.updateUser(['language'], { id: 'u1', language: 'tr' });
+    const answer = await mp.sync.updateUser(['language'], { id: LEARNER, language: 'tr' });
     expect(answer.language).toBe('tr');
     expect(queued()).toEqual([]);
-    expect(mp.slice().user).toMatchObject({ id: 'u1', language: 'tr' });
-    expect(area().user('u1')!.language).toBe('tr');
+    expect(mp.slice().user).toMatchObject({ id: LEARNER, language: 'tr' });
+    expect(area().user(LEARNER)!.language).toBe('tr');
   });
 
   it('keeps a failed update queued and shows it, and refuses one without a learner id', async () => {
     await onlineLearner();
     await serviceDown();
-    const local = await mp.sync.updateUser(['language'], { id: 'u1', language: 'pt' });
+    const local = await mp.sync.updateUser(['language'], { id: LEARNER, language: 'pt' });
     expect(local.language).toBe('pt');
     expect(queued().map((e) => e.type)).toEqual(['UpdateUser']);
     await expect(mp.sync.updateUser(['language'], { id: '', language: 'pt' })).rejects.toThrow();
@@ -218,52 +222,52 @@ describe('changes', () => {
   it('sends an update made while an earlier one waits together with it, so that one never undoes it', async () => {
     await onlineLearner();
     await control(sandbox, '/fail', { method: method('UpdateUser'), status: 'UNAVAILABLE', count: 1 });
-    await mp.sync.updateUser(['language'], { id: 'u1', language: 'es' });
-    const answer = await mp.sync.updateUser(['language'], { id: 'u1', language: 'tr' });
+    await mp.sync.updateUser(['language'], { id: LEARNER, language: 'es' });
+    const answer = await mp.sync.updateUser(['language'], { id: LEARNER, language: 'tr' });
     expect(answer.language).toBe('tr');
     expect(queued()).toEqual([]);
     // What a restart reads, and what the service keeps after the next flush.
-    expect(mp.sync.getCachedUser('u1').user.language).toBe('tr');
-    await mp.sync.syncWithRemoteUserData('u1');
-    expect(area().user('u1')!.language).toBe('tr');
+    expect(mp.sync.getCachedUser(LEARNER).user.language).toBe('tr');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
+    expect(area().user(LEARNER)!.language).toBe('tr');
     // The unanswered one goes again as it was, then the new one.
     expect(mp.calls().slice(1)).toEqual([method('UpdateUser'), method('UpdateUser'), method('UpdateUser')]);
   });
 
   it('queues an update of a learner never cached, and the flush brings it to the service', async () => {
     await serviceDown();
-    const local = await mp.sync.updateUser(['language'], { id: 'u1', language: 'es' });
-    expect(local).toMatchObject({ id: 'u1', language: 'es' });
-    expect(mp.slice().user).toMatchObject({ id: 'u1', language: 'es' });
-    expect(queued().map((e) => [e.type, e.checkpoint.id])).toEqual([['UpdateUser', 'u1']]);
+    const local = await mp.sync.updateUser(['language'], { id: LEARNER, language: 'es' });
+    expect(local).toMatchObject({ id: LEARNER, language: 'es' });
+    expect(mp.slice().user).toMatchObject({ id: LEARNER, language: 'es' });
+    expect(queued().map((e) => [e.type, e.checkpoint.id])).toEqual([['UpdateUser', LEARNER]]);
     await serviceUp();
-    await new (await import('#sdk/grpc/clients/moonpetal')).MPUserService().ensureUser({ id: 'u1' });
-    await mp.sync.syncWithRemoteUserData('u1');
+    await new (await import('#sdk/grpc/clients/moonpetal')).MPUserService().ensureUser({ id: LEARNER });
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expect(queued()).toEqual([]);
-    expect(area().user('u1')!.language).toBe('es');
+    expect(area().user(LEARNER)!.language).toBe('es');
   });
 
   it('queues a completion made before any learner is cached, and the flush brings it to the service', async () => {
-    mp.cache.setActiveUser('u1');
+    mp.cache.setActiveUser(LEARNER);
     await serviceDown();
     const copy = await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-1', completedAt: ts(7) }),
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-1', completedAt: ts(7) }),
       true,
     );
     expect(copy.progress['animals-1']!.numberOfSessions).toBe(1);
-    expect(queued()[0]!.checkpoint.id).toBe('u1');
+    expect(queued()[0]!.checkpoint.id).toBe(LEARNER);
     await serviceUp();
-    await new (await import('#sdk/grpc/clients/moonpetal')).MPUserService().ensureUser({ id: 'u1' });
-    await mp.sync.syncWithRemoteUserData('u1');
+    await new (await import('#sdk/grpc/clients/moonpetal')).MPUserService().ensureUser({ id: LEARNER });
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expect(queued()).toEqual([]);
-    expect(area().user('u1')!.progress['animals-1']!.numberOfSessions).toBe(1);
+    expect(area().user(LEARNER)!.progress['animals-1']!.numberOfSessions).toBe(1);
   });
 
   it('fails a completion that could not be queued, and sends nothing', async () => {
     await onlineLearner();
     mp.schema.engine()!.db.execute('drop table remote_updates');
     await expect(
-      mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-1' })),
+      mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-1' })),
     ).rejects.toThrow(/not queued/);
     expect(mp.calls()).toEqual([method('EnsureUser')]);
   });
@@ -272,7 +276,7 @@ describe('changes', () => {
 describe('the flush', () => {
   it('sends nothing for an empty queue', async () => {
     await onlineLearner();
-    await mp.sync.syncWithRemoteUserData('u1');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expect(mp.calls()).toEqual([method('EnsureUser')]);
   });
 
@@ -280,24 +284,24 @@ describe('the flush', () => {
     await onlineLearner();
     await serviceDown();
     await mp.sync.updateUser(['language', 'annotations.seen'], {
-      id: 'u1',
+      id: LEARNER,
       language: 'tr',
       annotations: { seen: 'yes' },
     });
     await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2', completedAt: ts(1) }),
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-2', completedAt: ts(1) }),
     );
     await mp.sync.completePractice(
       PracticeProgressReq.fromPartial({
-        userId: 'u1',
+        userId: LEARNER,
         practiceId: 'colours-2',
         levelId: 'level-2',
         completedAt: ts(2),
       }),
     );
     await serviceUp();
-    await mp.sync.syncWithRemoteUserData('u1');
-    const held = area().user('u1')!;
+    await mp.sync.syncWithRemoteUserData(LEARNER);
+    const held = area().user(LEARNER)!;
     expect([held.language, held.annotations, held.progress['animals-2']?.numberOfSessions]).toEqual([
       'tr',
       { seen: 'yes' },
@@ -312,9 +316,9 @@ describe('the flush', () => {
     await onlineLearner();
     await serviceDown();
     await mp.sync.completePractice(
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-2' }),
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-2' }),
     );
-    await expect(mp.sync.syncWithRemoteUserData('u1')).rejects.toMatchObject({ code: 14 });
+    await expect(mp.sync.syncWithRemoteUserData(LEARNER)).rejects.toMatchObject({ code: 14 });
     expect(queued()).toHaveLength(1);
   });
 
@@ -322,19 +326,21 @@ describe('the flush', () => {
     const user = await onlineLearner();
     // Left queued by an earlier run.
     mp.queue.addTransaction(
-      'u1',
+      LEARNER,
       'moonpetal',
       'CompletePractice',
-      PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'animals-1' }),
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-1' }),
       user,
       PracticeProgressReq,
       MoonPetalUser,
     );
     await control(sandbox, '/delay', { method: method('SyncOffline'), ms: 300 });
     await control(sandbox, '/fail', { method: method('CompletePractice'), status: 'UNAVAILABLE' });
-    const flush = mp.sync.syncWithRemoteUserData('u1');
+    const flush = mp.sync.syncWithRemoteUserData(LEARNER);
     await new Promise((r) => setTimeout(r, 50));
-    await mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: 'ocean-1' }));
+    await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'ocean-1' }),
+    );
     await flush;
     expect(Object.keys((mp.slice().user as MoonPetalUser).progress).sort()).toEqual(['animals-1', 'ocean-1']);
     expect(queued().map((e) => e.type)).toEqual(['CompletePractice']);
@@ -343,7 +349,7 @@ describe('the flush', () => {
 
 describe('the queue', () => {
   it('removes a long list of ids in one go, and keeps other users and editions apart', () => {
-    const user = MoonPetalUser.fromPartial({ id: 'u1' });
+    const user = MoonPetalUser.fromPartial({ id: LEARNER });
     const add = (userId: string, edition: string) =>
       mp.queue.addTransaction(
         userId,
@@ -354,14 +360,14 @@ describe('the queue', () => {
         PracticeProgressReq,
         MoonPetalUser,
       );
-    const ids = Array.from({ length: 1_200 }, () => add('u1', 'moonpetal'));
+    const ids = Array.from({ length: 1_200 }, () => add(LEARNER, 'moonpetal'));
     add('u2', 'moonpetal');
-    add('u1', 'kestro');
+    add(LEARNER, 'kestro');
     expect(new Set(ids).size).toBe(1_200);
-    expect(mp.queue.isThereWaitingTransactions('u1', 'moonpetal', 'CompletePractice')).toBe(true);
+    expect(mp.queue.isThereWaitingTransactions(LEARNER, 'moonpetal', 'CompletePractice')).toBe(true);
     expect(mp.queue.removeTransactions(ids)).toBe(true);
-    expect(mp.queue.isThereWaitingTransactions('u1', 'moonpetal', 'CompletePractice')).toBe(false);
+    expect(mp.queue.isThereWaitingTransactions(LEARNER, 'moonpetal', 'CompletePractice')).toBe(false);
     expect(mp.queue.isThereWaitingTransactions('u2', 'moonpetal', 'CompletePractice')).toBe(true);
-    expect(mp.queue.isThereWaitingTransactions('u1', 'kestro', 'CompletePractice')).toBe(true);
+    expect(mp.queue.isThereWaitingTransactions(LEARNER, 'kestro', 'CompletePractice')).toBe(true);
   }, 30_000);
 });

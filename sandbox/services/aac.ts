@@ -21,7 +21,9 @@ import {
 } from '#proto/aac/aacUserProto';
 import { defineArea } from '../area';
 import {
+  callerOfCall,
   GrpcFault,
+  requireOwner,
   type AnyMethod,
   type CallContext,
   type Decoder,
@@ -47,30 +49,54 @@ export interface AacArea {
   readonly data: AacData;
 }
 
+/** An AAC user of the caller's family; another family's is as unknown as a missing one. */
+function ownUser(d: AacData, call: CallContext, id: string): AACUser {
+  const user = found(d.users, 'user', id);
+  requireOwner(call, user.parentId, `user ${JSON.stringify(id)}`, 'missing');
+  return user;
+}
+
+/** A diff of one of the caller's AAC users. */
+function ownDiff(d: AacData, call: CallContext, id: string): Diff {
+  const diff = found(d.diffs, 'diff', id);
+  requireOwner(call, d.users.get(diff.userId)?.parentId, `diff ${JSON.stringify(id)}`, 'missing');
+  return diff;
+}
+
+// Every method acts for the caller's family: a parent and the AAC users under it.
 function userMethods(data: () => AacData): AnyMethod[] {
   const m = <Req, Res>(
     name: string,
     request: Decoder<Req>,
     response: Encoder<Res>,
-    handle: (request: Req, data: AacData) => Res,
-  ) => adminMethod(AACUserServiceServiceName, name, request, response, data, handle);
+    handle: (request: Req, data: AacData, call: CallContext) => Res,
+  ) => adminMethod(AACUserServiceServiceName, name, request, response, data, handle, 'user');
   return [
-    m('EnsureUser', GetUserReq, AACUser, (req, d) => {
+    m('EnsureUser', GetUserReq, AACUser, (req, d, call) => {
       if (!req.id) throw new GrpcFault(status.INVALID_ARGUMENT, 'a user id is required');
-      const known = d.users.get(req.id);
-      if (known) return known;
-      const made = AACUser.create({ id: req.id, revision: 1, updatedAt: d.stamp() });
+      if (d.users.has(req.id)) return ownUser(d, call, req.id);
+      // A new user is filed under the caller.
+      const made = AACUser.create({
+        id: req.id,
+        parentId: callerOfCall(call).id,
+        revision: 1,
+        updatedAt: d.stamp(),
+      });
       d.users.set(made.id, made);
       return made;
     }),
-    m('GetUser', GetUserReq, AACUser, (req, d) => found(d.users, 'user', req.id)),
-    m('ListUsersByParent', GetUsersReq, GetUsersRes, (req, d) => ({
-      users: [...d.users.values()].filter((u) => u.parentId === req.parentId),
-    })),
-    m('UpdateUser', UpdateUserReq, AACUser, (req, d) => {
-      const user = found(d.users, 'user', req.user?.id ?? '');
+    m('GetUser', GetUserReq, AACUser, (req, d, call) => ownUser(d, call, req.id)),
+    m('ListUsersByParent', GetUsersReq, GetUsersRes, (req, d, call) => {
+      requireOwner(call, req.parentId, 'the users');
+      return { users: [...d.users.values()].filter((u) => u.parentId === req.parentId) };
+    }),
+    m('UpdateUser', UpdateUserReq, AACUser, (req, d, call) => {
+      const user = ownUser(d, call, req.user?.id ?? '');
       checkRevision('user', req.knownRevision, user.revision);
       const masked = req.user ? applyMask(user, req.user, req.fields, ['id', 'revision', 'updatedAt']) : user;
+      // A user stays in its family: handing it to another parent is not the caller's to do.
+      if (masked.parentId !== user.parentId)
+        throw new GrpcFault(status.PERMISSION_DENIED, 'a user cannot be moved to another parent');
       // A favourite added again replaces the one of its id.
       const removed = new Set(req.removedFavoritePhrases);
       const favorites = masked.favoritePhrases.filter((p) => !removed.has(p.id));
@@ -88,7 +114,8 @@ function userMethods(data: () => AacData): AnyMethod[] {
       d.users.set(user.id, next);
       return next;
     }),
-    m('ListCardsUser', ListCardReq, ListCardRes, listCards),
+    // Shared content, for any signed-in caller.
+    m('ListCardsUser', ListCardReq, ListCardRes, (req, d) => listCards(req, d)),
   ];
 }
 
@@ -97,9 +124,9 @@ const getDiffActions = (data: () => AacData): ServerStreamMethod<GetDiffActionsR
   path: `/${AACDiffServiceServiceName}/GetDiffActions`,
   request: GetDiffActionsReq,
   response: DiffActionChunk,
-  access: 'open',
+  access: 'user',
   handle: async (req, _state, send, call) => {
-    found(data().diffs, 'diff', req.diffId);
+    ownDiff(data(), call, req.diffId);
     // A copy: actions added while the stream runs go to the next reader.
     const actions = [...(data().journals.get(req.diffId) ?? [])];
     for (let at = 0; at < actions.length && !call.signal.aborted; at += CHUNK_ACTIONS)
@@ -112,7 +139,7 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
   path: `/${AACDiffServiceServiceName}/AddDiffActions`,
   request: AddDiffActionsReq,
   response: Diff,
-  access: 'open',
+  access: 'user',
   // The parameters come first and once; nothing is added unless the whole stream is sound.
   handle: async (requests, _state, call) => {
     const incoming = requests[Symbol.asyncIterator]();
@@ -121,6 +148,8 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
     if (parameters?.$case !== 'parameters')
       throw new GrpcFault(status.INVALID_ARGUMENT, 'the stream must open with its parameters');
     const { diffId, knownVersion } = parameters.parameters;
+    // Another user's diff is refused before any remembered answer is looked up.
+    ownDiff(data(), call, diffId);
     const answer = data().applied.once(diffId, call.metadata, async () => {
       const diff = found(data().diffs, 'diff', diffId);
       checkRevision('diff', knownVersion, diff.version);
@@ -184,8 +213,9 @@ function once<Req, Res>(
   return {
     ...method,
     handle: (request: Req, state: SandboxState, call: CallContext) =>
-      data().applied.once(scope(request), call.metadata, () => method.handle(request, state, call)) as
-        Res | Promise<Res>,
+      data().applied.once(`${callerOfCall(call).id}\u0000${scope(request)}`, call.metadata, () =>
+        method.handle(request, state, call),
+      ) as Res | Promise<Res>,
   };
 }
 
@@ -194,12 +224,13 @@ function diffMethods(data: () => AacData): AnyMethod[] {
     name: string,
     request: Decoder<Req>,
     response: Encoder<Res>,
-    handle: (request: Req, data: AacData) => Res,
-  ) => adminMethod(AACDiffServiceServiceName, name, request, response, data, handle);
+    handle: (request: Req, data: AacData, call: CallContext) => Res,
+  ) => adminMethod(AACDiffServiceServiceName, name, request, response, data, handle, 'user');
   return [
     once(
-      m('CreateDiff', Diff, Diff, (diff, d) => {
+      m('CreateDiff', Diff, Diff, (diff, d, call) => {
         if (!diff.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'a diff needs its user');
+        ownUser(d, call, diff.userId);
         const now = d.stamp();
         const made = {
           ...diff,
@@ -215,12 +246,13 @@ function diffMethods(data: () => AacData): AnyMethod[] {
       data,
       (diff) => diff.userId,
     ),
-    m('ListDiffs', ListDiffsReq, ListDiffsRes, (req, d) => ({
-      diffs: [...d.diffs.values()].filter((diff) => diff.userId === req.userId),
-    })),
+    m('ListDiffs', ListDiffsReq, ListDiffsRes, (req, d, call) => {
+      ownUser(d, call, req.userId);
+      return { diffs: [...d.diffs.values()].filter((diff) => diff.userId === req.userId) };
+    }),
     once(
-      m('UpdateDiff', UpdateDiffReq, Diff, (req, d) => {
-        const diff = found(d.diffs, 'diff', req.diff?.id ?? '');
+      m('UpdateDiff', UpdateDiffReq, Diff, (req, d, call) => {
+        const diff = ownDiff(d, call, req.diff?.id ?? '');
         checkRevision('diff', req.knownVersion, diff.version);
         const fixed = ['id', 'userId', 'createdAt', 'updatedAt', 'version'];
         const next = {

@@ -33,7 +33,15 @@ import {
   UpdatePageReq,
 } from '#proto/aac/aacAdminProto';
 import { Board, Card, CardGroup, CardGroupList, Page, PageItem, type Size } from '#proto/aac/aacModelsProto';
-import { GrpcFault, type Decoder, type Encoder, type UnaryMethod } from '../grpcServer';
+import { newMap } from '#sdk/protobuf/codec';
+import {
+  GrpcFault,
+  type Access,
+  type CallContext,
+  type Decoder,
+  type Encoder,
+  type UnaryMethod,
+} from '../grpcServer';
 import { applyMask, checkRevision, found, type AacData } from './aacData';
 
 // The content administration service over the area's records. Creates take a
@@ -48,14 +56,15 @@ export function adminMethod<Req, Res>(
   request: Decoder<Req>,
   response: Encoder<Res>,
   data: () => AacData,
-  handle: (request: Req, data: AacData) => Res,
+  handle: (request: Req, data: AacData, call: CallContext) => Res,
+  access: Access,
 ): UnaryMethod<Req, Res> {
   return {
     path: `/${service}/${name}`,
     request,
     response,
-    access: 'open',
-    handle: (req) => handle(req, data()),
+    access,
+    handle: (req, _state, call) => handle(req, data(), call),
   };
 }
 
@@ -63,8 +72,31 @@ const anyOf = <T>(wanted: readonly T[], has: (value: T) => boolean) =>
   wanted.length === 0 || wanted.some(has);
 const sameSize = (a: Size | undefined, b: Size | undefined) =>
   a?.width === b?.width && a?.height === b?.height;
+const sizeText = (size: Size | undefined) => `${size?.width ?? 0}x${size?.height ?? 0}`;
 
-/** Cards in text order, then id; the window is cut by text. */
+/**
+ * A paging cursor names one card: its text, then NUL, then its id, so that
+ * cards of equal text page one by one. A cursor of text alone stands after
+ * (or before) every card of that text.
+ */
+export const cardCursor = (card: Pick<Card, 'text' | 'id'>) => `${card.text}\u0000${card.id}`;
+
+/** Card order: text, then id; -1, 0 or 1. */
+function compareCard(a: { text: string; id: string }, b: { text: string; id: string }): number {
+  if (a.text !== b.text) return a.text < b.text ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Where a cursor stands in card order; `edge` places a text-only cursor past its cards. */
+function cursorOf(text: string, edge: 'after' | 'before'): { text: string; id: string } | undefined {
+  if (!text) return undefined;
+  const cut = text.indexOf('\u0000');
+  // Ids never hold U+FFFF, so a text-only cursor lies after every card of its text.
+  if (cut < 0) return { text, id: edge === 'after' ? '\uffff' : '' };
+  return { text: text.slice(0, cut), id: text.slice(cut + 1) };
+}
+
+/** Cards in text order, then id; the window is cut by cursors of text and id. */
 export function listCards(request: ListCardReq, data: AacData): ListCardRes {
   const search = request.searchText.toLowerCase();
   const matching = [...data.cards.values()]
@@ -80,11 +112,13 @@ export function listCards(request: ListCardReq, data: AacData): ListCardRes {
           card.text.toLowerCase().includes(search) ||
           card.keywords.some((k) => k.toLowerCase().includes(search))),
     )
-    .sort((a, b) => (a.text < b.text ? -1 : a.text > b.text ? 1 : a.id < b.id ? -1 : 1));
+    .sort(compareCard);
   const { limit = 0, textAfter = '', textBefore = '' } = request.pagination ?? {};
   if (limit < 0) throw new GrpcFault(status.INVALID_ARGUMENT, 'limit must not be negative');
+  const after = cursorOf(textAfter, 'after');
+  const before = cursorOf(textBefore, 'before');
   const window = matching.filter(
-    (c) => (!textAfter || c.text > textAfter) && (!textBefore || c.text < textBefore),
+    (c) => (!after || compareCard(c, after) > 0) && (!before || compareCard(c, before) < 0),
   );
   const size = limit || DEFAULT_LIMIT;
   return { cards: window.slice(0, size), hasMore: window.length > size };
@@ -136,7 +170,7 @@ function preview(
 ): ResizeBoardPreview {
   const target = size ?? board.size;
   const token = `${board.id}:${board.revision}:${target?.width ?? 0}x${target?.height ?? 0}`;
-  data.previews.set(board.id, token);
+  data.previews.set(board.id, { token, size: target });
   return {
     firstPage: board.firstPage,
     token,
@@ -150,12 +184,19 @@ function resize(request: ResizeBoardReq, data: AacData, generated: boolean): Res
   checkRevision('board', request.knownRevision, board.revision);
   if (!request.previewToken)
     return { response: { $case: 'preview', preview: preview(data, board, request.newSize, generated) } };
-  if (data.previews.get(board.id) !== request.previewToken)
+  const previewed = data.previews.get(board.id);
+  if (previewed?.token !== request.previewToken)
     throw new GrpcFault(status.FAILED_PRECONDITION, 'the preview token is not the board’s last preview');
+  // The size applied is the one the preview showed; a request naming another is refused.
+  if (request.newSize && !sameSize(request.newSize, previewed.size))
+    throw new GrpcFault(
+      status.FAILED_PRECONDITION,
+      `the preview was made for ${sizeText(previewed.size)}, not ${sizeText(request.newSize)}`,
+    );
   data.previews.delete(board.id);
   const next: Board = {
     ...board,
-    size: request.newSize ?? board.size,
+    size: previewed.size,
     title: request.title || board.title,
     revision: board.revision + 1,
     updatedAt: data.stamp(),
@@ -184,7 +225,7 @@ function generatePages(request: CreatePagesInBulk, data: AacData): CreatePagesIn
       language: request.language,
       tags: request.tags,
       size: request.size,
-      items: Object.fromEntries(items),
+      items: Object.assign(newMap<PageItem>(), Object.fromEntries(items)),
       revision: 1,
       annotations: bulk.annotations,
     });
@@ -193,14 +234,26 @@ function generatePages(request: CreatePagesInBulk, data: AacData): CreatePagesIn
   return { ids: made.map((p) => p.id) };
 }
 
+/** A page's items in a map without a prototype, so that any item key is stored as given. */
+const itemMap = (items: Page['items']): Page['items'] => Object.assign(newMap<PageItem>(), items);
+
 function bulkUpdate(request: BulkUpdateReq, data: AacData): BulkUpdateRes {
+  // Both entries would rest on the same revision, and the second would undo the first.
+  const named = new Set<string>();
+  for (const { pageId } of request.pages) {
+    if (named.has(pageId))
+      throw new GrpcFault(status.INVALID_ARGUMENT, `page ${JSON.stringify(pageId)} is named twice`);
+    named.add(pageId);
+  }
   // Checked whole before anything changes, so that a refused page leaves every page as it was.
   const planned = request.pages.map((actions) => {
     const page = found(data.pages, 'page', actions.pageId);
     checkRevision('page', actions.knownRevision, page.revision);
-    const items = { ...page.items };
+    const items = itemMap(page.items);
     for (const [key, action] of Object.entries(actions.items)) {
-      const base = action.copyFrom ? itemOf(page, action.copyFrom) : (items[key] ?? PageItem.create());
+      const base = action.copyFrom
+        ? itemOf(page, action.copyFrom)
+        : ((Object.hasOwn(items, key) ? items[key] : undefined) ?? PageItem.create());
       items[key] = action.copyFrom
         ? { ...base }
         : applyMask(base, action.item ?? PageItem.create(), action.fields, []);
@@ -211,13 +264,15 @@ function bulkUpdate(request: BulkUpdateReq, data: AacData): BulkUpdateRes {
   return { pages: planned };
 }
 
+// Content administration is the staff's; only the published pages are for anyone.
 export function adminMethods(data: () => AacData) {
   const m = <Req, Res>(
     name: string,
     request: Decoder<Req>,
     response: Encoder<Res>,
     handle: (request: Req, data: AacData) => Res,
-  ) => adminMethod(AACAdminServiceName, name, request, response, data, handle);
+    access: Access = 'staff',
+  ) => adminMethod(AACAdminServiceName, name, request, response, data, handle, access);
   return [
     m('CreateCard', Card, Card, (card, d) => {
       const made = { ...card, id: d.newId('card', card.id, d.cards), revision: 1, updatedAt: d.stamp() };
@@ -262,9 +317,15 @@ export function adminMethods(data: () => AacData) {
           (!req.size || sameSize(p.size, req.size)),
       ),
     })),
-    m('FetchPublishedPages', FetchPublishedPagesReq, ListPageRes, (req, d) => ({
-      pages: publishedPages(d).filter((p) => !req.language || p.language === req.language),
-    })),
+    m(
+      'FetchPublishedPages',
+      FetchPublishedPagesReq,
+      ListPageRes,
+      (req, d) => ({
+        pages: publishedPages(d).filter((p) => !req.language || p.language === req.language),
+      }),
+      'public',
+    ),
     m('GetPageListMetadata', GetPageListMetadataReq, GetPageListMetadataRes, (_req, d) => {
       const pages = [...d.pages.values()];
       const sizes = new Map(
@@ -281,7 +342,7 @@ export function adminMethods(data: () => AacData) {
     }),
     m('ReorganizePage', UpdatePageItemIndices, Page, (req, d) => {
       const page = found(d.pages, 'page', req.pageId);
-      const items = { ...page.items };
+      const items = itemMap(page.items);
       for (const [key, index] of Object.entries(req.indices)) items[key] = { ...itemOf(page, key), index };
       const next = { ...page, items, revision: page.revision + 1 };
       d.pages.set(page.id, next);

@@ -1,6 +1,6 @@
 import { status } from '@grpc/grpc-js';
 import type { Diff, DiffAction } from '#proto/aac/aacDiffProto';
-import type { Board, Card, CardGroup, Page } from '#proto/aac/aacModelsProto';
+import type { Board, Card, CardGroup, Page, Size } from '#proto/aac/aacModelsProto';
 import type { AACUser } from '#proto/aac/aacUserProto';
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
 import { GrpcFault } from '../grpcServer';
@@ -18,8 +18,8 @@ export class AacData {
   readonly users = new Map<string, AACUser>();
   readonly diffs = new Map<string, Diff>();
   readonly journals = new Map<string, DiffAction[]>();
-  /** The token of the last resize preview of each board. */
-  readonly previews = new Map<string, string>();
+  /** The last resize preview of each board: its token and the size it showed. */
+  readonly previews = new Map<string, { token: string; size: Size | undefined }>();
   /** Answers of the journal writes by their idempotency keys. */
   readonly applied: IdempotencyMemory<unknown>;
   private nextId = 1;

@@ -1,6 +1,7 @@
 import type { DiffAction, Diff } from '#proto/aac/aacDiffProto';
 import { Board, Card, CardGroup, Page, type PageItem } from '#proto/aac/aacModelsProto';
 import { AACUser } from '#proto/aac/aacUserProto';
+import { seedOwner } from '../seedOwners';
 
 // The AAC area's seeded content: a few dozen English word cards, four pages
 // linked from a home page, three boards in each state, two card groups, three
@@ -206,7 +207,7 @@ function seedUsers(): AACUser[] {
       },
       updatedAt: SEEDED_AT,
     });
-  const first = user('aac-user-1', 'parent-1', 'board-core', 'en-US');
+  const first = user('aac-user-1', seedOwner(1), 'board-core', 'en-US');
   first.favoritePhrases = [
     {
       id: 'fav-1',
@@ -220,8 +221,8 @@ function seedUsers(): AACUser[] {
   ];
   return [
     first,
-    user('aac-user-2', 'parent-1', 'board-draft', 'en-GB'),
-    user('aac-user-3', 'parent-2', 'board-core', 'de-DE'),
+    user('aac-user-2', seedOwner(1), 'board-draft', 'en-GB'),
+    user('aac-user-3', seedOwner(2), 'board-core', 'de-DE'),
   ];
 }
 

@@ -102,7 +102,7 @@ function accountMethods(area: AccountArea, progress: IdempotencyMemory<Child>): 
     path: path('UpdateGameEntry'),
     request: GameEntryRequest,
     response: Child,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const userId = callerId(state, call.metadata);
       area.gameEntryRequests.push(request);
@@ -116,7 +116,7 @@ function accountMethods(area: AccountArea, progress: IdempotencyMemory<Child>): 
     path: path('UpdateProgress'),
     request: UpdateProgressReq,
     response: Child,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const userId = callerId(state, call.metadata);
       area.progressRequests.push(request);

@@ -65,7 +65,7 @@ function method<Req>(
   request: Decoder<Req>,
   handle: (request: Req, state: SandboxState, call: CallContext) => Child,
 ): UnaryMethod<Req, Child> {
-  return { path: path(name), request, response: Child, access: 'open', handle };
+  return { path: path(name), request, response: Child, access: 'user', handle };
 }
 
 function checkGender(child: Child, paths: readonly string[]): void {
@@ -114,7 +114,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
     path: path(name),
     request: GetChildrenFromProfileRequest,
     response: GetChildrenFromProfileResponse,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const userId = ownId(state, call.metadata, request.profileId);
       const children = area.childrenOf(userId).filter((c) => c.active === active);
@@ -136,7 +136,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
     path: path('BatchUpdateChildren'),
     request: BatchUpdateChildrenReq,
     response: BatchUpdateChildrenRes,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       callerOf(state, call);
       if (request.ids.length === 0) throw invalid('no children named');
@@ -193,7 +193,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
     path: path('Statistics'),
     request: StatisticsReq,
     response: StatisticsRes,
-    access: 'open',
+    access: 'user',
     handle({ timeFrom, timeTo }, state, call) {
       const userId = callerOf(state, call);
       if (timeFrom < 0 || timeTo < 0) throw invalid('times cannot be negative');

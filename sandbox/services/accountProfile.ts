@@ -91,7 +91,7 @@ export function accountProfiles(): ProfileStore {
     path: path('AddProfile'),
     request: Profile,
     response: Profile,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const id = ownId(state, call.metadata, request.id);
       if (profiles.has(id)) throw new GrpcFault(status.ALREADY_EXISTS, `profile ${id} exists`);
@@ -108,7 +108,7 @@ export function accountProfiles(): ProfileStore {
     path: path('GetProfile'),
     request: GetProfileRequest,
     response: Profile,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const id = ownId(state, call.metadata, request.id);
       entry(id, emailOf(state, call.metadata), state.options.now());
@@ -119,7 +119,7 @@ export function accountProfiles(): ProfileStore {
     path: path('UpdateProfile'),
     request: UpdateProfileReq,
     response: Profile,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const id = ownId(state, call.metadata, request.profile?.id ?? '');
       const paths = checkMask(request.fields, PROFILE_FIELDS);
@@ -134,7 +134,7 @@ export function accountProfiles(): ProfileStore {
     path: path('AddProfileAction'),
     request: AddProfileActionReq,
     response: Profile,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const id = ownId(state, call.metadata, request.profileId);
       const { action, constraints } = request;
@@ -185,7 +185,7 @@ export function accountProfiles(): ProfileStore {
     path: path('ConsumeAction'),
     request: ConsumeActionReq,
     response: Profile,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const id = ownId(state, call.metadata, request.profileId);
       area.consumed.push(request);

@@ -69,7 +69,15 @@ import {
   SearchResponse,
 } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
-import { GrpcFault, type AnyMethod, type ServerStreamMethod, type UnaryMethod } from '../grpcServer';
+import {
+  GrpcFault,
+  requireOwner,
+  type Access,
+  type AnyMethod,
+  type CallContext,
+  type ServerStreamMethod,
+  type UnaryMethod,
+} from '../grpcServer';
 import type { SandboxState } from '../state';
 import { createCatalogSeed, variantsOf, type CatalogSeed, type SeedGame } from './catalogSeed';
 import {
@@ -105,7 +113,8 @@ const unary = <Req, Res>(
   request: UnaryMethod<Req, Res>['request'],
   response: UnaryMethod<Req, Res>['response'],
   handle: UnaryMethod<Req, Res>['handle'],
-): UnaryMethod<Req, Res> => ({ path: `/${service}/${name}`, request, response, access: 'open', handle });
+  access: Access,
+): UnaryMethod<Req, Res> => ({ path: `/${service}/${name}`, request, response, access, handle });
 
 const stream = <Req, Res>(
   service: string,
@@ -113,14 +122,31 @@ const stream = <Req, Res>(
   request: ServerStreamMethod<Req, Res>['request'],
   response: ServerStreamMethod<Req, Res>['response'],
   handle: ServerStreamMethod<Req, Res>['handle'],
+  access: Access,
 ): ServerStreamMethod<Req, Res> => ({
   kind: 'server',
   path: `/${service}/${name}`,
   request,
   response,
-  access: 'open',
+  access,
   handle,
 });
+
+// Published content, for anyone.
+const publicUnary = <Req, Res>(
+  service: string,
+  name: string,
+  request: UnaryMethod<Req, Res>['request'],
+  response: UnaryMethod<Req, Res>['response'],
+  handle: UnaryMethod<Req, Res>['handle'],
+) => unary(service, name, request, response, handle, 'public');
+const publicStream = <Req, Res>(
+  service: string,
+  name: string,
+  request: ServerStreamMethod<Req, Res>['request'],
+  response: ServerStreamMethod<Req, Res>['response'],
+  handle: ServerStreamMethod<Req, Res>['handle'],
+) => stream(service, name, request, response, handle, 'public');
 
 const live = (g: SeedGame) => g.releases.filter((r) => r.releaseState === ReleaseState.PRODUCTION);
 const latest = (g: SeedGame, state: RequestReleaseState | number) =>
@@ -178,7 +204,7 @@ function offered(seed: CatalogSeed, language: string, capabilities: readonly str
 function registryMethods(area: CatalogArea): AnyMethod[] {
   const s = RegistryServiceServiceName;
   return [
-    unary(s, 'Get', GetGameRequest, Game, (request) => {
+    publicUnary(s, 'Get', GetGameRequest, Game, (request) => {
       const g = findGame(area.seed, request);
       return Game.fromPartial({
         id: g.id,
@@ -191,7 +217,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         labels: g.labels,
       });
     }),
-    unary(s, 'GetRelease', GetGameReleaseRequest, GameRelease, (request) => {
+    publicUnary(s, 'GetRelease', GetGameReleaseRequest, GameRelease, (request) => {
       const g = findGame(area.seed, request);
       const found = request.version
         ? g.releases.find((r) => r.version === request.version)
@@ -202,16 +228,31 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         throw new GrpcFault(status.NOT_FOUND, `no release ${request.version || '(latest)'} of ${g.id}`);
       return found;
     }),
-    unary(s, 'Publish', PublishReq, PublishRes, (request, state) =>
-      publish(area.seed, request, state.options.now(), state.addresses.artifacts),
+    unary(
+      s,
+      'Publish',
+      PublishReq,
+      PublishRes,
+      (request, state) => publish(area.seed, request, state.options.now(), state.addresses.artifacts),
+      'staff',
     ),
-    unary(s, 'AddTarballInfo', AddTarballReq, AddTarballRes, (request, state) =>
-      addTarballInfo(area.seed, request, state.options.now()),
+    unary(
+      s,
+      'AddTarballInfo',
+      AddTarballReq,
+      AddTarballRes,
+      (request, state) => addTarballInfo(area.seed, request, state.options.now()),
+      'staff',
     ),
-    unary(s, 'ChangeReleaseState', ValidateRequest, RegistryResult, (request, state) =>
-      changeReleaseState(area.seed, request, state.options.now()),
+    unary(
+      s,
+      'ChangeReleaseState',
+      ValidateRequest,
+      RegistryResult,
+      (request, state) => changeReleaseState(area.seed, request, state.options.now()),
+      'staff',
     ),
-    unary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
+    publicUnary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
       const ids = new Set(request.gameIds);
       const games = area.seed.games.filter(
         (g) =>
@@ -235,7 +276,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         }),
       });
     }),
-    unary(s, 'Search', SearchRequest, SearchResponse, (request) => {
+    publicUnary(s, 'Search', SearchRequest, SearchResponse, (request) => {
       const query = request.query.toLowerCase();
       const results = area.seed.games
         .filter((g) => query && g.uniqueName.toLowerCase().includes(query))
@@ -243,13 +284,13 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         .map((g) => ({ gameId: g.id, score: query.length / g.uniqueName.length }));
       return SearchResponse.fromPartial({ results });
     }),
-    stream(s, 'ListGames', ListGamesRequest, ListItem, async (request, _state, send, call) => {
+    publicStream(s, 'ListGames', ListGamesRequest, ListItem, async (request, _state, send, call) => {
       for (const g of listed(area.seed, request)) {
         if (call.signal.aborted) return;
         send(listItem(g));
       }
     }),
-    stream(
+    publicStream(
       s,
       'ListGamesWithTests',
       ListGamesRequest,
@@ -274,7 +315,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         }
       },
     ),
-    unary(s, 'AllReleases', GetGameRequest, AllGameReleases, (request) => {
+    publicUnary(s, 'AllReleases', GetGameRequest, AllGameReleases, (request) => {
       const g = findGame(area.seed, request);
       return AllGameReleases.fromPartial({
         gameId: g.id,
@@ -285,21 +326,35 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         })),
       });
     }),
-    unary(s, 'Category', CategoryReq, GameCategory, (request) => changeCategory(area.seed, request)),
-    unary(s, 'ListCategories', CategoryListReq, CategoryList, () =>
+    unary(s, 'Category', CategoryReq, GameCategory, (request) => changeCategory(area.seed, request), 'staff'),
+    publicUnary(s, 'ListCategories', CategoryListReq, CategoryList, () =>
       CategoryList.fromPartial({ categories: area.seed.categories }),
     ),
-    unary(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
+    publicUnary(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
       GetAllGamesRes.fromPartial({ games: offered(area.seed, request.language, request.capabilities) }),
     ),
-    unary(s, 'CreateClient', CreateClientReq, RegistryClient, (request) => createClient(area.seed, request)),
-    unary(s, 'RevokeClient', RegistryClient, RegistryClient, (request) => revokeClient(area.seed, request)),
-    unary(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed)),
-    unary(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
+    unary(
+      s,
+      'CreateClient',
+      CreateClientReq,
+      RegistryClient,
+      (request) => createClient(area.seed, request),
+      'staff',
+    ),
+    unary(
+      s,
+      'RevokeClient',
+      RegistryClient,
+      RegistryClient,
+      (request) => revokeClient(area.seed, request),
+      'staff',
+    ),
+    unary(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed), 'staff'),
+    publicUnary(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
       const g = findGame(area.seed, request);
       return GameSummaryInfo.fromPartial({ gameId: g.id, uniqueName: g.uniqueName });
     }),
-    unary(GameProviderServiceName, 'All', AllGamesSummaryReq, AllGamesSummary, () =>
+    publicUnary(GameProviderServiceName, 'All', AllGamesSummaryReq, AllGamesSummary, () =>
       AllGamesSummary.fromPartial({
         games: area.seed.games.map((g) => ({ gameId: g.id, uniqueName: g.uniqueName })),
       }),
@@ -327,11 +382,14 @@ function contentList(seed: CatalogSeed, request: ContentListRequest): Content[] 
 }
 
 function otherMethods(area: CatalogArea): AnyMethod[] {
-  const batch = (request: BatcherGetReq) => ({
+  // The batch carries the caller's own A/B variants.
+  const batch = (request: BatcherGetReq, call: CallContext) => ({
     catalog: area.seed.catalog,
     games: offered(area.seed, request.language, request.capabilities),
     categories: area.seed.categories,
-    userConfig: UserStatus.fromPartial({ general: variantsOf(area.seed, request.userId) }),
+    userConfig: UserStatus.fromPartial({
+      general: variantsOf(area.seed, request.userId && requireOwner(call, request.userId, 'the variants').id),
+    }),
   });
   const preview = (id: string) => {
     const found = area.seed.previews.find((p) => p.id === id);
@@ -339,27 +397,33 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
     return found;
   };
   return [
-    unary(CatalogServiceServiceName, 'Get', CatalogGetReq, Catalog, () => area.seed.catalog),
-    unary(BatchServiceServiceName, 'Get', BatcherGetReq, BatchResponse, (request) =>
-      BatchResponse.fromPartial(batch(request)),
+    publicUnary(CatalogServiceServiceName, 'Get', CatalogGetReq, Catalog, () => area.seed.catalog),
+    unary(
+      BatchServiceServiceName,
+      'Get',
+      BatcherGetReq,
+      BatchResponse,
+      (request, _s, call) => BatchResponse.fromPartial(batch(request, call)),
+      'user',
     ),
     stream(
       BatchServiceServiceName,
       'GetStream',
       BatcherGetReq,
       BatchStreamResponse,
-      async (request, _s, send) => {
-        const { catalog, games, categories, userConfig } = batch(request);
+      async (request, _s, send, call) => {
+        const { catalog, games, categories, userConfig } = batch(request, call);
         send(BatchStreamResponse.fromPartial({ categories, userConfig }));
         send(BatchStreamResponse.fromPartial({ catalog }));
         for (const game of games) send(BatchStreamResponse.fromPartial({ game }));
         if (!request.childId) send(BatchStreamResponse.fromPartial({ noChild: true }));
       },
+      'user',
     ),
-    unary(ContentServiceServiceName, 'List', ContentListRequest, ContentListResponse, (request) =>
+    publicUnary(ContentServiceServiceName, 'List', ContentListRequest, ContentListResponse, (request) =>
       ContentListResponse.fromPartial({ contents: contentList(area.seed, request), assetVersion: 1 }),
     ),
-    unary(ContentServiceServiceName, 'Get', ContentGetRequest, Content, (request) => {
+    publicUnary(ContentServiceServiceName, 'Get', ContentGetRequest, Content, (request) => {
       const found = area.seed.contents.find((c) => c.slug === request.slug);
       if (!found) throw new GrpcFault(status.NOT_FOUND, `no article ${request.slug}`);
       return found;
@@ -396,6 +460,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
           urlsExpireAt: { seconds: now.seconds + 3600, nanos: 0 },
         });
       },
+      'staff',
     ),
     unary(
       GamePreviewServiceServiceName,
@@ -413,6 +478,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
           : found.uploadStatus;
         return found;
       },
+      'staff',
     ),
     unary(
       GamePreviewServiceServiceName,
@@ -424,11 +490,20 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
         const to = request.limit > 0 ? from + request.limit : undefined;
         return ListGamePreviewsRes.fromPartial({ previews: area.seed.previews.slice(from, to) });
       },
+      'staff',
     ),
-    unary(ABServiceServiceName, 'StatusOfUser', CheckStatusReq, UserStatus, (request) => {
-      if (!request.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'userId is required');
-      return UserStatus.fromPartial({ general: variantsOf(area.seed, request.userId) });
-    }),
+    unary(
+      ABServiceServiceName,
+      'StatusOfUser',
+      CheckStatusReq,
+      UserStatus,
+      (request, _s, call) => {
+        if (!request.userId) throw new GrpcFault(status.INVALID_ARGUMENT, 'userId is required');
+        requireOwner(call, request.userId, 'the variants');
+        return UserStatus.fromPartial({ general: variantsOf(area.seed, request.userId) });
+      },
+      'user',
+    ),
   ];
 }
 

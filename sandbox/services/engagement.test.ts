@@ -1,8 +1,10 @@
 import { status } from '@grpc/grpc-js';
 import { describe, expect, it } from 'vitest';
 import { AnalyzeRequest } from '#proto/engagement/analysisProto';
+import { StoreRes, StoreSmallReq, UpdateLabelsReq } from '#proto/engagement/fileStoreProto';
 import { ClaimReq, UserStatus, StatusReq } from '#proto/engagement/referralProto';
 import { GetReq } from '#proto/engagement/ticketProto';
+import { seedOwner } from '../seedOwners';
 import { grpcCall, grpcOutcome, signIn, startTestSandbox } from '../testSupport';
 import { ENGAGEMENT, type EngagementArea } from './engagement';
 
@@ -36,20 +38,52 @@ describe('the engagement area', () => {
   });
 
   it('goes back to its seed on reset', async () => {
-    const claim = ClaimReq.encode({ code: 'BOB-2024', claimerId: 'profile-9' }).finish();
+    // The first demo account, holding one gift of its own, claims the third family's code.
+    // The third family is the second account's.
+    const [first, third] = await Promise.all(
+      sandbox.options.accounts.map(async (a) => (await signIn(sandbox, a.email)).access_token),
+    );
+    const claim = ClaimReq.encode({ code: 'BOB-2024', claimerId: seedOwner(1) }).finish();
     expect(
-      UserStatus.decode(await call('/kestro.invite.v1.ReferralService/Claim', claim)).gifts,
-    ).toHaveLength(1);
-    expect(await grpcOutcome(call('/kestro.invite.v1.ReferralService/Claim', claim))).toBe(
+      UserStatus.decode(await call('/kestro.invite.v1.ReferralService/Claim', claim, first)).gifts,
+    ).toHaveLength(2);
+    expect(await grpcOutcome(call('/kestro.invite.v1.ReferralService/Claim', claim, first))).toBe(
       status.ALREADY_EXISTS,
     );
     sandbox.state.reset();
     const owner = await call(
       '/kestro.invite.v1.ReferralService/Status',
-      StatusReq.encode({ userId: 'profile-3' }).finish(),
+      StatusReq.encode({ userId: seedOwner(3) }).finish(),
+      third,
     );
     expect(UserStatus.decode(owner).invitations[0]!.claim).toEqual([]);
     expect(sandbox.state.area<EngagementArea>(ENGAGEMENT).data.referrals.gifts).toHaveLength(2);
+  });
+
+  it('takes a file larger than the usual message limit, and only on the upload method', async () => {
+    const token = (await signIn(sandbox, staff)).access_token;
+    const data = new Uint8Array(5 * 1024 * 1024).fill(7);
+    const metadata = { collection: 'recordings', key: 'big', type: 'audio/wav' };
+    const stored = await call(
+      '/kestro.File/StoreSmall',
+      StoreSmallReq.encode(StoreSmallReq.fromPartial({ metadata, data })).finish(),
+      token,
+    );
+    expect(StoreRes.decode(stored).metadata?.key).toBe('big');
+    const files = sandbox.state.area<EngagementArea>(ENGAGEMENT).data.files;
+    expect(files.get('recordings', 'big')?.data.length).toBe(data.length);
+    // The same bytes to a method of the usual limit are refused before it runs.
+    const padded = UpdateLabelsReq.encode(
+      UpdateLabelsReq.fromPartial({
+        collection: 'recordings',
+        key: 'big',
+        labels: { pad: 'x'.repeat(data.length) },
+      }),
+    ).finish();
+    expect(await grpcOutcome(call('/kestro.File/UpdateLabels', padded, token))).toBe(
+      status.RESOURCE_EXHAUSTED,
+    );
+    expect(files.get('recordings', 'big')?.metadata.labels).toEqual({});
   });
 
   it('names its services in the discovery answer', () => {

@@ -29,9 +29,9 @@ import {
   SimplifiedAnalyticsServiceName,
   SimplifiedReq,
 } from '#proto/engagement/simplifiedAnalyticsProto';
-import type { AnyMethod } from '../grpcServer';
+import { callerOfCall, type AnyMethod, type CallContext } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { copyOf, inRange, invalid, notFound, streamRow, unaryRow } from './engagementMethods';
+import { copyOf, inRange, invalid, notFound, requireChild, streamRow, unaryRow } from './engagementMethods';
 import { GAMES, type ChildActivity, type Play } from './engagementSeed';
 
 // The analysis and simplified-analytics services over the seeded activity,
@@ -208,6 +208,17 @@ function analyze(request: AnalyzeRequest, events: DataSet): DataSet {
   const offset = Math.max(0, query?.offset ?? 0);
   const limit = query?.limit ? Math.max(0, query.limit) : rows.length;
   return { ...events, rows: rows.slice(offset, offset + limit) };
+}
+
+/** A family's own plays: of the named child, which must be the caller's, or of all the caller's children. */
+function ownPlays(state: SandboxState, call: CallContext, data: AnalyticsData, filter: PlayFilter): Play[] {
+  if (filter.childId) {
+    requireChild(state, call, filter.childId);
+    return data.plays;
+  }
+  const caller = callerOfCall(call).id;
+  const own = new Set(data.activity.filter((c) => c.profileId === caller).map((c) => c.childId));
+  return data.plays.filter((p) => own.has(p.childId));
 }
 
 interface PlayFilter {
@@ -391,16 +402,35 @@ export function analyticsMethods(data: Data): AnyMethod[] {
       staff,
     ),
     unaryRow(A, 'AppDataInfo', AppDataInfoReq, GameInfoResponse, () => eventInfo('', APP_EVENTS), staff),
-    unaryRow(S, 'GamePlayingDuration', GamePlayingRequest, GamePlayingReply, (req, state) =>
-      reply(playTable(data(state).plays, req, 'duration')),
+    unaryRow(
+      S,
+      'GamePlayingDuration',
+      GamePlayingRequest,
+      GamePlayingReply,
+      (req, state, call) => reply(playTable(ownPlays(state, call, data(state), req), req, 'duration')),
+      'user',
     ),
-    unaryRow(S, 'GameSuccessFailure', GamePlayingRequest, GamePlayingReply, (req, state) =>
-      reply(playTable(data(state).plays, req, 'outcome')),
+    unaryRow(
+      S,
+      'GameSuccessFailure',
+      GamePlayingRequest,
+      GamePlayingReply,
+      (req, state, call) => reply(playTable(ownPlays(state, call, data(state), req), req, 'outcome')),
+      'user',
     ),
-    unaryRow(S, 'ByName', SimplifiedReq, DataSet, (req, state) => {
-      const kind = ({ 'playing-duration': 'duration', 'success-failure': 'outcome' } as const)[req.analysis];
-      if (!kind) throw notFound(`no analysis named ${JSON.stringify(req.analysis)}`);
-      return playTable(data(state).plays, req, kind);
-    }),
+    unaryRow(
+      S,
+      'ByName',
+      SimplifiedReq,
+      DataSet,
+      (req, state, call) => {
+        const kind = ({ 'playing-duration': 'duration', 'success-failure': 'outcome' } as const)[
+          req.analysis
+        ];
+        if (!kind) throw notFound(`no analysis named ${JSON.stringify(req.analysis)}`);
+        return playTable(ownPlays(state, call, data(state), req), req, kind);
+      },
+      'user',
+    ),
   ];
 }

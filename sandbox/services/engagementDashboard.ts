@@ -8,9 +8,9 @@ import {
   DashboardServiceServiceName,
 } from '#proto/catalog/dashboardProto';
 import { Column_Type, type DataSet } from '#proto/engagement/datasetProto';
-import type { AnyMethod } from '../grpcServer';
+import { requireOwner, type AnyMethod, type CallContext } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { streamRow, unaryRow } from './engagementMethods';
+import { requireChild, streamRow, unaryRow } from './engagementMethods';
 import { ACTIVITY_END, type ChildActivity } from './engagementSeed';
 
 // Dashboard cards of a profile and child: a greeting without payload, a web
@@ -68,19 +68,39 @@ function cards(request: DashboardGetRequest, activity: ChildActivity[], now: num
   ];
 }
 
+/** The cards of the caller's own profile (none named is the caller's), and of a child of theirs. */
+function own(req: DashboardGetRequest, state: SandboxState, call: CallContext): DashboardGetRequest {
+  if (req.profileId) requireOwner(call, req.profileId, 'the dashboard');
+  if (req.childId) requireChild(state, call, req.childId);
+  return req;
+}
+
 export function dashboardMethods(activity: (state: SandboxState) => ChildActivity[]): AnyMethod[] {
   const D = DashboardServiceServiceName;
   return [
-    unaryRow(D, 'Get', DashboardGetRequest, DashboardItems, (req, state) =>
-      DashboardItems.fromPartial({
-        profileId: req.profileId,
-        childId: req.childId,
-        createdAt: state.options.now(),
-        items: cards(req, activity(state), state.options.now()),
-      }),
+    unaryRow(
+      D,
+      'Get',
+      DashboardGetRequest,
+      DashboardItems,
+      (req, state, call) =>
+        DashboardItems.fromPartial({
+          profileId: req.profileId,
+          childId: req.childId,
+          createdAt: state.options.now(),
+          items: cards(own(req, state, call), activity(state), state.options.now()),
+        }),
+      'user',
     ),
-    streamRow(D, 'GetStream', DashboardGetRequest, Card, async (req, state, send) => {
-      for (const card of cards(req, activity(state), state.options.now())) send(card);
-    }),
+    streamRow(
+      D,
+      'GetStream',
+      DashboardGetRequest,
+      Card,
+      async (req, state, send, call) => {
+        for (const card of cards(own(req, state, call), activity(state), state.options.now())) send(card);
+      },
+      'user',
+    ),
   ];
 }

@@ -18,7 +18,7 @@ import {
   UploadReq,
   UploadRes,
 } from '#proto/engagement/fileStoreProto';
-import type { AnyMethod } from '../grpcServer';
+import { callerOfCall, requireOwner, type AnyMethod, type CallContext } from '../grpcServer';
 import type { SandboxState } from '../state';
 import { copyOf, invalid, notFound, streamRow, unaryRow } from './engagementMethods';
 import type { StoredFile } from './engagementSeed';
@@ -108,55 +108,121 @@ function holds(requirement: LabelSelectorRequirement, labels: Record<string, str
 
 const lookupRes = (metadata: FileMetadata[]): LookupRes => ({ metadata, _unknownFields: {} });
 
+/** Uploads carry the file's bytes; everything else is small. */
+const UPLOAD_BYTES = 64 * 1024 * 1024;
+
 export function fileMethods(store: (state: SandboxState) => FileStore): AnyMethod[] {
   const F = FileServiceName;
+  // A caller sees and changes only the files it owns; another's file is as unknown as a missing one.
+  const own = (state: SandboxState, call: CallContext, selector: LookupReq['selector']) =>
+    store(state)
+      .select(selector)
+      .filter((m) => m.owner === callerOfCall(call).id);
+  const free = (state: SandboxState, call: CallContext, collection: string, key: string) => {
+    const file = store(state).get(collection, key);
+    if (file) requireOwner(call, file.metadata.owner, `file ${key} in ${collection}`, 'missing');
+  };
   return [
-    unaryRow(F, 'StoreSmall', StoreSmallReq, StoreRes, (req, state) => {
-      if (!req.metadata) throw invalid('metadata is required');
-      return { metadata: store(state).put(req.metadata, req.data), _unknownFields: {} };
-    }),
-    unaryRow(F, 'RequestStoreBig', UploadReq, UploadRes, (req, state) => {
-      const answer: UploadRes = { uploadUrls: {}, uploadHeaders: {}, _unknownFields: {} };
-      for (const m of req.metadata) {
-        const url = store(state).urlOf(plainPiece('collection', m.collection), plainPiece('key', m.key));
-        answer.uploadUrls[m.key] = url;
-        if (req.addExtraHeaders) {
-          answer.uploadHeaders[m.key] = {
-            headers: { 'content-type': m.type || 'application/octet-stream' },
-            _unknownFields: {},
-          };
+    {
+      ...unaryRow(
+        F,
+        'StoreSmall',
+        StoreSmallReq,
+        StoreRes,
+        (req, state, call) => {
+          if (!req.metadata) throw invalid('metadata is required');
+          free(state, call, req.metadata.collection, req.metadata.key);
+          const metadata = { ...req.metadata, owner: callerOfCall(call).id };
+          return { metadata: store(state).put(metadata, req.data), _unknownFields: {} };
+        },
+        'user',
+      ),
+      maxRequestBytes: UPLOAD_BYTES,
+    },
+    unaryRow(
+      F,
+      'RequestStoreBig',
+      UploadReq,
+      UploadRes,
+      (req, state, call) => {
+        const answer: UploadRes = { uploadUrls: {}, uploadHeaders: {}, _unknownFields: {} };
+        for (const m of req.metadata) {
+          const url = store(state).urlOf(plainPiece('collection', m.collection), plainPiece('key', m.key));
+          free(state, call, m.collection, m.key);
+          answer.uploadUrls[m.key] = url;
+          if (req.addExtraHeaders) {
+            answer.uploadHeaders[m.key] = {
+              headers: { 'content-type': m.type || 'application/octet-stream' },
+              _unknownFields: {},
+            };
+          }
         }
-      }
-      return answer;
-    }),
-    unaryRow(F, 'Lookup', LookupReq, LookupRes, (req, state) => lookupRes(store(state).select(req.selector))),
-    unaryRow(F, 'UpdateLabels', UpdateLabelsReq, FileMetadata, (req, state) => {
-      const file = store(state).get(req.collection, req.key);
-      if (!file) throw notFound(`no file ${req.key} in ${req.collection}`);
-      // Labels are merged: a caller sends the labels it changes.
-      Object.assign(file.metadata.labels, req.labels);
-      return copyOf(FileMetadata, file.metadata);
-    }),
-    unaryRow(F, 'BatchLabel', BatchLabelsReq, BatchLabelsRes, (req, state) => {
-      const byUrl = new Map([...store(state).files.values()].map((f) => [f.metadata.url, f.metadata]));
-      const files: Record<string, string> = {};
-      for (const url of req.fileUrls) files[url] = byUrl.get(url)?.labels[req.labelKey] ?? '';
-      return { files, _unknownFields: {} };
-    }),
-    unaryRow(F, 'RemoveSpeechAppFiles', LookupReq, LookupRes, (req, state) => {
-      const removed = store(state)
-        .select(req.selector)
-        .filter((m) => m.labels.app === 'speech');
-      for (const m of removed) store(state).remove(m);
-      return lookupRes(removed);
-    }),
+        return answer;
+      },
+      'user',
+    ),
+    unaryRow(
+      F,
+      'Lookup',
+      LookupReq,
+      LookupRes,
+      (req, state, call) => lookupRes(own(state, call, req.selector)),
+      'user',
+    ),
+    unaryRow(
+      F,
+      'UpdateLabels',
+      UpdateLabelsReq,
+      FileMetadata,
+      (req, state, call) => {
+        const file = store(state).get(req.collection, req.key);
+        if (!file) throw notFound(`no file ${req.key} in ${req.collection}`);
+        requireOwner(call, file.metadata.owner, `file ${req.key} in ${req.collection}`, 'missing');
+        // Labels are merged: a caller sends the labels it changes.
+        Object.assign(file.metadata.labels, req.labels);
+        return copyOf(FileMetadata, file.metadata);
+      },
+      'user',
+    ),
+    unaryRow(
+      F,
+      'BatchLabel',
+      BatchLabelsReq,
+      BatchLabelsRes,
+      (req, state, call) => {
+        const byUrl = new Map(own(state, call, undefined).map((m) => [m.url, m]));
+        const files: Record<string, string> = {};
+        for (const url of req.fileUrls) files[url] = byUrl.get(url)?.labels[req.labelKey] ?? '';
+        return { files, _unknownFields: {} };
+      },
+      'user',
+    ),
+    unaryRow(
+      F,
+      'RemoveSpeechAppFiles',
+      LookupReq,
+      LookupRes,
+      (req, state, call) => {
+        const removed = own(state, call, req.selector).filter((m) => m.labels.app === 'speech');
+        for (const m of removed) store(state).remove(m);
+        return lookupRes(removed);
+      },
+      'user',
+    ),
     // One answer per file, so that a long listing arrives piece by piece.
-    streamRow(F, 'LookupStream', LookupReq, LookupRes, async (req, state, send, call) => {
-      for (const m of store(state).select(req.selector)) {
-        if (call.signal.aborted) return;
-        send(lookupRes([m]));
-      }
-    }),
+    streamRow(
+      F,
+      'LookupStream',
+      LookupReq,
+      LookupRes,
+      async (req, state, send, call) => {
+        for (const m of own(state, call, req.selector)) {
+          if (call.signal.aborted) return;
+          send(lookupRes([m]));
+        }
+      },
+      'user',
+    ),
   ];
 }
 

@@ -21,9 +21,9 @@ import {
   UpdateGoalRequest,
   UserTargetStatus,
 } from '#proto/engagement/overwatchProto';
-import type { AnyMethod } from '../grpcServer';
+import { requireOwner, type AnyMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { bidiRow, copyOf, invalid, streamRow, unaryRow } from './engagementMethods';
+import { bidiRow, copyOf, invalid, publicRow, requireChild, streamRow, userRow } from './engagementMethods';
 
 // Goals and streaks, learning-path levels, and the event listener with its
 // subscriptions, which stay open until the caller goes.
@@ -106,9 +106,10 @@ export function progressMethods(data: Data): AnyMethod[] {
   const L = LearningPathServiceName;
   const E = ListenerServiceServiceName;
   return [
-    unaryRow(O, 'Status', GetStatusRequest, UserTargetStatus, (req, state) => {
+    userRow(O, 'Status', GetStatusRequest, UserTargetStatus, (req, state, call) => {
       const owner = req.ownerId || req.userId;
       if (!owner) throw invalid('ownerId is required');
+      requireOwner(call, owner, 'the goals');
       const stored = data(state).streaks.get(owner);
       const typed = <T extends { type: number }>(list: T[]) =>
         req.types.length ? list.filter((x) => req.types.includes(x.type)) : list;
@@ -122,8 +123,9 @@ export function progressMethods(data: Data): AnyMethod[] {
         _unknownFields: {},
       });
     }),
-    unaryRow(O, 'UpdateGoal', UpdateGoalRequest, UserTargetStatus, (req, state) => {
+    userRow(O, 'UpdateGoal', UpdateGoalRequest, UserTargetStatus, (req, state, call) => {
       if (!req.ownerId) throw invalid('ownerId is required');
+      requireOwner(call, req.ownerId, 'the goals');
       if (!req.goal) throw invalid('goal is required');
       if (req.goal.goal < 0) throw invalid('a goal cannot be negative');
       const streaks = data(state).streaks;
@@ -144,11 +146,13 @@ export function progressMethods(data: Data): AnyMethod[] {
       streaks.set(req.ownerId, status);
       return copyOf(UserTargetStatus, status);
     }),
-    unaryRow(L, 'UserProgress', UserLevelProgressReq, LevelProgress, (req, state) =>
-      record(data(state), req.childId, req),
-    ),
-    unaryRow(L, 'BatchUserProgress', BatchUserLevelProgressReq, HistoryRes, (req, state) => {
+    userRow(L, 'UserProgress', UserLevelProgressReq, LevelProgress, (req, state, call) => {
+      if (req.childId) requireChild(state, call, req.childId);
+      return record(data(state), req.childId, req);
+    }),
+    userRow(L, 'BatchUserProgress', BatchUserLevelProgressReq, HistoryRes, (req, state, call) => {
       if (!req.childId) throw invalid('childId is required');
+      requireChild(state, call, req.childId);
       for (const level of req.levels) {
         if (level.childId && level.childId !== req.childId)
           throw invalid(`level ${level.level} is another child's`);
@@ -156,11 +160,13 @@ export function progressMethods(data: Data): AnyMethod[] {
       for (const level of req.levels) record(data(state), req.childId, level);
       return history(data(state), req.childId);
     }),
-    unaryRow(L, 'History', HistoryReq, HistoryRes, (req, state) => {
+    userRow(L, 'History', HistoryReq, HistoryRes, (req, state, call) => {
       if (!req.childId) throw invalid('childId is required');
+      requireChild(state, call, req.childId);
       return history(data(state), req.childId);
     }),
-    unaryRow(E, 'AppEvent', AppEventData, EventResponse, (req, state) => {
+    // Events are taken from any caller, signed in or not; reading them back is the staff's.
+    publicRow(E, 'AppEvent', AppEventData, EventResponse, (req, state) => {
       if (!req.name) return response('', 0, 'an event needs a name');
       const stored = data(state).listener.add({
         id: '',
@@ -176,41 +182,62 @@ export function progressMethods(data: Data): AnyMethod[] {
       return response(stored.id, 1);
     }),
     // One answer per event, and after the caller's side ends one more with the count.
-    bidiRow(E, 'CustomEvent', Event, EventResponse, async (requests, state, send) => {
-      let received = 0;
-      for await (const event of requests) {
-        received += 1;
-        if (!event.name) send(response(event.id, received, 'an event needs a name'));
-        else send(response(data(state).listener.add(event).id, received));
-      }
-      send(response('', received));
-    }),
-    bidiRow(E, 'BatchStream', BatchEvent, EventResponse, async (requests, state, send) => {
-      let received = 0;
-      for await (const batch of requests) {
-        const unnamed = batch.events.filter((e) => !e.name).length;
-        for (const event of batch.events) if (event.name) data(state).listener.add(event);
-        received += batch.events.length;
-        send(response('', received, unnamed ? `${unnamed} events without a name were left out` : ''));
-      }
-      send(response('', received));
-    }),
+    bidiRow(
+      E,
+      'CustomEvent',
+      Event,
+      EventResponse,
+      async (requests, state, send) => {
+        let received = 0;
+        for await (const event of requests) {
+          received += 1;
+          if (!event.name) send(response(event.id, received, 'an event needs a name'));
+          else send(response(data(state).listener.add(event).id, received));
+        }
+        send(response('', received));
+      },
+      'public',
+    ),
+    bidiRow(
+      E,
+      'BatchStream',
+      BatchEvent,
+      EventResponse,
+      async (requests, state, send) => {
+        let received = 0;
+        for await (const batch of requests) {
+          const unnamed = batch.events.filter((e) => !e.name).length;
+          for (const event of batch.events) if (event.name) data(state).listener.add(event);
+          received += batch.events.length;
+          send(response('', received, unnamed ? `${unnamed} events without a name were left out` : ''));
+        }
+        send(response('', received));
+      },
+      'public',
+    ),
     // Past events first, then new ones as they come; the stream has no end of its own.
-    streamRow(E, 'Subscribe', EventFilter, SubscribeResponse, async (filter, state, send, call) => {
-      const log = data(state).listener;
-      const deliver = (event: Event) => {
-        if (matches(filter, event)) send({ event, _unknownFields: {} });
-      };
-      for (const event of [...log.events]) deliver(event);
-      const stop = log.subscribe(deliver);
-      try {
-        await new Promise<void>((resolve) => {
-          if (call.signal.aborted) resolve();
-          else call.signal.addEventListener('abort', () => resolve(), { once: true });
-        });
-      } finally {
-        stop();
-      }
-    }),
+    streamRow(
+      E,
+      'Subscribe',
+      EventFilter,
+      SubscribeResponse,
+      async (filter, state, send, call) => {
+        const log = data(state).listener;
+        const deliver = (event: Event) => {
+          if (matches(filter, event)) send({ event, _unknownFields: {} });
+        };
+        for (const event of [...log.events]) deliver(event);
+        const stop = log.subscribe(deliver);
+        try {
+          await new Promise<void>((resolve) => {
+            if (call.signal.aborted) resolve();
+            else call.signal.addEventListener('abort', () => resolve(), { once: true });
+          });
+        } finally {
+          stop();
+        }
+      },
+      'staff',
+    ),
   ];
 }

@@ -5,6 +5,7 @@ import type { Invitation, Code, Gift } from '#proto/engagement/referralProto';
 import type { LevelProgress } from '#proto/engagement/learningPathProto';
 import type { FileMetadata } from '#proto/engagement/fileStoreProto';
 import { seededRandom } from '../random';
+import { seedOwner } from '../seedOwners';
 
 // Seeded records of the engagement services: the same on every run, with fixed
 // dates, so that tests can name what they expect.
@@ -40,7 +41,7 @@ export function seedActivity(): ChildActivity[] {
   const countries = ['TR', 'DE', 'US'];
   return Array.from({ length: 8 }, (_, i) => ({
     childId: `child-${i + 1}`,
-    profileId: `profile-${Math.floor(i / 2) + 1}`,
+    profileId: seedOwner(Math.floor(i / 2) + 1),
     appId: i % 4 === 3 ? 'com.kestro.speech' : APP_ID,
     country: countries[i % countries.length]!,
     // Child i is active on days 0..29 before the end where the draw allows; the
@@ -136,7 +137,7 @@ export function seedFiles(): StoredFile[] {
       labels,
       type: 'text/plain',
       checksum: '',
-      owner: 'profile-1',
+      owner: seedOwner(1),
       url: '',
     } as FileMetadata,
     data: new TextEncoder().encode(text),
@@ -161,12 +162,12 @@ export function seedReferrals(): ReferralSeed {
     invitations: [
       {
         code: 'ADA-2024',
-        userId: 'profile-1',
+        userId: seedOwner(1),
         createdAt: at - 10 * DAY,
         deepLink: 'https://kestro.example/invite/ADA-2024',
         claim: [
           {
-            claimedBy: 'profile-2',
+            claimedBy: seedOwner(2),
             claimedAt: at - 9 * DAY,
             os: 'android',
             appVersion: '5.2.0',
@@ -177,7 +178,7 @@ export function seedReferrals(): ReferralSeed {
       },
       {
         code: 'BOB-2024',
-        userId: 'profile-3',
+        userId: seedOwner(3),
         createdAt: at - 5 * DAY,
         deepLink: 'https://kestro.example/invite/BOB-2024',
         claim: [],
@@ -185,8 +186,8 @@ export function seedReferrals(): ReferralSeed {
       },
     ],
     gifts: [
-      gift('gift-1', 'profile-1', 'ADA-2024', 0, at - 9 * DAY),
-      gift('gift-2', 'profile-2', 'ADA-2024', 1, at - 9 * DAY),
+      gift('gift-1', seedOwner(1), 'ADA-2024', 0, at - 9 * DAY),
+      gift('gift-2', seedOwner(2), 'ADA-2024', 1, at - 9 * DAY),
     ],
     codes: [
       {
@@ -292,7 +293,7 @@ export function seedStreaks(): UserTargetStatus[] {
   const day = (d: number) => new Date(ACTIVITY_END - d * DAY).toISOString().slice(0, 10);
   return [
     {
-      ownerId: 'profile-1',
+      ownerId: seedOwner(1),
       activeTargets: [
         {
           goal: 15,

@@ -32,9 +32,9 @@ import {
   type Activity,
 } from '#proto/engagement/ticketProto';
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
-import { GrpcFault, type AnyMethod } from '../grpcServer';
+import { GrpcFault, requireOwner, type AnyMethod } from '../grpcServer';
 import type { SandboxState } from '../state';
-import { copyOf, invalid, notFound, unaryRow } from './engagementMethods';
+import { copyOf, invalid, notFound, publicRow, staffRow, unaryRow, userRow } from './engagementMethods';
 import { gift, type ReferralSeed } from './engagementSeed';
 
 // Referral codes with their claims and gifts, and support tickets with their
@@ -77,9 +77,10 @@ const CODE_FIELDS = ['configGroupName', 'configName', 'ttl', 'notValidBefore', '
 export function referralMethods(data: (state: SandboxState) => Referrals): AnyMethod[] {
   const R = ReferralServiceServiceName;
   return [
-    unaryRow(R, 'Claim', ClaimReq, UserStatus, (req, state) => {
+    userRow(R, 'Claim', ClaimReq, UserStatus, (req, state, call) => {
       const referrals = data(state);
       if (!req.claimerId) throw invalid('claimerId is required');
+      requireOwner(call, req.claimerId, 'a claim');
       const invitation = referrals.invitation(req.code);
       if (invitation.userId === req.claimerId) throw refused('a user cannot claim their own code');
       if (referrals.status(req.claimerId).claim) throw exists(`${req.claimerId} has claimed a code already`);
@@ -98,9 +99,10 @@ export function referralMethods(data: (state: SandboxState) => Referrals): AnyMe
       );
       return referrals.status(req.claimerId);
     }),
-    unaryRow(R, 'Create', Invitation, UserStatus, (req, state) => {
+    userRow(R, 'Create', Invitation, UserStatus, (req, state, call) => {
       const referrals = data(state);
       if (!req.userId) throw invalid('userId is required');
+      requireOwner(call, req.userId, 'an invitation');
       const code = req.code || `${req.userId}-${referrals.invitations.length + 1}`.toUpperCase();
       if (referrals.invitations.some((i) => i.code === code)) throw exists(`code ${code} is taken`);
       referrals.invitations.push({
@@ -112,23 +114,30 @@ export function referralMethods(data: (state: SandboxState) => Referrals): AnyMe
       });
       return referrals.status(req.userId);
     }),
-    unaryRow(R, 'Status', StatusReq, UserStatus, (req, state) => data(state).status(req.userId)),
-    unaryRow(R, 'CodeStatus', CodeStatusReq, Invitation, (req, state) =>
-      copyOf(Invitation, data(state).invitation(req.code)),
+    userRow(R, 'Status', StatusReq, UserStatus, (req, state, call) =>
+      data(state).status(requireOwner(call, req.userId, 'the referral status').id),
     ),
-    unaryRow(R, 'Acquire', GiftAcquireReq, UserStatus, (req, state) => {
+    // The invitation with its claims is the inviter's; to anyone else its code is unknown.
+    userRow(R, 'CodeStatus', CodeStatusReq, Invitation, (req, state, call) => {
+      const invitation = data(state).invitation(req.code);
+      requireOwner(call, invitation.userId, `invitation with code ${req.code}`, 'missing');
+      return copyOf(Invitation, invitation);
+    }),
+    userRow(R, 'Acquire', GiftAcquireReq, UserStatus, (req, state, call) => {
+      requireOwner(call, req.userId, 'a gift');
       const found = data(state).gifts.find((g) => g.giftId === req.giftId && g.userId === req.userId);
       if (!found) throw notFound(`no gift ${req.giftId} of ${req.userId}`);
       found.seenAt ||= state.options.now();
       return data(state).status(req.userId);
     }),
-    unaryRow(R, 'CreateCode', Code, Code, (req, state) => {
+    // Stand-alone codes configure the service: they are the staff's.
+    staffRow(R, 'CreateCode', Code, Code, (req, state) => {
       if (!req.text) throw invalid('text is required');
       if (data(state).codes.some((c) => c.text === req.text)) throw exists(`code ${req.text} exists`);
       data(state).codes.push(copyOf(Code, req));
       return req;
     }),
-    unaryRow(R, 'UpdateCode', UpdateCodeReq, Code, (req, state) => {
+    staffRow(R, 'UpdateCode', UpdateCodeReq, Code, (req, state) => {
       if (!req.code) throw invalid('code is required');
       const stored = data(state).codes.find((c) => c.text === req.code!.text);
       if (!stored) throw notFound(`no code ${req.code.text}`);
@@ -140,7 +149,7 @@ export function referralMethods(data: (state: SandboxState) => Referrals): AnyMe
       }
       return copyOf(Code, stored);
     }),
-    unaryRow(R, 'ListCodes', ListCodesReq, CodeList, (_req, state) =>
+    staffRow(R, 'ListCodes', ListCodesReq, CodeList, (_req, state) =>
       copyOf(CodeList, { codes: data(state).codes, _unknownFields: {} }),
     ),
   ];
@@ -202,7 +211,7 @@ export function ticketMethods(data: (state: SandboxState) => Tickets): AnyMethod
   const listRes = (tickets: Ticket[]): ListRes => copyOf(ListRes, { tickets, _unknownFields: {} });
   return [
     // Anyone may open a ticket; reading and working on tickets is the staff's.
-    unaryRow(T, 'Create', Ticket, CreateTicketRes, (req, state) => {
+    publicRow(T, 'Create', Ticket, CreateTicketRes, (req, state) => {
       if (!req.message && !req.email) throw invalid('a ticket needs a message or an e-mail address');
       const tickets = data(state);
       const now = state.options.now();

@@ -17,7 +17,7 @@ import {
 } from '#proto/moonpetal/moonpetalUserProto';
 import { toMs, toMsOptional, toTimestamp } from '#sdk/protobuf/timeUtils';
 import { defineArea, type AreaInstance } from '../area';
-import { bearerClaims, GrpcFault, type UnaryMethod } from '../grpcServer';
+import { callerOfCall, GrpcFault, requireOwner, type CallContext, type UnaryMethod } from '../grpcServer';
 import { IdempotencyMemory } from '../idempotency';
 import { solidPng } from '../png';
 import type { SandboxState } from '../state';
@@ -289,6 +289,12 @@ class MoonPetalService implements MoonPetalArea {
   }
 }
 
+/** A learner is the profile of the signed-in account: its id is the token's user. */
+const own = (call: CallContext, id: string | undefined) => {
+  // An empty id keeps its own refusal (INVALID_ARGUMENT) from the service.
+  if (id) requireOwner(call, id, `learner ${JSON.stringify(id)}`);
+};
+
 function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
   const m = <Req, Res>(method: UnaryMethod<Req, Res>) => method as unknown as UnaryMethod<unknown, unknown>;
   return [
@@ -296,65 +302,73 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       path: path('Fetch'),
       request: FetchDatasetReq,
       response: MoonPetalDataset,
-      access: 'open',
+      access: 'public',
       handle: (r) => service.fetch(r),
     }),
     m({
       path: path('GetUser'),
       request: GetUserReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (r) => service.getUser(r.id),
+      access: 'user',
+      handle: (r, _s, call) => (own(call, r.id), service.getUser(r.id)),
     }),
     m({
       path: path('EnsureUser'),
       request: GetUserReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (r) => service.ensure(r.id),
+      access: 'user',
+      handle: (r, _s, call) => (own(call, r.id), service.ensure(r.id)),
     }),
     m({
       path: path('UpdateUser'),
       request: UpdateUserReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (r, _s, call) => service.applied.once(r.user?.id ?? '', call.metadata, () => service.update(r)),
+      access: 'user',
+      handle: (r, _s, call) => (
+        own(call, r.user?.id),
+        service.applied.once(r.user?.id ?? '', call.metadata, () => service.update(r))
+      ),
     }),
     m({
       path: path('CompletePractice'),
       request: PracticeProgressReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (r, _s, call) =>
-        service.applied.once(r.userId, call.metadata, () => service.completePractice(r)),
+      access: 'user',
+      handle: (r, _s, call) => (
+        own(call, r.userId),
+        service.applied.once(r.userId, call.metadata, () => service.completePractice(r))
+      ),
     }),
     m({
       path: path('SetLPSkip'),
       request: SetLPSkipReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (r) => service.skip(r),
+      access: 'user',
+      handle: (r, _s, call) => (own(call, r.userId), service.skip(r)),
     }),
     m({
       path: path('SyncOffline'),
       request: SyncOfflineReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (r, _s, call) => service.applied.once(r.user?.id ?? '', call.metadata, () => service.sync(r)),
+      access: 'user',
+      handle: (r, _s, call) => (
+        own(call, r.user?.id),
+        service.applied.once(r.user?.id ?? '', call.metadata, () => service.sync(r))
+      ),
     }),
     m({
       path: path('ResetLPProgress'),
       request: ResetLPProgressReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (_r, state, call) => service.resetPath(String(bearerClaims(state, call.metadata).sub ?? '')),
+      access: 'user',
+      handle: (_r, _s, call) => service.resetPath(callerOfCall(call).id),
     }),
     m({
       path: path('ClaimUnlockedContent'),
       request: ClaimUnlockedContentReq,
       response: MoonPetalUser,
-      access: 'open',
-      handle: (r) => service.claim(r),
+      access: 'user',
+      handle: (r, _s, call) => (own(call, r.userId), service.claim(r)),
     }),
   ];
 }

@@ -66,7 +66,7 @@ export function phoneVerification(
     path: path('CreateVerification'),
     request: CreateVerificationReq,
     response: CreateVerificationRes,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const { slot } = caller(state, call.metadata, request.phoneNumber);
       const now = state.options.now();
@@ -90,7 +90,7 @@ export function phoneVerification(
     path: path('CheckVerification'),
     request: CheckVerificationReq,
     response: CheckVerificationRes,
-    access: 'open',
+    access: 'user',
     handle(request, state, call) {
       const who = caller(state, call.metadata, request.phoneNumber);
       if (!request.code) throw new GrpcFault(status.INVALID_ARGUMENT, 'no code given');

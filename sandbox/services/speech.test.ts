@@ -9,16 +9,19 @@ import {
   SpeechUser,
   UpdateUserReq,
 } from '#proto/speech/speechProto';
-import { control, grpcCall, grpcOutcome, startTestSandbox } from '../testSupport';
+import { control, grpcCall, grpcOutcome, signIn, startTestSandbox } from '../testSupport';
 import type { SpeechArea } from './speech';
+import { SPEECH_PARENT_ID } from './speechSeed';
 
 const sandbox = await startTestSandbox();
 const area = sandbox.state.area<SpeechArea>('speech');
 afterAll(() => sandbox.stop());
 beforeEach(() => control(sandbox, '/reset'));
 
+// The seeded family is the first demo account's.
+const token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
 const path = (method: string) => `/kestro.speech.v1.Speech/${method}`;
-const call = (method: string, bytes: Uint8Array) => grpcCall(sandbox, path(method), bytes);
+const call = (method: string, bytes: Uint8Array) => grpcCall(sandbox, path(method), bytes, { token });
 const userCall = async (method: string, bytes: Uint8Array) => SpeechUser.decode(await call(method, bytes));
 
 describe('speech area', () => {
@@ -112,7 +115,7 @@ describe('speech area', () => {
     [
       'an added user of an existing id',
       'AddKidUser',
-      SpeechUser.encode({ userId: 'kid-bo', parentId: 'profile-1' }).finish(),
+      SpeechUser.encode({ userId: 'kid-bo', parentId: SPEECH_PARENT_ID }).finish(),
       status.ALREADY_EXISTS,
     ],
   ])('refuses %s', async (_what, method, bytes, code) => {
@@ -120,7 +123,7 @@ describe('speech area', () => {
   });
 
   it('forgets changes and requests on reset', async () => {
-    await call('AddKidUser', SpeechUser.encode({ parentId: 'profile-1' }).finish());
+    await call('AddKidUser', SpeechUser.encode({ parentId: SPEECH_PARENT_ID }).finish());
     expect(area.users.size).toBe(5);
     await control(sandbox, '/reset');
     expect([...area.users.keys()]).toEqual(['kid-ada', 'kid-bo', 'kid-cy', 'kid-dee']);

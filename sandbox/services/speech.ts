@@ -23,8 +23,9 @@ import {
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
 import { defineArea, type AreaInstance } from '../area';
 import {
-  bearerClaims,
+  callerOfCall,
   GrpcFault,
+  requireOwner,
   type CallContext,
   type Decoder,
   type Encoder,
@@ -94,6 +95,18 @@ export default defineArea({
       return user;
     }
 
+    // The content is anyone's; every other method acts for the caller's family.
+    const PUBLIC = new Set(['Fetch', 'GetDatabase']);
+    /** The call of the handler that runs now; handlers run to the end in one go. */
+    let current: CallContext | undefined;
+
+    /** A speech user of the caller's family; another family's is as unknown as a missing one. */
+    function ownUser(userId: string): SpeechUser {
+      const user = userOf(userId);
+      requireOwner(current!, user.parentId, `speech user "${userId}"`, 'missing');
+      return user;
+    }
+
     /** Keeps the changed user, stamped with a new time, and answers it. */
     function save(user: SpeechUser): SpeechUser {
       const saved = { ...user, updatedAt: tick() };
@@ -127,10 +140,15 @@ export default defineArea({
         path: `/${SpeechServiceName}/${name}`,
         request,
         response,
-        access: 'open',
+        access: PUBLIC.has(name) ? 'public' : 'user',
         handle(req, state, call) {
           area.requests.push({ method: name, request: req });
-          return handle(req, state, call);
+          current = call;
+          try {
+            return handle(req, state, call);
+          } finally {
+            current = undefined;
+          }
         },
       };
     }
@@ -146,6 +164,7 @@ export default defineArea({
 
     const getUsers = method('GetUsers', GetUsersReq, SpeechUserList, ({ parentId, includeDisabled }) => {
       if (!parentId) throw invalid('parentId is required');
+      requireOwner(current!, parentId, 'the speech users');
       const users = [...area.users.values()].filter(
         (u) => u.parentId === parentId && (includeDisabled || !u.isDisabled),
       );
@@ -154,6 +173,7 @@ export default defineArea({
 
     const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user) => {
       if (!user.parentId) throw invalid('parentId is required');
+      requireOwner(current!, user.parentId, 'a speech user');
       const userId = user.userId || freshId();
       if (area.users.has(userId))
         throw new GrpcFault(status.ALREADY_EXISTS, `speech user "${userId}" exists`);
@@ -173,19 +193,18 @@ export default defineArea({
     }
 
     const completeKid = method('CompleteKidExercise', KidExerciseProgressReq, SpeechUser, (req) =>
-      complete(userOf(req.userId), req.exerciseId, req.completedAt),
+      complete(ownUser(req.userId), req.exerciseId, req.completedAt),
     );
 
-    const completeOwn = method('CompleteExercise', UserExerciseProgress, SpeechUser, (req, state, call) => {
-      const callerId = String(bearerClaims(state, call.metadata).sub ?? '');
-      const user = area.users.get(callerId);
+    const completeOwn = method('CompleteExercise', UserExerciseProgress, SpeechUser, (req, _state, call) => {
+      const user = area.users.get(callerOfCall(call).id);
       if (!user) throw notFound('the caller has no speech user');
       return complete(user, req.exerciseId, req.completedAt);
     });
 
     // Not created when missing, whatever the request asks; stages only when asked for.
     const getUser = method('GetUser', GetUserReq, SpeechUser, ({ userId, includeStages }) => {
-      const user = userOf(userId);
+      const user = ownUser(userId);
       return includeStages ? user : { ...user, stages: {} };
     });
 
@@ -195,7 +214,7 @@ export default defineArea({
     );
 
     const completeStage = method('CompleteStageExercise', CompleteStageExerciseReq, SpeechUser, (req) => {
-      const user = userOf(req.userId);
+      const user = ownUser(req.userId);
       const stage = stageOf(req.stageId);
       const item = stage.exercises.find((i) => i.exerciseId === req.exerciseId);
       if (!item)
@@ -234,7 +253,7 @@ export default defineArea({
     });
 
     const setTrack = method('SetUserTrack', SetUserTrackReq, SpeechUser, (req) => {
-      const user = userOf(req.userId);
+      const user = ownUser(req.userId);
       const track = area.tracks.find((t) => t.name === req.trackName);
       if (!track) throw notFound(`no track "${req.trackName}"`);
       const stages = { ...user.stages };
@@ -260,7 +279,7 @@ export default defineArea({
       if (paths.length === 0) throw invalid('fields are required');
       const unknown = paths.filter((p) => !(UPDATABLE as readonly string[]).includes(p));
       if (unknown.length > 0) throw invalid(`fields cannot be updated: ${unknown.join(', ')}`);
-      const user = { ...userOf(given.userId) };
+      const user = { ...ownUser(given.userId) };
       for (const path of paths as Updatable[]) (user as Record<Updatable, unknown>)[path] = given[path];
       return save(user);
     });

@@ -7,11 +7,12 @@ import {
   StickerDatabase,
   TrackStages,
 } from '#proto/speech/speechProto';
+import { seedOwner } from '../seedOwners';
 
 // The speech service's demo data: fixed, so every reset gives the same.
 
 /** The parent account whose children are seeded as speech users. */
-export const SPEECH_PARENT_ID = 'profile-1';
+export const SPEECH_PARENT_ID = seedOwner(1);
 
 const at = (iso: string) => ({ seconds: Date.parse(`${iso}T08:00:00Z`) / 1000, nanos: 0 });
 
@@ -192,7 +193,7 @@ export function speechUsers(): SpeechUser[] {
     }),
     SpeechUser.fromPartial({
       userId: 'kid-dee',
-      parentId: 'profile-2',
+      parentId: seedOwner(2),
       annotations: { name: 'Dee' },
       updatedAt: at('2026-04-21'),
     }),

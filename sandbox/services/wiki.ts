@@ -17,7 +17,7 @@ import {
   type Category,
 } from '#proto/catalog/wikiProto';
 import { defineArea, type AreaInstance } from '../area';
-import { GrpcFault, type UnaryMethod } from '../grpcServer';
+import { GrpcFault, requireOwner, type UnaryMethod } from '../grpcServer';
 import { solidPng } from '../png';
 import { digestItems, digests, wikiArticles, wikiCategories } from './wikiSeed';
 
@@ -83,7 +83,7 @@ export default defineArea({
       path: `/${WikiServiceServiceName}/List`,
       request: ListRequest,
       response: ListResponse,
-      access: 'open',
+      access: 'public',
       handle(request) {
         area.listRequests.push(request);
         let found = area.articles.filter(
@@ -103,7 +103,7 @@ export default defineArea({
       path: `/${WikiServiceServiceName}/Get`,
       request: ContentGetRequest,
       response: Content,
-      access: 'open',
+      access: 'public',
       handle({ slug }) {
         const article = area.articles.find((a) => a.slug === slug);
         if (!article) throw new GrpcFault(status.NOT_FOUND, `no article "${slug}"`);
@@ -115,8 +115,9 @@ export default defineArea({
       path: `/${DigestSvcServiceName}/List`,
       request: ListReq,
       response: ListRes,
-      access: 'open',
-      handle(request) {
+      access: 'user',
+      handle(request, _state, call) {
+        requireOwner(call, request.profileId, 'the digests');
         area.digestRequests.push(request);
         const own = area.digests.filter((d) => d.profileId === request.profileId);
         const from = Math.max(0, request.skip);
@@ -128,10 +129,12 @@ export default defineArea({
       path: `/${DigestSvcServiceName}/Items`,
       request: ItemsReq,
       response: ItemsRes,
-      access: 'open',
-      handle(request) {
+      access: 'user',
+      handle(request, _state, call) {
         const ignored = new Set(request.ignoreLabels);
         const run = area.items.filter((i) => i.executionId === request.executionId);
+        // A run of another profile is as unknown as a missing one.
+        for (const item of run) requireOwner(call, item.profileId, `run ${request.executionId}`, 'missing');
         return {
           items: run.map((i) => ({
             ...i,

@@ -1,10 +1,11 @@
 import type { Digest, DigestItem } from '#proto/catalog/digestProto';
 import { Content, type Category } from '#proto/catalog/wikiProto';
+import { seedOwner } from '../seedOwners';
 
 // The wiki's and the digest's demo data: fixed, so every reset gives the same.
 
 /** The profile whose digests are seeded; any other profile has none. */
-export const DIGEST_PROFILE_ID = 'profile-1';
+export const DIGEST_PROFILE_ID = seedOwner(1);
 
 const day = (iso: string) => ({ seconds: Date.parse(`${iso}T08:00:00Z`) / 1000, nanos: 0 });
 

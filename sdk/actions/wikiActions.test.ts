@@ -11,7 +11,8 @@ import type { Host } from '#host/node/installHost';
 import type { WikiArea } from '#sandbox/services/wiki';
 import { DIGEST_PROFILE_ID } from '#sandbox/services/wikiSeed';
 import type { Sandbox } from '#sandbox/sandbox';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { seedOwner } from '#sandbox/seedOwners';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
 
 let sandbox: Sandbox;
 let area: WikiArea;
@@ -45,13 +46,15 @@ function makeStore(reducers: Record<string, (s: never, a: Action) => unknown>, a
 }
 
 /** A fresh process on the host's data folder: modules, store and database connection anew. */
-async function boot(): Promise<Loaded> {
+async function boot(account = 0): Promise<Loaded> {
   await app?.host.uninstall();
   vi.resetModules();
   const { installHost } = await import('#host/node/installHost');
   const host = installHost({ dataDir, device: { edition: 'kids' } });
-  const { updateServiceAddresses } = await import('#sdk/grpc/grpcBridge');
+  const { GrpcModule, updateServiceAddresses } = await import('#sdk/grpc/grpcBridge');
   updateServiceAddresses('', area.services!());
+  // Signed in as a demo account: the first holds the seeded digests.
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox, account)}`);
   const { commonReducer } = await import('#sdk/store/slices/commonSlice');
   const { wikiReducer } = await import('#sdk/store/slices/wikiSlice');
   const { analyticsReducer } = await import('#sdk/store/slices/digestSlice');
@@ -249,10 +252,10 @@ describe('wikiFind, wikiOpen and wikiRead', () => {
 
 describe('digest actions', () => {
   it.each([
-    { name: 'the signed-in profile gets its digests', profile: DIGEST_PROFILE_ID, count: 3 },
-    { name: 'a profile without digests gets an empty list', profile: 'someone-else', count: 0 },
-  ])('$name', async ({ profile, count }) => {
-    const a = await boot();
+    { name: 'the signed-in profile gets its digests', account: 0, profile: DIGEST_PROFILE_ID, count: 3 },
+    { name: 'a profile without digests gets an empty list', account: 2, profile: seedOwner(2), count: 0 },
+  ])('$name', async ({ account, profile, count }) => {
+    const a = await boot(account);
     a.store.dispatch({ type: 'CommonProfileUpdate', profile: { id: profile } } as Action);
     run(a, a.digest.fetchDigestItems());
     expect(state(a).analytics).toMatchObject({ isFetching: true, requested: true });

@@ -3,8 +3,9 @@ import { installHost, type Host } from '#host/node/installHost';
 import type { AddDiffActionsReq, Diff, DiffActionChunk } from '#proto/aac/aacDiffProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { AacArea } from '#sandbox/services/aac';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { services, updateServiceAddresses } from './grpcBridge';
+import { seedOwner } from '#sandbox/seedOwners';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
+import { GrpcModule, services, updateServiceAddresses } from './grpcBridge';
 import { AACAdmin, AACDiffService, AACUserService } from './serviceClients';
 
 let host: Host;
@@ -14,6 +15,8 @@ let lines: { warn: unknown[][]; error: unknown[][] };
 beforeAll(async () => {
   host = installHost();
   sandbox = await startTestSandbox();
+  // The first demo account is staff and the parent of the seeded AAC users.
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
 });
 afterAll(() => host.uninstall());
 
@@ -184,7 +187,7 @@ describe('the AAC facades against the sandbox', () => {
 
   it('keeps users, their favourites and their card lists', async () => {
     const users = new AACUserService(sandbox.addresses.grpc);
-    expect((await users.listUsersByParent({ parentId: 'parent-1' })).users.map((u) => u.id)).toEqual([
+    expect((await users.listUsersByParent({ parentId: seedOwner(1) })).users.map((u) => u.id)).toEqual([
       'aac-user-1',
       'aac-user-2',
     ]);
@@ -217,10 +220,10 @@ describe('the AAC facades against the sandbox', () => {
     const users = new AACUserService(grpc) as unknown as Record<string, (r: unknown) => Promise<unknown>>;
     const diffs = new AACDiffService(grpc) as unknown as Record<string, (r: unknown) => Promise<unknown>>;
     const calls: [Record<string, (r: unknown) => Promise<unknown>>, string, unknown][] = [
-      [users, 'ensureUser', { id: 'aac-user-3' }],
-      [users, 'getUser', { id: 'aac-user-3' }],
-      [users, 'listUsersByParent', { parentId: 'parent-2' }],
-      [users, 'updateUser', { user: { id: 'aac-user-3' }, fields: [], knownRevision: 1 }],
+      [users, 'ensureUser', { id: 'aac-user-2' }],
+      [users, 'getUser', { id: 'aac-user-2' }],
+      [users, 'listUsersByParent', { parentId: seedOwner(1) }],
+      [users, 'updateUser', { user: { id: 'aac-user-2' }, fields: [], knownRevision: 1 }],
       [users, 'listCardsUser', {}],
       [admin, 'createCard', { text: 'new' }],
       [admin, 'getCard', { name: 'apple' }],
@@ -269,7 +272,7 @@ describe('the AAC facades against the sandbox', () => {
         { group: { id: 'group-people', title: 'Folk' }, fields: ['title'], knownRevision: 1 },
       ],
       [admin, 'generateBoardPages', { board: 'board-draft', knownRevision: 2 }],
-      [diffs, 'createDiff', { userId: 'aac-user-3', boardId: 'board-core', title: 'Mine' }],
+      [diffs, 'createDiff', { userId: 'aac-user-2', boardId: 'board-core', title: 'Mine' }],
       [diffs, 'listDiffs', { userId: 'aac-user-1' }],
       [diffs, 'updateDiff', { diff: { id: 'diff-1', title: 'Renamed' }, fields: ['title'], knownVersion: 3 }],
     ];

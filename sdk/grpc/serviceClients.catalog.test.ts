@@ -19,11 +19,12 @@ import {
 import { ListItem, GameRelease, ReleaseState, type ValidateRequest } from '#proto/core/modelsProto';
 import { RequestReleaseState } from '#proto/core/requestsProto';
 import type { Sandbox } from '#sandbox/sandbox';
-import { control, manualClock, startTestSandbox } from '#sandbox/testSupport';
+import { seedOwner } from '#sandbox/seedOwners';
+import { control, demoToken, manualClock, startTestSandbox } from '#sandbox/testSupport';
 import type { DeepPartial } from '#sdk/protobuf/codec';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import type { StreamCallback } from './facade';
-import { services, streamLists, updateServiceAddresses } from './grpcBridge';
+import { GrpcModule, services, streamLists, updateServiceAddresses } from './grpcBridge';
 import {
   ABService,
   BatchService,
@@ -46,8 +47,10 @@ const area = () => sandbox.state.area<CatalogArea>('catalog');
 const encoded = (r: GameRelease) => Buffer.from(GameRelease.encode(r).finish()).toString('hex');
 
 beforeAll(async () => {
-  sandbox = await startTestSandbox({ now: clock.now });
+  // The registry's writes are the staff's; the caller's token outlives the upload grants.
+  sandbox = await startTestSandbox({ now: clock.now, tokenLifetimeSeconds: 24 * 60 * 60 });
   host = installHost({ grpc: { defaultDeadlineMs: 400 } });
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
 });
 afterAll(() => host.uninstall());
 
@@ -266,10 +269,14 @@ describe('the other services', () => {
     const catalog = await new CatalogService().get({ language: 'en' });
     expect(Catalog.encode(catalog).finish()).toEqual(Catalog.encode(seed.catalog).finish());
 
-    const batch = await new BatchService().get({ userId: 'u-1', language: 'en', capabilities: ['tts'] });
+    const batch = await new BatchService().get({
+      userId: seedOwner(1),
+      language: 'en',
+      capabilities: ['tts'],
+    });
     expect(batch.catalog).toEqual(catalog);
     expect(batch.categories.map((c) => c.name)).toEqual(seed.categories.map((c) => c.name));
-    const status = await new ABService().statusOfUser({ userId: 'u-1', appId: 'app', os: 'android' });
+    const status = await new ABService().statusOfUser({ userId: seedOwner(1), appId: 'app', os: 'android' });
     expect(UserStatus.encode(batch.userConfig!).finish()).toEqual(UserStatus.encode(status).finish());
     expect(status.general.map((g) => g.groupName)).toEqual(['home-layout', 'onboarding']);
     expect(status.general.map((g) => g.order)).toEqual([0, 1]);
@@ -277,7 +284,7 @@ describe('the other services', () => {
 
   it('streams the batch answer one message at a time, a child-less user ending with noChild', async () => {
     const { calls, callback, ended } = collect<BatchStreamResponse>();
-    new BatchService().getStream({ userId: 'u-1', language: 'en' }, callback);
+    new BatchService().getStream({ userId: seedOwner(1), language: 'en' }, callback);
     await ended;
     const items = calls.slice(0, -1).map((c) => c[2]!);
     expect(items[0]!.categories).toHaveLength(4);
@@ -352,7 +359,7 @@ describe('registry categories', () => {
     const list = (await registry.listCategories({})).categories;
     expect(list.map((c) => c.name)).toEqual(['letters', 'numbers', 'colors', 'shapes']);
     expect(list[0]).toEqual(updated);
-    const batch = await new BatchService(sandbox.addresses.grpc).get({ userId: 'u-1' });
+    const batch = await new BatchService(sandbox.addresses.grpc).get({ userId: seedOwner(1) });
     expect(batch.categories).toEqual(list);
 
     // Added again, it counts on from the deleted revision, so caches holding that one take it.

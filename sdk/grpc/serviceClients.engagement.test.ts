@@ -5,6 +5,7 @@ import { DataSet } from '#proto/engagement/datasetProto';
 import { LabelSelectorOperator } from '#proto/core/requestsProto';
 import { ENGAGEMENT, type EngagementArea } from '#sandbox/services/engagement';
 import { APP_ID, SEED_ROWS } from '#sandbox/services/engagementSeed';
+import { seedOwner } from '#sandbox/seedOwners';
 import { signIn, startTestSandbox } from '#sandbox/testSupport';
 import { Event, type EventResponse, type SubscribeResponse } from '#proto/engagement/listenerProto';
 import type { ChildAndProfileIds } from '#proto/engagement/analysisProto';
@@ -120,16 +121,16 @@ describe('every engagement service answers through its facade', () => {
     ],
     [
       'a referral status',
-      () => new ReferralService().status({ userId: 'profile-1' }),
+      () => new ReferralService().status({ userId: seedOwner(1) }),
       {
-        invitations: [{ code: 'ADA-2024', claim: [{ claimedBy: 'profile-2' }] }],
+        invitations: [{ code: 'ADA-2024', claim: [{ claimedBy: seedOwner(2) }] }],
         gifts: [{ giftId: 'gift-1' }],
       },
     ],
     [
       'a code status',
-      () => new ReferralService().codeStatus({ code: 'BOB-2024' }),
-      { userId: 'profile-3', claim: [] },
+      () => new ReferralService().codeStatus({ code: 'ADA-2024' }),
+      { userId: seedOwner(1), claim: [{ claimedBy: seedOwner(2) }] },
     ],
     ['the codes', () => new ReferralService().listCodes({}), { codes: [{ text: 'SUMMER', ttl: 30 }] }],
     [
@@ -149,7 +150,7 @@ describe('every engagement service answers through its facade', () => {
     ],
     [
       'three days of streaks',
-      () => new OverwatchService().status({ ownerId: 'profile-1', dateFrom: '2024-06-28' }),
+      () => new OverwatchService().status({ ownerId: seedOwner(1), dateFrom: '2024-06-28' }),
       {
         activeTargets: [{ goal: 15 }],
         history: [{ date: '2024-06-28' }, { date: '2024-06-29' }, { date: '2024-06-30', inProgress: true }],
@@ -167,9 +168,9 @@ describe('every engagement service answers through its facade', () => {
     ],
     [
       'the dashboard cards',
-      () => new DashboardService().get({ profileId: 'profile-1' }),
+      () => new DashboardService().get({ profileId: seedOwner(1) }),
       {
-        profileId: 'profile-1',
+        profileId: seedOwner(1),
         items: [
           { data: { $case: 'empty' } },
           { data: { $case: 'webpage' } },
@@ -190,7 +191,7 @@ describe('every engagement service answers through its facade', () => {
     ],
     [
       'a claim of an own code',
-      () => new ReferralService().claim({ code: 'ADA-2024', claimerId: 'profile-1' }),
+      () => new ReferralService().claim({ code: 'ADA-2024', claimerId: seedOwner(1) }),
       'service=ReferralService method=Claim failed',
       9,
     ],
@@ -230,7 +231,7 @@ describe('streams over loopback', () => {
     const calls = await p.ended;
     const id = lastStreamId('serverStream');
     expect(p.messages).toContainEqual(
-      expect.objectContaining({ childId: 'child-1', profileId: 'profile-1' }),
+      expect.objectContaining({ childId: 'child-1', profileId: seedOwner(1) }),
     );
     expect(calls.slice(0, -1).every((c) => !c.done && !c.error)).toBe(true);
     expect(calls.at(-1)).toEqual({ done: true });

@@ -9,13 +9,16 @@ import {
 import { toMs } from '#sdk/protobuf/timeUtils';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, signIn, startTestSandbox } from '#sandbox/testSupport';
-import { services, updateServiceAddresses } from './grpcBridge';
+import { seedOwner } from '#sandbox/seedOwners';
+import { control, demoToken, signIn, startTestSandbox } from '#sandbox/testSupport';
+import { GrpcModule, services, updateServiceAddresses } from './grpcBridge';
 import { MPUserService } from './serviceClients';
 
 const path = (method: string) => `/${MPUserServiceServiceName}/${method}`;
 const at = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
 const T0 = Date.UTC(2024, 6, 1, 9, 0, 0);
+// A learner is the signed-in account's profile: the first demo account's.
+const LEARNER = seedOwner(1);
 const DAY = 86_400_000;
 
 let host: Host;
@@ -34,6 +37,7 @@ beforeEach(async () => {
   await control(sandbox, '/reset');
   services.clear();
   updateServiceAddresses(sandbox.addresses.grpc);
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
   warnings = [];
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args));
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -103,15 +107,16 @@ describe('MPUserService', () => {
   });
 
   it('ensures a user once, with timed unlocks of the bulk categories a day apart', async () => {
-    const first = await new MPUserService().ensureUser({ id: 'u1' });
+    const first = await new MPUserService().ensureUser({ id: LEARNER });
     clock.advance(1_000);
-    const again = await new MPUserService().ensureUser({ id: 'u1' });
+    const again = await new MPUserService().ensureUser({ id: LEARNER });
     expect(again).toEqual(first);
     expect(first.unlocks.map((u) => [u.contentId, toMs(u.unlockedAt!) - T0, u.claimedAt])).toEqual([
       ['space', 0, undefined],
       ['ocean', DAY, undefined],
     ]);
-    expect(await code(new MPUserService().getUser({ id: 'nobody' }))).toBe(5);
+    // Another account's learner is not the caller's to read.
+    expect(await code(new MPUserService().getUser({ id: 'nobody' }))).toBe(7);
   });
 
   it('asks for no user without an id: the empty id is refused and nothing is made', async () => {
@@ -121,10 +126,10 @@ describe('MPUserService', () => {
 
   it('counts completions outside the path, with the first and the last time', async () => {
     const mp = new MPUserService();
-    await mp.ensureUser({ id: 'u1' });
-    await mp.completePractice({ userId: 'u1', practiceId: 'animals-1', completedAt: at(T0 + 10) });
+    await mp.ensureUser({ id: LEARNER });
+    await mp.completePractice({ userId: LEARNER, practiceId: 'animals-1', completedAt: at(T0 + 10) });
     const user = await mp.completePractice({
-      userId: 'u1',
+      userId: LEARNER,
       practiceId: 'animals-1',
       completedAt: at(T0 + 20),
     });
@@ -138,11 +143,11 @@ describe('MPUserService', () => {
 
   it('completes a level once every slot has its own item, and keeps the first times', async () => {
     const mp = new MPUserService();
-    await mp.ensureUser({ id: 'u1' });
+    await mp.ensureUser({ id: LEARNER });
     // level-1 plays animals-1 in slots 0 and 2.
     const slot = (practiceId: string, levelPracticeIndex: number, ms: number) =>
       mp.completePractice({
-        userId: 'u1',
+        userId: LEARNER,
         practiceId,
         levelId: 'level-1',
         levelPracticeIndex,
@@ -168,13 +173,13 @@ describe('MPUserService', () => {
 
   it('does not count an item that names another practice for a slot', async () => {
     const mp = new MPUserService();
-    await mp.ensureUser({ id: 'u1' });
+    await mp.ensureUser({ id: LEARNER });
     const user = await mp.setLPSkip({
-      userId: 'u1',
+      userId: LEARNER,
       skippedLevels: { 'level-2': { skipLevel: false, skippedItems: ['colours-2-0'] } },
     });
     const done = await mp.completePractice({
-      userId: 'u1',
+      userId: LEARNER,
       practiceId: 'colours-2',
       levelId: 'level-2',
       levelPracticeIndex: 1,
@@ -185,7 +190,7 @@ describe('MPUserService', () => {
     expect(
       await code(
         mp.setLPSkip({
-          userId: 'u1',
+          userId: LEARNER,
           skippedLevels: { 'level-2': { skipLevel: false, skippedItems: ['nope-9'] } },
         }),
       ),
@@ -194,12 +199,15 @@ describe('MPUserService', () => {
 
   it('moves updatedAt forward with every change, also within one millisecond', async () => {
     const mp = new MPUserService();
-    const times: number[] = [toMs((await mp.ensureUser({ id: 'u1' })).updatedAt!)];
+    const times: number[] = [toMs((await mp.ensureUser({ id: LEARNER })).updatedAt!)];
     for (const change of [
-      () => mp.updateUser({ fields: ['language'], user: { id: 'u1', language: 'tr' } }),
-      () => mp.completePractice({ userId: 'u1', practiceId: 'ocean-1' }),
+      () => mp.updateUser({ fields: ['language'], user: { id: LEARNER, language: 'tr' } }),
+      () => mp.completePractice({ userId: LEARNER, practiceId: 'ocean-1' }),
       () =>
-        mp.setLPSkip({ userId: 'u1', skippedLevels: { 'level-3': { skipLevel: true, skippedItems: [] } } }),
+        mp.setLPSkip({
+          userId: LEARNER,
+          skippedLevels: { 'level-3': { skipLevel: true, skippedItems: [] } },
+        }),
     ]) {
       times.push(toMs((await change()).updatedAt!));
     }
@@ -208,31 +216,31 @@ describe('MPUserService', () => {
 
   it('changes the language and single annotations by their paths only', async () => {
     const mp = new MPUserService();
-    await mp.ensureUser({ id: 'u1' });
+    await mp.ensureUser({ id: LEARNER });
     const user = await mp.updateUser({
       fields: ['language', 'annotations.theme', 'annotations.a.b', 'id'],
-      user: { id: 'u1', language: 'es', annotations: { theme: 'dark', other: 'x', 'a.b': 'y' } },
+      user: { id: LEARNER, language: 'es', annotations: { theme: 'dark', other: 'x', 'a.b': 'y' } },
     });
     expect([user.language, user.annotations]).toEqual(['es', { theme: 'dark' }]);
   });
 
   it('takes an offline sync: the listed paths, then the completions in order', async () => {
     const mp = new MPUserService();
-    await mp.ensureUser({ id: 'u1' });
+    await mp.ensureUser({ id: LEARNER });
     const user = await mp.syncOffline({
       fields: ['language', 'annotations.seen'],
-      user: { id: 'u1', language: 'pt', annotations: { seen: 'yes' } },
+      user: { id: LEARNER, language: 'pt', annotations: { seen: 'yes' } },
       practices: [
-        { userId: 'u1', practiceId: 'animals-2', completedAt: at(T0 + 1) },
+        { userId: LEARNER, practiceId: 'animals-2', completedAt: at(T0 + 1) },
         {
-          userId: 'u1',
+          userId: LEARNER,
           practiceId: 'colours-2',
           levelId: 'level-2',
           levelPracticeIndex: 0,
           completedAt: at(T0 + 2),
         },
         {
-          userId: 'u1',
+          userId: LEARNER,
           practiceId: 'animals-2',
           levelId: 'level-2',
           levelPracticeIndex: 1,
@@ -244,21 +252,21 @@ describe('MPUserService', () => {
     expect(user.progress['animals-2']!.numberOfSessions).toBe(1);
     expect(user.levelProgress['level-2']).toMatchObject({ completed: true, completedAt: at(T0 + 3) });
     expect(
-      await code(mp.syncOffline({ user: { id: 'u1' }, practices: [{ userId: 'u2', practiceId: 'x' }] })),
+      await code(mp.syncOffline({ user: { id: LEARNER }, practices: [{ userId: 'u2', practiceId: 'x' }] })),
     ).toBe(3);
   });
 
   it('claims a due unlock once, with claimedAt, and refuses one not due yet', async () => {
     const mp = new MPUserService();
-    await mp.ensureUser({ id: 'u1' });
+    await mp.ensureUser({ id: LEARNER });
     clock.advance(60_000);
-    const claimed = await mp.claimUnlockedContent({ userId: 'u1', contentId: 'space' });
+    const claimed = await mp.claimUnlockedContent({ userId: LEARNER, contentId: 'space' });
     expect(claimed.unlocks.find((u) => u.contentId === 'space')!.claimedAt).toMatchObject(at(T0 + 60_000));
     clock.advance(60_000);
-    const again = await mp.claimUnlockedContent({ userId: 'u1', contentId: 'space' });
+    const again = await mp.claimUnlockedContent({ userId: LEARNER, contentId: 'space' });
     expect(again.unlocks.find((u) => u.contentId === 'space')!.claimedAt).toMatchObject(at(T0 + 60_000));
-    expect(await code(mp.claimUnlockedContent({ userId: 'u1', contentId: 'ocean' }))).toBe(9);
-    expect(await code(mp.claimUnlockedContent({ userId: 'u1', contentId: 'animals' }))).toBe(5);
+    expect(await code(mp.claimUnlockedContent({ userId: LEARNER, contentId: 'ocean' }))).toBe(9);
+    expect(await code(mp.claimUnlockedContent({ userId: LEARNER, contentId: 'animals' }))).toBe(5);
   });
 
   it('resets the path of the caller, named by its token', async () => {
@@ -272,6 +280,7 @@ describe('MPUserService', () => {
       { headers: { authorization: `Bearer ${token}` } },
     );
     expect([reset.id, reset.levelProgress]).toEqual([sub, {}]);
+    GrpcModule.addHeader('authorization', '');
     expect(await code(mp.resetLPProgress({}))).toBe(16);
   });
 
@@ -283,7 +292,7 @@ describe('MPUserService', () => {
     'meets $fault from the control endpoint with one warning and the error unchanged',
     async ({ fault, body, want, options }) => {
       expect((await control(sandbox, fault, { method: path('EnsureUser'), ...body })).status).toBe(200);
-      const error = await new MPUserService().ensureUser({ id: 'u1' }, options).then(
+      const error = await new MPUserService().ensureUser({ id: LEARNER }, options).then(
         () => undefined,
         (e: unknown) => e as { code?: number },
       );

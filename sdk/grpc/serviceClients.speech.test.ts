@@ -8,6 +8,7 @@ import {
   StickerDatabase,
 } from '#proto/speech/speechProto';
 import type { SpeechArea } from '#sandbox/services/speech';
+import { SPEECH_PARENT_ID } from '#sandbox/services/speechSeed';
 import { claimsOf, control, signIn, startTestSandbox } from '#sandbox/testSupport';
 import { services, updateServiceAddresses } from './grpcBridge';
 import { Speech } from './serviceClients';
@@ -173,7 +174,7 @@ describe('Speech against the sandbox', () => {
   async function caller(withUser: boolean) {
     const token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
     const id = String(claimsOf(token).sub);
-    if (withUser) area().users.set(id, SpeechUser.fromPartial({ userId: id, parentId: 'profile-1' }));
+    if (withUser) area().users.set(id, SpeechUser.fromPartial({ userId: id, parentId: SPEECH_PARENT_ID }));
     return { id, as: { headers: { authorization: `Bearer ${token}` } } };
   }
 
@@ -189,15 +190,17 @@ describe('Speech against the sandbox', () => {
   });
 
   it('reads a user with its stages only when asked for them', async () => {
-    await speech().completeStageExercise({ userId: 'kid-bo', stageId: 'fs-2', exerciseId: 'ex-pop' });
-    const bare = await speech().getUser({ userId: 'kid-bo' });
+    // The first demo account is the seeded family's parent.
+    const parent = (await caller(false)).as;
+    await speech().completeStageExercise({ userId: 'kid-bo', stageId: 'fs-2', exerciseId: 'ex-pop' }, parent);
+    const bare = await speech().getUser({ userId: 'kid-bo' }, parent);
     expect([bare.userId, bare.parentId, bare.streakTarget, bare.stages]).toEqual([
       'kid-bo',
-      'profile-1',
+      SPEECH_PARENT_ID,
       5,
       {},
     ]);
-    const full = await speech().getUser({ userId: 'kid-bo', includeStages: true });
+    const full = await speech().getUser({ userId: 'kid-bo', includeStages: true }, parent);
     expect(Object.keys(full.stages)).toEqual(['fs-2']);
     expect(full.updatedAt).toEqual(bare.updatedAt);
   });
@@ -215,9 +218,9 @@ describe('Speech against the sandbox', () => {
     expect(again.userId).toBe(me.id);
     expect(again.progress.map((p) => [p.exerciseId, p.completedAt?.seconds])).toEqual([['ex-pop', 900]]);
     expect(again.updatedAt!.seconds).toBeGreaterThan(first.updatedAt!.seconds);
-    expect((await speech().getUser({ userId: me.id })).progress).toEqual(again.progress);
+    expect((await speech().getUser({ userId: me.id }, me.as)).progress).toEqual(again.progress);
     // Nobody else's progress moved.
-    const ada = await speech().getUser({ userId: 'kid-ada' });
+    const ada = await speech().getUser({ userId: 'kid-ada' }, me.as);
     expect(ada.progress.map((p) => p.exerciseId)).toEqual(['ex-kiss', 'ex-candle']);
   });
 
@@ -234,10 +237,10 @@ describe('Speech against the sandbox', () => {
     { name: 'a completion of an unknown exercise', who: 'own', complete: { exerciseId: 'ex-none' }, code: 5 },
     { name: 'a completion of no exercise', who: 'own', complete: {}, code: 3 },
   ])('refuses $name and changes nothing', async ({ get, complete, who, code }) => {
-    const options = who ? (await caller(who === 'own')).as : undefined;
+    const options = who || get ? (await caller(who === 'own')).as : undefined;
     const users = () => [...area().users.values()].map((u) => SpeechUser.toJSON(u));
     const before = users();
-    const call = get ? speech().getUser(get) : speech().completeExercise(complete!, options);
+    const call = get ? speech().getUser(get, options) : speech().completeExercise(complete!, options);
     expect(await failed(call)).toBe(code);
     expect(users()).toEqual(before);
   });

@@ -4,8 +4,8 @@ import type { LookupRes } from '#proto/engagement/fileStoreProto';
 import type { EventResponse, SubscribeResponse } from '#proto/engagement/listenerProto';
 import { ENGAGEMENT, type EngagementArea } from '#sandbox/services/engagement';
 import type { Sandbox } from '#sandbox/sandbox';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { services, streamLists } from './grpcBridge';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
+import { GrpcModule, services, streamLists } from './grpcBridge';
 import { File, ListenerService } from './serviceClients';
 import { doneEvents, probe, until } from './streamProbe.testSupport';
 
@@ -24,6 +24,12 @@ beforeEach(() => {
   return () => vi.restoreAllMocks();
 });
 
+/** The first demo account's token on every call: a staff address, owner of the seeded files. */
+async function signedIn(sandbox: Sandbox): Promise<Sandbox> {
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
+  return sandbox;
+}
+
 const streamIdOf = (method: 'serverStream' | 'stream') =>
   host.recorder('GrpcModule').callsTo(method).at(-1)![method === 'serverStream' ? 5 : 4] as number;
 const subscribers = (sandbox: Sandbox) =>
@@ -34,7 +40,7 @@ describe('a stream whose server never ends', () => {
     ['a subscription', 'subscribe'],
     ['a bidirectional stream left open', 'customEvent'],
   ] as const)('%s ends with one done event when the sandbox stops mid-stream', async (_what, kind) => {
-    const sandbox = await startTestSandbox();
+    const sandbox = await signedIn(await startTestSandbox());
     const listener = new ListenerService(sandbox.addresses.grpc);
     const p = probe<SubscribeResponse | EventResponse>();
     if (kind === 'subscribe') {
@@ -57,7 +63,7 @@ describe('a stream whose server never ends', () => {
   });
 
   it('ends a hung stream with one done event at its deadline', async () => {
-    const sandbox = await startTestSandbox();
+    const sandbox = await signedIn(await startTestSandbox());
     await control(sandbox, '/hang', { method: '/kestro.File/LookupStream' });
     const p = probe<LookupRes>();
     new File(sandbox.addresses.grpc).lookupStream({}, p.callback, { timeout: 200 });
@@ -68,7 +74,7 @@ describe('a stream whose server never ends', () => {
   });
 
   it('ends a hung stream without a deadline with one done event when its server goes', async () => {
-    const sandbox = await startTestSandbox();
+    const sandbox = await signedIn(await startTestSandbox());
     await control(sandbox, '/hang', { method: '/kestro.File/LookupStream' });
     const p = probe<LookupRes>();
     new File(sandbox.addresses.grpc).lookupStream({}, p.callback);
@@ -85,7 +91,7 @@ describe('a stream whose server never ends', () => {
 
 describe('a stream answer that does not decode', () => {
   it('reaches the callback as an error with one warning, and the stream and the process go on', async () => {
-    const sandbox = await startTestSandbox();
+    const sandbox = await signedIn(await startTestSandbox());
     await control(sandbox, '/garble', { method: '/kestro.File/LookupStream' });
     const p = probe<LookupRes>();
     new File(sandbox.addresses.grpc).lookupStream({}, p.callback);
@@ -100,7 +106,7 @@ describe('a stream answer that does not decode', () => {
   });
 
   it('reaches a bidirectional callback as an error too', async () => {
-    const sandbox = await startTestSandbox();
+    const sandbox = await signedIn(await startTestSandbox());
     await control(sandbox, '/garble', { method: '/apipb.ListenerService/CustomEvent' });
     const p = probe<EventResponse>();
     const stub = new ListenerService(sandbox.addresses.grpc).customEvent(p.callback);

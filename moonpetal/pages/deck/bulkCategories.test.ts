@@ -3,7 +3,8 @@ import { CategoryAndRevision, type PracticeAndRevision } from '#proto/moonpetal/
 import { MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { withDataDir, withTestSandbox } from '../../data/moonpetal.testSupport';
+import { demoToken } from '#sandbox/testSupport';
+import { LEARNER, withDataDir, withTestSandbox } from '../../data/moonpetal.testSupport';
 import { loadMoonPetal, type MoonPetalUnits } from '../../data/testSupport';
 
 const DAY = 86_400_000;
@@ -17,7 +18,7 @@ let unlocks: typeof import('./bulkCategories');
 let kv: typeof import('#sdk/storage/keyValueStore');
 
 async function start() {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
   unlocks = await import('./bulkCategories');
   kv = await import('#sdk/storage/keyValueStore');
 }
@@ -157,11 +158,11 @@ describe('unlocks claimed at the sandbox', () => {
   };
 
   it('claims each unlock once, also across a restart', async () => {
-    const first = (await mp.sync.getUser('kid-1', false)).user;
+    const first = (await mp.sync.getUser(LEARNER, false)).user;
     expect(first.unlocks.map((u) => u.contentId)).toEqual(['space', 'ocean']);
     expect(ids(unlocks.handleBulkCategories(stateOf(first)).bulkCategories)).toEqual(['space']);
     await vi.waitFor(() => expect(events('mp:progressive-disclosure:claim')).toHaveLength(1));
-    expect(area().user('kid-1')!.unlocks[0]!.claimedAt).toBeDefined();
+    expect(area().user(LEARNER)!.unlocks[0]!.claimedAt).toBeDefined();
     // The answer reached the store and the cache.
     const inStore = mp.slice().user as MoonPetalUser;
     expect(inStore.unlocks.find((u) => u.contentId === 'space')?.claimedAt).toBeDefined();
@@ -172,7 +173,10 @@ describe('unlocks claimed at the sandbox', () => {
     vi.mocked(console.log).mockClear();
     kv.removeItem('MPLastUnlockedContentTime');
     vi.setSystemTime(START + DAY + 60_000);
-    const cached = mp.sync.getCachedUser('kid-1');
+    // Yesterday's token has run out: the session renews it.
+    const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+    GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
+    const cached = mp.sync.getCachedUser(LEARNER);
     expect(cached.type).toBe('cached');
     const out = unlocks.handleBulkCategories(stateOf(cached.user));
     expect(ids(out.bulkCategories)).toEqual(['space', 'ocean']);
@@ -185,7 +189,7 @@ describe('unlocks claimed at the sandbox', () => {
 
     // A third start the same day adds both and claims nothing.
     await start();
-    const again = unlocks.handleBulkCategories(stateOf(mp.sync.getCachedUser('kid-1').user));
+    const again = unlocks.handleBulkCategories(stateOf(mp.sync.getCachedUser(LEARNER).user));
     expect(ids(again.bulkCategories)).toEqual(['space', 'ocean']);
     expect(mp.calls().filter((c) => c === CLAIM)).toHaveLength(0);
   });

@@ -9,8 +9,9 @@ import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { HostSettings } from '#host/node/config';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '#moonpetal/data/testSupport';
+import { LEARNER } from '#moonpetal/data/moonpetal.testSupport';
 
 // jsdom's typed arrays are of another realm than the Node host's buffers.
 globalThis.Uint8Array = Object.getPrototypeOf(Buffer.prototype).constructor as Uint8ArrayConstructor;
@@ -59,7 +60,7 @@ interface Setup {
 
 /** A learner cached and shown, then the parent section drawn on its settings page. */
 async function open(setup: Setup = {}): Promise<void> {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, setup.host);
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, setup.host, await demoToken(sandbox));
   const { Profile } = await import('#proto/core/modelsProto');
   mp.store.dispatch({
     type: 'CommonBootstrap',
@@ -69,8 +70,8 @@ async function open(setup: Setup = {}): Promise<void> {
   });
   if (setup.email !== undefined)
     mp.store.dispatch({ type: 'CommonProfileUpdate', profile: Profile.fromPartial({ email: setup.email }) });
-  const user = (await mp.sync.getUser('u1', false)).user;
-  mp.cache.setActiveUser('u1');
+  const user = (await mp.sync.getUser(LEARNER, false)).user;
+  mp.cache.setActiveUser(LEARNER);
   mp.store.dispatch({ type: 'MoonpetalSetUser', user });
   for (const [k, v] of Object.entries(setup.objects ?? {}))
     mp.host.modules.NativeUtils!.setStringObject(k, v);
@@ -199,7 +200,7 @@ describe('languages', { timeout: 30_000 }, () => {
     expect(screen.getByTestId('settings-language-tr').getAttribute('aria-selected')).toBe('true');
     // The queue entry leaves when the answer arrives, a moment after the service holds it.
     await until(
-      () => area().user('u1')?.language === 'tr' && mp.sync.listTransactions('u1').length === 0,
+      () => area().user(LEARNER)?.language === 'tr' && mp.sync.listTransactions(LEARNER).length === 0,
       'the learner at the service, and nothing left queued',
     );
   });
@@ -212,11 +213,11 @@ describe('languages', { timeout: 30_000 }, () => {
     await control(sandbox, '/delay', { method, ms: 0 });
     fireEvent.click(screen.getByText('English'));
     await until(
-      () => mp.sync.listTransactions('u1').length === 0 && area().user('u1')?.language === 'en',
+      () => mp.sync.listTransactions(LEARNER).length === 0 && area().user(LEARNER)?.language === 'en',
       'en',
     );
     await settle(400);
-    expect(area().user('u1')!.language).toBe('en');
+    expect(area().user(LEARNER)!.language).toBe('en');
   });
 
   it('queues each change at its tap, so a start-up reads the one made last while the first is on its way', async () => {
@@ -227,18 +228,18 @@ describe('languages', { timeout: 30_000 }, () => {
     await until(() => text('Permisos') !== null, 'the Spanish texts');
     fireEvent.click(screen.getByText('Türkçe'));
     await until(() => text('İzinler') !== null, 'the Turkish texts');
-    const queued = mp.sync.listTransactions('u1');
+    const queued = mp.sync.listTransactions(LEARNER);
     expect(queued.map((e) => (e.type === 'UpdateUser' ? e.request.user?.language : e.type))).toEqual([
       'es',
       'tr',
     ]);
     // The cached road of the data load, and the service's road: its copy with the queue replayed.
-    expect(mp.loader.cachedData('u1').user?.language).toBe('tr');
-    const read = await mp.sync.getUser('u1', false);
+    expect(mp.loader.cachedData(LEARNER).user?.language).toBe('tr');
+    const read = await mp.sync.getUser(LEARNER, false);
     expect([read.type, read.user.language]).toEqual(['remote', 'tr']);
     await control(sandbox, '/delay', { method, ms: 0 });
     await until(
-      () => mp.sync.listTransactions('u1').length === 0 && area().user('u1')?.language === 'tr',
+      () => mp.sync.listTransactions(LEARNER).length === 0 && area().user(LEARNER)?.language === 'tr',
       'both updates answered',
     );
   });
@@ -248,10 +249,10 @@ describe('languages', { timeout: 30_000 }, () => {
     const method = `/${MPUserServiceServiceName}/UpdateUser`;
     await control(sandbox, '/fail', { method, status: 'UNAVAILABLE', count: 1 });
     fireEvent.click(screen.getByText('Español'));
-    await until(() => mp.sync.listTransactions('u1').length === 1, 'the queued change');
+    await until(() => mp.sync.listTransactions(LEARNER).length === 1, 'the queued change');
     expect(text('Permisos')).not.toBeNull();
-    await mp.sync.syncWithRemoteUserData('u1');
-    expect(area().user('u1')!.language).toBe('es');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
+    expect(area().user(LEARNER)!.language).toBe('es');
   });
 
   it('queues the change of a learner never cached', async () => {
@@ -337,7 +338,7 @@ describe('staging', { timeout: 30_000 }, () => {
 
 describe('the start-over warning', { timeout: 30_000 }, () => {
   it('draws nothing while hidden, and its sentence, picture and button while shown', async () => {
-    mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
+    mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
     const Modal = (await import('./startOverWarningModal')).default;
     const onApprove = vi.fn();
     const onClose = vi.fn();

@@ -3,7 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Sandbox } from '#sandbox/sandbox';
 import { SPEECH_PARENT_ID } from '#sandbox/services/speechSeed';
-import { control, startTestSandbox } from '#sandbox/testSupport';
+import { seedOwner } from '#sandbox/seedOwners';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
 import { bootSpeech, requestsOf, shutSpeech, type SpeechApp } from './testSupport';
 
 let sandbox: Sandbox;
@@ -135,7 +136,10 @@ describe('the other operations', () => {
       expect.objectContaining({ parentId: SPEECH_PARENT_ID, includeDisabled: false }),
     ]);
 
-    await app.users.getUsers('profile-without-children');
+    // Another account, with no speech users of its own.
+    const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+    GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox, 1)}`);
+    await app.users.getUsers(seedOwner(3));
     expect(app.speech().userList).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { Host } from '#host/node/installHost';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { SpeechArea } from '#sandbox/services/speech';
+import { demoToken } from '#sandbox/testSupport';
 import type { SpeechState } from '#sdk/store/slices/speech';
 
 export interface SpeechApp {
@@ -28,8 +29,10 @@ export async function bootSpeech(sandbox: Sandbox): Promise<SpeechApp> {
   const { installHost } = await import('#host/node/installHost');
   const host = installHost();
   current = host;
-  const { updateServiceAddresses } = await import('#sdk/grpc/grpcBridge');
+  const { GrpcModule, updateServiceAddresses } = await import('#sdk/grpc/grpcBridge');
   updateServiceAddresses(sandbox.addresses.grpc, {});
+  // Signed in as the first demo account, the parent of the seeded speech users.
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
   const store = (await import('#sdk/store/store')).default;
   return {
     host,

@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
 import type { Sandbox } from '#sandbox/sandbox';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { services, updateServiceAddresses } from '../grpcBridge';
+import { DIGEST_PROFILE_ID } from '#sandbox/services/wikiSeed';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
+import { GrpcModule, services, updateServiceAddresses } from '../grpcBridge';
 import { DigestSvc, WikiService } from '../serviceClients';
 
 let host: Host;
@@ -14,6 +15,8 @@ let lines: { warn: string[]; error: string[] };
 beforeAll(async () => {
   host = installHost();
   sandbox = await startTestSandbox();
+  // The seeded digests are the first demo account's.
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
 });
 afterAll(() => host.uninstall());
 
@@ -53,7 +56,7 @@ describe('calls', () => {
     expect(list.categories.map((c) => c.slug)).toEqual(['speech', 'play', 'sleep', 'video']);
     expect((await wiki.get({ slug: 'uyku-duzeni' })).title).toBe('Uyku düzeni');
     const digest = new DigestSvc();
-    expect((await digest.list({ profileId: 'profile-1', limit: 2 })).list.map((d) => d.id)).toEqual([
+    expect((await digest.list({ profileId: DIGEST_PROFILE_ID, limit: 2 })).list.map((d) => d.id)).toEqual([
       'digest-1',
       'digest-2',
     ]);
