@@ -2,19 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { GetUserReq, MoonPetalUser, PracticeProgressReq } from '#proto/moonpetal/moonpetalUserProto';
 import { IdempotencyMemory } from './idempotency';
 import type { MoonPetalArea } from './services/moonpetal';
-import { control, grpcCall, grpcOutcome, manualClock, startTestSandbox } from './testSupport';
+import { control, demoToken, grpcCall, grpcOutcome, manualClock, startTestSandbox } from './testSupport';
 
 const sandbox = await startTestSandbox();
 const path = (name: string) => `/fennofenno.moonpetal.v1.MPUserService/${name}`;
 const learner = (id: string) => sandbox.state.area<MoonPetalArea>('moonpetal').user(id);
 
-const ensure = (id: string) => grpcCall(sandbox, path('EnsureUser'), GetUserReq.encode({ id }).finish());
-const complete = (userId: string, key?: string) =>
+// The learners are the first two demo accounts, each calling for itself.
+const U1 = 'u-0001';
+const U2 = 'u-0002';
+const token = (id: string) => demoToken(sandbox, id === U1 ? 0 : 1);
+
+const ensure = async (id: string) =>
+  grpcCall(sandbox, path('EnsureUser'), GetUserReq.encode({ id }).finish(), { token: await token(id) });
+const complete = async (userId: string, key?: string) =>
   grpcCall(
     sandbox,
     path('CompletePractice'),
     PracticeProgressReq.encode(PracticeProgressReq.fromPartial({ userId, practiceId: 'p1' })).finish(),
-    key === undefined ? {} : { headers: { 'idempotency-key': key } },
+    { token: await token(userId), ...(key === undefined ? {} : { headers: { 'idempotency-key': key } }) },
   );
 const sessions = (id: string) => learner(id)?.progress['p1']?.numberOfSessions ?? 0;
 
@@ -25,39 +31,39 @@ describe('writes sent again with their idempotency key', () => {
     { fault: 'carried out, connection closed before the answer', set: { path: '/drop' } },
   ])('count once when the first send was $fault', async ({ set }) => {
     await control(sandbox, '/reset');
-    await ensure('u1');
+    await ensure(U1);
     const { path: fault, ...body } = set;
     await control(sandbox, fault, { method: path('CompletePractice'), ...body });
     // The first answer never reaches the caller in a form it can read.
-    const first = complete('u1', 'k-1').then((bytes) => MoonPetalUser.decode(bytes));
+    const first = complete(U1, 'k-1').then((bytes) => MoonPetalUser.decode(bytes));
     expect(await grpcOutcome(first)).not.toBe('OK');
-    const again = MoonPetalUser.decode(await complete('u1', 'k-1'));
+    const again = MoonPetalUser.decode(await complete(U1, 'k-1'));
     expect(again.progress['p1']!.numberOfSessions).toBe(1);
-    expect(sessions('u1')).toBe(1);
+    expect(sessions(U1)).toBe(1);
   });
 
   it('answers a repeat with the first answer, also one sent while the first waits', async () => {
     await control(sandbox, '/reset');
-    await ensure('u1');
+    await ensure(U1);
     await control(sandbox, '/delay', { method: path('CompletePractice'), ms: 200 });
-    const [a, b] = await Promise.all([complete('u1', 'k-2'), complete('u1', 'k-2')]);
+    const [a, b] = await Promise.all([complete(U1, 'k-2'), complete(U1, 'k-2')]);
     await control(sandbox, '/delay', { method: path('CompletePractice'), ms: 0 });
     expect(Buffer.compare(a, b)).toBe(0);
-    expect(sessions('u1')).toBe(1);
+    expect(sessions(U1)).toBe(1);
     // A later repeat still answers the first copy, not the learner as it is now.
-    await complete('u1', 'k-3');
-    expect(MoonPetalUser.decode(await complete('u1', 'k-2')).progress['p1']!.numberOfSessions).toBe(1);
-    expect(sessions('u1')).toBe(2);
+    await complete(U1, 'k-3');
+    expect(MoonPetalUser.decode(await complete(U1, 'k-2')).progress['p1']!.numberOfSessions).toBe(1);
+    expect(sessions(U1)).toBe(2);
   });
 
   it('carries out writes without a key, or with another learner, each time', async () => {
     await control(sandbox, '/reset');
-    await Promise.all([ensure('u1'), ensure('u2')]);
-    await complete('u1');
-    await complete('u1');
-    await complete('u2', 'k-4');
-    await complete('u1', 'k-4');
-    expect([sessions('u1'), sessions('u2')]).toEqual([3, 1]);
+    await Promise.all([ensure(U1), ensure(U2)]);
+    await complete(U1);
+    await complete(U1);
+    await complete(U2, 'k-4');
+    await complete(U1, 'k-4');
+    expect([sessions(U1), sessions(U2)]).toEqual([3, 1]);
   });
 
   it.each([
@@ -66,9 +72,9 @@ describe('writes sent again with their idempotency key', () => {
     ['a key longer than 128 characters', 'k'.repeat(129)],
   ])('refuses %s and carries out nothing', async (_what, key) => {
     await control(sandbox, '/reset');
-    await ensure('u1');
-    expect(await grpcOutcome(complete('u1', key))).toBe(3);
-    expect(sessions('u1')).toBe(0);
+    await ensure(U1);
+    expect(await grpcOutcome(complete(U1, key))).toBe(3);
+    expect(sessions(U1)).toBe(0);
   });
 });
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MoonPetalUser, PracticeProgressReq, UpdateUserReq } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control } from '#sandbox/testSupport';
-import { ts, userMethod as method, withDataDir, withTestSandbox } from './moonpetal.testSupport';
+import { control, demoToken } from '#sandbox/testSupport';
+import { LEARNER, ts, userMethod as method, withDataDir, withTestSandbox } from './moonpetal.testSupport';
 import { loadMoonPetal, type MoonPetalUnits } from './testSupport';
 
 // The learner's writes when answers are lost, calls overlap or the app restarts:
@@ -18,7 +18,7 @@ withTestSandbox((s) => (sandbox = s), ['log', 'info', 'error']);
 withDataDir('moonpetal-failures-', (d) => (dataDir = d));
 beforeEach(async () => {
   await start();
-  await mp.sync.getUser('u1', false);
+  await mp.sync.getUser(LEARNER, false);
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -26,25 +26,25 @@ afterEach(() => {
 
 /** The app started (again) over the same data folder. */
 async function start() {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
-  mp.cache.setActiveUser('u1');
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
+  mp.cache.setActiveUser(LEARNER);
   warnings = [];
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args.map(String).join(' ')));
 }
 
 const area = () => sandbox.state.area<MoonPetalArea>('moonpetal');
-const queued = () => mp.sync.listTransactions('u1');
+const queued = () => mp.sync.listTransactions(LEARNER);
 const done = (practiceId: string, at: number) =>
-  PracticeProgressReq.fromPartial({ userId: 'u1', practiceId, completedAt: ts(at) });
+  PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId, completedAt: ts(at) });
 const sessions = (user: Partial<MoonPetalUser> | undefined) =>
   Object.fromEntries(Object.entries(user?.progress ?? {}).map(([id, p]) => [id, p.numberOfSessions]));
 
 /** A change left in the queue by an earlier run, whose own call never went out. */
 function leftQueued(kind: 'UpdateUser' | 'CompletePractice', request: object) {
-  const checkpoint = MoonPetalUser.fromPartial({ id: 'u1' });
+  const checkpoint = MoonPetalUser.fromPartial({ id: LEARNER });
   if (kind === 'UpdateUser')
     mp.queue.addTransaction(
-      'u1',
+      LEARNER,
       'moonpetal',
       kind,
       request as UpdateUserReq,
@@ -54,7 +54,7 @@ function leftQueued(kind: 'UpdateUser' | 'CompletePractice', request: object) {
     );
   else
     mp.queue.addTransaction(
-      'u1',
+      LEARNER,
       'moonpetal',
       kind,
       request as PracticeProgressReq,
@@ -66,9 +66,9 @@ function leftQueued(kind: 'UpdateUser' | 'CompletePractice', request: object) {
 
 /** Service, cache, store and queue hold what the user did, each change once. */
 function expectSettled(want: { language: string; sessions: Record<string, number> }) {
-  const held = area().user('u1')!;
+  const held = area().user(LEARNER)!;
   expect({ language: held.language, sessions: sessions(held) }).toEqual(want);
-  const cached = mp.cache.getCachedUser('u1')!;
+  const cached = mp.cache.getCachedUser(LEARNER)!;
   expect({ language: cached.language, sessions: sessions(cached), updatedAt: cached.updatedAt }).toEqual({
     ...want,
     updatedAt: held.updatedAt,
@@ -80,7 +80,7 @@ function expectSettled(want: { language: string; sessions: Record<string, number
 
 const writes = {
   UpdateUser: {
-    make: () => mp.sync.updateUser(['language'], { id: 'u1', language: 'de' }),
+    make: () => mp.sync.updateUser(['language'], { id: LEARNER, language: 'de' }),
     want: { language: 'de', sessions: {} },
   },
   CompletePractice: {
@@ -91,10 +91,10 @@ const writes = {
     make: () => {
       leftQueued(
         'UpdateUser',
-        UpdateUserReq.fromPartial({ fields: ['language'], user: { id: 'u1', language: 'de' } }),
+        UpdateUserReq.fromPartial({ fields: ['language'], user: { id: LEARNER, language: 'de' } }),
       );
       leftQueued('CompletePractice', done('p1', 10));
-      return mp.sync.syncWithRemoteUserData('u1');
+      return mp.sync.syncWithRemoteUserData(LEARNER);
     },
     want: { language: 'de', sessions: { p1: 1 } },
   },
@@ -125,11 +125,11 @@ describe('a write whose first send fails', () => {
     if (path === '/delay') await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
     else await first;
     if (restart) await start();
-    await mp.sync.syncWithRemoteUserData('u1');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     // The first send has been carried out or refused by now.
     await first;
     await control(sandbox, '/delay', { method: method(write), ms: 0 });
-    await mp.sync.syncWithRemoteUserData('u1');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expectSettled(writes[write].want);
   });
 });
@@ -138,7 +138,7 @@ describe('sends that overlap', () => {
   it('sends a completion once when a flush starts while its own call is out', async () => {
     await control(sandbox, '/delay', { method: method('CompletePractice'), ms: 200 });
     const own = mp.sync.completePractice(done('p1', 10));
-    await mp.sync.syncWithRemoteUserData('u1');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     await own;
     expectSettled({ language: '', sessions: { p1: 1 } });
   });
@@ -147,15 +147,15 @@ describe('sends that overlap', () => {
     leftQueued('CompletePractice', done('p1', 10));
     leftQueued('CompletePractice', done('p2', 11));
     await control(sandbox, '/delay', { method: method('SyncOffline'), ms: 100 });
-    await Promise.all([mp.sync.syncWithRemoteUserData('u1'), mp.sync.syncWithRemoteUserData('u1')]);
+    await Promise.all([mp.sync.syncWithRemoteUserData(LEARNER), mp.sync.syncWithRemoteUserData(LEARNER)]);
     expectSettled({ language: '', sessions: { p1: 1, p2: 1 } });
   });
 
   it('ends on the later of two language changes made at once', async () => {
     await control(sandbox, '/delay', { method: method('UpdateUser'), ms: 150 });
     await Promise.all([
-      mp.sync.updateUser(['language'], { id: 'u1', language: 'de' }),
-      mp.sync.updateUser(['language'], { id: 'u1', language: 'fr' }),
+      mp.sync.updateUser(['language'], { id: LEARNER, language: 'de' }),
+      mp.sync.updateUser(['language'], { id: LEARNER, language: 'fr' }),
     ]);
     expectSettled({ language: 'fr', sessions: {} });
   });
@@ -163,10 +163,10 @@ describe('sends that overlap', () => {
 
 describe('entries refused for good', () => {
   it('sets a refused completion aside, logged and readable, and later changes still arrive', async () => {
-    await mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: '' }));
-    await mp.sync.updateUser(['language'], { id: 'u1', language: 'fr' });
+    await mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: '' }));
+    await mp.sync.updateUser(['language'], { id: LEARNER, language: 'fr' });
     expectSettled({ language: 'fr', sessions: {} });
-    expect(mp.sync.setAsideChanges('u1').map((e) => e.message)).toEqual(['CompletePractice']);
+    expect(mp.sync.setAsideChanges(LEARNER).map((e) => e.message)).toEqual(['CompletePractice']);
     expect(warnings.filter((w) => w.includes('set aside'))).toHaveLength(1);
   });
 
@@ -175,25 +175,25 @@ describe('entries refused for good', () => {
     leftQueued('CompletePractice', { ...done('p2', 11), levelId: 'level-1', levelPracticeIndex: -1 });
     leftQueued(
       'UpdateUser',
-      UpdateUserReq.fromPartial({ fields: ['language'], user: { id: 'u1', language: 'tr' } }),
+      UpdateUserReq.fromPartial({ fields: ['language'], user: { id: LEARNER, language: 'tr' } }),
     );
-    await mp.sync.syncWithRemoteUserData('u1');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expectSettled({ language: 'tr', sessions: { p1: 1 } });
-    const aside = mp.sync.setAsideChanges('u1');
+    const aside = mp.sync.setAsideChanges(LEARNER);
     expect(aside.map((e) => PracticeProgressReq.decode(e.request).levelPracticeIndex)).toEqual([-1]);
     // Kept across a restart, and out of every later flush.
     await start();
-    await mp.sync.syncWithRemoteUserData('u1');
-    expect(mp.sync.setAsideChanges('u1')).toHaveLength(1);
-    expect(sessions(area().user('u1'))).toEqual({ p1: 1 });
+    await mp.sync.syncWithRemoteUserData(LEARNER);
+    expect(mp.sync.setAsideChanges(LEARNER)).toHaveLength(1);
+    expect(sessions(area().user(LEARNER))).toEqual({ p1: 1 });
   });
 
   it.each(['UNAVAILABLE', 'DEADLINE_EXCEEDED'])('keeps an entry refused with %s queued', async (status) => {
     await control(sandbox, '/fail', { method: method('CompletePractice'), status });
     await mp.sync.completePractice(done('p1', 10));
     expect(queued()).toHaveLength(1);
-    expect(mp.sync.setAsideChanges('u1')).toEqual([]);
-    await mp.sync.syncWithRemoteUserData('u1');
+    expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expectSettled({ language: '', sessions: { p1: 1 } });
   });
 });
@@ -205,10 +205,10 @@ describe('the queue table', () => {
     db.execute(
       "create trigger keep before delete on remote_updates begin select raise(abort, 'disk full'); end",
     );
-    await mp.sync.syncWithRemoteUserData('u1');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expect(queued()).toHaveLength(1);
     db.execute('drop trigger keep');
-    await mp.sync.syncWithRemoteUserData('u1');
+    await mp.sync.syncWithRemoteUserData(LEARNER);
     expectSettled({ language: '', sessions: { p1: 1 } });
   });
 
@@ -217,7 +217,7 @@ describe('the queue table', () => {
     mp.schema
       .engine()!
       .db.execute(
-        "insert into remote_updates (id, user_id, edition, message, request, checkpoint, timestamp) values ('bad', 'u1', 'moonpetal', 'CompletePractice', x'0aff', x'', 1)",
+        `insert into remote_updates (id, user_id, edition, message, request, checkpoint, timestamp) values ('bad', '${LEARNER}', 'moonpetal', 'CompletePractice', x'0aff', x'', 1)`,
       );
     expect(queued()).toHaveLength(1);
     expect(warnings.some((w) => w.includes('no longer decodes'))).toBe(true);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { PracticeProgressReq, type MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control } from '#sandbox/testSupport';
-import { ts, userMethod as method, withDataDir, withTestSandbox } from './moonpetal.testSupport';
+import { control, demoToken } from '#sandbox/testSupport';
+import { LEARNER, ts, userMethod as method, withDataDir, withTestSandbox } from './moonpetal.testSupport';
 import { loadMoonPetal, type MoonPetalUnits } from './testSupport';
 
 // A seeded run of learner changes, flushes and restarts with faults at random
@@ -17,15 +17,15 @@ withTestSandbox((s) => (sandbox = s));
 withDataDir('moonpetal-random-', (d) => (dataDir = d));
 beforeEach(async () => {
   await start();
-  await mp.sync.getUser('u1', false);
+  await mp.sync.getUser(LEARNER, false);
 });
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 async function start() {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
-  mp.cache.setActiveUser('u1');
+  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
+  mp.cache.setActiveUser(LEARNER);
 }
 
 /** A small seeded generator, so that a failing run can be run again as it was. */
@@ -70,17 +70,17 @@ it.each([44])(
         model.sessions[practiceId] = (model.sessions[practiceId] ?? 0) + 1;
         return () =>
           mp.sync.completePractice(
-            PracticeProgressReq.fromPartial({ userId: 'u1', practiceId, completedAt: ts(step) }),
+            PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId, completedAt: ts(step) }),
           );
       }
       if (r < 0.45) {
         model.refused += 1;
         return () =>
-          mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: 'u1', practiceId: '' }));
+          mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: '' }));
       }
       const language = pick(LANGUAGES);
       model.language = language;
-      return () => mp.sync.updateUser(['language'], { id: 'u1', language });
+      return () => mp.sync.updateUser(['language'], { id: LEARNER, language });
     };
 
     for (let step = 1; step <= 300; step++) {
@@ -94,7 +94,7 @@ it.each([44])(
         // Two changes made at once, in this order.
         const [a, b] = [change(step), change(step)];
         await Promise.all([a(), b()]);
-      } else if (r < 0.9) await mp.sync.syncWithRemoteUserData('u1').catch(() => undefined);
+      } else if (r < 0.9) await mp.sync.syncWithRemoteUserData(LEARNER).catch(() => undefined);
       else await start();
     }
 
@@ -103,8 +103,8 @@ it.each([44])(
         await control(sandbox, path, { method: method(write), status: 'UNAVAILABLE', count: 0 });
     // A start as the data load makes it: the learner read and shown, then the queue flushed.
     await start();
-    mp.store.dispatch({ type: 'MoonpetalSetUser', user: (await mp.sync.getUser('u1', false)).user });
-    await mp.sync.syncWithRemoteUserData('u1');
+    mp.store.dispatch({ type: 'MoonpetalSetUser', user: (await mp.sync.getUser(LEARNER, false)).user });
+    await mp.sync.syncWithRemoteUserData(LEARNER);
 
     const want = {
       language: model.language,
@@ -114,17 +114,17 @@ it.each([44])(
         ),
       }),
     };
-    const held = sandbox.state.area<MoonPetalArea>('moonpetal').user('u1')!;
+    const held = sandbox.state.area<MoonPetalArea>('moonpetal').user(LEARNER)!;
     expect({ language: held.language, sessions: sessions(held) }).toEqual(want);
-    const cached = mp.cache.getCachedUser('u1')!;
+    const cached = mp.cache.getCachedUser(LEARNER)!;
     expect({ language: cached.language, sessions: sessions(cached), at: cached.updatedAt }).toEqual({
       ...want,
       at: held.updatedAt,
     });
     const shown = mp.slice().user as MoonPetalUser;
     expect({ language: shown.language, sessions: sessions(shown) }).toEqual(want);
-    expect(mp.sync.listTransactions('u1')).toEqual([]);
-    expect(mp.sync.setAsideChanges('u1')).toHaveLength(model.refused);
+    expect(mp.sync.listTransactions(LEARNER)).toEqual([]);
+    expect(mp.sync.setAsideChanges(LEARNER)).toHaveLength(model.refused);
   },
   120_000,
 );

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
 import type { AddDiffActionsReq, Diff, DiffAction } from '#proto/aac/aacDiffProto';
+import { GrpcModule } from '#sdk/grpc/grpcBridge';
 import { AACDiffService } from '#sdk/grpc/serviceClients';
 import type { Sandbox } from '../sandbox';
-import { control, startTestSandbox } from '../testSupport';
+import { control, demoToken, startTestSandbox } from '../testSupport';
 import type { AacArea } from './aac';
 
 // The journal service through the app's facade, the host's transport and real
@@ -16,6 +17,8 @@ let diffs: AACDiffService;
 beforeAll(async () => {
   host = installHost();
   sandbox = await startTestSandbox();
+  // The first demo account owns the seeded journals.
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
 });
 afterAll(() => host.uninstall());
 beforeEach(async () => {
