@@ -12,13 +12,12 @@
 // opens a new tab of one browser profile, the app's and the peer's in turn,
 // so the bundle comes from the browser's cache as on any later visit, and
 // bundle parse and evaluation count for the app.
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { build } from 'vite';
 import { SETTING_NAMES } from '#sdk/config/buildSettings';
 import { startLocalRun } from '#host/server/localRun';
 import { randomPorts } from '#sandbox/options';
@@ -187,16 +186,32 @@ function peerSchema(): object {
   return { nested };
 }
 
-/** Builds the toolkit peer's page into `outDir`, beside the app. */
-async function buildToolkitPeer(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: path.join(root, 'bench/toolkitPeer'),
-    base: `/${TOOLKIT_DIR}/`,
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { global: 'globalThis' },
-    build: { outDir: path.join(outDir, TOOLKIT_DIR), emptyOutDir: true, chunkSizeWarningLimit: 1024 },
+/**
+ * Builds the toolkit peer's page into `outDir`, beside the app: in a process of
+ * its own, as the app's build is, so that the bundler's settings of this
+ * process (NODE_ENV among them) stay as they are for the measurements after it.
+ */
+function buildToolkitPeer(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--config',
+        path.join(root, 'bench/toolkitPeer/vite.config.ts'),
+        '--outDir',
+        path.join(outDir, TOOLKIT_DIR),
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the toolkit peer's build failed (exit ${code})`)),
+    );
   });
 }
 
