@@ -31,12 +31,31 @@ export const alias = [
   { find: '@react-native/assets-registry/registry', replacement: 'react-native-web/asset-registry' },
 ];
 
+const editionOf = (env: Record<string, string | undefined>): string =>
+  env[SETTING_NAMES.edition]?.trim() || DEFAULT_SETTINGS.edition;
+
+/** The entry of the edition's app, which host/web/main.ts imports as `#edition-app`. */
+const editionApp = (env: Record<string, string | undefined>): string =>
+  here(editionOf(env) === 'moonpetal' ? './moonpetal/index.ts' : './app/index.ts');
+
 /** The modules host/web/main.ts imports at start: the host, then the edition's app. */
 function startModules(env: Record<string, string | undefined>): string[] {
-  const edition = env[SETTING_NAMES.edition]?.trim() || DEFAULT_SETTINGS.edition;
-  const app = edition === 'moonpetal' ? './moonpetal/index.ts' : './app/index.ts';
-  return [here('./host/web/installWebHost.ts'), here(app)];
+  return [here('./host/web/installWebHost.ts'), editionApp(env)];
 }
+
+// The project's own units do their work when called, not when loaded, except the
+// entries: a unit none of whose names the bundle uses is left out, with its imports.
+const ENTRY_UNITS = new Set(
+  ['./host/web/main.ts', './app/index.ts', './app/setup.ts', './moonpetal/index.ts'].map(here),
+);
+const ownCode = here('.');
+const moduleSideEffects = (id: string): boolean =>
+  !id.startsWith(ownCode) || id.includes('/node_modules/') || ENTRY_UNITS.has(id);
+// The service facades (sdk/grpc/facade.ts) are built when their units load; one
+// that no code calls is left out with its schemas.
+const manualPureFunctions = ['defineFacade', 'unary', 'serverStream', 'clientStream', 'bidi'];
+// One copy of `long`: protobufjs requires the CommonJS build that the app's units import.
+const oneLong = { find: /^long$/, replacement: here('./node_modules/long/umd/index.js') };
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, here('.'), 'BUILDCRATE_'), ...process.env };
@@ -53,12 +72,23 @@ export default defineConfig(({ mode }) => {
     // by one, from the environment or a .env file; no prefix lets any other in.
     define: {
       global: 'globalThis',
+      // One edition per bundle (sdk/config/bundleEdition.ts).
+      __BUNDLE_EDITION__: JSON.stringify(editionOf(env)),
       ...publicSettings(env),
     },
     envPrefix: [],
-    resolve: { alias, extensions },
+    resolve: {
+      alias: [...alias, oneLong, { find: /^#edition-app$/, replacement: editionApp(env) }],
+      extensions,
+    },
     optimizeDeps: { rolldownOptions: { resolve: { extensions } } },
     // The app and the SQLite engine come in a few large pieces; that is expected here.
-    build: { chunkSizeWarningLimit: 1024 },
+    build: {
+      chunkSizeWarningLimit: 1024,
+      rolldownOptions: {
+        treeshake: { moduleSideEffects, manualPureFunctions },
+        optimization: { inlineConst: { mode: 'all', pass: 2 } },
+      },
+    },
   };
 });

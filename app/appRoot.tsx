@@ -2,19 +2,13 @@
 // own store, the navigation container and the header-less stack.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext } from 'react';
+import { createContext, lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StatusBar, StyleSheet, View, useColorScheme } from 'react-native';
 import { getLuminance } from '#kestro-ui/colorMath';
 import { ThemeContext, type Theme } from '#kestro-ui/themes';
 import frameworkStore, { type FrameworkStore } from '#sdk/store/store';
 import { Provider } from './appStore';
 import type { RootStackParamList } from './navigation';
-import { EmailLogin, Login, LoginProgress } from './pages/login';
-import Artifacts from './pages/artifacts';
-import Builds from './pages/builds';
-import Filters from './pages/filters';
-import Products from './pages/products';
-import Settings from './pages/settings';
 import Preflight from './pages/preflight';
 import { darkTheme, lightTheme } from './themes';
 
@@ -22,6 +16,53 @@ import { darkTheme, lightTheme } from './themes';
 export const FrameworkStoreContext = createContext<FrameworkStore>(frameworkStore);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type LazyScreen<P> = ComponentType<P> & { load(): Promise<unknown> };
+
+/**
+ * A screen whose code loads when it is first drawn; until then it shows an
+ * empty page in the theme's background. Once loaded, it draws at once.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () => (loading ??= load().then((component) => (loaded = component)));
+  const Pending = lazy(async () => ({ default: await start() }));
+  function Screen(props: P) {
+    // Chosen once per appearance, so that the screen is not drawn anew when its code arrives.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<View style={styles.fill} />}>
+        <Pending {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(Screen, { load: start });
+}
+
+// Every screen but the first: their code is not needed for the start.
+const Login = lazyScreen(async () => (await import('./pages/login')).Login);
+const LoginProgress = lazyScreen(async () => (await import('./pages/login')).LoginProgress);
+const EmailLogin = lazyScreen(async () => (await import('./pages/login')).EmailLogin);
+const Products = lazyScreen(async () => (await import('./pages/products')).default);
+const Builds = lazyScreen(async () => (await import('./pages/builds')).default);
+const Artifacts = lazyScreen(async () => (await import('./pages/artifacts')).default);
+const Filters = lazyScreen(async () => (await import('./pages/filters')).default);
+const Settings = lazyScreen(async () => (await import('./pages/settings')).default);
+
+/** Preflight, and the code of the list it is followed by, loading while the start's calls are out. */
+function FirstScreen() {
+  useEffect(() => void Products.load(), []);
+  return <Preflight />;
+}
+
+/** Loads the code of every screen, so that each one draws at once when first shown. */
+export async function loadScreens(): Promise<void> {
+  await Promise.all(
+    [Login, LoginProgress, EmailLogin, Products, Builds, Artifacts, Filters, Settings].map((s) => s.load()),
+  );
+}
 
 /** The stack's navigation, for code outside the screens. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -49,7 +90,7 @@ export default function App() {
             <View testID="app-root" style={[styles.fill, { backgroundColor: theme.background }]}>
               <StatusBar {...translucentBar} barStyle={barStyle} />
               <Stack.Navigator initialRouteName="Preflight" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Preflight" component={Preflight} />
+                <Stack.Screen name="Preflight" component={FirstScreen} />
                 <Stack.Screen name="Login" component={Login} />
                 <Stack.Screen name="LoginProgress" component={LoginProgress} />
                 <Stack.Screen name="Products" component={Products} />

@@ -60,6 +60,8 @@ export async function launch(
   beforeDraw?.(host, await import('react-native'));
   const root = await import('#app/appRoot');
   const App = root.default;
+  // The screens draw at once, as they do once their code has come.
+  await root.loadScreens();
   const modules: AppModules = {
     root,
     store: (await import('#sdk/store/store')).default,

@@ -1,19 +1,24 @@
 // Start-up in headless Chromium, where the app really runs: from navigation
 // to the Products list drawn, on the cached road with a kept session, against
-// a minimal page of the same origin that makes the same calls the app waits
-// for over the same host-server relay (discovery beside the product list, the
-// token renewal first when the app renews) and draws the product names.
+// two pages of the same origin that make the same calls the app waits for over
+// the same host-server relay (discovery beside the product list, the token
+// renewal first when the app renews) and draw the product names: a minimal
+// one, and one that loads the app's toolkit (react, react-dom and all of
+// react-native-web), shows a first screen and makes the calls from its first
+// effect (toolkitPeer/).
 //
 // The web build is made in the bench run (vite build, through the same
 // start-up as `npm start`), for a sandbox of the bench's own. Every round
 // opens a new tab of one browser profile, the app's and the peer's in turn,
 // so the bundle comes from the browser's cache as on any later visit, and
 // bundle parse and evaluation count for the app.
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { SETTING_NAMES } from '#sdk/config/buildSettings';
 import { startLocalRun } from '#host/server/localRun';
 import { randomPorts } from '#sandbox/options';
 import { control, signIn } from '#sandbox/testSupport';
@@ -26,6 +31,9 @@ const PRODUCTS = '/kestro.deploy.v1.Deploy/GetProductList';
 const PEER_PAGE = '/bench-startup-peer.html';
 // Under assets/, so that the host server lets the browser keep it as it keeps the app's bundle.
 const PEER_CODEC = '/assets/bench-startup-protobuf.min.js';
+// Its bundle under an assets/ folder as well.
+const TOOLKIT_DIR = 'bench-toolkit';
+const TOOLKIT_PAGE = `/${TOOLKIT_DIR}/index.html`;
 
 export interface BrowserStartupOptions {
   /** The browser to run. */
@@ -41,6 +49,9 @@ export interface BrowserStartupFigure {
   /** ms from navigation to the list drawn, per round. */
   ours: number[];
   peer: number[];
+  toolkit: number[];
+  /** Script bytes the app had loaded when it made its first call, per round. */
+  scriptBytes: number[];
   /** Starts at which the app renewed its token. */
   renewals: number;
 }
@@ -175,6 +186,50 @@ function peerSchema(): object {
   return { nested };
 }
 
+/**
+ * Builds the toolkit peer's page into `outDir`, beside the app: in a process of
+ * its own, as the app's build is, so that the bundler's settings of this
+ * process (NODE_ENV among them) stay as they are for the measurements after it.
+ */
+function buildToolkitPeer(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--config',
+        path.join(root, 'bench/toolkitPeer/vite.config.ts'),
+        '--outDir',
+        path.join(outDir, TOOLKIT_DIR),
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the toolkit peer's build failed (exit ${code})`)),
+    );
+  });
+}
+
+// Script the page had asked for when it made its first call: the bundle's
+// files, counted whole as they are once unpacked.
+const SCRIPT_BYTES_BEFORE_FIRST_CALL = `(() => {
+  const entries = performance.getEntriesByType('resource');
+  const first = entries.find((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
+  const before = first ? first.startTime : Infinity;
+  return entries
+    .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
+    .reduce((sum, e) => sum + e.decodedBodySize, 0);
+})()`;
+
+/** Script bytes a page of the app loads before its first call. */
+export const scriptBytesBeforeFirstCall = (page: Page): Promise<number> =>
+  page.evaluate(SCRIPT_BYTES_BEFORE_FIRST_CALL) as Promise<number>;
+
 async function drawnAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction('window.__drawnAt', undefined, {
     timeout: 60_000,
@@ -206,6 +261,7 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
       path.join(root, 'node_modules/protobufjs/dist/light/protobuf.min.js'),
       path.join(outDir, PEER_CODEC),
     );
+    await buildToolkitPeer(outDir);
     const { options: sb, addresses } = sandbox;
     const staff = sb.accounts.find((a) => a.email.endsWith(`@${sb.staffEmailDomain}`))!;
     const names = sandbox.state.seed.products.filter((p) => p.platform === 'android').map((p) => p.name);
@@ -222,6 +278,7 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
       try {
         await page.goto(run.url, { waitUntil: 'commit' });
         const ms = await drawnAt(page);
+        const scriptBytes = await scriptBytesBeforeFirstCall(page);
         // The work after the draw (the kept tokens, the cached configuration) ends before the tab does.
         await page.waitForTimeout(150);
         const { discovery, products, token } = seen;
@@ -237,7 +294,7 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
           url: token[0].url(),
           fields: Object.fromEntries(new URLSearchParams(token[0].postData() ?? '')),
         };
-        return { ms, renewed: token.length === 1 };
+        return { ms, renewed: token.length === 1, scriptBytes };
       } finally {
         await page.close();
       }
@@ -246,7 +303,7 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
     const schema = peerSchema();
     const types = protobufjsRoot();
     const peerTokens = await signIn(sandbox, staff.email, staff.password ?? sb.demoPassword);
-    const peer = async () => {
+    const peer = async (pagePath: string) => {
       const { discovery: d, products: p, token: t } = calls;
       if (!d || !p) throw new Error('the peer runs after the app has shown its calls');
       const request = types.lookupType('apipb.DiscoveryRequest');
@@ -270,11 +327,11 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
       const seen = watchCalls(page, tokenUrl);
       try {
         await page.addInitScript(`window.__peerJob = ${JSON.stringify(job)};`);
-        await page.goto(`${run.url}${PEER_PAGE}`, { waitUntil: 'commit' });
+        await page.goto(`${run.url}${pagePath}`, { waitUntil: 'commit' });
         const ms = await drawnAt(page);
         await page.waitForTimeout(150);
         const counts = [seen.discovery, seen.products, seen.token].map((s) => s.length).join();
-        if (counts !== `1,1,${t ? 1 : 0}`) throw new Error(`the peer made calls ${counts}`);
+        if (counts !== `1,1,${t ? 1 : 0}`) throw new Error(`the peer ${pagePath} made calls ${counts}`);
         return ms;
       } finally {
         await page.close();
@@ -284,27 +341,76 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
     const figures: BrowserStartupFigure[] = [];
     for (const latencyMs of options.latenciesMs) {
       await control(sandbox, '/delay', { ms: latencyMs });
-      const figure: BrowserStartupFigure = { latencyMs, ours: [], peer: [], renewals: 0 };
+      const figure: BrowserStartupFigure = {
+        latencyMs,
+        ours: [],
+        peer: [],
+        toolkit: [],
+        scriptBytes: [],
+        renewals: 0,
+      };
       for (let round = -2; round < options.rounds; round++) {
-        // Each side in turn first, the peer only once the app has shown its calls.
-        let a: { ms: number; renewed: boolean };
-        let b: number;
-        if (calls.products && round % 2 === 0) {
-          b = await peer();
-          a = await ours();
-        } else {
-          a = await ours();
-          b = await peer();
-        }
-        if (round < 0) continue;
-        figure.ours.push(a.ms);
-        figure.peer.push(b);
-        if (a.renewed) figure.renewals++;
+        // Each side first in turn, the peers only once the app has shown its calls.
+        const sides = [
+          async () => {
+            const a = await ours();
+            if (round < 0) return;
+            figure.ours.push(a.ms);
+            figure.scriptBytes.push(a.scriptBytes);
+            if (a.renewed) figure.renewals++;
+          },
+          async () => {
+            const ms = await peer(PEER_PAGE);
+            if (round >= 0) figure.peer.push(ms);
+          },
+          async () => {
+            const ms = await peer(TOOLKIT_PAGE);
+            if (round >= 0) figure.toolkit.push(ms);
+          },
+        ];
+        const turn = calls.products ? (round + 3) % sides.length : 0;
+        for (let i = 0; i < sides.length; i++) await sides[(turn + i) % sides.length]!();
       }
       figures.push(figure);
     }
     await context.close();
     return figures;
+  } finally {
+    await browser.close();
+    await run.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The script bytes that a build of `edition` loads before its first call, on a
+ * second visit of a new profile (the bundle from the cache, no session kept).
+ */
+export async function measureStartScript(options: { chromium: string; edition: string }): Promise<number> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'bench-startup-web-'));
+  const run = await startLocalRun({
+    env: { ...process.env, [SETTING_NAMES.edition]: options.edition },
+    sandbox: randomPorts,
+    port: 0,
+    outDir,
+  });
+  const browser = await chromium.launch({ executablePath: options.chromium, args: launchArgs() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    let bytes = 0;
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await context.newPage();
+      const firstCall = page.waitForRequest((r) => ['fetch', 'xhr'].includes(r.resourceType()), {
+        timeout: 60_000,
+      });
+      await page.goto(run.url, { waitUntil: 'load' });
+      await firstCall;
+      await page.waitForTimeout(300);
+      bytes = await scriptBytesBeforeFirstCall(page);
+      await page.close();
+    }
+    await context.close();
+    return bytes;
   } finally {
     await browser.close();
     await run.stop();

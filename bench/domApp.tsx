@@ -49,6 +49,8 @@ export async function drawApp(settings: HostSettings, beforeDraw?: (host: Host) 
   const host = installHost(settings);
   beforeDraw?.(host);
   const root = await import('#app/appRoot');
+  // The screens' code with the rest of the units: in the browser it loads while the start's calls are out.
+  await root.loadScreens();
   const appStore = await import('#app/appStore');
   const container = document.createElement('div');
   document.body.appendChild(container);

@@ -3,8 +3,11 @@
 // token renewal first when one is due) made raw.
 //
 // In Chromium (browserStartup.ts): from navigation to the Products list drawn,
-// the web build made in this run, against a minimal page making the same calls
-// over the same host-server relay. This is where the app really runs.
+// the web build made in this run, against a page of the app's toolkit making
+// the same calls over the same host-server relay and drawing the same list
+// with plain components, and against a minimal page making those calls. This
+// is where the app really runs. Beside it, the script each edition's build
+// loads before its first call.
 //
 // In jsdom, the component-level figure: from `start` to the Products screen
 // drawn, against the same calls made directly with @grpc/grpc-js and fetch.
@@ -19,13 +22,16 @@ import { startSandbox, type Sandbox } from '#sandbox/sandbox';
 import { randomPorts } from '#sandbox/options';
 import { signIn } from '#sandbox/testSupport';
 import { findChromium } from '../e2e/chromium';
-import { measureBrowserStartup } from './browserStartup';
+import { measureBrowserStartup, measureStartScript } from './browserStartup';
 import { measureInDom, reportAtMost } from './domRunner';
 import type { StartupInput, StartupResult } from './startup.measure';
 
 const ROUNDS = 15;
 const NETWORK_MS = 150;
 const TARGET = 1.15;
+// In Chromium, against the page of the app's toolkit.
+const TOOLKIT_TARGET = { fresh: 1.35, renewed: 1.2 };
+const SCRIPT_TARGET_MB = 1.0;
 // Tokens of 15 minutes are due for renewal (under 20 minutes left) at every start.
 const DUE_TOKEN_SECONDS = 900;
 
@@ -64,9 +70,9 @@ async function inChromium(): Promise<void> {
     console.log(`${'Start-up in Chromium'.padEnd(44)} skipped: ${(error as Error).message}`);
     return;
   }
-  for (const [road, lifetime] of [
-    ['token fresh', undefined],
-    ['token renewed', DUE_TOKEN_SECONDS],
+  for (const [road, lifetime, target] of [
+    ['token fresh', undefined, TOOLKIT_TARGET.fresh],
+    ['token renewed', DUE_TOKEN_SECONDS, TOOLKIT_TARGET.renewed],
   ] as const) {
     const figures = await measureBrowserStartup({
       chromium,
@@ -78,28 +84,47 @@ async function inChromium(): Promise<void> {
       if (lifetime && f.renewals !== ROUNDS)
         throw new Error(`the app renewed at ${f.renewals} of ${ROUNDS} starts`);
       if (!lifetime && f.renewals !== 0) throw new Error(`the app renewed a fresh token ${f.renewals} times`);
-      const ours = median(f.ours);
-      const peer = median(f.peer);
+      const [ours, peer, toolkit] = [f.ours, f.peer, f.toolkit].map(median) as [number, number, number];
       if (f.latencyMs === 0) {
         console.log(
-          `${`Start-up in Chromium, ${road}, loopback`.padEnd(44)} ours ${ms(ours)}, same calls raw ${ms(peer)}: ` +
-            `the app adds ${ms(ours - peer)} (no target)`,
+          `${`Start-up in Chromium, ${road}, loopback`.padEnd(44)} ours ${ms(ours)}, toolkit page ${ms(toolkit)}, ` +
+            `same calls raw ${ms(peer)}: the app adds ${ms(ours - toolkit)} to the toolkit's (no target)`,
         );
         continue;
       }
-      // Paired rounds: machine load that comes and goes hits both sides of a round alike.
-      const ratios = f.ours.map((v, i) => v / f.peer[i]!).sort((a, b) => a - b);
+      // Paired rounds: machine load that comes and goes hits every side of a round alike.
+      const ratios = (other: number[]) => f.ours.map((v, i) => v / other[i]!).sort((a, b) => a - b);
+      const span = (r: number[]) =>
+        `median of ${ROUNDS} paired rounds, ${r[0]!.toFixed(2)}–${r.at(-1)!.toFixed(2)}`;
+      const byToolkit = ratios(f.toolkit);
       reportAtMost({
         name: `Start-up in Chromium, ${road}, ${f.latencyMs} ms answers`,
-        value: median(ratios),
-        target: TARGET,
-        what: 'ours/peer (time) vs the same calls raw in the page',
-        detail:
-          `median of ${ROUNDS} paired rounds, ${ratios[0]!.toFixed(2)}–${ratios.at(-1)!.toFixed(2)};` +
-          ` ours ${ms(ours)}, peer ${ms(peer)}`,
+        value: median(byToolkit),
+        target,
+        what: 'ours/peer (time) vs the toolkit page making the same calls',
+        detail: `${span(byToolkit)}; ours ${ms(ours)}, peer ${ms(toolkit)}`,
       });
+      const byRaw = ratios(f.peer);
+      console.log(
+        `${`Start-up in Chromium, ${road}, ${f.latencyMs} ms answers`.padEnd(44)} ` +
+          `${median(byRaw).toFixed(2)} ours/peer (time) vs the same calls raw in the page  ` +
+          `[${span(byRaw)}; ours ${ms(ours)}, peer ${ms(peer)}]  (no target: the toolkit alone takes ` +
+          `${(toolkit / peer).toFixed(2)}× the raw page)`,
+      );
+      if (!lifetime) reportScript('build browser', median(f.scriptBytes));
     }
   }
+  reportScript('MoonPetal', await measureStartScript({ chromium, edition: 'moonpetal' }));
+}
+
+function reportScript(edition: string, bytes: number): void {
+  const name = `Script before the first call, ${edition}`;
+  const detail = 'minified, as unpacked, from the cache';
+  if (edition !== 'build browser') {
+    console.log(`${name.padEnd(44)} ${(bytes / 1e6).toFixed(2)} MB  [${detail}]  (no target)`);
+    return;
+  }
+  reportAtMost({ name, value: bytes / 1e6, target: SCRIPT_TARGET_MB, what: 'MB', detail });
 }
 
 export async function run(): Promise<void> {

@@ -3,7 +3,7 @@
 // remote file root, and the category filters over game records.
 import type { GameCategory, GameCategoryLocale } from '#proto/catalog/registryProto';
 import type { GameMetadata, GameRelease } from '#proto/core/modelsProto';
-import { supportedOrDefaultLanguage } from '#sdk/i18n/i18n';
+import { supportedOrDefaultLanguage } from '#sdk/i18n/languages';
 import store, { type RootState } from '#sdk/store/store';
 
 /** What the category filters read of a game record. */

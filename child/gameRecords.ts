@@ -8,7 +8,7 @@ import {
   LabelSelectorRequirement,
   LabelSelectorTerm,
 } from '#proto/core/requestsProto';
-import { supportedOrDefaultLanguage } from '#sdk/i18n/i18n';
+import { supportedOrDefaultLanguage } from '#sdk/i18n/languages';
 import store, { type RootState } from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import {

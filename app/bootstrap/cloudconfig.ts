@@ -5,8 +5,8 @@ import { deviceinfo } from '#accounts/deviceContext';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import { config, staticData } from '#sdk/config/staticConfig';
 import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
-import { Discovery } from '#sdk/grpc/serviceClients';
-import { restoreCloudConfig, saveCloudConfig } from '#sdk/storage/accountCache';
+import { Discovery } from '#sdk/grpc/clients/discovery';
+import { restoreCloudConfig, saveCloudConfig } from '#sdk/storage/cloudConfigCache';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 

@@ -1,9 +1,10 @@
 // The start sequence behind Preflight: storage, transport, device events, the
 // remote configuration, then the saved session of a staff member or Login.
-import { clearAuthHeader } from '#accounts/accountsHelpers';
+import { clearAuthHeader } from '#accounts/authHeader';
 import { previousSessionIfExist, type Session } from '#accounts/session';
 import type { KestroServices } from '#proto/core/discoveryProto';
-import { setSession, updateCloudData } from '#sdk/actions';
+import { updateCloudData } from '#sdk/actions/commonActions';
+import { setSession } from '#sdk/actions/configActions';
 import { config } from '#sdk/config/staticConfig';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';

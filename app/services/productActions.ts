@@ -1,7 +1,7 @@
 // The deploy-service calls behind the product and build lists; answers go into
 // the app's own store.
 import type { Build } from '#proto/deploy/deploy';
-import { Deploy } from '#sdk/grpc/serviceClients';
+import { Deploy } from '#sdk/grpc/clients/deploy';
 import { dispatchApp, store } from '#app/appStore';
 
 const PAGE_LIMIT = 50;

@@ -3,3 +3,8 @@ declare module '*?url' {
   const url: string;
   export default url;
 }
+
+// The entry of the edition the bundle is made for (vite.config.ts).
+declare module '#edition-app' {
+  export const APP_NAME: string;
+}

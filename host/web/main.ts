@@ -6,6 +6,7 @@
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
+import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 import { buildSettings } from '#sdk/config/buildSettings';
 import { indexedDbStore } from './entryStore';
 import { explainFetchFailures } from './fetchFailures';
@@ -47,7 +48,7 @@ async function main(root: HTMLElement): Promise<void> {
   const store = early(indexedDbStore());
   const { installWebHost } = await hostCode;
   explainFetchFailures(window, window.location.origin);
-  const moonpetal = buildSettings.edition === 'moonpetal';
+  const moonpetal = BUNDLE_EDITION === 'moonpetal';
   await installWebHost({
     sql: await engine,
     store: await store,
@@ -65,7 +66,8 @@ async function main(root: HTMLElement): Promise<void> {
         }
       : undefined,
   });
-  const { APP_NAME } = moonpetal ? await import('#moonpetal/index') : await import('#app/index');
+  // The bundler resolves the edition's app; the other edition's is not in the bundle.
+  const { APP_NAME } = await import('#edition-app');
   const { AppRegistry } = await registry;
   AppRegistry.runApplication(APP_NAME, { rootTag: root });
 }

@@ -3,30 +3,23 @@
 import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { config } from '#sdk/config/staticConfig';
-import { GrpcModule } from '#sdk/grpc/grpcBridge';
-import { clearProvider } from '#sdk/i18n/i18n';
+import { clearProvider } from '#sdk/i18n/overrides';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import { removeMPTokens } from '#sdk/native/nativeUtils';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { logout } from './accountManager';
 import { endAccountScopes } from './accountScope';
+import { clearAuthHeader } from './authHeader';
 import { AccountsApi } from './internal/accountsApi';
 
 const log = logger('accounts.helpers');
 
+export { clearAuthHeader };
+
 /** A new client on every call. */
 export function newAccountsApi(): AccountsApi {
   return new AccountsApi(config().clientID, store.getState().common.cloud);
-}
-
-/** Takes the bearer header out of the transport, so that no later call carries it. */
-export function clearAuthHeader(): void {
-  try {
-    GrpcModule.addHeader('authorization', '');
-  } catch (e) {
-    log.warn('cannot clear the bearer header', e);
-  }
 }
 
 /**

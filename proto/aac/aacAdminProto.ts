@@ -15,7 +15,7 @@ function createBaseGetCardReq(): GetCardReq {
   return { id: '', name: '', _unknownFields: {} };
 }
 
-const GetCardReq$Decoded = $recordType(function (this: GetCardReq) {
+const GetCardReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetCardReq) {
   this.id = '';
   this.name = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -96,7 +96,7 @@ function createBaseCardPagination(): CardPagination {
   return { limit: 0, textAfter: '', textBefore: '', _unknownFields: {} };
 }
 
-const CardPagination$Decoded = $recordType(function (this: CardPagination) {
+const CardPagination$Decoded = /*#__PURE__*/ $recordType(function (this: CardPagination) {
   this.limit = 0;
   this.textAfter = '';
   this.textBefore = '';
@@ -192,7 +192,7 @@ function createBaseListCardReq(): ListCardReq {
   return { language: '', wordTypes: [], cardTypes: [], tags: [], searchText: '', pagination: undefined, filterCardsWithNoTag: false, levels: [], _unknownFields: {} };
 }
 
-const ListCardReq$Decoded = $recordType(function (this: ListCardReq) {
+const ListCardReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListCardReq) {
   this.language = '';
   this.wordTypes = new globalThis.Array();
   this.cardTypes = new globalThis.Array();
@@ -368,7 +368,7 @@ function createBaseListCardRes(): ListCardRes {
   return { cards: [], hasMore: false, _unknownFields: {} };
 }
 
-const ListCardRes$Decoded = $recordType(function (this: ListCardRes) {
+const ListCardRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListCardRes) {
   this.cards = new globalThis.Array();
   this.hasMore = false;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -449,7 +449,7 @@ function createBaseUpdateCardReq(): UpdateCardReq {
   return { fields: undefined, card: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
-const UpdateCardReq$Decoded = $recordType(function (this: UpdateCardReq) {
+const UpdateCardReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateCardReq) {
   this.fields = undefined;
   this.card = undefined;
   this.knownRevision = 0;
@@ -537,7 +537,7 @@ function createBaseListCardTagsReq(): ListCardTagsReq {
   return { _unknownFields: {} };
 }
 
-const ListCardTagsReq$Decoded = $recordType(function (this: ListCardTagsReq) {
+const ListCardTagsReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListCardTagsReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -594,7 +594,7 @@ function createBaseListCardTagsRes(): ListCardTagsRes {
   return { tags: [], _unknownFields: {} };
 }
 
-const ListCardTagsRes$Decoded = $recordType(function (this: ListCardTagsRes) {
+const ListCardTagsRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListCardTagsRes) {
   this.tags = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -662,7 +662,7 @@ function createBaseListCardKeywordsReq(): ListCardKeywordsReq {
   return { _unknownFields: {} };
 }
 
-const ListCardKeywordsReq$Decoded = $recordType(function (this: ListCardKeywordsReq) {
+const ListCardKeywordsReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListCardKeywordsReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -719,7 +719,7 @@ function createBaseListCardKeywordsRes(): ListCardKeywordsRes {
   return { keywords: [], _unknownFields: {} };
 }
 
-const ListCardKeywordsRes$Decoded = $recordType(function (this: ListCardKeywordsRes) {
+const ListCardKeywordsRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListCardKeywordsRes) {
   this.keywords = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -788,7 +788,7 @@ function createBaseGetPageReq(): GetPageReq {
   return { id: '', _unknownFields: {} };
 }
 
-const GetPageReq$Decoded = $recordType(function (this: GetPageReq) {
+const GetPageReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetPageReq) {
   this.id = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -859,7 +859,7 @@ function createBaseListPageReq(): ListPageReq {
   return { language: '', tags: [], size: undefined, _unknownFields: {} };
 }
 
-const ListPageReq$Decoded = $recordType(function (this: ListPageReq) {
+const ListPageReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListPageReq) {
   this.language = '';
   this.tags = new globalThis.Array();
   this.size = undefined;
@@ -948,7 +948,7 @@ function createBaseFetchPublishedPagesReq(): FetchPublishedPagesReq {
   return { language: '', _unknownFields: {} };
 }
 
-const FetchPublishedPagesReq$Decoded = $recordType(function (this: FetchPublishedPagesReq) {
+const FetchPublishedPagesReq$Decoded = /*#__PURE__*/ $recordType(function (this: FetchPublishedPagesReq) {
   this.language = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1017,7 +1017,7 @@ function createBaseListPageRes(): ListPageRes {
   return { pages: [], _unknownFields: {} };
 }
 
-const ListPageRes$Decoded = $recordType(function (this: ListPageRes) {
+const ListPageRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListPageRes) {
   this.pages = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1088,7 +1088,7 @@ function createBaseUpdatePageReq(): UpdatePageReq {
   return { fields: undefined, page: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
-const UpdatePageReq$Decoded = $recordType(function (this: UpdatePageReq) {
+const UpdatePageReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdatePageReq) {
   this.fields = undefined;
   this.page = undefined;
   this.knownRevision = 0;
@@ -1178,7 +1178,7 @@ function createBaseUpdatePageItemIndices(): UpdatePageItemIndices {
   return { pageId: '', indices: $newMap(), _unknownFields: {} };
 }
 
-const UpdatePageItemIndices$Decoded = $recordType(function (this: UpdatePageItemIndices) {
+const UpdatePageItemIndices$Decoded = /*#__PURE__*/ $recordType(function (this: UpdatePageItemIndices) {
   this.pageId = '';
   this.indices = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1269,7 +1269,7 @@ function createBaseUpdatePageItemIndices_IndicesEntry(): UpdatePageItemIndices_I
   return { key: '', value: 0, _unknownFields: {} };
 }
 
-const UpdatePageItemIndices_IndicesEntry$Decoded = $recordType(function (this: UpdatePageItemIndices_IndicesEntry) {
+const UpdatePageItemIndices_IndicesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UpdatePageItemIndices_IndicesEntry) {
   this.key = '';
   this.value = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1347,7 +1347,7 @@ function createBaseGetPageListMetadataReq(): GetPageListMetadataReq {
   return { _unknownFields: {} };
 }
 
-const GetPageListMetadataReq$Decoded = $recordType(function (this: GetPageListMetadataReq) {
+const GetPageListMetadataReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetPageListMetadataReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -1405,7 +1405,7 @@ function createBaseGetPageListMetadataRes(): GetPageListMetadataRes {
   return { tags: [], sizes: [], _unknownFields: {} };
 }
 
-const GetPageListMetadataRes$Decoded = $recordType(function (this: GetPageListMetadataRes) {
+const GetPageListMetadataRes$Decoded = /*#__PURE__*/ $recordType(function (this: GetPageListMetadataRes) {
   this.tags = new globalThis.Array();
   this.sizes = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1487,7 +1487,7 @@ function createBaseCreatePagesInBulk(): CreatePagesInBulk {
   return { language: '', size: undefined, tags: [], pages: [], _unknownFields: {} };
 }
 
-const CreatePagesInBulk$Decoded = $recordType(function (this: CreatePagesInBulk) {
+const CreatePagesInBulk$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePagesInBulk) {
   this.language = '';
   this.size = undefined;
   this.tags = new globalThis.Array();
@@ -1588,7 +1588,7 @@ function createBaseBulkPage(): BulkPage {
   return { name: '', items: [], annotations: $newMap(), _unknownFields: {} };
 }
 
-const BulkPage$Decoded = $recordType(function (this: BulkPage) {
+const BulkPage$Decoded = /*#__PURE__*/ $recordType(function (this: BulkPage) {
   this.name = '';
   this.items = new globalThis.Array();
   this.annotations = $newMap();
@@ -1689,7 +1689,7 @@ function createBaseBulkPage_AnnotationsEntry(): BulkPage_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const BulkPage_AnnotationsEntry$Decoded = $recordType(function (this: BulkPage_AnnotationsEntry) {
+const BulkPage_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: BulkPage_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1773,7 +1773,7 @@ function createBaseBulkPageItem(): BulkPageItem {
   return { type: 0, cardId: '', linkImageName: '', linkTo: '', visual: 0, title: '', _unknownFields: {} };
 }
 
-const BulkPageItem$Decoded = $recordType(function (this: BulkPageItem) {
+const BulkPageItem$Decoded = /*#__PURE__*/ $recordType(function (this: BulkPageItem) {
   this.type = 0;
   this.cardId = '';
   this.linkImageName = '';
@@ -1892,7 +1892,7 @@ function createBaseCreatePagesInBulkRes(): CreatePagesInBulkRes {
   return { ids: [], _unknownFields: {} };
 }
 
-const CreatePagesInBulkRes$Decoded = $recordType(function (this: CreatePagesInBulkRes) {
+const CreatePagesInBulkRes$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePagesInBulkRes) {
   this.ids = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1961,7 +1961,7 @@ function createBaseGetBoardReq(): GetBoardReq {
   return { id: '', _unknownFields: {} };
 }
 
-const GetBoardReq$Decoded = $recordType(function (this: GetBoardReq) {
+const GetBoardReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetBoardReq) {
   this.id = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2032,7 +2032,7 @@ function createBaseListBoardReq(): ListBoardReq {
   return { language: '', states: [], tags: [], _unknownFields: {} };
 }
 
-const ListBoardReq$Decoded = $recordType(function (this: ListBoardReq) {
+const ListBoardReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListBoardReq) {
   this.language = '';
   this.states = new globalThis.Array();
   this.tags = new globalThis.Array();
@@ -2133,7 +2133,7 @@ function createBaseListBoardRes(): ListBoardRes {
   return { boards: [], _unknownFields: {} };
 }
 
-const ListBoardRes$Decoded = $recordType(function (this: ListBoardRes) {
+const ListBoardRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListBoardRes) {
   this.boards = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2204,7 +2204,7 @@ function createBaseUpdateBoardReq(): UpdateBoardReq {
   return { fields: undefined, board: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
-const UpdateBoardReq$Decoded = $recordType(function (this: UpdateBoardReq) {
+const UpdateBoardReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateBoardReq) {
   this.fields = undefined;
   this.board = undefined;
   this.knownRevision = 0;
@@ -2297,7 +2297,7 @@ function createBaseResizeBoardReq(): ResizeBoardReq {
   return { board: '', knownRevision: 0, newSize: undefined, title: '', previewToken: '', _unknownFields: {} };
 }
 
-const ResizeBoardReq$Decoded = $recordType(function (this: ResizeBoardReq) {
+const ResizeBoardReq$Decoded = /*#__PURE__*/ $recordType(function (this: ResizeBoardReq) {
   this.board = '';
   this.knownRevision = 0;
   this.newSize = undefined;
@@ -2409,7 +2409,7 @@ function createBaseResizeBoardPreview(): ResizeBoardPreview {
   return { firstPage: '', token: '', pages: [], isGenerated: false, _unknownFields: {} };
 }
 
-const ResizeBoardPreview$Decoded = $recordType(function (this: ResizeBoardPreview) {
+const ResizeBoardPreview$Decoded = /*#__PURE__*/ $recordType(function (this: ResizeBoardPreview) {
   this.firstPage = '';
   this.token = '';
   this.pages = new globalThis.Array();
@@ -2508,15 +2508,15 @@ function createBaseResizeBoardRes(): ResizeBoardRes {
   return { response: undefined, _unknownFields: {} };
 }
 
-const ResizeBoardRes$Decoded = $recordType(function (this: ResizeBoardRes) {
+const ResizeBoardRes$Decoded = /*#__PURE__*/ $recordType(function (this: ResizeBoardRes) {
   this.response = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
-const ResizeBoardRes$response$preview = $recordType(function (this: { $case: 'preview'; preview: ResizeBoardPreview }, value: ResizeBoardPreview) {
+const ResizeBoardRes$response$preview = /*#__PURE__*/ $recordType(function (this: { $case: 'preview'; preview: ResizeBoardPreview }, value: ResizeBoardPreview) {
   this.$case = 'preview';
   this.preview = value;
 });
-const ResizeBoardRes$response$board = $recordType(function (this: { $case: 'board'; board: Board }, value: Board) {
+const ResizeBoardRes$response$board = /*#__PURE__*/ $recordType(function (this: { $case: 'board'; board: Board }, value: Board) {
   this.$case = 'board';
   this.board = value;
 });
@@ -2609,7 +2609,7 @@ function createBaseBulkUpdateReq(): BulkUpdateReq {
   return { pages: [], _unknownFields: {} };
 }
 
-const BulkUpdateReq$Decoded = $recordType(function (this: BulkUpdateReq) {
+const BulkUpdateReq$Decoded = /*#__PURE__*/ $recordType(function (this: BulkUpdateReq) {
   this.pages = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2680,7 +2680,7 @@ function createBaseBulkUpdateReq_PageActions(): BulkUpdateReq_PageActions {
   return { pageId: '', knownRevision: 0, items: $newMap(), _unknownFields: {} };
 }
 
-const BulkUpdateReq_PageActions$Decoded = $recordType(function (this: BulkUpdateReq_PageActions) {
+const BulkUpdateReq_PageActions$Decoded = /*#__PURE__*/ $recordType(function (this: BulkUpdateReq_PageActions) {
   this.pageId = '';
   this.knownRevision = 0;
   this.items = $newMap();
@@ -2781,7 +2781,7 @@ function createBaseBulkUpdateReq_PageActions_ItemsEntry(): BulkUpdateReq_PageAct
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const BulkUpdateReq_PageActions_ItemsEntry$Decoded = $recordType(function (this: BulkUpdateReq_PageActions_ItemsEntry) {
+const BulkUpdateReq_PageActions_ItemsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: BulkUpdateReq_PageActions_ItemsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2862,7 +2862,7 @@ function createBaseBulkUpdateReq_PageItemAction(): BulkUpdateReq_PageItemAction 
   return { fields: undefined, item: undefined, copyFrom: '', _unknownFields: {} };
 }
 
-const BulkUpdateReq_PageItemAction$Decoded = $recordType(function (this: BulkUpdateReq_PageItemAction) {
+const BulkUpdateReq_PageItemAction$Decoded = /*#__PURE__*/ $recordType(function (this: BulkUpdateReq_PageItemAction) {
   this.fields = undefined;
   this.item = undefined;
   this.copyFrom = '';
@@ -2951,7 +2951,7 @@ function createBaseBulkUpdateRes(): BulkUpdateRes {
   return { pages: [], _unknownFields: {} };
 }
 
-const BulkUpdateRes$Decoded = $recordType(function (this: BulkUpdateRes) {
+const BulkUpdateRes$Decoded = /*#__PURE__*/ $recordType(function (this: BulkUpdateRes) {
   this.pages = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -3020,7 +3020,7 @@ function createBaseGetCardGroupReq(): GetCardGroupReq {
   return { id: '', _unknownFields: {} };
 }
 
-const GetCardGroupReq$Decoded = $recordType(function (this: GetCardGroupReq) {
+const GetCardGroupReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetCardGroupReq) {
   this.id = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -3093,7 +3093,7 @@ function createBaseUpdateCardGroupReq(): UpdateCardGroupReq {
   return { fields: undefined, group: undefined, knownRevision: 0, addedCards: [], removedCards: [], _unknownFields: {} };
 }
 
-const UpdateCardGroupReq$Decoded = $recordType(function (this: UpdateCardGroupReq) {
+const UpdateCardGroupReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateCardGroupReq) {
   this.fields = undefined;
   this.group = undefined;
   this.knownRevision = 0;
@@ -3202,7 +3202,7 @@ function createBaseListCardGroupsReq(): ListCardGroupsReq {
   return { tags: [], _unknownFields: {} };
 }
 
-const ListCardGroupsReq$Decoded = $recordType(function (this: ListCardGroupsReq) {
+const ListCardGroupsReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListCardGroupsReq) {
   this.tags = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -96,50 +96,50 @@ function createBaseDiffAction(): DiffAction {
   return { id: '', diffId: '', createdAt: undefined, values: undefined, _unknownFields: {} };
 }
 
-const DiffAction$Decoded = $recordType(function (this: DiffAction) {
+const DiffAction$Decoded = /*#__PURE__*/ $recordType(function (this: DiffAction) {
   this.id = '';
   this.diffId = '';
   this.createdAt = undefined;
   this.values = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
-const DiffAction$values$addCard = $recordType(function (this: { $case: 'addCard'; addCard: DiffActionAddCard }, value: DiffActionAddCard) {
+const DiffAction$values$addCard = /*#__PURE__*/ $recordType(function (this: { $case: 'addCard'; addCard: DiffActionAddCard }, value: DiffActionAddCard) {
   this.$case = 'addCard';
   this.addCard = value;
 });
-const DiffAction$values$deleteCard = $recordType(function (this: { $case: 'deleteCard'; deleteCard: DiffActionDeleteCard }, value: DiffActionDeleteCard) {
+const DiffAction$values$deleteCard = /*#__PURE__*/ $recordType(function (this: { $case: 'deleteCard'; deleteCard: DiffActionDeleteCard }, value: DiffActionDeleteCard) {
   this.$case = 'deleteCard';
   this.deleteCard = value;
 });
-const DiffAction$values$addFolder = $recordType(function (this: { $case: 'addFolder'; addFolder: DiffActionAddFolder }, value: DiffActionAddFolder) {
+const DiffAction$values$addFolder = /*#__PURE__*/ $recordType(function (this: { $case: 'addFolder'; addFolder: DiffActionAddFolder }, value: DiffActionAddFolder) {
   this.$case = 'addFolder';
   this.addFolder = value;
 });
-const DiffAction$values$deleteFolder = $recordType(function (this: { $case: 'deleteFolder'; deleteFolder: DiffActionDeleteFolder }, value: DiffActionDeleteFolder) {
+const DiffAction$values$deleteFolder = /*#__PURE__*/ $recordType(function (this: { $case: 'deleteFolder'; deleteFolder: DiffActionDeleteFolder }, value: DiffActionDeleteFolder) {
   this.$case = 'deleteFolder';
   this.deleteFolder = value;
 });
-const DiffAction$values$addPage = $recordType(function (this: { $case: 'addPage'; addPage: DiffActionAddPage }, value: DiffActionAddPage) {
+const DiffAction$values$addPage = /*#__PURE__*/ $recordType(function (this: { $case: 'addPage'; addPage: DiffActionAddPage }, value: DiffActionAddPage) {
   this.$case = 'addPage';
   this.addPage = value;
 });
-const DiffAction$values$deletePage = $recordType(function (this: { $case: 'deletePage'; deletePage: DiffActionDeletePage }, value: DiffActionDeletePage) {
+const DiffAction$values$deletePage = /*#__PURE__*/ $recordType(function (this: { $case: 'deletePage'; deletePage: DiffActionDeletePage }, value: DiffActionDeletePage) {
   this.$case = 'deletePage';
   this.deletePage = value;
 });
-const DiffAction$values$customizeItem = $recordType(function (this: { $case: 'customizeItem'; customizeItem: DiffActionCustomizeItem }, value: DiffActionCustomizeItem) {
+const DiffAction$values$customizeItem = /*#__PURE__*/ $recordType(function (this: { $case: 'customizeItem'; customizeItem: DiffActionCustomizeItem }, value: DiffActionCustomizeItem) {
   this.$case = 'customizeItem';
   this.customizeItem = value;
 });
-const DiffAction$values$moveItem = $recordType(function (this: { $case: 'moveItem'; moveItem: DiffActionMoveItem }, value: DiffActionMoveItem) {
+const DiffAction$values$moveItem = /*#__PURE__*/ $recordType(function (this: { $case: 'moveItem'; moveItem: DiffActionMoveItem }, value: DiffActionMoveItem) {
   this.$case = 'moveItem';
   this.moveItem = value;
 });
-const DiffAction$values$swapItems = $recordType(function (this: { $case: 'swapItems'; swapItems: DiffActionSwapItems }, value: DiffActionSwapItems) {
+const DiffAction$values$swapItems = /*#__PURE__*/ $recordType(function (this: { $case: 'swapItems'; swapItems: DiffActionSwapItems }, value: DiffActionSwapItems) {
   this.$case = 'swapItems';
   this.swapItems = value;
 });
-const DiffAction$values$createCardGroup = $recordType(function (this: { $case: 'createCardGroup'; createCardGroup: DiffActionCreateCardGroup }, value: DiffActionCreateCardGroup) {
+const DiffAction$values$createCardGroup = /*#__PURE__*/ $recordType(function (this: { $case: 'createCardGroup'; createCardGroup: DiffActionCreateCardGroup }, value: DiffActionCreateCardGroup) {
   this.$case = 'createCardGroup';
   this.createCardGroup = value;
 });
@@ -358,7 +358,7 @@ function createBaseDiffActionAddCard(): DiffActionAddCard {
   return { pageId: '', pageItemId: '', cardId: '', customization: undefined, _unknownFields: {} };
 }
 
-const DiffActionAddCard$Decoded = $recordType(function (this: DiffActionAddCard) {
+const DiffActionAddCard$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionAddCard) {
   this.pageId = '';
   this.pageItemId = '';
   this.cardId = '';
@@ -458,7 +458,7 @@ function createBaseDiffActionDeleteCard(): DiffActionDeleteCard {
   return { pageId: '', pageItemId: '', _unknownFields: {} };
 }
 
-const DiffActionDeleteCard$Decoded = $recordType(function (this: DiffActionDeleteCard) {
+const DiffActionDeleteCard$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionDeleteCard) {
   this.pageId = '';
   this.pageItemId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -540,7 +540,7 @@ function createBaseDiffActionAddFolder(): DiffActionAddFolder {
   return { pageId: '', pageItemId: '', pageLink: undefined, customization: undefined, _unknownFields: {} };
 }
 
-const DiffActionAddFolder$Decoded = $recordType(function (this: DiffActionAddFolder) {
+const DiffActionAddFolder$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionAddFolder) {
   this.pageId = '';
   this.pageItemId = '';
   this.pageLink = undefined;
@@ -640,7 +640,7 @@ function createBaseDiffActionDeleteFolder(): DiffActionDeleteFolder {
   return { pageId: '', pageItemId: '', _unknownFields: {} };
 }
 
-const DiffActionDeleteFolder$Decoded = $recordType(function (this: DiffActionDeleteFolder) {
+const DiffActionDeleteFolder$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionDeleteFolder) {
   this.pageId = '';
   this.pageItemId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -723,7 +723,7 @@ function createBaseDiffActionAddPage(): DiffActionAddPage {
   return { pageId: '', prevPageId: '', prevPageItemId: '', nextPageId: '', nextPageItemId: '', _unknownFields: {} };
 }
 
-const DiffActionAddPage$Decoded = $recordType(function (this: DiffActionAddPage) {
+const DiffActionAddPage$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionAddPage) {
   this.pageId = '';
   this.prevPageId = '';
   this.prevPageItemId = '';
@@ -832,7 +832,7 @@ function createBaseDiffActionDeletePage(): DiffActionDeletePage {
   return { pageId: '', _unknownFields: {} };
 }
 
-const DiffActionDeletePage$Decoded = $recordType(function (this: DiffActionDeletePage) {
+const DiffActionDeletePage$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionDeletePage) {
   this.pageId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -903,7 +903,7 @@ function createBaseDiffActionCustomizeItem(): DiffActionCustomizeItem {
   return { pageId: '', pageItemId: '', values: undefined, _unknownFields: {} };
 }
 
-const DiffActionCustomizeItem$Decoded = $recordType(function (this: DiffActionCustomizeItem) {
+const DiffActionCustomizeItem$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionCustomizeItem) {
   this.pageId = '';
   this.pageItemId = '';
   this.values = undefined;
@@ -995,7 +995,7 @@ function createBaseDiffActionMoveItem(): DiffActionMoveItem {
   return { sourcePageId: '', sourcePageItemId: '', destinationPageId: '', destinationPageItemId: '', _unknownFields: {} };
 }
 
-const DiffActionMoveItem$Decoded = $recordType(function (this: DiffActionMoveItem) {
+const DiffActionMoveItem$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionMoveItem) {
   this.sourcePageId = '';
   this.sourcePageItemId = '';
   this.destinationPageId = '';
@@ -1096,7 +1096,7 @@ function createBaseDiffActionSwapItems(): DiffActionSwapItems {
   return { pageId: '', pageItemIdFirst: '', pageItemIdSecond: '', _unknownFields: {} };
 }
 
-const DiffActionSwapItems$Decoded = $recordType(function (this: DiffActionSwapItems) {
+const DiffActionSwapItems$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionSwapItems) {
   this.pageId = '';
   this.pageItemIdFirst = '';
   this.pageItemIdSecond = '';
@@ -1190,7 +1190,7 @@ function createBaseDiffActionCreateCardGroup(): DiffActionCreateCardGroup {
   return { cardGroupId: '', title: '', cardIds: [], image: undefined, manualItems: $newMap(), annotations: $newMap(), _unknownFields: {} };
 }
 
-const DiffActionCreateCardGroup$Decoded = $recordType(function (this: DiffActionCreateCardGroup) {
+const DiffActionCreateCardGroup$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionCreateCardGroup) {
   this.cardGroupId = '';
   this.title = '';
   this.cardIds = new globalThis.Array();
@@ -1332,7 +1332,7 @@ function createBaseDiffActionCreateCardGroup_ManualItemsEntry(): DiffActionCreat
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const DiffActionCreateCardGroup_ManualItemsEntry$Decoded = $recordType(function (this: DiffActionCreateCardGroup_ManualItemsEntry) {
+const DiffActionCreateCardGroup_ManualItemsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionCreateCardGroup_ManualItemsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1412,7 +1412,7 @@ function createBaseDiffActionCreateCardGroup_AnnotationsEntry(): DiffActionCreat
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const DiffActionCreateCardGroup_AnnotationsEntry$Decoded = $recordType(function (this: DiffActionCreateCardGroup_AnnotationsEntry) {
+const DiffActionCreateCardGroup_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionCreateCardGroup_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1498,7 +1498,7 @@ function createBaseDiff(): Diff {
   return { id: '', userId: '', boardId: '', level: 0, title: '', createdAt: undefined, updatedAt: undefined, version: 0, _unknownFields: {} };
 }
 
-const Diff$Decoded = $recordType(function (this: Diff) {
+const Diff$Decoded = /*#__PURE__*/ $recordType(function (this: Diff) {
   this.id = '';
   this.userId = '';
   this.boardId = '';
@@ -1637,7 +1637,7 @@ function createBaseGetDiffActionsReq(): GetDiffActionsReq {
   return { diffId: '', _unknownFields: {} };
 }
 
-const GetDiffActionsReq$Decoded = $recordType(function (this: GetDiffActionsReq) {
+const GetDiffActionsReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetDiffActionsReq) {
   this.diffId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1706,7 +1706,7 @@ function createBaseDiffActionChunk(): DiffActionChunk {
   return { actions: [], _unknownFields: {} };
 }
 
-const DiffActionChunk$Decoded = $recordType(function (this: DiffActionChunk) {
+const DiffActionChunk$Decoded = /*#__PURE__*/ $recordType(function (this: DiffActionChunk) {
   this.actions = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1775,15 +1775,15 @@ function createBaseAddDiffActionsReq(): AddDiffActionsReq {
   return { data: undefined, _unknownFields: {} };
 }
 
-const AddDiffActionsReq$Decoded = $recordType(function (this: AddDiffActionsReq) {
+const AddDiffActionsReq$Decoded = /*#__PURE__*/ $recordType(function (this: AddDiffActionsReq) {
   this.data = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
-const AddDiffActionsReq$data$parameters = $recordType(function (this: { $case: 'parameters'; parameters: AddDiffActionsReq_Parameters }, value: AddDiffActionsReq_Parameters) {
+const AddDiffActionsReq$data$parameters = /*#__PURE__*/ $recordType(function (this: { $case: 'parameters'; parameters: AddDiffActionsReq_Parameters }, value: AddDiffActionsReq_Parameters) {
   this.$case = 'parameters';
   this.parameters = value;
 });
-const AddDiffActionsReq$data$actions = $recordType(function (this: { $case: 'actions'; actions: DiffActionChunk }, value: DiffActionChunk) {
+const AddDiffActionsReq$data$actions = /*#__PURE__*/ $recordType(function (this: { $case: 'actions'; actions: DiffActionChunk }, value: DiffActionChunk) {
   this.$case = 'actions';
   this.actions = value;
 });
@@ -1877,7 +1877,7 @@ function createBaseAddDiffActionsReq_Parameters(): AddDiffActionsReq_Parameters 
   return { diffId: '', knownVersion: 0, _unknownFields: {} };
 }
 
-const AddDiffActionsReq_Parameters$Decoded = $recordType(function (this: AddDiffActionsReq_Parameters) {
+const AddDiffActionsReq_Parameters$Decoded = /*#__PURE__*/ $recordType(function (this: AddDiffActionsReq_Parameters) {
   this.diffId = '';
   this.knownVersion = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1956,7 +1956,7 @@ function createBaseListDiffsReq(): ListDiffsReq {
   return { userId: '', _unknownFields: {} };
 }
 
-const ListDiffsReq$Decoded = $recordType(function (this: ListDiffsReq) {
+const ListDiffsReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListDiffsReq) {
   this.userId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2025,7 +2025,7 @@ function createBaseListDiffsRes(): ListDiffsRes {
   return { diffs: [], _unknownFields: {} };
 }
 
-const ListDiffsRes$Decoded = $recordType(function (this: ListDiffsRes) {
+const ListDiffsRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListDiffsRes) {
   this.diffs = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2096,7 +2096,7 @@ function createBaseUpdateDiffReq(): UpdateDiffReq {
   return { fields: undefined, diff: undefined, knownVersion: 0, _unknownFields: {} };
 }
 
-const UpdateDiffReq$Decoded = $recordType(function (this: UpdateDiffReq) {
+const UpdateDiffReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateDiffReq) {
   this.fields = undefined;
   this.diff = undefined;
   this.knownVersion = 0;

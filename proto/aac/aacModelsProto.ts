@@ -449,7 +449,7 @@ function createBaseAACImage(): AACImage {
   return { x1: '', x2: '', x3: '', svg: '', _unknownFields: {} };
 }
 
-const AACImage$Decoded = $recordType(function (this: AACImage) {
+const AACImage$Decoded = /*#__PURE__*/ $recordType(function (this: AACImage) {
   this.x1 = '';
   this.x2 = '';
   this.x3 = '';
@@ -565,7 +565,7 @@ function createBaseCard(): Card {
   return { id: '', text: '', cardType: 0, image: undefined, wordType: 0, language: '', annotations: $newMap(), updatedAt: undefined, revision: 0, keywords: [], tags: [], tts: '', textTranslations: $newMap(), ttsTranslations: $newMap(), frequency: 0, traitType: '', traitIndex: 0, level: 0, _unknownFields: {} };
 }
 
-const Card$Decoded = $recordType(function (this: Card) {
+const Card$Decoded = /*#__PURE__*/ $recordType(function (this: Card) {
   this.id = '';
   this.text = '';
   this.cardType = 0;
@@ -838,7 +838,7 @@ function createBaseCard_AnnotationsEntry(): Card_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Card_AnnotationsEntry$Decoded = $recordType(function (this: Card_AnnotationsEntry) {
+const Card_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Card_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -918,7 +918,7 @@ function createBaseCard_TextTranslationsEntry(): Card_TextTranslationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Card_TextTranslationsEntry$Decoded = $recordType(function (this: Card_TextTranslationsEntry) {
+const Card_TextTranslationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Card_TextTranslationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -998,7 +998,7 @@ function createBaseCard_TtsTranslationsEntry(): Card_TtsTranslationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Card_TtsTranslationsEntry$Decoded = $recordType(function (this: Card_TtsTranslationsEntry) {
+const Card_TtsTranslationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Card_TtsTranslationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1081,7 +1081,7 @@ function createBasePageItem(): PageItem {
   return { index: 0, type: 0, cardId: '', link: undefined, customization: undefined, _unknownFields: {} };
 }
 
-const PageItem$Decoded = $recordType(function (this: PageItem) {
+const PageItem$Decoded = /*#__PURE__*/ $recordType(function (this: PageItem) {
   this.index = 0;
   this.type = 0;
   this.cardId = '';
@@ -1194,7 +1194,7 @@ function createBasePageLink(): PageLink {
   return { link: '', image: undefined, visual: 0, title: '', customAction: '', _unknownFields: {} };
 }
 
-const PageLink$Decoded = $recordType(function (this: PageLink) {
+const PageLink$Decoded = /*#__PURE__*/ $recordType(function (this: PageLink) {
   this.link = '';
   this.image = undefined;
   this.visual = 0;
@@ -1312,7 +1312,7 @@ function createBasePageItemCustomization(): PageItemCustomization {
   return { backgroundColor: '', borderColor: '', borderWidth: undefined, wordType: undefined, image: undefined, textToSpeech: '', label: '', displayType: 0, inflect: false, pageLink: undefined, _unknownFields: {} };
 }
 
-const PageItemCustomization$Decoded = $recordType(function (this: PageItemCustomization) {
+const PageItemCustomization$Decoded = /*#__PURE__*/ $recordType(function (this: PageItemCustomization) {
   this.backgroundColor = '';
   this.borderColor = '';
   this.borderWidth = undefined;
@@ -1471,7 +1471,7 @@ function createBasePageItemCustomization_BorderWidthWrapper(): PageItemCustomiza
   return { borderWidth: 0, _unknownFields: {} };
 }
 
-const PageItemCustomization_BorderWidthWrapper$Decoded = $recordType(function (this: PageItemCustomization_BorderWidthWrapper) {
+const PageItemCustomization_BorderWidthWrapper$Decoded = /*#__PURE__*/ $recordType(function (this: PageItemCustomization_BorderWidthWrapper) {
   this.borderWidth = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1540,7 +1540,7 @@ function createBasePageItemCustomization_WordTypeWrapper(): PageItemCustomizatio
   return { wordType: 0, _unknownFields: {} };
 }
 
-const PageItemCustomization_WordTypeWrapper$Decoded = $recordType(function (this: PageItemCustomization_WordTypeWrapper) {
+const PageItemCustomization_WordTypeWrapper$Decoded = /*#__PURE__*/ $recordType(function (this: PageItemCustomization_WordTypeWrapper) {
   this.wordType = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1610,7 +1610,7 @@ function createBaseSize(): Size {
   return { width: 0, height: 0, _unknownFields: {} };
 }
 
-const Size$Decoded = $recordType(function (this: Size) {
+const Size$Decoded = /*#__PURE__*/ $recordType(function (this: Size) {
   this.width = 0;
   this.height = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1702,7 +1702,7 @@ function createBasePage(): Page {
   return { id: '', uniqueName: '', language: '', tags: [], size: undefined, items: $newMap(), revision: 0, previewUrl: '', annotations: $newMap(), clonedFrom: '', source: 0, folderId: '', groupIndex: 0, managedBy: '', _unknownFields: {} };
 }
 
-const Page$Decoded = $recordType(function (this: Page) {
+const Page$Decoded = /*#__PURE__*/ $recordType(function (this: Page) {
   this.id = '';
   this.uniqueName = '';
   this.language = '';
@@ -1924,7 +1924,7 @@ function createBasePage_ItemsEntry(): Page_ItemsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const Page_ItemsEntry$Decoded = $recordType(function (this: Page_ItemsEntry) {
+const Page_ItemsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Page_ItemsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2004,7 +2004,7 @@ function createBasePage_AnnotationsEntry(): Page_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Page_AnnotationsEntry$Decoded = $recordType(function (this: Page_AnnotationsEntry) {
+const Page_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Page_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2094,7 +2094,7 @@ function createBaseBoard(): Board {
   return { id: '', language: '', size: undefined, firstPage: '', annotations: $newMap(), tags: [], revision: 0, updatedAt: undefined, title: '', state: 0, sourceFirstPage: '', level: 0, _unknownFields: {} };
 }
 
-const Board$Decoded = $recordType(function (this: Board) {
+const Board$Decoded = /*#__PURE__*/ $recordType(function (this: Board) {
   this.id = '';
   this.language = '';
   this.size = undefined;
@@ -2285,7 +2285,7 @@ function createBaseBoard_AnnotationsEntry(): Board_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Board_AnnotationsEntry$Decoded = $recordType(function (this: Board_AnnotationsEntry) {
+const Board_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Board_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2376,7 +2376,7 @@ function createBaseCardGroup(): CardGroup {
   return { id: '', title: '', cards: [], tags: [], image: undefined, revision: 0, frequency: 0, annotations: $newMap(), state: 0, updatedAt: undefined, i18nTitle: $newMap(), manualItems: $newMap(), positioning: 0, _unknownFields: {} };
 }
 
-const CardGroup$Decoded = $recordType(function (this: CardGroup) {
+const CardGroup$Decoded = /*#__PURE__*/ $recordType(function (this: CardGroup) {
   this.id = '';
   this.title = '';
   this.cards = new globalThis.Array();
@@ -2599,7 +2599,7 @@ function createBaseCardGroup_AnnotationsEntry(): CardGroup_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CardGroup_AnnotationsEntry$Decoded = $recordType(function (this: CardGroup_AnnotationsEntry) {
+const CardGroup_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CardGroup_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2679,7 +2679,7 @@ function createBaseCardGroup_I18nTitleEntry(): CardGroup_I18nTitleEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CardGroup_I18nTitleEntry$Decoded = $recordType(function (this: CardGroup_I18nTitleEntry) {
+const CardGroup_I18nTitleEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CardGroup_I18nTitleEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2759,7 +2759,7 @@ function createBaseCardGroup_ManualItemsEntry(): CardGroup_ManualItemsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const CardGroup_ManualItemsEntry$Decoded = $recordType(function (this: CardGroup_ManualItemsEntry) {
+const CardGroup_ManualItemsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CardGroup_ManualItemsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2838,7 +2838,7 @@ function createBasePageList(): PageList {
   return { pages: [], _unknownFields: {} };
 }
 
-const PageList$Decoded = $recordType(function (this: PageList) {
+const PageList$Decoded = /*#__PURE__*/ $recordType(function (this: PageList) {
   this.pages = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2907,7 +2907,7 @@ function createBaseCardList(): CardList {
   return { cards: [], _unknownFields: {} };
 }
 
-const CardList$Decoded = $recordType(function (this: CardList) {
+const CardList$Decoded = /*#__PURE__*/ $recordType(function (this: CardList) {
   this.cards = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2976,7 +2976,7 @@ function createBaseBoardList(): BoardList {
   return { boards: [], _unknownFields: {} };
 }
 
-const BoardList$Decoded = $recordType(function (this: BoardList) {
+const BoardList$Decoded = /*#__PURE__*/ $recordType(function (this: BoardList) {
   this.boards = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -3045,7 +3045,7 @@ function createBaseCardGroupList(): CardGroupList {
   return { groups: [], _unknownFields: {} };
 }
 
-const CardGroupList$Decoded = $recordType(function (this: CardGroupList) {
+const CardGroupList$Decoded = /*#__PURE__*/ $recordType(function (this: CardGroupList) {
   this.groups = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -26,7 +26,7 @@ function createBaseAACUserOptions(): AACUserOptions {
   return { board: '', grammar: [], content: [], holdDuration: 0, backgroundColor: '', cardColor: '', borderColor: '', borderWidth: 0, popupsDisabled: false, locale: '', other: $newMap(), _unknownFields: {} };
 }
 
-const AACUserOptions$Decoded = $recordType(function (this: AACUserOptions) {
+const AACUserOptions$Decoded = /*#__PURE__*/ $recordType(function (this: AACUserOptions) {
   this.board = '';
   this.grammar = new globalThis.Array();
   this.content = new globalThis.Array();
@@ -231,7 +231,7 @@ function createBaseAACUserOptions_OtherEntry(): AACUserOptions_OtherEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const AACUserOptions_OtherEntry$Decoded = $recordType(function (this: AACUserOptions_OtherEntry) {
+const AACUserOptions_OtherEntry$Decoded = /*#__PURE__*/ $recordType(function (this: AACUserOptions_OtherEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -311,16 +311,16 @@ function createBaseUserFavoritePhraseItem(): UserFavoritePhraseItem {
   return { item: undefined, extra: $newMap(), _unknownFields: {} };
 }
 
-const UserFavoritePhraseItem$Decoded = $recordType(function (this: UserFavoritePhraseItem) {
+const UserFavoritePhraseItem$Decoded = /*#__PURE__*/ $recordType(function (this: UserFavoritePhraseItem) {
   this.item = undefined;
   this.extra = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
-const UserFavoritePhraseItem$item$cardId = $recordType(function (this: { $case: 'cardId'; cardId: string }, value: string) {
+const UserFavoritePhraseItem$item$cardId = /*#__PURE__*/ $recordType(function (this: { $case: 'cardId'; cardId: string }, value: string) {
   this.$case = 'cardId';
   this.cardId = value;
 });
-const UserFavoritePhraseItem$item$text = $recordType(function (this: { $case: 'text'; text: string }, value: string) {
+const UserFavoritePhraseItem$item$text = /*#__PURE__*/ $recordType(function (this: { $case: 'text'; text: string }, value: string) {
   this.$case = 'text';
   this.text = value;
 });
@@ -434,7 +434,7 @@ function createBaseUserFavoritePhraseItem_ExtraEntry(): UserFavoritePhraseItem_E
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const UserFavoritePhraseItem_ExtraEntry$Decoded = $recordType(function (this: UserFavoritePhraseItem_ExtraEntry) {
+const UserFavoritePhraseItem_ExtraEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UserFavoritePhraseItem_ExtraEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -515,7 +515,7 @@ function createBaseUserFavoritePhrase(): UserFavoritePhrase {
   return { id: '', items: [], addedAt: undefined, _unknownFields: {} };
 }
 
-const UserFavoritePhrase$Decoded = $recordType(function (this: UserFavoritePhrase) {
+const UserFavoritePhrase$Decoded = /*#__PURE__*/ $recordType(function (this: UserFavoritePhrase) {
   this.id = '';
   this.items = new globalThis.Array();
   this.addedAt = undefined;
@@ -610,7 +610,7 @@ function createBaseAACUser(): AACUser {
   return { id: '', parentId: '', annotations: $newMap(), revision: 0, options: undefined, favoritePhrases: [], updatedAt: undefined, _unknownFields: {} };
 }
 
-const AACUser$Decoded = $recordType(function (this: AACUser) {
+const AACUser$Decoded = /*#__PURE__*/ $recordType(function (this: AACUser) {
   this.id = '';
   this.parentId = '';
   this.annotations = $newMap();
@@ -751,7 +751,7 @@ function createBaseAACUser_AnnotationsEntry(): AACUser_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const AACUser_AnnotationsEntry$Decoded = $recordType(function (this: AACUser_AnnotationsEntry) {
+const AACUser_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: AACUser_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -830,7 +830,7 @@ function createBaseGetUserReq(): GetUserReq {
   return { id: '', _unknownFields: {} };
 }
 
-const GetUserReq$Decoded = $recordType(function (this: GetUserReq) {
+const GetUserReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetUserReq) {
   this.id = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -899,7 +899,7 @@ function createBaseEnsureUserListReq(): EnsureUserListReq {
   return { ids: [], _unknownFields: {} };
 }
 
-const EnsureUserListReq$Decoded = $recordType(function (this: EnsureUserListReq) {
+const EnsureUserListReq$Decoded = /*#__PURE__*/ $recordType(function (this: EnsureUserListReq) {
   this.ids = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -968,7 +968,7 @@ function createBaseGetUsersReq(): GetUsersReq {
   return { parentId: '', _unknownFields: {} };
 }
 
-const GetUsersReq$Decoded = $recordType(function (this: GetUsersReq) {
+const GetUsersReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetUsersReq) {
   this.parentId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1037,7 +1037,7 @@ function createBaseGetUsersRes(): GetUsersRes {
   return { users: [], _unknownFields: {} };
 }
 
-const GetUsersRes$Decoded = $recordType(function (this: GetUsersRes) {
+const GetUsersRes$Decoded = /*#__PURE__*/ $recordType(function (this: GetUsersRes) {
   this.users = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1110,7 +1110,7 @@ function createBaseUpdateUserReq(): UpdateUserReq {
   return { fields: undefined, user: undefined, knownRevision: 0, addedFavoritePhrases: [], removedFavoritePhrases: [], _unknownFields: {} };
 }
 
-const UpdateUserReq$Decoded = $recordType(function (this: UpdateUserReq) {
+const UpdateUserReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateUserReq) {
   this.fields = undefined;
   this.user = undefined;
   this.knownRevision = 0;

@@ -18,7 +18,7 @@ function createBaseCheckStatusReq(): CheckStatusReq {
   return { userId: '', appId: '', appVersion: '', country: '', os: '', _unknownFields: {} };
 }
 
-const CheckStatusReq$Decoded = $recordType(function (this: CheckStatusReq) {
+const CheckStatusReq$Decoded = /*#__PURE__*/ $recordType(function (this: CheckStatusReq) {
   this.userId = '';
   this.appId = '';
   this.appVersion = '';
@@ -132,7 +132,7 @@ function createBaseABTestGroup(): ABTestGroup {
   return { name: '', groupName: '', order: 0, notActiveAfter: undefined, config: $newMap(), trackerId: '', _unknownFields: {} };
 }
 
-const ABTestGroup$Decoded = $recordType(function (this: ABTestGroup) {
+const ABTestGroup$Decoded = /*#__PURE__*/ $recordType(function (this: ABTestGroup) {
   this.name = '';
   this.groupName = '';
   this.order = 0;
@@ -263,7 +263,7 @@ function createBaseABTestGroup_ConfigEntry(): ABTestGroup_ConfigEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const ABTestGroup_ConfigEntry$Decoded = $recordType(function (this: ABTestGroup_ConfigEntry) {
+const ABTestGroup_ConfigEntry$Decoded = /*#__PURE__*/ $recordType(function (this: ABTestGroup_ConfigEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -342,7 +342,7 @@ function createBaseUserStatus(): UserStatus {
   return { general: [], _unknownFields: {} };
 }
 
-const UserStatus$Decoded = $recordType(function (this: UserStatus) {
+const UserStatus$Decoded = /*#__PURE__*/ $recordType(function (this: UserStatus) {
   this.general = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

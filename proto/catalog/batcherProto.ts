@@ -26,7 +26,7 @@ function createBaseGetReq(): GetReq {
   return { userId: '', childId: '', country: '', language: '', os: '', appVersion: '', versionCode: '', capabilities: [], appId: '', availableLanguages: [], _unknownFields: {} };
 }
 
-const GetReq$Decoded = $recordType(function (this: GetReq) {
+const GetReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetReq) {
   this.userId = '';
   this.childId = '';
   this.country = '';
@@ -190,7 +190,7 @@ function createBaseBatchResponse(): BatchResponse {
   return { user: undefined, children: [], catalog: undefined, games: [], categories: [], userConfig: undefined, _unknownFields: {} };
 }
 
-const BatchResponse$Decoded = $recordType(function (this: BatchResponse) {
+const BatchResponse$Decoded = /*#__PURE__*/ $recordType(function (this: BatchResponse) {
   this.user = undefined;
   this.children = new globalThis.Array();
   this.catalog = undefined;
@@ -315,7 +315,7 @@ function createBaseBatchStreamResponse(): BatchStreamResponse {
   return { user: undefined, children: [], catalog: undefined, game: undefined, categories: [], userConfig: undefined, noChild: false, _unknownFields: {} };
 }
 
-const BatchStreamResponse$Decoded = $recordType(function (this: BatchStreamResponse) {
+const BatchStreamResponse$Decoded = /*#__PURE__*/ $recordType(function (this: BatchStreamResponse) {
   this.user = undefined;
   this.children = new globalThis.Array();
   this.catalog = undefined;

@@ -14,7 +14,7 @@ function createBaseCatalog(): Catalog {
   return { groups: [], annotations: $newMap(), _unknownFields: {} };
 }
 
-const Catalog$Decoded = $recordType(function (this: Catalog) {
+const Catalog$Decoded = /*#__PURE__*/ $recordType(function (this: Catalog) {
   this.groups = new globalThis.Array();
   this.annotations = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -105,7 +105,7 @@ function createBaseCatalog_AnnotationsEntry(): Catalog_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Catalog_AnnotationsEntry$Decoded = $recordType(function (this: Catalog_AnnotationsEntry) {
+const Catalog_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Catalog_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -193,7 +193,7 @@ function createBaseGroup(): Group {
   return { title: undefined, subtitle: undefined, thumbnail: undefined, items: [], annotations: $newMap(), category: 0, style: 0, index: 0, extraText: [], applinkUrl: '', _unknownFields: {} };
 }
 
-const Group$Decoded = $recordType(function (this: Group) {
+const Group$Decoded = /*#__PURE__*/ $recordType(function (this: Group) {
   this.title = undefined;
   this.subtitle = undefined;
   this.thumbnail = undefined;
@@ -364,7 +364,7 @@ function createBaseGroup_AnnotationsEntry(): Group_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Group_AnnotationsEntry$Decoded = $recordType(function (this: Group_AnnotationsEntry) {
+const Group_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Group_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -445,7 +445,7 @@ function createBaseGroupItem(): GroupItem {
   return { id: '', type: 0, title: undefined, _unknownFields: {} };
 }
 
-const GroupItem$Decoded = $recordType(function (this: GroupItem) {
+const GroupItem$Decoded = /*#__PURE__*/ $recordType(function (this: GroupItem) {
   this.id = '';
   this.type = 0;
   this.title = undefined;
@@ -534,7 +534,7 @@ function createBaseLocalization(): Localization {
   return { text: $newMap(), _unknownFields: {} };
 }
 
-const Localization$Decoded = $recordType(function (this: Localization) {
+const Localization$Decoded = /*#__PURE__*/ $recordType(function (this: Localization) {
   this.text = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -615,7 +615,7 @@ function createBaseLocalization_TextEntry(): Localization_TextEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Localization_TextEntry$Decoded = $recordType(function (this: Localization_TextEntry) {
+const Localization_TextEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Localization_TextEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;

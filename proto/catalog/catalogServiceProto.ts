@@ -20,7 +20,7 @@ function createBaseGetReq(): GetReq {
   return { userId: '', childId: '', country: '', language: '', os: '', appVersion: '', versionCode: '', _unknownFields: {} };
 }
 
-const GetReq$Decoded = $recordType(function (this: GetReq) {
+const GetReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetReq) {
   this.userId = '';
   this.childId = '';
   this.country = '';

@@ -26,7 +26,7 @@ function createBaseContent(): Content {
   return { slug: '', title: '', language: '', date: 0, draft: false, writtenAt: '', author: '', category: '', url: '', weight: 0, keywords: [], categoryWeight: 0, markdown: $EMPTY_BYTES, params: $newMap(), _unknownFields: {} };
 }
 
-const Content$Decoded = $recordType(function (this: Content) {
+const Content$Decoded = /*#__PURE__*/ $recordType(function (this: Content) {
   this.slug = '';
   this.title = '';
   this.language = '';
@@ -237,7 +237,7 @@ function createBaseContent_ParamsEntry(): Content_ParamsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Content_ParamsEntry$Decoded = $recordType(function (this: Content_ParamsEntry) {
+const Content_ParamsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Content_ParamsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -327,7 +327,7 @@ function createBaseContentListRequest(): ContentListRequest {
   return { status: 0, limit: 0, category: '', offset: 0, language: '', onlyHtmlUrl: false, sort: 0, order: 0, profileId: '', clientVersion: '', categories: [], exceptCategories: [], _unknownFields: {} };
 }
 
-const ContentListRequest$Decoded = $recordType(function (this: ContentListRequest) {
+const ContentListRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ContentListRequest) {
   this.status = 0;
   this.limit = 0;
   this.category = '';
@@ -603,7 +603,7 @@ function createBaseContentListResponse(): ContentListResponse {
   return { contents: [], assetVersion: 0, _unknownFields: {} };
 }
 
-const ContentListResponse$Decoded = $recordType(function (this: ContentListResponse) {
+const ContentListResponse$Decoded = /*#__PURE__*/ $recordType(function (this: ContentListResponse) {
   this.contents = new globalThis.Array();
   this.assetVersion = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -682,7 +682,7 @@ function createBaseContentGetRequest(): ContentGetRequest {
   return { slug: '', _unknownFields: {} };
 }
 
-const ContentGetRequest$Decoded = $recordType(function (this: ContentGetRequest) {
+const ContentGetRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ContentGetRequest) {
   this.slug = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

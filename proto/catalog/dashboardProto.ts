@@ -26,7 +26,7 @@ function createBaseCard(): Card {
   return { id: '', text: '', expiresAt: 0, createdAt: 0, decoration: undefined, providerScore: 0, providerWeight: 0, providerName: '', language: '', data: undefined, title: '', subtitle: '', labels: $newMap(), _unknownFields: {} };
 }
 
-const Card$Decoded = $recordType(function (this: Card) {
+const Card$Decoded = /*#__PURE__*/ $recordType(function (this: Card) {
   this.id = '';
   this.text = '';
   this.expiresAt = 0;
@@ -42,19 +42,19 @@ const Card$Decoded = $recordType(function (this: Card) {
   this.labels = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
-const Card$data$empty = $recordType(function (this: { $case: 'empty'; empty: CardEmpty }, value: CardEmpty) {
+const Card$data$empty = /*#__PURE__*/ $recordType(function (this: { $case: 'empty'; empty: CardEmpty }, value: CardEmpty) {
   this.$case = 'empty';
   this.empty = value;
 });
-const Card$data$webpage = $recordType(function (this: { $case: 'webpage'; webpage: CardWebpage }, value: CardWebpage) {
+const Card$data$webpage = /*#__PURE__*/ $recordType(function (this: { $case: 'webpage'; webpage: CardWebpage }, value: CardWebpage) {
   this.$case = 'webpage';
   this.webpage = value;
 });
-const Card$data$applink = $recordType(function (this: { $case: 'applink'; applink: CardApplink }, value: CardApplink) {
+const Card$data$applink = /*#__PURE__*/ $recordType(function (this: { $case: 'applink'; applink: CardApplink }, value: CardApplink) {
   this.$case = 'applink';
   this.applink = value;
 });
-const Card$data$analysis = $recordType(function (this: { $case: 'analysis'; analysis: CardAnalysis }, value: CardAnalysis) {
+const Card$data$analysis = /*#__PURE__*/ $recordType(function (this: { $case: 'analysis'; analysis: CardAnalysis }, value: CardAnalysis) {
   this.$case = 'analysis';
   this.analysis = value;
 });
@@ -291,7 +291,7 @@ function createBaseCard_LabelsEntry(): Card_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Card_LabelsEntry$Decoded = $recordType(function (this: Card_LabelsEntry) {
+const Card_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Card_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -369,7 +369,7 @@ function createBaseCardEmpty(): CardEmpty {
   return { _unknownFields: {} };
 }
 
-const CardEmpty$Decoded = $recordType(function (this: CardEmpty) {
+const CardEmpty$Decoded = /*#__PURE__*/ $recordType(function (this: CardEmpty) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -426,7 +426,7 @@ function createBaseCardWebpage(): CardWebpage {
   return { url: '', _unknownFields: {} };
 }
 
-const CardWebpage$Decoded = $recordType(function (this: CardWebpage) {
+const CardWebpage$Decoded = /*#__PURE__*/ $recordType(function (this: CardWebpage) {
   this.url = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -495,7 +495,7 @@ function createBaseCardApplink(): CardApplink {
   return { applink: '', _unknownFields: {} };
 }
 
-const CardApplink$Decoded = $recordType(function (this: CardApplink) {
+const CardApplink$Decoded = /*#__PURE__*/ $recordType(function (this: CardApplink) {
   this.applink = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -631,7 +631,7 @@ function createBaseCardAnalysis(): CardAnalysis {
   return { data: undefined, chartType: 0, _unknownFields: {} };
 }
 
-const CardAnalysis$Decoded = $recordType(function (this: CardAnalysis) {
+const CardAnalysis$Decoded = /*#__PURE__*/ $recordType(function (this: CardAnalysis) {
   this.data = undefined;
   this.chartType = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -714,7 +714,7 @@ function createBaseCardDecoration(): CardDecoration {
   return { size: 0, backgroundStyle: 0, imageUrl: '', leftIcon: '', rightIcon: '', _unknownFields: {} };
 }
 
-const CardDecoration$Decoded = $recordType(function (this: CardDecoration) {
+const CardDecoration$Decoded = /*#__PURE__*/ $recordType(function (this: CardDecoration) {
   this.size = 0;
   this.backgroundStyle = 0;
   this.imageUrl = '';
@@ -900,7 +900,7 @@ function createBaseDashboardGetRequest(): DashboardGetRequest {
   return { profileId: '', childId: '', appVersion: '', language: '', countryCode: '', lastTimeDataFetched: 0, _unknownFields: {} };
 }
 
-const DashboardGetRequest$Decoded = $recordType(function (this: DashboardGetRequest) {
+const DashboardGetRequest$Decoded = /*#__PURE__*/ $recordType(function (this: DashboardGetRequest) {
   this.profileId = '';
   this.childId = '';
   this.appVersion = '';
@@ -1022,7 +1022,7 @@ function createBaseDashboardItems(): DashboardItems {
   return { profileId: '', childId: '', createdAt: 0, items: [], _unknownFields: {} };
 }
 
-const DashboardItems$Decoded = $recordType(function (this: DashboardItems) {
+const DashboardItems$Decoded = /*#__PURE__*/ $recordType(function (this: DashboardItems) {
   this.profileId = '';
   this.childId = '';
   this.createdAt = 0;

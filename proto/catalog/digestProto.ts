@@ -20,7 +20,7 @@ function createBaseDigest(): Digest {
   return { id: '', executionId: '', profileId: '', analyzeName: '', score: 0, createdAt: '', url: '', title: '', _unknownFields: {} };
 }
 
-const Digest$Decoded = $recordType(function (this: Digest) {
+const Digest$Decoded = /*#__PURE__*/ $recordType(function (this: Digest) {
   this.id = '';
   this.executionId = '';
   this.profileId = '';
@@ -162,7 +162,7 @@ function createBaseListReq(): ListReq {
   return { profileId: '', limit: 0, skip: 0, language: '', _unknownFields: {} };
 }
 
-const ListReq$Decoded = $recordType(function (this: ListReq) {
+const ListReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListReq) {
   this.profileId = '';
   this.limit = 0;
   this.skip = 0;
@@ -261,7 +261,7 @@ function createBaseListRes(): ListRes {
   return { list: [], _unknownFields: {} };
 }
 
-const ListRes$Decoded = $recordType(function (this: ListRes) {
+const ListRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListRes) {
   this.list = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -338,7 +338,7 @@ function createBaseDigestItem(): DigestItem {
   return { id: '', executionId: '', profileId: '', analyzeName: '', score: 0, createdAt: '', data: $EMPTY_BYTES, templateData: $EMPTY_BYTES, labels: $newMap(), _unknownFields: {} };
 }
 
-const DigestItem$Decoded = $recordType(function (this: DigestItem) {
+const DigestItem$Decoded = /*#__PURE__*/ $recordType(function (this: DigestItem) {
   this.id = '';
   this.executionId = '';
   this.profileId = '';
@@ -499,7 +499,7 @@ function createBaseDigestItem_LabelsEntry(): DigestItem_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const DigestItem_LabelsEntry$Decoded = $recordType(function (this: DigestItem_LabelsEntry) {
+const DigestItem_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: DigestItem_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -580,7 +580,7 @@ function createBaseItemsReq(): ItemsReq {
   return { executionId: '', language: '', ignoreLabels: [], _unknownFields: {} };
 }
 
-const ItemsReq$Decoded = $recordType(function (this: ItemsReq) {
+const ItemsReq$Decoded = /*#__PURE__*/ $recordType(function (this: ItemsReq) {
   this.executionId = '';
   this.language = '';
   this.ignoreLabels = new globalThis.Array();
@@ -669,7 +669,7 @@ function createBaseItemsRes(): ItemsRes {
   return { items: [], _unknownFields: {} };
 }
 
-const ItemsRes$Decoded = $recordType(function (this: ItemsRes) {
+const ItemsRes$Decoded = /*#__PURE__*/ $recordType(function (this: ItemsRes) {
   this.items = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

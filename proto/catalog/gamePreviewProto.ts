@@ -60,7 +60,7 @@ function createBaseGamePreview(): GamePreview {
   return { id: '', uniqueName: '', previewUrl: '', files: [], uploadStatus: 0, createdBy: '', createdAt: undefined, updatedAt: undefined, gitMetadata: undefined, annotations: $newMap(), _unknownFields: {} };
 }
 
-const GamePreview$Decoded = $recordType(function (this: GamePreview) {
+const GamePreview$Decoded = /*#__PURE__*/ $recordType(function (this: GamePreview) {
   this.id = '';
   this.uniqueName = '';
   this.previewUrl = '';
@@ -231,7 +231,7 @@ function createBaseGamePreview_AnnotationsEntry(): GamePreview_AnnotationsEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GamePreview_AnnotationsEntry$Decoded = $recordType(function (this: GamePreview_AnnotationsEntry) {
+const GamePreview_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GamePreview_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -316,7 +316,7 @@ function createBaseGameFile(): GameFile {
   return { name: '', url: '', isMain: false, hash: '', uploadStatus: 0, annotations: $newMap(), sizeBytes: 0, _unknownFields: {} };
 }
 
-const GameFile$Decoded = $recordType(function (this: GameFile) {
+const GameFile$Decoded = /*#__PURE__*/ $recordType(function (this: GameFile) {
   this.name = '';
   this.url = '';
   this.isMain = false;
@@ -457,7 +457,7 @@ function createBaseGameFile_AnnotationsEntry(): GameFile_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameFile_AnnotationsEntry$Decoded = $recordType(function (this: GameFile_AnnotationsEntry) {
+const GameFile_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameFile_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -539,7 +539,7 @@ function createBaseGitMetadata(): GitMetadata {
   return { repositoryName: '', branchName: '', commitSha: '', pullRequestUrl: '', _unknownFields: {} };
 }
 
-const GitMetadata$Decoded = $recordType(function (this: GitMetadata) {
+const GitMetadata$Decoded = /*#__PURE__*/ $recordType(function (this: GitMetadata) {
   this.repositoryName = '';
   this.branchName = '';
   this.commitSha = '';
@@ -644,7 +644,7 @@ function createBaseCreatePreviewReq(): CreatePreviewReq {
   return { manifest: undefined, files: $newMap(), bundles: $newMap(), createdBy: '', gitMetadata: undefined, annotations: $newMap(), bundleSizes: $newMap(), _unknownFields: {} };
 }
 
-const CreatePreviewReq$Decoded = $recordType(function (this: CreatePreviewReq) {
+const CreatePreviewReq$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePreviewReq) {
   this.manifest = undefined;
   this.files = $newMap();
   this.bundles = $newMap();
@@ -818,7 +818,7 @@ function createBaseCreatePreviewReq_FilesEntry(): CreatePreviewReq_FilesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CreatePreviewReq_FilesEntry$Decoded = $recordType(function (this: CreatePreviewReq_FilesEntry) {
+const CreatePreviewReq_FilesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePreviewReq_FilesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -898,7 +898,7 @@ function createBaseCreatePreviewReq_BundlesEntry(): CreatePreviewReq_BundlesEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CreatePreviewReq_BundlesEntry$Decoded = $recordType(function (this: CreatePreviewReq_BundlesEntry) {
+const CreatePreviewReq_BundlesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePreviewReq_BundlesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -978,7 +978,7 @@ function createBaseCreatePreviewReq_AnnotationsEntry(): CreatePreviewReq_Annotat
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CreatePreviewReq_AnnotationsEntry$Decoded = $recordType(function (this: CreatePreviewReq_AnnotationsEntry) {
+const CreatePreviewReq_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePreviewReq_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1058,7 +1058,7 @@ function createBaseCreatePreviewReq_BundleSizesEntry(): CreatePreviewReq_BundleS
   return { key: '', value: 0, _unknownFields: {} };
 }
 
-const CreatePreviewReq_BundleSizesEntry$Decoded = $recordType(function (this: CreatePreviewReq_BundleSizesEntry) {
+const CreatePreviewReq_BundleSizesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePreviewReq_BundleSizesEntry) {
   this.key = '';
   this.value = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1139,7 +1139,7 @@ function createBaseCreatePreviewRes(): CreatePreviewRes {
   return { preview: undefined, uploadUrls: $newMap(), urlsExpireAt: undefined, _unknownFields: {} };
 }
 
-const CreatePreviewRes$Decoded = $recordType(function (this: CreatePreviewRes) {
+const CreatePreviewRes$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePreviewRes) {
   this.preview = undefined;
   this.uploadUrls = $newMap();
   this.urlsExpireAt = undefined;
@@ -1240,7 +1240,7 @@ function createBaseCreatePreviewRes_UploadUrlsEntry(): CreatePreviewRes_UploadUr
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CreatePreviewRes_UploadUrlsEntry$Decoded = $recordType(function (this: CreatePreviewRes_UploadUrlsEntry) {
+const CreatePreviewRes_UploadUrlsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CreatePreviewRes_UploadUrlsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1321,7 +1321,7 @@ function createBaseUpdateFileUploadStatusReq(): UpdateFileUploadStatusReq {
   return { previewId: '', fileKey: '', status: 0, _unknownFields: {} };
 }
 
-const UpdateFileUploadStatusReq$Decoded = $recordType(function (this: UpdateFileUploadStatusReq) {
+const UpdateFileUploadStatusReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateFileUploadStatusReq) {
   this.previewId = '';
   this.fileKey = '';
   this.status = 0;
@@ -1411,7 +1411,7 @@ function createBaseListGamePreviewsReq(): ListGamePreviewsReq {
   return { limit: 0, skip: 0, _unknownFields: {} };
 }
 
-const ListGamePreviewsReq$Decoded = $recordType(function (this: ListGamePreviewsReq) {
+const ListGamePreviewsReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListGamePreviewsReq) {
   this.limit = 0;
   this.skip = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1490,7 +1490,7 @@ function createBaseListGamePreviewsRes(): ListGamePreviewsRes {
   return { previews: [], _unknownFields: {} };
 }
 
-const ListGamePreviewsRes$Decoded = $recordType(function (this: ListGamePreviewsRes) {
+const ListGamePreviewsRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListGamePreviewsRes) {
   this.previews = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -16,7 +16,7 @@ function createBaseAllGameReleases(): AllGameReleases {
   return { gameId: '', releases: [], _unknownFields: {} };
 }
 
-const AllGameReleases$Decoded = $recordType(function (this: AllGameReleases) {
+const AllGameReleases$Decoded = /*#__PURE__*/ $recordType(function (this: AllGameReleases) {
   this.gameId = '';
   this.releases = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -97,7 +97,7 @@ function createBaseAllGameReleases_MiniRelease(): AllGameReleases_MiniRelease {
   return { version: '', releasedAt: 0, releaseState: 0, _unknownFields: {} };
 }
 
-const AllGameReleases_MiniRelease$Decoded = $recordType(function (this: AllGameReleases_MiniRelease) {
+const AllGameReleases_MiniRelease$Decoded = /*#__PURE__*/ $recordType(function (this: AllGameReleases_MiniRelease) {
   this.version = '';
   this.releasedAt = 0;
   this.releaseState = 0;
@@ -190,7 +190,7 @@ function createBaseGameCategoryLocale(): GameCategoryLocale {
   return { language: '', title: '', image: '', color: '', description: '', _unknownFields: {} };
 }
 
-const GameCategoryLocale$Decoded = $recordType(function (this: GameCategoryLocale) {
+const GameCategoryLocale$Decoded = /*#__PURE__*/ $recordType(function (this: GameCategoryLocale) {
   this.language = '';
   this.title = '';
   this.image = '';
@@ -303,7 +303,7 @@ function createBaseGameCategory(): GameCategory {
   return { name: '', locales: [], revision: 0, labels: $newMap(), defaultLocale: '', _unknownFields: {} };
 }
 
-const GameCategory$Decoded = $recordType(function (this: GameCategory) {
+const GameCategory$Decoded = /*#__PURE__*/ $recordType(function (this: GameCategory) {
   this.name = '';
   this.locales = new globalThis.Array();
   this.revision = 0;
@@ -424,7 +424,7 @@ function createBaseGameCategory_LabelsEntry(): GameCategory_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameCategory_LabelsEntry$Decoded = $recordType(function (this: GameCategory_LabelsEntry) {
+const GameCategory_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameCategory_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -505,7 +505,7 @@ function createBaseCategoryReq(): CategoryReq {
   return { task: 0, category: undefined, knownRevision: 0, _unknownFields: {} };
 }
 
-const CategoryReq$Decoded = $recordType(function (this: CategoryReq) {
+const CategoryReq$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryReq) {
   this.task = 0;
   this.category = undefined;
   this.knownRevision = 0;
@@ -629,7 +629,7 @@ function createBaseCategoryListReq(): CategoryListReq {
   return { _unknownFields: {} };
 }
 
-const CategoryListReq$Decoded = $recordType(function (this: CategoryListReq) {
+const CategoryListReq$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryListReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -686,7 +686,7 @@ function createBaseCategoryList(): CategoryList {
   return { categories: [], _unknownFields: {} };
 }
 
-const CategoryList$Decoded = $recordType(function (this: CategoryList) {
+const CategoryList$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryList) {
   this.categories = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -760,7 +760,7 @@ function createBaseGetAllGamesReq(): GetAllGamesReq {
   return { games: [], language: '', capabilities: [], deviceCountry: '', deviceOs: '', appEdition: '', _unknownFields: {} };
 }
 
-const GetAllGamesReq$Decoded = $recordType(function (this: GetAllGamesReq) {
+const GetAllGamesReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetAllGamesReq) {
   this.games = new globalThis.Array();
   this.language = '';
   this.capabilities = new globalThis.Array();
@@ -879,7 +879,7 @@ function createBaseGetAllGamesRes(): GetAllGamesRes {
   return { games: [], _unknownFields: {} };
 }
 
-const GetAllGamesRes$Decoded = $recordType(function (this: GetAllGamesRes) {
+const GetAllGamesRes$Decoded = /*#__PURE__*/ $recordType(function (this: GetAllGamesRes) {
   this.games = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -950,7 +950,7 @@ function createBasePublishReq(): PublishReq {
   return { manifest: undefined, files: $newMap(), bundles: $newMap(), _unknownFields: {} };
 }
 
-const PublishReq$Decoded = $recordType(function (this: PublishReq) {
+const PublishReq$Decoded = /*#__PURE__*/ $recordType(function (this: PublishReq) {
   this.manifest = undefined;
   this.files = $newMap();
   this.bundles = $newMap();
@@ -1062,7 +1062,7 @@ function createBasePublishReq_FilesEntry(): PublishReq_FilesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const PublishReq_FilesEntry$Decoded = $recordType(function (this: PublishReq_FilesEntry) {
+const PublishReq_FilesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: PublishReq_FilesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1142,7 +1142,7 @@ function createBasePublishReq_BundlesEntry(): PublishReq_BundlesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const PublishReq_BundlesEntry$Decoded = $recordType(function (this: PublishReq_BundlesEntry) {
+const PublishReq_BundlesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: PublishReq_BundlesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1224,7 +1224,7 @@ function createBasePublishRes(): PublishRes {
   return { token: undefined, uploadUrls: $newMap(), storage: '', bundles: $newMap(), _unknownFields: {} };
 }
 
-const PublishRes$Decoded = $recordType(function (this: PublishRes) {
+const PublishRes$Decoded = /*#__PURE__*/ $recordType(function (this: PublishRes) {
   this.token = undefined;
   this.uploadUrls = $newMap();
   this.storage = '';
@@ -1346,7 +1346,7 @@ function createBasePublishRes_UploadUrlsEntry(): PublishRes_UploadUrlsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const PublishRes_UploadUrlsEntry$Decoded = $recordType(function (this: PublishRes_UploadUrlsEntry) {
+const PublishRes_UploadUrlsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: PublishRes_UploadUrlsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1426,7 +1426,7 @@ function createBasePublishRes_BundlesEntry(): PublishRes_BundlesEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const PublishRes_BundlesEntry$Decoded = $recordType(function (this: PublishRes_BundlesEntry) {
+const PublishRes_BundlesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: PublishRes_BundlesEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1506,7 +1506,7 @@ function createBasePublishRes_BundleUploadStatus(): PublishRes_BundleUploadStatu
   return { url: '', upload: false, _unknownFields: {} };
 }
 
-const PublishRes_BundleUploadStatus$Decoded = $recordType(function (this: PublishRes_BundleUploadStatus) {
+const PublishRes_BundleUploadStatus$Decoded = /*#__PURE__*/ $recordType(function (this: PublishRes_BundleUploadStatus) {
   this.url = '';
   this.upload = false;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1629,7 +1629,7 @@ function createBaseTarballInfo(): TarballInfo {
   return { url: '', storage: '', archiveFormat: '', locale: '', bundleName: '', packageType: 0, hash: '', annotations: $newMap(), sizeBytes: 0, _unknownFields: {} };
 }
 
-const TarballInfo$Decoded = $recordType(function (this: TarballInfo) {
+const TarballInfo$Decoded = /*#__PURE__*/ $recordType(function (this: TarballInfo) {
   this.url = '';
   this.storage = '';
   this.archiveFormat = '';
@@ -1790,7 +1790,7 @@ function createBaseTarballInfo_AnnotationsEntry(): TarballInfo_AnnotationsEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const TarballInfo_AnnotationsEntry$Decoded = $recordType(function (this: TarballInfo_AnnotationsEntry) {
+const TarballInfo_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: TarballInfo_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1870,7 +1870,7 @@ function createBaseAddTarballReq(): AddTarballReq {
   return { token: '', infos: [], _unknownFields: {} };
 }
 
-const AddTarballReq$Decoded = $recordType(function (this: AddTarballReq) {
+const AddTarballReq$Decoded = /*#__PURE__*/ $recordType(function (this: AddTarballReq) {
   this.token = '';
   this.infos = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1949,7 +1949,7 @@ function createBaseAddTarballRes(): AddTarballRes {
   return { packageUrls: $newMap(), _unknownFields: {} };
 }
 
-const AddTarballRes$Decoded = $recordType(function (this: AddTarballRes) {
+const AddTarballRes$Decoded = /*#__PURE__*/ $recordType(function (this: AddTarballRes) {
   this.packageUrls = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2030,7 +2030,7 @@ function createBaseAddTarballRes_PackageUrlsEntry(): AddTarballRes_PackageUrlsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const AddTarballRes_PackageUrlsEntry$Decoded = $recordType(function (this: AddTarballRes_PackageUrlsEntry) {
+const AddTarballRes_PackageUrlsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: AddTarballRes_PackageUrlsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2110,7 +2110,7 @@ function createBaseRegistryClient(): RegistryClient {
   return { uniqueName: '', apiKey: '', _unknownFields: {} };
 }
 
-const RegistryClient$Decoded = $recordType(function (this: RegistryClient) {
+const RegistryClient$Decoded = /*#__PURE__*/ $recordType(function (this: RegistryClient) {
   this.uniqueName = '';
   this.apiKey = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2189,7 +2189,7 @@ function createBaseCreateClientReq(): CreateClientReq {
   return { uniqueName: '', _unknownFields: {} };
 }
 
-const CreateClientReq$Decoded = $recordType(function (this: CreateClientReq) {
+const CreateClientReq$Decoded = /*#__PURE__*/ $recordType(function (this: CreateClientReq) {
   this.uniqueName = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2258,7 +2258,7 @@ function createBaseRevokeClientReq(): RevokeClientReq {
   return { apiKey: '', _unknownFields: {} };
 }
 
-const RevokeClientReq$Decoded = $recordType(function (this: RevokeClientReq) {
+const RevokeClientReq$Decoded = /*#__PURE__*/ $recordType(function (this: RevokeClientReq) {
   this.apiKey = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2326,7 +2326,7 @@ function createBaseListClientReq(): ListClientReq {
   return { _unknownFields: {} };
 }
 
-const ListClientReq$Decoded = $recordType(function (this: ListClientReq) {
+const ListClientReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListClientReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -2383,7 +2383,7 @@ function createBaseClientList(): ClientList {
   return { clientNames: [], _unknownFields: {} };
 }
 
-const ClientList$Decoded = $recordType(function (this: ClientList) {
+const ClientList$Decoded = /*#__PURE__*/ $recordType(function (this: ClientList) {
   this.clientNames = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2453,7 +2453,7 @@ function createBaseGameSummaryInfo(): GameSummaryInfo {
   return { gameId: '', uniqueName: '', _unknownFields: {} };
 }
 
-const GameSummaryInfo$Decoded = $recordType(function (this: GameSummaryInfo) {
+const GameSummaryInfo$Decoded = /*#__PURE__*/ $recordType(function (this: GameSummaryInfo) {
   this.gameId = '';
   this.uniqueName = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2531,7 +2531,7 @@ function createBaseAllGamesSummaryReq(): AllGamesSummaryReq {
   return { _unknownFields: {} };
 }
 
-const AllGamesSummaryReq$Decoded = $recordType(function (this: AllGamesSummaryReq) {
+const AllGamesSummaryReq$Decoded = /*#__PURE__*/ $recordType(function (this: AllGamesSummaryReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -2588,7 +2588,7 @@ function createBaseAllGamesSummary(): AllGamesSummary {
   return { games: [], _unknownFields: {} };
 }
 
-const AllGamesSummary$Decoded = $recordType(function (this: AllGamesSummary) {
+const AllGamesSummary$Decoded = /*#__PURE__*/ $recordType(function (this: AllGamesSummary) {
   this.games = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -26,7 +26,7 @@ function createBaseContent(): Content {
   return { slug: '', title: '', language: '', thumbnail: '', markdown: '', date: undefined, category: '', url: '', tags: [], timeToRead: 0, annotations: $newMap(), revision: 0, image: undefined, _unknownFields: {} };
 }
 
-const Content$Decoded = $recordType(function (this: Content) {
+const Content$Decoded = /*#__PURE__*/ $recordType(function (this: Content) {
   this.slug = '';
   this.title = '';
   this.language = '';
@@ -227,7 +227,7 @@ function createBaseContent_AnnotationsEntry(): Content_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Content_AnnotationsEntry$Decoded = $recordType(function (this: Content_AnnotationsEntry) {
+const Content_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Content_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -308,7 +308,7 @@ function createBaseImage(): Image {
   return { url: '', width: 0, height: 0, _unknownFields: {} };
 }
 
-const Image$Decoded = $recordType(function (this: Image) {
+const Image$Decoded = /*#__PURE__*/ $recordType(function (this: Image) {
   this.url = '';
   this.width = 0;
   this.height = 0;
@@ -398,7 +398,7 @@ function createBaseCategory(): Category {
   return { slug: '', title: $newMap(), _unknownFields: {} };
 }
 
-const Category$Decoded = $recordType(function (this: Category) {
+const Category$Decoded = /*#__PURE__*/ $recordType(function (this: Category) {
   this.slug = '';
   this.title = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -489,7 +489,7 @@ function createBaseCategory_TitleEntry(): Category_TitleEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Category_TitleEntry$Decoded = $recordType(function (this: Category_TitleEntry) {
+const Category_TitleEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Category_TitleEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -573,7 +573,7 @@ function createBaseListRequest(): ListRequest {
   return { language: '', limit: 0, offset: 0, categories: [], noMarkdown: false, capabilities: [], _unknownFields: {} };
 }
 
-const ListRequest$Decoded = $recordType(function (this: ListRequest) {
+const ListRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ListRequest) {
   this.language = '';
   this.limit = 0;
   this.offset = 0;
@@ -693,7 +693,7 @@ function createBaseListResponse(): ListResponse {
   return { contents: [], categories: [], _unknownFields: {} };
 }
 
-const ListResponse$Decoded = $recordType(function (this: ListResponse) {
+const ListResponse$Decoded = /*#__PURE__*/ $recordType(function (this: ListResponse) {
   this.contents = new globalThis.Array();
   this.categories = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -772,7 +772,7 @@ function createBaseContentGetRequest(): ContentGetRequest {
   return { slug: '', _unknownFields: {} };
 }
 
-const ContentGetRequest$Decoded = $recordType(function (this: ContentGetRequest) {
+const ContentGetRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ContentGetRequest) {
   this.slug = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -16,7 +16,7 @@ function createBaseUpdateProfileReq(): UpdateProfileReq {
   return { fields: undefined, profile: undefined, _unknownFields: {} };
 }
 
-const UpdateProfileReq$Decoded = $recordType(function (this: UpdateProfileReq) {
+const UpdateProfileReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateProfileReq) {
   this.fields = undefined;
   this.profile = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -96,7 +96,7 @@ function createBaseUpdateChildReq(): UpdateChildReq {
   return { fields: undefined, child: undefined, _unknownFields: {} };
 }
 
-const UpdateChildReq$Decoded = $recordType(function (this: UpdateChildReq) {
+const UpdateChildReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateChildReq) {
   this.fields = undefined;
   this.child = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -177,7 +177,7 @@ function createBaseBatchUpdateChildrenReq(): BatchUpdateChildrenReq {
   return { fields: undefined, child: undefined, ids: [], _unknownFields: {} };
 }
 
-const BatchUpdateChildrenReq$Decoded = $recordType(function (this: BatchUpdateChildrenReq) {
+const BatchUpdateChildrenReq$Decoded = /*#__PURE__*/ $recordType(function (this: BatchUpdateChildrenReq) {
   this.fields = undefined;
   this.child = undefined;
   this.ids = new globalThis.Array();
@@ -266,7 +266,7 @@ function createBaseBatchUpdateChildrenRes(): BatchUpdateChildrenRes {
   return { child: [], _unknownFields: {} };
 }
 
-const BatchUpdateChildrenRes$Decoded = $recordType(function (this: BatchUpdateChildrenRes) {
+const BatchUpdateChildrenRes$Decoded = /*#__PURE__*/ $recordType(function (this: BatchUpdateChildrenRes) {
   this.child = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -339,7 +339,7 @@ function createBaseUpdateProgressReq(): UpdateProgressReq {
   return { starsEarned: 0, newLevel: 0, levelStarCount: 0, badgesEarned: [], childId: '', _unknownFields: {} };
 }
 
-const UpdateProgressReq$Decoded = $recordType(function (this: UpdateProgressReq) {
+const UpdateProgressReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateProgressReq) {
   this.starsEarned = 0;
   this.newLevel = 0;
   this.levelStarCount = 0;
@@ -450,7 +450,7 @@ function createBaseAddProfileActionReq(): AddProfileActionReq {
   return { profileId: '', action: undefined, constraints: [], _unknownFields: {} };
 }
 
-const AddProfileActionReq$Decoded = $recordType(function (this: AddProfileActionReq) {
+const AddProfileActionReq$Decoded = /*#__PURE__*/ $recordType(function (this: AddProfileActionReq) {
   this.profileId = '';
   this.action = undefined;
   this.constraints = new globalThis.Array();
@@ -552,7 +552,7 @@ function createBaseConsumeActionReq(): ConsumeActionReq {
   return { profileId: '', actionId: '', _unknownFields: {} };
 }
 
-const ConsumeActionReq$Decoded = $recordType(function (this: ConsumeActionReq) {
+const ConsumeActionReq$Decoded = /*#__PURE__*/ $recordType(function (this: ConsumeActionReq) {
   this.profileId = '';
   this.actionId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -632,7 +632,7 @@ function createBaseStatisticsReq(): StatisticsReq {
   return { timeFrom: 0, timeTo: 0, _unknownFields: {} };
 }
 
-const StatisticsReq$Decoded = $recordType(function (this: StatisticsReq) {
+const StatisticsReq$Decoded = /*#__PURE__*/ $recordType(function (this: StatisticsReq) {
   this.timeFrom = 0;
   this.timeTo = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -711,7 +711,7 @@ function createBaseStatisticsRes(): StatisticsRes {
   return { statistics: $newMap(), _unknownFields: {} };
 }
 
-const StatisticsRes$Decoded = $recordType(function (this: StatisticsRes) {
+const StatisticsRes$Decoded = /*#__PURE__*/ $recordType(function (this: StatisticsRes) {
   this.statistics = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -792,7 +792,7 @@ function createBaseStatisticsRes_StatisticsEntry(): StatisticsRes_StatisticsEntr
   return { key: '', value: 0, _unknownFields: {} };
 }
 
-const StatisticsRes_StatisticsEntry$Decoded = $recordType(function (this: StatisticsRes_StatisticsEntry) {
+const StatisticsRes_StatisticsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: StatisticsRes_StatisticsEntry) {
   this.key = '';
   this.value = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;

@@ -18,7 +18,7 @@ function createBaseDiscoveryRequest(): DiscoveryRequest {
   return { environment: '', sdkVersion: '', osName: '', countryCode: '', appBundleId: '', appBundleVersion: '', _unknownFields: {} };
 }
 
-const DiscoveryRequest$Decoded = $recordType(function (this: DiscoveryRequest) {
+const DiscoveryRequest$Decoded = /*#__PURE__*/ $recordType(function (this: DiscoveryRequest) {
   this.environment = '';
   this.sdkVersion = '';
   this.osName = '';
@@ -145,7 +145,7 @@ function createBaseKestroServices(): KestroServices {
   return { environment: '', issuer: '', isProduction: false, useTls: false, accounts: '', services: $newMap(), gameStorageProviders: $newMap(), configs: $newMap(), inMaintenance: false, _unknownFields: {} };
 }
 
-const KestroServices$Decoded = $recordType(function (this: KestroServices) {
+const KestroServices$Decoded = /*#__PURE__*/ $recordType(function (this: KestroServices) {
   this.environment = '';
   this.issuer = '';
   this.isProduction = false;
@@ -328,7 +328,7 @@ function createBaseKestroServices_ServicesEntry(): KestroServices_ServicesEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const KestroServices_ServicesEntry$Decoded = $recordType(function (this: KestroServices_ServicesEntry) {
+const KestroServices_ServicesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: KestroServices_ServicesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -408,7 +408,7 @@ function createBaseKestroServices_GameStorageProvidersEntry(): KestroServices_Ga
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const KestroServices_GameStorageProvidersEntry$Decoded = $recordType(function (this: KestroServices_GameStorageProvidersEntry) {
+const KestroServices_GameStorageProvidersEntry$Decoded = /*#__PURE__*/ $recordType(function (this: KestroServices_GameStorageProvidersEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -488,7 +488,7 @@ function createBaseKestroServices_ConfigsEntry(): KestroServices_ConfigsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const KestroServices_ConfigsEntry$Decoded = $recordType(function (this: KestroServices_ConfigsEntry) {
+const KestroServices_ConfigsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: KestroServices_ConfigsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;

@@ -26,7 +26,7 @@ function createBaseProfile(): Profile {
   return { id: '', email: '', firstName: '', lastName: '', language: '', mobilePhone: '', address: undefined, createdAt: 0, lastUpdated: 0, locale: '', timezone: 0, country: '', labels: $newMap(), actions: [], _unknownFields: {} };
 }
 
-const Profile$Decoded = $recordType(function (this: Profile) {
+const Profile$Decoded = /*#__PURE__*/ $recordType(function (this: Profile) {
   this.id = '';
   this.email = '';
   this.firstName = '';
@@ -237,7 +237,7 @@ function createBaseProfile_LabelsEntry(): Profile_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Profile_LabelsEntry$Decoded = $recordType(function (this: Profile_LabelsEntry) {
+const Profile_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Profile_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -320,7 +320,7 @@ function createBaseAddress(): Address {
   return { streetAddress: '', city: '', state: '', zipCode: '', countryCode: '', _unknownFields: {} };
 }
 
-const Address$Decoded = $recordType(function (this: Address) {
+const Address$Decoded = /*#__PURE__*/ $recordType(function (this: Address) {
   this.streetAddress = '';
   this.city = '';
   this.state = '';
@@ -433,7 +433,7 @@ function createBaseProfileAction(): ProfileAction {
   return { id: '', kind: '', editions: [], payload: $newMap(), priority: 0, _unknownFields: {} };
 }
 
-const ProfileAction$Decoded = $recordType(function (this: ProfileAction) {
+const ProfileAction$Decoded = /*#__PURE__*/ $recordType(function (this: ProfileAction) {
   this.id = '';
   this.kind = '';
   this.editions = new globalThis.Array();
@@ -554,7 +554,7 @@ function createBaseProfileAction_PayloadEntry(): ProfileAction_PayloadEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const ProfileAction_PayloadEntry$Decoded = $recordType(function (this: ProfileAction_PayloadEntry) {
+const ProfileAction_PayloadEntry$Decoded = /*#__PURE__*/ $recordType(function (this: ProfileAction_PayloadEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -651,7 +651,7 @@ function createBaseChild(): Child {
   return { id: '', parentId: '', firstName: '', lastName: '', birthDay: 0, gender: 0, language: '', games: [], active: false, loggedIn: false, soundsEnabled: false, locale: '', createdAt: 0, lastUpdated: 0, childInfo: $newMap(), totalStarCount: 0, levelStarCount: 0, level: 0, badges: [], _unknownFields: {} };
 }
 
-const Child$Decoded = $recordType(function (this: Child) {
+const Child$Decoded = /*#__PURE__*/ $recordType(function (this: Child) {
   this.id = '';
   this.parentId = '';
   this.firstName = '';
@@ -912,7 +912,7 @@ function createBaseChild_ChildInfoEntry(): Child_ChildInfoEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Child_ChildInfoEntry$Decoded = $recordType(function (this: Child_ChildInfoEntry) {
+const Child_ChildInfoEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Child_ChildInfoEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1000,7 +1000,7 @@ function createBaseChildGameEntry(): ChildGameEntry {
   return { id: '', active: false, dashboardIndex: 0, settings: $EMPTY_BYTES, addedAt: 0, activationChangedAt: 0, updatedAt: 0, localSettings: $EMPTY_BYTES, localSettingsVersion: 0, limitAccess: [], _unknownFields: {} };
 }
 
-const ChildGameEntry$Decoded = $recordType(function (this: ChildGameEntry) {
+const ChildGameEntry$Decoded = /*#__PURE__*/ $recordType(function (this: ChildGameEntry) {
   this.id = '';
   this.active = false;
   this.dashboardIndex = 0;
@@ -1161,7 +1161,7 @@ function createBaseBadge(): Badge {
   return { name: '', createdAt: 0, level: 0, _unknownFields: {} };
 }
 
-const Badge$Decoded = $recordType(function (this: Badge) {
+const Badge$Decoded = /*#__PURE__*/ $recordType(function (this: Badge) {
   this.name = '';
   this.createdAt = 0;
   this.level = 0;
@@ -1250,7 +1250,7 @@ function createBaseGetChildrenFromProfileResponse(): GetChildrenFromProfileRespo
   return { children: [], _unknownFields: {} };
 }
 
-const GetChildrenFromProfileResponse$Decoded = $recordType(function (this: GetChildrenFromProfileResponse) {
+const GetChildrenFromProfileResponse$Decoded = /*#__PURE__*/ $recordType(function (this: GetChildrenFromProfileResponse) {
   this.children = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1378,7 +1378,7 @@ function createBaseGameManifest(): GameManifest {
   return { uniqueName: '', licence: '', languages: [], homepage: '', main: '', version: '', authors: [], repository: '', supportedOrientations: [], metadata: [], exclude: [], settings: '', kvPath: '', developerName: '', defaultLanguage: '', loadingColor: '', capabilities: [], abTest: '', labels: $newMap(), manifestVersion: 0, options: $newMap(), isMultiScene: false, deviceFilter: $newMap(), bundles: [], _unknownFields: {} };
 }
 
-const GameManifest$Decoded = $recordType(function (this: GameManifest) {
+const GameManifest$Decoded = /*#__PURE__*/ $recordType(function (this: GameManifest) {
   this.uniqueName = '';
   this.licence = '';
   this.languages = new globalThis.Array();
@@ -1711,7 +1711,7 @@ function createBaseGameManifest_LabelsEntry(): GameManifest_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameManifest_LabelsEntry$Decoded = $recordType(function (this: GameManifest_LabelsEntry) {
+const GameManifest_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameManifest_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1791,7 +1791,7 @@ function createBaseGameManifest_OptionsEntry(): GameManifest_OptionsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const GameManifest_OptionsEntry$Decoded = $recordType(function (this: GameManifest_OptionsEntry) {
+const GameManifest_OptionsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameManifest_OptionsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1871,7 +1871,7 @@ function createBaseGameManifest_DeviceFilterEntry(): GameManifest_DeviceFilterEn
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const GameManifest_DeviceFilterEntry$Decoded = $recordType(function (this: GameManifest_DeviceFilterEntry) {
+const GameManifest_DeviceFilterEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameManifest_DeviceFilterEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1951,7 +1951,7 @@ function createBaseAuthor(): Author {
   return { name: '', email: '', _unknownFields: {} };
 }
 
-const Author$Decoded = $recordType(function (this: Author) {
+const Author$Decoded = /*#__PURE__*/ $recordType(function (this: Author) {
   this.name = '';
   this.email = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2041,7 +2041,7 @@ function createBaseGameMetadata(): GameMetadata {
   return { language: '', visibleName: '', summary: '', description: '', logo: '', icon: '', keywords: [], images: [], infoSlug: '', assets: [], annotations: $newMap(), videos: [], _unknownFields: {} };
 }
 
-const GameMetadata$Decoded = $recordType(function (this: GameMetadata) {
+const GameMetadata$Decoded = /*#__PURE__*/ $recordType(function (this: GameMetadata) {
   this.language = '';
   this.visibleName = '';
   this.summary = '';
@@ -2232,7 +2232,7 @@ function createBaseGameMetadata_AnnotationsEntry(): GameMetadata_AnnotationsEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameMetadata_AnnotationsEntry$Decoded = $recordType(function (this: GameMetadata_AnnotationsEntry) {
+const GameMetadata_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameMetadata_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2312,7 +2312,7 @@ function createBaseGameVideo(): GameVideo {
   return { tags: [], urls: [], _unknownFields: {} };
 }
 
-const GameVideo$Decoded = $recordType(function (this: GameVideo) {
+const GameVideo$Decoded = /*#__PURE__*/ $recordType(function (this: GameVideo) {
   this.tags = new globalThis.Array();
   this.urls = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2392,7 +2392,7 @@ function createBaseGameVideoURL(): GameVideoURL {
   return { url: '', size: 0, _unknownFields: {} };
 }
 
-const GameVideoURL$Decoded = $recordType(function (this: GameVideoURL) {
+const GameVideoURL$Decoded = /*#__PURE__*/ $recordType(function (this: GameVideoURL) {
   this.url = '';
   this.size = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2518,7 +2518,7 @@ function createBaseGameOption(): GameOption {
   return { id: '', type: '', description: '', default: '', enum: [], format: '', minValue: 0, maxValue: 0, image: '', sortKey: '', enumGroups: [], scene: undefined, _unknownFields: {} };
 }
 
-const GameOption$Decoded = $recordType(function (this: GameOption) {
+const GameOption$Decoded = /*#__PURE__*/ $recordType(function (this: GameOption) {
   this.id = '';
   this.type = '';
   this.description = '';
@@ -2699,7 +2699,7 @@ function createBaseGameEnumGroup(): GameEnumGroup {
   return { key: '', defaultValue: '', values: [], _unknownFields: {} };
 }
 
-const GameEnumGroup$Decoded = $recordType(function (this: GameEnumGroup) {
+const GameEnumGroup$Decoded = /*#__PURE__*/ $recordType(function (this: GameEnumGroup) {
   this.key = '';
   this.defaultValue = '';
   this.values = new globalThis.Array();
@@ -2792,7 +2792,7 @@ function createBaseGameSceneProps(): GameSceneProps {
   return { index: 0, languages: [], parentId: '', canOverrideImage: false, activeAfter: '', _unknownFields: {} };
 }
 
-const GameSceneProps$Decoded = $recordType(function (this: GameSceneProps) {
+const GameSceneProps$Decoded = /*#__PURE__*/ $recordType(function (this: GameSceneProps) {
   this.index = 0;
   this.languages = new globalThis.Array();
   this.parentId = '';
@@ -2902,7 +2902,7 @@ function createBaseFilterParams(): FilterParams {
   return { exclude: [], include: [], _unknownFields: {} };
 }
 
-const FilterParams$Decoded = $recordType(function (this: FilterParams) {
+const FilterParams$Decoded = /*#__PURE__*/ $recordType(function (this: FilterParams) {
   this.exclude = new globalThis.Array();
   this.include = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2983,7 +2983,7 @@ function createBaseGameBundle(): GameBundle {
   return { name: '', files: [], annotations: $newMap(), _unknownFields: {} };
 }
 
-const GameBundle$Decoded = $recordType(function (this: GameBundle) {
+const GameBundle$Decoded = /*#__PURE__*/ $recordType(function (this: GameBundle) {
   this.name = '';
   this.files = new globalThis.Array();
   this.annotations = $newMap();
@@ -3084,7 +3084,7 @@ function createBaseGameBundle_AnnotationsEntry(): GameBundle_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameBundle_AnnotationsEntry$Decoded = $recordType(function (this: GameBundle_AnnotationsEntry) {
+const GameBundle_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameBundle_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3177,7 +3177,7 @@ function createBaseGameRelease(): GameRelease {
   return { releaseId: '', gameId: '', version: '', gameManifest: undefined, releasedAt: 0, releasedBy: '', releaseState: 0, validatedBy: '', validatedAt: 0, intVersion: 0, storage: '', archiveFormat: '', packageUrl: '', packages: $newMap(), bundles: [], _unknownFields: {} };
 }
 
-const GameRelease$Decoded = $recordType(function (this: GameRelease) {
+const GameRelease$Decoded = /*#__PURE__*/ $recordType(function (this: GameRelease) {
   this.releaseId = '';
   this.gameId = '';
   this.version = '';
@@ -3398,7 +3398,7 @@ function createBaseGameRelease_PackagesEntry(): GameRelease_PackagesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameRelease_PackagesEntry$Decoded = $recordType(function (this: GameRelease_PackagesEntry) {
+const GameRelease_PackagesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameRelease_PackagesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3484,7 +3484,7 @@ function createBaseGame(): Game {
   return { id: '', uniqueName: '', ownerId: '', productionVersion: '', isOnProduction: false, createdAt: 0, lastUpdated: 0, labels: $newMap(), _unknownFields: {} };
 }
 
-const Game$Decoded = $recordType(function (this: Game) {
+const Game$Decoded = /*#__PURE__*/ $recordType(function (this: Game) {
   this.id = '';
   this.uniqueName = '';
   this.ownerId = '';
@@ -3635,7 +3635,7 @@ function createBaseGame_LabelsEntry(): Game_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Game_LabelsEntry$Decoded = $recordType(function (this: Game_LabelsEntry) {
+const Game_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Game_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3719,7 +3719,7 @@ function createBaseGameBundleInfo(): GameBundleInfo {
   return { name: '', url: '', isMain: false, hash: '', annotations: $newMap(), fileSize: 0, _unknownFields: {} };
 }
 
-const GameBundleInfo$Decoded = $recordType(function (this: GameBundleInfo) {
+const GameBundleInfo$Decoded = /*#__PURE__*/ $recordType(function (this: GameBundleInfo) {
   this.name = '';
   this.url = '';
   this.isMain = false;
@@ -3850,7 +3850,7 @@ function createBaseGameBundleInfo_AnnotationsEntry(): GameBundleInfo_Annotations
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameBundleInfo_AnnotationsEntry$Decoded = $recordType(function (this: GameBundleInfo_AnnotationsEntry) {
+const GameBundleInfo_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameBundleInfo_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3934,7 +3934,7 @@ function createBaseUploadToken(): UploadToken {
   return { token: '', expiresAt: 0, userId: '', gameId: '', newVersion: '', uploadTo: '', _unknownFields: {} };
 }
 
-const UploadToken$Decoded = $recordType(function (this: UploadToken) {
+const UploadToken$Decoded = /*#__PURE__*/ $recordType(function (this: UploadToken) {
   this.token = '';
   this.expiresAt = 0;
   this.userId = '';
@@ -4055,7 +4055,7 @@ function createBasePublishResponse(): PublishResponse {
   return { type: 0, message: '', token: undefined, _unknownFields: {} };
 }
 
-const PublishResponse$Decoded = $recordType(function (this: PublishResponse) {
+const PublishResponse$Decoded = /*#__PURE__*/ $recordType(function (this: PublishResponse) {
   this.type = 0;
   this.message = '';
   this.token = undefined;
@@ -4146,7 +4146,7 @@ function createBaseValidateRequest(): ValidateRequest {
   return { gameId: '', gameVersion: '', newState: 0, _unknownFields: {} };
 }
 
-const ValidateRequest$Decoded = $recordType(function (this: ValidateRequest) {
+const ValidateRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ValidateRequest) {
   this.gameId = '';
   this.gameVersion = '';
   this.newState = 0;
@@ -4243,7 +4243,7 @@ function createBaseListItem(): ListItem {
   return { gameId: '', uniqueName: '', latestVersion: '', latestState: 0, productionVersion: '', storage: '', archiveFormat: '', releasedAt: 0, languages: [], _unknownFields: {} };
 }
 
-const ListItem$Decoded = $recordType(function (this: ListItem) {
+const ListItem$Decoded = /*#__PURE__*/ $recordType(function (this: ListItem) {
   this.gameId = '';
   this.uniqueName = '';
   this.latestVersion = '';
@@ -4395,7 +4395,7 @@ function createBaseListItemWithTests(): ListItemWithTests {
   return { gameId: '', uniqueName: '', testingVersion: 0, groups: [], _unknownFields: {} };
 }
 
-const ListItemWithTests$Decoded = $recordType(function (this: ListItemWithTests) {
+const ListItemWithTests$Decoded = /*#__PURE__*/ $recordType(function (this: ListItemWithTests) {
   this.gameId = '';
   this.uniqueName = '';
   this.testingVersion = 0;
@@ -4502,7 +4502,7 @@ function createBaseListItemWithTests_TestGroup(): ListItemWithTests_TestGroup {
   return { name: '', weight: 0, latestVersion: '', latestState: 0, productionVersion: '', storage: '', archiveFormat: '', releasedAt: 0, languages: [], _unknownFields: {} };
 }
 
-const ListItemWithTests_TestGroup$Decoded = $recordType(function (this: ListItemWithTests_TestGroup) {
+const ListItemWithTests_TestGroup$Decoded = /*#__PURE__*/ $recordType(function (this: ListItemWithTests_TestGroup) {
   this.name = '';
   this.weight = 0;
   this.latestVersion = '';

@@ -14,7 +14,7 @@ function createBaseGetProfileRequest(): GetProfileRequest {
   return { id: '', email: '', _unknownFields: {} };
 }
 
-const GetProfileRequest$Decoded = $recordType(function (this: GetProfileRequest) {
+const GetProfileRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetProfileRequest) {
   this.id = '';
   this.email = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -93,7 +93,7 @@ function createBaseGetChildRequest(): GetChildRequest {
   return { childId: '', _unknownFields: {} };
 }
 
-const GetChildRequest$Decoded = $recordType(function (this: GetChildRequest) {
+const GetChildRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetChildRequest) {
   this.childId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -162,7 +162,7 @@ function createBaseGetChildrenFromProfileRequest(): GetChildrenFromProfileReques
   return { profileId: '', _unknownFields: {} };
 }
 
-const GetChildrenFromProfileRequest$Decoded = $recordType(function (this: GetChildrenFromProfileRequest) {
+const GetChildrenFromProfileRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetChildrenFromProfileRequest) {
   this.profileId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -232,7 +232,7 @@ function createBaseChangeChildActivationRequest(): ChangeChildActivationRequest 
   return { childId: '', active: false, _unknownFields: {} };
 }
 
-const ChangeChildActivationRequest$Decoded = $recordType(function (this: ChangeChildActivationRequest) {
+const ChangeChildActivationRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ChangeChildActivationRequest) {
   this.childId = '';
   this.active = false;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -313,7 +313,7 @@ function createBaseSoundEnableRequest(): SoundEnableRequest {
   return { childId: '', profileId: '', enable: false, _unknownFields: {} };
 }
 
-const SoundEnableRequest$Decoded = $recordType(function (this: SoundEnableRequest) {
+const SoundEnableRequest$Decoded = /*#__PURE__*/ $recordType(function (this: SoundEnableRequest) {
   this.childId = '';
   this.profileId = '';
   this.enable = false;
@@ -404,7 +404,7 @@ function createBaseUpdateIndecesRequest(): UpdateIndecesRequest {
   return { profileId: '', childId: '', gameIds: [], _unknownFields: {} };
 }
 
-const UpdateIndecesRequest$Decoded = $recordType(function (this: UpdateIndecesRequest) {
+const UpdateIndecesRequest$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateIndecesRequest) {
   this.profileId = '';
   this.childId = '';
   this.gameIds = new globalThis.Array();
@@ -498,7 +498,7 @@ function createBaseGameEntryRequest(): GameEntryRequest {
   return { childId: '', gameId: '', type: 0, settings: $EMPTY_BYTES, index: 0, limitAccess: [], _unknownFields: {} };
 }
 
-const GameEntryRequest$Decoded = $recordType(function (this: GameEntryRequest) {
+const GameEntryRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GameEntryRequest) {
   this.childId = '';
   this.gameId = '';
   this.type = 0;
@@ -672,7 +672,7 @@ function createBaseGetGameRequest(): GetGameRequest {
   return { uniqueName: '', gameId: '', _unknownFields: {} };
 }
 
-const GetGameRequest$Decoded = $recordType(function (this: GetGameRequest) {
+const GetGameRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetGameRequest) {
   this.uniqueName = '';
   this.gameId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -753,7 +753,7 @@ function createBaseGetGameReleaseRequest(): GetGameReleaseRequest {
   return { gameId: '', version: '', state: 0, _unknownFields: {} };
 }
 
-const GetGameReleaseRequest$Decoded = $recordType(function (this: GetGameReleaseRequest) {
+const GetGameReleaseRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetGameReleaseRequest) {
   this.gameId = '';
   this.version = '';
   this.state = 0;
@@ -845,7 +845,7 @@ function createBaseListGamesRequest(): ListGamesRequest {
   return { releaseState: 0, limit: 0, offset: 0, language: '', _unknownFields: {} };
 }
 
-const ListGamesRequest$Decoded = $recordType(function (this: ListGamesRequest) {
+const ListGamesRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ListGamesRequest) {
   this.releaseState = 0;
   this.limit = 0;
   this.offset = 0;
@@ -1007,7 +1007,7 @@ function createBaseGetLatestVersionsRequest(): GetLatestVersionsRequest {
   return { state: 0, gameIds: [], capabilities: [], language: '', _unknownFields: {} };
 }
 
-const GetLatestVersionsRequest$Decoded = $recordType(function (this: GetLatestVersionsRequest) {
+const GetLatestVersionsRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetLatestVersionsRequest) {
   this.state = 0;
   this.gameIds = new globalThis.Array();
   this.capabilities = new globalThis.Array();
@@ -1111,7 +1111,7 @@ function createBaseGameAndVersion(): GameAndVersion {
   return { gameId: '', version: '', tarballUrl: '', languageTarballs: $newMap(), bundles: $newMap(), mainBundleUrl: '', _unknownFields: {} };
 }
 
-const GameAndVersion$Decoded = $recordType(function (this: GameAndVersion) {
+const GameAndVersion$Decoded = /*#__PURE__*/ $recordType(function (this: GameAndVersion) {
   this.gameId = '';
   this.version = '';
   this.tarballUrl = '';
@@ -1253,7 +1253,7 @@ function createBaseGameAndVersion_LanguageTarballsEntry(): GameAndVersion_Langua
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameAndVersion_LanguageTarballsEntry$Decoded = $recordType(function (this: GameAndVersion_LanguageTarballsEntry) {
+const GameAndVersion_LanguageTarballsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameAndVersion_LanguageTarballsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1333,7 +1333,7 @@ function createBaseGameAndVersion_BundlesEntry(): GameAndVersion_BundlesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const GameAndVersion_BundlesEntry$Decoded = $recordType(function (this: GameAndVersion_BundlesEntry) {
+const GameAndVersion_BundlesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: GameAndVersion_BundlesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1412,7 +1412,7 @@ function createBaseGameVersionsResponse(): GameVersionsResponse {
   return { results: [], _unknownFields: {} };
 }
 
-const GameVersionsResponse$Decoded = $recordType(function (this: GameVersionsResponse) {
+const GameVersionsResponse$Decoded = /*#__PURE__*/ $recordType(function (this: GameVersionsResponse) {
   this.results = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1480,7 +1480,7 @@ function createBaseIndexRequest(): IndexRequest {
   return { _unknownFields: {} };
 }
 
-const IndexRequest$Decoded = $recordType(function (this: IndexRequest) {
+const IndexRequest$Decoded = /*#__PURE__*/ $recordType(function (this: IndexRequest) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -1538,7 +1538,7 @@ function createBaseSearchRequest(): SearchRequest {
   return { query: '', state: 0, _unknownFields: {} };
 }
 
-const SearchRequest$Decoded = $recordType(function (this: SearchRequest) {
+const SearchRequest$Decoded = /*#__PURE__*/ $recordType(function (this: SearchRequest) {
   this.query = '';
   this.state = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1618,7 +1618,7 @@ function createBaseSearchResponse(): SearchResponse {
   return { type: 0, results: [], _unknownFields: {} };
 }
 
-const SearchResponse$Decoded = $recordType(function (this: SearchResponse) {
+const SearchResponse$Decoded = /*#__PURE__*/ $recordType(function (this: SearchResponse) {
   this.type = 0;
   this.results = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1698,7 +1698,7 @@ function createBaseSearchResult(): SearchResult {
   return { gameId: '', score: 0, _unknownFields: {} };
 }
 
-const SearchResult$Decoded = $recordType(function (this: SearchResult) {
+const SearchResult$Decoded = /*#__PURE__*/ $recordType(function (this: SearchResult) {
   this.gameId = '';
   this.score = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1778,7 +1778,7 @@ function createBaseResponse(): Response {
   return { type: 0, message: '', _unknownFields: {} };
 }
 
-const Response$Decoded = $recordType(function (this: Response) {
+const Response$Decoded = /*#__PURE__*/ $recordType(function (this: Response) {
   this.type = 0;
   this.message = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1859,7 +1859,7 @@ function createBaseLabelSelectorRequirement(): LabelSelectorRequirement {
   return { key: '', operator: 0, values: [], _unknownFields: {} };
 }
 
-const LabelSelectorRequirement$Decoded = $recordType(function (this: LabelSelectorRequirement) {
+const LabelSelectorRequirement$Decoded = /*#__PURE__*/ $recordType(function (this: LabelSelectorRequirement) {
   this.key = '';
   this.operator = 0;
   this.values = new globalThis.Array();
@@ -1948,7 +1948,7 @@ function createBaseLabelSelectorTerm(): LabelSelectorTerm {
   return { expressions: [], _unknownFields: {} };
 }
 
-const LabelSelectorTerm$Decoded = $recordType(function (this: LabelSelectorTerm) {
+const LabelSelectorTerm$Decoded = /*#__PURE__*/ $recordType(function (this: LabelSelectorTerm) {
   this.expressions = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2017,7 +2017,7 @@ function createBaseLabelSelector(): LabelSelector {
   return { terms: [], _unknownFields: {} };
 }
 
-const LabelSelector$Decoded = $recordType(function (this: LabelSelector) {
+const LabelSelector$Decoded = /*#__PURE__*/ $recordType(function (this: LabelSelector) {
   this.terms = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -17,7 +17,7 @@ function createBaseProduct(): Product {
   return { id: '', name: '', platform: '', icon: '', category: undefined, _unknownFields: {} };
 }
 
-const Product$Decoded = $recordType(function (this: Product) {
+const Product$Decoded = /*#__PURE__*/ $recordType(function (this: Product) {
   this.id = '';
   this.name = '';
   this.platform = '';
@@ -176,7 +176,7 @@ function createBaseArtifact(): Artifact {
   return { environment: '', abi: '', state: 0, artifactSize: 0, buildNumber: 0, buildName: '', type: '', url: '', platform: '', _unknownFields: {} };
 }
 
-const Artifact$Decoded = $recordType(function (this: Artifact) {
+const Artifact$Decoded = /*#__PURE__*/ $recordType(function (this: Artifact) {
   this.environment = '';
   this.abi = '';
   this.state = 0;
@@ -370,7 +370,7 @@ function createBaseBuild(): Build {
   return { id: '', buildNotes: '', branchName: '', commitSha: '', version: '', trigger: '', triggeredBy: '', createdAt: 0, workflowRunUrl: '', artifacts: [], _unknownFields: {} };
 }
 
-const Build$Decoded = $recordType(function (this: Build) {
+const Build$Decoded = /*#__PURE__*/ $recordType(function (this: Build) {
   this.id = '';
   this.buildNotes = '';
   this.branchName = '';
@@ -528,7 +528,7 @@ function createBaseGetProductListReq(): GetProductListReq {
   return { _unknownFields: {} };
 }
 
-const GetProductListReq$Decoded = $recordType(function (this: GetProductListReq) {
+const GetProductListReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetProductListReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -585,7 +585,7 @@ function createBaseGetProductListRes(): GetProductListRes {
   return { products: [], _unknownFields: {} };
 }
 
-const GetProductListRes$Decoded = $recordType(function (this: GetProductListRes) {
+const GetProductListRes$Decoded = /*#__PURE__*/ $recordType(function (this: GetProductListRes) {
   this.products = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -658,7 +658,7 @@ function createBaseGetBuildListReq(): GetBuildListReq {
   return { productId: '', triggers: [], searchText: '', pageStartDate: 0, limit: 0, _unknownFields: {} };
 }
 
-const GetBuildListReq$Decoded = $recordType(function (this: GetBuildListReq) {
+const GetBuildListReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetBuildListReq) {
   this.productId = '';
   this.triggers = new globalThis.Array();
   this.searchText = '';
@@ -767,7 +767,7 @@ function createBaseGetBuildListRes(): GetBuildListRes {
   return { builds: [], _unknownFields: {} };
 }
 
-const GetBuildListRes$Decoded = $recordType(function (this: GetBuildListRes) {
+const GetBuildListRes$Decoded = /*#__PURE__*/ $recordType(function (this: GetBuildListRes) {
   this.builds = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

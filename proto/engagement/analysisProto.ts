@@ -15,7 +15,7 @@ function createBaseTimeRange(): TimeRange {
   return { from: 0, to: 0, _unknownFields: {} };
 }
 
-const TimeRange$Decoded = $recordType(function (this: TimeRange) {
+const TimeRange$Decoded = /*#__PURE__*/ $recordType(function (this: TimeRange) {
   this.from = 0;
   this.to = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -95,7 +95,7 @@ function createBaseQuerySort(): QuerySort {
   return { fieldName: '', order: 0, _unknownFields: {} };
 }
 
-const QuerySort$Decoded = $recordType(function (this: QuerySort) {
+const QuerySort$Decoded = /*#__PURE__*/ $recordType(function (this: QuerySort) {
   this.fieldName = '';
   this.order = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -206,7 +206,7 @@ function createBaseAggregation(): Aggregation {
   return { fieldName: '', outputField: '', accumulator: 0, _unknownFields: {} };
 }
 
-const Aggregation$Decoded = $recordType(function (this: Aggregation) {
+const Aggregation$Decoded = /*#__PURE__*/ $recordType(function (this: Aggregation) {
   this.fieldName = '';
   this.outputField = '';
   this.accumulator = 0;
@@ -366,7 +366,7 @@ function createBaseGroupInterval(): GroupInterval {
   return { int: 0, real: 0, days: 0, hours: 0, minutes: false, seconds: false, _unknownFields: {} };
 }
 
-const GroupInterval$Decoded = $recordType(function (this: GroupInterval) {
+const GroupInterval$Decoded = /*#__PURE__*/ $recordType(function (this: GroupInterval) {
   this.int = 0;
   this.real = 0;
   this.days = 0;
@@ -489,7 +489,7 @@ function createBaseQueryGroup(): QueryGroup {
   return { fieldName: '', type: 0, interval: undefined, outputField: '', timezoneSeconds: 0, _unknownFields: {} };
 }
 
-const QueryGroup$Decoded = $recordType(function (this: QueryGroup) {
+const QueryGroup$Decoded = /*#__PURE__*/ $recordType(function (this: QueryGroup) {
   this.fieldName = '';
   this.type = 0;
   this.interval = undefined;
@@ -653,7 +653,7 @@ function createBaseQuery(): Query {
   return { events: [], range: undefined, sort: [], limit: 0, offset: 0, groupBy: undefined, aggregations: [], rawQueries: [], _unknownFields: {} };
 }
 
-const Query$Decoded = $recordType(function (this: Query) {
+const Query$Decoded = /*#__PURE__*/ $recordType(function (this: Query) {
   this.events = new globalThis.Array();
   this.range = undefined;
   this.sort = new globalThis.Array();
@@ -796,7 +796,7 @@ function createBaseAnalyzeRequest(): AnalyzeRequest {
   return { childId: '', profileId: '', useAppData: false, query: undefined, games: [], _unknownFields: {} };
 }
 
-const AnalyzeRequest$Decoded = $recordType(function (this: AnalyzeRequest) {
+const AnalyzeRequest$Decoded = /*#__PURE__*/ $recordType(function (this: AnalyzeRequest) {
   this.childId = '';
   this.profileId = '';
   this.useAppData = false;
@@ -907,7 +907,7 @@ function createBaseAnalyzeResult(): AnalyzeResult {
   return { request: undefined, data: undefined, createdAt: 0, _unknownFields: {} };
 }
 
-const AnalyzeResult$Decoded = $recordType(function (this: AnalyzeResult) {
+const AnalyzeResult$Decoded = /*#__PURE__*/ $recordType(function (this: AnalyzeResult) {
   this.request = undefined;
   this.data = undefined;
   this.createdAt = 0;
@@ -997,7 +997,7 @@ function createBaseChildAndProfileIds(): ChildAndProfileIds {
   return { childId: '', profileId: '', _unknownFields: {} };
 }
 
-const ChildAndProfileIds$Decoded = $recordType(function (this: ChildAndProfileIds) {
+const ChildAndProfileIds$Decoded = /*#__PURE__*/ $recordType(function (this: ChildAndProfileIds) {
   this.childId = '';
   this.profileId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1078,7 +1078,7 @@ function createBaseChildAndTimeRange(): ChildAndTimeRange {
   return { childId: '', profileId: '', range: undefined, _unknownFields: {} };
 }
 
-const ChildAndTimeRange$Decoded = $recordType(function (this: ChildAndTimeRange) {
+const ChildAndTimeRange$Decoded = /*#__PURE__*/ $recordType(function (this: ChildAndTimeRange) {
   this.childId = '';
   this.profileId = '';
   this.range = undefined;
@@ -1168,7 +1168,7 @@ function createBaseGameWithVersions(): GameWithVersions {
   return { gameId: '', versions: [], _unknownFields: {} };
 }
 
-const GameWithVersions$Decoded = $recordType(function (this: GameWithVersions) {
+const GameWithVersions$Decoded = /*#__PURE__*/ $recordType(function (this: GameWithVersions) {
   this.gameId = '';
   this.versions = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1249,7 +1249,7 @@ function createBasePlayedGamesList(): PlayedGamesList {
   return { games: [], childId: '', range: undefined, _unknownFields: {} };
 }
 
-const PlayedGamesList$Decoded = $recordType(function (this: PlayedGamesList) {
+const PlayedGamesList$Decoded = /*#__PURE__*/ $recordType(function (this: PlayedGamesList) {
   this.games = new globalThis.Array();
   this.childId = '';
   this.range = undefined;
@@ -1340,7 +1340,7 @@ function createBaseActiveUsersRequest(): ActiveUsersRequest {
   return { type: 0, dates: [], appId: '', _unknownFields: {} };
 }
 
-const ActiveUsersRequest$Decoded = $recordType(function (this: ActiveUsersRequest) {
+const ActiveUsersRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ActiveUsersRequest) {
   this.type = 0;
   this.dates = new globalThis.Array();
   this.appId = '';
@@ -1485,7 +1485,7 @@ function createBaseActiveUsersResult(): ActiveUsersResult {
   return { request: undefined, data: undefined, createdAt: 0, _unknownFields: {} };
 }
 
-const ActiveUsersResult$Decoded = $recordType(function (this: ActiveUsersResult) {
+const ActiveUsersResult$Decoded = /*#__PURE__*/ $recordType(function (this: ActiveUsersResult) {
   this.request = undefined;
   this.data = undefined;
   this.createdAt = 0;
@@ -1576,7 +1576,7 @@ function createBaseRetentionRequest(): RetentionRequest {
   return { type: 0, dates: [], appId: '', _unknownFields: {} };
 }
 
-const RetentionRequest$Decoded = $recordType(function (this: RetentionRequest) {
+const RetentionRequest$Decoded = /*#__PURE__*/ $recordType(function (this: RetentionRequest) {
   this.type = 0;
   this.dates = new globalThis.Array();
   this.appId = '';
@@ -1715,7 +1715,7 @@ function createBaseRetentionResult(): RetentionResult {
   return { request: undefined, data: undefined, createdAt: 0, _unknownFields: {} };
 }
 
-const RetentionResult$Decoded = $recordType(function (this: RetentionResult) {
+const RetentionResult$Decoded = /*#__PURE__*/ $recordType(function (this: RetentionResult) {
   this.request = undefined;
   this.data = undefined;
   this.createdAt = 0;
@@ -1806,7 +1806,7 @@ function createBaseInactiveUsersRequest(): InactiveUsersRequest {
   return { appId: '', inactiveDuring: undefined, activeDuring: undefined, _unknownFields: {} };
 }
 
-const InactiveUsersRequest$Decoded = $recordType(function (this: InactiveUsersRequest) {
+const InactiveUsersRequest$Decoded = /*#__PURE__*/ $recordType(function (this: InactiveUsersRequest) {
   this.appId = '';
   this.inactiveDuring = undefined;
   this.activeDuring = undefined;
@@ -1896,7 +1896,7 @@ function createBaseGetActiveUsersRequest(): GetActiveUsersRequest {
   return { appId: '', period: undefined, _unknownFields: {} };
 }
 
-const GetActiveUsersRequest$Decoded = $recordType(function (this: GetActiveUsersRequest) {
+const GetActiveUsersRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetActiveUsersRequest) {
   this.appId = '';
   this.period = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1977,7 +1977,7 @@ function createBaseActiveOnRangeRequest(): ActiveOnRangeRequest {
   return { range: undefined, countryCodes: [], appIds: [], _unknownFields: {} };
 }
 
-const ActiveOnRangeRequest$Decoded = $recordType(function (this: ActiveOnRangeRequest) {
+const ActiveOnRangeRequest$Decoded = /*#__PURE__*/ $recordType(function (this: ActiveOnRangeRequest) {
   this.range = undefined;
   this.countryCodes = new globalThis.Array();
   this.appIds = new globalThis.Array();
@@ -2067,7 +2067,7 @@ function createBaseGameInfoResponse(): GameInfoResponse {
   return { gameId: '', events: [], _unknownFields: {} };
 }
 
-const GameInfoResponse$Decoded = $recordType(function (this: GameInfoResponse) {
+const GameInfoResponse$Decoded = /*#__PURE__*/ $recordType(function (this: GameInfoResponse) {
   this.gameId = '';
   this.events = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2195,7 +2195,7 @@ function createBaseGameInfoResponse_FieldInfo(): GameInfoResponse_FieldInfo {
   return { name: '', type: 0, _unknownFields: {} };
 }
 
-const GameInfoResponse_FieldInfo$Decoded = $recordType(function (this: GameInfoResponse_FieldInfo) {
+const GameInfoResponse_FieldInfo$Decoded = /*#__PURE__*/ $recordType(function (this: GameInfoResponse_FieldInfo) {
   this.name = '';
   this.type = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2275,7 +2275,7 @@ function createBaseGameInfoResponse_EventInfo(): GameInfoResponse_EventInfo {
   return { name: '', fields: [], _unknownFields: {} };
 }
 
-const GameInfoResponse_EventInfo$Decoded = $recordType(function (this: GameInfoResponse_EventInfo) {
+const GameInfoResponse_EventInfo$Decoded = /*#__PURE__*/ $recordType(function (this: GameInfoResponse_EventInfo) {
   this.name = '';
   this.fields = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2353,7 +2353,7 @@ function createBaseAppDataInfoReq(): AppDataInfoReq {
   return { _unknownFields: {} };
 }
 
-const AppDataInfoReq$Decoded = $recordType(function (this: AppDataInfoReq) {
+const AppDataInfoReq$Decoded = /*#__PURE__*/ $recordType(function (this: AppDataInfoReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 

@@ -15,7 +15,7 @@ function createBaseDataSet(): DataSet {
   return { label: '', columns: [], rows: [], _unknownFields: {} };
 }
 
-const DataSet$Decoded = $recordType(function (this: DataSet) {
+const DataSet$Decoded = /*#__PURE__*/ $recordType(function (this: DataSet) {
   this.label = '';
   this.columns = new globalThis.Array();
   this.rows = new globalThis.Array();
@@ -105,7 +105,7 @@ function createBaseColumn(): Column {
   return { type: 0, name: '', _unknownFields: {} };
 }
 
-const Column$Decoded = $recordType(function (this: Column) {
+const Column$Decoded = /*#__PURE__*/ $recordType(function (this: Column) {
   this.type = 0;
   this.name = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -238,7 +238,7 @@ function createBaseRow(): Row {
   return { values: [], _unknownFields: {} };
 }
 
-const Row$Decoded = $recordType(function (this: Row) {
+const Row$Decoded = /*#__PURE__*/ $recordType(function (this: Row) {
   this.values = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -307,31 +307,31 @@ function createBaseRowValue(): RowValue {
   return { value: undefined, _unknownFields: {} };
 }
 
-const RowValue$Decoded = $recordType(function (this: RowValue) {
+const RowValue$Decoded = /*#__PURE__*/ $recordType(function (this: RowValue) {
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
-const RowValue$value$str = $recordType(function (this: { $case: 'str'; str: string }, value: string) {
+const RowValue$value$str = /*#__PURE__*/ $recordType(function (this: { $case: 'str'; str: string }, value: string) {
   this.$case = 'str';
   this.str = value;
 });
-const RowValue$value$int = $recordType(function (this: { $case: 'int'; int: number }, value: number) {
+const RowValue$value$int = /*#__PURE__*/ $recordType(function (this: { $case: 'int'; int: number }, value: number) {
   this.$case = 'int';
   this.int = value;
 });
-const RowValue$value$real = $recordType(function (this: { $case: 'real'; real: number }, value: number) {
+const RowValue$value$real = /*#__PURE__*/ $recordType(function (this: { $case: 'real'; real: number }, value: number) {
   this.$case = 'real';
   this.real = value;
 });
-const RowValue$value$date = $recordType(function (this: { $case: 'date'; date: number }, value: number) {
+const RowValue$value$date = /*#__PURE__*/ $recordType(function (this: { $case: 'date'; date: number }, value: number) {
   this.$case = 'date';
   this.date = value;
 });
-const RowValue$value$dateOfTime = $recordType(function (this: { $case: 'dateOfTime'; dateOfTime: number }, value: number) {
+const RowValue$value$dateOfTime = /*#__PURE__*/ $recordType(function (this: { $case: 'dateOfTime'; dateOfTime: number }, value: number) {
   this.$case = 'dateOfTime';
   this.dateOfTime = value;
 });
-const RowValue$value$timeOfDay = $recordType(function (this: { $case: 'timeOfDay'; timeOfDay: TimeOfDay }, value: TimeOfDay) {
+const RowValue$value$timeOfDay = /*#__PURE__*/ $recordType(function (this: { $case: 'timeOfDay'; timeOfDay: TimeOfDay }, value: TimeOfDay) {
   this.$case = 'timeOfDay';
   this.timeOfDay = value;
 });
@@ -475,7 +475,7 @@ function createBaseTimeOfDay(): TimeOfDay {
   return { hours: 0, minutes: 0, seconds: 0, milliseconds: 0, _unknownFields: {} };
 }
 
-const TimeOfDay$Decoded = $recordType(function (this: TimeOfDay) {
+const TimeOfDay$Decoded = /*#__PURE__*/ $recordType(function (this: TimeOfDay) {
   this.hours = 0;
   this.minutes = 0;
   this.seconds = 0;

@@ -20,7 +20,7 @@ function createBaseFileMetadata(): FileMetadata {
   return { key: '', collection: '', labels: $newMap(), type: '', checksum: '', owner: '', url: '', _unknownFields: {} };
 }
 
-const FileMetadata$Decoded = $recordType(function (this: FileMetadata) {
+const FileMetadata$Decoded = /*#__PURE__*/ $recordType(function (this: FileMetadata) {
   this.key = '';
   this.collection = '';
   this.labels = $newMap();
@@ -161,7 +161,7 @@ function createBaseFileMetadata_LabelsEntry(): FileMetadata_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const FileMetadata_LabelsEntry$Decoded = $recordType(function (this: FileMetadata_LabelsEntry) {
+const FileMetadata_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: FileMetadata_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -241,7 +241,7 @@ function createBaseStoreSmallReq(): StoreSmallReq {
   return { metadata: undefined, data: $EMPTY_BYTES, _unknownFields: {} };
 }
 
-const StoreSmallReq$Decoded = $recordType(function (this: StoreSmallReq) {
+const StoreSmallReq$Decoded = /*#__PURE__*/ $recordType(function (this: StoreSmallReq) {
   this.metadata = undefined;
   this.data = $EMPTY_BYTES;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -320,7 +320,7 @@ function createBaseStoreRes(): StoreRes {
   return { metadata: undefined, _unknownFields: {} };
 }
 
-const StoreRes$Decoded = $recordType(function (this: StoreRes) {
+const StoreRes$Decoded = /*#__PURE__*/ $recordType(function (this: StoreRes) {
   this.metadata = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -390,7 +390,7 @@ function createBaseUploadReq(): UploadReq {
   return { metadata: [], addExtraHeaders: false, _unknownFields: {} };
 }
 
-const UploadReq$Decoded = $recordType(function (this: UploadReq) {
+const UploadReq$Decoded = /*#__PURE__*/ $recordType(function (this: UploadReq) {
   this.metadata = new globalThis.Array();
   this.addExtraHeaders = false;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -470,7 +470,7 @@ function createBaseUploadRes(): UploadRes {
   return { uploadUrls: $newMap(), uploadHeaders: $newMap(), _unknownFields: {} };
 }
 
-const UploadRes$Decoded = $recordType(function (this: UploadRes) {
+const UploadRes$Decoded = /*#__PURE__*/ $recordType(function (this: UploadRes) {
   this.uploadUrls = $newMap();
   this.uploadHeaders = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -572,7 +572,7 @@ function createBaseUploadRes_UploadUrlsEntry(): UploadRes_UploadUrlsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const UploadRes_UploadUrlsEntry$Decoded = $recordType(function (this: UploadRes_UploadUrlsEntry) {
+const UploadRes_UploadUrlsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UploadRes_UploadUrlsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -652,7 +652,7 @@ function createBaseUploadRes_UploadHeadersEntry(): UploadRes_UploadHeadersEntry 
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const UploadRes_UploadHeadersEntry$Decoded = $recordType(function (this: UploadRes_UploadHeadersEntry) {
+const UploadRes_UploadHeadersEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UploadRes_UploadHeadersEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -731,7 +731,7 @@ function createBaseUploadHeaders(): UploadHeaders {
   return { headers: $newMap(), _unknownFields: {} };
 }
 
-const UploadHeaders$Decoded = $recordType(function (this: UploadHeaders) {
+const UploadHeaders$Decoded = /*#__PURE__*/ $recordType(function (this: UploadHeaders) {
   this.headers = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -812,7 +812,7 @@ function createBaseUploadHeaders_HeadersEntry(): UploadHeaders_HeadersEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const UploadHeaders_HeadersEntry$Decoded = $recordType(function (this: UploadHeaders_HeadersEntry) {
+const UploadHeaders_HeadersEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UploadHeaders_HeadersEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -891,7 +891,7 @@ function createBaseLookupReq(): LookupReq {
   return { selector: undefined, _unknownFields: {} };
 }
 
-const LookupReq$Decoded = $recordType(function (this: LookupReq) {
+const LookupReq$Decoded = /*#__PURE__*/ $recordType(function (this: LookupReq) {
   this.selector = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -960,7 +960,7 @@ function createBaseLookupRes(): LookupRes {
   return { metadata: [], _unknownFields: {} };
 }
 
-const LookupRes$Decoded = $recordType(function (this: LookupRes) {
+const LookupRes$Decoded = /*#__PURE__*/ $recordType(function (this: LookupRes) {
   this.metadata = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1031,7 +1031,7 @@ function createBaseUpdateLabelsReq(): UpdateLabelsReq {
   return { key: '', collection: '', labels: $newMap(), _unknownFields: {} };
 }
 
-const UpdateLabelsReq$Decoded = $recordType(function (this: UpdateLabelsReq) {
+const UpdateLabelsReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateLabelsReq) {
   this.key = '';
   this.collection = '';
   this.labels = $newMap();
@@ -1132,7 +1132,7 @@ function createBaseUpdateLabelsReq_LabelsEntry(): UpdateLabelsReq_LabelsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const UpdateLabelsReq_LabelsEntry$Decoded = $recordType(function (this: UpdateLabelsReq_LabelsEntry) {
+const UpdateLabelsReq_LabelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateLabelsReq_LabelsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1212,7 +1212,7 @@ function createBaseBatchLabelsReq(): BatchLabelsReq {
   return { fileUrls: [], labelKey: '', _unknownFields: {} };
 }
 
-const BatchLabelsReq$Decoded = $recordType(function (this: BatchLabelsReq) {
+const BatchLabelsReq$Decoded = /*#__PURE__*/ $recordType(function (this: BatchLabelsReq) {
   this.fileUrls = new globalThis.Array();
   this.labelKey = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1291,7 +1291,7 @@ function createBaseBatchLabelsRes(): BatchLabelsRes {
   return { files: $newMap(), _unknownFields: {} };
 }
 
-const BatchLabelsRes$Decoded = $recordType(function (this: BatchLabelsRes) {
+const BatchLabelsRes$Decoded = /*#__PURE__*/ $recordType(function (this: BatchLabelsRes) {
   this.files = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1372,7 +1372,7 @@ function createBaseBatchLabelsRes_FilesEntry(): BatchLabelsRes_FilesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const BatchLabelsRes_FilesEntry$Decoded = $recordType(function (this: BatchLabelsRes_FilesEntry) {
+const BatchLabelsRes_FilesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: BatchLabelsRes_FilesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;

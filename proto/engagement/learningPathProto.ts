@@ -23,7 +23,7 @@ function createBaseUserLevelProgressReq(): UserLevelProgressReq {
   return { childId: '', level: 0, gameId: '', starsEarnedInSession: 0, totalStarsEarned: 0, numberOfPlay: 0, completedAt: undefined, knownRevision: 0, options: '', edition: '', _unknownFields: {} };
 }
 
-const UserLevelProgressReq$Decoded = $recordType(function (this: UserLevelProgressReq) {
+const UserLevelProgressReq$Decoded = /*#__PURE__*/ $recordType(function (this: UserLevelProgressReq) {
   this.childId = '';
   this.level = 0;
   this.gameId = '';
@@ -184,7 +184,7 @@ function createBaseBatchUserLevelProgressReq(): BatchUserLevelProgressReq {
   return { childId: '', edition: '', levels: [], _unknownFields: {} };
 }
 
-const BatchUserLevelProgressReq$Decoded = $recordType(function (this: BatchUserLevelProgressReq) {
+const BatchUserLevelProgressReq$Decoded = /*#__PURE__*/ $recordType(function (this: BatchUserLevelProgressReq) {
   this.childId = '';
   this.edition = '';
   this.levels = new globalThis.Array();
@@ -279,7 +279,7 @@ function createBaseLevelProgress(): LevelProgress {
   return { revision: 0, level: 0, gameId: '', totalStarsEarned: 0, numberOfPlay: 0, completedAt: undefined, options: '', _unknownFields: {} };
 }
 
-const LevelProgress$Decoded = $recordType(function (this: LevelProgress) {
+const LevelProgress$Decoded = /*#__PURE__*/ $recordType(function (this: LevelProgress) {
   this.revision = 0;
   this.level = 0;
   this.gameId = '';
@@ -409,7 +409,7 @@ function createBaseHistoryReq(): HistoryReq {
   return { childId: '', edition: '', _unknownFields: {} };
 }
 
-const HistoryReq$Decoded = $recordType(function (this: HistoryReq) {
+const HistoryReq$Decoded = /*#__PURE__*/ $recordType(function (this: HistoryReq) {
   this.childId = '';
   this.edition = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -490,7 +490,7 @@ function createBaseHistoryRes(): HistoryRes {
   return { childId: '', progress: [], revision: 0, _unknownFields: {} };
 }
 
-const HistoryRes$Decoded = $recordType(function (this: HistoryRes) {
+const HistoryRes$Decoded = /*#__PURE__*/ $recordType(function (this: HistoryRes) {
   this.childId = '';
   this.progress = new globalThis.Array();
   this.revision = 0;

@@ -17,7 +17,7 @@ function createBaseAppEventData(): AppEventData {
   return { name: '', userId: '', appId: '', time: 0, properties: $newMap(), _unknownFields: {} };
 }
 
-const AppEventData$Decoded = $recordType(function (this: AppEventData) {
+const AppEventData$Decoded = /*#__PURE__*/ $recordType(function (this: AppEventData) {
   this.name = '';
   this.userId = '';
   this.appId = '';
@@ -138,7 +138,7 @@ function createBaseAppEventData_PropertiesEntry(): AppEventData_PropertiesEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const AppEventData_PropertiesEntry$Decoded = $recordType(function (this: AppEventData_PropertiesEntry) {
+const AppEventData_PropertiesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: AppEventData_PropertiesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -220,7 +220,7 @@ function createBaseEvent(): Event {
   return { id: '', name: '', time: 0, properties: $newMap(), _unknownFields: {} };
 }
 
-const Event$Decoded = $recordType(function (this: Event) {
+const Event$Decoded = /*#__PURE__*/ $recordType(function (this: Event) {
   this.id = '';
   this.name = '';
   this.time = 0;
@@ -331,7 +331,7 @@ function createBaseEvent_PropertiesEntry(): Event_PropertiesEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Event_PropertiesEntry$Decoded = $recordType(function (this: Event_PropertiesEntry) {
+const Event_PropertiesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Event_PropertiesEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -410,7 +410,7 @@ function createBaseBatchEvent(): BatchEvent {
   return { events: [], _unknownFields: {} };
 }
 
-const BatchEvent$Decoded = $recordType(function (this: BatchEvent) {
+const BatchEvent$Decoded = /*#__PURE__*/ $recordType(function (this: BatchEvent) {
   this.events = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -480,7 +480,7 @@ function createBaseEventFilter(): EventFilter {
   return { names: [], userId: '', _unknownFields: {} };
 }
 
-const EventFilter$Decoded = $recordType(function (this: EventFilter) {
+const EventFilter$Decoded = /*#__PURE__*/ $recordType(function (this: EventFilter) {
   this.names = new globalThis.Array();
   this.userId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -562,7 +562,7 @@ function createBaseEventResponse(): EventResponse {
   return { id: '', accepted: false, error: '', received: 0, _unknownFields: {} };
 }
 
-const EventResponse$Decoded = $recordType(function (this: EventResponse) {
+const EventResponse$Decoded = /*#__PURE__*/ $recordType(function (this: EventResponse) {
   this.id = '';
   this.accepted = false;
   this.error = '';
@@ -661,7 +661,7 @@ function createBaseSubscribeResponse(): SubscribeResponse {
   return { event: undefined, _unknownFields: {} };
 }
 
-const SubscribeResponse$Decoded = $recordType(function (this: SubscribeResponse) {
+const SubscribeResponse$Decoded = /*#__PURE__*/ $recordType(function (this: SubscribeResponse) {
   this.event = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -44,7 +44,7 @@ function createBaseHistory(): History {
   return { date: '', goal: 0, progress: 0, type: 0, annotations: $newMap(), streak: 0, inProgress: false, _unknownFields: {} };
 }
 
-const History$Decoded = $recordType(function (this: History) {
+const History$Decoded = /*#__PURE__*/ $recordType(function (this: History) {
   this.date = '';
   this.goal = 0;
   this.progress = 0;
@@ -185,7 +185,7 @@ function createBaseHistory_AnnotationsEntry(): History_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const History_AnnotationsEntry$Decoded = $recordType(function (this: History_AnnotationsEntry) {
+const History_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: History_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -267,7 +267,7 @@ function createBaseActiveGoal(): ActiveGoal {
   return { goal: 0, type: 0, highestStreak: 0, updatedAt: undefined, _unknownFields: {} };
 }
 
-const ActiveGoal$Decoded = $recordType(function (this: ActiveGoal) {
+const ActiveGoal$Decoded = /*#__PURE__*/ $recordType(function (this: ActiveGoal) {
   this.goal = 0;
   this.type = 0;
   this.highestStreak = 0;
@@ -368,7 +368,7 @@ function createBaseUserTargetStatus(): UserTargetStatus {
   return { ownerId: '', activeTargets: [], history: [], _unknownFields: {} };
 }
 
-const UserTargetStatus$Decoded = $recordType(function (this: UserTargetStatus) {
+const UserTargetStatus$Decoded = /*#__PURE__*/ $recordType(function (this: UserTargetStatus) {
   this.ownerId = '';
   this.activeTargets = new globalThis.Array();
   this.history = new globalThis.Array();
@@ -462,7 +462,7 @@ function createBaseGetStatusRequest(): GetStatusRequest {
   return { ownerId: '', dateFrom: '', dateTo: '', types: [], timezoneSeconds: 0, userId: '', _unknownFields: {} };
 }
 
-const GetStatusRequest$Decoded = $recordType(function (this: GetStatusRequest) {
+const GetStatusRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GetStatusRequest) {
   this.ownerId = '';
   this.dateFrom = '';
   this.dateTo = '';
@@ -594,7 +594,7 @@ function createBaseUpdateGoalRequest(): UpdateGoalRequest {
   return { ownerId: '', goal: undefined, _unknownFields: {} };
 }
 
-const UpdateGoalRequest$Decoded = $recordType(function (this: UpdateGoalRequest) {
+const UpdateGoalRequest$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateGoalRequest) {
   this.ownerId = '';
   this.goal = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;

@@ -16,7 +16,7 @@ function createBaseInvitationClaim(): InvitationClaim {
   return { claimedBy: '', claimedAt: 0, os: '', appVersion: '', _unknownFields: {} };
 }
 
-const InvitationClaim$Decoded = $recordType(function (this: InvitationClaim) {
+const InvitationClaim$Decoded = /*#__PURE__*/ $recordType(function (this: InvitationClaim) {
   this.claimedBy = '';
   this.claimedAt = 0;
   this.os = '';
@@ -119,7 +119,7 @@ function createBaseInvitation(): Invitation {
   return { code: '', userId: '', createdAt: 0, claim: [], deepLink: '', _unknownFields: {} };
 }
 
-const Invitation$Decoded = $recordType(function (this: Invitation) {
+const Invitation$Decoded = /*#__PURE__*/ $recordType(function (this: Invitation) {
   this.code = '';
   this.userId = '';
   this.createdAt = 0;
@@ -231,7 +231,7 @@ function createBaseClaimReq(): ClaimReq {
   return { code: '', claimerId: '', os: '', appVersion: '', _unknownFields: {} };
 }
 
-const ClaimReq$Decoded = $recordType(function (this: ClaimReq) {
+const ClaimReq$Decoded = /*#__PURE__*/ $recordType(function (this: ClaimReq) {
   this.code = '';
   this.claimerId = '';
   this.os = '';
@@ -330,7 +330,7 @@ function createBaseStatusReq(): StatusReq {
   return { userId: '', _unknownFields: {} };
 }
 
-const StatusReq$Decoded = $recordType(function (this: StatusReq) {
+const StatusReq$Decoded = /*#__PURE__*/ $recordType(function (this: StatusReq) {
   this.userId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -436,7 +436,7 @@ function createBaseGift(): Gift {
   return { giftId: '', userId: '', code: '', earnedBy: 0, resourceId: '', resourceType: '', createdAt: 0, seenAt: 0, _unknownFields: {} };
 }
 
-const Gift$Decoded = $recordType(function (this: Gift) {
+const Gift$Decoded = /*#__PURE__*/ $recordType(function (this: Gift) {
   this.giftId = '';
   this.userId = '';
   this.code = '';
@@ -578,7 +578,7 @@ function createBaseUserStatus(): UserStatus {
   return { userId: '', invitations: [], claim: undefined, gifts: [], _unknownFields: {} };
 }
 
-const UserStatus$Decoded = $recordType(function (this: UserStatus) {
+const UserStatus$Decoded = /*#__PURE__*/ $recordType(function (this: UserStatus) {
   this.userId = '';
   this.invitations = new globalThis.Array();
   this.claim = undefined;
@@ -677,7 +677,7 @@ function createBaseCodeStatusReq(): CodeStatusReq {
   return { code: '', _unknownFields: {} };
 }
 
-const CodeStatusReq$Decoded = $recordType(function (this: CodeStatusReq) {
+const CodeStatusReq$Decoded = /*#__PURE__*/ $recordType(function (this: CodeStatusReq) {
   this.code = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -747,7 +747,7 @@ function createBaseGiftAcquireReq(): GiftAcquireReq {
   return { giftId: '', userId: '', _unknownFields: {} };
 }
 
-const GiftAcquireReq$Decoded = $recordType(function (this: GiftAcquireReq) {
+const GiftAcquireReq$Decoded = /*#__PURE__*/ $recordType(function (this: GiftAcquireReq) {
   this.giftId = '';
   this.userId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -827,7 +827,7 @@ function createBaseUpdateCodeReq(): UpdateCodeReq {
   return { fields: undefined, code: undefined, _unknownFields: {} };
 }
 
-const UpdateCodeReq$Decoded = $recordType(function (this: UpdateCodeReq) {
+const UpdateCodeReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateCodeReq) {
   this.fields = undefined;
   this.code = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -905,7 +905,7 @@ function createBaseListCodesReq(): ListCodesReq {
   return { _unknownFields: {} };
 }
 
-const ListCodesReq$Decoded = $recordType(function (this: ListCodesReq) {
+const ListCodesReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListCodesReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -967,7 +967,7 @@ function createBaseCode(): Code {
   return { text: '', configGroupName: '', configName: '', ttl: 0, notValidBefore: 0, notValidAfter: 0, _unknownFields: {} };
 }
 
-const Code$Decoded = $recordType(function (this: Code) {
+const Code$Decoded = /*#__PURE__*/ $recordType(function (this: Code) {
   this.text = '';
   this.configGroupName = '';
   this.configName = '';
@@ -1086,7 +1086,7 @@ function createBaseCodeList(): CodeList {
   return { codes: [], _unknownFields: {} };
 }
 
-const CodeList$Decoded = $recordType(function (this: CodeList) {
+const CodeList$Decoded = /*#__PURE__*/ $recordType(function (this: CodeList) {
   this.codes = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

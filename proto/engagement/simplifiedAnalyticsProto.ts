@@ -49,7 +49,7 @@ function createBaseGamePlayingRequest(): GamePlayingRequest {
   return { games: [], from: 0, to: 0, interval: 0, childId: '', timezoneSeconds: 0, _unknownFields: {} };
 }
 
-const GamePlayingRequest$Decoded = $recordType(function (this: GamePlayingRequest) {
+const GamePlayingRequest$Decoded = /*#__PURE__*/ $recordType(function (this: GamePlayingRequest) {
   this.games = new globalThis.Array();
   this.from = 0;
   this.to = 0;
@@ -174,7 +174,7 @@ function createBaseSimplifiedReq(): SimplifiedReq {
   return { analysis: '', from: 0, to: 0, games: [], interval: 0, childId: '', timezoneSeconds: 0, _unknownFields: {} };
 }
 
-const SimplifiedReq$Decoded = $recordType(function (this: SimplifiedReq) {
+const SimplifiedReq$Decoded = /*#__PURE__*/ $recordType(function (this: SimplifiedReq) {
   this.analysis = '';
   this.from = 0;
   this.to = 0;
@@ -303,7 +303,7 @@ function createBaseGamePlayingReply(): GamePlayingReply {
   return { data: undefined, _unknownFields: {} };
 }
 
-const GamePlayingReply$Decoded = $recordType(function (this: GamePlayingReply) {
+const GamePlayingReply$Decoded = /*#__PURE__*/ $recordType(function (this: GamePlayingReply) {
   this.data = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -209,7 +209,7 @@ function createBaseTicket(): Ticket {
   return { email: '', userId: '', type: 0, message: '', device: undefined, time: undefined, id: '', status: 0, resolvedBy: '', annotations: $newMap(), history: [], updatedAt: undefined, lastUserActivity: undefined, lastSupportTeamActivity: undefined, lastBotActivity: undefined, closedAt: undefined, _unknownFields: {} };
 }
 
-const Ticket$Decoded = $recordType(function (this: Ticket) {
+const Ticket$Decoded = /*#__PURE__*/ $recordType(function (this: Ticket) {
   this.email = '';
   this.userId = '';
   this.type = 0;
@@ -440,7 +440,7 @@ function createBaseTicket_AnnotationsEntry(): Ticket_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Ticket_AnnotationsEntry$Decoded = $recordType(function (this: Ticket_AnnotationsEntry) {
+const Ticket_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Ticket_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -524,7 +524,7 @@ function createBaseTicketDevice(): TicketDevice {
   return { vendorId: '', appVersion: '', buildNumber: '', os: '', osVersion: '', bundleId: '', _unknownFields: {} };
 }
 
-const TicketDevice$Decoded = $recordType(function (this: TicketDevice) {
+const TicketDevice$Decoded = /*#__PURE__*/ $recordType(function (this: TicketDevice) {
   this.vendorId = '';
   this.appVersion = '';
   this.buildNumber = '';
@@ -649,7 +649,7 @@ function createBaseActivity(): Activity {
   return { activityType: 0, headers: $newMap(), user: '', date: undefined, text: '', html: '', attachments: $newMap(), _unknownFields: {} };
 }
 
-const Activity$Decoded = $recordType(function (this: Activity) {
+const Activity$Decoded = /*#__PURE__*/ $recordType(function (this: Activity) {
   this.activityType = 0;
   this.headers = $newMap();
   this.user = '';
@@ -801,7 +801,7 @@ function createBaseActivity_HeadersEntry(): Activity_HeadersEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Activity_HeadersEntry$Decoded = $recordType(function (this: Activity_HeadersEntry) {
+const Activity_HeadersEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Activity_HeadersEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -881,7 +881,7 @@ function createBaseActivity_AttachmentsEntry(): Activity_AttachmentsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Activity_AttachmentsEntry$Decoded = $recordType(function (this: Activity_AttachmentsEntry) {
+const Activity_AttachmentsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Activity_AttachmentsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -991,7 +991,7 @@ function createBaseListReqSort(): ListReqSort {
   return { sortBy: 0, sortDirection: 0, _unknownFields: {} };
 }
 
-const ListReqSort$Decoded = $recordType(function (this: ListReqSort) {
+const ListReqSort$Decoded = /*#__PURE__*/ $recordType(function (this: ListReqSort) {
   this.sortBy = 0;
   this.sortDirection = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1154,7 +1154,7 @@ function createBaseListReq(): ListReq {
   return { statuses: [], limit: 0, types: [], timeAfter: undefined, timeBefore: undefined, sort: undefined, editions: [], _unknownFields: {} };
 }
 
-const ListReq$Decoded = $recordType(function (this: ListReq) {
+const ListReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListReq) {
   this.statuses = new globalThis.Array();
   this.limit = 0;
   this.types = new globalThis.Array();
@@ -1307,7 +1307,7 @@ function createBaseListRes(): ListRes {
   return { tickets: [], _unknownFields: {} };
 }
 
-const ListRes$Decoded = $recordType(function (this: ListRes) {
+const ListRes$Decoded = /*#__PURE__*/ $recordType(function (this: ListRes) {
   this.tickets = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1376,7 +1376,7 @@ function createBaseGetReq(): GetReq {
   return { id: '', _unknownFields: {} };
 }
 
-const GetReq$Decoded = $recordType(function (this: GetReq) {
+const GetReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetReq) {
   this.id = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -1446,7 +1446,7 @@ function createBaseListByUserReq(): ListByUserReq {
   return { userId: '', email: '', _unknownFields: {} };
 }
 
-const ListByUserReq$Decoded = $recordType(function (this: ListByUserReq) {
+const ListByUserReq$Decoded = /*#__PURE__*/ $recordType(function (this: ListByUserReq) {
   this.userId = '';
   this.email = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1527,7 +1527,7 @@ function createBaseResolveReq(): ResolveReq {
   return { id: '', doNotSendNps: false, resolvedBy: '', _unknownFields: {} };
 }
 
-const ResolveReq$Decoded = $recordType(function (this: ResolveReq) {
+const ResolveReq$Decoded = /*#__PURE__*/ $recordType(function (this: ResolveReq) {
   this.id = '';
   this.doNotSendNps = false;
   this.resolvedBy = '';
@@ -1617,7 +1617,7 @@ function createBaseUpdateReq(): UpdateReq {
   return { fields: undefined, ticket: undefined, _unknownFields: {} };
 }
 
-const UpdateReq$Decoded = $recordType(function (this: UpdateReq) {
+const UpdateReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateReq) {
   this.fields = undefined;
   this.ticket = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1698,7 +1698,7 @@ function createBaseQuickActionReq(): QuickActionReq {
   return { actionName: '', ticketId: '', parameters: $newMap(), _unknownFields: {} };
 }
 
-const QuickActionReq$Decoded = $recordType(function (this: QuickActionReq) {
+const QuickActionReq$Decoded = /*#__PURE__*/ $recordType(function (this: QuickActionReq) {
   this.actionName = '';
   this.ticketId = '';
   this.parameters = $newMap();
@@ -1799,7 +1799,7 @@ function createBaseQuickActionReq_ParametersEntry(): QuickActionReq_ParametersEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const QuickActionReq_ParametersEntry$Decoded = $recordType(function (this: QuickActionReq_ParametersEntry) {
+const QuickActionReq_ParametersEntry$Decoded = /*#__PURE__*/ $recordType(function (this: QuickActionReq_ParametersEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1883,7 +1883,7 @@ function createBaseReplyReq(): ReplyReq {
   return { ticketId: '', headers: $newMap(), text: '', html: '', email: '', attachments: $newMap(), _unknownFields: {} };
 }
 
-const ReplyReq$Decoded = $recordType(function (this: ReplyReq) {
+const ReplyReq$Decoded = /*#__PURE__*/ $recordType(function (this: ReplyReq) {
   this.ticketId = '';
   this.headers = $newMap();
   this.text = '';
@@ -2025,7 +2025,7 @@ function createBaseReplyReq_HeadersEntry(): ReplyReq_HeadersEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const ReplyReq_HeadersEntry$Decoded = $recordType(function (this: ReplyReq_HeadersEntry) {
+const ReplyReq_HeadersEntry$Decoded = /*#__PURE__*/ $recordType(function (this: ReplyReq_HeadersEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2105,7 +2105,7 @@ function createBaseReplyReq_AttachmentsEntry(): ReplyReq_AttachmentsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const ReplyReq_AttachmentsEntry$Decoded = $recordType(function (this: ReplyReq_AttachmentsEntry) {
+const ReplyReq_AttachmentsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: ReplyReq_AttachmentsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2184,7 +2184,7 @@ function createBaseCreateTicketRes(): CreateTicketRes {
   return { id: '', _unknownFields: {} };
 }
 
-const CreateTicketRes$Decoded = $recordType(function (this: CreateTicketRes) {
+const CreateTicketRes$Decoded = /*#__PURE__*/ $recordType(function (this: CreateTicketRes) {
   this.id = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

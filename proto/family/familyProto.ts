@@ -30,7 +30,7 @@ function createBaseStartGame(): StartGame {
   return { game: undefined, manifest: undefined, url: '', root: '', child: undefined, settings: $EMPTY_BYTES, localSettings: $EMPTY_BYTES, queue: [], disableGameJump: false, supportsProvisioner: false, isTutorialActive: false, translations: $newMap(), frame: undefined, lpMode: false, lpLevel: 0, terminationNotifications: $newMap(), _unknownFields: {} };
 }
 
-const StartGame$Decoded = $recordType(function (this: StartGame) {
+const StartGame$Decoded = /*#__PURE__*/ $recordType(function (this: StartGame) {
   this.game = undefined;
   this.manifest = undefined;
   this.url = '';
@@ -272,7 +272,7 @@ function createBaseStartGame_TranslationsEntry(): StartGame_TranslationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const StartGame_TranslationsEntry$Decoded = $recordType(function (this: StartGame_TranslationsEntry) {
+const StartGame_TranslationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: StartGame_TranslationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -352,7 +352,7 @@ function createBaseStartGame_TerminationNotificationsEntry(): StartGame_Terminat
   return { key: 0, value: undefined, _unknownFields: {} };
 }
 
-const StartGame_TerminationNotificationsEntry$Decoded = $recordType(function (this: StartGame_TerminationNotificationsEntry) {
+const StartGame_TerminationNotificationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: StartGame_TerminationNotificationsEntry) {
   this.key = 0;
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -439,7 +439,7 @@ function createBaseStartGameChild(): StartGameChild {
   return { firstname: '', lastname: '', id: '', gameid: '', language: '', sound: false, parentId: '', levelStarCount: 0, level: 0, _unknownFields: {} };
 }
 
-const StartGameChild$Decoded = $recordType(function (this: StartGameChild) {
+const StartGameChild$Decoded = /*#__PURE__*/ $recordType(function (this: StartGameChild) {
   this.firstname = '';
   this.lastname = '';
   this.id = '';
@@ -592,7 +592,7 @@ function createBaseProvisionerGame(): ProvisionerGame {
   return { gameId: '', version: '', image: '', color: '', language: '', _unknownFields: {} };
 }
 
-const ProvisionerGame$Decoded = $recordType(function (this: ProvisionerGame) {
+const ProvisionerGame$Decoded = /*#__PURE__*/ $recordType(function (this: ProvisionerGame) {
   this.gameId = '';
   this.version = '';
   this.image = '';
@@ -706,7 +706,7 @@ function createBaseFrame(): Frame {
   return { x: 0, y: 0, width: 0, height: 0, color: '', imageUrl: '', _unknownFields: {} };
 }
 
-const Frame$Decoded = $recordType(function (this: Frame) {
+const Frame$Decoded = /*#__PURE__*/ $recordType(function (this: Frame) {
   this.x = 0;
   this.y = 0;
   this.width = 0;
@@ -826,7 +826,7 @@ function createBaseTerminationNotification(): TerminationNotification {
   return { title: '', body: '', _unknownFields: {} };
 }
 
-const TerminationNotification$Decoded = $recordType(function (this: TerminationNotification) {
+const TerminationNotification$Decoded = /*#__PURE__*/ $recordType(function (this: TerminationNotification) {
   this.title = '';
   this.body = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -916,7 +916,7 @@ function createBaseInitializeProvisioner(): InitializeProvisioner {
   return { currentStarCount: 0, currentLevel: 0, disableGameJump: false, jumpByDuration: false, minimumDuration: 0, initialQueue: [], language: '', loopBackOnComplete: false, tutorialMode: false, translations: $newMap(), lpMode: false, currentImage: '', _unknownFields: {} };
 }
 
-const InitializeProvisioner$Decoded = $recordType(function (this: InitializeProvisioner) {
+const InitializeProvisioner$Decoded = /*#__PURE__*/ $recordType(function (this: InitializeProvisioner) {
   this.currentStarCount = 0;
   this.currentLevel = 0;
   this.disableGameJump = false;
@@ -1107,7 +1107,7 @@ function createBaseInitializeProvisioner_TranslationsEntry(): InitializeProvisio
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const InitializeProvisioner_TranslationsEntry$Decoded = $recordType(function (this: InitializeProvisioner_TranslationsEntry) {
+const InitializeProvisioner_TranslationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: InitializeProvisioner_TranslationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1197,7 +1197,7 @@ function createBaseBootstrapOptions(): BootstrapOptions {
   return { environment: '', language: '', profileId: '', childId: '', orientation: '', spesificOrientation: '', profile: undefined, child: undefined, cloud: undefined, appId: '', version: '', buildNumber: 0, _unknownFields: {} };
 }
 
-const BootstrapOptions$Decoded = $recordType(function (this: BootstrapOptions) {
+const BootstrapOptions$Decoded = /*#__PURE__*/ $recordType(function (this: BootstrapOptions) {
   this.environment = '';
   this.language = '';
   this.profileId = '';
@@ -1378,7 +1378,7 @@ function createBaseWebAnalytics(): WebAnalytics {
   return { rpc: '', name: '', payload: '', _unknownFields: {} };
 }
 
-const WebAnalytics$Decoded = $recordType(function (this: WebAnalytics) {
+const WebAnalytics$Decoded = /*#__PURE__*/ $recordType(function (this: WebAnalytics) {
   this.rpc = '';
   this.name = '';
   this.payload = '';
@@ -1468,7 +1468,7 @@ function createBaseGame(): Game {
   return { game: undefined, child: undefined, _unknownFields: {} };
 }
 
-const Game$Decoded = $recordType(function (this: Game) {
+const Game$Decoded = /*#__PURE__*/ $recordType(function (this: Game) {
   this.game = undefined;
   this.child = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1547,7 +1547,7 @@ function createBaseGameList(): GameList {
   return { games: [], _unknownFields: {} };
 }
 
-const GameList$Decoded = $recordType(function (this: GameList) {
+const GameList$Decoded = /*#__PURE__*/ $recordType(function (this: GameList) {
   this.games = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

@@ -17,7 +17,7 @@ function createBaseCreateVerificationReq(): CreateVerificationReq {
   return { phoneNumber: '', appEdition: '', appHash: '', language: '', _unknownFields: {} };
 }
 
-const CreateVerificationReq$Decoded = $recordType(function (this: CreateVerificationReq) {
+const CreateVerificationReq$Decoded = /*#__PURE__*/ $recordType(function (this: CreateVerificationReq) {
   this.phoneNumber = '';
   this.appEdition = '';
   this.appHash = '';
@@ -115,7 +115,7 @@ function createBaseCreateVerificationRes(): CreateVerificationRes {
   return { _unknownFields: {} };
 }
 
-const CreateVerificationRes$Decoded = $recordType(function (this: CreateVerificationRes) {
+const CreateVerificationRes$Decoded = /*#__PURE__*/ $recordType(function (this: CreateVerificationRes) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -173,7 +173,7 @@ function createBaseCheckVerificationReq(): CheckVerificationReq {
   return { phoneNumber: '', code: '', _unknownFields: {} };
 }
 
-const CheckVerificationReq$Decoded = $recordType(function (this: CheckVerificationReq) {
+const CheckVerificationReq$Decoded = /*#__PURE__*/ $recordType(function (this: CheckVerificationReq) {
   this.phoneNumber = '';
   this.code = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -253,7 +253,7 @@ function createBaseCheckVerificationRes(): CheckVerificationRes {
   return { approved: false, user: undefined, _unknownFields: {} };
 }
 
-const CheckVerificationRes$Decoded = $recordType(function (this: CheckVerificationRes) {
+const CheckVerificationRes$Decoded = /*#__PURE__*/ $recordType(function (this: CheckVerificationRes) {
   this.approved = false;
   this.user = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;

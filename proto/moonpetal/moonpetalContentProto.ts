@@ -21,7 +21,7 @@ function createBaseCategory(): Category {
   return { id: '', annotations: $newMap(), activeRevision: 0, state: 0, publishedAt: undefined, createdAt: undefined, updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
 
-const Category$Decoded = $recordType(function (this: Category) {
+const Category$Decoded = /*#__PURE__*/ $recordType(function (this: Category) {
   this.id = '';
   this.annotations = $newMap();
   this.activeRevision = 0;
@@ -172,7 +172,7 @@ function createBaseCategory_AnnotationsEntry(): Category_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Category_AnnotationsEntry$Decoded = $recordType(function (this: Category_AnnotationsEntry) {
+const Category_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Category_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -262,7 +262,7 @@ function createBaseCategoryRevision(): CategoryRevision {
   return { revision: 0, title: '', animation: undefined, state: 0, index: 0, color: undefined, models: [], createdAt: undefined, updatedAt: undefined, updatedBy: '', requiredCapabilities: [], isHidden: false, _unknownFields: {} };
 }
 
-const CategoryRevision$Decoded = $recordType(function (this: CategoryRevision) {
+const CategoryRevision$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryRevision) {
   this.revision = 0;
   this.title = '';
   this.animation = undefined;
@@ -442,7 +442,7 @@ function createBaseCategoryAndRevision(): CategoryAndRevision {
   return { category: undefined, revision: undefined, _unknownFields: {} };
 }
 
-const CategoryAndRevision$Decoded = $recordType(function (this: CategoryAndRevision) {
+const CategoryAndRevision$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryAndRevision) {
   this.category = undefined;
   this.revision = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -523,7 +523,7 @@ function createBaseCategoryColor(): CategoryColor {
   return { primary: '', background: '', text: '', _unknownFields: {} };
 }
 
-const CategoryColor$Decoded = $recordType(function (this: CategoryColor) {
+const CategoryColor$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryColor) {
   this.primary = '';
   this.background = '';
   this.text = '';
@@ -618,7 +618,7 @@ function createBaseCategoryModel(): CategoryModel {
   return { revision: 0, type: 0, url: '', outputs: $newMap(), annotations: $newMap(), inputShape: [], stride: [], _unknownFields: {} };
 }
 
-const CategoryModel$Decoded = $recordType(function (this: CategoryModel) {
+const CategoryModel$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryModel) {
   this.revision = 0;
   this.type = 0;
   this.url = '';
@@ -794,7 +794,7 @@ function createBaseCategoryModel_OutputsEntry(): CategoryModel_OutputsEntry {
   return { key: '', value: 0, _unknownFields: {} };
 }
 
-const CategoryModel_OutputsEntry$Decoded = $recordType(function (this: CategoryModel_OutputsEntry) {
+const CategoryModel_OutputsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryModel_OutputsEntry) {
   this.key = '';
   this.value = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -874,7 +874,7 @@ function createBaseCategoryModel_AnnotationsEntry(): CategoryModel_AnnotationsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CategoryModel_AnnotationsEntry$Decoded = $recordType(function (this: CategoryModel_AnnotationsEntry) {
+const CategoryModel_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryModel_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -959,7 +959,7 @@ function createBaseSpineData(): SpineData {
   return { atlas: '', skeleton: '', image: undefined, scale: 0, animationName: '', thumbnail: undefined, bevyScale: 0, _unknownFields: {} };
 }
 
-const SpineData$Decoded = $recordType(function (this: SpineData) {
+const SpineData$Decoded = /*#__PURE__*/ $recordType(function (this: SpineData) {
   this.atlas = '';
   this.skeleton = '';
   this.image = undefined;
@@ -1173,7 +1173,7 @@ function createBasePracticeAndRevision(): PracticeAndRevision {
   return { practice: undefined, revision: undefined, _unknownFields: {} };
 }
 
-const PracticeAndRevision$Decoded = $recordType(function (this: PracticeAndRevision) {
+const PracticeAndRevision$Decoded = /*#__PURE__*/ $recordType(function (this: PracticeAndRevision) {
   this.practice = undefined;
   this.revision = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1259,7 +1259,7 @@ function createBasePractice(): Practice {
   return { id: '', categoryId: '', state: 0, annotations: $newMap(), createdAt: undefined, updatedAt: undefined, updatedBy: '', activeRevision: 0, _unknownFields: {} };
 }
 
-const Practice$Decoded = $recordType(function (this: Practice) {
+const Practice$Decoded = /*#__PURE__*/ $recordType(function (this: Practice) {
   this.id = '';
   this.categoryId = '';
   this.state = 0;
@@ -1410,7 +1410,7 @@ function createBasePractice_AnnotationsEntry(): Practice_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Practice_AnnotationsEntry$Decoded = $recordType(function (this: Practice_AnnotationsEntry) {
+const Practice_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Practice_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1510,7 +1510,7 @@ function createBasePracticeRevision(): PracticeRevision {
   return { revision: 0, title: '', thumbnail: undefined, video: undefined, state: 0, index: 0, storybookInitial: undefined, storybookEnding: undefined, isSilent: false, positionalPhonemes: $newMap(), createdAt: undefined, updatedAt: undefined, updatedBy: '', filter2d: [], videoTimeline: undefined, talking: [], signifier: undefined, announceSound: undefined, alternativeVideo: undefined, alternativeSignifier: undefined, alternativeAnnounceSound: undefined, isHidden: false, _unknownFields: {} };
 }
 
-const PracticeRevision$Decoded = $recordType(function (this: PracticeRevision) {
+const PracticeRevision$Decoded = /*#__PURE__*/ $recordType(function (this: PracticeRevision) {
   this.revision = 0;
   this.title = '';
   this.thumbnail = undefined;
@@ -1801,7 +1801,7 @@ function createBasePracticeRevision_PositionalPhonemesEntry(): PracticeRevision_
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const PracticeRevision_PositionalPhonemesEntry$Decoded = $recordType(function (this: PracticeRevision_PositionalPhonemesEntry) {
+const PracticeRevision_PositionalPhonemesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: PracticeRevision_PositionalPhonemesEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1881,7 +1881,7 @@ function createBasePhonemeSet(): PhonemeSet {
   return { set: [], emphasis: [], _unknownFields: {} };
 }
 
-const PhonemeSet$Decoded = $recordType(function (this: PhonemeSet) {
+const PhonemeSet$Decoded = /*#__PURE__*/ $recordType(function (this: PhonemeSet) {
   this.set = new globalThis.Array();
   this.emphasis = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1972,7 +1972,7 @@ function createBasePathway(): Pathway {
   return { levels: [], _unknownFields: {} };
 }
 
-const Pathway$Decoded = $recordType(function (this: Pathway) {
+const Pathway$Decoded = /*#__PURE__*/ $recordType(function (this: Pathway) {
   this.levels = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2048,7 +2048,7 @@ function createBasePathwayLevel(): PathwayLevel {
   return { id: '', index: 0, title: '', state: 0, activeRevision: 0, annotations: $newMap(), updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
 
-const PathwayLevel$Decoded = $recordType(function (this: PathwayLevel) {
+const PathwayLevel$Decoded = /*#__PURE__*/ $recordType(function (this: PathwayLevel) {
   this.id = '';
   this.index = 0;
   this.title = '';
@@ -2199,7 +2199,7 @@ function createBasePathwayLevel_AnnotationsEntry(): PathwayLevel_AnnotationsEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const PathwayLevel_AnnotationsEntry$Decoded = $recordType(function (this: PathwayLevel_AnnotationsEntry) {
+const PathwayLevel_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: PathwayLevel_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2282,7 +2282,7 @@ function createBasePathwayLevelRevision(): PathwayLevelRevision {
   return { revision: 0, state: 0, practices: [], updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
 
-const PathwayLevelRevision$Decoded = $recordType(function (this: PathwayLevelRevision) {
+const PathwayLevelRevision$Decoded = /*#__PURE__*/ $recordType(function (this: PathwayLevelRevision) {
   this.revision = 0;
   this.state = 0;
   this.practices = new globalThis.Array();
@@ -2392,7 +2392,7 @@ function createBasePathwayLevelAndRevision(): PathwayLevelAndRevision {
   return { level: undefined, revision: undefined, _unknownFields: {} };
 }
 
-const PathwayLevelAndRevision$Decoded = $recordType(function (this: PathwayLevelAndRevision) {
+const PathwayLevelAndRevision$Decoded = /*#__PURE__*/ $recordType(function (this: PathwayLevelAndRevision) {
   this.level = undefined;
   this.revision = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2476,7 +2476,7 @@ function createBaseDeckRevision(): DeckRevision {
   return { revision: 0, rows: [], state: 0, createdAt: undefined, updatedAt: undefined, updatedBy: '', _unknownFields: {} };
 }
 
-const DeckRevision$Decoded = $recordType(function (this: DeckRevision) {
+const DeckRevision$Decoded = /*#__PURE__*/ $recordType(function (this: DeckRevision) {
   this.revision = 0;
   this.rows = new globalThis.Array();
   this.state = 0;
@@ -2595,7 +2595,7 @@ function createBaseDeckRow(): DeckRow {
   return { items: [], _unknownFields: {} };
 }
 
-const DeckRow$Decoded = $recordType(function (this: DeckRow) {
+const DeckRow$Decoded = /*#__PURE__*/ $recordType(function (this: DeckRow) {
   this.items = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -2673,7 +2673,7 @@ function createBaseFilter2D(): Filter2D {
   return { id: '', title: '', nativeRef: '', filterHeads: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, updatedBy: '', preview: '', state: 0, _unknownFields: {} };
 }
 
-const Filter2D$Decoded = $recordType(function (this: Filter2D) {
+const Filter2D$Decoded = /*#__PURE__*/ $recordType(function (this: Filter2D) {
   this.id = '';
   this.title = '';
   this.nativeRef = '';
@@ -2842,7 +2842,7 @@ function createBaseFilter2DHead(): Filter2DHead {
   return { key: '', zindex: 0, landmark: 0, width: 0, height: 0, pos: undefined, offset: undefined, annotations: $newMap(), nativeRef: '', urls: [], zoffset: 0, _unknownFields: {} };
 }
 
-const Filter2DHead$Decoded = $recordType(function (this: Filter2DHead) {
+const Filter2DHead$Decoded = /*#__PURE__*/ $recordType(function (this: Filter2DHead) {
   this.key = '';
   this.zindex = 0;
   this.landmark = 0;
@@ -3023,7 +3023,7 @@ function createBaseFilter2DHead_AnnotationsEntry(): Filter2DHead_AnnotationsEntr
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Filter2DHead_AnnotationsEntry$Decoded = $recordType(function (this: Filter2DHead_AnnotationsEntry) {
+const Filter2DHead_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Filter2DHead_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3103,7 +3103,7 @@ function createBaseFilter2dHeadImage(): Filter2dHeadImage {
   return { preset: 0, url: '', _unknownFields: {} };
 }
 
-const Filter2dHeadImage$Decoded = $recordType(function (this: Filter2dHeadImage) {
+const Filter2dHeadImage$Decoded = /*#__PURE__*/ $recordType(function (this: Filter2dHeadImage) {
   this.preset = 0;
   this.url = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3183,7 +3183,7 @@ function createBaseVector2D(): Vector2D {
   return { x: 0, y: 0, _unknownFields: {} };
 }
 
-const Vector2D$Decoded = $recordType(function (this: Vector2D) {
+const Vector2D$Decoded = /*#__PURE__*/ $recordType(function (this: Vector2D) {
   this.x = 0;
   this.y = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3265,7 +3265,7 @@ function createBaseTalkingStep(): TalkingStep {
   return { type: 0, variants: $newMap(), expectedInput: '', id: '', _unknownFields: {} };
 }
 
-const TalkingStep$Decoded = $recordType(function (this: TalkingStep) {
+const TalkingStep$Decoded = /*#__PURE__*/ $recordType(function (this: TalkingStep) {
   this.type = 0;
   this.variants = $newMap();
   this.expectedInput = '';
@@ -3376,7 +3376,7 @@ function createBaseTalkingStep_VariantsEntry(): TalkingStep_VariantsEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const TalkingStep_VariantsEntry$Decoded = $recordType(function (this: TalkingStep_VariantsEntry) {
+const TalkingStep_VariantsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: TalkingStep_VariantsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3459,7 +3459,7 @@ function createBaseTalkingStepVariant(): TalkingStepVariant {
   return { media: undefined, animationName: '', startTimestampMs: 0, durationMs: 0, variantKey: '', _unknownFields: {} };
 }
 
-const TalkingStepVariant$Decoded = $recordType(function (this: TalkingStepVariant) {
+const TalkingStepVariant$Decoded = /*#__PURE__*/ $recordType(function (this: TalkingStepVariant) {
   this.media = undefined;
   this.animationName = '';
   this.startTimestampMs = 0;
@@ -3710,7 +3710,7 @@ function createBaseMedia(): Media {
   return { url: '', width: 0, height: 0, durationMs: 0, variations: [], _unknownFields: {} };
 }
 
-const Media$Decoded = $recordType(function (this: Media) {
+const Media$Decoded = /*#__PURE__*/ $recordType(function (this: Media) {
   this.url = '';
   this.width = 0;
   this.height = 0;
@@ -3823,7 +3823,7 @@ function createBaseMediaVariation(): MediaVariation {
   return { url: '', width: 0, height: 0, mime: '', kind: '', _unknownFields: {} };
 }
 
-const MediaVariation$Decoded = $recordType(function (this: MediaVariation) {
+const MediaVariation$Decoded = /*#__PURE__*/ $recordType(function (this: MediaVariation) {
   this.url = '';
   this.width = 0;
   this.height = 0;
@@ -3932,7 +3932,7 @@ function createBaseTimeline(): Timeline {
   return { sentences: [], _unknownFields: {} };
 }
 
-const Timeline$Decoded = $recordType(function (this: Timeline) {
+const Timeline$Decoded = /*#__PURE__*/ $recordType(function (this: Timeline) {
   this.sentences = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -4003,7 +4003,7 @@ function createBaseTimelineSentence(): TimelineSentence {
   return { words: [], timeStart: 0, duration: 0, _unknownFields: {} };
 }
 
-const TimelineSentence$Decoded = $recordType(function (this: TimelineSentence) {
+const TimelineSentence$Decoded = /*#__PURE__*/ $recordType(function (this: TimelineSentence) {
   this.words = new globalThis.Array();
   this.timeStart = 0;
   this.duration = 0;
@@ -4094,7 +4094,7 @@ function createBaseTimelineWord(): TimelineWord {
   return { word: '', timeStart: 0, duration: 0, _unknownFields: {} };
 }
 
-const TimelineWord$Decoded = $recordType(function (this: TimelineWord) {
+const TimelineWord$Decoded = /*#__PURE__*/ $recordType(function (this: TimelineWord) {
   this.word = '';
   this.timeStart = 0;
   this.duration = 0;
@@ -4184,7 +4184,7 @@ function createBaseStorybook(): Storybook {
   return { media: undefined, timeline: undefined, _unknownFields: {} };
 }
 
-const Storybook$Decoded = $recordType(function (this: Storybook) {
+const Storybook$Decoded = /*#__PURE__*/ $recordType(function (this: Storybook) {
   this.media = undefined;
   this.timeline = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -4264,7 +4264,7 @@ function createBaseMediaAndTimeline(): MediaAndTimeline {
   return { media: undefined, timeline: undefined, _unknownFields: {} };
 }
 
-const MediaAndTimeline$Decoded = $recordType(function (this: MediaAndTimeline) {
+const MediaAndTimeline$Decoded = /*#__PURE__*/ $recordType(function (this: MediaAndTimeline) {
   this.media = undefined;
   this.timeline = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;

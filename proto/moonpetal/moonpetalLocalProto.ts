@@ -53,7 +53,7 @@ function createBaseFrame(): Frame {
   return { x: 0, y: 0, width: 0, height: 0, _unknownFields: {} };
 }
 
-const Frame$Decoded = $recordType(function (this: Frame) {
+const Frame$Decoded = /*#__PURE__*/ $recordType(function (this: Frame) {
   this.x = 0;
   this.y = 0;
   this.width = 0;
@@ -162,7 +162,7 @@ function createBaseStartNativePractice(): StartNativePractice {
   return { practice: undefined, category: undefined, isTutorial: false, startFrame: undefined, filters: [], levelId: '', gameId: '', gameVersion: '', nextPractice: undefined, levelIndex: 0, layout: 0, _unknownFields: {} };
 }
 
-const StartNativePractice$Decoded = $recordType(function (this: StartNativePractice) {
+const StartNativePractice$Decoded = /*#__PURE__*/ $recordType(function (this: StartNativePractice) {
   this.practice = undefined;
   this.category = undefined;
   this.isTutorial = false;
@@ -336,7 +336,7 @@ function createBaseStartPreviewGame(): StartPreviewGame {
   return { practice: undefined, category: undefined, previewUrl: '', gameName: '', previewId: '', disableCache: false, _unknownFields: {} };
 }
 
-const StartPreviewGame$Decoded = $recordType(function (this: StartPreviewGame) {
+const StartPreviewGame$Decoded = /*#__PURE__*/ $recordType(function (this: StartPreviewGame) {
   this.practice = undefined;
   this.category = undefined;
   this.previewUrl = '';

@@ -19,7 +19,7 @@ function createBaseMoonPetalDataset(): MoonPetalDataset {
   return { categories: [], practices: [], levels: [], filters: [], deck: undefined, _unknownFields: {} };
 }
 
-const MoonPetalDataset$Decoded = $recordType(function (this: MoonPetalDataset) {
+const MoonPetalDataset$Decoded = /*#__PURE__*/ $recordType(function (this: MoonPetalDataset) {
   this.categories = new globalThis.Array();
   this.practices = new globalThis.Array();
   this.levels = new globalThis.Array();
@@ -129,7 +129,7 @@ function createBaseFetchDatasetReq(): FetchDatasetReq {
   return { state: 0, deviceCapabilities: [], _unknownFields: {} };
 }
 
-const FetchDatasetReq$Decoded = $recordType(function (this: FetchDatasetReq) {
+const FetchDatasetReq$Decoded = /*#__PURE__*/ $recordType(function (this: FetchDatasetReq) {
   this.state = 0;
   this.deviceCapabilities = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -208,7 +208,7 @@ function createBaseGetUserReq(): GetUserReq {
   return { id: '', _unknownFields: {} };
 }
 
-const GetUserReq$Decoded = $recordType(function (this: GetUserReq) {
+const GetUserReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetUserReq) {
   this.id = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -278,7 +278,7 @@ function createBaseUpdateUserReq(): UpdateUserReq {
   return { fields: undefined, user: undefined, _unknownFields: {} };
 }
 
-const UpdateUserReq$Decoded = $recordType(function (this: UpdateUserReq) {
+const UpdateUserReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateUserReq) {
   this.fields = undefined;
   this.user = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -361,7 +361,7 @@ function createBasePracticeProgressReq(): PracticeProgressReq {
   return { userId: '', practiceId: '', completedAt: undefined, levelId: '', levelPracticeIndex: 0, _unknownFields: {} };
 }
 
-const PracticeProgressReq$Decoded = $recordType(function (this: PracticeProgressReq) {
+const PracticeProgressReq$Decoded = /*#__PURE__*/ $recordType(function (this: PracticeProgressReq) {
   this.userId = '';
   this.practiceId = '';
   this.completedAt = undefined;
@@ -471,7 +471,7 @@ function createBaseSetLPSkipReq(): SetLPSkipReq {
   return { userId: '', skippedLevels: $newMap(), _unknownFields: {} };
 }
 
-const SetLPSkipReq$Decoded = $recordType(function (this: SetLPSkipReq) {
+const SetLPSkipReq$Decoded = /*#__PURE__*/ $recordType(function (this: SetLPSkipReq) {
   this.userId = '';
   this.skippedLevels = $newMap();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -562,7 +562,7 @@ function createBaseSetLPSkipReq_SkippedLevelsEntry(): SetLPSkipReq_SkippedLevels
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const SetLPSkipReq_SkippedLevelsEntry$Decoded = $recordType(function (this: SetLPSkipReq_SkippedLevelsEntry) {
+const SetLPSkipReq_SkippedLevelsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: SetLPSkipReq_SkippedLevelsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -642,7 +642,7 @@ function createBaseLevelSkipInfo(): LevelSkipInfo {
   return { skipLevel: false, skippedItems: [], _unknownFields: {} };
 }
 
-const LevelSkipInfo$Decoded = $recordType(function (this: LevelSkipInfo) {
+const LevelSkipInfo$Decoded = /*#__PURE__*/ $recordType(function (this: LevelSkipInfo) {
   this.skipLevel = false;
   this.skippedItems = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -723,7 +723,7 @@ function createBaseSyncOfflineReq(): SyncOfflineReq {
   return { fields: undefined, user: undefined, practices: [], _unknownFields: {} };
 }
 
-const SyncOfflineReq$Decoded = $recordType(function (this: SyncOfflineReq) {
+const SyncOfflineReq$Decoded = /*#__PURE__*/ $recordType(function (this: SyncOfflineReq) {
   this.fields = undefined;
   this.user = undefined;
   this.practices = new globalThis.Array();
@@ -811,7 +811,7 @@ function createBaseResetLPProgressReq(): ResetLPProgressReq {
   return { _unknownFields: {} };
 }
 
-const ResetLPProgressReq$Decoded = $recordType(function (this: ResetLPProgressReq) {
+const ResetLPProgressReq$Decoded = /*#__PURE__*/ $recordType(function (this: ResetLPProgressReq) {
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
 
@@ -869,7 +869,7 @@ function createBaseClaimUnlockedContentReq(): ClaimUnlockedContentReq {
   return { userId: '', contentId: '', _unknownFields: {} };
 }
 
-const ClaimUnlockedContentReq$Decoded = $recordType(function (this: ClaimUnlockedContentReq) {
+const ClaimUnlockedContentReq$Decoded = /*#__PURE__*/ $recordType(function (this: ClaimUnlockedContentReq) {
   this.userId = '';
   this.contentId = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -955,7 +955,7 @@ function createBaseMoonPetalUser(): MoonPetalUser {
   return { id: '', progress: $newMap(), annotations: $newMap(), devtest: $newMap(), updatedAt: undefined, levelProgress: $newMap(), unlocks: [], language: '', _unknownFields: {} };
 }
 
-const MoonPetalUser$Decoded = $recordType(function (this: MoonPetalUser) {
+const MoonPetalUser$Decoded = /*#__PURE__*/ $recordType(function (this: MoonPetalUser) {
   this.id = '';
   this.progress = $newMap();
   this.annotations = $newMap();
@@ -1139,7 +1139,7 @@ function createBaseMoonPetalUser_ProgressEntry(): MoonPetalUser_ProgressEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const MoonPetalUser_ProgressEntry$Decoded = $recordType(function (this: MoonPetalUser_ProgressEntry) {
+const MoonPetalUser_ProgressEntry$Decoded = /*#__PURE__*/ $recordType(function (this: MoonPetalUser_ProgressEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1219,7 +1219,7 @@ function createBaseMoonPetalUser_AnnotationsEntry(): MoonPetalUser_AnnotationsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const MoonPetalUser_AnnotationsEntry$Decoded = $recordType(function (this: MoonPetalUser_AnnotationsEntry) {
+const MoonPetalUser_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: MoonPetalUser_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1299,7 +1299,7 @@ function createBaseMoonPetalUser_DevtestEntry(): MoonPetalUser_DevtestEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const MoonPetalUser_DevtestEntry$Decoded = $recordType(function (this: MoonPetalUser_DevtestEntry) {
+const MoonPetalUser_DevtestEntry$Decoded = /*#__PURE__*/ $recordType(function (this: MoonPetalUser_DevtestEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1379,7 +1379,7 @@ function createBaseMoonPetalUser_LevelProgressEntry(): MoonPetalUser_LevelProgre
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const MoonPetalUser_LevelProgressEntry$Decoded = $recordType(function (this: MoonPetalUser_LevelProgressEntry) {
+const MoonPetalUser_LevelProgressEntry$Decoded = /*#__PURE__*/ $recordType(function (this: MoonPetalUser_LevelProgressEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1461,7 +1461,7 @@ function createBaseUserPracticeProgress(): UserPracticeProgress {
   return { practiceId: '', numberOfSessions: 0, firstCompletedAt: undefined, lastCompletedAt: undefined, _unknownFields: {} };
 }
 
-const UserPracticeProgress$Decoded = $recordType(function (this: UserPracticeProgress) {
+const UserPracticeProgress$Decoded = /*#__PURE__*/ $recordType(function (this: UserPracticeProgress) {
   this.practiceId = '';
   this.numberOfSessions = 0;
   this.firstCompletedAt = undefined;
@@ -1563,7 +1563,7 @@ function createBaseUserLevelProgress(): UserLevelProgress {
   return { levelId: '', items: $newMap(), completed: false, completedAt: undefined, _unknownFields: {} };
 }
 
-const UserLevelProgress$Decoded = $recordType(function (this: UserLevelProgress) {
+const UserLevelProgress$Decoded = /*#__PURE__*/ $recordType(function (this: UserLevelProgress) {
   this.levelId = '';
   this.items = $newMap();
   this.completed = false;
@@ -1674,7 +1674,7 @@ function createBaseUserLevelProgress_ItemsEntry(): UserLevelProgress_ItemsEntry 
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const UserLevelProgress_ItemsEntry$Decoded = $recordType(function (this: UserLevelProgress_ItemsEntry) {
+const UserLevelProgress_ItemsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UserLevelProgress_ItemsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1755,7 +1755,7 @@ function createBaseUserLevelProgressItem(): UserLevelProgressItem {
   return { practiceId: '', practiceIndex: 0, completedAt: undefined, _unknownFields: {} };
 }
 
-const UserLevelProgressItem$Decoded = $recordType(function (this: UserLevelProgressItem) {
+const UserLevelProgressItem$Decoded = /*#__PURE__*/ $recordType(function (this: UserLevelProgressItem) {
   this.practiceId = '';
   this.practiceIndex = 0;
   this.completedAt = undefined;
@@ -1848,7 +1848,7 @@ function createBaseContentUnlock(): ContentUnlock {
   return { contentId: '', contentType: 0, unlockedAt: undefined, unlockedUntil: undefined, claimedAt: undefined, _unknownFields: {} };
 }
 
-const ContentUnlock$Decoded = $recordType(function (this: ContentUnlock) {
+const ContentUnlock$Decoded = /*#__PURE__*/ $recordType(function (this: ContentUnlock) {
   this.contentId = '';
   this.contentType = 0;
   this.unlockedAt = undefined;

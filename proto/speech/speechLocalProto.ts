@@ -18,7 +18,7 @@ function createBaseStartExercise(): StartExercise {
   return { exerciseId: '', collectVoice: false, models: [], categoryId: '', stage: 0, _unknownFields: {} };
 }
 
-const StartExercise$Decoded = $recordType(function (this: StartExercise) {
+const StartExercise$Decoded = /*#__PURE__*/ $recordType(function (this: StartExercise) {
   this.exerciseId = '';
   this.collectVoice = false;
   this.models = new globalThis.Array();
@@ -127,7 +127,7 @@ function createBaseCategoryList(): CategoryList {
   return { categories: [], _unknownFields: {} };
 }
 
-const CategoryList$Decoded = $recordType(function (this: CategoryList) {
+const CategoryList$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryList) {
   this.categories = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -196,7 +196,7 @@ function createBaseExerciseList(): ExerciseList {
   return { exercises: [], _unknownFields: {} };
 }
 
-const ExerciseList$Decoded = $recordType(function (this: ExerciseList) {
+const ExerciseList$Decoded = /*#__PURE__*/ $recordType(function (this: ExerciseList) {
   this.exercises = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -268,7 +268,7 @@ function createBaseFrame(): Frame {
   return { x: 0, y: 0, width: 0, height: 0, _unknownFields: {} };
 }
 
-const Frame$Decoded = $recordType(function (this: Frame) {
+const Frame$Decoded = /*#__PURE__*/ $recordType(function (this: Frame) {
   this.x = 0;
   this.y = 0;
   this.width = 0;
@@ -377,7 +377,7 @@ function createBaseStartNativeExercise(): StartNativeExercise {
   return { exercise: undefined, category: undefined, stickerDbPath: '', isStickerDbPlaintext: false, localization: $newMap(), startFrame: undefined, isLp: false, lpStageId: '', isTutorial: false, speechUserId: '', videoRate: 0, _unknownFields: {} };
 }
 
-const StartNativeExercise$Decoded = $recordType(function (this: StartNativeExercise) {
+const StartNativeExercise$Decoded = /*#__PURE__*/ $recordType(function (this: StartNativeExercise) {
   this.exercise = undefined;
   this.category = undefined;
   this.stickerDbPath = '';
@@ -558,7 +558,7 @@ function createBaseStartNativeExercise_LocalizationEntry(): StartNativeExercise_
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const StartNativeExercise_LocalizationEntry$Decoded = $recordType(function (this: StartNativeExercise_LocalizationEntry) {
+const StartNativeExercise_LocalizationEntry$Decoded = /*#__PURE__*/ $recordType(function (this: StartNativeExercise_LocalizationEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;

@@ -19,7 +19,7 @@ function createBaseFetchReq(): FetchReq {
   return { includeStickerDb: false, revisionGt: 0, requiredState: 0, tracks: [], includeTracks: false, includeSongs: false, _unknownFields: {} };
 }
 
-const FetchReq$Decoded = $recordType(function (this: FetchReq) {
+const FetchReq$Decoded = /*#__PURE__*/ $recordType(function (this: FetchReq) {
   this.includeStickerDb = false;
   this.revisionGt = 0;
   this.requiredState = 0;
@@ -139,7 +139,7 @@ function createBaseGetDatabaseReq(): GetDatabaseReq {
   return { revisionGt: 0, includeSongs: false, _unknownFields: {} };
 }
 
-const GetDatabaseReq$Decoded = $recordType(function (this: GetDatabaseReq) {
+const GetDatabaseReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetDatabaseReq) {
   this.revisionGt = 0;
   this.includeSongs = false;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -220,7 +220,7 @@ function createBaseGetUserReq(): GetUserReq {
   return { userId: '', doNotCreateIfNotFound: false, includeStages: false, _unknownFields: {} };
 }
 
-const GetUserReq$Decoded = $recordType(function (this: GetUserReq) {
+const GetUserReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetUserReq) {
   this.userId = '';
   this.doNotCreateIfNotFound = false;
   this.includeStages = false;
@@ -310,7 +310,7 @@ function createBaseGetUsersReq(): GetUsersReq {
   return { parentId: '', includeDisabled: false, _unknownFields: {} };
 }
 
-const GetUsersReq$Decoded = $recordType(function (this: GetUsersReq) {
+const GetUsersReq$Decoded = /*#__PURE__*/ $recordType(function (this: GetUsersReq) {
   this.parentId = '';
   this.includeDisabled = false;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -392,7 +392,7 @@ function createBaseComplex(): Complex {
   return { categories: [], exercises: [], stickers: undefined, tracks: [], _unknownFields: {} };
 }
 
-const Complex$Decoded = $recordType(function (this: Complex) {
+const Complex$Decoded = /*#__PURE__*/ $recordType(function (this: Complex) {
   this.categories = new globalThis.Array();
   this.exercises = new globalThis.Array();
   this.stickers = undefined;
@@ -491,7 +491,7 @@ function createBaseSpeechUserList(): SpeechUserList {
   return { users: [], _unknownFields: {} };
 }
 
-const SpeechUserList$Decoded = $recordType(function (this: SpeechUserList) {
+const SpeechUserList$Decoded = /*#__PURE__*/ $recordType(function (this: SpeechUserList) {
   this.users = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -568,7 +568,7 @@ function createBaseSpeechUser(): SpeechUser {
   return { userId: '', progress: [], stages: $newMap(), stageTrack: '', parentId: '', annotations: $newMap(), isDisabled: false, streakTarget: 0, updatedAt: undefined, _unknownFields: {} };
 }
 
-const SpeechUser$Decoded = $recordType(function (this: SpeechUser) {
+const SpeechUser$Decoded = /*#__PURE__*/ $recordType(function (this: SpeechUser) {
   this.userId = '';
   this.progress = new globalThis.Array();
   this.stages = $newMap();
@@ -740,7 +740,7 @@ function createBaseSpeechUser_StagesEntry(): SpeechUser_StagesEntry {
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const SpeechUser_StagesEntry$Decoded = $recordType(function (this: SpeechUser_StagesEntry) {
+const SpeechUser_StagesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: SpeechUser_StagesEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -820,7 +820,7 @@ function createBaseSpeechUser_AnnotationsEntry(): SpeechUser_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const SpeechUser_AnnotationsEntry$Decoded = $recordType(function (this: SpeechUser_AnnotationsEntry) {
+const SpeechUser_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: SpeechUser_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -900,7 +900,7 @@ function createBaseUserExerciseProgress(): UserExerciseProgress {
   return { exerciseId: '', completedAt: undefined, _unknownFields: {} };
 }
 
-const UserExerciseProgress$Decoded = $recordType(function (this: UserExerciseProgress) {
+const UserExerciseProgress$Decoded = /*#__PURE__*/ $recordType(function (this: UserExerciseProgress) {
   this.exerciseId = '';
   this.completedAt = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -982,7 +982,7 @@ function createBaseUserStageProgress(): UserStageProgress {
   return { items: $newMap(), completed: false, completedAt: undefined, skipped: false, _unknownFields: {} };
 }
 
-const UserStageProgress$Decoded = $recordType(function (this: UserStageProgress) {
+const UserStageProgress$Decoded = /*#__PURE__*/ $recordType(function (this: UserStageProgress) {
   this.items = $newMap();
   this.completed = false;
   this.completedAt = undefined;
@@ -1093,7 +1093,7 @@ function createBaseUserStageProgress_ItemsEntry(): UserStageProgress_ItemsEntry 
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const UserStageProgress_ItemsEntry$Decoded = $recordType(function (this: UserStageProgress_ItemsEntry) {
+const UserStageProgress_ItemsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: UserStageProgress_ItemsEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1177,7 +1177,7 @@ function createBaseUserStageProgressItem(): UserStageProgressItem {
   return { exerciseId: '', currentProgress: 0, stars: 0, totalProgress: 0, lastPlayedAt: undefined, skipped: false, _unknownFields: {} };
 }
 
-const UserStageProgressItem$Decoded = $recordType(function (this: UserStageProgressItem) {
+const UserStageProgressItem$Decoded = /*#__PURE__*/ $recordType(function (this: UserStageProgressItem) {
   this.exerciseId = '';
   this.currentProgress = 0;
   this.stars = 0;
@@ -1299,7 +1299,7 @@ function createBaseCompleteStageExerciseReq(): CompleteStageExerciseReq {
   return { userId: '', stageIndex: 0, exerciseId: '', stageId: '', _unknownFields: {} };
 }
 
-const CompleteStageExerciseReq$Decoded = $recordType(function (this: CompleteStageExerciseReq) {
+const CompleteStageExerciseReq$Decoded = /*#__PURE__*/ $recordType(function (this: CompleteStageExerciseReq) {
   this.userId = '';
   this.stageIndex = 0;
   this.exerciseId = '';
@@ -1400,7 +1400,7 @@ function createBaseSetUserTrackReq(): SetUserTrackReq {
   return { userId: '', trackName: '', skippedStages: $newMap(), _unknownFields: {} };
 }
 
-const SetUserTrackReq$Decoded = $recordType(function (this: SetUserTrackReq) {
+const SetUserTrackReq$Decoded = /*#__PURE__*/ $recordType(function (this: SetUserTrackReq) {
   this.userId = '';
   this.trackName = '';
   this.skippedStages = $newMap();
@@ -1501,7 +1501,7 @@ function createBaseSetUserTrackReq_SkippedStagesEntry(): SetUserTrackReq_Skipped
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const SetUserTrackReq_SkippedStagesEntry$Decoded = $recordType(function (this: SetUserTrackReq_SkippedStagesEntry) {
+const SetUserTrackReq_SkippedStagesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: SetUserTrackReq_SkippedStagesEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1581,7 +1581,7 @@ function createBaseStageSkipInfo(): StageSkipInfo {
   return { skipStage: false, skippedItems: [], _unknownFields: {} };
 }
 
-const StageSkipInfo$Decoded = $recordType(function (this: StageSkipInfo) {
+const StageSkipInfo$Decoded = /*#__PURE__*/ $recordType(function (this: StageSkipInfo) {
   this.skipStage = false;
   this.skippedItems = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1662,7 +1662,7 @@ function createBaseKidExerciseProgressReq(): KidExerciseProgressReq {
   return { exerciseId: '', completedAt: undefined, userId: '', _unknownFields: {} };
 }
 
-const KidExerciseProgressReq$Decoded = $recordType(function (this: KidExerciseProgressReq) {
+const KidExerciseProgressReq$Decoded = /*#__PURE__*/ $recordType(function (this: KidExerciseProgressReq) {
   this.exerciseId = '';
   this.completedAt = undefined;
   this.userId = '';
@@ -1752,7 +1752,7 @@ function createBaseUpdateUserReq(): UpdateUserReq {
   return { fields: undefined, user: undefined, _unknownFields: {} };
 }
 
-const UpdateUserReq$Decoded = $recordType(function (this: UpdateUserReq) {
+const UpdateUserReq$Decoded = /*#__PURE__*/ $recordType(function (this: UpdateUserReq) {
   this.fields = undefined;
   this.user = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -1833,7 +1833,7 @@ function createBaseTrackStages(): TrackStages {
   return { name: '', title: '', stages: [], _unknownFields: {} };
 }
 
-const TrackStages$Decoded = $recordType(function (this: TrackStages) {
+const TrackStages$Decoded = /*#__PURE__*/ $recordType(function (this: TrackStages) {
   this.name = '';
   this.title = '';
   this.stages = new globalThis.Array();
@@ -1930,7 +1930,7 @@ function createBaseStage(): Stage {
   return { index: 0, title: '', description: '', exercises: [], state: 0, annotations: $newMap(), updatedAt: undefined, track: '', id: '', _unknownFields: {} };
 }
 
-const Stage$Decoded = $recordType(function (this: Stage) {
+const Stage$Decoded = /*#__PURE__*/ $recordType(function (this: Stage) {
   this.index = 0;
   this.title = '';
   this.description = '';
@@ -2091,7 +2091,7 @@ function createBaseStage_AnnotationsEntry(): Stage_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Stage_AnnotationsEntry$Decoded = $recordType(function (this: Stage_AnnotationsEntry) {
+const Stage_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Stage_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2172,7 +2172,7 @@ function createBaseStageItem(): StageItem {
   return { index: 0, exerciseId: '', requiredCompletion: 0, _unknownFields: {} };
 }
 
-const StageItem$Decoded = $recordType(function (this: StageItem) {
+const StageItem$Decoded = /*#__PURE__*/ $recordType(function (this: StageItem) {
   this.index = 0;
   this.exerciseId = '';
   this.requiredCompletion = 0;
@@ -2272,7 +2272,7 @@ function createBaseCategory(): Category {
   return { id: '', title: '', description: '', thumbnail: undefined, index: 0, color: undefined, annotations: $newMap(), createdAt: undefined, updatedAt: undefined, models: [], state: 0, squareThumbnail: undefined, _unknownFields: {} };
 }
 
-const Category$Decoded = $recordType(function (this: Category) {
+const Category$Decoded = /*#__PURE__*/ $recordType(function (this: Category) {
   this.id = '';
   this.title = '';
   this.description = '';
@@ -2463,7 +2463,7 @@ function createBaseCategory_AnnotationsEntry(): Category_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Category_AnnotationsEntry$Decoded = $recordType(function (this: Category_AnnotationsEntry) {
+const Category_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Category_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2544,7 +2544,7 @@ function createBaseCategoryColor(): CategoryColor {
   return { primary: '', secondary: '', background: '', _unknownFields: {} };
 }
 
-const CategoryColor$Decoded = $recordType(function (this: CategoryColor) {
+const CategoryColor$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryColor) {
   this.primary = '';
   this.secondary = '';
   this.background = '';
@@ -2638,7 +2638,7 @@ function createBaseCategoryModel(): CategoryModel {
   return { revision: 0, type: 0, url: '', outputs: $newMap(), annotations: $newMap(), state: 0, _unknownFields: {} };
 }
 
-const CategoryModel$Decoded = $recordType(function (this: CategoryModel) {
+const CategoryModel$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryModel) {
   this.revision = 0;
   this.type = 0;
   this.url = '';
@@ -2780,7 +2780,7 @@ function createBaseCategoryModel_OutputsEntry(): CategoryModel_OutputsEntry {
   return { key: '', value: 0, _unknownFields: {} };
 }
 
-const CategoryModel_OutputsEntry$Decoded = $recordType(function (this: CategoryModel_OutputsEntry) {
+const CategoryModel_OutputsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryModel_OutputsEntry) {
   this.key = '';
   this.value = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2860,7 +2860,7 @@ function createBaseCategoryModel_AnnotationsEntry(): CategoryModel_AnnotationsEn
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const CategoryModel_AnnotationsEntry$Decoded = $recordType(function (this: CategoryModel_AnnotationsEntry) {
+const CategoryModel_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: CategoryModel_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -2944,7 +2944,7 @@ function createBaseMedia(): Media {
   return { url: '', width: 0, height: 0, durationMs: 0, size: 0, variations: [], _unknownFields: {} };
 }
 
-const Media$Decoded = $recordType(function (this: Media) {
+const Media$Decoded = /*#__PURE__*/ $recordType(function (this: Media) {
   this.url = '';
   this.width = 0;
   this.height = 0;
@@ -3067,7 +3067,7 @@ function createBaseMediaVariation(): MediaVariation {
   return { url: '', width: 0, height: 0, mime: '', size: 0, _unknownFields: {} };
 }
 
-const MediaVariation$Decoded = $recordType(function (this: MediaVariation) {
+const MediaVariation$Decoded = /*#__PURE__*/ $recordType(function (this: MediaVariation) {
   this.url = '';
   this.width = 0;
   this.height = 0;
@@ -3193,7 +3193,7 @@ function createBaseExercise(): Exercise {
   return { id: '', title: '', description: '', thumbnail: undefined, categoryId: '', video: undefined, index: 0, stickerIds: [], annotations: $newMap(), createdAt: undefined, updatedAt: undefined, state: 0, isSilent: false, faceFilters3d: [], phonemes: [], narrativeInitial: undefined, narrativeEnding: undefined, positionalPhonemes: $newMap(), _unknownFields: {} };
 }
 
-const Exercise$Decoded = $recordType(function (this: Exercise) {
+const Exercise$Decoded = /*#__PURE__*/ $recordType(function (this: Exercise) {
   this.id = '';
   this.title = '';
   this.description = '';
@@ -3455,7 +3455,7 @@ function createBaseExercise_AnnotationsEntry(): Exercise_AnnotationsEntry {
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const Exercise_AnnotationsEntry$Decoded = $recordType(function (this: Exercise_AnnotationsEntry) {
+const Exercise_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Exercise_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3535,7 +3535,7 @@ function createBaseExercise_PositionalPhonemesEntry(): Exercise_PositionalPhonem
   return { key: '', value: undefined, _unknownFields: {} };
 }
 
-const Exercise_PositionalPhonemesEntry$Decoded = $recordType(function (this: Exercise_PositionalPhonemesEntry) {
+const Exercise_PositionalPhonemesEntry$Decoded = /*#__PURE__*/ $recordType(function (this: Exercise_PositionalPhonemesEntry) {
   this.key = '';
   this.value = undefined;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -3614,7 +3614,7 @@ function createBasePhonemeSet(): PhonemeSet {
   return { set: [], _unknownFields: {} };
 }
 
-const PhonemeSet$Decoded = $recordType(function (this: PhonemeSet) {
+const PhonemeSet$Decoded = /*#__PURE__*/ $recordType(function (this: PhonemeSet) {
   this.set = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });
@@ -3775,7 +3775,7 @@ function createBaseStickerDatabase(): StickerDatabase {
   return { revision: 0, stickers: [], faceFilters: [], _unknownFields: {} };
 }
 
-const StickerDatabase$Decoded = $recordType(function (this: StickerDatabase) {
+const StickerDatabase$Decoded = /*#__PURE__*/ $recordType(function (this: StickerDatabase) {
   this.revision = 0;
   this.stickers = new globalThis.Array();
   this.faceFilters = new globalThis.Array();
@@ -3872,7 +3872,7 @@ function createBaseSticker(): Sticker {
   return { id: '', title: '', nativeRef: '', stickerHeads: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, preview: '', state: 0, _unknownFields: {} };
 }
 
-const Sticker$Decoded = $recordType(function (this: Sticker) {
+const Sticker$Decoded = /*#__PURE__*/ $recordType(function (this: Sticker) {
   this.id = '';
   this.title = '';
   this.nativeRef = '';
@@ -4031,7 +4031,7 @@ function createBaseStickerHead(): StickerHead {
   return { key: '', url: '', zindex: 0, landmark: 0, width: 0, height: 0, pos: undefined, offset: undefined, annotations: $newMap(), nativeRef: '', urls: [], _unknownFields: {} };
 }
 
-const StickerHead$Decoded = $recordType(function (this: StickerHead) {
+const StickerHead$Decoded = /*#__PURE__*/ $recordType(function (this: StickerHead) {
   this.key = '';
   this.url = '';
   this.zindex = 0;
@@ -4212,7 +4212,7 @@ function createBaseStickerHead_AnnotationsEntry(): StickerHead_AnnotationsEntry 
   return { key: '', value: '', _unknownFields: {} };
 }
 
-const StickerHead_AnnotationsEntry$Decoded = $recordType(function (this: StickerHead_AnnotationsEntry) {
+const StickerHead_AnnotationsEntry$Decoded = /*#__PURE__*/ $recordType(function (this: StickerHead_AnnotationsEntry) {
   this.key = '';
   this.value = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -4292,7 +4292,7 @@ function createBaseStickerHeadImage(): StickerHeadImage {
   return { preset: 0, url: '', _unknownFields: {} };
 }
 
-const StickerHeadImage$Decoded = $recordType(function (this: StickerHeadImage) {
+const StickerHeadImage$Decoded = /*#__PURE__*/ $recordType(function (this: StickerHeadImage) {
   this.preset = 0;
   this.url = '';
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -4372,7 +4372,7 @@ function createBaseVector2D(): Vector2D {
   return { x: 0, y: 0, _unknownFields: {} };
 }
 
-const Vector2D$Decoded = $recordType(function (this: Vector2D) {
+const Vector2D$Decoded = /*#__PURE__*/ $recordType(function (this: Vector2D) {
   this.x = 0;
   this.y = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;
@@ -4457,7 +4457,7 @@ function createBaseFaceFilter3D(): FaceFilter3D {
   return { id: '', title: '', activeRevision: undefined, revisions: [], requiredCapabilities: [], createdAt: undefined, updatedAt: undefined, _unknownFields: {} };
 }
 
-const FaceFilter3D$Decoded = $recordType(function (this: FaceFilter3D) {
+const FaceFilter3D$Decoded = /*#__PURE__*/ $recordType(function (this: FaceFilter3D) {
   this.id = '';
   this.title = '';
   this.activeRevision = undefined;
@@ -4591,7 +4591,7 @@ function createBaseFaceFilter3DRevision(): FaceFilter3DRevision {
   return { revision: 0, playerUrl: '', editorUrl: '', state: 0, createdAt: undefined, previewImage: '', _unknownFields: {} };
 }
 
-const FaceFilter3DRevision$Decoded = $recordType(function (this: FaceFilter3DRevision) {
+const FaceFilter3DRevision$Decoded = /*#__PURE__*/ $recordType(function (this: FaceFilter3DRevision) {
   this.revision = 0;
   this.playerUrl = '';
   this.editorUrl = '';

@@ -1,7 +1,7 @@
 // Action records of the common slice. Each returns at once; none starts work.
 import type { KestroServices } from '#proto/core/discoveryProto';
 import type { Child, Profile } from '#proto/core/modelsProto';
-import { supportedOrDefaultLanguage } from '#sdk/i18n/i18n';
+import { supportedOrDefaultLanguage } from '#sdk/i18n/languages';
 import { cacheChild } from '#sdk/storage/cache';
 import type { BootstrapOptions, CommonAction } from '#sdk/store/slices/commonSlice';
 

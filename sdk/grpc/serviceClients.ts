@@ -13,14 +13,6 @@ import {
   UpdateProfileReq,
   UpdateProgressReq,
 } from '#proto/core/apiServiceProto';
-import { DiscoveryRequest, DiscoveryServiceName, KestroServices } from '#proto/core/discoveryProto';
-import {
-  DeployServiceName,
-  GetBuildListReq,
-  GetBuildListRes,
-  GetProductListReq,
-  GetProductListRes,
-} from '#proto/deploy/deploy';
 import { Child, GetChildrenFromProfileResponse, Profile } from '#proto/core/modelsProto';
 import {
   CheckVerificationReq,
@@ -100,26 +92,6 @@ export const Speech = defineFacade({
 });
 export type Speech = InstanceType<typeof Speech>;
 
-/** Built with the configured discovery address; it has no key of its own. */
-export const Discovery = defineFacade({
-  className: 'Discovery',
-  service: DiscoveryServiceName,
-  methods: [unary('Get', DiscoveryRequest, KestroServices)],
-});
-export type Discovery = InstanceType<typeof Discovery>;
-
-/** The build-distribution service: products and paged build lists. */
-export const Deploy = defineFacade({
-  className: 'Deploy',
-  serviceKey: 'deploy',
-  service: DeployServiceName,
-  methods: [
-    unary('GetProductList', GetProductListReq, GetProductListRes),
-    unary('GetBuildList', GetBuildListReq, GetBuildListRes),
-  ],
-});
-export type Deploy = InstanceType<typeof Deploy>;
-
 /** Phone-number verification; it has no key of its own, so it goes to "proxy". */
 export const PhoneVerify = defineFacade({
   className: 'PhoneVerify',
@@ -130,6 +102,8 @@ export const PhoneVerify = defineFacade({
   ],
 });
 export type PhoneVerify = InstanceType<typeof PhoneVerify>;
+export * from './clients/discovery';
+export * from './clients/deploy';
 export * from './clients/wiki';
 export * from './clients/moonpetal';
 export * from './clients/catalog';

@@ -9,23 +9,13 @@ import { fr } from 'date-fns/locale/fr';
 import { pt } from 'date-fns/locale/pt';
 import { tr } from 'date-fns/locale/tr';
 import { I18n } from 'i18n-js';
-import { Edition } from '#sdk/config/select';
 import { logger } from '#sdk/utils/logger';
+import { DefaultLanguage, isSupportedLanguage } from './languages';
 import { tables, type TableRecord, type TableValue } from './locales/tables';
+import { clearProvider, installOverrides, overrideText } from './overrides';
 
-export const Languages = { en: 'en', tr: 'tr', fr: 'fr', de: 'de', es: 'es', pt: 'pt' } as const;
-export type Language = (typeof Languages)[keyof typeof Languages];
-export const DefaultLanguage: Language = Languages.en;
-
-/** The languages the running edition offers; the first is its fallback. */
-export const supportedLanguages: readonly string[] = Edition.select<readonly Language[]>({
-  kestro: ['en', 'tr', 'fr', 'de', 'es'],
-  speech: ['en'],
-  school: ['en'],
-  aac: ['en', 'tr'],
-  moonpetal: ['en', 'tr', 'es', 'pt'],
-  default: ['en'],
-}) ?? [DefaultLanguage];
+export * from './languages';
+export { clearProvider };
 
 /** Placeholder values of a lookup; `count` also picks the plural form. */
 export type TranslateValues = Record<string, unknown>;
@@ -113,16 +103,13 @@ const tableLookup: Lookup = (key, values) => {
   return found;
 };
 
-let provider: Record<string, string> | undefined;
-
 function overrideKey(key: string): string {
   return `i18n.${engine.locale}.${key}`;
 }
 
 const translate: Lookup = (key, values) => {
-  const name = overrideKey(key);
-  const text = provider && Object.hasOwn(provider, name) ? provider[name] : undefined;
-  if (typeof text === 'string' && text !== '') return fill(text, values);
+  const text = overrideText(overrideKey(key));
+  if (text !== undefined && text !== '') return fill(text, values);
   return tableLookup(key, values);
 };
 
@@ -152,15 +139,6 @@ export const i18n = {
 
 export default i18n;
 
-export function isSupportedLanguage(code: string | null | undefined): boolean {
-  return typeof code === 'string' && supportedLanguages.includes(code);
-}
-
-/** `code` when the edition offers it, else the edition's first language. */
-export function supportedOrDefaultLanguage(code?: string | null): string {
-  return code && isSupportedLanguage(code) ? code : (supportedLanguages[0] ?? DefaultLanguage);
-}
-
 /** Makes `code` current when offered, else English; gives the code now current. */
 export function setLocale(code: string): string {
   const chosen = isSupportedLanguage(code) ? code : DefaultLanguage;
@@ -172,13 +150,8 @@ export function setLocale(code: string): string {
 
 /** Installs the map of override key to text; this also ends reflect mode. */
 export function setProvider(map: Record<string, string>): void {
-  provider = map;
+  installOverrides(map);
   lookup = translate;
-}
-
-/** Drops the installed overrides, so that no account's remote texts outlive its sign-out. */
-export function clearProvider(): void {
-  provider = undefined;
 }
 
 export function setReflectMode(on: boolean): void {

@@ -2,16 +2,16 @@
 // kept as blobs and items of the key-value store. Absent arguments store nothing,
 // so a caller with nothing to say never wipes what is cached.
 import { Catalog } from '#proto/catalog/catalogProto';
-import { KestroServices } from '#proto/core/discoveryProto';
 import { Child, GetChildrenFromProfileResponse, Profile } from '#proto/core/modelsProto';
 import { getBlobDecoded, getItem, setBlob, setItem } from './keyValueStore';
+
+export { restoreCloudConfig, saveCloudConfig } from './cloudConfigCache';
 
 export const ChildIdKey = 'app-child-id';
 const ProfileKey = 'app-profile';
 const ChildrenKey = 'app-children';
 // Written by earlier versions only; read while no child id is stored.
 const LegacyChildKey = 'app-child';
-const CloudConfigKey = 'app-cloud-config';
 const CatalogKey = 'app-catalog';
 const FlowStateSuffix = '-flow-state';
 
@@ -55,14 +55,6 @@ export function cachedChild(): Child | undefined {
   if (id === null) return getBlobDecoded(LegacyChildKey, Child);
   const found = cachedChildren()?.find((c) => c.id === id);
   return found ? { ...found } : undefined;
-}
-
-export function saveCloudConfig(record: KestroServices | null | undefined): void {
-  if (record) setBlob(CloudConfigKey, record, KestroServices);
-}
-
-export function restoreCloudConfig(): KestroServices | undefined {
-  return getBlobDecoded(CloudConfigKey, KestroServices);
 }
 
 export function cacheCatalog(catalog: Catalog | null | undefined): void {

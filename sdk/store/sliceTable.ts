@@ -2,6 +2,7 @@
 // A feature adds its slice by naming its reducer below; the store takes every
 // row as it is.
 import { combineReducers, type Action, type Reducer, type ReducersMapObject } from 'redux';
+import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 import { App } from '#sdk/config/select';
 import { aacReducer } from './slices/aacSlice';
 import { analyticsReducer } from './slices/digestSlice';
@@ -42,24 +43,29 @@ export const SLICE_ROWS = {
 type Rows = typeof SLICE_ROWS;
 export type SliceKey = Rows[keyof Rows][number];
 
+// A web bundle runs one edition, with its own row: the build browser the
+// `default` row, MoonPetal its own; it holds no other slice.
+const otherApps = BUNDLE_EDITION === undefined;
+const moonpetalRow = otherApps || BUNDLE_EDITION === 'moonpetal';
+
 /** The reducer of each slice key, whichever row holds it. */
 export const sliceReducers = {
   common: commonReducer,
   config: configReducer,
   authorization: authorizationReducer,
-  analytics: analyticsReducer,
-  navigation: navigationReducer,
+  analytics: otherApps ? analyticsReducer : undefined,
+  navigation: otherApps ? navigationReducer : undefined,
   speech: speechReducer,
-  lp: lpReducer,
+  lp: otherApps ? lpReducer : undefined,
   context: contextReducer,
   developmentalTest: developmentalTestReducer,
-  wiki: wikiReducer,
-  moonpetal: moonpetalReducer,
-  aac: aacReducer,
-  games: gamesReducer,
+  wiki: otherApps ? wikiReducer : undefined,
+  moonpetal: moonpetalRow ? moonpetalReducer : undefined,
+  aac: otherApps ? aacReducer : undefined,
+  games: moonpetalRow ? gamesReducer : undefined,
 } satisfies { [K in SliceKey]?: (state: undefined, action: Action) => unknown };
 
-type Reducers = typeof sliceReducers;
+type Reducers = { [K in keyof typeof sliceReducers]: NonNullable<(typeof sliceReducers)[K]> };
 type SliceStates = { [K in keyof Reducers]: ReturnType<Reducers[K]> };
 
 // Keys that every row holds: (k: A) => void & (k: B) => void infers A & B.

@@ -88,10 +88,10 @@ const decodedCase = (m: MessageModel, o: OneofModel, f: FieldModel): string =>
  * same plain objects as createBase's literal (same members in the same order,
  * Object's prototype), sharing the empty unknown-field store; see recordType.
  * Lists come from the Array constructor, as a list literal is tracked as an
- * object literal is.
+ * object literal is. Marked pure, so that a bundle keeps only the types it uses.
  */
 function emitDecodedTypes(m: MessageModel, n: Names, l: Lines): void {
-  l.open(`const ${decodedType(m)} = ${n.rt('recordType')}(function (this: ${m.tsName}) {`);
+  l.open(`const ${decodedType(m)} = /*#__PURE__*/ ${n.rt('recordType')}(function (this: ${m.tsName}) {`);
   for (const item of m.items) {
     if (item.oneof) {
       l.add(`this.${item.oneof.name} = undefined;`);
@@ -110,7 +110,7 @@ function emitDecodedTypes(m: MessageModel, n: Names, l: Lines): void {
     for (const f of item.oneof.members) {
       const t = memberType(f, n);
       l.add(
-        `const ${decodedCase(m, item.oneof, f)} = ${n.rt('recordType')}(function (this: { $case: ${q(f.name)}; ${f.name}: ${t} }, value: ${t}) {`,
+        `const ${decodedCase(m, item.oneof, f)} = /*#__PURE__*/ ${n.rt('recordType')}(function (this: { $case: ${q(f.name)}; ${f.name}: ${t} }, value: ${t}) {`,
         `  this.$case = ${q(f.name)};`,
         `  this.${f.name} = value;`,
         '});',

@@ -13,7 +13,7 @@ function createBaseFieldMask(): FieldMask {
   return { paths: [], _unknownFields: {} };
 }
 
-const FieldMask$Decoded = $recordType(function (this: FieldMask) {
+const FieldMask$Decoded = /*#__PURE__*/ $recordType(function (this: FieldMask) {
   this.paths = new globalThis.Array();
   this._unknownFields = $NO_UNKNOWN_FIELDS;
 });

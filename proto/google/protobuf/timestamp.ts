@@ -14,7 +14,7 @@ function createBaseTimestamp(): Timestamp {
   return { seconds: 0, nanos: 0, _unknownFields: {} };
 }
 
-const Timestamp$Decoded = $recordType(function (this: Timestamp) {
+const Timestamp$Decoded = /*#__PURE__*/ $recordType(function (this: Timestamp) {
   this.seconds = 0;
   this.nanos = 0;
   this._unknownFields = $NO_UNKNOWN_FIELDS;

@@ -1,5 +1,6 @@
 // Text tables by language code. English is the master table and the fallback of
 // every lookup; a translation joins by its import and its entry in `written`.
+import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 import de from './de.json';
 import en from './en.json';
 import es from './es.json';
@@ -31,6 +32,13 @@ export function registerTables(written: Partial<Record<string, TableRecord>>): R
   return registered;
 }
 
-const written: Partial<Record<TableLanguage, TableRecord>> = { en, tr, fr, de, es, pt };
+// A web bundle carries the tables of its own edition's languages only (see
+// supportedLanguages): the build browser's English, MoonPetal's four.
+const written: Partial<Record<TableLanguage, TableRecord>> =
+  BUNDLE_EDITION === undefined
+    ? { en, tr, fr, de, es, pt }
+    : BUNDLE_EDITION === 'moonpetal'
+      ? { en, tr, es, pt }
+      : { en };
 
 export const tables: Record<string, TableRecord> = registerTables(written);

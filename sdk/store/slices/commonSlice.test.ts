@@ -62,8 +62,9 @@ describe('the maintenance notice', () => {
     isNew,
   });
 
-  it('shows one alert 3,000 ms after two fresh updates, and none for a later one', () => {
+  it('shows one alert 3,000 ms after two fresh updates, and none for a later one', async () => {
     store().dispatch(inMaintenance(true));
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(1000);
     store().dispatch(inMaintenance(true));
     vi.advanceTimersByTime(1999);
@@ -76,8 +77,9 @@ describe('the maintenance notice', () => {
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
-  it('is once per process even across "__RESET__"', () => {
+  it('is once per process even across "__RESET__"', async () => {
     store().dispatch(inMaintenance(true));
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(3000);
     store().dispatch({ type: '__RESET__' });
     store().dispatch(inMaintenance(true));
@@ -97,8 +99,9 @@ describe('the maintenance notice', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('offers OK and "Notify Me", which schedules the notification for 15 minutes later', () => {
+  it('offers OK and "Notify Me", which schedules the notification for 15 minutes later', async () => {
     store().dispatch(inMaintenance(true));
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(3000);
     const [title, message, buttons] = alert.mock.calls[0] as [
       string,
@@ -135,6 +138,7 @@ describe('a host without the local notification module', () => {
     vi.useFakeTimers();
     const alert = vi.spyOn(app.reactNative.Alert, 'alert');
     store().dispatch({ type: 'CommonCloudDataUpdate', cloud: record({ inMaintenance: true }), isNew: true });
+    await vi.dynamicImportSettled();
     vi.advanceTimersByTime(3000);
     const buttons = alert.mock.calls[0]![2] as { onPress?: () => void }[];
     expect(() => buttons[1]!.onPress!()).not.toThrow();

@@ -6,7 +6,7 @@ import type { KestroServices } from '#proto/core/discoveryProto';
 import type { Child, Profile } from '#proto/core/modelsProto';
 import { Edition } from '#sdk/config/select';
 import { config, staticData } from '#sdk/config/staticConfig';
-import { supportedOrDefaultLanguage } from '#sdk/i18n/i18n';
+import { supportedOrDefaultLanguage } from '#sdk/i18n/languages';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import { cacheChildren } from '#sdk/storage/cache';
 import { startMaintenanceNotice } from '../maintenanceNotice';
