@@ -2,6 +2,7 @@
 // change, kept across restarts until the service has taken it.
 import { v4 as uuid } from 'uuid';
 import { engine, KVTable, RemoteUpdateTable } from '#sdk/storage/schema';
+import type { SqliteEngine } from '#sdk/storage/sqlite/sqlite';
 import { logger } from '#sdk/utils/logger';
 import { ID_CHUNK } from './moonpetalCache';
 
@@ -106,20 +107,23 @@ export function removeTransaction(id: string): boolean {
   return removeTransactions([id]);
 }
 
+/** Deletes the rows in chunks; answers the first error, or nothing. */
+function deleteRows(db: SqliteEngine, ids: readonly string[]): unknown {
+  for (let i = 0; i < ids.length; i += ID_CHUNK) {
+    const part = ids.slice(i, i + ID_CHUNK);
+    const marks = part.map((_, n) => `$${n + 1}`).join(',');
+    const answer = db.execute(`delete from ${RemoteUpdateTable} where id in (${marks})`, part);
+    if (!answer.is_ok) return answer.error;
+  }
+  return undefined;
+}
+
 /** All or none, in chunks inside one transaction; answers whether they are gone. */
 export function removeTransactions(ids: readonly string[]): boolean {
   if (ids.length === 0) return true;
   const manager = engine();
   if (!manager) return false;
-  const result = manager.transaction('IMMEDIATE', (db) => {
-    for (let i = 0; i < ids.length; i += ID_CHUNK) {
-      const part = ids.slice(i, i + ID_CHUNK);
-      const marks = part.map((_, n) => `$${n + 1}`).join(',');
-      const answer = db.execute(`delete from ${RemoteUpdateTable} where id in (${marks})`, part);
-      if (!answer.is_ok) return answer.error;
-    }
-    return undefined;
-  });
+  const result = manager.transaction('IMMEDIATE', (db) => deleteRows(db, ids));
   if (result !== 'OK') log.error('removing queued changes failed:', result);
   return result === 'OK';
 }
@@ -212,12 +216,8 @@ export function finishInFlight(userId: string, edition: string, ids: readonly st
   const manager = engine();
   if (!manager) return false;
   const result = manager.transaction('IMMEDIATE', (db) => {
-    for (let i = 0; i < ids.length; i += ID_CHUNK) {
-      const part = ids.slice(i, i + ID_CHUNK);
-      const marks = part.map((_, n) => `$${n + 1}`).join(',');
-      const answer = db.execute(`delete from ${RemoteUpdateTable} where id in (${marks})`, part);
-      if (!answer.is_ok) return answer.error;
-    }
+    const failed = deleteRows(db, ids);
+    if (failed) return failed;
     const answer = db.execute(`delete from ${KVTable} where key = $1`, [inFlightKey(userId, edition)]);
     return answer.is_ok ? undefined : answer.error;
   });
