@@ -4,8 +4,9 @@
 // the archive's directory, so a damaged archive fails instead of unpacking
 // damaged files.
 import { Inflate, strFromU8 } from 'fflate';
+import { GameArchiveError } from './gamePackage';
 
-export const GAME_MANIFEST = 'kestro.json';
+export { GAME_MANIFEST, GameArchiveError } from './gamePackage';
 
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
@@ -34,13 +35,6 @@ interface Entry {
 export interface UnpackLimit {
   bytes: number;
   what: string;
-}
-
-export class GameArchiveError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'GameArchiveError';
-  }
 }
 
 let crcTable: Uint32Array | undefined;

@@ -9,7 +9,8 @@
 // same thing joins it, one asking for something else runs after it.
 import semver from 'semver';
 import { failure, ok, type HostResult } from '#host/contract/hostResult';
-import { GAME_MANIFEST, GameArchiveError, unpackArchive, type UnpackLimit } from './gameArchive';
+import type { UnpackLimit } from './gameArchive';
+import { GAME_MANIFEST, GameArchiveError } from './gamePackage';
 import { remoteContentProblem } from './mediaDownloads';
 
 /** The few file operations the installer needs; failures throw. */
@@ -296,6 +297,8 @@ export function createGameInstaller(s: GameInstallerSettings): GameInstaller {
           if (got !== source.sha256)
             throw new Error(`${source.url} does not match its hash (${got} is not ${source.sha256})`);
         }
+        // The reader and its inflater load with the first package.
+        const { unpackArchive } = await import('./gameArchive');
         signal.throwIfAborted();
         // Later archives may replace files of earlier ones, as the bundles of one version do.
         for (const [path, data] of unpackArchive(bytes, unpackLimit(bytes.length, unpacked), s.crc32)) {

@@ -103,10 +103,14 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     plaintext: (h) => plaintextAllowed(h, plaintextHosts),
     track,
   });
+  let systemdb: number | undefined;
   const kestro: KestroHost = {
     sqlite: sqlite.api,
-    // Sign-out deletes the session rows; their bytes must not stay readable in the image.
-    systemdb: sqlite.openFile(paths.systemDb, { secureDelete: true, setAsideDamaged: true }),
+    // Opened when first asked for, by which time the engine's code is warm.
+    get systemdb() {
+      // Sign-out deletes the session rows; their bytes must not stay readable in the image.
+      return (systemdb ??= sqlite.openFile(paths.systemDb, { secureDelete: true, setAsideDamaged: true }));
+    },
     ...createFileOperations(tree, guard),
     download_file(address, target) {
       const file = guard.check(target, true);

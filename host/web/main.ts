@@ -3,13 +3,12 @@
 // compiles and the kept data loads while the host's code is read, and the page
 // fetches the host's and the app's code from the start (see
 // tools/preloadAtStart.ts).
-import initSqlJs from 'sql.js';
-import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
 import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 import { buildSettings } from '#sdk/config/buildSettings';
 import { indexedDbStore } from './entryStore';
 import { explainFetchFailures } from './fetchFailures';
+import { compileEngine, engineOn } from './sqlEngine';
 
 /**
  * Waits until this tab holds the host's storage, which it keeps until it
@@ -33,6 +32,33 @@ function holdStorage(root: HTMLElement): Promise<void> {
   });
 }
 
+/**
+ * The engine's module, from a worker that goes on to run the engine once, so
+ * that the code of the first statements is compiled before the page runs
+ * them; compiled here when the worker cannot.
+ */
+function engineModule(): Promise<WebAssembly.Module> {
+  return new Promise((resolve) => {
+    let asked = false;
+    const here = () => {
+      if (asked) return;
+      asked = true;
+      resolve(compileEngine());
+    };
+    try {
+      const worker = new Worker(new URL('./sqlWarmup.ts', import.meta.url));
+      worker.onmessage = ({ data }: MessageEvent<WebAssembly.Module | undefined>) => {
+        if (!data) return here();
+        asked = true;
+        resolve(data);
+      };
+      worker.onerror = here;
+    } catch {
+      here();
+    }
+  });
+}
+
 /** Settles now, so that a failure is not reported as unhandled while it waits to be awaited. */
 function early<T>(work: Promise<T>): Promise<T> {
   work.catch(() => {});
@@ -40,7 +66,7 @@ function early<T>(work: Promise<T>): Promise<T> {
 }
 
 async function main(root: HTMLElement): Promise<void> {
-  const engine = early(initSqlJs({ locateFile: () => wasmUrl }));
+  const engine = early(engineModule().then(engineOn));
   const hostCode = early(import('./installWebHost'));
   const registry = early(import('react-native-web'));
   await holdStorage(root);
