@@ -132,4 +132,19 @@ describe('a star event whose update fails', () => {
     });
     expect(levelUps()).toEqual(['3']);
   });
+
+  it('sets an update the service refuses for good aside, kept across a restart, and later stars still count', async () => {
+    const { totalStarCount } = sandboxChild();
+    await control(sandbox, '/fail', { method: UPDATE, status: 'FAILED_PRECONDITION' });
+    host!.emit('StarsEarned', { stars: 3 });
+    await vi.waitFor(() => expect(errors.join()).toContain('failed to update child progress'));
+    await start();
+    const { setAsideStarUpdates } = await import('./starEvents');
+    expect(setAsideStarUpdates().map((u) => u.result.starsEarned)).toEqual([3]);
+    host!.emit('StarsEarned', { stars: 1 });
+    // The refused update never reached the service's handler; the later one did.
+    await vi.waitFor(() => expect(account().progressRequests).toHaveLength(1));
+    await vi.waitFor(() => expect(sandboxChild().totalStarCount).toBe(totalStarCount + 1));
+    expect(setAsideStarUpdates()).toHaveLength(1);
+  });
 });

@@ -20,7 +20,7 @@ let registered = false;
 let chain: Promise<void> = Promise.resolve();
 
 /** A progress update made once and kept until the service has answered it. */
-interface Pending {
+export interface Pending {
   key: string;
   childId: string;
   result: ProgressResult;
@@ -29,6 +29,8 @@ interface Pending {
 // Kept across restarts: an update whose answer never came may have been carried
 // out, so it goes again as it was, with its key, before any later one.
 const PENDING_KEY = 'child.star-progress.pending';
+// Updates the service refused for good: kept and readable, never dropped unseen.
+const SET_ASIDE_KEY = 'child.star-progress.set-aside';
 const FINAL_CODES = new Set([3, 5, 7, 9]); // INVALID_ARGUMENT, NOT_FOUND, PERMISSION_DENIED, FAILED_PRECONDITION
 
 let kept: Pending[] | undefined;
@@ -49,6 +51,21 @@ function writePending(list: Pending[]): void {
   kept = list;
   if (list.length === 0) removeItem(PENDING_KEY);
   else setItem(PENDING_KEY, JSON.stringify(list));
+}
+
+/** The star updates the service refused for good, oldest first. */
+export function setAsideStarUpdates(): Pending[] {
+  try {
+    const list = JSON.parse(getItem(SET_ASIDE_KEY) ?? '[]') as unknown;
+    return Array.isArray(list) ? (list as Pending[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function setAside(entry: Pending): void {
+  log.warn('star update refused for good, set aside', entry.childId, entry.key);
+  setItem(SET_ASIDE_KEY, JSON.stringify([...setAsideStarUpdates(), entry]));
 }
 
 function starsOf(payload: unknown): number | undefined {
@@ -75,6 +92,7 @@ async function sendPending(childId: string): Promise<void> {
     } catch (e) {
       log.error('failed to update child progress', e);
       if (!FINAL_CODES.has(Number((e as { code?: unknown } | null)?.code))) return;
+      setAside(entry);
       writePending(readPending().filter((p) => p.key !== entry.key));
       continue;
     }
