@@ -19,26 +19,14 @@ const ACTIONS: Record<string, Action> = {
   },
   '/fail': (state, body) => {
     const method = knownMethod(state, body.method);
-    const count = optionalInteger(body, 'count') ?? 1;
+    const count = countOf(body);
     const message =
       typeof body.message === 'string' && body.message ? body.message : 'fault injected by the sandbox';
     state.faults.failNext(method, { status: statusFor(state, method, body.status), message }, count);
   },
-  '/garble': (state, body) => {
-    const method = knownMethod(state, body.method);
-    if (state.faults.kindOf(method) !== 'grpc') throw new HttpError(400, '"method" must be a gRPC method');
-    state.faults.garbleNext(method, optionalInteger(body, 'count') ?? 1);
-  },
-  '/hang': (state, body) => {
-    const method = knownMethod(state, body.method);
-    if (state.faults.kindOf(method) !== 'grpc') throw new HttpError(400, '"method" must be a gRPC method');
-    state.faults.hangNext(method, optionalInteger(body, 'count') ?? 1);
-  },
-  '/drop': (state, body) => {
-    const method = knownMethod(state, body.method);
-    if (state.faults.kindOf(method) !== 'grpc') throw new HttpError(400, '"method" must be a gRPC method');
-    state.faults.dropNext(method, optionalInteger(body, 'count') ?? 1);
-  },
+  '/garble': (state, body) => state.faults.garbleNext(grpcMethod(state, body.method), countOf(body)),
+  '/hang': (state, body) => state.faults.hangNext(grpcMethod(state, body.method), countOf(body)),
+  '/drop': (state, body) => state.faults.dropNext(grpcMethod(state, body.method), countOf(body)),
   '/delay': (state, body) => {
     const method = body.method === undefined ? ALL_METHODS : knownMethod(state, body.method);
     const ms = optionalInteger(body, 'ms');
@@ -97,6 +85,16 @@ function knownMethod(state: SandboxState, method: unknown): string {
     `unknown method ${JSON.stringify(method)}; known: ${state.faults.known().join(', ')}`,
   );
 }
+
+/** A known method that is a gRPC one: only those can be garbled, hung or dropped. */
+function grpcMethod(state: SandboxState, method: unknown): string {
+  const known = knownMethod(state, method);
+  if (state.faults.kindOf(known) !== 'grpc') throw new HttpError(400, '"method" must be a gRPC method');
+  return known;
+}
+
+/** How many calls a fault is for; one unless given. */
+const countOf = (body: Record<string, unknown>) => optionalInteger(body, 'count') ?? 1;
 
 /** A gRPC code (number or name such as "UNAVAILABLE") for gRPC methods, an HTTP status for HTTP ones. */
 function statusFor(state: SandboxState, method: string, given: unknown): number {

@@ -12,6 +12,21 @@ export interface Fault {
 
 export const ALL_METHODS = '*';
 
+/** Arms the next `count` calls of `method`; 0 or less disarms it. */
+function setCount(counts: Map<string, number>, method: string, count: number): void {
+  if (count <= 0) counts.delete(method);
+  else counts.set(method, count);
+}
+
+/** Whether this call of `method` is armed, counting it off. */
+function countOff(counts: Map<string, number>, method: string): boolean {
+  const left = counts.get(method);
+  if (!left) return false;
+  if (left <= 1) counts.delete(method);
+  else counts.set(method, left - 1);
+  return true;
+}
+
 export class FaultBook {
   private readonly methods = new Map<string, MethodKind>();
   private pending = new Map<string, { fault: Fault; left: number }>();
@@ -52,47 +67,32 @@ export class FaultBook {
 
   /** The next `count` answers of a gRPC method become bytes that are not its message. */
   garbleNext(method: string, count: number): void {
-    if (count <= 0) this.garbled.delete(method);
-    else this.garbled.set(method, count);
+    setCount(this.garbled, method, count);
   }
 
   /** Whether this answer of `method` is to be garbled, counting it off. */
   takeGarble(method: string): boolean {
-    const left = this.garbled.get(method);
-    if (!left) return false;
-    if (left <= 1) this.garbled.delete(method);
-    else this.garbled.set(method, left - 1);
-    return true;
+    return countOff(this.garbled, method);
   }
 
   /** The next `count` calls of a gRPC method never answer until the caller gives up. */
   hangNext(method: string, count: number): void {
-    if (count <= 0) this.hung.delete(method);
-    else this.hung.set(method, count);
+    setCount(this.hung, method, count);
   }
 
   /** Whether this call of `method` is to hang, counting it off. */
   takeHang(method: string): boolean {
-    const left = this.hung.get(method);
-    if (!left) return false;
-    if (left <= 1) this.hung.delete(method);
-    else this.hung.set(method, left - 1);
-    return true;
+    return countOff(this.hung, method);
   }
 
   /** The next `count` calls of a gRPC method are carried out, then their connection closes unanswered. */
   dropNext(method: string, count: number): void {
-    if (count <= 0) this.dropped.delete(method);
-    else this.dropped.set(method, count);
+    setCount(this.dropped, method, count);
   }
 
   /** Whether this answer of `method` is to be lost, counting it off. */
   takeDrop(method: string): boolean {
-    const left = this.dropped.get(method);
-    if (!left) return false;
-    if (left <= 1) this.dropped.delete(method);
-    else this.dropped.set(method, left - 1);
-    return true;
+    return countOff(this.dropped, method);
   }
 
   setDelay(method: string, ms: number): void {

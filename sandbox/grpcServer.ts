@@ -248,7 +248,11 @@ function callerOf(state: SandboxState, claims: ReturnType<typeof bearerClaims>):
   return { id, email: String(claims.email ?? ''), staff: state.tokens.isStaff(claims) };
 }
 
-function checkSize(method: MethodBase<unknown, unknown>, kind: 'request' | 'answer', bytes: number): void {
+function checkSize(
+  method: Pick<MethodBase<unknown, unknown>, 'maxRequestBytes' | 'maxResponseBytes'>,
+  kind: 'request' | 'answer',
+  bytes: number,
+): void {
   const limit =
     (kind === 'request' ? method.maxRequestBytes : method.maxResponseBytes) ?? DEFAULT_MESSAGE_BYTES;
   if (bytes > limit)
@@ -259,7 +263,7 @@ function checkSize(method: MethodBase<unknown, unknown>, kind: 'request' | 'answ
 }
 
 function decodeRequest<T>(method: MethodBase<T, unknown>, bytes: Buffer): T {
-  checkSize(method as MethodBase<unknown, unknown>, 'request', bytes.length);
+  checkSize(method, 'request', bytes.length);
   try {
     // A plain view, not the Buffer: the shared reader's Buffer path cuts short
     // strings silently where the plain one reports the overrun.
@@ -276,7 +280,7 @@ function encoder<Res>(state: SandboxState, method: MethodBase<unknown, Res>) {
   return (answer: Res): Buffer => {
     if (state.faults.takeGarble(method.path)) return GARBLED;
     const bytes = Buffer.from(method.response.encode(answer).finish());
-    checkSize(method as MethodBase<unknown, unknown>, 'answer', bytes.length);
+    checkSize(method, 'answer', bytes.length);
     return bytes;
   };
 }

@@ -3,9 +3,8 @@ import { ApiServiceServiceName, UpdateProgressReq } from '#proto/core/apiService
 import { Badge, Child, ChildGameEntry } from '#proto/core/modelsProto';
 import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
-import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
+import { callerOfCall, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
 import { IdempotencyMemory } from '../idempotency';
-import type { SandboxState } from '../state';
 import { childrenMethods } from './accountChildren';
 import { accountProfiles, type AccountProfiles } from './accountProfile';
 import { seedChildren } from './accountSeed';
@@ -29,11 +28,6 @@ export interface AccountArea extends AreaInstance, AccountProfiles {
 }
 
 const path = (name: string) => `/${ApiServiceServiceName}/${name}`;
-
-/** The caller's user id; UNAUTHENTICATED without a live token. */
-export function callerId(state: SandboxState, metadata: Parameters<typeof bearerClaims>[1]): string {
-  return String(bearerClaims(state, metadata).sub ?? '');
-}
 
 /** The caller's child of `childId`; another user's child is as unknown as a missing one. */
 export function ownChild(area: AccountArea, userId: string, childId: string): Child {
@@ -104,7 +98,7 @@ function accountMethods(area: AccountArea, progress: IdempotencyMemory<Child>): 
     response: Child,
     access: 'user',
     handle(request, state, call) {
-      const userId = callerId(state, call.metadata);
+      const userId = callerOfCall(call).id;
       area.gameEntryRequests.push(request);
       if (!request.gameId) throw new GrpcFault(status.INVALID_ARGUMENT, 'no game named');
       const child = ownChild(area, userId, request.childId);
@@ -118,7 +112,7 @@ function accountMethods(area: AccountArea, progress: IdempotencyMemory<Child>): 
     response: Child,
     access: 'user',
     handle(request, state, call) {
-      const userId = callerId(state, call.metadata);
+      const userId = callerOfCall(call).id;
       area.progressRequests.push(request);
       return progress.once(userId, call.metadata, () => {
         const child = ownChild(area, userId, request.childId);

@@ -16,7 +16,7 @@ import {
   UpdateIndecesRequest,
 } from '#proto/core/requestsProto';
 import {
-  bearerClaims,
+  callerOfCall,
   GrpcFault,
   type AnyMethod,
   type CallContext,
@@ -56,9 +56,6 @@ export const CHILD_FIELDS: MaskRule = {
 const invalid = (message: string) => new GrpcFault(status.INVALID_ARGUMENT, message);
 const path = (name: string) => `/${ApiServiceServiceName}/${name}`;
 const seconds = (state: SandboxState) => Math.floor(state.options.now() / 1000);
-/** The caller's user id; UNAUTHENTICATED without a live token. */
-const callerOf = (state: SandboxState, call: CallContext) =>
-  String(bearerClaims(state, call.metadata).sub ?? '');
 
 function method<Req>(
   name: string,
@@ -76,7 +73,7 @@ function checkGender(child: Child, paths: readonly string[]): void {
 
 export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
   const childOf = (state: SandboxState, call: CallContext, childId: string): Child => {
-    const userId = callerOf(state, call);
+    const userId = callerOfCall(call).id;
     if (!childId) throw invalid('no child named');
     const child = area.childrenOf(userId).find((c) => c.id === childId);
     if (!child) throw new GrpcFault(status.NOT_FOUND, `no child ${childId}`);
@@ -85,7 +82,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
   const answer = (child: Child) => Child.fromPartial(child);
 
   const addChild = method('AddChild', Child, (request, state, call) => {
-    const userId = ownId(state, call.metadata, request.parentId, 'no parent named');
+    const userId = ownId(call, request.parentId, 'no parent named');
     const given = Child.fromPartial(request);
     const fields = [...CHILD_FIELDS.plain, ...CHILD_FIELDS.maps];
     checkGender(given, fields);
@@ -116,7 +113,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
     response: GetChildrenFromProfileResponse,
     access: 'user',
     handle(request, state, call) {
-      const userId = ownId(state, call.metadata, request.profileId);
+      const userId = ownId(call, request.profileId);
       const children = area.childrenOf(userId).filter((c) => c.active === active);
       return GetChildrenFromProfileResponse.fromPartial({ children });
     },
@@ -138,7 +135,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
     response: BatchUpdateChildrenRes,
     access: 'user',
     handle(request, state, call) {
-      callerOf(state, call);
+      callerOfCall(call);
       if (request.ids.length === 0) throw invalid('no children named');
       const paths = checkMask(request.fields, CHILD_FIELDS);
       if (!request.child) throw invalid('no child record with the new values');
@@ -166,7 +163,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
   );
 
   const soundEnable = method('SoundEnable', SoundEnableRequest, (request, state, call) => {
-    ownId(state, call.metadata, request.profileId);
+    ownId(call, request.profileId);
     const child = childOf(state, call, request.childId);
     child.soundsEnabled = request.enable;
     child.lastUpdated = seconds(state);
@@ -174,7 +171,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
   });
 
   const updateGameIndices = method('UpdateGameIndices', UpdateIndecesRequest, (request, state, call) => {
-    ownId(state, call.metadata, request.profileId);
+    ownId(call, request.profileId);
     const child = childOf(state, call, request.childId);
     const { gameIds } = request;
     if (gameIds.length === 0) throw invalid('no games named');
@@ -195,7 +192,7 @@ export function childrenMethods(area: ChildrenOwner): AnyMethod[] {
     response: StatisticsRes,
     access: 'user',
     handle({ timeFrom, timeTo }, state, call) {
-      const userId = callerOf(state, call);
+      const userId = callerOfCall(call).id;
       if (timeFrom < 0 || timeTo < 0) throw invalid('times cannot be negative');
       if (timeTo !== 0 && timeTo < timeFrom) throw invalid('timeTo is before timeFrom');
       // Seconds, both ends included; a timeTo of 0 sets no end.

@@ -9,8 +9,7 @@ import {
 import { Profile, ProfileAction } from '#proto/core/modelsProto';
 import type { DeepPartial } from '#sdk/protobuf/codec';
 import { GetProfileRequest } from '#proto/core/requestsProto';
-import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
-import type { SandboxState } from '../state';
+import { callerOfCall, GrpcFault, type AnyMethod, type CallContext, type UnaryMethod } from '../grpcServer';
 import { applyMask, checkMask, type MaskRule } from './accountMask';
 
 // The account service's profiles (`kestro.v2.ApiService` AddProfile, GetProfile,
@@ -42,20 +41,12 @@ export const PROFILE_FIELDS: MaskRule = {
 const path = (name: string) => `/${ApiServiceServiceName}/${name}`;
 
 /** The caller's id when `asked` names it: INVALID_ARGUMENT for none, PERMISSION_DENIED for another. */
-export function ownId(
-  state: SandboxState,
-  metadata: Parameters<typeof bearerClaims>[1],
-  asked: string,
-  missing = 'no profile named',
-): string {
-  const caller = String(bearerClaims(state, metadata).sub ?? '');
+export function ownId(call: CallContext, asked: string, missing = 'no profile named'): string {
+  const caller = callerOfCall(call).id;
   if (!asked) throw new GrpcFault(status.INVALID_ARGUMENT, missing);
   if (asked !== caller) throw new GrpcFault(status.PERMISSION_DENIED, 'another account’s profile');
   return caller;
 }
-
-const emailOf = (state: SandboxState, metadata: Parameters<typeof bearerClaims>[1]) =>
-  String(bearerClaims(state, metadata).email ?? '');
 
 const CONSTRAINTS = new Set<number>([
   Constraint.UNIQUE_KIND_IGNORE_THIS,
@@ -93,10 +84,10 @@ export function accountProfiles(): ProfileStore {
     response: Profile,
     access: 'user',
     handle(request, state, call) {
-      const id = ownId(state, call.metadata, request.id);
+      const id = ownId(call, request.id);
       if (profiles.has(id)) throw new GrpcFault(status.ALREADY_EXISTS, `profile ${id} exists`);
       const now = state.options.now();
-      const found = entry(id, emailOf(state, call.metadata), now);
+      const found = entry(id, callerOfCall(call).email, now);
       applyMask(found.profile, Profile.fromPartial(request), [
         ...PROFILE_FIELDS.plain,
         ...PROFILE_FIELDS.maps,
@@ -110,8 +101,8 @@ export function accountProfiles(): ProfileStore {
     response: Profile,
     access: 'user',
     handle(request, state, call) {
-      const id = ownId(state, call.metadata, request.id);
-      entry(id, emailOf(state, call.metadata), state.options.now());
+      const id = ownId(call, request.id);
+      entry(id, callerOfCall(call).email, state.options.now());
       return answer(id);
     },
   };
@@ -121,10 +112,10 @@ export function accountProfiles(): ProfileStore {
     response: Profile,
     access: 'user',
     handle(request, state, call) {
-      const id = ownId(state, call.metadata, request.profile?.id ?? '');
+      const id = ownId(call, request.profile?.id ?? '');
       const paths = checkMask(request.fields, PROFILE_FIELDS);
       const now = state.options.now();
-      const found = entry(id, emailOf(state, call.metadata), now);
+      const found = entry(id, callerOfCall(call).email, now);
       applyMask(found.profile, Profile.fromPartial(request.profile!), paths);
       found.profile.lastUpdated = now;
       return answer(id);
@@ -136,7 +127,7 @@ export function accountProfiles(): ProfileStore {
     response: Profile,
     access: 'user',
     handle(request, state, call) {
-      const id = ownId(state, call.metadata, request.profileId);
+      const id = ownId(call, request.profileId);
       const { action, constraints } = request;
       if (!action) throw new GrpcFault(status.INVALID_ARGUMENT, 'no action given');
       if (!action.kind) throw new GrpcFault(status.INVALID_ARGUMENT, 'an action needs a kind');
@@ -145,7 +136,7 @@ export function accountProfiles(): ProfileStore {
         throw new GrpcFault(status.INVALID_ARGUMENT, `unknown constraints: ${unknown.join(', ')}`);
       }
       const now = state.options.now();
-      const found = entry(id, emailOf(state, call.metadata), now);
+      const found = entry(id, callerOfCall(call).email, now);
       const queue = found.profile.actions;
       if (action.id && queue.some((a) => a.id === action.id)) {
         throw new GrpcFault(status.ALREADY_EXISTS, `action ${action.id} is queued`);
@@ -187,7 +178,7 @@ export function accountProfiles(): ProfileStore {
     response: Profile,
     access: 'user',
     handle(request, state, call) {
-      const id = ownId(state, call.metadata, request.profileId);
+      const id = ownId(call, request.profileId);
       area.consumed.push(request);
       const found = profiles.get(id);
       const index = found?.profile.actions.findIndex((a) => a.id === request.actionId) ?? -1;

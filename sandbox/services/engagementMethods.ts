@@ -93,29 +93,23 @@ export function requireChild(state: SandboxState, call: CallContext, childId: st
   return requireOwner(call, owner, `child ${childId}`, 'missing');
 }
 
+/** Unary rows of one access rule. */
+const rowsOf =
+  (access: Access) =>
+  <Req, Res>(
+    service: string,
+    name: string,
+    request: Decoder<Req>,
+    response: Encoder<Res>,
+    handle: Handle<Req, Res>,
+  ) =>
+    unaryRow(service, name, request, response, handle, access);
+
 /** A unary row that acts for the token's user. */
-export const userRow = <Req, Res>(
-  service: string,
-  name: string,
-  request: Decoder<Req>,
-  response: Encoder<Res>,
-  handle: Handle<Req, Res>,
-) => unaryRow(service, name, request, response, handle, 'user');
+export const userRow = rowsOf('user');
 
 /** A unary row that needs no caller. */
-export const publicRow = <Req, Res>(
-  service: string,
-  name: string,
-  request: Decoder<Req>,
-  response: Encoder<Res>,
-  handle: Handle<Req, Res>,
-) => unaryRow(service, name, request, response, handle, 'public');
+export const publicRow = rowsOf('public');
 
 /** A unary row for staff tokens only. */
-export const staffRow = <Req, Res>(
-  service: string,
-  name: string,
-  request: Decoder<Req>,
-  response: Encoder<Res>,
-  handle: Handle<Req, Res>,
-) => unaryRow(service, name, request, response, handle, 'staff');
+export const staffRow = rowsOf('staff');

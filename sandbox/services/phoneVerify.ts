@@ -8,8 +8,7 @@ import {
   CreateVerificationRes,
   PhoneVerifyServiceName,
 } from '#proto/identity/phoneVerifyProto';
-import { bearerClaims, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
-import type { SandboxState } from '../state';
+import { callerOfCall, GrpcFault, type AnyMethod, type CallContext, type UnaryMethod } from '../grpcServer';
 
 // Phone verification (`kestro.phoneverify.v1.PhoneVerify`), part of the account
 // area: a signed-in caller asks for a code to a number, then checks the code it
@@ -52,14 +51,13 @@ export function phoneVerification(
   const outbox = new Map<string, string>();
   const digest = (code: string) => createHmac('sha256', key).update(code).digest();
 
-  const caller = (state: SandboxState, metadata: Parameters<typeof bearerClaims>[1], phoneNumber: string) => {
-    const claims = bearerClaims(state, metadata);
+  const caller = (call: CallContext, phoneNumber: string) => {
+    const { id, email } = callerOfCall(call);
     if (!NUMBER.test(phoneNumber)) {
       throw new GrpcFault(status.INVALID_ARGUMENT, 'a phone number is "+" and 7 to 15 digits');
     }
-    const id = String(claims.sub ?? '');
     // One caller's codes never meet another's, even for the same number.
-    return { id, email: String(claims.email ?? ''), slot: `${id}\n${phoneNumber}` };
+    return { id, email, slot: `${id}\n${phoneNumber}` };
   };
 
   const create: UnaryMethod<CreateVerificationReq, CreateVerificationRes> = {
@@ -68,7 +66,7 @@ export function phoneVerification(
     response: CreateVerificationRes,
     access: 'user',
     handle(request, state, call) {
-      const { slot } = caller(state, call.metadata, request.phoneNumber);
+      const { slot } = caller(call, request.phoneNumber);
       const now = state.options.now();
       const recent = (asked.get(slot) ?? []).filter((at) => at > now - CODE_LIFETIME_MS);
       if (recent.length >= CODE_REQUESTS) {
@@ -92,7 +90,7 @@ export function phoneVerification(
     response: CheckVerificationRes,
     access: 'user',
     handle(request, state, call) {
-      const who = caller(state, call.metadata, request.phoneNumber);
+      const who = caller(call, request.phoneNumber);
       if (!request.code) throw new GrpcFault(status.INVALID_ARGUMENT, 'no code given');
       const now = state.options.now();
       const found = pending.get(who.slot);

@@ -97,13 +97,10 @@ export default defineArea({
 
     // The content is anyone's; every other method acts for the caller's family.
     const PUBLIC = new Set(['Fetch', 'GetDatabase']);
-    /** The call of the handler that runs now; handlers run to the end in one go. */
-    let current: CallContext | undefined;
-
     /** A speech user of the caller's family; another family's is as unknown as a missing one. */
-    function ownUser(userId: string): SpeechUser {
+    function ownUser(call: CallContext, userId: string): SpeechUser {
       const user = userOf(userId);
-      requireOwner(current!, user.parentId, `speech user "${userId}"`, 'missing');
+      requireOwner(call, user.parentId, `speech user "${userId}"`, 'missing');
       return user;
     }
 
@@ -143,12 +140,7 @@ export default defineArea({
         access: PUBLIC.has(name) ? 'public' : 'user',
         handle(req, state, call) {
           area.requests.push({ method: name, request: req });
-          current = call;
-          try {
-            return handle(req, state, call);
-          } finally {
-            current = undefined;
-          }
+          return handle(req, state, call);
         },
       };
     }
@@ -162,18 +154,23 @@ export default defineArea({
       return { categories: area.categories, exercises: area.exercises, stickers, tracks };
     });
 
-    const getUsers = method('GetUsers', GetUsersReq, SpeechUserList, ({ parentId, includeDisabled }) => {
-      if (!parentId) throw invalid('parentId is required');
-      requireOwner(current!, parentId, 'the speech users');
-      const users = [...area.users.values()].filter(
-        (u) => u.parentId === parentId && (includeDisabled || !u.isDisabled),
-      );
-      return { users };
-    });
+    const getUsers = method(
+      'GetUsers',
+      GetUsersReq,
+      SpeechUserList,
+      ({ parentId, includeDisabled }, _state, call) => {
+        if (!parentId) throw invalid('parentId is required');
+        requireOwner(call, parentId, 'the speech users');
+        const users = [...area.users.values()].filter(
+          (u) => u.parentId === parentId && (includeDisabled || !u.isDisabled),
+        );
+        return { users };
+      },
+    );
 
-    const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user) => {
+    const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user, _state, call) => {
       if (!user.parentId) throw invalid('parentId is required');
-      requireOwner(current!, user.parentId, 'a speech user');
+      requireOwner(call, user.parentId, 'a speech user');
       const userId = user.userId || freshId();
       if (area.users.has(userId))
         throw new GrpcFault(status.ALREADY_EXISTS, `speech user "${userId}" exists`);
@@ -192,8 +189,11 @@ export default defineArea({
       return save({ ...user, progress });
     }
 
-    const completeKid = method('CompleteKidExercise', KidExerciseProgressReq, SpeechUser, (req) =>
-      complete(ownUser(req.userId), req.exerciseId, req.completedAt),
+    const completeKid = method(
+      'CompleteKidExercise',
+      KidExerciseProgressReq,
+      SpeechUser,
+      (req, _state, call) => complete(ownUser(call, req.userId), req.exerciseId, req.completedAt),
     );
 
     const completeOwn = method('CompleteExercise', UserExerciseProgress, SpeechUser, (req, _state, call) => {
@@ -203,8 +203,8 @@ export default defineArea({
     });
 
     // Not created when missing, whatever the request asks; stages only when asked for.
-    const getUser = method('GetUser', GetUserReq, SpeechUser, ({ userId, includeStages }) => {
-      const user = ownUser(userId);
+    const getUser = method('GetUser', GetUserReq, SpeechUser, ({ userId, includeStages }, _state, call) => {
+      const user = ownUser(call, userId);
       return includeStages ? user : { ...user, stages: {} };
     });
 
@@ -213,47 +213,55 @@ export default defineArea({
       area.stickers.revision > revisionGt ? area.stickers : StickerDatabase.fromPartial({}),
     );
 
-    const completeStage = method('CompleteStageExercise', CompleteStageExerciseReq, SpeechUser, (req) => {
-      const user = ownUser(req.userId);
-      const stage = stageOf(req.stageId);
-      const item = stage.exercises.find((i) => i.exerciseId === req.exerciseId);
-      if (!item)
-        throw new GrpcFault(status.FAILED_PRECONDITION, `"${req.exerciseId}" is not in stage "${stage.id}"`);
-      const playedAt = tick();
-      const before: UserStageProgress = user.stages[stage.id] ?? {
-        items: {},
-        completed: false,
-        skipped: false,
-      };
-      const old = before.items[item.exerciseId];
-      const items = {
-        ...before.items,
-        [item.exerciseId]: {
-          exerciseId: item.exerciseId,
-          currentProgress: Math.min((old?.currentProgress ?? 0) + 1, Math.max(item.requiredCompletion, 1)),
-          stars: Math.min((old?.stars ?? 0) + 1, 3),
-          totalProgress: Math.max(item.requiredCompletion, 1),
-          lastPlayedAt: playedAt,
+    const completeStage = method(
+      'CompleteStageExercise',
+      CompleteStageExerciseReq,
+      SpeechUser,
+      (req, _state, call) => {
+        const user = ownUser(call, req.userId);
+        const stage = stageOf(req.stageId);
+        const item = stage.exercises.find((i) => i.exerciseId === req.exerciseId);
+        if (!item)
+          throw new GrpcFault(
+            status.FAILED_PRECONDITION,
+            `"${req.exerciseId}" is not in stage "${stage.id}"`,
+          );
+        const playedAt = tick();
+        const before: UserStageProgress = user.stages[stage.id] ?? {
+          items: {},
+          completed: false,
           skipped: false,
-        },
-      };
-      const completed = stage.exercises.every((i) => {
-        const done = items[i.exerciseId];
-        return (
-          done !== undefined && (done.skipped || done.currentProgress >= Math.max(i.requiredCompletion, 1))
-        );
-      });
-      const progress: UserStageProgress = {
-        ...before,
-        items,
-        completed,
-        completedAt: completed ? (before.completedAt ?? playedAt) : before.completedAt,
-      };
-      return save({ ...user, stages: { ...user.stages, [stage.id]: progress } });
-    });
+        };
+        const old = before.items[item.exerciseId];
+        const items = {
+          ...before.items,
+          [item.exerciseId]: {
+            exerciseId: item.exerciseId,
+            currentProgress: Math.min((old?.currentProgress ?? 0) + 1, Math.max(item.requiredCompletion, 1)),
+            stars: Math.min((old?.stars ?? 0) + 1, 3),
+            totalProgress: Math.max(item.requiredCompletion, 1),
+            lastPlayedAt: playedAt,
+            skipped: false,
+          },
+        };
+        const completed = stage.exercises.every((i) => {
+          const done = items[i.exerciseId];
+          return (
+            done !== undefined && (done.skipped || done.currentProgress >= Math.max(i.requiredCompletion, 1))
+          );
+        });
+        const progress: UserStageProgress = {
+          ...before,
+          items,
+          completed,
+          completedAt: completed ? (before.completedAt ?? playedAt) : before.completedAt,
+        };
+        return save({ ...user, stages: { ...user.stages, [stage.id]: progress } });
+      },
+    );
 
-    const setTrack = method('SetUserTrack', SetUserTrackReq, SpeechUser, (req) => {
-      const user = ownUser(req.userId);
+    const setTrack = method('SetUserTrack', SetUserTrackReq, SpeechUser, (req, _state, call) => {
+      const user = ownUser(call, req.userId);
       const track = area.tracks.find((t) => t.name === req.trackName);
       if (!track) throw notFound(`no track "${req.trackName}"`);
       const stages = { ...user.stages };
@@ -273,16 +281,21 @@ export default defineArea({
       return save({ ...user, stageTrack: track.name, stages });
     });
 
-    const updateUser = method('UpdateUser', UpdateUserReq, SpeechUser, ({ fields, user: given }) => {
-      if (!given) throw invalid('user is required');
-      const paths = fields ?? [];
-      if (paths.length === 0) throw invalid('fields are required');
-      const unknown = paths.filter((p) => !(UPDATABLE as readonly string[]).includes(p));
-      if (unknown.length > 0) throw invalid(`fields cannot be updated: ${unknown.join(', ')}`);
-      const user = { ...ownUser(given.userId) };
-      for (const path of paths as Updatable[]) (user as Record<Updatable, unknown>)[path] = given[path];
-      return save(user);
-    });
+    const updateUser = method(
+      'UpdateUser',
+      UpdateUserReq,
+      SpeechUser,
+      ({ fields, user: given }, _state, call) => {
+        if (!given) throw invalid('user is required');
+        const paths = fields ?? [];
+        if (paths.length === 0) throw invalid('fields are required');
+        const unknown = paths.filter((p) => !(UPDATABLE as readonly string[]).includes(p));
+        if (unknown.length > 0) throw invalid(`fields cannot be updated: ${unknown.join(', ')}`);
+        const user = { ...ownUser(call, given.userId) };
+        for (const path of paths as Updatable[]) (user as Record<Updatable, unknown>)[path] = given[path];
+        return save(user);
+      },
+    );
 
     area.methods = [
       fetch,
