@@ -4,7 +4,7 @@ import type { ConnectionHandle, KestroSqlite, SqlRow, SqlValue } from '#host/con
 import { boundValue, databaseFile, parameterList } from '#host/shared/sqlRules';
 import type { FileTree } from './fileTree';
 import type { PathGuard } from './paths';
-import { isBlankSql, leadingKeyword, numberParameters } from './sqlText';
+import { COUNTERS, isBlankSql, leadingKeyword, numberParameters } from './sqlText';
 
 /** One database image in memory; every connection to the same file shares it. */
 interface OpenDb {
@@ -21,12 +21,6 @@ interface OpenDb {
   /** The counters after the last call; a call that leaves them alone changed nothing. */
   seen?: string;
 }
-
-// Rows written (rolled back ones too), the schema, the header's two ids and the
-// file's size: whatever a statement can change in the file moves one of them.
-const COUNTERS =
-  'SELECT total_changes(), schema_version, user_version, application_id, page_count ' +
-  'FROM pragma_schema_version, pragma_user_version, pragma_application_id, pragma_page_count';
 
 // Statements that begin a transaction; what was committed before is saved first,
 // since no image can be taken while a transaction writes.
