@@ -7,20 +7,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { seededRandom } from '#sandbox/random';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import { GAME_PACKAGE_METHOD, gamePackage, sha256, zipFiles } from '#sandbox/services/gamePackages';
 import type { GameLimits } from '#host/shared/gameInstaller';
-import { withGameInstallerHooks } from '#host/shared/gameInstaller.testSupport';
-import { zipBomb } from '#host/shared/gameInstaller.testSupport';
+import { httpServersPerTest, withGameInstallerHooks, zipBomb } from '#host/shared/gameInstaller.testSupport';
 import { createNodeGameInstaller, GAME_STAGING_FOLDER } from './gameInstaller';
 import { installHost, type Host } from './installHost';
 import { PathGuard } from './paths';
 import { plaintextAllowed } from './plaintext';
-import { startHttpServer, type HttpTestServer, type Route } from './testkit/httpServer';
+import type { Route } from './testkit/httpServer';
 
 let sandbox: Sandbox;
 let host: Host;
@@ -70,16 +69,7 @@ function snapshot(dir: string, prefix = ''): Record<string, string> {
   return out;
 }
 
-let servers: HttpTestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
-async function serving(route: Route): Promise<HttpTestServer> {
-  const server = await startHttpServer(route);
-  servers.push(server);
-  return server;
-}
+const serving = httpServersPerTest();
 const never: Route = () => {};
 
 /** An installer of its own on the host's folders, with the bounds a test gives. */

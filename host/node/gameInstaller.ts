@@ -16,6 +16,7 @@ import {
   downloadTooLarge,
   type GameInstaller,
   type GameLimits,
+  namedLength,
   type InstallerFiles,
 } from '#host/shared/gameInstaller';
 import { fetchChecked } from '#host/shared/mediaDownloads';
@@ -68,13 +69,7 @@ export function createNodeGameInstaller(s: NodeGameInstallerSettings): GameInsta
     sha256: (bytes) => Promise.resolve(createHash('sha256').update(bytes).digest('hex')),
     async fetchInto(url, file, signal, progress, maxBytes) {
       const response = await fetchChecked(url, s.plaintext, signal);
-      const length = Number(response.headers.get('content-length') ?? NaN);
-      const total = Number.isFinite(length) ? length : -1;
-      const named = downloadTooLarge(url, total, maxBytes);
-      if (named) {
-        await response.body?.cancel();
-        throw named;
-      }
+      const total = await namedLength(url, response, maxBytes);
       let received = 0;
       await writeBody(response.body!, file, (bytes) => {
         received += bytes;

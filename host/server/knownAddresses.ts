@@ -1,4 +1,5 @@
 import { KestroServices } from '#proto/core/discoveryProto';
+import { splitAddress } from './reach';
 
 /** Asks the discovery service for the remote configuration. */
 export type DiscoveryFetch = () => Promise<KestroServices>;
@@ -10,11 +11,12 @@ const normal = (address: string) => address.trim().toLowerCase();
 // A miss asks discovery again, but not more often than this.
 const REFRESH_GAP_MS = 5_000;
 
-const hostOf = (address: string) => address.slice(0, address.lastIndexOf(':')).replace(/^\[|\]$/g, '');
+/** A URL's host name as an address names it: lower case, an IPv6 one without brackets. */
+const bareHost = (url: URL) => url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
 
 function urlHost(url: string | undefined): string | undefined {
   try {
-    return url ? new URL(url).hostname.replace(/^\[|\]$/g, '').toLowerCase() : undefined;
+    return url ? bareHost(new URL(url)) : undefined;
   } catch {
     return undefined;
   }
@@ -58,9 +60,9 @@ export class KnownAddresses {
 
   /** Whether the host of `url` is one the configuration names, so that its failures may be looked into. */
   namesHostOf(url: URL): boolean {
-    const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    const host = bareHost(url);
     if (this.fixedPages.has(host) || this.pages.has(host)) return true;
-    return [...this.known].some((address) => hostOf(address) === host);
+    return [...this.known].some((address) => splitAddress(address).host === host);
   }
 
   /** Whether `address` is known, after asking discovery once more when it is not. */

@@ -114,7 +114,7 @@ const options = (timeout: unknown): grpc.CallOptions =>
     ? { deadline: Date.now() + timeout }
     : {};
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const json = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',

@@ -4,7 +4,7 @@ import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
 import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
 import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
 import { checkPageAccess, inWords, trustedRoots, type AddressOverrides } from './reach';
-import { Relay } from './relay';
+import { Relay, sendJson } from './relay';
 import { staticHandler } from './staticFiles';
 
 export interface HostServerOptions {
@@ -147,10 +147,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     } catch {
       // answered below
     }
-    const answer = (body: object) =>
-      res
-        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
-        .end(JSON.stringify(body));
+    const answer = (body: object) => sendJson(res, 200, body);
     if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !known.namesHostOf(url)) {
       answer({});
       return;

@@ -4,6 +4,7 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 import { Zip, ZipPassThrough, type ZipInputFile } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startHttpServer, type HttpTestServer, type Route } from '#host/node/testkit/httpServer';
 import type { Sandbox } from '#sandbox/sandbox';
 import { control, startTestSandbox } from '#sandbox/testSupport';
 
@@ -34,6 +35,20 @@ export function withGameInstallerHooks(hooks: GameInstallerHooks): void {
     vi.restoreAllMocks();
     await hooks.stopHost();
   });
+}
+
+/** Starts loopback HTTP servers for the tests of a file; those a test started close after it. */
+export function httpServersPerTest(): (route: Route) => Promise<HttpTestServer> {
+  let servers: HttpTestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    servers = [];
+  });
+  return async (route) => {
+    const server = await startHttpServer(route);
+    servers.push(server);
+    return server;
+  };
 }
 
 const BOMB_BYTES = 300 * 1024 * 1024;

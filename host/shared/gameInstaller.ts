@@ -9,6 +9,7 @@
 // same thing joins it, one asking for something else runs after it.
 import semver from 'semver';
 import { failure, ok, type HostResult } from '#host/contract/hostResult';
+import { lengthOf } from './downloader';
 import type { UnpackLimit } from './gameArchive';
 import { GAME_MANIFEST, GameArchiveError } from './gamePackage';
 import { remoteContentProblem } from './mediaDownloads';
@@ -54,6 +55,20 @@ export function downloadTooLarge(url: string, bytes: number, max: number): Error
   return bytes > max
     ? new Error(`${url} is larger than the ${max} bytes a game package may take`)
     : undefined;
+}
+
+/**
+ * The length a package's answer names, -1 when it names none; an answer that
+ * names more than `max` bytes is let go unread.
+ */
+export async function namedLength(url: string, response: Response, max: number): Promise<number> {
+  const total = lengthOf(response.headers.get('content-length'));
+  const named = downloadTooLarge(url, total, max);
+  if (named) {
+    await response.body?.cancel();
+    throw named;
+  }
+  return total;
 }
 
 export interface GameInstallerSettings {

@@ -1,12 +1,11 @@
 // The browser host's game installer against the sandbox's game packages.
 import { randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { CatalogArea } from '#sandbox/services/catalog';
 import { gamePackage, zipFiles } from '#sandbox/services/gamePackages';
-import { withGameInstallerHooks, zipBomb } from '#host/shared/gameInstaller.testSupport';
-import { startHttpServer, type HttpTestServer, type Route } from '#host/node/testkit/httpServer';
+import { httpServersPerTest, withGameInstallerHooks, zipBomb } from '#host/shared/gameInstaller.testSupport';
 import { memoryStore, WriteBehind } from './entryStore';
 import { FileTree } from './fileTree';
 import { createWebGameInstaller, GAME_STAGING_FOLDER } from './gameInstaller';
@@ -32,16 +31,7 @@ const folderOf = (gameId: string, version: string) =>
   `${host.paths.directories.documentDirectory}/games/${gameId}/${version}`;
 const staging = () => host.kestro.fs_ls(`${host.paths.directories.cachesDirectory}/${GAME_STAGING_FOLDER}`);
 
-let servers: HttpTestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
-async function serving(route: Route): Promise<HttpTestServer> {
-  const server = await startHttpServer(route);
-  servers.push(server);
-  return server;
-}
+const serving = httpServersPerTest();
 
 describe('game packages in the browser host', () => {
   it('installs a seeded package whole, once for two calls', async () => {

@@ -3,6 +3,7 @@ import {
   downloadTooLarge,
   type GameInstaller,
   type GameLimits,
+  namedLength,
 } from '#host/shared/gameInstaller';
 import { remoteContentProblem } from '#host/shared/mediaDownloads';
 import type { FileTree } from './fileTree';
@@ -63,13 +64,7 @@ export function createWebGameInstaller(s: WebGameInstallerSettings): GameInstall
         await response.body?.cancel();
         throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
       }
-      const length = Number(response.headers.get('content-length') ?? NaN);
-      const total = Number.isFinite(length) ? length : -1;
-      const named = downloadTooLarge(url, total, maxBytes);
-      if (named) {
-        await response.body.cancel();
-        throw named;
-      }
+      const total = await namedLength(url, response, maxBytes);
       const parts: Uint8Array[] = [];
       let received = 0;
       const reader = response.body.getReader();

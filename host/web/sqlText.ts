@@ -99,3 +99,10 @@ export function leadingKeyword(sql: string): string {
   }
   return /^[A-Za-z]+/.exec(sql.slice(i, i + 16))?.[0].toUpperCase() ?? '';
 }
+
+// Rows written (rolled back ones too), the schema, the header's two ids and the
+// file's size: whatever a statement can change in the file moves one of them.
+// Kept here so that the warm-up worker runs the host's very statement.
+export const COUNTERS =
+  'SELECT total_changes(), schema_version, user_version, application_id, page_count ' +
+  'FROM pragma_schema_version, pragma_user_version, pragma_application_id, pragma_page_count';

@@ -4,6 +4,8 @@
 // compiled code belongs to the module, which the page shares, so the page
 // finds the code of its first statements compiled.
 import { compileEngine, engineOn } from './sqlEngine';
+// The host's own reading of a database's counters.
+import { COUNTERS } from './sqlText';
 
 const WARM_UP = `
 PRAGMA secure_delete = ON;
@@ -15,10 +17,6 @@ INSERT INTO m (num, at) VALUES (1, 2);
 COMMIT;
 INSERT INTO kv (key, value) VALUES ('k', x'00') ON CONFLICT(key) DO UPDATE SET value = excluded.value;
 `;
-// The host's own reading of a database's counters (sqlite.ts).
-const COUNTERS =
-  'SELECT total_changes(), schema_version, user_version, application_id, page_count ' +
-  'FROM pragma_schema_version, pragma_user_version, pragma_application_id, pragma_page_count';
 
 async function run(): Promise<void> {
   let module: WebAssembly.Module;

@@ -4,7 +4,7 @@ import type { ConnectionHandle, KestroSqlite, SqlRow, SqlValue } from '#host/con
 import { boundValue, databaseFile, parameterList } from '#host/shared/sqlRules';
 import type { FileTree } from './fileTree';
 import type { PathGuard } from './paths';
-import { isBlankSql, leadingKeyword, numberParameters } from './sqlText';
+import { COUNTERS, isBlankSql, leadingKeyword, numberParameters } from './sqlText';
 
 /** One database image in memory; every connection to the same file shares it. */
 interface OpenDb {
@@ -22,22 +22,16 @@ interface OpenDb {
   seen?: string;
 }
 
-// Rows written (rolled back ones too), the schema, the header's two ids and the
-// file's size: whatever a statement can change in the file moves one of them.
-const COUNTERS =
-  'SELECT total_changes(), schema_version, user_version, application_id, page_count ' +
-  'FROM pragma_schema_version, pragma_user_version, pragma_application_id, pragma_page_count';
-
 // Statements that begin a transaction; what was committed before is saved first,
 // since no image can be taken while a transaction writes.
 const BEGINS = new Set(['BEGIN', 'SAVEPOINT']);
 // Never refused: they change nothing, or end a transaction the app must be able to end.
 const ALWAYS_RUN = new Set(['', 'SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROLLBACK', 'RELEASE']);
 
-/** Whether `sql` may change the file and is refused while changes cannot be saved. */
-function refusedWhenUnsaved(sql: string): boolean {
-  const word = leadingKeyword(sql);
-  if (word === 'PRAGMA') return /[=(]/.test(sql);
+/** Whether a statement beginning with `word` may change the file and is refused while changes cannot be saved. */
+function refusedWhenUnsaved(word: string, stmt: Statement): boolean {
+  // Its own text, read out of the engine anew on each call: only for a PRAGMA.
+  if (word === 'PRAGMA') return /[=(]/.test(stmt.getSQL());
   return !ALWAYS_RUN.has(word);
 }
 
@@ -162,13 +156,12 @@ export function createSqliteHost(
     queueMicrotask(saveAll);
   }
 
-  /** Runs before each statement on a file's database. */
-  function beforeStatement(open: OpenDb, sql: string): void {
-    if (!open.file) return;
+  /** Runs before each statement on a file's database; `word` is the statement's first. */
+  function beforeStatement(open: OpenDb, stmt: Statement, word: string): void {
     const cause = unsaved() ?? open.exportFault;
-    if (cause !== undefined && refusedWhenUnsaved(sql))
+    if (cause !== undefined && refusedWhenUnsaved(word, stmt))
       throw new Error(`cannot save the database to browser storage: ${cause}`);
-    if (BEGINS.has(leadingKeyword(sql))) {
+    if (BEGINS.has(word)) {
       noteChanges(open);
       save(open);
     }
@@ -253,9 +246,12 @@ export function createSqliteHost(
     return stmt;
   }
 
-  /** Steps a statement to its end, gathering its rows into `rows` when given. */
-  function run(open: OpenDb, stmt: Statement, rows?: SqlRow[]): void {
-    beforeStatement(open, stmt.getSQL());
+  /**
+   * Steps a statement to its end, gathering its rows into `rows` when given;
+   * `text` is what it was prepared from, when the caller has it.
+   */
+  function run(open: OpenDb, stmt: Statement, rows?: SqlRow[], text?: string): void {
+    if (open.file) beforeStatement(open, stmt, leadingKeyword(text ?? stmt.getSQL()));
     while (stmt.step()) rows?.push(stmt.get() as SqlValue[]);
   }
 
@@ -277,7 +273,7 @@ export function createSqliteHost(
         const stmt = prepare(open.db, sql, params);
         try {
           // A statement that answers rows (a PRAGMA, say) is run and its rows dropped.
-          run(open, stmt);
+          run(open, stmt, undefined, sql);
         } finally {
           stmt.free();
         }
@@ -297,7 +293,7 @@ export function createSqliteHost(
           if (stmt.getColumnNames().length === 0)
             throw new Error('query needs a statement that answers rows');
           const rows: SqlRow[] = [];
-          run(open, stmt, rows);
+          run(open, stmt, rows, sql);
           return ok(rows);
         } finally {
           stmt.free();

@@ -6,6 +6,7 @@
 import type { ConnectionHandle, KestroSqlite, SqlValue } from '#host/contract/kestro';
 import { createSqliteHost } from '#host/node/sqlite';
 import type { PathGuard } from '#host/node/paths';
+import { seededRandom } from '#sandbox/random';
 
 export type Call =
   { kind: 'execute' | 'query'; sql: string; params: SqlValue[] } | { kind: 'batch'; sql: string };
@@ -59,17 +60,8 @@ export function dumpOf(sqlite: KestroSqlite, conn: ConnectionHandle): Dump {
   return { schema, contents: contentQueries(schema).map(read) };
 }
 
-/** A small fast generator, so that a seed names its sequence on every machine. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Numbers in [0, 1) that a seed names on every machine. */
+export const random = (seed: number): (() => number) => seededRandom(seed).next;
 
 const referenceHost = () =>
   createSqliteHost('/nowhere', { check: () => new Error('no files here') } as unknown as PathGuard);
