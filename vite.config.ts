@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import { DEFAULT_SETTINGS, readBuildSettings, SETTING_NAMES } from './sdk/config/readBuildSettings.ts';
+import { readBuildSettings, type BuildSettings } from './sdk/config/readBuildSettings.ts';
 import { preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
@@ -31,16 +31,13 @@ export const alias = [
   { find: '@react-native/assets-registry/registry', replacement: 'react-native-web/asset-registry' },
 ];
 
-const editionOf = (env: Record<string, string | undefined>): string =>
-  env[SETTING_NAMES.edition]?.trim() || DEFAULT_SETTINGS.edition;
-
 /** The entry of the edition's app, which host/web/main.ts imports as `#edition-app`. */
-const editionApp = (env: Record<string, string | undefined>): string =>
-  here(editionOf(env) === 'moonpetal' ? './moonpetal/index.ts' : './app/index.ts');
+const editionApp = (edition: string): string =>
+  here(edition === 'moonpetal' ? './moonpetal/index.ts' : './app/index.ts');
 
 /** The modules host/web/main.ts imports at start: the host, then the edition's app. */
-function startModules(env: Record<string, string | undefined>): string[] {
-  return [here('./host/web/installWebHost.ts'), editionApp(env)];
+function startModules(app: string): string[] {
+  return [here('./host/web/installWebHost.ts'), app];
 }
 
 // The project's own units do their work when called, not when loaded, except the
@@ -60,25 +57,28 @@ const oneLong = { find: /^long$/, replacement: here('./node_modules/long/umd/ind
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, here('.'), 'BUILDCRATE_'), ...process.env };
   // A build with a missing or malformed setting stops here, in one line.
+  let settings: BuildSettings;
   try {
-    readBuildSettings([env]);
+    settings = readBuildSettings([env]);
   } catch (error) {
     console.error(`buildcrate: ${(error as Error).message}`);
     process.exit(1);
   }
+  const { edition } = settings;
+  const app = editionApp(edition);
   return {
-    plugins: [react(), preloadAtStart(() => startModules(env))],
+    plugins: [react(), preloadAtStart(() => startModules(app))],
     // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
     // by one, from the environment or a .env file; no prefix lets any other in.
     define: {
       global: 'globalThis',
       // One edition per bundle (sdk/config/bundleEdition.ts).
-      __BUNDLE_EDITION__: JSON.stringify(editionOf(env)),
+      __BUNDLE_EDITION__: JSON.stringify(edition),
       ...publicSettings(env),
     },
     envPrefix: [],
     resolve: {
-      alias: [...alias, oneLong, { find: /^#edition-app$/, replacement: editionApp(env) }],
+      alias: [...alias, oneLong, { find: /^#edition-app$/, replacement: app }],
       extensions,
     },
     optimizeDeps: { rolldownOptions: { resolve: { extensions } } },

@@ -17,9 +17,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { SETTING_NAMES } from '#sdk/config/buildSettings';
-import { startLocalRun } from '#host/server/localRun';
+import { startLocalRun, type LocalRun, type LocalRunOptions } from '#host/server/localRun';
 import { randomPorts } from '#sandbox/options';
 import { control, signIn } from '#sandbox/testSupport';
 import { protobufjsRoot } from '../tools/protogen/peers';
@@ -241,20 +241,34 @@ async function drawnAt(page: Page): Promise<number> {
 const launchArgs = () =>
   process.getuid?.() === 0 ? ['--no-sandbox', '--disable-dev-shm-usage'] : ['--disable-dev-shm-usage'];
 
+/** A local run built into a scratch folder and a Chromium, both gone once `body` ends. */
+async function withRunAndBrowser<T>(
+  chromiumPath: string,
+  runOptions: Omit<LocalRunOptions, 'port' | 'outDir'>,
+  body: (on: { run: LocalRun; browser: Browser; outDir: string }) => Promise<T>,
+): Promise<T> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'bench-startup-web-'));
+  const run = await startLocalRun({ ...runOptions, port: 0, outDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: launchArgs() });
+  try {
+    return await body({ run, browser, outDir });
+  } finally {
+    await browser.close();
+    await run.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 /** Start-up of the app in Chromium and of its peer, rounds alternating. */
 export async function measureBrowserStartup(options: BrowserStartupOptions): Promise<BrowserStartupFigure[]> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'bench-startup-web-'));
-  const run = await startLocalRun({
+  const runOptions = {
     sandbox: {
       ...randomPorts,
       ...(options.tokenLifetimeSeconds ? { tokenLifetimeSeconds: options.tokenLifetimeSeconds } : {}),
     },
-    port: 0,
-    outDir,
-  });
-  const sandbox = run.sandbox!;
-  const browser = await chromium.launch({ executablePath: options.chromium, args: launchArgs() });
-  try {
+  };
+  return withRunAndBrowser(options.chromium, runOptions, async ({ run, browser, outDir }) => {
+    const sandbox = run.sandbox!;
     writeFileSync(path.join(outDir, PEER_PAGE), PEER_HTML);
     mkdirSync(path.join(outDir, 'assets'), { recursive: true });
     copyFileSync(
@@ -375,11 +389,7 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
     }
     await context.close();
     return figures;
-  } finally {
-    await browser.close();
-    await run.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /**
@@ -387,15 +397,11 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
  * second visit of a new profile (the bundle from the cache, no session kept).
  */
 export async function measureStartScript(options: { chromium: string; edition: string }): Promise<number> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'bench-startup-web-'));
-  const run = await startLocalRun({
+  const runOptions = {
     env: { ...process.env, [SETTING_NAMES.edition]: options.edition },
     sandbox: randomPorts,
-    port: 0,
-    outDir,
-  });
-  const browser = await chromium.launch({ executablePath: options.chromium, args: launchArgs() });
-  try {
+  };
+  return withRunAndBrowser(options.chromium, runOptions, async ({ run, browser }) => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     let bytes = 0;
     for (let visit = 0; visit < 2; visit++) {
@@ -411,11 +417,7 @@ export async function measureStartScript(options: { chromium: string; edition: s
     }
     await context.close();
     return bytes;
-  } finally {
-    await browser.close();
-    await run.stop();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Signs in through the app's own pages, which keeps the session and caches the configuration. */

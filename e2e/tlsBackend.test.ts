@@ -106,6 +106,16 @@ async function submitSignIn(page: Page): Promise<void> {
   await page.getByText('Login', { exact: true }).click();
 }
 
+/** Presses Try again, whenever it shows, until `shown` does: within seconds, nothing restarted. */
+async function retryUntilShown(page: Page, shown: string, retry: string): Promise<void> {
+  const giveUp = Date.now() + 10_000;
+  while (!(await page.getByTestId(shown).isVisible())) {
+    if (Date.now() > giveUp) throw new Error('the repaired backend was not reached');
+    if (await page.getByTestId(retry).isVisible()) await page.getByTestId(retry).click();
+    await page.waitForTimeout(500);
+  }
+}
+
 describe('a backend behind TLS under a name of its own', { timeout: 120_000 }, () => {
   it('signs in, lists products, downloads; says what is wrong with a bad certificate; works again once it is repaired', async () => {
     const context = await browser.newContext({
@@ -161,12 +171,7 @@ describe('a backend behind TLS under a name of its own', { timeout: 120_000 }, (
 
     // Repaired, with nothing restarted: Try again reaches the products within seconds.
     presentEverywhere(certs.good);
-    const giveUp = Date.now() + 10_000;
-    while (!(await page.getByTestId('screen-products').isVisible())) {
-      if (Date.now() > giveUp) throw new Error('the repaired backend was not reached');
-      if (await page.getByTestId('start-retry').isVisible()) await page.getByTestId('start-retry').click();
-      await page.waitForTimeout(500);
-    }
+    await retryUntilShown(page, 'screen-products', 'start-retry');
     await page.getByText('Kestro School').first().waitFor();
 
     // A certificate for another name, met while browsing builds: the failure and Try again, not a spinner.
@@ -181,12 +186,7 @@ describe('a backend behind TLS under a name of its own', { timeout: 120_000 }, (
       `The certificate of ${BACKEND_NAME} is not trusted: it is made out to another name.`,
     );
     presentEverywhere(certs.good);
-    const again = Date.now() + 10_000;
-    while (!(await page.getByTestId('builds-list').isVisible())) {
-      if (Date.now() > again) throw new Error('the repaired backend was not reached');
-      if (await page.getByTestId('builds-retry').isVisible()) await page.getByTestId('builds-retry').click();
-      await page.waitForTimeout(500);
-    }
+    await retryUntilShown(page, 'builds-list', 'builds-retry');
     expect(asked.filter((origin) => hidden.includes(origin))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

@@ -80,6 +80,30 @@ function labelBoxes(
   return { widths, oneLine: false };
 }
 
+/** A level's title; the measured copy must be set exactly as the shown one. */
+function SliderTitle({
+  numberOfLines,
+  style,
+  children,
+}: {
+  numberOfLines?: number;
+  style: TextStyle;
+  children: string;
+}) {
+  return (
+    <KestroText
+      variant="body"
+      font="fenno"
+      makeItHugeIfIPad
+      allowFontScaling={false}
+      numberOfLines={numberOfLines}
+      style={style}
+    >
+      {children}
+    </KestroText>
+  );
+}
+
 /** A stepped control: dots joined by bars, filled up to the chosen level. */
 export function Slider<V>({ items, selected = false, size = 'small', onSelect }: SliderProps<V>) {
   const form = size === 'small' ? FORMS.small : FORMS.big;
@@ -143,11 +167,7 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
               style={[styles.labelFrame, { top: form.labelTop, height: labelHeight, width }, place]}
             >
               <View style={[styles.label, boxes ? null : form.label]}>
-                <KestroText
-                  variant="body"
-                  font="fenno"
-                  makeItHugeIfIPad
-                  allowFontScaling={false}
+                <SliderTitle
                   numberOfLines={boxes?.oneLine ? 1 : undefined}
                   style={{
                     textAlign: align,
@@ -156,7 +176,7 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
                   }}
                 >
                   {item.title}
-                </KestroText>
+                </SliderTitle>
               </View>
             </View>
           );
@@ -207,16 +227,9 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
               aria-hidden
               onLayout={onMeasured(i)}
             >
-              <KestroText
-                variant="body"
-                font="fenno"
-                makeItHugeIfIPad
-                allowFontScaling={false}
-                numberOfLines={1}
-                style={{ fontFamily: fennoFonts.bold }}
-              >
+              <SliderTitle numberOfLines={1} style={{ fontFamily: fennoFonts.bold }}>
                 {item.title}
-              </KestroText>
+              </SliderTitle>
             </View>
           ))
         : null}

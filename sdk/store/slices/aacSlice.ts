@@ -8,7 +8,7 @@ import type { Card, Page } from '#proto/aac/aacModelsProto';
 import type { AACUser, AACUserOptions, UserFavoritePhrase } from '#proto/aac/aacUserProto';
 import { DefaultOptions } from '#sdk/constants/aacDefaults';
 import { setDefaultLanguage, setDefaultVoice } from '#sdk/native/textToSpeech';
-import { idRecord, idRecordOf } from '#sdk/utils/idRecord';
+import { idRecord, idRecordOf, ownValue } from '#sdk/utils/idRecord';
 import { logger } from '#sdk/utils/logger';
 import { journalPageId } from './aacDiffActions';
 import { deletePhrase, loadPhrases, pushPhrase, storePending } from './aacPhrases';
@@ -188,13 +188,10 @@ export const aacVoiceMiddleware: Middleware =
     return next(action);
   };
 
-const own = <T>(map: Record<string, T> | undefined, key: string): T | undefined =>
-  map && Object.hasOwn(map, key) ? map[key] : undefined;
-
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function displayTypeOf(options: AACUserOptions, fallback: string): string {
-  const entry = own(options?.other, 'displayType');
+  const entry = ownValue(options?.other, 'displayType');
   return entry === undefined ? fallback : entry;
 }
 
@@ -202,11 +199,11 @@ function displayTypeOf(options: AACUserOptions, fallback: string): string {
 function chooseBoard(engine: BoardEngine | undefined, options: AACUserOptions): unknown {
   if (!engine) return undefined;
   const key = typeof options?.board === 'string' ? options.board : engine.defaultBoard;
-  return own(engine.boards, key);
+  return ownValue(engine.boards, key);
 }
 
 function pageGroup(page: Page | undefined): string | undefined {
-  return own(page?.annotations, 'group');
+  return ownValue(page?.annotations, 'group');
 }
 
 function setPage(state: AACState, page: Page, titleImage: unknown): AACState {
@@ -258,7 +255,7 @@ function bootstrap(state: AACState, a: Extract<AACAction, { type: 'AACBootstrapS
   const engine = state.engine;
   const board = chooseBoard(engine, a.options);
   if (engine && board !== undefined)
-    engine.setBoard(board, own(a.options?.other, 'appliedDiff') ?? '', state.boardDiffActions);
+    engine.setBoard(board, ownValue(a.options?.other, 'appliedDiff') ?? '', state.boardDiffActions);
   const first = engine?.getFirstPage() ?? undefined;
   // Phrases pushed before any user was known join this user's.
   const pending = state.user.id ? [] : state.phraseHistory;
