@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { PracticeProgressReq, type MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
+import { seededRandom } from '#sandbox/random';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
 import { control, demoToken } from '#sandbox/testSupport';
@@ -28,18 +29,6 @@ async function start() {
   mp.cache.setActiveUser(LEARNER);
 }
 
-/** A small seeded generator, so that a failing run can be run again as it was. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const WRITES = ['UpdateUser', 'CompletePractice', 'SyncOffline'];
 const FAULTS = [
   { path: '/fail', body: { status: 'UNAVAILABLE' } },
@@ -59,8 +48,7 @@ const sessions = (user: Partial<MoonPetalUser> | undefined) =>
 it.each([44])(
   'ends with each change once after a seeded run (seed %i)',
   async (seed) => {
-    const next = random(seed);
-    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+    const { next, pick } = seededRandom(seed);
     const model = { sessions: {} as Record<string, number>, language: '', refused: 0 };
 
     const change = (step: number): (() => Promise<unknown>) => {
