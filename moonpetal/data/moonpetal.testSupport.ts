@@ -7,11 +7,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import { seedOwner } from '#sandbox/seedOwners';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { unloadMoonPetal } from './testSupport';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
+import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from './testSupport';
 
 /** The learner of these tests: the profile of the first demo account, whose token the calls carry. */
 export const LEARNER = seedOwner(1);
+
+/** The app started over `dataDir`, its calls carrying the learner's token, the learner active. */
+export async function loadAsLearner(sandbox: Sandbox, dataDir: string): Promise<MoonPetalUnits> {
+  const mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
+  mp.cache.setActiveUser(LEARNER);
+  return mp;
+}
 
 export const userMethod = (name: string) => `/${MPUserServiceServiceName}/${name}`;
 const USER_METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];

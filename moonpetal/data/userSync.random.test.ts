@@ -3,9 +3,16 @@ import { PracticeProgressReq, type MoonPetalUser } from '#proto/moonpetal/moonpe
 import { seededRandom } from '#sandbox/random';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, demoToken } from '#sandbox/testSupport';
-import { LEARNER, ts, userMethod as method, withDataDir, withTestSandbox } from './moonpetal.testSupport';
-import { loadMoonPetal, type MoonPetalUnits } from './testSupport';
+import { control } from '#sandbox/testSupport';
+import {
+  LEARNER,
+  loadAsLearner,
+  ts,
+  userMethod as method,
+  withDataDir,
+  withTestSandbox,
+} from './moonpetal.testSupport';
+import type { MoonPetalUnits } from './testSupport';
 
 // A seeded run of learner changes, flushes and restarts with faults at random
 // points, checked against a model of what the user did.
@@ -25,8 +32,7 @@ afterEach(() => {
 });
 
 async function start() {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
-  mp.cache.setActiveUser(LEARNER);
+  mp = await loadAsLearner(sandbox, dataDir);
 }
 
 const WRITES = ['UpdateUser', 'CompletePractice', 'SyncOffline'];
