@@ -4,9 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { KestroServices } from '#proto/core/discoveryProto';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import { seedOwner } from '#sandbox/seedOwners';
+import type { PartnerArea } from '#sandbox/services/partner';
 import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from './testSupport';
 
@@ -18,6 +20,27 @@ export async function loadAsLearner(sandbox: Sandbox, dataDir: string): Promise<
   const mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
   mp.cache.setActiveUser(LEARNER);
   return mp;
+}
+
+/**
+ * The remote configuration of the sign-in tests, dispatched: the sandbox's identity
+ * service, and the partner's configs with `configs` over them.
+ */
+export async function setPartnerCloud(
+  sandbox: Sandbox,
+  mp: MoonPetalUnits,
+  configs: Record<string, string> = {},
+): Promise<KestroServices> {
+  const identity = sandbox.addresses.identity;
+  const partner = sandbox.state.area<PartnerArea>('partner');
+  const cloud = KestroServices.fromPartial({
+    accounts: identity,
+    issuer: identity,
+    configs: { ...partner.configs(), ...configs },
+  });
+  const { updateCloudData } = await import('#sdk/actions/commonActions');
+  mp.store.dispatch(updateCloudData(cloud));
+  return cloud;
 }
 
 export const userMethod = (name: string) => `/${MPUserServiceServiceName}/${name}`;
