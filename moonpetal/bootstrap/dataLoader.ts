@@ -5,7 +5,7 @@ import type { Profile } from '#proto/core/modelsProto';
 import { DeckRevision, type CategoryAndRevision } from '#proto/moonpetal/moonpetalContentProto';
 import { ResourceState } from '#proto/moonpetal/moonpetalContentProto';
 import type { MoonPetalDataset, MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
-import { AccountGoneError } from '#accounts/accountScope';
+import { assertLive } from '#accounts/accountScope';
 import { updateProfile } from '#sdk/actions/commonActions';
 import { config } from '#sdk/config/staticConfig';
 import { MPUserService } from '#sdk/grpc/clients/moonpetal';
@@ -177,19 +177,16 @@ async function fromService(
   scope?: LoadScope,
   keepUnlocks?: KeepUnlocks,
 ): Promise<LoadResult> {
-  const stillLive = () => {
-    if (scope && !scope.live) throw new AccountGoneError();
-  };
   const dataset = await fetchDataset();
-  stillLive();
+  assertLive(scope);
   writeCaches(dataset);
   await waitForToken(client, useCache);
-  stillLive();
+  assertLive(scope);
   const profile = await client.profile(profileId, useCache);
-  stillLive();
+  assertLive(scope);
   const userId = profile.id ?? '';
   const answer = await getUser(userId, false);
-  stillLive();
+  assertLive(scope);
   if (answer.type === 'remote') cache.cacheUser(answer.user);
   setTimeout(() => {
     if (scope && !scope.live) return;

@@ -33,3 +33,8 @@ export class AccountGoneError extends Error {
     this.name = 'AccountGoneError';
   }
 }
+
+/** Refuses to go on once the account of `scope` is gone; no scope, no check. */
+export function assertLive(scope: { readonly live: boolean } | undefined): void {
+  if (scope && !scope.live) throw new AccountGoneError();
+}
