@@ -1,6 +1,7 @@
 // Keeps the games folder filled: the newest downloadable version of each active
 // game (or of the games the remote configuration prefetches) goes to the host
 // for download and unpacking, unless that version is installed already.
+import type { LiveScope } from '#accounts/accountScope';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import { GameVersionsResponse, RequestReleaseState, type GameAndVersion } from '#proto/core/requestsProto';
 import { capabilities } from '#sdk/config/appCapabilities';
@@ -168,7 +169,7 @@ export class Manager {
    * over; a failed release fetch rejects. Started for an account (`scope`), it
    * stops once that account is signed out.
    */
-  async prefetchGamesMP(prune = false, scope?: { readonly live: boolean }): Promise<void> {
+  async prefetchGamesMP(prune = false, scope?: LiveScope): Promise<void> {
     const gameId = MOONPETAL_GAME_ID;
     const gone = () => scope !== undefined && !scope.live;
     log.log('prefetchGames of', gameId);

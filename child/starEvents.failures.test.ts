@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Child } from '#proto/core/modelsProto';
-import { remoteConfiguration } from '#sandbox/discovery';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { AccountArea } from '#sandbox/services/account';
 import { claimsOf, control, signIn, startTestSandbox } from '#sandbox/testSupport';
 import type { Host } from '#host/node/installHost';
+import { installKestro } from './testSupport';
 
 // Star events whose progress update loses its answer, is delayed, or meets a
 // restart of the app over the same data folder: each star counts once, and the
@@ -54,19 +54,10 @@ async function start() {
   const before = host?.recorder('KestroAnalyticsWrapper').callsTo('customevent') ?? [];
   announced.push(...levels(before));
   await host?.uninstall();
-  vi.resetModules();
-  const { installHost } = await import('#host/node/installHost');
-  host = installHost({ dataDir, device: { app: 'kestro', edition: 'kestro' } });
-  (await import('#sdk/storage/schema')).engine();
-  store = (await import('#sdk/store/store')).default;
-  const common = await import('#sdk/actions/commonActions');
-  const { GrpcModule, updateServiceAddresses } = await import('#sdk/grpc/grpcBridge');
-  const cloud = remoteConfiguration(sandbox.state);
-  updateServiceAddresses(sandbox.addresses.grpc, cloud.services);
-  GrpcModule.addHeader('authorization', `Bearer ${token}`);
-  store.dispatch(common.updateCloudData(cloud));
+  const app = await installKestro(sandbox, token, dataDir);
+  ({ host, store } = app);
   const cached = (await import('#sdk/storage/accountCache')).cachedChild();
-  store.dispatch(common.selectChild(cached ?? sandboxChild()));
+  store.dispatch(app.common.selectChild(cached ?? sandboxChild()));
   (await import('./starEvents')).registerStarEvents();
 }
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { status } from '@grpc/grpc-js';
 import type { Child } from '#proto/core/modelsProto';
-import { remoteConfiguration } from '#sandbox/discovery';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { AccountArea } from '#sandbox/services/account';
 import { claimsOf, control, signIn, startTestSandbox } from '#sandbox/testSupport';
 import type { Host } from '#host/node/installHost';
+import { installKestro } from './testSupport';
 
 // Star events from the node host's game module, sent over loopback gRPC to the
 // sandbox's account service.
@@ -38,20 +38,11 @@ beforeEach(async () => {
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   await control(sandbox, '/reset');
   await host?.uninstall();
-  vi.resetModules();
-  const { installHost } = await import('#host/node/installHost');
-  host = installHost({ device: { app: 'kestro', edition: 'kestro' } });
-  (await import('#sdk/storage/schema')).engine();
-  store = (await import('#sdk/store/store')).default;
-  const common = await import('#sdk/actions/commonActions');
-  const { GrpcModule, updateServiceAddresses } = await import('#sdk/grpc/grpcBridge');
-  const cloud = remoteConfiguration(sandbox.state);
-  updateServiceAddresses(sandbox.addresses.grpc, cloud.services);
   const token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
-  GrpcModule.addHeader('authorization', `Bearer ${token}`);
   userId = String(claimsOf(token).sub);
-  store.dispatch(common.updateCloudData(cloud));
-  store.dispatch(common.selectChild(sandboxChild()));
+  const app = await installKestro(sandbox, token);
+  ({ host, store } = app);
+  app.store.dispatch(app.common.selectChild(sandboxChild()));
   stars = await import('./starEvents');
   stars.registerStarEvents();
   return () => vi.restoreAllMocks();

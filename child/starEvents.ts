@@ -6,6 +6,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { v4 as uuid } from 'uuid';
 import { newAccountsApi } from '#accounts/accountsHelpers';
 import { logEvent } from '#sdk/analytics/analyticsEvents';
+import { isFinalRefusal } from '#sdk/grpc/facade';
 import { selectChild, updateChildren } from '#sdk/actions/commonActions';
 import { openGameSettings } from '#sdk/actions/navigationActions';
 import { getItem, removeItem, setItem } from '#sdk/storage/keyValueStore';
@@ -31,7 +32,6 @@ export interface Pending {
 const PENDING_KEY = 'child.star-progress.pending';
 // Updates the service refused for good: kept and readable, never dropped unseen.
 const SET_ASIDE_KEY = 'child.star-progress.set-aside';
-const FINAL_CODES = new Set([3, 5, 7, 9]); // INVALID_ARGUMENT, NOT_FOUND, PERMISSION_DENIED, FAILED_PRECONDITION
 
 let kept: Pending[] | undefined;
 
@@ -91,7 +91,7 @@ async function sendPending(childId: string): Promise<void> {
       );
     } catch (e) {
       log.error('failed to update child progress', e);
-      if (!FINAL_CODES.has(Number((e as { code?: unknown } | null)?.code))) return;
+      if (!isFinalRefusal(e)) return;
       setAside(entry);
       writePending(readPending().filter((p) => p.key !== entry.key));
       continue;

@@ -2,7 +2,7 @@
 // of the MoonPetal edition. None of them rejects: the sign-ins answer a result
 // record with an error class, the others null. A sign-in that does not end in
 // a session leaves the device as it found it, or fully signed out.
-import { AccountGoneError, AccountScope } from '#accounts/accountScope';
+import { AccountGoneError, AccountScope, assertLive } from '#accounts/accountScope';
 import { signOut } from '#accounts/accountsHelpers';
 import { Delegate, failureText, type LoginCallback, type LoginResult } from '#sdk/boarding/delegate';
 import { logError, logEvent } from '#sdk/analytics/analyticsEvents';
@@ -123,7 +123,7 @@ async function partnerSignIn(
     const tokens = await partnerCall(api);
     let result = await new Delegate().fenno(tokens.access_token, (session, cloud, isNewLogin) => {
       // Signed out while the identity service answered: this account does not start.
-      if (!scope.live) throw new AccountGoneError();
+      assertLive(scope);
       return initAccount(session, cloud, isNewLogin);
     });
     if (result.success && !scope.live) {

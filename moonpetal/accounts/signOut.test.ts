@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KestroServices } from '#proto/core/discoveryProto';
 import { RegistryServiceServiceName } from '#proto/catalog/registryProto';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
@@ -9,7 +8,7 @@ import type { CatalogArea } from '#sandbox/services/catalog';
 import type { PartnerArea } from '#sandbox/services/partner';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control, startTestSandbox } from '#sandbox/testSupport';
-import { withDataDir } from '../data/moonpetal.testSupport';
+import { setPartnerCloud, withDataDir } from '../data/moonpetal.testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
 
 // Sign-out against work still on its way for the account: partner renewals,
@@ -51,13 +50,7 @@ async function start() {
   flows = await import('./fennoAccountFlows');
   account = await import('../bootstrap/account');
   kv = await import('#sdk/storage/keyValueStore');
-  const identity = sandbox.addresses.identity;
-  const { updateCloudData } = await import('#sdk/actions/commonActions');
-  mp.store.dispatch(
-    updateCloudData(
-      KestroServices.fromPartial({ accounts: identity, issuer: identity, configs: partner().configs() }),
-    ),
-  );
+  await setPartnerCloud(sandbox, mp);
 }
 
 /** Signed in, then restarted: the process holds no partner token, the kept access token is gone. */

@@ -1,15 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HostSettings } from '#host/node/config';
-import { KestroServices } from '#proto/core/discoveryProto';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { UserStatus } from '#proto/catalog/abProto';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { AccountArea } from '#sandbox/services/account';
-import type { PartnerArea } from '#sandbox/services/partner';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control } from '#sandbox/testSupport';
-import { withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
+import { setPartnerCloud, withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
 import type { BootstrapTasks } from './account';
 
@@ -27,7 +25,6 @@ let account: typeof import('./account');
 let kv: typeof import('#sdk/storage/keyValueStore');
 let apps: typeof import('../utils/bundleAppsAndIdentifiers');
 
-const partner = () => sandbox.state.area<PartnerArea>('partner');
 const profiles = () => sandbox.state.area<AccountArea>('account');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -43,17 +40,7 @@ async function start(settings: HostSettings = {}) {
   account = await import('./account');
   kv = await import('#sdk/storage/keyValueStore');
   apps = await import('../utils/bundleAppsAndIdentifiers');
-  const identity = sandbox.addresses.identity;
-  const { updateCloudData } = await import('#sdk/actions/commonActions');
-  mp.store.dispatch(
-    updateCloudData(
-      KestroServices.fromPartial({
-        accounts: identity,
-        issuer: identity,
-        configs: { ...partner().configs(), [DAILY_GOAL]: 'true' },
-      }),
-    ),
-  );
+  await setPartnerCloud(sandbox, mp, { [DAILY_GOAL]: 'true' });
   mp.actions.length = 0;
 }
 

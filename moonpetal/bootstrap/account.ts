@@ -3,7 +3,7 @@
 // the A/B status, reminders, the framework bootstrap record, the bundle-app
 // probe, the child profiles, the analytics user and, after a cached load, a
 // silent refresh. The sign-in answers once this has finished.
-import { AccountGoneError, AccountScope } from '#accounts/accountScope';
+import { AccountScope, assertLive } from '#accounts/accountScope';
 import { AccountsApi } from '#accounts/internal/accountsApi';
 import { Manager } from '#child/gameManager';
 import { deviceinfo } from '#accounts/deviceContext';
@@ -102,16 +102,13 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
       log.info('init account of', session.profileID, cloud.issuer);
       // Everything started from here belongs to this session; once it is gone, nothing more lands.
       const scope = new AccountScope(session);
-      const stillLive = () => {
-        if (!scope.live) throw new AccountGoneError();
-      };
       session.setAuthHeaderToGrpc();
       const { clientID, environment } = config();
       const accountApi = new AccountsApi(clientID, cloud);
       setActiveUser(session.profileID);
 
       const loaded = await batchedData(session.profileID, accountApi, true, scope);
-      stillLive();
+      assertLive(scope);
       const { profile } = loaded;
       // Offline on a first sign-in with nothing cached: no account to start.
       if (!profile) throw new NoProfileError();
@@ -191,7 +188,7 @@ export function createInitAccount(tasks: BootstrapTasks = {}) {
       checkBundleAppsExists();
 
       await checkChildProfileData(true, scope);
-      stillLive();
+      assertLive(scope);
 
       setUserInfo(profile.email, profile.id, '');
 

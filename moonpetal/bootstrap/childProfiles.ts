@@ -1,6 +1,7 @@
 // The family's child profiles: fetched after every sign-in, kept in the
 // key-value store and the slice, with the active child restored. Analytics super
 // properties follow every change so later events carry the child count and age.
+import type { LiveScope } from '#accounts/accountScope';
 import { addSuperProperty } from '#sdk/analytics/analyticsEvents';
 import { getItem, removeItem, setItem } from '#sdk/storage/keyValueStore';
 import type { ChildProfile, MoonPetalState } from '#sdk/store/slices/moonpetal';
@@ -48,7 +49,7 @@ function fromCache(fallbackToCache: boolean): ChildProfile[] | null {
 
 export async function checkChildProfileData(
   fallbackToCache = false,
-  scope?: { readonly live: boolean },
+  scope?: LiveScope,
 ): Promise<ChildProfile[] | null> {
   const answer = await getChildProfiles();
   // An answer for an account signed out meanwhile is nobody's any more.

@@ -5,7 +5,7 @@ import type { Profile } from '#proto/core/modelsProto';
 import { DeckRevision, type CategoryAndRevision } from '#proto/moonpetal/moonpetalContentProto';
 import { ResourceState } from '#proto/moonpetal/moonpetalContentProto';
 import type { MoonPetalDataset, MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
-import { AccountGoneError } from '#accounts/accountScope';
+import { assertLive, type LiveScope } from '#accounts/accountScope';
 import { updateProfile } from '#sdk/actions/commonActions';
 import { config } from '#sdk/config/staticConfig';
 import { MPUserService } from '#sdk/grpc/clients/moonpetal';
@@ -64,14 +64,9 @@ export type KeepUnlocks = (categories: CategoryAndRevision[]) => {
   bulkCategories: CategoryAndRevision[];
 };
 
-/** The account a load runs for: once it is gone, the load writes nothing more. */
-export interface LoadScope {
-  readonly live: boolean;
-}
-
 /** Work the silent refresh starts once its load has answered. */
 export interface RefreshFollowUps {
-  scope?: LoadScope;
+  scope?: LiveScope;
   /** Applied as the refreshed content goes in, so locked bulk categories stay out of the deck. */
   keepUnlocks?: KeepUnlocks;
   checkStartUpActions?(profile: Profile): Promise<unknown>;
@@ -174,22 +169,19 @@ async function fromService(
   profileId: string,
   client: AccountClient,
   useCache: boolean,
-  scope?: LoadScope,
+  scope?: LiveScope,
   keepUnlocks?: KeepUnlocks,
 ): Promise<LoadResult> {
-  const stillLive = () => {
-    if (scope && !scope.live) throw new AccountGoneError();
-  };
   const dataset = await fetchDataset();
-  stillLive();
+  assertLive(scope);
   writeCaches(dataset);
   await waitForToken(client, useCache);
-  stillLive();
+  assertLive(scope);
   const profile = await client.profile(profileId, useCache);
-  stillLive();
+  assertLive(scope);
   const userId = profile.id ?? '';
   const answer = await getUser(userId, false);
-  stillLive();
+  assertLive(scope);
   if (answer.type === 'remote') cache.cacheUser(answer.user);
   setTimeout(() => {
     if (scope && !scope.live) return;
@@ -209,7 +201,7 @@ export async function batchedData(
   profileId: string,
   client: AccountClient,
   useCache = false,
-  scope?: LoadScope,
+  scope?: LiveScope,
 ): Promise<LoadResult> {
   if (useCache) {
     const cached = cachedData(profileId);

@@ -4,14 +4,44 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { KestroServices } from '#proto/core/discoveryProto';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import { seedOwner } from '#sandbox/seedOwners';
-import { control, startTestSandbox } from '#sandbox/testSupport';
-import { unloadMoonPetal } from './testSupport';
+import type { PartnerArea } from '#sandbox/services/partner';
+import { control, demoToken, startTestSandbox } from '#sandbox/testSupport';
+import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from './testSupport';
 
 /** The learner of these tests: the profile of the first demo account, whose token the calls carry. */
 export const LEARNER = seedOwner(1);
+
+/** The app started over `dataDir`, its calls carrying the learner's token, the learner active. */
+export async function loadAsLearner(sandbox: Sandbox, dataDir: string): Promise<MoonPetalUnits> {
+  const mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
+  mp.cache.setActiveUser(LEARNER);
+  return mp;
+}
+
+/**
+ * The remote configuration of the sign-in tests, dispatched: the sandbox's identity
+ * service, and the partner's configs with `configs` over them.
+ */
+export async function setPartnerCloud(
+  sandbox: Sandbox,
+  mp: MoonPetalUnits,
+  configs: Record<string, string> = {},
+): Promise<KestroServices> {
+  const identity = sandbox.addresses.identity;
+  const partner = sandbox.state.area<PartnerArea>('partner');
+  const cloud = KestroServices.fromPartial({
+    accounts: identity,
+    issuer: identity,
+    configs: { ...partner.configs(), ...configs },
+  });
+  const { updateCloudData } = await import('#sdk/actions/commonActions');
+  mp.store.dispatch(updateCloudData(cloud));
+  return cloud;
+}
 
 export const userMethod = (name: string) => `/${MPUserServiceServiceName}/${name}`;
 const USER_METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];

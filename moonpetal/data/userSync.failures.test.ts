@@ -2,9 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MoonPetalUser, PracticeProgressReq, UpdateUserReq } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, demoToken } from '#sandbox/testSupport';
-import { LEARNER, ts, userMethod as method, withDataDir, withTestSandbox } from './moonpetal.testSupport';
-import { loadMoonPetal, type MoonPetalUnits } from './testSupport';
+import { control } from '#sandbox/testSupport';
+import {
+  LEARNER,
+  loadAsLearner,
+  ts,
+  userMethod as method,
+  withDataDir,
+  withTestSandbox,
+} from './moonpetal.testSupport';
+import type { MoonPetalUnits } from './testSupport';
 
 // The learner's writes when answers are lost, calls overlap or the app restarts:
 // each change reaches the service once, and service, cache, store and queue agree.
@@ -26,8 +33,7 @@ afterEach(() => {
 
 /** The app started (again) over the same data folder. */
 async function start() {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
-  mp.cache.setActiveUser(LEARNER);
+  mp = await loadAsLearner(sandbox, dataDir);
   warnings = [];
   vi.spyOn(console, 'warn').mockImplementation((...args) => void warnings.push(args.map(String).join(' ')));
 }

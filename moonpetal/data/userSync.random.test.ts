@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { PracticeProgressReq, type MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
+import { seededRandom } from '#sandbox/random';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control, demoToken } from '#sandbox/testSupport';
-import { LEARNER, ts, userMethod as method, withDataDir, withTestSandbox } from './moonpetal.testSupport';
-import { loadMoonPetal, type MoonPetalUnits } from './testSupport';
+import { control } from '#sandbox/testSupport';
+import {
+  LEARNER,
+  loadAsLearner,
+  ts,
+  userMethod as method,
+  withDataDir,
+  withTestSandbox,
+} from './moonpetal.testSupport';
+import type { MoonPetalUnits } from './testSupport';
 
 // A seeded run of learner changes, flushes and restarts with faults at random
 // points, checked against a model of what the user did.
@@ -24,20 +32,7 @@ afterEach(() => {
 });
 
 async function start() {
-  mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc, {}, await demoToken(sandbox));
-  mp.cache.setActiveUser(LEARNER);
-}
-
-/** A small seeded generator, so that a failing run can be run again as it was. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  mp = await loadAsLearner(sandbox, dataDir);
 }
 
 const WRITES = ['UpdateUser', 'CompletePractice', 'SyncOffline'];
@@ -59,8 +54,7 @@ const sessions = (user: Partial<MoonPetalUser> | undefined) =>
 it.each([44])(
   'ends with each change once after a seeded run (seed %i)',
   async (seed) => {
-    const next = random(seed);
-    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+    const { next, pick } = seededRandom(seed);
     const model = { sessions: {} as Record<string, number>, language: '', refused: 0 };
 
     const change = (step: number): (() => Promise<unknown>) => {

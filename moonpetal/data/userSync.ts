@@ -11,6 +11,7 @@ import {
 } from '#proto/moonpetal/moonpetalUserProto';
 import { v4 as uuid } from 'uuid';
 import { MPUserService } from '#sdk/grpc/clients/moonpetal';
+import { isFinalRefusal } from '#sdk/grpc/facade';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
@@ -147,9 +148,6 @@ class Refused extends Error {
   }
 }
 
-const FINAL_CODES = new Set([3, 5, 7, 9]); // INVALID_ARGUMENT, NOT_FOUND, PERMISSION_DENIED, FAILED_PRECONDITION
-const isFinal = (error: unknown) => FINAL_CODES.has(Number((error as { code?: unknown } | null)?.code));
-
 function syncRequest(userId: string, entries: readonly SyncEntry[]): SyncOfflineReq {
   // The checkpoint stands in where no copy is cached yet; the service takes only the listed paths.
   const user = MoonPetalUser.fromPartial(cachedRow(userId) ?? entries[0]?.checkpoint ?? { id: userId });
@@ -191,7 +189,7 @@ async function deliver(userId: string, out: InFlight, entries: readonly SyncEntr
   try {
     answer = await call(out.method, userId, entries, out.key);
   } catch (error) {
-    if (!isFinal(error)) throw error;
+    if (!isFinalRefusal(error)) throw error;
     clearInFlight(userId, edition());
     throw new Refused(error);
   }

@@ -2,6 +2,7 @@
 // Each start cancels what is still pending and plans the rest again; a reminder
 // that was delivered moves the sequence on, and after the third it ends.
 import { format } from 'date-fns';
+import type { LiveScope } from '#accounts/accountScope';
 import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { i18n } from '#sdk/i18n/i18n';
 import { LocalNotifications } from '#sdk/native/nativeModules';
@@ -106,7 +107,7 @@ function calendarTrigger(at: Date): string {
   return `calendar|month=${at.getMonth() + 1},day=${at.getDate()},hour=${at.getHours()},minute=${at.getMinutes()}`;
 }
 
-async function schedule(scope?: PlanScope): Promise<void> {
+async function schedule(scope?: LiveScope): Promise<void> {
   if (readStep() === 'done') return;
   const pending = await checkDelivered();
   // A channel switched off gets nothing new; the next scheduling asks again.
@@ -139,7 +140,7 @@ async function schedule(scope?: PlanScope): Promise<void> {
   storePlanned(planned);
 }
 
-async function clear(scope?: PlanScope): Promise<void> {
+async function clear(scope?: LiveScope): Promise<void> {
   const pending = await pendingDailyGoals();
   if (scope && !scope.live) return;
   if (pending.length > 0) notificationsModule().cancel(pending);
@@ -159,21 +160,16 @@ function enqueue(work: () => Promise<void>, what: string): Promise<void> {
 /** Settles once the schedulings and clears started so far have run. */
 export const dailyGoalWorkDone = (): Promise<void> => queue;
 
-/** The account the planning runs for: once it is gone, the planning stops where it is. */
-interface PlanScope {
-  readonly live: boolean;
-}
-
-function forScope(work: (scope?: PlanScope) => Promise<void>, scope?: PlanScope) {
+function forScope(work: (scope?: LiveScope) => Promise<void>, scope?: LiveScope) {
   return () => (scope && !scope.live ? Promise.resolve() : work(scope));
 }
 
 /** Starts the scheduling and returns at once. */
-export function scheduleMPDailyGoalNotifications(scope?: PlanScope): void {
+export function scheduleMPDailyGoalNotifications(scope?: LiveScope): void {
   void enqueue(forScope(schedule, scope), 'scheduling the daily-goal notifications');
 }
 
 /** Cancels the pending daily-goal reminders and forgets them as planned. */
-export function clearMPDailyGoalNotifications(scope?: PlanScope): Promise<void> {
+export function clearMPDailyGoalNotifications(scope?: LiveScope): Promise<void> {
   return enqueue(forScope(clear, scope), 'clearing the daily-goal notifications');
 }

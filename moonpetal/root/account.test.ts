@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KestroServices } from '#proto/core/discoveryProto';
+import type { KestroServices } from '#proto/core/discoveryProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control } from '#sandbox/testSupport';
-import type { PartnerArea } from '#sandbox/services/partner';
-import { withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
+import { setPartnerCloud, withDataDir, withTestSandbox } from '../data/moonpetal.testSupport';
 import { loadMoonPetal, unloadMoonPetal, type MoonPetalUnits } from '../data/testSupport';
 
 // The web entry's start with a session kept from an earlier run, against the
@@ -16,23 +15,13 @@ let mp: MoonPetalUnits;
 let root: typeof import('./account');
 let kv: typeof import('#sdk/storage/keyValueStore');
 
-const partner = () => sandbox.state.area<PartnerArea>('partner');
-
 async function start(): Promise<KestroServices> {
   mp = await loadMoonPetal(dataDir, sandbox.addresses.grpc);
   const { combineRow } = await import('#sdk/store/sliceTable');
   mp.store.replaceReducer(combineRow(['common', 'config', 'moonpetal', 'authorization']));
   root = await import('./account');
   kv = await import('#sdk/storage/keyValueStore');
-  const identity = sandbox.addresses.identity;
-  const cloud = KestroServices.fromPartial({
-    accounts: identity,
-    issuer: identity,
-    configs: partner().configs(),
-  });
-  const { updateCloudData } = await import('#sdk/actions/commonActions');
-  mp.store.dispatch(updateCloudData(cloud));
-  return cloud;
+  return setPartnerCloud(sandbox, mp);
 }
 
 const hostAccount = () => mp.host.modules.KestroAccountManager!.getSession().catch(() => null);

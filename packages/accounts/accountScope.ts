@@ -6,12 +6,17 @@ import store from '#sdk/store/store';
 
 let signOuts = 0;
 
+/** What work started for an account asks before it writes: whether that account is still there. */
+export interface LiveScope {
+  readonly live: boolean;
+}
+
 /** Every scope made so far is over: called first thing when a sign-out begins. */
 export function endAccountScopes(): void {
   signOuts += 1;
 }
 
-export class AccountScope {
+export class AccountScope implements LiveScope {
   readonly #at = signOuts;
   readonly #session: unknown;
 
@@ -32,4 +37,9 @@ export class AccountGoneError extends Error {
     super('the account this work was started for is signed out');
     this.name = 'AccountGoneError';
   }
+}
+
+/** Refuses to go on once the account of `scope` is gone; no scope, no check. */
+export function assertLive(scope: LiveScope | undefined): void {
+  if (scope && !scope.live) throw new AccountGoneError();
 }

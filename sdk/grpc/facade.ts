@@ -9,6 +9,13 @@ import { connect, GrpcModule, nextStreamId, services, streamLists, Stub } from '
 
 const log = logger('sdk.grpc');
 
+// INVALID_ARGUMENT, NOT_FOUND, PERMISSION_DENIED, FAILED_PRECONDITION
+const FINAL_CODES = new Set([3, 5, 7, 9]);
+
+/** Whether a call failed with a refusal that no retry can change; any other failure may have been carried out. */
+export const isFinalRefusal = (error: unknown): boolean =>
+  FINAL_CODES.has(Number((error as { code?: unknown } | null)?.code));
+
 /** What a facade needs of a message codec. Requests may be partial records. */
 export interface Codec<In, Out = In> {
   encode(message: In, writer?: Writer): Writer;
