@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings, type BuildSettings } from './sdk/config/readBuildSettings.ts';
+import { compileHints } from './tools/compileHints.ts';
 import { preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
@@ -40,6 +41,15 @@ function startModules(app: string): string[] {
   return [here('./host/web/installWebHost.ts'), app];
 }
 
+/**
+ * The modules whose code a start runs soon after the entry: the start's, and
+ * for the build browser its stack and the list most starts end on.
+ */
+function hintedModules(app: string): string[] {
+  const later = app === here('./app/index.ts') ? ['./app/stack.tsx', './app/pages/products.tsx'] : [];
+  return [...startModules(app), ...later.map(here)];
+}
+
 // The project's own units do their work when called, not when loaded, except the
 // entries: a unit none of whose names the bundle uses is left out, with its imports.
 const ENTRY_UNITS = new Set(
@@ -67,7 +77,7 @@ export default defineConfig(({ mode }) => {
   const { edition } = settings;
   const app = editionApp(edition);
   return {
-    plugins: [react(), preloadAtStart(() => startModules(app))],
+    plugins: [react(), preloadAtStart(() => startModules(app)), compileHints(() => hintedModules(app))],
     // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
     // by one, from the environment or a .env file; no prefix lets any other in.
     define: {

@@ -110,6 +110,8 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(app.appStore.store.getState().products?.length).toBe(sandbox.state.seed.products.length);
     expect(onScreen(sandbox.state.seed.products[0]!.name)).toBe(true);
     expect(app.store.getState().config.session?.email).toBe(staff());
+    // The launch's Preflight, drawn before the stack, is gone with the move.
+    expect([app.stack(), onScreen('Welcome')]).toEqual([['Products'], false]);
   });
 });
 

@@ -27,7 +27,7 @@ export async function startBackend(options: Partial<SandboxOptions> = {}): Promi
 }
 
 type AppModules = {
-  root: typeof import('#app/appRoot');
+  root: typeof import('#app/appRoot') & Pick<typeof import('#app/stack'), 'navigationRef'>;
   store: (typeof import('#sdk/store/store'))['default'];
   appStore: typeof import('#app/appStore');
   grpc: typeof import('#sdk/grpc/grpcBridge');
@@ -58,7 +58,10 @@ export async function launch(
   const { installHost } = await import('#host/node/installHost');
   const host = installHost(settings);
   beforeDraw?.(host, await import('react-native'));
-  const root = await import('#app/appRoot');
+  const root = {
+    ...(await import('#app/appRoot')),
+    navigationRef: (await import('#app/stack')).navigationRef,
+  };
   const App = root.default;
   // The screens draw at once, as they do once their code has come.
   await root.loadScreens();
@@ -74,8 +77,12 @@ export async function launch(
     ...modules,
     host,
     view,
-    route: () => root.navigationRef.getCurrentRoute()?.name,
-    stack: () => root.navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    // The stack comes a moment after the first draw; until then it has no routes to tell.
+    route: () => (root.navigationRef.isReady() ? root.navigationRef.getCurrentRoute()?.name : undefined),
+    stack: () =>
+      root.navigationRef.isReady()
+        ? (root.navigationRef.getRootState()?.routes.map((r) => r.name) ?? [])
+        : [],
     async stop() {
       view.unmount();
       await host.uninstall();

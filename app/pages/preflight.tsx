@@ -1,6 +1,6 @@
 // The first screen: a welcome animation while the start sequence runs, which
 // then replaces the stack with Products or Login.
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Alert, Linking, StyleSheet, View } from 'react-native';
 import Button from '#kestro-ui/button';
@@ -24,9 +24,9 @@ export function getStoragePermission(): void {
   });
 }
 
-export default function Preflight() {
+/** `navigation` is the stack's, or the root's for the launch's Preflight, drawn before the stack. */
+export default function Preflight({ navigation }: { navigation: Pick<NavigationProp<ParamListBase>, 'reset'> }) {
   const theme = useTheme();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   // A kept session whose backend is down: said here, with a way to try again, not by a move to Login.
   const [outage, setOutage] = useState<{ text: string; retry: () => void } | undefined>();
 

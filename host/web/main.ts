@@ -68,7 +68,7 @@ function early<T>(work: Promise<T>): Promise<T> {
 async function main(root: HTMLElement): Promise<void> {
   const engine = early(engineModule().then(engineOn));
   const hostCode = early(import('./installWebHost'));
-  const registry = early(import('react-native-web'));
+  const registry = early(import('./appRegistry'));
   await holdStorage(root);
   registerFontFaces(document);
   const store = early(indexedDbStore());

@@ -1,0 +1,96 @@
+// The navigation container and the header-less stack of the app's screens. Its
+// code loads once the first screen is drawn, while the start's calls are out.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createContext, lazy, Suspense, use, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from '#kestro-ui/themes';
+import type { FirstMove } from './firstMove';
+import type { RootStackParamList } from './navigation';
+import Preflight from './pages/preflight';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type LazyScreen<P> = ComponentType<P> & { load(): Promise<unknown> };
+
+/**
+ * A screen whose code loads when it is first drawn; until then it shows an
+ * empty page in the theme's background. Once loaded, it draws at once.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () => (loading ??= load().then((component) => (loaded = component)));
+  const Pending = lazy(async () => ({ default: await start() }));
+  function Screen(props: P) {
+    // Chosen once per appearance, so that the screen is not drawn anew when its code arrives.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={<View style={styles.fill} />}>
+        <Pending {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(Screen, { load: start });
+}
+
+// Every screen but the first: their code is not needed for the start.
+const Login = lazyScreen(async () => (await import('./pages/login')).Login);
+const LoginProgress = lazyScreen(async () => (await import('./pages/login')).LoginProgress);
+const EmailLogin = lazyScreen(async () => (await import('./pages/login')).EmailLogin);
+const Products = lazyScreen(async () => (await import('./pages/products')).default);
+const Builds = lazyScreen(async () => (await import('./pages/builds')).default);
+const Artifacts = lazyScreen(async () => (await import('./pages/artifacts')).default);
+const Filters = lazyScreen(async () => (await import('./pages/filters')).default);
+const Settings = lazyScreen(async () => (await import('./pages/settings')).default);
+
+/** Loads the code of every screen, so that each one draws at once when first shown. */
+export async function loadScreens(): Promise<void> {
+  await Promise.all(
+    [Login, LoginProgress, EmailLogin, Products, Builds, Artifacts, Filters, Settings].map((s) => s.load()),
+  );
+}
+
+/** The stack's navigation, for code outside the screens. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const FirstMoveContext = createContext<FirstMove | undefined>(undefined);
+
+/**
+ * The launch's Preflight is the root's until it moves on, and this one only
+ * fills the page beneath it; a Preflight shown later (after sign-out) runs the
+ * start itself.
+ */
+function FirstScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Preflight'>) {
+  const theme = useTheme();
+  const first = use(FirstMoveContext);
+  const [launch] = useState(() => first?.pending() ?? false);
+  if (launch) return <View style={[styles.fill, { backgroundColor: theme.background }]} />;
+  return <Preflight navigation={navigation} />;
+}
+
+export default function AppStack({ first }: { first: FirstMove }) {
+  // The list the start is most often followed by, loading while its calls are out.
+  useEffect(() => void Products.load(), []);
+
+  return (
+    <FirstMoveContext value={first}>
+      <NavigationContainer ref={navigationRef} onReady={() => first.attach(navigationRef)}>
+        <Stack.Navigator initialRouteName="Preflight" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Preflight" component={FirstScreen} />
+          <Stack.Screen name="Login" component={Login} />
+          <Stack.Screen name="LoginProgress" component={LoginProgress} />
+          <Stack.Screen name="Products" component={Products} />
+          <Stack.Screen name="Builds" component={Builds} />
+          <Stack.Screen name="Artifacts" component={Artifacts} />
+          <Stack.Screen name="Filters" component={Filters} />
+          <Stack.Screen name="EmailLogin" component={EmailLogin} />
+          <Stack.Screen name="Settings" component={Settings} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </FirstMoveContext>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
