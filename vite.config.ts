@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => {
     define: {
       global: 'globalThis',
       // One edition per bundle (sdk/config/bundleEdition.ts).
-      __BUNDLE_EDITION__: JSON.stringify(edition),
+      'globalThis.__BUNDLE_EDITION__': JSON.stringify(edition),
       ...publicSettings(env),
     },
     envPrefix: [],

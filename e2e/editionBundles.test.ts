@@ -57,6 +57,10 @@ function readBuild(dir: string): Build {
   return { start: [...wanted].map(script).join('\n'), all: files.map(script).join('\n') };
 }
 
+// The partner accounts' client, which only MoonPetal signs in with; it speaks
+// JSON, not a schema, so it is known by its media type.
+const PARTNER_ACCOUNTS = 'application/vnd.fennofenno.fenno-account-api+json';
+
 // The identity service's client, which both editions sign in with.
 const ACCOUNTS = ['kestro.v2.ApiService', 'kestro.phoneverify.v1.PhoneVerify'];
 
@@ -67,6 +71,7 @@ const EDITIONS = [
     languages: ['en'],
     // The start shows no table text: the tables load with the first screen that does.
     startLanguages: [],
+    partnerAccounts: false,
   },
   {
     edition: 'moonpetal',
@@ -79,6 +84,7 @@ const EDITIONS = [
     ],
     languages: ['en', 'tr', 'es', 'pt'],
     startLanguages: ['en', 'tr', 'es', 'pt'],
+    partnerAccounts: true,
   },
 ];
 
@@ -97,21 +103,26 @@ afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-describe.each(EDITIONS)('the $edition build', ({ edition, services, languages, startLanguages }) => {
-  it('names no service but its own', () => {
-    const { all } = builds.get(edition)!;
-    const named = serviceNames().filter((name) => all.includes(`"${name}"`) || all.includes(`\`${name}\``));
-    expect(named.filter((name) => !services.includes(name))).toEqual([]);
-  });
+describe.each(EDITIONS)(
+  'the $edition build',
+  ({ edition, services, languages, startLanguages, partnerAccounts }) => {
+    it('names no service but its own', () => {
+      const { all } = builds.get(edition)!;
+      const named = serviceNames().filter((name) => all.includes(`"${name}"`) || all.includes(`\`${name}\``));
+      expect(named.filter((name) => !services.includes(name))).toEqual([]);
+      // Not even in a chunk that is never loaded.
+      expect(all.includes(PARTNER_ACCOUNTS)).toBe(partnerAccounts);
+    });
 
-  it('carries the text tables of its own languages only', () => {
-    const { all, start } = builds.get(edition)!;
-    const carried = (script: string) =>
-      Object.entries(tableTexts())
-        .filter(([, text]) => script.includes(text))
-        .map(([code]) => code)
-        .sort();
-    expect(carried(all)).toEqual([...languages].sort());
-    expect(carried(start)).toEqual([...startLanguages].sort());
-  });
-});
+    it('carries the text tables of its own languages only', () => {
+      const { all, start } = builds.get(edition)!;
+      const carried = (script: string) =>
+        Object.entries(tableTexts())
+          .filter(([, text]) => script.includes(text))
+          .map(([code]) => code)
+          .sort();
+      expect(carried(all)).toEqual([...languages].sort());
+      expect(carried(start)).toEqual([...startLanguages].sort());
+    });
+  },
+);

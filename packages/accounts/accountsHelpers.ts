@@ -22,6 +22,12 @@ export function newAccountsApi(): AccountsApi {
   return new AccountsApi(config().clientID, store.getState().common.cloud);
 }
 
+// Only a MoonPetal bundle (or code run unbundled) has partner accounts. Read
+// here, where the bundler writes the edition in, so that any other bundle
+// leaves their code out.
+const bundleEdition = (globalThis as { __BUNDLE_EDITION__?: string }).__BUNDLE_EDITION__;
+const PARTNER_ACCOUNTS = bundleEdition === undefined || bundleEdition === 'moonpetal';
+
 /**
  * Signs out: the user group goes off, remote text overrides go, the host drops
  * the account, the local tables are emptied and the transport stops sending the
@@ -36,7 +42,7 @@ export async function signOut(): Promise<true> {
   clearProvider();
   await logout();
   clearAuthHeader();
-  if (DeviceInfo?.edition === 'moonpetal') await partnerSignOut();
+  if (PARTNER_ACCOUNTS && DeviceInfo?.edition === 'moonpetal') await partnerSignOut();
   return true;
 }
 
