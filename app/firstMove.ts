@@ -7,7 +7,7 @@ type Navigation = Pick<NavigationProp<ParamListBase>, 'reset'>;
 type ResetState = Parameters<Navigation['reset']>[0];
 
 export class FirstMove {
-  private asked: ResetState | undefined;
+  private asked_: ResetState | undefined;
   private stack: Navigation | undefined;
   private moved = false;
 
@@ -19,6 +19,11 @@ export class FirstMove {
     return !this.moved;
   }
 
+  /** True once the launch's Preflight has asked for its move. */
+  asked(): boolean {
+    return this.asked_ !== undefined;
+  }
+
   /** What the launch's Preflight navigates with. */
   readonly navigation: Navigation = {
     reset: (state: ResetState) => {
@@ -26,7 +31,7 @@ export class FirstMove {
         this.stack?.reset(state);
         return;
       }
-      this.asked = state;
+      this.asked_ = state;
       this.flush();
     },
   };
@@ -38,9 +43,9 @@ export class FirstMove {
   }
 
   private flush(): void {
-    if (this.moved || !this.asked || !this.stack) return;
+    if (this.moved || !this.asked_ || !this.stack) return;
     this.moved = true;
-    this.stack.reset(this.asked);
+    this.stack.reset(this.asked_);
     this.onMoved();
   }
 }

@@ -70,13 +70,38 @@ function FirstScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 
   return <Preflight navigation={navigation} />;
 }
 
+type Reset = Parameters<typeof navigationRef.reset>[0];
+
+/**
+ * The stack's reset, taking over a screen drawn ahead (preloaded) when the new
+ * stack starts with one of its name, so that it shows at once.
+ */
+const resetTakingOver = {
+  reset(state: Reset) {
+    const root = navigationRef.getRootState() as
+      { preloadedRoutes?: { name: string; key: string }[] } | undefined;
+    const [head, ...rest] = state.routes;
+    const ahead = root?.preloadedRoutes?.find((r) => r.name === head?.name);
+    navigationRef.reset(
+      ahead && head ? ({ ...state, routes: [{ ...head, key: ahead.key }, ...rest] } as Reset) : state,
+    );
+  },
+};
+
 export default function AppStack({ first }: { first: FirstMove }) {
   // The list the start is most often followed by, loading while its calls are out.
   useEffect(() => void Products.load(), []);
 
+  const ready = () => {
+    // While the launch waits for its answers, the list is drawn hidden, so that
+    // once they come only its rows are left to draw.
+    if (first.pending() && !first.asked()) navigationRef.current?.preload('Products');
+    first.attach(resetTakingOver as Parameters<FirstMove['attach']>[0]);
+  };
+
   return (
     <FirstMoveContext value={first}>
-      <NavigationContainer ref={navigationRef} onReady={() => first.attach(navigationRef)}>
+      <NavigationContainer ref={navigationRef} onReady={ready}>
         <Stack.Navigator initialRouteName="Preflight" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Preflight" component={FirstScreen} />
           <Stack.Screen name="Login" component={Login} />

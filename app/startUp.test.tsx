@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { isInaccessible, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { remoteConfiguration } from '#sandbox/discovery';
 import type { Sandbox } from '#sandbox/sandbox';
@@ -72,6 +73,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     app = await launch({ dataDir });
     await until(() => app!.route() === 'Login', 'Login');
     expect(onScreen('Select login method')).toBe(true);
+    expect(screen.queryAllByTestId('screen-products')).toEqual([]);
     expect(discoveryCalls(app)).toBe(1);
     const cloud = app.store.getState().common.cloud;
     expect(cloud.issuer).toBe(sandbox.addresses.identity);
@@ -112,6 +114,19 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(app.store.getState().config.session?.email).toBe(staff());
     // The launch's Preflight, drawn before the stack, is gone with the move.
     expect([app.stack(), onScreen('Welcome')]).toEqual([['Products'], false]);
+  });
+
+  it('draws the list ahead, hidden, while the product list is asked, and shows that one', async () => {
+    await signedInBefore();
+    await control(sandbox, '/delay', { method: PRODUCTS, ms: 2_000 });
+    app = await launch({ dataDir });
+    const drawn = () => screen.queryAllByTestId('screen-products');
+    await until(() => drawn().length === 1, 'the list drawn ahead');
+    const ahead = drawn()[0]!;
+    expect([onScreen('Welcome'), isInaccessible(ahead)]).toEqual([true, true]);
+    await until(() => app!.route() === 'Products', 'Products');
+    expect([drawn(), isInaccessible(ahead)]).toEqual([[ahead], false]);
+    expect(onScreen(sandbox.state.seed.products[0]!.name)).toBe(true);
   });
 });
 

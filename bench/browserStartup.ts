@@ -91,21 +91,23 @@ function watchCalls(page: Page, tokenUrl: string): Seen {
   return seen;
 }
 
-// Runs in every page before its own scripts: notes when the product list is in
-// the document and the frame that shows it has been drawn. A text, not a
+// Runs in every page before its own scripts: notes when the product list is
+// shown and the frame that shows it has been drawn. A text, not a
 // function: the TypeScript loader would wrap a function's inner functions in
 // a helper the page does not have.
 const markDrawn = (names: string[]) => `{
   const names = ${JSON.stringify(names)};
-  const drawn = () => {
-    const screen = document.querySelector('[data-testid="screen-products"]');
-    const text = screen ? screen.textContent : '';
-    return screen !== null && names.every((n) => text.includes(n));
-  };
+  const screens = () =>
+    [...document.querySelectorAll('[data-testid="screen-products"]')].filter((s) =>
+      names.every((n) => s.textContent.includes(n)),
+    );
+  const mark = () => setTimeout(() => (window.__drawnAt = performance.now()));
+  // A list drawn ahead, hidden, counts from the frame in which it shows.
+  const whenShown = () => (screens().some((s) => s.checkVisibility()) ? mark() : requestAnimationFrame(whenShown));
   const observer = new MutationObserver(() => {
-    if (!drawn()) return;
+    if (screens().length === 0) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__drawnAt = performance.now())));
+    requestAnimationFrame(whenShown);
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }`;

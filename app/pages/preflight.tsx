@@ -25,7 +25,11 @@ export function getStoragePermission(): void {
 }
 
 /** `navigation` is the stack's, or the root's for the launch's Preflight, drawn before the stack. */
-export default function Preflight({ navigation }: { navigation: Pick<NavigationProp<ParamListBase>, 'reset'> }) {
+export default function Preflight({
+  navigation,
+}: {
+  navigation: Pick<NavigationProp<ParamListBase>, 'reset'>;
+}) {
   const theme = useTheme();
   // A kept session whose backend is down: said here, with a way to try again, not by a move to Login.
   const [outage, setOutage] = useState<{ text: string; retry: () => void } | undefined>();
