@@ -2,7 +2,7 @@
 // code loads once the first screen is drawn, while the start's calls are out.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, lazy, Suspense, use, useEffect, useState, type ComponentType } from 'react';
+import { createContext, use, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from '#kestro-ui/themes';
 import type { FirstMove } from './firstMove';
@@ -15,22 +15,37 @@ type LazyScreen<P> = ComponentType<P> & { load(): Promise<unknown> };
 
 /**
  * A screen whose code loads when it is first drawn; until then it shows an
- * empty page in the theme's background. Once loaded, it draws at once.
+ * empty page in the theme's background. Once loaded, it draws at once. Not a
+ * suspending lazy component: a screen revealed after its fallback would be
+ * held back a further 300 ms.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
-  const start = () => (loading ??= load().then((component) => (loaded = component)));
-  const Pending = lazy(async () => ({ default: await start() }));
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (e: unknown) => {
+        // The next appearance asks again.
+        loading = undefined;
+        throw e;
+      },
+    ));
   function Screen(props: P) {
-    // Chosen once per appearance, so that the screen is not drawn anew when its code arrives.
-    const [Loaded] = useState(() => loaded);
+    const [Loaded, setLoaded] = useState(() => loaded);
+    useEffect(() => {
+      if (Loaded) return;
+      let shown = true;
+      start().then(
+        (component) => shown && setLoaded(() => component),
+        (e: unknown) => console.error('a screen could not load', e),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Loaded]);
     if (Loaded) return <Loaded {...props} />;
-    return (
-      <Suspense fallback={<View style={styles.fill} />}>
-        <Pending {...props} />
-      </Suspense>
-    );
+    return <View style={styles.fill} />;
   }
   return Object.assign(Screen, { load: start });
 }
