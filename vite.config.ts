@@ -3,8 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings, type BuildSettings } from './sdk/config/readBuildSettings.ts';
-import { compileHints } from './tools/compileHints.ts';
-import { preloadAtStart } from './tools/preloadAtStart.ts';
+import { compileHints, preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
