@@ -7,7 +7,7 @@ type Navigation = Pick<NavigationProp<ParamListBase>, 'reset'>;
 type ResetState = Parameters<Navigation['reset']>[0];
 
 export class FirstMove {
-  private asked_: ResetState | undefined;
+  private wanted: ResetState | undefined;
   private stack: Navigation | undefined;
   private moved = false;
 
@@ -21,7 +21,7 @@ export class FirstMove {
 
   /** True once the launch's Preflight has asked for its move. */
   asked(): boolean {
-    return this.asked_ !== undefined;
+    return this.wanted !== undefined;
   }
 
   /** What the launch's Preflight navigates with. */
@@ -31,7 +31,7 @@ export class FirstMove {
         this.stack?.reset(state);
         return;
       }
-      this.asked_ = state;
+      this.wanted = state;
       this.flush();
     },
   };
@@ -43,9 +43,9 @@ export class FirstMove {
   }
 
   private flush(): void {
-    if (this.moved || !this.asked_ || !this.stack) return;
+    if (this.moved || !this.wanted || !this.stack) return;
     this.moved = true;
-    this.stack.reset(this.asked_);
+    this.stack.reset(this.wanted);
     this.onMoved();
   }
 }
