@@ -7,6 +7,7 @@ import { getLuminance } from '#kestro-ui/colorMath';
 import { ThemeContext, type Theme } from '#kestro-ui/themes';
 import frameworkStore, { type FrameworkStore } from '#sdk/store/store';
 import { Provider } from './appStore';
+import LoadFailed from './components/loadFailed';
 import { FirstMove } from './firstMove';
 import Preflight from './pages/preflight';
 import { darkTheme, lightTheme } from './themes';
@@ -47,16 +48,21 @@ export default function App() {
   const [launching, setLaunching] = useState(true);
   const [first] = useState(() => new FirstMove(() => setLaunching(false)));
   const [AppStack, setAppStack] = useState<ComponentType<{ first: FirstMove }>>();
+  const [stackFailed, setStackFailed] = useState(false);
   useEffect(() => {
+    if (stackFailed) return;
     let shown = true;
     void loadStack().then(
       (unit) => shown && setAppStack(() => unit.default),
-      (e: unknown) => console.error('the screens could not load', e),
+      (e: unknown) => {
+        console.error('the screens could not load', e);
+        if (shown) setStackFailed(true);
+      },
     );
     return () => {
       shown = false;
     };
-  }, []);
+  }, [stackFailed]);
   return (
     <ThemeContext value={theme}>
       <FrameworkStoreContext value={frameworkStore}>
@@ -67,6 +73,12 @@ export default function App() {
             {launching ? (
               <View style={StyleSheet.absoluteFill}>
                 <Preflight navigation={first.navigation} />
+              </View>
+            ) : null}
+            {/* Over the launch's Preflight, which goes on with the start meanwhile. */}
+            {stackFailed ? (
+              <View style={StyleSheet.absoluteFill}>
+                <LoadFailed retry={() => setStackFailed(false)} />
               </View>
             ) : null}
           </View>

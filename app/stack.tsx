@@ -5,6 +5,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { createContext, use, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from '#kestro-ui/themes';
+import LoadFailed from './components/loadFailed';
 import type { FirstMove } from './firstMove';
 import type { RootStackParamList } from './navigation';
 import Preflight from './pages/preflight';
@@ -15,11 +16,12 @@ type LazyScreen<P> = ComponentType<P> & { load(): Promise<unknown> };
 
 /**
  * A screen whose code loads when it is first drawn; until then it shows an
- * empty page in the theme's background. Once loaded, it draws at once. Not a
+ * empty page in the theme's background, and if the code cannot be fetched, says
+ * so with a way to try again. Once loaded, it draws at once. Not a
  * suspending lazy component: a screen revealed after its fallback would be
  * held back a further 300 ms.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
@@ -33,18 +35,23 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
     ));
   function Screen(props: P) {
     const [Loaded, setLoaded] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (Loaded) return;
+      if (Loaded || failed) return;
       let shown = true;
       start().then(
         (component) => shown && setLoaded(() => component),
-        (e: unknown) => console.error('a screen could not load', e),
+        (e: unknown) => {
+          console.error('a screen could not load', e);
+          if (shown) setFailed(true);
+        },
       );
       return () => {
         shown = false;
       };
-    }, [Loaded]);
+    }, [Loaded, failed]);
     if (Loaded) return <Loaded {...props} />;
+    if (failed) return <LoadFailed retry={() => setFailed(false)} />;
     return <View style={styles.fill} />;
   }
   return Object.assign(Screen, { load: start });
