@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { KestroServices } from '#proto/core/discoveryProto';
-import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
+import { MPUserServiceServiceName, type MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import { seedOwner } from '#sandbox/seedOwners';
 import type { PartnerArea } from '#sandbox/services/partner';
@@ -46,6 +46,14 @@ export async function setPartnerCloud(
 export const userMethod = (name: string) => `/${MPUserServiceServiceName}/${name}`;
 const USER_METHODS = ['Fetch', 'EnsureUser', 'UpdateUser', 'CompletePractice', 'SyncOffline'];
 export const ts = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 });
+
+/** Sessions per practice of a learner record, by practice id in order. */
+export const sessions = (user: Partial<MoonPetalUser> | undefined): Record<string, number | undefined> =>
+  Object.fromEntries(
+    Object.entries(user?.progress ?? {})
+      .map(([id, p]) => [id, p.numberOfSessions] as const)
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
 
 /** Every call of the learner service answers again (`true`) or fails as unavailable. */
 export const setUserService = (sandbox: Sandbox, on: boolean) =>

@@ -6,6 +6,7 @@ import { control } from '#sandbox/testSupport';
 import {
   LEARNER,
   loadAsLearner,
+  sessions,
   ts,
   userMethod as method,
   withDataDir,
@@ -42,8 +43,6 @@ const area = () => sandbox.state.area<MoonPetalArea>('moonpetal');
 const queued = () => mp.sync.listTransactions(LEARNER);
 const done = (practiceId: string, at: number) =>
   PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId, completedAt: ts(at) });
-const sessions = (user: Partial<MoonPetalUser> | undefined) =>
-  Object.fromEntries(Object.entries(user?.progress ?? {}).map(([id, p]) => [id, p.numberOfSessions]));
 
 /** A change left in the queue by an earlier run, whose own call never went out. */
 function leftQueued(kind: 'UpdateUser' | 'CompletePractice', request: object) {

@@ -7,6 +7,7 @@ import { control } from '#sandbox/testSupport';
 import {
   LEARNER,
   loadAsLearner,
+  sessions,
   ts,
   userMethod as method,
   withDataDir,
@@ -43,13 +44,6 @@ const FAULTS = [
 ];
 const PRACTICES = ['p1', 'p2', 'p3'];
 const LANGUAGES = ['de', 'fr', 'tr', 'es'];
-
-const sessions = (user: Partial<MoonPetalUser> | undefined) =>
-  Object.fromEntries(
-    Object.entries(user?.progress ?? {})
-      .map(([id, p]) => [id, p.numberOfSessions] as const)
-      .sort(([a], [b]) => a.localeCompare(b)),
-  );
 
 it.each([44])(
   'ends with each change once after a seeded run (seed %i)',
