@@ -8,11 +8,7 @@ import { staticAddresses, staticPageUrls } from './knownAddresses';
 import { sandboxSettings } from './sandboxSettings';
 import { startHostServer, type HostServer, type HostServerOptions } from './server';
 
-export { sandboxSettings };
-
 const root = fileURLToPath(new URL('../..', import.meta.url));
-
-export { DEFAULT_HOST_SERVER_PORT } from './defaultPort';
 
 type Env = Record<string, string | undefined>;
 

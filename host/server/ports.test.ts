@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { defaultOptions } from '#sandbox/options';
 import { DEFAULT_SETTINGS as DEFAULT_BUILD_SETTINGS_FOR_TEST } from '#sdk/config/buildSettings';
-import { DEFAULT_HOST_SERVER_PORT } from './localRun';
+import { DEFAULT_HOST_SERVER_PORT } from './defaultPort';
 import { startHostServer } from './server';
 
 // Linux hands out local ports of outgoing connections from this range; a fixed

@@ -6,8 +6,6 @@
 import { Inflate, strFromU8 } from 'fflate';
 import { GameArchiveError } from './gamePackage';
 
-export { GAME_MANIFEST, GameArchiveError } from './gamePackage';
-
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;

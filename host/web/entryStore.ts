@@ -180,7 +180,7 @@ export class WriteBehind {
     if (this.closed || this.retry !== undefined) return;
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      if (this.refused !== undefined && !this.closed) void this.flush();
+      if (this.refused !== undefined) void this.flush();
     }, RETRY_MS);
   }
 }

@@ -72,31 +72,28 @@ export function numberParameters(sql: string): NumberedSql {
   return { sql: out, numbers, problem, plain: semicolon < 0 || isBlankSql(out.slice(semicolon + 1)) };
 }
 
-/** Whether `sql` holds nothing but blanks, semicolons and comments. */
-export function isBlankSql(sql: string): boolean {
+/** Where the first character of `sql` after blanks (`blank`) and comments is. */
+function skipBlanks(sql: string, blank: RegExp): number {
   let i = 0;
   while (i < sql.length) {
-    if (/[\s;]/.test(sql[i]!)) i++;
-    else {
-      const next = skipComment(sql, i);
-      if (next === i) return false;
-      i = next;
-    }
-  }
-  return true;
-}
-
-/** The first word of a statement, upper-cased, after blanks and comments; "" when there is none. */
-export function leadingKeyword(sql: string): string {
-  let i = 0;
-  while (i < sql.length) {
-    if (/\s/.test(sql[i]!)) i++;
+    if (blank.test(sql[i]!)) i++;
     else {
       const next = skipComment(sql, i);
       if (next === i) break;
       i = next;
     }
   }
+  return i;
+}
+
+/** Whether `sql` holds nothing but blanks, semicolons and comments. */
+export function isBlankSql(sql: string): boolean {
+  return skipBlanks(sql, /[\s;]/) === sql.length;
+}
+
+/** The first word of a statement, upper-cased, after blanks and comments; "" when there is none. */
+export function leadingKeyword(sql: string): string {
+  const i = skipBlanks(sql, /\s/);
   return /^[A-Za-z]+/.exec(sql.slice(i, i + 16))?.[0].toUpperCase() ?? '';
 }
 
