@@ -44,9 +44,9 @@ function startModules(app: string): string[] {
  * The modules whose code a start runs soon after the entry: the start's, and
  * for the build browser its stack and the list most starts end on.
  */
-function hintedModules(app: string): string[] {
-  const later = app === here('./app/index.ts') ? ['./app/stack.tsx', './app/pages/products.tsx'] : [];
-  return [...startModules(app), ...later.map(here)];
+function hintedModules(edition: string): string[] {
+  const later = edition === 'moonpetal' ? [] : ['./app/stack.tsx', './app/pages/products.tsx'];
+  return [...startModules(editionApp(edition)), ...later.map(here)];
 }
 
 // The project's own units do their work when called, not when loaded, except the
@@ -76,7 +76,7 @@ export default defineConfig(({ mode }) => {
   const { edition } = settings;
   const app = editionApp(edition);
   return {
-    plugins: [react(), preloadAtStart(() => startModules(app)), compileHints(() => hintedModules(app))],
+    plugins: [react(), preloadAtStart(() => startModules(app)), compileHints(() => hintedModules(edition))],
     // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
     // by one, from the environment or a .env file; no prefix lets any other in.
     define: {

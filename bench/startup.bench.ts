@@ -111,21 +111,24 @@ async function inChromium(): Promise<void> {
           `[${span(byRaw)}; ours ${ms(ours)}, peer ${ms(peer)}]  (no target: the toolkit alone takes ` +
           `${(toolkit / peer).toFixed(2)}× the raw page)`,
       );
-      if (!lifetime) reportScript('build browser', median(f.scriptBytes));
+      if (!lifetime)
+        reportAtMost({
+          name: `${SCRIPT_NAME}, build browser`,
+          value: median(f.scriptBytes) / 1e6,
+          target: SCRIPT_TARGET_MB,
+          what: 'MB',
+          detail: SCRIPT_DETAIL,
+        });
     }
   }
-  reportScript('MoonPetal', await measureStartScript({ chromium, edition: 'moonpetal' }));
+  const moonpetal = await measureStartScript({ chromium, edition: 'moonpetal' });
+  console.log(
+    `${`${SCRIPT_NAME}, MoonPetal`.padEnd(44)} ${(moonpetal / 1e6).toFixed(2)} MB  [${SCRIPT_DETAIL}]  (no target)`,
+  );
 }
 
-function reportScript(edition: string, bytes: number): void {
-  const name = `Script before the first call, ${edition}`;
-  const detail = 'minified, as unpacked, from the cache';
-  if (edition !== 'build browser') {
-    console.log(`${name.padEnd(44)} ${(bytes / 1e6).toFixed(2)} MB  [${detail}]  (no target)`);
-    return;
-  }
-  reportAtMost({ name, value: bytes / 1e6, target: SCRIPT_TARGET_MB, what: 'MB', detail });
-}
+const SCRIPT_NAME = 'Script before the first call';
+const SCRIPT_DETAIL = 'minified, as unpacked, from the cache';
 
 export async function run(): Promise<void> {
   await inChromium();
