@@ -144,14 +144,17 @@ export function checkConnection(
   });
 }
 
+/** "host:port" of an http or https URL, with the scheme's port where it names none. */
+export const urlAddress = (url: URL): string =>
+  `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
+
 /**
  * Whether `url` answers a page of `origin`: a connection as above, then a CORS
  * preflight that must name the page.
  */
 export async function checkPageAccess(url: URL, origin: string, settings: ReachSettings): Promise<Verdict> {
   const secure = url.protocol === 'https:';
-  const port = url.port || (secure ? '443' : '80');
-  const connected = await checkConnection(`${url.hostname}:${port}`, !secure, settings, ['http/1.1']);
+  const connected = await checkConnection(urlAddress(url), !secure, settings, ['http/1.1']);
   if (!connected.ok) return connected;
   const send = secure ? httpsRequest : httpRequest;
   return new Promise((resolve) => {

@@ -40,7 +40,7 @@ export class RelayProblem extends Error {
 
 type Writer = grpc.ClientWritableStream<Buffer> | grpc.ClientDuplexStream<Buffer, Buffer>;
 
-async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   // A body that says it is too large is refused before a byte of it is held.
   if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES)
     throw new RelayProblem(Status.RESOURCE_EXHAUSTED, 'request too large', 413);

@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
 import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
 import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
-import { checkPageAccess, inWords, trustedRoots, type AddressOverrides } from './reach';
-import { Relay, sendJson } from './relay';
+import { checkPageAccess, inWords, trustedRoots, urlAddress, type AddressOverrides } from './reach';
+import { readJson, Relay, sendJson } from './relay';
 import { staticHandler } from './staticFiles';
 
 export interface HostServerOptions {
@@ -136,14 +136,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   // Why the page could not fetch a URL of the configuration: the browser itself is not told.
   const checkPage = async (req: IncomingMessage, res: ServerResponse, origin: string) => {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      chunks.push(chunk);
-      if (chunks.length > 16) break;
-    }
     let url: URL | undefined;
     try {
-      url = new URL(String((JSON.parse(Buffer.concat(chunks).toString('utf8')) as { url?: unknown }).url));
+      url = new URL(String((await readJson(req)).url));
     } catch {
       // answered below
     }
@@ -153,11 +148,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const verdict = await checkPageAccess(url, origin, reach);
-    const address = `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
     if (verdict.ok) answer({});
     else {
       log(`host server: ${url.origin}: ${verdict.detail}`);
-      answer({ message: inWords(address, verdict.cause, `this page (${origin})`) });
+      answer({ message: inWords(urlAddress(url), verdict.cause, `this page (${origin})`) });
     }
   };
 
