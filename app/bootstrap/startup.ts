@@ -7,6 +7,7 @@ import { updateCloudData } from '#sdk/actions/commonActions';
 import { setSession } from '#sdk/actions/configActions';
 import { config } from '#sdk/config/staticConfig';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
+import { isOutage } from '#sdk/grpc/facade';
 import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
 import { KestroAccountManager } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
@@ -34,12 +35,9 @@ export type Navigate = (screen: 'Login' | 'Products') => void;
  */
 export type Unreachable = (text: string, retry: () => void) => void;
 
-// A status that says the service could not be reached, rather than that it refused.
-const OUTAGE_CODES = new Set([4, 14]);
-
 function outageText(e: unknown): string | undefined {
-  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-  if (typeof code !== 'number' || !OUTAGE_CODES.has(code)) return undefined;
+  if (!isOutage(e)) return undefined;
+  const { message } = e as { message?: unknown };
   return typeof message === 'string' && message !== '' ? message : 'The server could not be reached.';
 }
 

@@ -9,7 +9,7 @@ import { updateCloudData } from '#sdk/actions/commonActions';
 import { setSession } from '#sdk/actions/configActions';
 import { config } from '#sdk/config/staticConfig';
 import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
-import { Discovery } from '#sdk/grpc/serviceClients';
+import { Discovery } from '#sdk/grpc/clients/discovery';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';

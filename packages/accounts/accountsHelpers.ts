@@ -15,8 +15,6 @@ import { AccountsApi } from './internal/accountsApi';
 
 const log = logger('accounts.helpers');
 
-export { clearAuthHeader };
-
 /** A new client on every call. */
 export function newAccountsApi(): AccountsApi {
   return new AccountsApi(config().clientID, store.getState().common.cloud);

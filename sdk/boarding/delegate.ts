@@ -1,7 +1,7 @@
 // Where every sign-in ends in a live session: the flows against the identity
 // service, then the session into the store, saved with the host, and handed to
 // the app's callback. A callback that refuses the account takes all of that back.
-import { clearAuthHeader } from '#accounts/accountsHelpers';
+import { clearAuthHeader } from '#accounts/authHeader';
 import { AccountsApi, type PersonNames } from '#accounts/internal/accountsApi';
 import type { IdentityAnswer } from '#accounts/internal/identityRequest';
 import { Session } from '#accounts/session';

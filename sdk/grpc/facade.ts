@@ -16,6 +16,13 @@ const FINAL_CODES = new Set([3, 5, 7, 9]);
 export const isFinalRefusal = (error: unknown): boolean =>
   FINAL_CODES.has(Number((error as { code?: unknown } | null)?.code));
 
+// DEADLINE_EXCEEDED, UNAVAILABLE
+const OUTAGE_CODES = new Set([4, 14]);
+
+/** Whether a call failed because the service could not be reached in time, rather than refused. */
+export const isOutage = (error: unknown): boolean =>
+  OUTAGE_CODES.has(Number((error as { code?: unknown } | null)?.code));
+
 /** What a facade needs of a message codec. Requests may be partial records. */
 export interface Codec<In, Out = In> {
   encode(message: In, writer?: Writer): Writer;
