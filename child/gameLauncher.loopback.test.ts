@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Host } from '#host/node/installHost';
 import { Profile } from '#proto/core/modelsProto';
 import { StartGame } from '#proto/family/familyProto';
-import { remoteConfiguration } from '#sandbox/discovery';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { AccountArea } from '#sandbox/services/account';
 import type { GameRecord } from './gameRecords';
+import { installKestro } from './testSupport';
 import { claimsOf, signIn, startTestSandbox } from '#sandbox/testSupport';
 
 // A game fetched from the sandbox's registry for the sandbox's child, started
@@ -27,18 +27,11 @@ afterAll(async () => {
 
 describe('a game of the sandbox catalogue', () => {
   it('opens with the release manifest, the record version and the sandbox child', async () => {
-    const { installHost } = await import('#host/node/installHost');
-    host = installHost({ device: { app: 'kestro', edition: 'kestro' } });
-    (await import('#sdk/storage/schema')).engine();
-    const store = (await import('#sdk/store/store')).default;
-    const common = await import('#sdk/actions/commonActions');
-    const { GrpcModule, updateServiceAddresses } = await import('#sdk/grpc/grpcBridge');
-    const cloud = remoteConfiguration(sandbox.state);
-    updateServiceAddresses(sandbox.addresses.grpc, cloud.services);
     const token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
-    GrpcModule.addHeader('authorization', `Bearer ${token}`);
+    const kestro = await installKestro(sandbox, token);
+    host = kestro.host;
+    const { store, common } = kestro;
     const child = sandbox.state.area<AccountArea>('account').childrenOf(String(claimsOf(token).sub))[0]!;
-    store.dispatch(common.updateCloudData(cloud));
     store.dispatch(common.updateProfile(Profile.fromPartial({ id: child.parentId, language: 'en' })));
     store.dispatch(common.selectChild(child));
     await store.dispatch((await import('#sdk/actions/gameActions')).fetchGamesAndCategories());
