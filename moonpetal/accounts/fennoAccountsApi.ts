@@ -227,18 +227,11 @@ export default class FennoAccountsApi {
     const refresh = given ?? (await this.getSavedRefreshToken());
     if (!refresh) throw new NotSignedInError();
     const answer = await this.send({ method: 'POST', path: '/auth/token', credential: 'refresh' }, refresh);
-    const refused = !answer.ok && REFUSED.has(answer.status);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(answer.text);
-    } catch (e) {
-      if (refused && current()) this.endSession();
-      throw e;
-    }
+    // Revoked or used up: the partner session is over, and nothing of it stays here.
+    if (!answer.ok && REFUSED.has(answer.status) && current()) this.endSession();
+    const parsed: unknown = JSON.parse(answer.text);
     if (!answer.ok || !hasTokens(parsed)) {
       log.warn('token renewal refused', answer.status, errorOf(answer.text));
-      // Revoked or used up: the partner session is over, and nothing of it stays here.
-      if (refused && current()) this.endSession();
       throw withoutTokens(parsed);
     }
     if (!current()) {
