@@ -115,7 +115,7 @@ function userMethods(data: () => AacData): AnyMethod[] {
       return next;
     }),
     // Shared content, for any signed-in caller.
-    m('ListCardsUser', ListCardReq, ListCardRes, (req, d) => listCards(req, d)),
+    m('ListCardsUser', ListCardReq, ListCardRes, listCards),
   ];
 }
 

@@ -11,7 +11,7 @@ import {
   ResizeBoardRes,
 } from '#proto/aac/aacAdminProto';
 import { Board, Card, Page } from '#proto/aac/aacModelsProto';
-import { grpcCall, grpcOutcome, signIn, startTestSandbox } from '../testSupport';
+import { grpcCall, demoToken, grpcOutcome, startTestSandbox } from '../testSupport';
 import type { AacArea } from './aac';
 import { cardCursor } from './aacAdmin';
 
@@ -20,7 +20,7 @@ import { cardCursor } from './aacAdmin';
 // preview, through real gRPC with a staff token.
 
 const sandbox = await startTestSandbox();
-const staff = (await signIn(sandbox, sandbox.options.accounts[1]!.email)).access_token;
+const staff = await demoToken(sandbox, 1);
 const data = () => sandbox.state.area<AacArea>('aac').data;
 const path = (name: string) => `/kestro.aac.v1.AACAdmin/${name}`;
 

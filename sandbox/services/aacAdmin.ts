@@ -169,7 +169,7 @@ function preview(
   generated: boolean,
 ): ResizeBoardPreview {
   const target = size ?? board.size;
-  const token = `${board.id}:${board.revision}:${target?.width ?? 0}x${target?.height ?? 0}`;
+  const token = `${board.id}:${board.revision}:${sizeText(target)}`;
   data.previews.set(board.id, { token, size: target });
   return {
     firstPage: board.firstPage,

@@ -18,7 +18,13 @@ import {
   UploadReq,
   UploadRes,
 } from '#proto/engagement/fileStoreProto';
-import { callerOfCall, requireOwner, type AnyMethod, type CallContext } from '../grpcServer';
+import {
+  callerOfCall,
+  requireOwner,
+  SERVER_MESSAGE_BYTES,
+  type AnyMethod,
+  type CallContext,
+} from '../grpcServer';
 import type { SandboxState } from '../state';
 import { copyOf, invalid, notFound, streamRow, unaryRow } from './engagementMethods';
 import type { StoredFile } from './engagementSeed';
@@ -109,15 +115,18 @@ function holds(requirement: LabelSelectorRequirement, labels: Record<string, str
 const lookupRes = (metadata: FileMetadata[]): LookupRes => ({ metadata, _unknownFields: {} });
 
 /** Uploads carry the file's bytes; everything else is small. */
-const UPLOAD_BYTES = 64 * 1024 * 1024;
+// Uploads take the largest message the server allows.
+const UPLOAD_BYTES = SERVER_MESSAGE_BYTES;
 
 export function fileMethods(store: (state: SandboxState) => FileStore): AnyMethod[] {
   const F = FileServiceName;
   // A caller sees and changes only the files it owns; another's file is as unknown as a missing one.
-  const own = (state: SandboxState, call: CallContext, selector: LookupReq['selector']) =>
-    store(state)
+  const own = (state: SandboxState, call: CallContext, selector: LookupReq['selector']) => {
+    const caller = callerOfCall(call).id;
+    return store(state)
       .select(selector)
-      .filter((m) => m.owner === callerOfCall(call).id);
+      .filter((m) => m.owner === caller);
+  };
   const free = (state: SandboxState, call: CallContext, collection: string, key: string) => {
     const file = store(state).get(collection, key);
     if (file) requireOwner(call, file.metadata.owner, `file ${key} in ${collection}`, 'missing');

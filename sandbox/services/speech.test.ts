@@ -9,7 +9,7 @@ import {
   SpeechUser,
   UpdateUserReq,
 } from '#proto/speech/speechProto';
-import { control, grpcCall, grpcOutcome, signIn, startTestSandbox } from '../testSupport';
+import { control, grpcCall, demoToken, grpcOutcome, startTestSandbox } from '../testSupport';
 import type { SpeechArea } from './speech';
 import { SPEECH_PARENT_ID } from './speechSeed';
 
@@ -19,7 +19,7 @@ afterAll(() => sandbox.stop());
 beforeEach(() => control(sandbox, '/reset'));
 
 // The seeded family is the first demo account's.
-const token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
+const token = await demoToken(sandbox);
 const path = (method: string) => `/kestro.speech.v1.Speech/${method}`;
 const call = (method: string, bytes: Uint8Array) => grpcCall(sandbox, path(method), bytes, { token });
 const userCall = async (method: string, bytes: Uint8Array) => SpeechUser.decode(await call(method, bytes));
