@@ -69,15 +69,7 @@ import {
   SearchResponse,
 } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
-import {
-  GrpcFault,
-  requireOwner,
-  type Access,
-  type AnyMethod,
-  type CallContext,
-  type ServerStreamMethod,
-  type UnaryMethod,
-} from '../grpcServer';
+import { GrpcFault, requireOwner, type AnyMethod, type CallContext } from '../grpcServer';
 import type { SandboxState } from '../state';
 import { createCatalogSeed, variantsOf, type CatalogSeed, type SeedGame } from './catalogSeed';
 import {
@@ -89,6 +81,7 @@ import {
   publish,
   revokeClient,
 } from './catalogWrites';
+import { publicRow, streamRow, unaryRow } from './engagementMethods';
 import { GAME_PACKAGE_METHOD, servePackage, sha256 } from './gamePackages';
 
 // The game registry and its neighbours: game summaries, previews, the home
@@ -106,47 +99,6 @@ export interface CatalogArea extends AreaInstance {
    */
   publish(gameId: string, version: string, bytes: Uint8Array, hash?: string | false): GameRelease;
 }
-
-const unary = <Req, Res>(
-  service: string,
-  name: string,
-  request: UnaryMethod<Req, Res>['request'],
-  response: UnaryMethod<Req, Res>['response'],
-  handle: UnaryMethod<Req, Res>['handle'],
-  access: Access,
-): UnaryMethod<Req, Res> => ({ path: `/${service}/${name}`, request, response, access, handle });
-
-const stream = <Req, Res>(
-  service: string,
-  name: string,
-  request: ServerStreamMethod<Req, Res>['request'],
-  response: ServerStreamMethod<Req, Res>['response'],
-  handle: ServerStreamMethod<Req, Res>['handle'],
-  access: Access,
-): ServerStreamMethod<Req, Res> => ({
-  kind: 'server',
-  path: `/${service}/${name}`,
-  request,
-  response,
-  access,
-  handle,
-});
-
-// Published content, for anyone.
-const publicUnary = <Req, Res>(
-  service: string,
-  name: string,
-  request: UnaryMethod<Req, Res>['request'],
-  response: UnaryMethod<Req, Res>['response'],
-  handle: UnaryMethod<Req, Res>['handle'],
-) => unary(service, name, request, response, handle, 'public');
-const publicStream = <Req, Res>(
-  service: string,
-  name: string,
-  request: ServerStreamMethod<Req, Res>['request'],
-  response: ServerStreamMethod<Req, Res>['response'],
-  handle: ServerStreamMethod<Req, Res>['handle'],
-) => stream(service, name, request, response, handle, 'public');
 
 const live = (g: SeedGame) => g.releases.filter((r) => r.releaseState === ReleaseState.PRODUCTION);
 const latest = (g: SeedGame, state: RequestReleaseState | number) =>
@@ -204,7 +156,7 @@ function offered(seed: CatalogSeed, language: string, capabilities: readonly str
 function registryMethods(area: CatalogArea): AnyMethod[] {
   const s = RegistryServiceServiceName;
   return [
-    publicUnary(s, 'Get', GetGameRequest, Game, (request) => {
+    publicRow(s, 'Get', GetGameRequest, Game, (request) => {
       const g = findGame(area.seed, request);
       return Game.fromPartial({
         id: g.id,
@@ -217,7 +169,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         labels: g.labels,
       });
     }),
-    publicUnary(s, 'GetRelease', GetGameReleaseRequest, GameRelease, (request) => {
+    publicRow(s, 'GetRelease', GetGameReleaseRequest, GameRelease, (request) => {
       const g = findGame(area.seed, request);
       const found = request.version
         ? g.releases.find((r) => r.version === request.version)
@@ -228,7 +180,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         throw new GrpcFault(status.NOT_FOUND, `no release ${request.version || '(latest)'} of ${g.id}`);
       return found;
     }),
-    unary(
+    unaryRow(
       s,
       'Publish',
       PublishReq,
@@ -236,7 +188,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       (request, state) => publish(area.seed, request, state.options.now(), state.addresses.artifacts),
       'staff',
     ),
-    unary(
+    unaryRow(
       s,
       'AddTarballInfo',
       AddTarballReq,
@@ -244,7 +196,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       (request, state) => addTarballInfo(area.seed, request, state.options.now()),
       'staff',
     ),
-    unary(
+    unaryRow(
       s,
       'ChangeReleaseState',
       ValidateRequest,
@@ -252,7 +204,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       (request, state) => changeReleaseState(area.seed, request, state.options.now()),
       'staff',
     ),
-    publicUnary(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
+    publicRow(s, 'GetLatestVersions', GetLatestVersionsRequest, GameVersionsResponse, (request) => {
       const ids = new Set(request.gameIds);
       const games = area.seed.games.filter(
         (g) =>
@@ -276,7 +228,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         }),
       });
     }),
-    publicUnary(s, 'Search', SearchRequest, SearchResponse, (request) => {
+    publicRow(s, 'Search', SearchRequest, SearchResponse, (request) => {
       const query = request.query.toLowerCase();
       const results = area.seed.games
         .filter((g) => query && g.uniqueName.toLowerCase().includes(query))
@@ -284,13 +236,20 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         .map((g) => ({ gameId: g.id, score: query.length / g.uniqueName.length }));
       return SearchResponse.fromPartial({ results });
     }),
-    publicStream(s, 'ListGames', ListGamesRequest, ListItem, async (request, _state, send, call) => {
-      for (const g of listed(area.seed, request)) {
-        if (call.signal.aborted) return;
-        send(listItem(g));
-      }
-    }),
-    publicStream(
+    streamRow(
+      s,
+      'ListGames',
+      ListGamesRequest,
+      ListItem,
+      async (request, _state, send, call) => {
+        for (const g of listed(area.seed, request)) {
+          if (call.signal.aborted) return;
+          send(listItem(g));
+        }
+      },
+      'public',
+    ),
+    streamRow(
       s,
       'ListGamesWithTests',
       ListGamesRequest,
@@ -314,8 +273,9 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
           );
         }
       },
+      'public',
     ),
-    publicUnary(s, 'AllReleases', GetGameRequest, AllGameReleases, (request) => {
+    publicRow(s, 'AllReleases', GetGameRequest, AllGameReleases, (request) => {
       const g = findGame(area.seed, request);
       return AllGameReleases.fromPartial({
         gameId: g.id,
@@ -326,14 +286,21 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
         })),
       });
     }),
-    unary(s, 'Category', CategoryReq, GameCategory, (request) => changeCategory(area.seed, request), 'staff'),
-    publicUnary(s, 'ListCategories', CategoryListReq, CategoryList, () =>
+    unaryRow(
+      s,
+      'Category',
+      CategoryReq,
+      GameCategory,
+      (request) => changeCategory(area.seed, request),
+      'staff',
+    ),
+    publicRow(s, 'ListCategories', CategoryListReq, CategoryList, () =>
       CategoryList.fromPartial({ categories: area.seed.categories }),
     ),
-    publicUnary(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
+    publicRow(s, 'GetAllGames', GetAllGamesReq, GetAllGamesRes, (request) =>
       GetAllGamesRes.fromPartial({ games: offered(area.seed, request.language, request.capabilities) }),
     ),
-    unary(
+    unaryRow(
       s,
       'CreateClient',
       CreateClientReq,
@@ -341,7 +308,7 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       (request) => createClient(area.seed, request),
       'staff',
     ),
-    unary(
+    unaryRow(
       s,
       'RevokeClient',
       RegistryClient,
@@ -349,12 +316,12 @@ function registryMethods(area: CatalogArea): AnyMethod[] {
       (request) => revokeClient(area.seed, request),
       'staff',
     ),
-    unary(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed), 'staff'),
-    publicUnary(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
+    unaryRow(s, 'ListClients', ListClientReq, ClientList, () => listClients(area.seed), 'staff'),
+    publicRow(GameProviderServiceName, 'Single', GetGameRequest, GameSummaryInfo, (request) => {
       const g = findGame(area.seed, request);
       return GameSummaryInfo.fromPartial({ gameId: g.id, uniqueName: g.uniqueName });
     }),
-    publicUnary(GameProviderServiceName, 'All', AllGamesSummaryReq, AllGamesSummary, () =>
+    publicRow(GameProviderServiceName, 'All', AllGamesSummaryReq, AllGamesSummary, () =>
       AllGamesSummary.fromPartial({
         games: area.seed.games.map((g) => ({ gameId: g.id, uniqueName: g.uniqueName })),
       }),
@@ -397,8 +364,8 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
     return found;
   };
   return [
-    publicUnary(CatalogServiceServiceName, 'Get', CatalogGetReq, Catalog, () => area.seed.catalog),
-    unary(
+    publicRow(CatalogServiceServiceName, 'Get', CatalogGetReq, Catalog, () => area.seed.catalog),
+    unaryRow(
       BatchServiceServiceName,
       'Get',
       BatcherGetReq,
@@ -406,7 +373,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
       (request, _s, call) => BatchResponse.fromPartial(batch(request, call)),
       'user',
     ),
-    stream(
+    streamRow(
       BatchServiceServiceName,
       'GetStream',
       BatcherGetReq,
@@ -420,15 +387,15 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
       },
       'user',
     ),
-    publicUnary(ContentServiceServiceName, 'List', ContentListRequest, ContentListResponse, (request) =>
+    publicRow(ContentServiceServiceName, 'List', ContentListRequest, ContentListResponse, (request) =>
       ContentListResponse.fromPartial({ contents: contentList(area.seed, request), assetVersion: 1 }),
     ),
-    publicUnary(ContentServiceServiceName, 'Get', ContentGetRequest, Content, (request) => {
+    publicRow(ContentServiceServiceName, 'Get', ContentGetRequest, Content, (request) => {
       const found = area.seed.contents.find((c) => c.slug === request.slug);
       if (!found) throw new GrpcFault(status.NOT_FOUND, `no article ${request.slug}`);
       return found;
     }),
-    unary(
+    unaryRow(
       GamePreviewServiceServiceName,
       'CreatePreview',
       CreatePreviewReq,
@@ -462,7 +429,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
       },
       'staff',
     ),
-    unary(
+    unaryRow(
       GamePreviewServiceServiceName,
       'UpdateFileUploadStatus',
       UpdateFileUploadStatusReq,
@@ -480,7 +447,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
       },
       'staff',
     ),
-    unary(
+    unaryRow(
       GamePreviewServiceServiceName,
       'ListGamePreviews',
       ListGamePreviewsReq,
@@ -492,7 +459,7 @@ function otherMethods(area: CatalogArea): AnyMethod[] {
       },
       'staff',
     ),
-    unary(
+    unaryRow(
       ABServiceServiceName,
       'StatusOfUser',
       CheckStatusReq,
