@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import {
   createServer,
   type IncomingMessage,
@@ -104,8 +105,79 @@ export interface Listening {
   close(): Promise<void>;
 }
 
-export function listen(handler: RequestListener, port: number, host = '127.0.0.1'): Promise<Listening> {
-  const server = createServer(handler);
+/** A plain-text answer of one line. */
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/**
+ * The one place every request passes: whatever a route throws, or rejects
+ * with, answers 500 in words (or cuts a half-sent answer) and the server goes
+ * on; nothing of it reaches the process.
+ */
+export function guarded(handler: RequestListener, log: (line: string) => void): RequestListener {
+  return (req, res) => {
+    const failed = (error: unknown) => {
+      log(`http: ${req.method} ${String(req.url).slice(0, 200)} failed: ${String(error)}`);
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      try {
+        res.removeHeader('Content-Length');
+        sendText(res, 500, 'the server could not handle this request');
+      } catch {
+        res.destroy();
+      }
+    };
+    // A client that goes away mid-body makes the request emit an error; the route sees the end.
+    req.on('error', () => {});
+    res.on('error', () => {});
+    try {
+      Promise.resolve(handler(req, res)).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  HPE_URI_TOO_LONG: [414, 'URI Too Long'],
+};
+
+/** A request the parser refuses still gets a status and words before the connection closes. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request'];
+  const text =
+    status === 431
+      ? 'the request headers are too large'
+      : status === 414
+        ? 'the address is too long'
+        : 'the request is not valid HTTP';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+}
+
+export function listen(
+  handler: RequestListener,
+  port: number,
+  host = '127.0.0.1',
+  log: (line: string) => void = () => {},
+): Promise<Listening> {
+  const server = createServer(guarded(handler, log));
+  server.on('clientError', answerClientError);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

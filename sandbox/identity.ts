@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { allowLoopbackPages, field, HttpError, readForm, sendJson } from './http';
+import { SignInRefused, type User } from './directory';
 import type { PartnerArea } from './services/partner';
 import type { SandboxState } from './state';
 import { AuthError, type TokenAnswer } from './tokens';
@@ -84,16 +85,30 @@ async function remote(
   if (connector === 'fenno') {
     const partner = state.area<PartnerArea>('partner').verifyAccess(accessToken);
     if (!partner) return [401, { error: 'invalid fenno token' }];
-    const user = state.directory.forPartner(partner.email, partner.id);
-    state.options.log(`identity: signed in ${user.email} with fenno`);
-    return [200, state.tokens.issue(user)];
+    const user = refusable(() => state.directory.forPartner(partner));
+    if (typeof user === 'string') return [403, { error: user }];
+    state.options.log(`identity: signed in ${user.id} with fenno`);
+    return [200, state.tokens.issue(user, partnerOrigin(partner.id))];
   }
   if (connector !== 'google') return [400, { error: `unsupported connector: ${connector}` }];
   const identity = state.google.verify(accessToken);
   if (!identity) return [401, { error: 'invalid google token' }];
-  const user = state.directory.forGoogle(identity.email, identity.name, identity.subject);
+  const user = refusable(() => state.directory.forGoogle(identity.email, identity.name, identity.subject));
+  if (typeof user === 'string') return [403, { error: user }];
   state.options.log(`identity: signed in ${user.email} with google`);
   return [200, state.tokens.issue(user)];
+}
+
+/** The origin of the sessions a partner account's sign-ins open; its sign-out ends them. */
+export const partnerOrigin = (partnerId: string) => `fenno:${partnerId}`;
+
+function refusable(find: () => User): User | string {
+  try {
+    return find();
+  } catch (error) {
+    if (error instanceof SignInRefused) return error.message;
+    throw error;
+  }
 }
 
 /** An account without address or password, under the shadow-account domain. */

@@ -30,14 +30,14 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
   const slots: (RequestListener | undefined)[] = [];
   const deferred = (index: number) => (req: IncomingMessage, res: ServerResponse) => {
     const handler = slots[index];
-    if (handler) handler(req, res);
-    else sendJson(res, 503, { error: 'starting' });
+    if (handler) return handler(req, res);
+    sendJson(res, 503, { error: 'starting' });
   };
   const started: Listening[] = [];
   let grpc: Awaited<ReturnType<typeof listenGrpc>> | undefined;
   try {
     for (const [index, port] of [options.identityPort, options.artifactPort, options.controlPort].entries()) {
-      started.push(await listen(deferred(index), port));
+      started.push(await listen(deferred(index), port, '127.0.0.1', options.log));
     }
     grpc = await listenGrpc(options.grpcPort);
   } catch (error) {

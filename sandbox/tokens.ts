@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createSigner, JwtError, type Claims, type JwtSigner } from './jwt';
-import { isStaffAddress } from './options';
 import type { User } from './directory';
 
 // Access tokens are JWTs with the claims the app's session reads; refresh tokens
 // are random texts, kept only as their SHA-256. "Expire every token" moves to a
 // new generation: tokens carry theirs in `jti` and older ones stop counting.
+// Every sign-in opens a session (`sid`) that its tokens name; a session made
+// from another service's sign-in carries that sign-in as its origin, and ends
+// when that one does.
 
 export interface TokenAnswer {
   access_token: string;
@@ -35,23 +37,38 @@ export interface TokenSettings {
 export class TokenAuthority {
   private readonly signer: JwtSigner = createSigner();
   private generation = 1;
-  private refreshTokens = new Map<string, { userId: string }>();
+  private refreshTokens = new Map<string, { userId: string; session: string }>();
+  /** Live sessions, each with the sign-in it came from, if another service's. */
+  private sessions = new Map<string, { origin?: string }>();
 
   constructor(private readonly settings: TokenSettings) {}
 
-  /** A fresh access token and refresh token for `user`. */
-  issue(user: User): TokenAnswer {
+  /** A fresh access token and refresh token for `user`, in a new session. */
+  issue(user: User, origin?: string): TokenAnswer {
+    const session = randomBytes(12).toString('base64url');
+    this.sessions.set(session, origin === undefined ? {} : { origin });
     const refresh = randomBytes(32).toString('base64url');
-    this.refreshTokens.set(digest(refresh), { userId: user.id });
-    return { access_token: this.accessToken(user), token_type: 'Bearer', refresh_token: refresh };
+    this.refreshTokens.set(digest(refresh), { userId: user.id, session });
+    return { access_token: this.accessToken(user, session), token_type: 'Bearer', refresh_token: refresh };
   }
 
   /** A new access token for the holder of `refreshToken`; the refresh token stays valid. */
   renew(refreshToken: string, lookup: (id: string) => User | undefined): TokenAnswer | undefined {
     const entry = this.refreshTokens.get(digest(refreshToken));
-    const user = entry && lookup(entry.userId);
+    const user = entry && this.sessions.has(entry.session) && lookup(entry.userId);
     if (!user) return undefined;
-    return { access_token: this.accessToken(user), token_type: 'Bearer', refresh_token: refreshToken };
+    return {
+      access_token: this.accessToken(user, entry.session),
+      token_type: 'Bearer',
+      refresh_token: refreshToken,
+    };
+  }
+
+  /** Ends every session made from the sign-in `origin`, with all its tokens. */
+  endOrigin(origin: string): void {
+    for (const [session, entry] of this.sessions) if (entry.origin === origin) this.sessions.delete(session);
+    for (const [key, entry] of this.refreshTokens)
+      if (!this.sessions.has(entry.session)) this.refreshTokens.delete(key);
   }
 
   /** The claims of a live access token given as an "authorization" value. */
@@ -72,20 +89,27 @@ export class TokenAuthority {
     if (claims.exp * 1000 < this.settings.now() || generationOf(claims.jti) !== this.generation) {
       throw new AuthError('expired', 'token expired');
     }
+    if (typeof claims.sid !== 'string' || !this.sessions.has(claims.sid)) {
+      throw new AuthError('expired', 'token expired');
+    }
     return claims;
   }
 
+  /** Staff are the accounts the directory made staff; an address alone makes nobody staff. */
   isStaff(claims: Claims): boolean {
-    return isStaffAddress(claims.email, this.settings.staffEmailDomain);
+    return Array.isArray(claims.groups) && claims.groups.includes('staff');
   }
 
   /** Every access token issued so far stops counting; refresh tokens too unless kept. */
   expireAll(keepRefreshTokens = false): void {
     this.generation += 1;
-    if (!keepRefreshTokens) this.refreshTokens.clear();
+    if (!keepRefreshTokens) {
+      this.refreshTokens.clear();
+      this.sessions.clear();
+    }
   }
 
-  private accessToken(user: User): string {
+  private accessToken(user: User, session: string): string {
     const iat = Math.floor(this.settings.now() / 1000);
     return this.signer.sign({
       iss: this.settings.issuer,
@@ -94,10 +118,11 @@ export class TokenAuthority {
       email: user.email,
       name: user.name,
       email_verified: true,
-      groups: isStaffAddress(user.email, this.settings.staffEmailDomain) ? ['staff'] : [],
+      groups: user.staff ? ['staff'] : [],
       iat,
       exp: iat + this.settings.lifetimeSeconds,
       jti: `${this.generation}.${randomBytes(6).toString('hex')}`,
+      sid: session,
     });
   }
 }

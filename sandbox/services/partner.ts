@@ -3,7 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineArea, type AreaInstance } from '../area';
 import { HttpError, readJson, sendJson } from '../http';
 import { createSigner, JwtError, type Claims } from '../jwt';
-import { hashPassword, verifyPassword } from '../passwords';
+import type { PartnerIdentity } from '../directory';
+import { partnerOrigin } from '../identity';
+import { GuessBrake, hashPassword, verifyPassword } from '../passwords';
 import type { SandboxState } from '../state';
 import { PARTNER_CHILDREN, PARTNER_SEED_EMAIL, type PartnerChild } from './partnerSeed';
 
@@ -28,6 +30,10 @@ interface Account {
   email: string;
   passwordHash: Promise<string>;
   children: PartnerChild[];
+  /** A one-time code to the address proved that the account holds it. */
+  verified: boolean;
+  /** Moves on at each sign-out; access tokens of an earlier one stop counting. */
+  epoch: number;
 }
 
 interface PendingCode {
@@ -68,6 +74,7 @@ export class PartnerService implements AreaInstance {
   private codeRequests = new Map<string, number[]>();
   private generation = 1;
   private created = 0;
+  private readonly brake: GuessBrake;
   /** The last code sent to each address, for tests: the service's e-mail stand-in. */
   readonly outbox = new Map<string, string>();
   /** Every request taken, as "METHOD /path" below the prefix. */
@@ -75,6 +82,7 @@ export class PartnerService implements AreaInstance {
   private readonly routes: Route[];
 
   constructor(private readonly state: SandboxState) {
+    this.brake = new GuessBrake(state.options.now);
     this.routes = this.table();
     for (const route of this.routes) state.faults.declare(this.routeName(route), 'http');
     this.reset();
@@ -89,7 +97,8 @@ export class PartnerService implements AreaInstance {
     this.outbox.clear();
     this.requests.length = 0;
     this.created = 0;
-    this.addAccount(PARTNER_SEED_EMAIL, this.state.options.demoPassword, PARTNER_CHILDREN);
+    this.brake.reset();
+    this.addAccount(PARTNER_SEED_EMAIL, this.state.options.demoPassword, PARTNER_CHILDREN).verified = true;
   }
 
   configs(): Record<string, string> {
@@ -97,10 +106,10 @@ export class PartnerService implements AreaInstance {
     return { 'fenno-accounts': base, 'fenno-accounts-staging': base };
   }
 
-  /** The account id and address of a live access token, or nothing. */
-  verifyAccess(token: string): { id: string; email: string } | undefined {
+  /** The account id and address of a live access token, and whether the address is verified. */
+  verifyAccess(token: string): PartnerIdentity | undefined {
     const account = this.accountOfAccess(token);
-    return account && { id: account.id, email: account.email };
+    return account && { id: account.id, email: account.email, verified: account.verified };
   }
 
   /** Every access token so far stops counting; refresh tokens too unless kept. */
@@ -115,7 +124,13 @@ export class PartnerService implements AreaInstance {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const pieces = path.split('/').filter(Boolean);
+    let pieces: string[];
+    try {
+      pieces = path.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      sendJson(res, 400, { error: 'error:path.invalid: the address holds a broken escape' });
+      return;
+    }
     const match = this.match(req.method ?? 'GET', pieces);
     if (!match) {
       sendJson(res, 404, { error: 'error:not.found' });
@@ -164,7 +179,7 @@ export class PartnerService implements AreaInstance {
       const params: string[] = [];
       let ok = true;
       for (const [i, piece] of want.entries()) {
-        const given = decodeURIComponent(pieces[i]!);
+        const given = pieces[i]!;
         if (piece === ':id') params.push(given);
         else if (piece !== given) ok = false;
       }
@@ -209,7 +224,8 @@ export class PartnerService implements AreaInstance {
     }
     if (typeof claims.exp !== 'number' || claims.exp * 1000 < this.state.options.now()) return undefined;
     if (claims.gen !== this.generation) return undefined;
-    return this.accounts.get(String(claims.id));
+    const account = this.accounts.get(String(claims.id));
+    return account && claims.epoch === account.epoch ? account : undefined;
   }
 
   private issue(account: Account, replacing?: string): { access_token: string; refresh_token: string } {
@@ -223,6 +239,7 @@ export class PartnerService implements AreaInstance {
       iat,
       exp: iat + this.state.options.tokenLifetimeSeconds,
       gen: this.generation,
+      epoch: account.epoch,
       jti: randomBytes(6).toString('hex'),
     });
     return { access_token: access, refresh_token: refresh };
@@ -235,6 +252,8 @@ export class PartnerService implements AreaInstance {
       email,
       passwordHash: hashPassword(password),
       children: children.map((child) => ({ ...child })),
+      verified: false,
+      epoch: 1,
     };
     this.accounts.set(account.id, account);
     return account;
@@ -247,8 +266,11 @@ export class PartnerService implements AreaInstance {
   }
 
   private async signIn(body: Record<string, unknown>): Promise<[number, unknown]> {
-    const account = this.byEmail(textOf(body.email));
-    const ok = account && (await verifyPassword(textOf(body.password), await account.passwordHash));
+    const email = textOf(body.email);
+    const account = this.byEmail(email);
+    const ok = await this.brake.attempt(email, async () =>
+      account ? verifyPassword(textOf(body.password), await account.passwordHash) : false,
+    );
     if (!account || !ok) return [401, { error: 'error:auth.Unauthorized' }];
     return [200, this.issue(account)];
   }
@@ -281,8 +303,9 @@ export class PartnerService implements AreaInstance {
     }
     this.codes.delete(address);
     this.failures.delete(address);
-    // A code also signs up an address that has no account yet.
+    // A code also signs up an address that has no account yet, and proves the address either way.
     const account = this.byEmail(address) ?? this.addAccount(address, randomBytes(18).toString('base64url'));
+    account.verified = true;
     return [200, this.issue(account)];
   }
 
@@ -350,9 +373,12 @@ export class PartnerService implements AreaInstance {
         method: 'POST',
         path: '/auth/logout',
         credential: 'access',
+        // Ends every token of the account here, and the identity sessions its sign-ins made.
         handle: (call) => {
-          for (const [key, id] of this.refreshTokens)
-            if (id === call.account!.id) this.refreshTokens.delete(key);
+          const account = call.account!;
+          for (const [key, id] of this.refreshTokens) if (id === account.id) this.refreshTokens.delete(key);
+          account.epoch += 1;
+          this.state.tokens.endOrigin(partnerOrigin(account.id));
           return [200, { success: true }];
         },
       },
