@@ -78,8 +78,9 @@ const FIXTURES: Record<string, Fixture> = {
   '/apipb.SimplifiedAnalytics/ByName': own({ ...plays, analysis: 'playing-duration' }),
   '/kestro.DashboardService/Get': own({ profileId: OWNER, childId: 'child-1' }),
   '/kestro.DashboardService/GetStream': own({ profileId: OWNER, childId: 'child-1' }),
-  '/kestro.File/StoreSmall': own({ metadata: file, data: new TextEncoder().encode('again') }),
-  '/kestro.File/RequestStoreBig': own({ metadata: [file] }),
+  // Each caller stores under keys of its own: another's key names no file of theirs.
+  '/kestro.File/StoreSmall': self({ metadata: file, data: new TextEncoder().encode('again') }),
+  '/kestro.File/RequestStoreBig': self({ metadata: [file] }),
   '/kestro.File/Lookup': self(),
   '/kestro.File/UpdateLabels': own({ ...file, labels: { week: '9' } }),
   '/kestro.File/BatchLabel': self({ labelKey: 'week' }),

@@ -50,6 +50,8 @@ export interface SandboxOptions {
   configs: Record<string, string>;
   /** Pace of the slow artifact. */
   slowArtifactBytesPerSecond: number;
+  /** What the file store holds of one user's files, in bytes. */
+  fileQuotaBytes: number;
   /** Clock in milliseconds since 1970; tests replace it to move time. */
   now: () => number;
   /** One line per event; never given passwords or tokens. */
@@ -79,6 +81,7 @@ export const defaultOptions: SandboxOptions = {
   environment: 'sandbox',
   configs: { sandbox: 'true' },
   slowArtifactBytesPerSecond: 256 * 1024,
+  fileQuotaBytes: 256 * 1024 * 1024,
   now: () => Date.now(),
   log: () => {},
 };

@@ -26,17 +26,6 @@ describe('the engagement area', () => {
     expect(await grpcOutcome(call(path, request, (await signIn(sandbox, staff)).access_token))).toBe('OK');
   });
 
-  it.each([
-    ['/files/recordings/r-1', 200, 'first'],
-    ['/files/recordings/none', 404, 'no such file'],
-    ['/files/..%2Frecordings/r-1', 404, 'no such file'],
-    ['/files/recordings/r-1/more', 404, 'no such file'],
-    ['/files/%E0%A4%A/r-1', 404, 'no such file'],
-  ])('serves GET %s as %i', async (path, code, body) => {
-    const res = await fetch(`${sandbox.addresses.artifacts}${path}`);
-    expect([res.status, await res.text()]).toEqual([code, body]);
-  });
-
   it('goes back to its seed on reset', async () => {
     // The first demo account, holding one gift of its own, claims the third family's code.
     // The third family is the second account's.
@@ -71,7 +60,7 @@ describe('the engagement area', () => {
     );
     expect(StoreRes.decode(stored).metadata?.key).toBe('big');
     const files = sandbox.state.area<EngagementArea>(ENGAGEMENT).data.files;
-    expect(files.get('recordings', 'big')?.data.length).toBe(data.length);
+    expect(files.get(seedOwner(1), 'recordings', 'big')?.data.length).toBe(data.length);
     // The same bytes to a method of the usual limit are refused before it runs.
     const padded = UpdateLabelsReq.encode(
       UpdateLabelsReq.fromPartial({
@@ -83,7 +72,7 @@ describe('the engagement area', () => {
     expect(await grpcOutcome(call('/kestro.File/UpdateLabels', padded, token))).toBe(
       status.RESOURCE_EXHAUSTED,
     );
-    expect(files.get('recordings', 'big')?.metadata.labels).toEqual({});
+    expect(files.get(seedOwner(1), 'recordings', 'big')?.metadata.labels).toEqual({});
   });
 
   it('names its services in the discovery answer', () => {

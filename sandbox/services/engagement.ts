@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { defineArea, type AreaInstance } from '../area';
 import type { SandboxState } from '../state';
 import { analyticsMethods, type AnalyticsData } from './engagementAnalytics';
@@ -36,12 +37,12 @@ export const ENGAGEMENT = 'engagement';
 // The event table is the same on every reset; it is made once.
 let events: AnalyticsData['events'] | undefined;
 
-function seeded(state: SandboxState): EngagementData {
+function seeded(state: SandboxState, fileKey: Buffer): EngagementData {
   const activity = seedActivity();
   events ??= seedEvents();
   return {
     analytics: { activity, plays: seedPlays(activity), events },
-    files: new FileStore(seedFiles(), state.addresses.artifacts),
+    files: new FileStore(seedFiles(), state.addresses.artifacts, state.options, fileKey),
     referrals: new Referrals(seedReferrals()),
     tickets: new Tickets(seedTickets()),
     progress: {
@@ -56,9 +57,11 @@ function seeded(state: SandboxState): EngagementData {
 export const engagementArea = defineArea({
   name: ENGAGEMENT,
   create(state) {
+    // File addresses stay the same across resets.
+    const fileKey = randomBytes(32);
     const data = (s: SandboxState) => s.area<EngagementArea>(ENGAGEMENT).data;
     const area: EngagementArea = {
-      data: seeded(state),
+      data: seeded(state, fileKey),
       methods: [
         ...analyticsMethods((s) => data(s).analytics),
         ...dashboardMethods((s) => data(s).analytics.activity),
@@ -67,7 +70,7 @@ export const engagementArea = defineArea({
         ...ticketMethods((s) => data(s).tickets),
         ...progressMethods((s) => data(s).progress),
       ],
-      http: (req, res, path) => serveFile(area.data.files, req, res, path),
+      http: (req, res, path) => serveFile(state, area.data.files, req, res, path),
       services: () => {
         const here = state.addresses.grpc;
         return {
@@ -80,7 +83,7 @@ export const engagementArea = defineArea({
         };
       },
       reset() {
-        area.data = seeded(state);
+        area.data = seeded(state, fileKey);
       },
     };
     return area;

@@ -1,4 +1,5 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import * as grpc from '@grpc/grpc-js';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   LabelSelectorOperator,
@@ -20,20 +21,29 @@ import {
 } from '#proto/engagement/fileStoreProto';
 import {
   callerOfCall,
-  requireOwner,
+  GrpcFault,
   SERVER_MESSAGE_BYTES,
   type AnyMethod,
   type CallContext,
 } from '../grpcServer';
+import { sendText } from '../http';
+import type { ResolvedOptions } from '../options';
+import { AuthError } from '../tokens';
 import type { SandboxState } from '../state';
 import { copyOf, invalid, notFound, streamRow, unaryRow } from './engagementMethods';
 import type { StoredFile } from './engagementSeed';
 import { isPathPiece } from '#sdk/storage/pathPiece';
 
-// The labelled file store: small files kept in memory and served back over the
-// file server's HTTP under /files/<collection>/<key>.
+// The labelled file store: small files kept in memory, each caller's files
+// apart from every other's (the same collection and key of two callers are two
+// files), served back over the file server's HTTP under /files/<address>. An
+// address is a keyed digest of owner, collection and key, so it cannot be
+// guessed; it answers the owner's token, or a signed copy of the address that
+// expires, and always as a download, never as a page of the server's origin.
 
 export const FILES_ROUTE = '/files/';
+/** How long a signed address handed out answers. */
+export const SIGNED_ADDRESS_SECONDS = 3600;
 
 /** A collection or key becomes part of an address only as a plain piece. */
 export function plainPiece(what: string, value: string): string {
@@ -43,50 +53,131 @@ export function plainPiece(what: string, value: string): string {
   return value;
 }
 
-const fileId = (collection: string, key: string) => `${collection}\n${key}`;
+/** A type is kept only as a header value can carry it. */
+function mediaType(type: string): string {
+  if (!/^[\x20-\x7e]{0,200}$/.test(type)) {
+    throw invalid('the file type must be a media type such as audio/wav');
+  }
+  return type;
+}
+
+// Types served as themselves; any other is served as plain bytes, so that no
+// upload becomes a page, a script or a style sheet of this origin.
+const SERVED_TYPES =
+  /^(audio|video)\/[\w.+-]+$|^image\/(png|jpeg|gif|webp|bmp)$|^text\/plain$|^application\/(json|pdf|zip|octet-stream)$/;
+
+function servedType(type: string): string {
+  const bare = type.split(';')[0]!.trim().toLowerCase();
+  return SERVED_TYPES.test(bare) ? bare : 'application/octet-stream';
+}
+
+const MB = 1024 * 1024;
 
 export class FileStore {
+  /** By address. */
   readonly files = new Map<string, StoredFile>();
-
   constructor(
     seed: StoredFile[],
     private readonly base: string,
+    private readonly options: Pick<ResolvedOptions, 'now' | 'fileQuotaBytes'>,
+    /** Keys the addresses and links; the same key keeps addresses across a reset. */
+    private readonly secret: Buffer = randomBytes(32),
   ) {
     for (const f of seed) this.put(f.metadata, f.data);
   }
 
+  /** Stores the file of `metadata.owner`, replacing that owner's file of the same collection and key. */
   put(metadata: FileMetadata, data: Uint8Array): FileMetadata {
     const collection = plainPiece('collection', metadata.collection);
     const key = plainPiece('key', metadata.key);
+    const type = mediaType(metadata.type);
+    const address = this.addressOf(metadata.owner, collection, key);
+    const replaced = this.files.get(address)?.data.length ?? 0;
+    const used = this.usedBy(metadata.owner) - replaced;
+    if (used + data.length > this.options.fileQuotaBytes) {
+      throw new GrpcFault(
+        grpc.status.RESOURCE_EXHAUSTED,
+        `the file store holds at most ${Math.floor(this.options.fileQuotaBytes / MB)} MB per user, ` +
+          `and ${Math.ceil((this.options.fileQuotaBytes - used) / MB)} MB are left: remove files to make room`,
+      );
+    }
     const stored: FileMetadata = {
       ...copyOf(FileMetadata, metadata),
+      type,
       checksum: createHash('sha256').update(data).digest('hex'),
-      url: this.urlOf(collection, key),
+      url: this.urlOf(address),
     };
-    this.files.set(fileId(collection, key), { metadata: stored, data: new Uint8Array(data) });
-    return stored;
+    this.files.set(address, { metadata: stored, data: new Uint8Array(data) });
+    return this.answer(stored);
   }
 
-  urlOf(collection: string, key: string): string {
-    return `${this.base}${FILES_ROUTE}${encodeURIComponent(collection)}/${encodeURIComponent(key)}`;
+  /** The address of a file of `owner`, stored or to be. */
+  addressOf(owner: string, collection: string, key: string): string {
+    return createHmac('sha256', this.secret)
+      .update(JSON.stringify([owner, collection, key]))
+      .digest('base64url');
   }
 
-  get(collection: string, key: string): StoredFile | undefined {
-    return this.files.get(fileId(collection, key));
+  private urlOf(address: string): string {
+    return `${this.base}${FILES_ROUTE}${address}`;
   }
 
-  /** Terms are alternatives; the requirements of one term must all hold. No terms select every file. */
-  select(selector: LabelSelector | undefined): FileMetadata[] {
-    const all = [...this.files.values()].map((f) => f.metadata);
+  /** The address as a link that answers without a token until it expires. */
+  signedUrl(address: string): string {
+    const expires = Math.floor(this.options.now() / 1000) + SIGNED_ADDRESS_SECONDS;
+    return `${this.urlOf(address)}?expires=${expires}&signature=${this.signature(address, expires)}`;
+  }
+
+  /** Whether a signed link of `address` is sound and has not expired. */
+  signedHolds(address: string, query: URLSearchParams): boolean {
+    const expires = Number(query.get('expires'));
+    const given = Buffer.from(query.get('signature') ?? '');
+    const wanted = Buffer.from(this.signature(address, expires));
+    return (
+      Number.isSafeInteger(expires) &&
+      expires * 1000 >= this.options.now() &&
+      given.length === wanted.length &&
+      timingSafeEqual(given, wanted)
+    );
+  }
+
+  private signature(address: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${address}.${expires}`).digest('base64url');
+  }
+
+  /** The metadata as its owner is answered: with a signed link. */
+  answer(metadata: FileMetadata): FileMetadata {
+    const copy = copyOf(FileMetadata, metadata);
+    return { ...copy, url: this.signedUrl(this.addressOf(copy.owner, copy.collection, copy.key)) };
+  }
+
+  get(owner: string, collection: string, key: string): StoredFile | undefined {
+    return this.files.get(this.addressOf(owner, collection, key));
+  }
+
+  byAddress(address: string): StoredFile | undefined {
+    return this.files.get(address);
+  }
+
+  usedBy(owner: string): number {
+    let bytes = 0;
+    for (const f of this.files.values()) if (f.metadata.owner === owner) bytes += f.data.length;
+    return bytes;
+  }
+
+  /** The files of `owner` the selector picks. Terms are alternatives; the requirements of one term must all hold. No terms select every file. */
+  select(owner: string, selector: LabelSelector | undefined): FileMetadata[] {
+    const all = [...this.files.values()].map((f) => f.metadata).filter((m) => m.owner === owner);
     const terms = selector?.terms ?? [];
-    if (terms.length === 0) return all.map((m) => copyOf(FileMetadata, m));
-    return all
-      .filter((m) => terms.some((t) => t.expressions.every((e) => holds(e, m.labels))))
-      .map((m) => copyOf(FileMetadata, m));
+    const picked =
+      terms.length === 0
+        ? all
+        : all.filter((m) => terms.some((t) => t.expressions.every((e) => holds(e, m.labels))));
+    return picked.map((m) => this.answer(m));
   }
 
   remove(metadata: FileMetadata): void {
-    this.files.delete(fileId(metadata.collection, metadata.key));
+    this.files.delete(this.addressOf(metadata.owner, metadata.collection, metadata.key));
   }
 }
 
@@ -120,17 +211,9 @@ const UPLOAD_BYTES = SERVER_MESSAGE_BYTES;
 
 export function fileMethods(store: (state: SandboxState) => FileStore): AnyMethod[] {
   const F = FileServiceName;
-  // A caller sees and changes only the files it owns; another's file is as unknown as a missing one.
-  const own = (state: SandboxState, call: CallContext, selector: LookupReq['selector']) => {
-    const caller = callerOfCall(call).id;
-    return store(state)
-      .select(selector)
-      .filter((m) => m.owner === caller);
-  };
-  const free = (state: SandboxState, call: CallContext, collection: string, key: string) => {
-    const file = store(state).get(collection, key);
-    if (file) requireOwner(call, file.metadata.owner, `file ${key} in ${collection}`, 'missing');
-  };
+  // A caller sees and changes only its own files; no answer tells of another's.
+  const own = (state: SandboxState, call: CallContext, selector: LookupReq['selector']) =>
+    store(state).select(callerOfCall(call).id, selector);
   return [
     {
       ...unaryRow(
@@ -140,7 +223,6 @@ export function fileMethods(store: (state: SandboxState) => FileStore): AnyMetho
         StoreRes,
         (req, state, call) => {
           if (!req.metadata) throw invalid('metadata is required');
-          free(state, call, req.metadata.collection, req.metadata.key);
           const metadata = { ...req.metadata, owner: callerOfCall(call).id };
           return { metadata: store(state).put(metadata, req.data), _unknownFields: {} };
         },
@@ -154,14 +236,19 @@ export function fileMethods(store: (state: SandboxState) => FileStore): AnyMetho
       UploadReq,
       UploadRes,
       (req, state, call) => {
+        const files = store(state);
+        const owner = callerOfCall(call).id;
         const answer: UploadRes = { uploadUrls: {}, uploadHeaders: {}, _unknownFields: {} };
         for (const m of req.metadata) {
-          const url = store(state).urlOf(plainPiece('collection', m.collection), plainPiece('key', m.key));
-          free(state, call, m.collection, m.key);
-          answer.uploadUrls[m.key] = url;
+          const address = files.addressOf(
+            owner,
+            plainPiece('collection', m.collection),
+            plainPiece('key', m.key),
+          );
+          answer.uploadUrls[m.key] = files.signedUrl(address);
           if (req.addExtraHeaders) {
             answer.uploadHeaders[m.key] = {
-              headers: { 'content-type': m.type || 'application/octet-stream' },
+              headers: { 'content-type': mediaType(m.type) || 'application/octet-stream' },
               _unknownFields: {},
             };
           }
@@ -184,12 +271,11 @@ export function fileMethods(store: (state: SandboxState) => FileStore): AnyMetho
       UpdateLabelsReq,
       FileMetadata,
       (req, state, call) => {
-        const file = store(state).get(req.collection, req.key);
+        const file = store(state).get(callerOfCall(call).id, req.collection, req.key);
         if (!file) throw notFound(`no file ${req.key} in ${req.collection}`);
-        requireOwner(call, file.metadata.owner, `file ${req.key} in ${req.collection}`, 'missing');
         // Labels are merged: a caller sends the labels it changes.
         Object.assign(file.metadata.labels, req.labels);
-        return copyOf(FileMetadata, file.metadata);
+        return store(state).answer(file.metadata);
       },
       'user',
     ),
@@ -199,9 +285,11 @@ export function fileMethods(store: (state: SandboxState) => FileStore): AnyMetho
       BatchLabelsReq,
       BatchLabelsRes,
       (req, state, call) => {
-        const byUrl = new Map(own(state, call, undefined).map((m) => [m.url, m]));
+        // An address is known with or without its signature.
+        const bare = (url: string) => url.split('?')[0]!;
+        const byUrl = new Map(own(state, call, undefined).map((m) => [bare(m.url), m]));
         const files: Record<string, string> = {};
-        for (const url of req.fileUrls) files[url] = byUrl.get(url)?.labels[req.labelKey] ?? '';
+        for (const url of req.fileUrls) files[url] = byUrl.get(bare(url))?.labels[req.labelKey] ?? '';
         return { files, _unknownFields: {} };
       },
       'user',
@@ -235,29 +323,56 @@ export function fileMethods(store: (state: SandboxState) => FileStore): AnyMetho
   ];
 }
 
-/** GET /files/<collection>/<key>: the stored bytes. */
+/**
+ * GET /files/<address>: the stored bytes, to the owner's token or a signed
+ * link; a missing file and another's answer alike.
+ */
 export function serveFile(
+  state: SandboxState,
   store: FileStore,
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
 ): boolean {
-  if (!path.startsWith(FILES_ROUTE) || req.method !== 'GET') return false;
-  const pieces = path.slice(FILES_ROUTE.length).split('/');
-  let file: StoredFile | undefined;
-  try {
-    if (pieces.length === 2) file = store.get(decodeURIComponent(pieces[0]!), decodeURIComponent(pieces[1]!));
-  } catch {
-    file = undefined;
-  }
-  if (!file) {
-    res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such file');
+  if (!path.startsWith(FILES_ROUTE)) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendText(res, 405, 'files are only read here');
     return true;
   }
+  const address = path.slice(FILES_ROUTE.length);
+  const query = new URL(req.url ?? '/', 'http://sandbox').searchParams;
+  let file: StoredFile | undefined;
+  if (query.has('signature')) {
+    if (!store.signedHolds(address, query)) {
+      sendText(res, 403, 'this link is not valid or has expired');
+      return true;
+    }
+    file = store.byAddress(address);
+  } else {
+    let owner: string;
+    try {
+      owner = String(state.tokens.verifyBearer(req.headers.authorization).sub);
+    } catch (error) {
+      if (!(error instanceof AuthError)) throw error;
+      sendText(res, 401, 'this file needs its owner to be signed in, or a signed link');
+      return true;
+    }
+    const found = store.byAddress(address);
+    file = found?.metadata.owner === owner ? found : undefined;
+  }
+  if (!file) {
+    sendText(res, 404, 'no such file');
+    return true;
+  }
+  const name = file.metadata.key.replace(/[^\w.-]/g, '_');
   res.writeHead(200, {
-    'Content-Type': file.metadata.type || 'application/octet-stream',
+    'Content-Type': servedType(file.metadata.type),
     'Content-Length': file.data.length,
+    'Content-Disposition': `attachment; filename="${name}"`,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    'Cache-Control': 'private, no-store',
   });
-  res.end(Buffer.from(file.data));
+  res.end(req.method === 'HEAD' ? undefined : Buffer.from(file.data));
   return true;
 }

@@ -52,7 +52,8 @@ const lastStreamId = (method: 'serverStream' | 'stream') =>
 const area = () => sandbox.state.area<EngagementArea>(ENGAGEMENT).data;
 
 describe('every engagement service answers through its facade', () => {
-  const url = (key: string) => `${sandbox.addresses.artifacts}/files/recordings/${key}`;
+  const url = (key: string) =>
+    `${sandbox.addresses.artifacts}/files/${area().files.addressOf(seedOwner(1), 'recordings', key)}`;
   it.each([
     ['played games', () => new AnalysisService().playedGames({ childId: 'child-8' }), { childId: 'child-8' }],
     [
@@ -278,7 +279,7 @@ describe('streams over loopback', () => {
     expect(stored.metadata).toMatchObject({
       key: 'big.bin',
       checksum: createHash('sha256').update(data).digest('hex'),
-      url: `${sandbox.addresses.artifacts}/files/uploads/big.bin`,
+      url: expect.stringMatching(new RegExp(`^${sandbox.addresses.artifacts}/files/[\\w-]+\\?`)),
     });
     const found = await new File().lookup({
       selector: {

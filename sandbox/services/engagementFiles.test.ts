@@ -1,0 +1,155 @@
+import { status } from '@grpc/grpc-js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  FileMetadata,
+  LookupReq,
+  LookupRes,
+  StoreRes,
+  StoreSmallReq,
+  UploadReq,
+  UploadRes,
+} from '#proto/engagement/fileStoreProto';
+import { seedOwner } from '../seedOwners';
+import { grpcCall, grpcOutcome, manualClock, signIn, startTestSandbox } from '../testSupport';
+import { ENGAGEMENT, type EngagementArea } from './engagement';
+
+const clock = manualClock();
+const QUOTA = 1024 * 1024;
+const sandbox = await startTestSandbox({ now: clock.now, fileQuotaBytes: QUOTA });
+let owner = '';
+let other = '';
+const files = () => sandbox.state.area<EngagementArea>(ENGAGEMENT).data.files;
+
+async function lookup(token: string): Promise<FileMetadata[]> {
+  const answer = await grpcCall(sandbox, '/kestro.File/Lookup', LookupReq.encode({}).finish(), { token });
+  return LookupRes.decode(answer).metadata;
+}
+
+function store(token: string, metadata: Partial<FileMetadata>, data: Uint8Array) {
+  const request = StoreSmallReq.encode(
+    StoreSmallReq.fromPartial({ metadata: { collection: 'uploads', key: 'f', ...metadata }, data }),
+  ).finish();
+  return grpcCall(sandbox, '/kestro.File/StoreSmall', request, { token }).then(
+    (answer) => StoreRes.decode(answer).metadata!,
+  );
+}
+
+const get = (url: string, token?: string) =>
+  fetch(url, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+
+beforeEach(async () => {
+  sandbox.state.reset();
+  [owner, other] = (await Promise.all(
+    [0, 2].map(async (i) => (await signIn(sandbox, sandbox.options.accounts[i]!.email)).access_token),
+  )) as [string, string];
+});
+
+describe('/files', () => {
+  const seeded = () =>
+    `${sandbox.addresses.artifacts}/files/${files().addressOf(seedOwner(1), 'recordings', 'r-1')}`;
+  const signedOf = async (key: string) => (await lookup(owner)).find((m) => m.key === key)!.url;
+  it.each([
+    ['the seeded recording without a token', () => get(seeded()), 401],
+    ['the seeded recording with a bad token', () => get(seeded(), 'not-a-token'), 401],
+    ['the seeded recording to another user', () => get(seeded(), other), 404],
+    [
+      'a guessed address to its owner',
+      () => get(`${sandbox.addresses.artifacts}/files/recordings/r-1`, owner),
+      404,
+    ],
+    ['the seeded recording to its owner', () => get(seeded(), owner), 200],
+    ['a signed link without a token', async () => get(await signedOf('r-1')), 200],
+    [
+      'a signed link with its time moved on',
+      async () =>
+        get((await signedOf('r-1')).replace(/expires=(\d+)/, (_, s) => `expires=${Number(s) + 86_400}`)),
+      403,
+    ],
+    [
+      'a signed link of one file on another address',
+      async () => {
+        const signed = new URL(await signedOf('r-1'));
+        const address = files().addressOf(seedOwner(1), 'recordings', 'r-2');
+        return get(`${signed.origin}/files/${address}${signed.search}`);
+      },
+      403,
+    ],
+    ['a broken escape', () => get(`${sandbox.addresses.artifacts}/files/%E0%A4%A`, owner), 404],
+  ])('answers %s', async (_what, request, code) => {
+    const res = await request();
+    expect(res.status).toBe(code);
+    expect((await res.text()).length).toBeGreaterThan(0);
+  });
+
+  it('hands out links of addresses that do not name the file', async () => {
+    for (const m of await lookup(owner)) {
+      expect(m.url.startsWith(`${sandbox.addresses.artifacts}/files/`)).toBe(true);
+      expect(m.url).not.toContain(m.key);
+      expect(m.url).not.toContain(m.collection);
+    }
+  });
+
+  it('ends a signed link once it expires', async () => {
+    const signed = (await lookup(owner)).find((m) => m.key === 'r-1')!.url;
+    expect(await (await get(signed)).text()).toBe('first');
+    clock.advance(24 * 3600 * 1000);
+    expect((await get(signed)).status).toBe(403);
+    const again = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
+    expect((await get(seeded(), again)).status).toBe(200);
+  });
+
+  it('serves every file as a download, whatever type the uploader gave', async () => {
+    const page = new TextEncoder().encode('<script>alert(document.cookie)</script>');
+    const stored = await store(owner, { key: 'page.html', type: 'text/html' }, page);
+    const res = await get(stored.url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).not.toMatch(/html/);
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.text()).toContain('<script>');
+    const sound = await store(owner, { key: 'a.wav', type: 'audio/wav' }, new Uint8Array(4));
+    expect((await get(sound.url)).headers.get('content-type')).toBe('audio/wav');
+  });
+
+  it('refuses a type that no header can carry, and stores nothing', async () => {
+    const outcome = await grpcOutcome(
+      store(owner, { key: 'x', type: 'text/plain\r\nX-Evil: 1' }, new Uint8Array(1)),
+    );
+    expect(outcome).toBe(status.INVALID_ARGUMENT);
+    expect(files().get(seedOwner(1), 'uploads', 'x')).toBeUndefined();
+    expect((await get(seeded(), owner)).status).toBe(200);
+  });
+
+  it("keeps each user's files apart and tells nothing of another's keys", async () => {
+    const upload = (token: string) =>
+      grpcCall(
+        sandbox,
+        '/kestro.File/RequestStoreBig',
+        UploadReq.encode({
+          metadata: [FileMetadata.fromPartial({ collection: 'recordings', key: 'r-1' })],
+        }).finish(),
+        { token },
+      ).then((answer) => UploadRes.decode(answer).uploadUrls['r-1']!);
+    const [mine, theirs] = [await upload(owner), await upload(other)];
+    expect(new URL(mine).pathname).not.toBe(new URL(theirs).pathname);
+    await store(other, { collection: 'recordings', key: 'r-1' }, new TextEncoder().encode('theirs'));
+    expect(await (await get(seeded(), owner)).text()).toBe('first');
+    expect((await lookup(other)).map((m) => m.key)).toEqual(['r-1']);
+    expect((await lookup(owner)).map((m) => m.key).sort()).toEqual(['d-1', 'r-1', 'r-2', 'r-3']);
+  });
+
+  it('holds a quota of bytes per user', async () => {
+    const part = (share: number) => new Uint8Array(Math.floor(QUOTA * share)).fill(1);
+    await store(owner, { key: 'a' }, part(0.6));
+    const over = store(owner, { key: 'b' }, part(0.6));
+    await expect(over).rejects.toMatchObject({
+      code: status.RESOURCE_EXHAUSTED,
+      details: expect.stringMatching(/MB/),
+    });
+    expect(files().get(seedOwner(1), 'uploads', 'b')).toBeUndefined();
+    // Replacing a file counts the old one off; another user has a quota of its own.
+    await store(owner, { key: 'a' }, part(0.9));
+    await store(other, { key: 'b' }, part(0.6));
+    expect(files().get(seedOwner(1), 'uploads', 'a')?.data.length).toBe(part(0.9).length);
+  });
+});
