@@ -20,15 +20,38 @@ export class HttpError extends Error {
   }
 }
 
-export async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > BODY_LIMIT) throw new HttpError(413, 'request body too large');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The body, up to BODY_LIMIT bytes. A larger one is refused as it arrives (or
+ * at once, by its declared length) and the rest thrown away unkept, so that
+ * the answer still reaches the caller.
+ */
+export function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => new HttpError(413, 'request body too large');
+    if (Number(req.headers['content-length']) > BODY_LIMIT) {
+      reject(tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= BODY_LIMIT) {
+        chunks.push(chunk);
+        return;
+      }
+      // Flowing with no reader: the rest is thrown away as it comes.
+      req.off('data', onData);
+      req.resume();
+      reject(tooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => reject(new HttpError(400, 'the request ended before its body')));
+    req.on('close', () => {
+      if (!req.complete) reject(new HttpError(400, 'the request ended before its body'));
+    });
+  });
 }
 
 function mediaType(req: IncomingMessage): string {

@@ -1,0 +1,200 @@
+import { status } from '@grpc/grpc-js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { LookupReq } from '#proto/engagement/fileStoreProto';
+import { PARTNER_MEDIA_TYPE, type PartnerArea } from './services/partner';
+import { claimsOf, control, grpcCall, grpcOutcome, postForm, signIn, startTestSandbox } from './testSupport';
+
+// Who a sign-in makes the caller, by the way in and the account aimed at.
+
+const sandbox = await startTestSandbox({
+  googleAccounts: [
+    { email: 'demo@staff.example', name: 'Demo Staff' },
+    { email: 'guest@outside.example', name: 'Guest Visitor' },
+    { email: 'newcomer@staff.example', name: 'New Comer' },
+    { email: 'visitor@outside.example', name: 'Outside Visitor' },
+    { email: 'u-s001@shadow.example', name: 'Shadow' },
+  ],
+});
+const { identity, artifacts } = sandbox.addresses;
+const CLIENT = `Basic ${Buffer.from(':device-1').toString('base64').replace(/=/g, '-')}`;
+const OWN_PASSWORD = 'a-password-of-my-own';
+
+interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  error?: string;
+}
+
+const partner = (path: string, init: { auth?: string; body?: unknown; method?: string } = {}) =>
+  fetch(`${artifacts}/fenno${path}`, {
+    method: init.method ?? (init.body ? 'POST' : 'GET'),
+    headers: {
+      Accept: `${PARTNER_MEDIA_TYPE}; version=1.0.0`,
+      'Content-Type': 'application/json',
+      ...(init.auth ? { Authorization: init.auth } : {}),
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+
+const identityForm = async (path: string, fields: Record<string, string>) =>
+  (await (
+    await postForm(`${identity}${path}`, { client_id: sandbox.options.clientId, ...fields })
+  ).json()) as Tokens;
+
+/** Registers the address at the partner with a password of one's own. */
+async function partnerRegistered(email: string): Promise<string> {
+  const res = await partner('/account', { auth: CLIENT, body: { email, password: OWN_PASSWORD } });
+  return ((await res.json()) as Tokens).access_token;
+}
+
+/** Signs in at the partner with a one-time code sent to the address. */
+async function partnerVerified(email: string): Promise<string> {
+  await partner(`/auth/otp?email=${encodeURIComponent(email)}`, { auth: CLIENT });
+  const code = sandbox.state.area<PartnerArea>('partner').outbox.get(email)!;
+  const res = await partner(`/auth/otp?email=${encodeURIComponent(email)}`, {
+    auth: CLIENT,
+    body: { email, password: code },
+  });
+  return ((await res.json()) as Tokens).access_token;
+}
+
+const viaPartner = async (token: string) =>
+  identityForm('/remote', { connector: 'fenno', access_token: token, grant_type: 'password' });
+
+const PATHS: Record<string, (email: string) => Promise<Tokens>> = {
+  password: (email) =>
+    identityForm('/login', {
+      username: email,
+      password: sandbox.options.demoPassword,
+      grant_type: 'password',
+    }),
+  'partner, registered with a password of its own': async (email) =>
+    viaPartner(await partnerRegistered(email)),
+  'partner, address verified by a code': async (email) => viaPartner(await partnerVerified(email)),
+  Google: async (email) => {
+    const google = await identityForm('/google/signin', {
+      email,
+      client_id: sandbox.options.googleClientId,
+    });
+    const { idToken } = google as unknown as { idToken: string };
+    return identityForm('/remote', { connector: 'google', access_token: idToken, grant_type: 'password' });
+  },
+};
+
+const TARGETS: Record<string, string> = {
+  'the existing staff account': 'demo@staff.example',
+  'the existing outside account': 'guest@outside.example',
+  'a new staff address': 'newcomer@staff.example',
+  'a shadow account': 'u-s001@shadow.example',
+};
+
+type Becomes = { id: string; staff: boolean } | 'new' | 'new staff' | 'refused';
+const staffAccount = { id: 'u-0001', staff: true };
+const outsideAccount = { id: 'u-0003', staff: false };
+const CASES: [string, string, Becomes][] = [
+  ['password', 'the existing staff account', staffAccount],
+  ['password', 'the existing outside account', outsideAccount],
+  ['password', 'a new staff address', 'refused'],
+  ['password', 'a shadow account', 'refused'],
+  ['partner, registered with a password of its own', 'the existing staff account', 'refused'],
+  ['partner, registered with a password of its own', 'the existing outside account', 'new'],
+  ['partner, registered with a password of its own', 'a new staff address', 'refused'],
+  ['partner, registered with a password of its own', 'a shadow account', 'refused'],
+  ['partner, address verified by a code', 'the existing staff account', staffAccount],
+  ['partner, address verified by a code', 'the existing outside account', outsideAccount],
+  ['partner, address verified by a code', 'a new staff address', 'refused'],
+  ['partner, address verified by a code', 'a shadow account', 'refused'],
+  ['Google', 'the existing staff account', staffAccount],
+  ['Google', 'the existing outside account', outsideAccount],
+  ['Google', 'a new staff address', 'new staff'],
+  ['Google', 'a shadow account', 'refused'],
+];
+
+beforeEach(async () => {
+  await control(sandbox, '/reset');
+  // The first shadow account after a reset.
+  const shadow = await identityForm('/shadowRegister', { connector: 'local', locale: 'en-US' });
+  expect(claimsOf(shadow.access_token).email).toBe(TARGETS['a shadow account']);
+});
+
+describe('a sign-in opens an account only with its own proof', () => {
+  it.each(CASES)('%s to %s', async (path, target, becomes) => {
+    const answer = await PATHS[path]!(TARGETS[target]!);
+    if (becomes === 'refused') {
+      expect(answer.access_token).toBeUndefined();
+      expect(answer.error).toMatch(/\w+ \w+/);
+      return;
+    }
+    const claims = claimsOf(answer.access_token);
+    const seeded = ['u-0001', 'u-0002', 'u-0003', 'u-s001'];
+    if (becomes === 'new' || becomes === 'new staff') {
+      expect(seeded).not.toContain(claims.sub);
+      expect(claims.groups).toEqual(becomes === 'new staff' ? ['staff'] : []);
+    } else {
+      expect(claims.sub).toBe(becomes.id);
+      expect(claims.groups).toEqual(becomes.staff ? ['staff'] : []);
+    }
+  });
+
+  it('keeps an address of a partner account without proof free for its Google owner', async () => {
+    const visitor = 'visitor@outside.example';
+    const claimed = claimsOf((await viaPartner(await partnerRegistered(visitor))).access_token);
+    const google = claimsOf((await PATHS.Google!(visitor)).access_token);
+    expect(google.sub).not.toBe(claimed.sub);
+    // The partner account goes on reaching the account its first sign-in made.
+    const again = await partner('/auth/login', {
+      auth: CLIENT,
+      body: { email: visitor, password: OWN_PASSWORD },
+    });
+    const token = ((await again.json()) as Tokens).access_token;
+    expect(claimsOf((await viaPartner(token)).access_token).sub).toBe(claimed.sub);
+  });
+
+  it('links a verified partner account once, and then reaches that account by the link', async () => {
+    const first = await partnerVerified('guest@outside.example');
+    expect(claimsOf((await viaPartner(first)).access_token).sub).toBe('u-0003');
+    const login = await partner('/auth/login', {
+      auth: CLIENT,
+      body: { email: 'parent@family.example', password: sandbox.options.demoPassword },
+    });
+    const parent = claimsOf((await viaPartner(((await login.json()) as Tokens).access_token)).access_token);
+    expect(parent).toMatchObject({ email: 'parent@family.example', groups: [] });
+    expect(claimsOf((await viaPartner(first)).access_token).sub).toBe('u-0003');
+  });
+});
+
+describe('a partner sign-out', () => {
+  const me = (token: string) => fetch(`${identity}/me`, { headers: { authorization: `Bearer ${token}` } });
+  const lookup = (token: string) =>
+    grpcOutcome(grpcCall(sandbox, '/kestro.File/Lookup', LookupReq.encode({}).finish(), { token }));
+
+  it('ends its tokens at every service, and the identity sessions made from them', async () => {
+    const signedIn = await partner('/auth/login', {
+      auth: CLIENT,
+      body: { email: 'parent@family.example', password: sandbox.options.demoPassword },
+    });
+    const fenno = (await signedIn.json()) as Tokens;
+    const session = await viaPartner(fenno.access_token);
+    const other = await signIn(sandbox, 'guest@outside.example');
+    expect((await me(session.access_token)).status).toBe(200);
+
+    const out = await partner('/auth/logout', { method: 'POST', auth: `Bearer ${fenno.access_token}` });
+    expect(out.status).toBe(200);
+
+    const bearer = `Bearer ${fenno.access_token}`;
+    expect((await partner('/account/childprofile/list', { auth: bearer })).status).toBe(401);
+    expect((await partner('/account/childprofile/cp-0001', { auth: bearer })).status).toBe(401);
+    expect(
+      (await partner('/auth/token', { method: 'POST', auth: `Bearer ${fenno.refresh_token}` })).status,
+    ).toBe(401);
+    expect(await viaPartner(fenno.access_token)).toEqual({ error: 'invalid fenno token' });
+    expect((await me(session.access_token)).status).toBe(401);
+    expect(await lookup(session.access_token)).toBe(status.UNAUTHENTICATED);
+    expect(
+      await identityForm('/token', { grant_type: 'refresh_token', refresh_token: session.refresh_token }),
+    ).toEqual({ error: 'invalid_grant' });
+    // Sessions of other sign-ins go on.
+    expect((await me(other.access_token)).status).toBe(200);
+    expect(await lookup(other.access_token)).toBe('OK');
+  });
+});
