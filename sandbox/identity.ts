@@ -87,7 +87,7 @@ async function remote(
     if (!partner) return [401, { error: 'invalid fenno token' }];
     const user = refusable(() => state.directory.forPartner(partner));
     if (typeof user === 'string') return [403, { error: user }];
-    state.options.log(`identity: signed in ${user.id} with fenno`);
+    state.options.log(`identity: signed in ${user.email} with fenno`);
     return [200, state.tokens.issue(user, partnerOrigin(partner.id))];
   }
   if (connector !== 'google') return [400, { error: `unsupported connector: ${connector}` }];

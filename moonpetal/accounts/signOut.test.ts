@@ -126,8 +126,9 @@ describe('sign-out while work for the account is on its way', () => {
   it.each([
     // Held at the partner: the pair answers after the sign-out; no exchange follows.
     ['at the partner', LOGIN, async () => seen().includes('POST /auth/login'), false],
-    // Held at the identity exchange: the pair is kept, the session answers after the sign-out.
-    ['at the identity exchange', REMOTE, async () => (await kept('fenno_refresh_token')) !== null, true],
+    // Held at the identity exchange: the pair is kept; the exchange, run after the sign-out,
+    // finds the partner token ended and opens no session.
+    ['at the identity exchange', REMOTE, async () => (await kept('fenno_refresh_token')) !== null, false],
   ])(
     'ends a sign-in held %s: no session, no pair, and the new pair told off at the partner',
     async (_n, method, onItsWay, exchanged) => {
@@ -266,21 +267,14 @@ describe('tokens the partner service revoked', () => {
     }
   });
 
-  it('the refresh token: calls go on while the access token lives, and end cleanly once it is refused', async () => {
+  it('a sign-out elsewhere: the next call is refused, one renewal tried, and the device signed out cleanly', async () => {
     await start();
     expect((await flows.loginUser(PARTNER_SEED_EMAIL, sandbox.options.demoPassword)).success).toBe(true);
     const [, access] = await pair();
     await logoutElsewhere(access!);
     partner().requests.length = 0;
-    expect((await flows.getChildProfiles())?.childProfiles.length).toBe(2);
-    expect((await pair()).every((t) => t !== null)).toBe(true);
-    partner().expireAll(true);
     expect(await flows.getChildProfiles()).toBeNull();
-    expect(seen()).toEqual([
-      'GET /account/childprofile/list',
-      'GET /account/childprofile/list',
-      'POST /auth/token',
-    ]);
+    expect(seen()).toEqual(['GET /account/childprofile/list', 'POST /auth/token']);
     expect(await pair()).toEqual([null, null]);
     expect(reported('get_child_profiles')).toHaveLength(1);
   });
