@@ -37,7 +37,6 @@ export class SandboxState {
     this.tokens = new TokenAuthority({
       issuer: addresses.identity,
       clientId: options.clientId,
-      staffEmailDomain: options.staffEmailDomain,
       lifetimeSeconds: options.tokenLifetimeSeconds,
       now: options.now,
     });

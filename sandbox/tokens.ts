@@ -29,7 +29,6 @@ export class AuthError extends Error {
 export interface TokenSettings {
   issuer: string;
   clientId: string;
-  staffEmailDomain: string;
   lifetimeSeconds: number;
   now: () => number;
 }
