@@ -95,6 +95,8 @@ const SHAPES: Record<string, Shape> = {
   'a broken escape as a piece of the address': plainRequest((p) => `${p}/%E0%A4%A`, json),
   'a broken escape in the last piece': plainRequest((p) => p.replace(/[^/]*$/, '%E0%A4%A'), json),
   'a broken escape in the query': plainRequest((p) => `${p}?email=%E0%A4%A&%=%&x`, json),
+  'an address that is no path': plainRequest(() => '//', json),
+  'an address of a broken host': plainRequest((p) => `http://[x${p}`, json),
   'escaped line breaks in the address': plainRequest((p) => `${p}%0D%0ASet-Cookie:%20a=1`, json),
   'a line break inside a header': plainRequest(same, ['Authorization: Bearer a\rb']),
   'a header of 100 KB': plainRequest(same, [`X-Pad: ${'a'.repeat(100_000)}`]),

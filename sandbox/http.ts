@@ -161,6 +161,11 @@ export function guarded(handler: RequestListener, log: (line: string) => void): 
     // A client that goes away mid-body makes the request emit an error; the route sees the end.
     req.on('error', () => {});
     res.on('error', () => {});
+    // Routes read the address as a URL below this server; one that is none ("//", "http://[x/") goes no further.
+    if (!URL.canParse(req.url ?? '/', 'http://sandbox')) {
+      sendText(res, 400, 'the address of the request is not valid');
+      return;
+    }
     try {
       Promise.resolve(handler(req, res)).catch(failed);
     } catch (error) {
