@@ -1,7 +1,7 @@
 // The queue of learner changes not yet answered by the service: one row per
 // change, kept across restarts until the service has taken it.
 import { v4 as uuid } from 'uuid';
-import { engine, RemoteUpdateSendsTable, RemoteUpdateTable } from '#sdk/storage/schema';
+import { engine, KVTable, RemoteUpdateSendsTable, RemoteUpdateTable } from '#sdk/storage/schema';
 import type { SqliteEngine } from '#sdk/storage/sqlite/sqlite';
 import { logger } from '#sdk/utils/logger';
 import { ID_CHUNK } from './moonpetalCache';
@@ -195,6 +195,30 @@ export interface InFlight {
   ids: string[];
   /** The bytes the call sent. */
   request: Uint8Array;
+  /** Marked by an earlier build, which kept no bytes: the caller makes them again. */
+  unsent?: true;
+}
+
+// An earlier build kept the mark in the key-value table, which sign-out empties.
+const legacyKey = (userId: string, edition: string) =>
+  `${RemoteUpdateTable}.in-flight:${encodeURIComponent(edition)}:${encodeURIComponent(userId)}`;
+
+function readLegacy(userId: string, edition: string): InFlight | undefined {
+  const answer = engine()
+    ?.db.query(`select value from ${KVTable} where key = $1`, [legacyKey(userId, edition)])
+    .one();
+  const text = answer?.is_ok ? answer.value?.[0] : undefined;
+  if (typeof text !== 'string') return undefined;
+  try {
+    const { method, key, ids } = JSON.parse(text) as Partial<InFlight>;
+    if (typeof method === 'string' && typeof key === 'string' && Array.isArray(ids))
+      return { method, key, ids: ids.map(String), request: new Uint8Array(0), unsent: true };
+  } catch {
+    // unreadable: as if nothing were out
+  }
+  log.warn('an unreadable in-flight mark dropped', userId);
+  clearInFlight(userId, edition);
+  return undefined;
 }
 
 export function readInFlight(userId: string, edition: string): InFlight | undefined {
@@ -204,7 +228,8 @@ export function readInFlight(userId: string, edition: string): InFlight | undefi
       [userId, edition],
     )
     .one();
-  if (!answer?.is_ok || !answer.value) return undefined;
+  // No row reads as a failed one-row query.
+  if (!answer?.is_ok || !answer.value) return readLegacy(userId, edition);
   const [method, key, request, ids] = answer.value;
   try {
     const list = JSON.parse(String(ids)) as unknown;
@@ -225,14 +250,21 @@ export function readInFlight(userId: string, edition: string): InFlight | undefi
 
 /** Answers whether the mark is stored; a call is sent only once it is. */
 export function markInFlight(userId: string, edition: string, record: InFlight): boolean {
-  const answer = engine()?.db.execute(
-    `insert into ${RemoteUpdateSendsTable} (user_id, edition, method, key, request, ids)
-     values ($1, $2, $3, $4, $5, $6)
-     on conflict(user_id, edition) do update set method = excluded.method, key = excluded.key,
-       request = excluded.request, ids = excluded.ids`,
-    [userId, edition, record.method, record.key, record.request, JSON.stringify(record.ids)],
-  );
-  return answer?.is_ok === true;
+  const manager = engine();
+  if (!manager) return false;
+  const result = manager.transaction('IMMEDIATE', (db) => {
+    const answer = db.execute(
+      `insert into ${RemoteUpdateSendsTable} (user_id, edition, method, key, request, ids)
+       values ($1, $2, $3, $4, $5, $6)
+       on conflict(user_id, edition) do update set method = excluded.method, key = excluded.key,
+         request = excluded.request, ids = excluded.ids`,
+      [userId, edition, record.method, record.key, record.request, JSON.stringify(record.ids)],
+    );
+    if (!answer.is_ok) return answer.error;
+    const legacy = db.execute(`delete from ${KVTable} where key = $1`, [legacyKey(userId, edition)]);
+    return legacy.is_ok ? undefined : legacy.error;
+  });
+  return result === 'OK';
 }
 
 const dropMark = (db: SqliteEngine, userId: string, edition: string) =>
@@ -240,7 +272,9 @@ const dropMark = (db: SqliteEngine, userId: string, edition: string) =>
 
 export function clearInFlight(userId: string, edition: string): boolean {
   const db = engine()?.db;
-  return db ? dropMark(db, userId, edition).is_ok : false;
+  if (!db) return false;
+  const legacy = db.execute(`delete from ${KVTable} where key = $1`, [legacyKey(userId, edition)]);
+  return dropMark(db, userId, edition).is_ok && legacy.is_ok;
 }
 
 /** Removes the answered entries and the mark of their call in one step; answers whether it worked. */

@@ -303,6 +303,31 @@ describe('the queue table', () => {
     expectSettled({ language: '', sessions: { p1: 1 } });
   });
 
+  it.each(['CompletePractice', 'SyncOffline'] as const)(
+    'sends a %s that an earlier build marked as out again under its key',
+    async (write) => {
+      await control(sandbox, '/drop', { method: method(write) });
+      await writes[write].make().catch(() => undefined);
+      // The earlier build kept the mark, without the bytes, in the key-value table.
+      const db = mp.schema.engine()!.db;
+      const marks = db.query('select method, key, ids from remote_update_sends', []).map((r) => r);
+      const [kind, key, ids] = (marks.is_ok ? marks.value : undefined)?.[0] ?? [];
+      db.execute('delete from remote_update_sends', []);
+      db.execute('insert into kestro_kv (key, value) values ($1, $2)', [
+        `remote_updates.in-flight:moonpetal:${LEARNER}`,
+        JSON.stringify({ method: kind, key, ids: JSON.parse(String(ids)) as unknown }),
+      ]);
+      await start();
+      await mp.sync.syncWithRemoteUserData(LEARNER);
+      expectSettled(writes[write].want);
+      const legacy = mp.schema
+        .engine()!
+        .db.query("select key from kestro_kv where key like 'remote_updates.%'", [])
+        .map((r) => r[0]);
+      expect(legacy.is_ok && legacy.value).toEqual([]);
+    },
+  );
+
   it.each<{
     damaged: string;
     request: string;

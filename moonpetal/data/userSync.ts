@@ -304,14 +304,26 @@ async function deliverAlone(userId: string, entry: SyncEntry): Promise<MoonPetal
 
 /** Sends again, as it was, the call whose answer never came, before anything else of the user goes out. */
 async function settleInFlight(userId: string): Promise<MoonPetalUser | undefined> {
-  const out = readInFlight(userId, edition());
-  if (!out) return undefined;
-  const wanted = new Set(out.ids);
+  const marked = readInFlight(userId, edition());
+  if (!marked) return undefined;
+  const wanted = new Set(marked.ids);
   const entries = listTransactions(userId).filter((e) => wanted.has(e.id));
   if (entries.length === 0) {
     clearInFlight(userId, edition());
     return undefined;
   }
+  // A mark of an earlier build holds no bytes: they are made as that build made them.
+  const out = !marked.unsent
+    ? marked
+    : {
+        method: marked.method,
+        key: marked.key,
+        ids: marked.ids,
+        request:
+          marked.method === 'SyncOffline'
+            ? SyncOfflineReq.encode(syncRequest(userId, entries)).finish()
+            : encodedAlone(entries[0]!),
+      };
   try {
     return await deliver(userId, out);
   } catch (error) {
