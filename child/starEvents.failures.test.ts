@@ -176,6 +176,34 @@ describe('a star event whose update fails', () => {
     expect(levelUps()).toEqual(['3']);
   });
 
+  it('sends the waiting update an earlier build kept, under its key, once', async () => {
+    const { totalStarCount } = sandboxChild();
+    await control(sandbox, '/drop', { method: UPDATE });
+    host!.emit('StarsEarned', { stars: 3 });
+    await vi.waitFor(() => expect(errors.join()).toContain('failed to update child progress'));
+    // The earlier build kept the list in the key-value table.
+    const { engine } = await import('#sdk/storage/schema');
+    const db = engine()!.db;
+    const rows = db.query('select key from star_updates', []).map((r) => String(r[0]));
+    const [key] = (rows.is_ok ? rows.value : undefined) ?? [];
+    const childId = `${userId}-child-1`;
+    const result = {
+      starsEarned: 3,
+      levelStarCount: 1,
+      newLevel: 3,
+      badgesEarned: [{ name: 'level2', level: 2 }],
+    };
+    db.execute('delete from star_updates', []);
+    (await import('#sdk/storage/keyValueStore')).setItem(
+      'child.star-progress.pending',
+      JSON.stringify([{ key, childId, result }]),
+    );
+    await start();
+    await vi.waitFor(() => expect(levelUps()).toEqual(['3']));
+    expect(sandboxChild()).toMatchObject({ level: 3, levelStarCount: 1, totalStarCount: totalStarCount + 3 });
+    expect((await import('#sdk/storage/keyValueStore')).getItem('child.star-progress.pending')).toBeNull();
+  });
+
   it('counts the stars once and announces the level once when showing the answer throws', async () => {
     const { totalStarCount } = sandboxChild();
     const stop = store.subscribe(() => {

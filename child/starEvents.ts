@@ -9,6 +9,7 @@ import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { isFinalRefusal } from '#sdk/grpc/facade';
 import { selectChild, updateChildren } from '#sdk/actions/commonActions';
 import { openGameSettings } from '#sdk/actions/navigationActions';
+import { getItem, removeItem } from '#sdk/storage/keyValueStore';
 import { engine, StarUpdatesTable } from '#sdk/storage/schema';
 import type { SqlValue } from '#sdk/storage/sqlite/sqlite';
 import store from '#sdk/store/store';
@@ -217,6 +218,42 @@ function onOpenGameSettings(payload: unknown): void {
   store.dispatch(openGameSettings((payload as { game?: unknown } | null | undefined)?.game as string));
 }
 
+// An earlier build kept these lists in the key-value table, which holds the
+// signed-in account's items only: they move to the account of its child.
+const EARLIER_KEYS = [
+  ['child.star-progress.pending', 0],
+  ['child.star-progress.set-aside', 1],
+] as const;
+
+function adoptEarlierBuild(child: Child): void {
+  for (const [name, setAsideFlag] of EARLIER_KEYS) {
+    const text = getItem(name);
+    if (text === null) continue;
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      list = [];
+    }
+    const db = engine()?.db;
+    if (!db) return;
+    let kept = true;
+    for (const entry of Array.isArray(list) ? (list as Partial<Pending>[]) : []) {
+      if (typeof entry?.key !== 'string' || typeof entry.childId !== 'string' || !entry.result) continue;
+      const request = UpdateProgressReq.encode(
+        UpdateProgressReq.fromPartial({ ...entry.result, childId: entry.childId }),
+      ).finish();
+      const answer = db.execute(
+        `insert into ${StarUpdatesTable} (key, account_id, child_id, request, set_aside, timestamp)
+         values ($1, $2, $3, $4, $5, $6) on conflict(key) do nothing`,
+        [entry.key, accountOf(child), entry.childId, request, setAsideFlag, Date.now()],
+      );
+      kept &&= answer.is_ok;
+    }
+    if (kept) removeItem(name);
+  }
+}
+
 let unsubscribe: (() => void) | undefined;
 let lastSelected: Child | undefined;
 
@@ -227,6 +264,7 @@ function onStoreChange(): void {
   const before = lastSelected;
   lastSelected = child;
   if (!child || (before?.id === child.id && accountOf(before) === accountOf(child))) return;
+  adoptEarlierBuild(child);
   if (pendingOf(child).length > 0) resend(child);
 }
 
