@@ -127,6 +127,10 @@ type Second = { caller: string; method: 'CompletePractice' | 'UpdateUser'; body:
 const send = (s: Second, key: string) =>
   s.method === 'CompletePractice' ? complete(s.caller, key, s.body) : setLanguage(s.caller, s.body, key);
 
+// What a learner holds: nothing changed, or p1 completed once.
+const untouched = { language: '', sessions: {} };
+const onceP1 = { language: '', sessions: { p1: 1 } };
+
 const keyCases: {
   first: 'applied' | 'refused';
   second: Second;
@@ -138,71 +142,71 @@ const keyCases: {
     first: 'applied',
     second: { caller: U1, method: 'CompletePractice', body: 'p1' },
     answer: 'the first answer',
-    u1: { language: '', sessions: { p1: 1 } },
-    u2: { language: '', sessions: {} },
+    u1: onceP1,
+    u2: untouched,
   },
   {
     first: 'applied',
     second: { caller: U1, method: 'CompletePractice', body: 'p2' },
     answer: 'INVALID_ARGUMENT',
-    u1: { language: '', sessions: { p1: 1 } },
-    u2: { language: '', sessions: {} },
+    u1: onceP1,
+    u2: untouched,
   },
   {
     first: 'applied',
     second: { caller: U1, method: 'UpdateUser', body: 'de' },
     answer: 'its own answer',
     u1: { language: 'de', sessions: { p1: 1 } },
-    u2: { language: '', sessions: {} },
+    u2: untouched,
   },
   {
     first: 'applied',
     second: { caller: U2, method: 'CompletePractice', body: 'p1' },
     answer: 'its own answer',
-    u1: { language: '', sessions: { p1: 1 } },
-    u2: { language: '', sessions: { p1: 1 } },
+    u1: onceP1,
+    u2: onceP1,
   },
   {
     first: 'applied',
     second: { caller: U2, method: 'CompletePractice', body: 'p2' },
     answer: 'its own answer',
-    u1: { language: '', sessions: { p1: 1 } },
+    u1: onceP1,
     u2: { language: '', sessions: { p2: 1 } },
   },
   {
     first: 'applied',
     second: { caller: U2, method: 'UpdateUser', body: 'de' },
     answer: 'its own answer',
-    u1: { language: '', sessions: { p1: 1 } },
+    u1: onceP1,
     u2: { language: 'de', sessions: {} },
   },
   {
     first: 'refused',
     second: { caller: U1, method: 'CompletePractice', body: 'p1' },
     answer: 'its own answer',
-    u1: { language: '', sessions: { p1: 1 } },
-    u2: { language: '', sessions: {} },
+    u1: onceP1,
+    u2: untouched,
   },
   {
     first: 'refused',
     second: { caller: U1, method: 'CompletePractice', body: 'p2' },
     answer: 'its own answer',
     u1: { language: '', sessions: { p2: 1 } },
-    u2: { language: '', sessions: {} },
+    u2: untouched,
   },
   {
     first: 'refused',
     second: { caller: U1, method: 'UpdateUser', body: 'de' },
     answer: 'its own answer',
     u1: { language: 'de', sessions: {} },
-    u2: { language: '', sessions: {} },
+    u2: untouched,
   },
   {
     first: 'refused',
     second: { caller: U2, method: 'CompletePractice', body: 'p1' },
     answer: 'its own answer',
-    u1: { language: '', sessions: {} },
-    u2: { language: '', sessions: { p1: 1 } },
+    u1: untouched,
+    u2: onceP1,
   },
 ];
 
