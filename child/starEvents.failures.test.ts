@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Child } from '#proto/core/modelsProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { AccountArea } from '#sandbox/services/account';
-import { claimsOf, control, signIn, startTestSandbox } from '#sandbox/testSupport';
+import { claimsOf, control, manualClock, signIn, startTestSandbox } from '#sandbox/testSupport';
 import type { Host } from '#host/node/installHost';
 import { installKestro } from './testSupport';
 
@@ -23,12 +23,16 @@ let store: typeof import('#sdk/store/store').default;
 let announced: string[];
 let errors: string[];
 
+let stars: typeof import('./starEvents') | undefined;
+// The service's clock; the app's own runs on.
+const clock = manualClock();
+
 const account = () => sandbox.state.area<AccountArea>('account');
 const sandboxChild = () => account().childrenOf(userId)[0]!;
 const storeChild = () => store.getState().common.child as Child;
 
 beforeAll(async () => {
-  sandbox = await startTestSandbox();
+  sandbox = await startTestSandbox({ now: clock.now });
 });
 afterAll(() => host?.uninstall());
 beforeEach(async () => {
@@ -43,6 +47,7 @@ beforeEach(async () => {
   await start();
 });
 afterEach(async () => {
+  stars?.stopStarResends();
   await host?.uninstall();
   host = undefined;
   rmSync(dataDir, { recursive: true, force: true });
@@ -53,12 +58,58 @@ afterEach(async () => {
 async function start() {
   const before = host?.recorder('KestroAnalyticsWrapper').callsTo('customevent') ?? [];
   announced.push(...levels(before));
+  // A process that ends takes its timers with it.
+  stars?.stopStarResends();
   await host?.uninstall();
   const app = await installKestro(sandbox, token, dataDir);
   ({ host, store } = app);
   const cached = (await import('#sdk/storage/accountCache')).cachedChild();
-  store.dispatch(app.common.selectChild(cached ?? sandboxChild()));
-  (await import('./starEvents')).registerStarEvents();
+  // A copy: the sandbox changes its own record in place.
+  store.dispatch(app.common.selectChild(cached ?? { ...sandboxChild() }));
+  stars = await import('./starEvents');
+  stars.registerStarEvents();
+}
+
+/** Signs out as the app does, then in as the demo account `index`, whose first child is selected. */
+async function signOutAndIn(index: number) {
+  await (await import('#accounts/accountsHelpers')).signOut();
+  store.dispatch({ type: '__RESET__' });
+  const signedIn = (await signIn(sandbox, sandbox.options.accounts[index]!.email)).access_token;
+  const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+  GrpcModule.addHeader('authorization', `Bearer ${signedIn}`);
+  // The start of the account caches its children and selects the first.
+  const children = account().childrenOf(String(claimsOf(signedIn).sub));
+  (await import('#sdk/storage/accountCache')).cacheChildren(children);
+  const { selectChild } = await import('#sdk/actions/commonActions');
+  store.dispatch(selectChild({ ...children[0]! }));
+  return signedIn;
+}
+
+/** The other demo account, its child earning a star, then back to the first. */
+async function anotherAccountAndBack() {
+  const other = account().childrenOf(String(claimsOf(await signOutAndIn(1)).sub))[0]!;
+  host!.emit('StarsEarned', { stars: 1 });
+  await vi.waitFor(() => expect(storeChild()).toMatchObject({ id: other.id, levelStarCount: 5 }));
+  token = await signOutAndIn(0);
+}
+
+/** What may happen between a lost answer and the next star. */
+const between = {
+  nothing: async () => {},
+  'a restart': () => start(),
+  'sign-out and in again': async () => void (token = await signOutAndIn(0)),
+  'sign-out, another account, and back': anotherAccountAndBack,
+  '25 hours': async () => {
+    clock.advance(25 * 3600_000);
+    // The session's token has been renewed meanwhile.
+    token = await signOutAndIn(0);
+  },
+};
+
+/** The other demo account's children got their own star at most, nothing of the first's. */
+function expectOtherApart(visited: boolean) {
+  const others = account().progressRequests.filter((r) => !r.childId.startsWith(`${userId}-`));
+  expect(others.map((r) => r.starsEarned)).toEqual(visited ? [1] : []);
 }
 
 /** The level-up announcements of every run so far. */
@@ -79,11 +130,13 @@ const faults = [
   { fault: 'delayed past a second send', path: '/delay', body: { ms: 300 } },
 ];
 const cases = faults.flatMap((f) =>
-  (f.path === '/delay' ? [true] : [false, true]).map((restart) => ({ ...f, restart })),
+  Object.keys(between)
+    .filter((b) => f.path !== '/delay' || b !== 'nothing')
+    .map((b) => ({ ...f, between: b as keyof typeof between })),
 );
 
 describe('a star event whose update fails', () => {
-  it.each(cases)('$fault, restart: $restart: 3 stars then 1 count as 4', async ({ path, body, restart }) => {
+  it.each(cases)('$fault, then $between: 3 stars then 1 count as 4', async ({ path, body, between: b }) => {
     // The seed child is at level 2 with 4 stars; level 3 needs 6.
     const { totalStarCount, ...seeded } = sandboxChild();
     expect(seeded).toMatchObject({ level: 2, levelStarCount: 4 });
@@ -91,7 +144,7 @@ describe('a star event whose update fails', () => {
     host!.emit('StarsEarned', { stars: 3 });
     if (path === '/delay') await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
     else await vi.waitFor(() => expect(errors.join()).toContain('failed to update child progress'));
-    if (restart) await start();
+    await between[b]();
     await control(sandbox, '/delay', { method: UPDATE, ms: 0 });
     host!.emit('StarsEarned', { stars: 1 });
     await vi.waitFor(() => expect(storeChild().levelStarCount).toBe(2));
@@ -103,6 +156,52 @@ describe('a star event whose update fails', () => {
     expect(storeChild()).toMatchObject(want);
     expect((await import('#sdk/storage/accountCache')).cachedChild()).toMatchObject(want);
     expect(levelUps()).toEqual(['3']);
+    expectOtherApart(b === 'sign-out, another account, and back');
+    expect(stars!.setAsideStarUpdates()).toEqual([]);
+  });
+
+  it.each([
+    { when: 'soon, without another star', restart: false },
+    { when: 'at the next start', restart: true },
+  ])('sends an update whose answer was lost again $when', async ({ restart }) => {
+    const { totalStarCount } = sandboxChild();
+    await control(sandbox, '/drop', { method: UPDATE });
+    host!.emit('StarsEarned', { stars: 3 });
+    await vi.waitFor(() => expect(errors.join()).toContain('failed to update child progress'));
+    if (restart) await start();
+    await vi.waitFor(() => expect(levelUps()).toEqual(['3']), { timeout: 10_000 });
+    expect(account().progressRequests).toHaveLength(2);
+    expect(storeChild()).toMatchObject({ level: 3, levelStarCount: 1 });
+    expect(sandboxChild()).toMatchObject({ level: 3, levelStarCount: 1, totalStarCount: totalStarCount + 3 });
+    expect(levelUps()).toEqual(['3']);
+  });
+
+  it('sends the waiting update an earlier build kept, under its key, once', async () => {
+    const { totalStarCount } = sandboxChild();
+    await control(sandbox, '/drop', { method: UPDATE });
+    host!.emit('StarsEarned', { stars: 3 });
+    await vi.waitFor(() => expect(errors.join()).toContain('failed to update child progress'));
+    // The earlier build kept the list in the key-value table.
+    const { engine } = await import('#sdk/storage/schema');
+    const db = engine()!.db;
+    const rows = db.query('select key from star_updates', []).map((r) => String(r[0]));
+    const [key] = (rows.is_ok ? rows.value : undefined) ?? [];
+    const childId = `${userId}-child-1`;
+    const result = {
+      starsEarned: 3,
+      levelStarCount: 1,
+      newLevel: 3,
+      badgesEarned: [{ name: 'level2', level: 2 }],
+    };
+    db.execute('delete from star_updates', []);
+    (await import('#sdk/storage/keyValueStore')).setItem(
+      'child.star-progress.pending',
+      JSON.stringify([{ key, childId, result }]),
+    );
+    await start();
+    await vi.waitFor(() => expect(levelUps()).toEqual(['3']));
+    expect(sandboxChild()).toMatchObject({ level: 3, levelStarCount: 1, totalStarCount: totalStarCount + 3 });
+    expect((await import('#sdk/storage/keyValueStore')).getItem('child.star-progress.pending')).toBeNull();
   });
 
   it('counts the stars once and announces the level once when showing the answer throws', async () => {
@@ -130,6 +229,7 @@ describe('a star event whose update fails', () => {
     host!.emit('StarsEarned', { stars: 3 });
     await vi.waitFor(() => expect(errors.join()).toContain('failed to update child progress'));
     await start();
+    token = await signOutAndIn(0);
     const { setAsideStarUpdates } = await import('./starEvents');
     expect(setAsideStarUpdates().map((u) => u.result.starsEarned)).toEqual([3]);
     host!.emit('StarsEarned', { stars: 1 });
@@ -137,5 +237,8 @@ describe('a star event whose update fails', () => {
     await vi.waitFor(() => expect(account().progressRequests).toHaveLength(1));
     await vi.waitFor(() => expect(sandboxChild().totalStarCount).toBe(totalStarCount + 1));
     expect(setAsideStarUpdates()).toHaveLength(1);
+    // Another account sees none of them.
+    await signOutAndIn(1);
+    expect(setAsideStarUpdates()).toEqual([]);
   });
 });

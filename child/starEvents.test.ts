@@ -37,6 +37,8 @@ beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   await control(sandbox, '/reset');
+  // A process that ends takes its timers with it.
+  stars?.stopStarResends();
   await host?.uninstall();
   const token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
   userId = String(claimsOf(token).sub);

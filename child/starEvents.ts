@@ -9,10 +9,14 @@ import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { isFinalRefusal } from '#sdk/grpc/facade';
 import { selectChild, updateChildren } from '#sdk/actions/commonActions';
 import { openGameSettings } from '#sdk/actions/navigationActions';
-import { getItem, removeItem, setItem } from '#sdk/storage/keyValueStore';
+import { getItem, removeItem } from '#sdk/storage/keyValueStore';
+import { engine, StarUpdatesTable } from '#sdk/storage/schema';
+import type { SqlValue } from '#sdk/storage/sqlite/sqlite';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
+import { UpdateProgressReq } from '#proto/core/apiServiceProto';
 import type { Child } from '#proto/core/modelsProto';
+import { AccountScope, type LiveScope } from '#accounts/accountScope';
 import { checkLevelUp, sendLevelUpEvents, type ProgressResult } from './levelUp';
 
 const log = logger('child.manager');
@@ -27,45 +31,115 @@ export interface Pending {
   result: ProgressResult;
 }
 
-// Kept across restarts: an update whose answer never came may have been carried
-// out, so it goes again as it was, with its key, before any later one.
-const PENDING_KEY = 'child.star-progress.pending';
-// Updates the service refused for good: kept and readable, never dropped unseen.
-const SET_ASIDE_KEY = 'child.star-progress.set-aside';
+// Kept in the system database beside the account whose child earned them, so
+// that a sign-out keeps them and only that account, signed in again, sends
+// them: an update whose answer never came may have been carried out, so it goes
+// again as it was, with its key, before any later one. Updates the service
+// refused for good are kept there too, readable, never dropped unseen.
 
-let kept: Pending[] | undefined;
+/** The account a child's updates belong to. */
+const accountOf = (child: Child) => child.parentId;
 
-/** The waiting updates: read from storage once, then held here, so a store that fails loses none. */
-function readPending(): Pending[] {
-  if (kept) return kept;
-  try {
-    const list = JSON.parse(getItem(PENDING_KEY) ?? '[]') as unknown;
-    kept = Array.isArray(list) ? (list as Pending[]) : [];
-  } catch {
-    kept = [];
-  }
-  return kept;
-}
-
-function writePending(list: Pending[]): void {
-  kept = list;
-  if (list.length === 0) removeItem(PENDING_KEY);
-  else setItem(PENDING_KEY, JSON.stringify(list));
-}
-
-/** The star updates the service refused for good, oldest first. */
-export function setAsideStarUpdates(): Pending[] {
-  try {
-    const list = JSON.parse(getItem(SET_ASIDE_KEY) ?? '[]') as unknown;
-    return Array.isArray(list) ? (list as Pending[]) : [];
-  } catch {
+function rowsOf(sql: string, params: SqlValue[]): Pending[] {
+  const answer = engine()
+    ?.db.query(sql, params)
+    .map((row) => row);
+  if (!answer?.is_ok) {
+    log.error('reading star updates failed', answer ? answer.error : 'no database');
     return [];
   }
+  const list: Pending[] = [];
+  for (const [key, childId, request] of answer.value ?? []) {
+    try {
+      const { starsEarned, levelStarCount, newLevel, badgesEarned } = UpdateProgressReq.decode(
+        request as Uint8Array,
+      );
+      const result: ProgressResult = { starsEarned, levelStarCount, badgesEarned };
+      if (newLevel) result.newLevel = newLevel;
+      list.push({ key: String(key), childId: String(childId), result });
+    } catch (e) {
+      log.warn('a star update no longer decodes', String(key), e instanceof Error ? e.message : '');
+    }
+  }
+  return list;
+}
+
+/** The child's updates still to be answered, oldest first. */
+const pendingOf = (child: Child) =>
+  rowsOf(
+    `select key, child_id, request from ${StarUpdatesTable}
+     where account_id = $1 and child_id = $2 and set_aside = 0 order by timestamp, rowid`,
+    [accountOf(child), child.id],
+  );
+
+function keep(child: Child, entry: Pending): boolean {
+  const request = UpdateProgressReq.encode(
+    UpdateProgressReq.fromPartial({ ...entry.result, childId: child.id }),
+  ).finish();
+  const answer = engine()?.db.execute(
+    `insert into ${StarUpdatesTable} (key, account_id, child_id, request, set_aside, timestamp)
+     values ($1, $2, $3, $4, 0, $5)`,
+    [entry.key, accountOf(child), child.id, request, Date.now()],
+  );
+  if (!answer?.is_ok) log.error('keeping a star update failed', answer ? answer.error : 'no database');
+  return answer?.is_ok === true;
+}
+
+function forget(key: string): void {
+  engine()?.db.execute(`delete from ${StarUpdatesTable} where key = $1`, [key]);
+}
+
+/** The star updates of the selected child's account that the service refused for good, oldest first. */
+export function setAsideStarUpdates(): Pending[] {
+  const child = store.getState().common.child;
+  if (!child) return [];
+  return rowsOf(
+    `select key, child_id, request from ${StarUpdatesTable}
+     where account_id = $1 and set_aside = 1 order by timestamp, rowid`,
+    [accountOf(child)],
+  );
 }
 
 function setAside(entry: Pending): void {
   log.warn('star update refused for good, set aside', entry.childId, entry.key);
-  setItem(SET_ASIDE_KEY, JSON.stringify([...setAsideStarUpdates(), entry]));
+  engine()?.db.execute(`update ${StarUpdatesTable} set set_aside = 1 where key = $1`, [entry.key]);
+}
+
+// An update whose outcome is not known goes again soon, not only with the next
+// star: first after a few seconds, then less and less often.
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MOST_MS = 5 * 60_000;
+let retry: ReturnType<typeof setTimeout> | undefined;
+let retryDelay = RETRY_FIRST_MS;
+
+function retrySoon(child: Child): void {
+  if (retry) return;
+  const scope = new AccountScope();
+  const delay = retryDelay;
+  retryDelay = Math.min(retryDelay * 2, RETRY_MOST_MS);
+  retry = setTimeout(() => {
+    retry = undefined;
+    // Only while the same child is selected in the same session, so its account's token goes with it.
+    const selected = store.getState().common.child;
+    if (scope.live && selected?.id === child.id && accountOf(selected) === accountOf(child)) resend(selected);
+  }, delay);
+  (retry as { unref?: () => void }).unref?.();
+}
+
+/** Stops the updates waiting to go again, as the end of the process does; storage keeps them. */
+export function stopStarResends(): void {
+  if (retry) clearTimeout(retry);
+  retry = undefined;
+  retryDelay = RETRY_FIRST_MS;
+  unsubscribe?.();
+  unsubscribe = undefined;
+}
+
+/** Sends the child's waiting updates, after whatever is under way. */
+function resend(child: Child): void {
+  chain = chain
+    .then(() => sendPending(child, new AccountScope()))
+    .catch((e: unknown) => log.error('failed to update child progress', e));
 }
 
 function starsOf(payload: unknown): number | undefined {
@@ -81,8 +155,10 @@ function projected(child: Child, waiting: readonly Pending[]): Child {
 }
 
 /** Sends the child's waiting updates in order; stops at one whose outcome is not known. */
-async function sendPending(childId: string): Promise<void> {
-  for (const entry of readPending().filter((p) => p.childId === childId)) {
+async function sendPending(child: Child, scope: LiveScope, unkept: Pending[] = []): Promise<void> {
+  for (const entry of [...pendingOf(child), ...unkept]) {
+    // Signed out, or another child selected: the rest waits for that child's account.
+    if (!scope.live || store.getState().common.child?.id !== child.id) return;
     let updated: Child;
     try {
       updated = await newAccountsApi().updateStarProgress(
@@ -91,13 +167,19 @@ async function sendPending(childId: string): Promise<void> {
       );
     } catch (e) {
       log.error('failed to update child progress', e);
-      if (!isFinalRefusal(e)) return;
+      if (!isFinalRefusal(e)) {
+        retrySoon(child);
+        return;
+      }
       setAside(entry);
-      writePending(readPending().filter((p) => p.key !== entry.key));
       continue;
     }
+    retryDelay = RETRY_FIRST_MS;
+    // Answered after a sign-out: the update stays, and the account, signed in
+    // again, sends it once more under its key and takes the first answer then.
+    if (!scope.live) return;
     // Answered: from here on nothing puts these stars back.
-    writePending(readPending().filter((p) => p.key !== entry.key));
+    forget(entry.key);
     try {
       store.dispatch(selectChild(updated));
       store.dispatch(updateChildren(updated));
@@ -108,13 +190,13 @@ async function sendPending(childId: string): Promise<void> {
   }
 }
 
-async function sendStars(stars: number): Promise<void> {
+async function sendStars(stars: number, scope: LiveScope): Promise<void> {
   const child = store.getState().common.child;
-  if (!child) return;
-  const waiting = readPending().filter((p) => p.childId === child.id);
-  const result = checkLevelUp(stars, projected(child, waiting));
-  writePending([...readPending(), { key: uuid(), childId: child.id, result }]);
-  await sendPending(child.id);
+  if (!child || !scope.live) return;
+  const waiting = pendingOf(child);
+  const entry = { key: uuid(), childId: child.id, result: checkLevelUp(stars, projected(child, waiting)) };
+  // Should storage fail, the update still goes once, from memory.
+  await sendPending(child, scope, keep(child, entry) ? [] : [entry]);
 }
 
 function onStarsEarned(payload: unknown): void {
@@ -124,8 +206,9 @@ function onStarsEarned(payload: unknown): void {
     log.warn('star event without a positive whole number of stars ignored', payload);
     return;
   }
+  const scope = new AccountScope();
   chain = chain
-    .then(() => sendStars(stars))
+    .then(() => sendStars(stars, scope))
     .catch((e: unknown) => log.error('failed to update child progress', e));
 }
 
@@ -135,10 +218,65 @@ function onOpenGameSettings(payload: unknown): void {
   store.dispatch(openGameSettings((payload as { game?: unknown } | null | undefined)?.game as string));
 }
 
-/** Listens to the game host's events; later calls add nothing. */
+// An earlier build kept these lists in the key-value table, which holds the
+// signed-in account's items only: they move to the account of its child.
+const EARLIER_KEYS = [
+  ['child.star-progress.pending', 0],
+  ['child.star-progress.set-aside', 1],
+] as const;
+
+function adoptEarlierBuild(child: Child): void {
+  for (const [name, setAsideFlag] of EARLIER_KEYS) {
+    const text = getItem(name);
+    if (text === null) continue;
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      list = [];
+    }
+    const db = engine()?.db;
+    if (!db) return;
+    let kept = true;
+    for (const entry of Array.isArray(list) ? (list as Partial<Pending>[]) : []) {
+      if (typeof entry?.key !== 'string' || typeof entry.childId !== 'string' || !entry.result) continue;
+      const request = UpdateProgressReq.encode(
+        UpdateProgressReq.fromPartial({ ...entry.result, childId: entry.childId }),
+      ).finish();
+      const answer = db.execute(
+        `insert into ${StarUpdatesTable} (key, account_id, child_id, request, set_aside, timestamp)
+         values ($1, $2, $3, $4, $5, $6) on conflict(key) do nothing`,
+        [entry.key, accountOf(child), entry.childId, request, setAsideFlag, Date.now()],
+      );
+      kept &&= answer.is_ok;
+    }
+    if (kept) removeItem(name);
+  }
+}
+
+let unsubscribe: (() => void) | undefined;
+let lastSelected: Child | undefined;
+
+/** A child that becomes selected, at the start or later, sends what it still has waiting. */
+function onStoreChange(): void {
+  const child = store.getState().common.child;
+  if (child === lastSelected) return;
+  const before = lastSelected;
+  lastSelected = child;
+  if (!child || (before?.id === child.id && accountOf(before) === accountOf(child))) return;
+  adoptEarlierBuild(child);
+  if (pendingOf(child).length > 0) resend(child);
+}
+
+/**
+ * Listens to the game host's events, and sends the updates that a selected
+ * child still has waiting; later calls add nothing.
+ */
 export function registerStarEvents(): void {
   if (registered) return;
   registered = true;
   DeviceEventEmitter.addListener('StarsEarned', onStarsEarned);
   DeviceEventEmitter.addListener('OpenGameSettings', onOpenGameSettings);
+  unsubscribe = store.subscribe(onStoreChange);
+  onStoreChange();
 }

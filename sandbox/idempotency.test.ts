@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { GetUserReq, MoonPetalUser, PracticeProgressReq } from '#proto/moonpetal/moonpetalUserProto';
+import * as grpc from '@grpc/grpc-js';
+import { AddDiffActionsReq, Diff, DiffAction, UpdateDiffReq } from '#proto/aac/aacDiffProto';
+import {
+  GetUserReq,
+  MoonPetalUser,
+  PracticeProgressReq,
+  UpdateUserReq,
+} from '#proto/moonpetal/moonpetalUserProto';
 import { IdempotencyMemory } from './idempotency';
+import type { AacArea } from './services/aac';
 import type { MoonPetalArea } from './services/moonpetal';
 import { control, demoToken, grpcCall, grpcOutcome, manualClock, startTestSandbox } from './testSupport';
 
-const sandbox = await startTestSandbox();
+const clock = manualClock();
+const sandbox = await startTestSandbox({ now: clock.now });
 const path = (name: string) => `/fennofenno.moonpetal.v1.MPUserService/${name}`;
 const learner = (id: string) => sandbox.state.area<MoonPetalArea>('moonpetal').user(id);
 
@@ -12,17 +21,34 @@ const learner = (id: string) => sandbox.state.area<MoonPetalArea>('moonpetal').u
 const U1 = 'u-0001';
 const U2 = 'u-0002';
 const token = (id: string) => demoToken(sandbox, id === U1 ? 0 : 1);
+const keyed = (key?: string) => (key === undefined ? {} : { headers: { 'idempotency-key': key } });
 
 const ensure = async (id: string) =>
   grpcCall(sandbox, path('EnsureUser'), GetUserReq.encode({ id }).finish(), { token: await token(id) });
-const complete = async (userId: string, key?: string) =>
+const complete = async (userId: string, key?: string, practiceId = 'p1') =>
   grpcCall(
     sandbox,
     path('CompletePractice'),
-    PracticeProgressReq.encode(PracticeProgressReq.fromPartial({ userId, practiceId: 'p1' })).finish(),
-    { token: await token(userId), ...(key === undefined ? {} : { headers: { 'idempotency-key': key } }) },
+    PracticeProgressReq.encode(PracticeProgressReq.fromPartial({ userId, practiceId })).finish(),
+    { token: await token(userId), ...keyed(key) },
+  );
+const setLanguage = async (id: string, language: string, key?: string) =>
+  grpcCall(
+    sandbox,
+    path('UpdateUser'),
+    UpdateUserReq.encode(
+      UpdateUserReq.fromPartial({ fields: ['language'], user: { id, language } }),
+    ).finish(),
+    { token: await token(id), ...keyed(key) },
   );
 const sessions = (id: string) => learner(id)?.progress['p1']?.numberOfSessions ?? 0;
+/** What the service holds of a learner: its language and sessions per practice. */
+const held = (id: string) => {
+  const user = learner(id);
+  if (!user) return undefined;
+  const progress = Object.entries(user.progress).map(([p, v]) => [p, v.numberOfSessions] as const);
+  return { language: user.language, sessions: Object.fromEntries(progress) };
+};
 
 describe('writes sent again with their idempotency key', () => {
   it.each([
@@ -56,14 +82,30 @@ describe('writes sent again with their idempotency key', () => {
     expect(sessions(U1)).toBe(2);
   });
 
-  it('carries out writes without a key, or with another learner, each time', async () => {
+  it('refuses another request under a key while the first still runs, and changes nothing', async () => {
     await control(sandbox, '/reset');
-    await Promise.all([ensure(U1), ensure(U2)]);
-    await complete(U1);
-    await complete(U1);
-    await complete(U2, 'k-4');
-    await complete(U1, 'k-4');
-    expect([sessions(U1), sessions(U2)]).toEqual([3, 1]);
+    await ensure(U1);
+    await control(sandbox, '/delay', { method: path('CompletePractice'), ms: 200 });
+    const outcomes = await Promise.all([
+      grpcOutcome(complete(U1, 'k-run', 'p1')),
+      grpcOutcome(complete(U1, 'k-run', 'p2')),
+    ]);
+    expect(outcomes).toEqual(['OK', 3]);
+    expect(held(U1)?.sessions).toEqual({ p1: 1 });
+  });
+
+  it('remembers a key over a weekend offline, and forgets it after days more', async () => {
+    await control(sandbox, '/reset');
+    await ensure(U1);
+    await complete(U1, 'k-weekend');
+    clock.advance(25 * 3600_000);
+    await complete(U1, 'k-weekend');
+    clock.advance(3 * 24 * 3600_000);
+    await complete(U1, 'k-weekend');
+    expect(sessions(U1)).toBe(1);
+    clock.advance(30 * 24 * 3600_000);
+    await complete(U1, 'k-weekend');
+    expect(sessions(U1)).toBe(2);
   });
 
   it.each([
@@ -78,19 +120,241 @@ describe('writes sent again with their idempotency key', () => {
   });
 });
 
-describe('the memory of applied ids', () => {
+// The first call: U1 completes p1 under the key, either carried out or refused
+// before it changed anything (its learner did not exist yet). The second call
+// comes under the same key once both learners exist.
+type Second = { caller: string; method: 'CompletePractice' | 'UpdateUser'; body: 'p1' | 'p2' | 'de' };
+const send = (s: Second, key: string) =>
+  s.method === 'CompletePractice' ? complete(s.caller, key, s.body) : setLanguage(s.caller, s.body, key);
+
+// What a learner holds: nothing changed, or p1 completed once.
+const untouched = { language: '', sessions: {} };
+const onceP1 = { language: '', sessions: { p1: 1 } };
+
+const keyCases: {
+  first: 'applied' | 'refused';
+  second: Second;
+  answer: 'the first answer' | 'its own answer' | 'INVALID_ARGUMENT';
+  u1: ReturnType<typeof held>;
+  u2: ReturnType<typeof held>;
+}[] = [
+  {
+    first: 'applied',
+    second: { caller: U1, method: 'CompletePractice', body: 'p1' },
+    answer: 'the first answer',
+    u1: onceP1,
+    u2: untouched,
+  },
+  {
+    first: 'applied',
+    second: { caller: U1, method: 'CompletePractice', body: 'p2' },
+    answer: 'INVALID_ARGUMENT',
+    u1: onceP1,
+    u2: untouched,
+  },
+  {
+    first: 'applied',
+    second: { caller: U1, method: 'UpdateUser', body: 'de' },
+    answer: 'its own answer',
+    u1: { language: 'de', sessions: { p1: 1 } },
+    u2: untouched,
+  },
+  {
+    first: 'applied',
+    second: { caller: U2, method: 'CompletePractice', body: 'p1' },
+    answer: 'its own answer',
+    u1: onceP1,
+    u2: onceP1,
+  },
+  {
+    first: 'applied',
+    second: { caller: U2, method: 'CompletePractice', body: 'p2' },
+    answer: 'its own answer',
+    u1: onceP1,
+    u2: { language: '', sessions: { p2: 1 } },
+  },
+  {
+    first: 'applied',
+    second: { caller: U2, method: 'UpdateUser', body: 'de' },
+    answer: 'its own answer',
+    u1: onceP1,
+    u2: { language: 'de', sessions: {} },
+  },
+  {
+    first: 'refused',
+    second: { caller: U1, method: 'CompletePractice', body: 'p1' },
+    answer: 'its own answer',
+    u1: onceP1,
+    u2: untouched,
+  },
+  {
+    first: 'refused',
+    second: { caller: U1, method: 'CompletePractice', body: 'p2' },
+    answer: 'its own answer',
+    u1: { language: '', sessions: { p2: 1 } },
+    u2: untouched,
+  },
+  {
+    first: 'refused',
+    second: { caller: U1, method: 'UpdateUser', body: 'de' },
+    answer: 'its own answer',
+    u1: { language: 'de', sessions: {} },
+    u2: untouched,
+  },
+  {
+    first: 'refused',
+    second: { caller: U2, method: 'CompletePractice', body: 'p1' },
+    answer: 'its own answer',
+    u1: untouched,
+    u2: onceP1,
+  },
+];
+
+describe('a key belongs to one caller, one method and one request', () => {
+  it.each(keyCases)(
+    'first $first; then $second.caller $second.method $second.body gets $answer',
+    async ({ first, second, answer, u1, u2 }) => {
+      await control(sandbox, '/reset');
+      if (first === 'applied') await ensure(U1);
+      const firstAnswer = await complete(U1, 'k-shared').then(
+        (bytes) => bytes,
+        () => undefined,
+      );
+      expect(firstAnswer === undefined).toBe(first === 'refused');
+      await Promise.all([ensure(U1), ensure(U2)]);
+      const outcome = await send(second, 'k-shared').then(
+        (bytes) => bytes,
+        (error: { code: number; details: string }) => error,
+      );
+      if (answer === 'INVALID_ARGUMENT') {
+        expect(outcome).toMatchObject({
+          code: 3,
+          details: expect.stringMatching(/used with another request/),
+        });
+      } else {
+        expect(outcome).toBeInstanceOf(Buffer);
+        const sameAsFirst = firstAnswer !== undefined && Buffer.compare(outcome as Buffer, firstAnswer) === 0;
+        expect(sameAsFirst).toBe(answer === 'the first answer');
+        expect(MoonPetalUser.decode(outcome as Buffer).id).toBe(second.caller);
+      }
+      expect([held(U1), held(U2)]).toEqual([u1, u2]);
+    },
+  );
+
+  it("keeps a caller's keys however many keys another caller sends", async () => {
+    await control(sandbox, '/reset');
+    await Promise.all([ensure(U1), ensure(U2)]);
+    const first = await complete(U1, 'k-mine');
+    const other = await token(U2);
+    const request = PracticeProgressReq.encode(
+      PracticeProgressReq.fromPartial({ userId: U2, practiceId: 'p1' }),
+    ).finish();
+    for (let batch = 0; batch < 100; batch++) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          grpcCall(sandbox, path('CompletePractice'), request, {
+            token: other,
+            headers: { 'idempotency-key': `flood-${batch}-${i}` },
+          }),
+        ),
+      );
+    }
+    expect(Buffer.compare(await complete(U1, 'k-mine'), first)).toBe(0);
+    expect([sessions(U1), sessions(U2)]).toEqual([1, 10_000]);
+  });
+});
+
+describe('journal keys', () => {
+  const aac = () => sandbox.state.area<AacArea>('aac').data;
+  const diffPath = (name: string) => `/kestro.aac.v1.AACDiffService/${name}`;
+  // The first demo account owns diff-1; the third owns aac-user-3.
+  const A = () => demoToken(sandbox, 0);
+  const B = () => demoToken(sandbox, 2);
+  const crafted = `${U1}\u0000diff-1`;
+
+  const updateTitle = async (title: string, key: string) =>
+    grpcCall(
+      sandbox,
+      diffPath('UpdateDiff'),
+      UpdateDiffReq.encode(
+        UpdateDiffReq.fromPartial({
+          fields: ['title'],
+          diff: { id: 'diff-1', title },
+          knownVersion: aac().diffs.get('diff-1')!.version,
+        }),
+      ).finish(),
+      { token: await A(), headers: { 'idempotency-key': key } },
+    ).then((bytes) => Diff.decode(bytes));
+  /** B's journal under the crafted id, then a stream of one action to it under `key`. */
+  const streamToCrafted = async (key: string) => {
+    const token = await B();
+    await grpcCall(
+      sandbox,
+      diffPath('CreateDiff'),
+      Diff.encode(Diff.fromPartial({ id: crafted, userId: 'aac-user-3', title: 'B' })).finish(),
+      { token },
+    );
+    const client = new grpc.Client(sandbox.addresses.grpc, grpc.credentials.createInsecure());
+    const metadata = new grpc.Metadata();
+    metadata.set('authorization', `Bearer ${token}`);
+    metadata.set('idempotency-key', key);
+    const answer = new Promise<Buffer>((resolve, reject) => {
+      const stream = client.makeClientStreamRequest(
+        diffPath('AddDiffActions'),
+        (bytes: Uint8Array) => Buffer.from(bytes),
+        (bytes: Buffer) => bytes,
+        metadata,
+        (error, bytes) => (error ? reject(error) : resolve(bytes!)),
+      );
+      const message = (data: AddDiffActionsReq['data']) => AddDiffActionsReq.encode({ data }).finish();
+      stream.write(message({ $case: 'parameters', parameters: { diffId: crafted, knownVersion: 1 } }));
+      stream.write(
+        message({ $case: 'actions', actions: { actions: [DiffAction.fromPartial({ id: 'b-1' })] } }),
+      );
+      stream.end();
+    }).finally(() => client.close());
+    return Diff.decode(await answer);
+  };
+
+  it('gives another user nothing of a journal whose id holds a NUL', async () => {
+    await control(sandbox, '/reset');
+    const mine = await updateTitle('A private title', 'k-j');
+    expect(mine.title).toBe('A private title');
+    const theirs = await streamToCrafted('k-j');
+    expect(theirs).toMatchObject({ id: crafted, userId: 'aac-user-3', title: 'B', version: 2 });
+    expect(
+      aac()
+        .journals.get(crafted)!
+        .map((a) => a.id),
+    ).toEqual(['b-1']);
+    expect(aac().diffs.get('diff-1')!.title).toBe('A private title');
+  });
+
+  it("carries out one user's write under a key another user planted first", async () => {
+    await control(sandbox, '/reset');
+    await streamToCrafted('k-p');
+    const mine = await updateTitle('Applied', 'k-p');
+    expect(mine).toMatchObject({ id: 'diff-1', title: 'Applied' });
+    expect(aac().diffs.get('diff-1')!.title).toBe('Applied');
+    expect(aac().diffs.get(crafted)!.title).toBe('B');
+  });
+});
+
+describe('the memory of applied keys', () => {
   const metadata = async (key: string) => {
     const { Metadata } = await import('@grpc/grpc-js');
     const m = new Metadata();
     m.set('idempotency-key', key);
     return m;
   };
+  const owner = { caller: 'c', method: '/m' };
+  const body = new Uint8Array([1]);
 
-  it('forgets the oldest ids beyond its size and ids past their age', async () => {
+  it("forgets a caller's oldest keys beyond its size and keys past their age", async () => {
     const clock = manualClock();
     const memory = new IdempotencyMemory<number>(clock.now, 2, 1000);
     let applied = 0;
-    const write = async (key: string) => memory.once('s', await metadata(key), () => ++applied);
+    const write = async (key: string) => memory.once(owner, await metadata(key), body, () => ++applied);
     expect([await write('a'), await write('b'), await write('a')]).toEqual([1, 2, 1]);
     await write('c');
     expect(await write('a')).toBe(4);
@@ -101,7 +365,9 @@ describe('the memory of applied ids', () => {
   it('keeps no failed write, so that sent again it is carried out', async () => {
     const memory = new IdempotencyMemory<number>(Date.now);
     const m = await metadata('x');
-    await expect(memory.once('s', m, () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
-    expect(await memory.once('s', m, () => Promise.resolve(7))).toBe(7);
+    await expect(memory.once(owner, m, body, () => Promise.reject(new Error('refused')))).rejects.toThrow(
+      'refused',
+    );
+    expect(await memory.once(owner, m, body, () => Promise.resolve(7))).toBe(7);
   });
 });

@@ -1,15 +1,16 @@
 import { status, type Metadata } from '@grpc/grpc-js';
-import { GrpcFault } from './grpcServer';
+import { callerOfCall, GrpcFault, type CallContext } from './grpcServer';
 
 // Writes that a client may send again carry an id of its own making in the
-// `idempotency-key` header. A service keeps the first answer of each id for a
-// while, and answers a repeat with it, carrying out nothing a second time.
+// `idempotency-key` header. A key belongs to one caller and one method: a repeat
+// of the same request under it gets the first answer and carries out nothing a
+// second time; another request under it is refused and changes nothing.
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How many ids a memory keeps; the oldest go first. */
+/** How many keys each caller's memory keeps; its oldest go first. */
 export const KEPT_IDS = 10_000;
-/** How long an id is kept. */
-export const KEPT_MS = 24 * 60 * 60 * 1000;
+/** How long a key is kept: long enough for a device that was offline over a long weekend. */
+export const KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 const KEY_FORMAT = /^[\x21-\x7e]{1,128}$/;
 
@@ -27,14 +28,63 @@ export function idempotencyKey(metadata: Metadata): string | undefined {
   return value;
 }
 
+/** Whose key it is: the verified caller and the full method path. */
+export interface KeyOwner {
+  caller: string;
+  method: string;
+}
+
+/** The owner of a key sent to `method` (its full path) on this call. */
+export const keyOwner = (call: CallContext, method: string): KeyOwner => ({
+  caller: callerOfCall(call).id,
+  method,
+});
+
+/** The messages of a stream as one request: each one's length, then its bytes. */
+export function streamRequest(messages: readonly Uint8Array[]): Uint8Array {
+  const total = messages.reduce((n, m) => n + 4 + m.length, 0);
+  const out = new Uint8Array(total);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (const message of messages) {
+    view.setUint32(at, message.length);
+    out.set(message, at + 4);
+    at += 4 + message.length;
+  }
+  return out;
+}
+
 interface Kept<Res> {
+  request: Uint8Array;
   answer: Res;
   at: number;
 }
 
+interface Running<Res> {
+  request: Uint8Array;
+  answer: Promise<Res>;
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+const reused = () =>
+  new GrpcFault(
+    status.INVALID_ARGUMENT,
+    `this ${IDEMPOTENCY_HEADER} was already used with another request; a new request needs a new key`,
+  );
+
+/** One caller's keys, oldest first; a method and key pair is its entry's name. */
+class CallerKeys<Res> {
+  readonly kept = new Map<string, Kept<Res>>();
+  readonly running = new Map<string, Running<Res>>();
+}
+
+// A JSON pair names a method and key apart whatever characters either holds.
+const entryName = (method: string, key: string) => JSON.stringify([method, key]);
+
 export class IdempotencyMemory<Res> {
-  private readonly kept = new Map<string, Kept<Res>>();
-  private readonly running = new Map<string, Promise<Res>>();
+  private readonly callers = new Map<string, CallerKeys<Res>>();
 
   constructor(
     private readonly now: () => number,
@@ -43,56 +93,71 @@ export class IdempotencyMemory<Res> {
   ) {}
 
   /**
-   * Carries out `apply` once per key within `scope` (the record or caller the
-   * write is for, so that one caller's id never answers for another). A repeat,
-   * also one that comes while the first still runs, gets the first answer. A
-   * failed write is not kept: sent again, it is carried out then.
+   * Carries out `apply` once per key of `owner`, for the request whose bytes
+   * are `request`. A repeat, also one that comes while the first still runs,
+   * gets the first answer; another request under the key is INVALID_ARGUMENT.
+   * A write that fails is not kept: sent again, it is carried out then.
    */
-  once(scope: string, metadata: Metadata, apply: () => Res | Promise<Res>): Res | Promise<Res> {
+  once(
+    owner: KeyOwner,
+    metadata: Metadata,
+    request: Uint8Array,
+    apply: () => Res | Promise<Res>,
+  ): Res | Promise<Res> {
     const key = idempotencyKey(metadata);
     if (key === undefined) return apply();
-    const id = `${scope}\u0000${key}`;
-    this.expire();
-    const known = this.kept.get(id);
-    if (known) return known.answer;
-    const pending = this.running.get(id);
-    if (pending) return pending;
+    const keys = this.keysOf(owner.caller);
+    const name = entryName(owner.method, key);
+    this.expire(keys);
+    const known = keys.kept.get(name) ?? keys.running.get(name);
+    if (known) {
+      if (!sameBytes(known.request, request)) throw reused();
+      return known.answer;
+    }
     const result = apply();
     if (!(result instanceof Promise)) {
-      this.keep(id, result);
+      this.keep(keys, name, request, result);
       return result;
     }
-    const settled = result.then(
-      (answer) => {
-        this.running.delete(id);
-        this.keep(id, answer);
-        return answer;
+    const answer = result.then(
+      (value) => {
+        keys.running.delete(name);
+        this.keep(keys, name, request, value);
+        return value;
       },
       (error: unknown) => {
-        this.running.delete(id);
+        keys.running.delete(name);
         throw error;
       },
     );
-    this.running.set(id, settled);
-    return settled;
+    keys.running.set(name, { request, answer });
+    return answer;
   }
 
   clear(): void {
-    this.kept.clear();
-    this.running.clear();
+    this.callers.clear();
   }
 
-  private keep(id: string, answer: Res): void {
-    this.kept.set(id, { answer, at: this.now() });
-    while (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value!);
+  private keysOf(caller: string): CallerKeys<Res> {
+    let keys = this.callers.get(caller);
+    if (!keys) {
+      keys = new CallerKeys();
+      this.callers.set(caller, keys);
+    }
+    return keys;
   }
 
-  /** Drops ids past their age; they are kept in the order they came. */
-  private expire(): void {
+  private keep(keys: CallerKeys<Res>, name: string, request: Uint8Array, answer: Res): void {
+    keys.kept.set(name, { request, answer, at: this.now() });
+    while (keys.kept.size > this.limit) keys.kept.delete(keys.kept.keys().next().value!);
+  }
+
+  /** Drops keys past their age; they are kept in the order they came. */
+  private expire(keys: CallerKeys<Res>): void {
     const oldest = this.now() - this.ageMs;
-    for (const [id, kept] of this.kept) {
+    for (const [name, kept] of keys.kept) {
       if (kept.at >= oldest) break;
-      this.kept.delete(id);
+      keys.kept.delete(name);
     }
   }
 }

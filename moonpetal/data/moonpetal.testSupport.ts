@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { MPUserServiceServiceName, type MoonPetalUser } from '#proto/moonpetal/moonpetalUserProto';
+import type { SandboxOptions } from '#sandbox/options';
 import type { Sandbox } from '#sandbox/sandbox';
 import { seedOwner } from '#sandbox/seedOwners';
 import type { PartnerArea } from '#sandbox/services/partner';
@@ -72,10 +73,11 @@ type ConsoleLevel = 'log' | 'info' | 'warn' | 'error';
 export function withTestSandbox(
   set: (sandbox: Sandbox) => void,
   quiet: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error'],
+  options: Partial<SandboxOptions> = {},
 ): void {
   let sandbox: Sandbox;
   beforeAll(async () => {
-    sandbox = await startTestSandbox();
+    sandbox = await startTestSandbox(options);
     set(sandbox);
   });
   afterAll(() => sandbox.stop());

@@ -1,7 +1,7 @@
 // The queue of learner changes not yet answered by the service: one row per
 // change, kept across restarts until the service has taken it.
 import { v4 as uuid } from 'uuid';
-import { engine, KVTable, RemoteUpdateTable } from '#sdk/storage/schema';
+import { engine, KVTable, RemoteUpdateSendsTable, RemoteUpdateTable } from '#sdk/storage/schema';
 import type { SqliteEngine } from '#sdk/storage/sqlite/sqlite';
 import { logger } from '#sdk/utils/logger';
 import { ID_CHUNK } from './moonpetalCache';
@@ -65,7 +65,11 @@ export function isThereWaitingTransactions(userId: string, edition: string, mess
   return answer?.is_ok === true && Number(answer.value?.[0] ?? 0) > 0;
 }
 
-/** Oldest first; an entry that no longer decodes is deleted, with a warning. */
+/**
+ * Oldest first. An entry whose request no longer decodes is set aside, with a
+ * warning; one whose checkpoint alone does not decode keeps its request, with
+ * an empty checkpoint.
+ */
 export function listTransactions<Req, Checkpoint>(
   userId: string,
   edition: string,
@@ -85,22 +89,38 @@ export function listTransactions<Req, Checkpoint>(
     return [];
   }
   const entries: QueueEntry<Req, Checkpoint>[] = [];
-  const broken: string[] = [];
-  for (const [id, request, checkpoint, timestamp] of answer.value ?? []) {
-    try {
-      entries.push({
-        id: String(id),
-        request: requestType.decode(request as Uint8Array),
-        checkpoint: checkpointType.decode(checkpoint as Uint8Array),
-        timestamp: Number(timestamp),
-      });
-    } catch (e) {
-      log.warn('a queued change no longer decodes', String(id), e instanceof Error ? e.message : String(e));
-      broken.push(String(id));
+  let broken = 0;
+  for (const [rowId, request, checkpoint, timestamp] of answer.value ?? []) {
+    const id = String(rowId);
+    const decodedRequest = decoded(requestType, request);
+    if (decodedRequest instanceof Error) {
+      log.warn('a queued change no longer decodes and is set aside', id, decodedRequest.message);
+      if (setAside(id)) broken += 1;
+      continue;
     }
+    let decodedCheckpoint = decoded(checkpointType, checkpoint);
+    if (decodedCheckpoint instanceof Error) {
+      log.warn('the checkpoint of a queued change no longer decodes', id, decodedCheckpoint.message);
+      decodedCheckpoint = checkpointType.decode(new Uint8Array(0));
+    }
+    entries.push({
+      id,
+      request: decodedRequest,
+      checkpoint: decodedCheckpoint,
+      timestamp: Number(timestamp),
+    });
   }
-  if (broken.length > 0) removeTransactions(broken);
+  if (broken > 0) log.warn(`queued changes set aside because they no longer decode: ${broken}`);
   return entries;
+}
+
+function decoded<T>(type: Decodes<T>, value: unknown): T | Error {
+  if (!(value instanceof Uint8Array)) return new Error('not stored as bytes');
+  try {
+    return type.decode(value);
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
 }
 
 export function removeTransaction(id: string): boolean {
@@ -173,20 +193,53 @@ export interface InFlight {
   method: QueueMessage | 'SyncOffline';
   key: string;
   ids: string[];
+  /** The bytes the call sent. */
+  request: Uint8Array;
+  /** Marked by an earlier build, which kept no bytes: the caller makes them again. */
+  unsent?: true;
 }
 
-const inFlightKey = (userId: string, edition: string) =>
+// An earlier build kept the mark in the key-value table, which sign-out empties.
+const legacyKey = (userId: string, edition: string) =>
   `${RemoteUpdateTable}.in-flight:${encodeURIComponent(edition)}:${encodeURIComponent(userId)}`;
 
-export function readInFlight(userId: string, edition: string): InFlight | undefined {
+function readLegacy(userId: string, edition: string): InFlight | undefined {
   const answer = engine()
-    ?.db.query(`select value from ${KVTable} where key = $1`, [inFlightKey(userId, edition)])
+    ?.db.query(`select value from ${KVTable} where key = $1`, [legacyKey(userId, edition)])
     .one();
   const text = answer?.is_ok ? answer.value?.[0] : undefined;
   if (typeof text !== 'string') return undefined;
   try {
-    const record = JSON.parse(text) as InFlight;
-    if (typeof record.key === 'string' && Array.isArray(record.ids)) return record;
+    const { method, key, ids } = JSON.parse(text) as Partial<InFlight>;
+    if (typeof method === 'string' && typeof key === 'string' && Array.isArray(ids))
+      return { method, key, ids: ids.map(String), request: new Uint8Array(0), unsent: true };
+  } catch {
+    // unreadable: as if nothing were out
+  }
+  log.warn('an unreadable in-flight mark dropped', userId);
+  clearInFlight(userId, edition);
+  return undefined;
+}
+
+export function readInFlight(userId: string, edition: string): InFlight | undefined {
+  const answer = engine()
+    ?.db.query(
+      `select method, key, request, ids from ${RemoteUpdateSendsTable} where user_id = $1 and edition = $2`,
+      [userId, edition],
+    )
+    .one();
+  // No row reads as a failed one-row query.
+  if (!answer?.is_ok || !answer.value) return readLegacy(userId, edition);
+  const [method, key, request, ids] = answer.value;
+  try {
+    const list = JSON.parse(String(ids)) as unknown;
+    if (
+      typeof key === 'string' &&
+      request instanceof Uint8Array &&
+      Array.isArray(list) &&
+      list.every((id) => typeof id === 'string')
+    )
+      return { method: String(method) as InFlight['method'], key, ids: list, request };
   } catch {
     // unreadable: as if nothing were out
   }
@@ -197,18 +250,31 @@ export function readInFlight(userId: string, edition: string): InFlight | undefi
 
 /** Answers whether the mark is stored; a call is sent only once it is. */
 export function markInFlight(userId: string, edition: string, record: InFlight): boolean {
-  const answer = engine()?.db.execute(
-    `insert into ${KVTable} (key, value) values ($1, $2) on conflict(key) do update set value = excluded.value`,
-    [inFlightKey(userId, edition), JSON.stringify(record)],
-  );
-  return answer?.is_ok === true;
+  const manager = engine();
+  if (!manager) return false;
+  const result = manager.transaction('IMMEDIATE', (db) => {
+    const answer = db.execute(
+      `insert into ${RemoteUpdateSendsTable} (user_id, edition, method, key, request, ids)
+       values ($1, $2, $3, $4, $5, $6)
+       on conflict(user_id, edition) do update set method = excluded.method, key = excluded.key,
+         request = excluded.request, ids = excluded.ids`,
+      [userId, edition, record.method, record.key, record.request, JSON.stringify(record.ids)],
+    );
+    if (!answer.is_ok) return answer.error;
+    const legacy = db.execute(`delete from ${KVTable} where key = $1`, [legacyKey(userId, edition)]);
+    return legacy.is_ok ? undefined : legacy.error;
+  });
+  return result === 'OK';
 }
 
+const dropMark = (db: SqliteEngine, userId: string, edition: string) =>
+  db.execute(`delete from ${RemoteUpdateSendsTable} where user_id = $1 and edition = $2`, [userId, edition]);
+
 export function clearInFlight(userId: string, edition: string): boolean {
-  const answer = engine()?.db.execute(`delete from ${KVTable} where key = $1`, [
-    inFlightKey(userId, edition),
-  ]);
-  return answer?.is_ok === true;
+  const db = engine()?.db;
+  if (!db) return false;
+  const legacy = db.execute(`delete from ${KVTable} where key = $1`, [legacyKey(userId, edition)]);
+  return dropMark(db, userId, edition).is_ok && legacy.is_ok;
 }
 
 /** Removes the answered entries and the mark of their call in one step; answers whether it worked. */
@@ -218,7 +284,7 @@ export function finishInFlight(userId: string, edition: string, ids: readonly st
   const result = manager.transaction('IMMEDIATE', (db) => {
     const failed = deleteRows(db, ids);
     if (failed) return failed;
-    const answer = db.execute(`delete from ${KVTable} where key = $1`, [inFlightKey(userId, edition)]);
+    const answer = dropMark(db, userId, edition);
     return answer.is_ok ? undefined : answer.error;
   });
   if (result !== 'OK') log.error('removing answered changes failed:', result);

@@ -24,6 +24,7 @@ export interface MoonPetalUnits {
 }
 
 let current: Host | undefined;
+let currentSync: MoonPetalUnits['sync'] | undefined;
 
 /** `token`: the access token every call carries, as a signed-in session installs it. */
 export async function loadMoonPetal(
@@ -51,11 +52,12 @@ export async function loadMoonPetal(
   const bridge = await import('#sdk/grpc/grpcBridge');
   bridge.updateServiceAddresses(grpcAddress);
   if (token) bridge.GrpcModule.addHeader('authorization', `Bearer ${token}`);
+  currentSync = await import('./userSync');
   return {
     host,
     cache: await import('./moonpetalCache'),
     queue: await import('./offlineQueue'),
-    sync: await import('./userSync'),
+    sync: currentSync,
     loader: await import('../bootstrap/dataLoader'),
     schema,
     accountCache: await import('#sdk/storage/accountCache'),
@@ -73,5 +75,8 @@ export async function loadMoonPetal(
 export async function unloadMoonPetal(): Promise<void> {
   const host = current;
   current = undefined;
+  // A process that ends takes its timers with it.
+  currentSync?.stopResends();
+  currentSync = undefined;
   if (host) await host.uninstall();
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MoonPetalUser, PracticeProgressReq, UpdateUserReq } from '#proto/moonpetal/moonpetalUserProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
-import { control } from '#sandbox/testSupport';
+import { control, demoToken, manualClock } from '#sandbox/testSupport';
 import {
   LEARNER,
   loadAsLearner,
@@ -21,8 +21,12 @@ let sandbox: Sandbox;
 let dataDir: string;
 let mp: MoonPetalUnits;
 let warnings: string[];
+// The service's clock; the app's own runs on.
+const clock = manualClock();
+// Another demo account, with a learner of its own.
+const OTHER = 'u-0002';
 
-withTestSandbox((s) => (sandbox = s), ['log', 'info', 'error']);
+withTestSandbox((s) => (sandbox = s), ['log', 'info', 'error'], { now: clock.now });
 withDataDir('moonpetal-failures-', (d) => (dataDir = d));
 beforeEach(async () => {
   await start();
@@ -67,6 +71,54 @@ function leftQueued(kind: 'UpdateUser' | 'CompletePractice', request: object) {
       PracticeProgressReq,
       MoonPetalUser,
     );
+}
+
+/** Signs out as the app does, then in as `who`, whose learner the app then loads. */
+async function signOutAndIn(who: string) {
+  await (await import('#accounts/accountsHelpers')).signOut();
+  const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox, who === LEARNER ? 0 : 1)}`);
+  mp.cache.setActiveUser(who);
+  // The start of the account puts its learner into the store.
+  mp.store.dispatch({ type: 'MoonpetalSetUser', user: (await mp.sync.getUser(who, false)).user });
+  await mp.sync.syncWithRemoteUserData(who);
+}
+
+/** What may happen between a lost answer and the next flush. */
+const between = {
+  nothing: async () => {},
+  'a restart': () => start(),
+  'sign-out and in again': () => signOutAndIn(LEARNER),
+  'sign-out, another account, and back': async () => {
+    await signOutAndIn(OTHER);
+    await mp.sync.completePractice({ ...done('p9', 20), userId: OTHER });
+    await signOutAndIn(LEARNER);
+  },
+  '25 hours': async () => {
+    clock.advance(25 * 3600_000);
+    // The session's token has been renewed meanwhile.
+    const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+    GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
+  },
+};
+
+/** The other account's learner and rows hold its own change alone, none of the learner's. */
+function expectOtherApart(signedInAsOther: boolean) {
+  const other = area().user(OTHER);
+  const rows = mp.schema
+    .engine()!
+    .db.query('select user_id from remote_updates union all select user_id from remote_update_sends', [])
+    .map((r) => String(r[0]));
+  expect(rows.is_ok && rows.value?.filter((id) => id !== LEARNER)).toEqual([]);
+  if (!signedInAsOther) {
+    expect(other).toBeUndefined();
+    return;
+  }
+  expect({ language: other!.language, sessions: sessions(other) }).toEqual({
+    language: '',
+    sessions: { p9: 1 },
+  });
+  expect(sessions(mp.cache.getCachedUser(OTHER))).toEqual({ p9: 1 });
 }
 
 /** Service, cache, store and queue hold what the user did, each change once. */
@@ -115,27 +167,61 @@ const faults = [
 // A delayed send is sent again only by an app started anew while it still waits.
 const cases = Object.keys(writes).flatMap((write) =>
   faults.flatMap((f) =>
-    (f.path === '/delay' ? [true] : [false, true]).map((restart) => ({
-      write: write as keyof typeof writes,
-      ...f,
-      restart,
-    })),
+    Object.keys(between)
+      .filter((b) => f.path !== '/delay' || b !== 'nothing')
+      .map((b) => ({ write: write as keyof typeof writes, ...f, between: b as keyof typeof between })),
   ),
 );
 
 describe('a write whose first send fails', () => {
-  it.each(cases)('$write $fault, restart: $restart, lands once', async ({ write, path, body, restart }) => {
+  it.each(cases)('$write $fault, then $between: lands once', async ({ write, path, body, between: b }) => {
     await control(sandbox, path, { method: method(write), ...body });
     const first = writes[write].make().catch(() => undefined);
     if (path === '/delay') await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
     else await first;
-    if (restart) await start();
+    await between[b]();
     await mp.sync.syncWithRemoteUserData(LEARNER);
     // The first send has been carried out or refused by now.
     await first;
     await control(sandbox, '/delay', { method: method(write), ms: 0 });
     await mp.sync.syncWithRemoteUserData(LEARNER);
     expectSettled(writes[write].want);
+    expectOtherApart(b === 'sign-out, another account, and back');
+    expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
+  });
+
+  it('sends a lost flush again as it was sent, after the cached learner changed', async () => {
+    leftQueued('CompletePractice', done('p1', 10));
+    await control(sandbox, '/drop', { method: method('SyncOffline') });
+    await mp.sync.syncWithRemoteUserData(LEARNER).catch(() => undefined);
+    // The service's copy, which already holds the flush, is cached now.
+    await mp.sync.getUser(LEARNER, false);
+    await mp.sync.syncWithRemoteUserData(LEARNER);
+    expectSettled({ language: '', sessions: { p1: 1 } });
+    expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
+  });
+
+  it('sends a write whose answer was lost again soon, without another change or load', async () => {
+    await control(sandbox, '/drop', { method: method('CompletePractice') });
+    await mp.sync.completePractice(done('p1', 10));
+    await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 10_000 });
+    expectSettled({ language: '', sessions: { p1: 1 } });
+  });
+});
+
+describe('a learner the service does not know yet', () => {
+  it.each([
+    ...Object.keys(writes).map((write) => ({ write: write as keyof typeof writes, ensure: 'answers' })),
+    { write: 'CompletePractice' as const, ensure: 'fails once' },
+  ])('takes $write once the learner is made (making it $ensure)', async ({ write, ensure }) => {
+    // The service starts afresh: the app's cached learner is not there.
+    await control(sandbox, '/reset');
+    if (ensure === 'fails once')
+      await control(sandbox, '/fail', { method: method('EnsureUser'), status: 'UNAVAILABLE' });
+    await writes[write].make().catch(() => undefined);
+    await mp.sync.syncWithRemoteUserData(LEARNER);
+    expectSettled(writes[write].want);
+    expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
   });
 });
 
@@ -217,19 +303,57 @@ describe('the queue table', () => {
     expectSettled({ language: '', sessions: { p1: 1 } });
   });
 
-  it('deletes a row that no longer decodes, with a warning, and keeps the others', async () => {
+  it.each(['CompletePractice', 'SyncOffline'] as const)(
+    'sends a %s that an earlier build marked as out again under its key',
+    async (write) => {
+      await control(sandbox, '/drop', { method: method(write) });
+      await writes[write].make().catch(() => undefined);
+      // The earlier build kept the mark, without the bytes, in the key-value table.
+      const db = mp.schema.engine()!.db;
+      const marks = db.query('select method, key, ids from remote_update_sends', []).map((r) => r);
+      const [kind, key, ids] = (marks.is_ok ? marks.value : undefined)?.[0] ?? [];
+      db.execute('delete from remote_update_sends', []);
+      db.execute('insert into kestro_kv (key, value) values ($1, $2)', [
+        `remote_updates.in-flight:moonpetal:${LEARNER}`,
+        JSON.stringify({ method: kind, key, ids: JSON.parse(String(ids)) as unknown }),
+      ]);
+      await start();
+      await mp.sync.syncWithRemoteUserData(LEARNER);
+      expectSettled(writes[write].want);
+      const legacy = mp.schema
+        .engine()!
+        .db.query("select key from kestro_kv where key like 'remote_updates.%'", [])
+        .map((r) => r[0]);
+      expect(legacy.is_ok && legacy.value).toEqual([]);
+    },
+  );
+
+  it.each<{
+    damaged: string;
+    request: string;
+    checkpoint: string;
+    sent: Record<string, number>;
+    aside: number;
+  }>([
+    { damaged: 'request', request: "x'0aff'", checkpoint: "x''", sent: {}, aside: 1 },
+    { damaged: 'checkpoint', request: 'sound', checkpoint: "x'0aff'", sent: { p2: 1 }, aside: 0 },
+  ])('keeps a row whose $damaged no longer decodes, and sends the others', async (row) => {
     leftQueued('CompletePractice', done('p1', 10));
+    const sound = Buffer.from(PracticeProgressReq.encode(done('p2', 11)).finish()).toString('hex');
+    const request = row.request === 'sound' ? `x'${sound}'` : row.request;
     mp.schema
       .engine()!
       .db.execute(
-        `insert into remote_updates (id, user_id, edition, message, request, checkpoint, timestamp) values ('bad', '${LEARNER}', 'moonpetal', 'CompletePractice', x'0aff', x'', 1)`,
+        `insert into remote_updates (id, user_id, edition, message, request, checkpoint, timestamp) values ('bad', '${LEARNER}', 'moonpetal', 'CompletePractice', ${request}, ${row.checkpoint}, 1)`,
       );
-    expect(queued()).toHaveLength(1);
+    await mp.sync.syncWithRemoteUserData(LEARNER);
+    expectSettled({ language: '', sessions: { p1: 1, ...row.sent } });
     expect(warnings.some((w) => w.includes('no longer decodes'))).toBe(true);
+    expect(mp.sync.setAsideChanges(LEARNER).map((e) => e.id)).toEqual(row.aside ? ['bad'] : []);
     const rows = mp.schema
       .engine()!
       .db.query('select id from remote_updates', [])
       .map((r) => r[0]);
-    expect(rows.is_ok && rows.value).toHaveLength(1);
+    expect(rows.is_ok && rows.value).toEqual(row.aside ? ['bad'] : []);
   });
 });

@@ -10,7 +10,8 @@ import {
   UpdateUserReq,
 } from '#proto/moonpetal/moonpetalUserProto';
 import { v4 as uuid } from 'uuid';
-import { MPUserService } from '#sdk/grpc/clients/moonpetal';
+import { AccountScope, assertLive, type LiveScope } from '#accounts/accountScope';
+import { MPUserService, MPUserServiceEncoded } from '#sdk/grpc/clients/moonpetal';
 import { isFinalRefusal } from '#sdk/grpc/facade';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
@@ -83,6 +84,7 @@ export async function getUser(userId: string, useCache: boolean): Promise<UserRe
     return { type: 'remote', user: handleOfflineTransactions(answer, queue) };
   } catch (error) {
     log.warn(error);
+    if (queue.length > 0) retrySoon(userId);
     return local();
   }
 }
@@ -126,10 +128,20 @@ export function setAsideChanges(userId: string): SetAsideEntry[] {
 }
 
 const sends = new Map<string, Promise<unknown>>();
+/** The account each learner's running turn was asked for. */
+const turnScopes = new Map<string, AccountScope>();
 
-/** Runs the send after every send of the user started before it has settled. */
+/**
+ * Runs the send after every send of the user started before it has settled;
+ * once the account that asked for it is signed out, it sends nothing.
+ */
 function inTurn<T>(userId: string, send: () => Promise<T>): Promise<T> {
-  const run = (sends.get(userId) ?? Promise.resolve()).then(send);
+  const scope = new AccountScope();
+  const run = (sends.get(userId) ?? Promise.resolve()).then(() => {
+    assertLive(scope);
+    turnScopes.set(userId, scope);
+    return send();
+  });
   const settled = run.then(
     () => undefined,
     () => undefined,
@@ -139,6 +151,11 @@ function inTurn<T>(userId: string, send: () => Promise<T>): Promise<T> {
     if (sends.get(userId) === settled) sends.delete(userId);
   });
   return run;
+}
+
+/** Puts the learner into the store, unless the account it was asked for is gone. */
+function show(scope: LiveScope, user: MoonPetalUser): void {
+  if (scope.live) setUser(user);
 }
 
 /** A refusal that no retry can change; any other failure may have been carried out. */
@@ -169,30 +186,99 @@ function syncRequest(userId: string, entries: readonly SyncEntry[]): SyncOffline
   return SyncOfflineReq.fromPartial({ fields, user, practices });
 }
 
-function call(method: InFlight['method'], userId: string, entries: readonly SyncEntry[], key: string) {
-  const options = { timeout: USER_CALL_TIMEOUT_MS, headers: { 'idempotency-key': key } };
-  const service = new MPUserService();
-  const entry = entries[0]!;
-  if (method === 'SyncOffline') return service.syncOffline(syncRequest(userId, entries), options);
-  if (entry.type === 'UpdateUser') return service.updateUser(entry.request, options);
-  return service.completePractice(entry.request, options);
+// A send whose outcome is not known goes again soon, not only with the next
+// change or load: first after a few seconds, then less and less often.
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MOST_MS = 5 * 60_000;
+const retries = new Map<string, ReturnType<typeof setTimeout>>();
+const backoff = new Map<string, number>();
+
+function retrySoon(userId: string): void {
+  if (retries.has(userId)) return;
+  const delay = backoff.get(userId) ?? RETRY_FIRST_MS;
+  backoff.set(userId, Math.min(delay * 2, RETRY_MOST_MS));
+  const scope = new AccountScope();
+  const timer = setTimeout(() => {
+    retries.delete(userId);
+    try {
+      // Only while the learner's account is the one signed in, so its own token goes with it.
+      if (!scope.live || getActiveUser() !== userId) return;
+      syncWithRemoteUserData(userId).catch((e: unknown) =>
+        log.warn('sending queued changes again failed', e),
+      );
+    } catch (e) {
+      log.warn('sending queued changes again failed', e);
+    }
+  }, delay);
+  (timer as { unref?: () => void }).unref?.();
+  retries.set(userId, timer);
+}
+
+/** Stops the sends waiting to go again, as the end of the process does; the queue keeps them. */
+export function stopResends(): void {
+  for (const timer of retries.values()) clearTimeout(timer);
+  retries.clear();
+  backoff.clear();
+}
+
+/** The service answered: the next failure waits the shortest time again. */
+function answered(userId: string): void {
+  backoff.delete(userId);
+}
+
+/** The bytes of an entry sent on its own: its request as queued. */
+function encodedAlone(entry: SyncEntry): Uint8Array {
+  return entry.type === 'UpdateUser'
+    ? UpdateUserReq.encode(entry.request).finish()
+    : PracticeProgressReq.encode(entry.request).finish();
+}
+
+function call(out: InFlight) {
+  const options = { timeout: USER_CALL_TIMEOUT_MS, headers: { 'idempotency-key': out.key } };
+  const service = new MPUserServiceEncoded();
+  if (out.method === 'SyncOffline') return service.syncOffline(out.request, options);
+  if (out.method === 'UpdateUser') return service.updateUser(out.request, options);
+  return service.completePractice(out.request, options);
+}
+
+const NOT_FOUND = 5;
+
+/**
+ * The call, and once more when the service did not know the learner yet:
+ * then the learner is made first, as a read with the service makes it.
+ */
+async function callEnsuring(userId: string, out: InFlight): Promise<MoonPetalUser> {
+  try {
+    return await call(out);
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code !== NOT_FOUND) throw error;
+    cacheUser(await new MPUserService().ensureUser({ id: userId }, { timeout: USER_CALL_TIMEOUT_MS }));
+    return call(out);
+  }
 }
 
 /**
  * One call for the entries, marked as out before it goes, so that a lost answer
- * or a restart sends this same call again with its key. Rejects with `Refused`
- * for a refusal for good, with the error otherwise; the entries stay queued.
+ * or a restart sends these same bytes again with their key. Rejects with
+ * `Refused` for a refusal for good, with the error otherwise; the entries stay
+ * queued, and are sent again soon.
  */
-async function deliver(userId: string, out: InFlight, entries: readonly SyncEntry[]): Promise<MoonPetalUser> {
+async function deliver(userId: string, out: InFlight): Promise<MoonPetalUser> {
+  // Signed out meanwhile: nothing of this learner goes with another account's token.
+  assertLive(turnScopes.get(userId));
   if (!markInFlight(userId, edition(), out)) throw new Error('the send could not be marked as out');
   let answer: MoonPetalUser;
   try {
-    answer = await call(out.method, userId, entries, out.key);
+    answer = await callEnsuring(userId, out);
   } catch (error) {
-    if (!isFinalRefusal(error)) throw error;
+    if (!isFinalRefusal(error)) {
+      retrySoon(userId);
+      throw error;
+    }
     clearInFlight(userId, edition());
     throw new Refused(error);
   }
+  answered(userId);
   cacheUser(answer);
   // Should this fail, the mark stays: the next send repeats the call, which the service answers as before.
   finishInFlight(userId, edition(), out.ids);
@@ -207,7 +293,8 @@ function putAside(entry: SyncEntry, reason: Refused): void {
 /** An entry on its own, by its own method and with its own id as key; a refusal for good sets it aside. */
 async function deliverAlone(userId: string, entry: SyncEntry): Promise<MoonPetalUser | undefined> {
   try {
-    return await deliver(userId, { method: entry.type, key: entry.id, ids: [entry.id] }, [entry]);
+    const out = { method: entry.type, key: entry.id, ids: [entry.id], request: encodedAlone(entry) };
+    return await deliver(userId, out);
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     putAside(entry, error);
@@ -215,18 +302,30 @@ async function deliverAlone(userId: string, entry: SyncEntry): Promise<MoonPetal
   }
 }
 
-/** Sends again the call whose answer never came, before anything else of the user goes out. */
+/** Sends again, as it was, the call whose answer never came, before anything else of the user goes out. */
 async function settleInFlight(userId: string): Promise<MoonPetalUser | undefined> {
-  const out = readInFlight(userId, edition());
-  if (!out) return undefined;
-  const wanted = new Set(out.ids);
+  const marked = readInFlight(userId, edition());
+  if (!marked) return undefined;
+  const wanted = new Set(marked.ids);
   const entries = listTransactions(userId).filter((e) => wanted.has(e.id));
   if (entries.length === 0) {
     clearInFlight(userId, edition());
     return undefined;
   }
+  // A mark of an earlier build holds no bytes: they are made as that build made them.
+  const out = !marked.unsent
+    ? marked
+    : {
+        method: marked.method,
+        key: marked.key,
+        ids: marked.ids,
+        request:
+          marked.method === 'SyncOffline'
+            ? SyncOfflineReq.encode(syncRequest(userId, entries)).finish()
+            : encodedAlone(entries[0]!),
+      };
   try {
-    return await deliver(userId, out, entries);
+    return await deliver(userId, out);
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     // Refused as a whole, so none of it was carried out: each entry goes on its own.
@@ -251,9 +350,14 @@ async function flush(userId: string): Promise<MoonPetalUser | undefined> {
   const settled = await settleInFlight(userId);
   const entries = listTransactions(userId);
   if (entries.length === 0) return settled;
-  const out: InFlight = { method: 'SyncOffline', key: uuid(), ids: entries.map((e) => e.id) };
+  const out: InFlight = {
+    method: 'SyncOffline',
+    key: uuid(),
+    ids: entries.map((e) => e.id),
+    request: SyncOfflineReq.encode(syncRequest(userId, entries)).finish(),
+  };
   try {
-    return await deliver(userId, out, entries);
+    return await deliver(userId, out);
   } catch (error) {
     if (!(error instanceof Refused)) throw error;
     // One bad entry must not hold back the others: each goes on its own, in queue order.
@@ -271,6 +375,7 @@ function earlierUpdatesWait(userId: string, id: string): boolean {
 }
 
 async function sendUpdate(userId: string, id: string): Promise<MoonPetalUser> {
+  const scope = new AccountScope();
   try {
     const answer = await inTurn(userId, async () => {
       await settleInFlight(userId);
@@ -282,12 +387,12 @@ async function sendUpdate(userId: string, id: string): Promise<MoonPetalUser> {
       return entry ? deliverAlone(userId, entry) : undefined;
     });
     const shown = getCachedUser(userId);
-    setUser(shown.type === 'none' ? (answer ?? replayOntoShown(userId)) : shown.user);
+    show(scope, shown.type === 'none' ? (answer ?? replayOntoShown(userId)) : shown.user);
     return answer ?? shown.user;
   } catch (error) {
     log.warn('update user is failed', error);
     const local = cachedRow(userId) ? getCachedUser(userId).user : replayOntoShown(userId);
-    setUser(local);
+    show(scope, local);
     return local;
   }
 }
@@ -310,6 +415,7 @@ export async function completePractice(
 ): Promise<MoonPetalUser> {
   const userId = getActiveUser() || request.userId;
   if (!userId) throw new Error('no active MoonPetal user');
+  const scope = new AccountScope();
   const cached = cachedRow(userId);
   const checkpoint = cached ?? MoonPetalUser.fromPartial({ id: userId });
   const id = addTransaction(
@@ -331,11 +437,11 @@ export async function completePractice(
     });
     const after = getCachedUser(userId);
     const shown = after.type === 'none' ? (answer ?? copy) : after.user;
-    setUser(shown);
+    show(scope, shown);
     return answer ?? shown;
   } catch (error) {
     log.warn('update user is failed', error);
-    setUser(copy);
+    show(scope, copy);
     return copy;
   }
 }
@@ -345,7 +451,9 @@ export async function completePractice(
  * answered, drops exactly those entries. Rejects with the service's error.
  */
 export async function syncWithRemoteUserData(userId: string): Promise<void> {
+  const scope = new AccountScope();
   const answer = await inTurn(userId, () => flush(userId));
   // Changes queued while the call was out are still to come: show them on the answer.
-  if (answer) setUser(handleOfflineTransactions(MoonPetalUser.fromPartial(answer), listTransactions(userId)));
+  if (answer)
+    show(scope, handleOfflineTransactions(MoonPetalUser.fromPartial(answer), listTransactions(userId)));
 }

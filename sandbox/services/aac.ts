@@ -32,6 +32,7 @@ import {
   type ServerStreamMethod,
   type UnaryMethod,
 } from '../grpcServer';
+import { keyOwner, streamRequest } from '../idempotency';
 import type { SandboxState } from '../state';
 import { adminMethod, adminMethods, listCards } from './aacAdmin';
 import { AacData, applyMask, checkRevision, found } from './aacData';
@@ -134,9 +135,11 @@ const getDiffActions = (data: () => AacData): ServerStreamMethod<GetDiffActionsR
   },
 });
 
+const addDiffActionsPath = `/${AACDiffServiceServiceName}/AddDiffActions`;
+
 const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsReq, Diff> => ({
   kind: 'client',
-  path: `/${AACDiffServiceServiceName}/AddDiffActions`,
+  path: addDiffActionsPath,
   request: AddDiffActionsReq,
   response: Diff,
   access: 'user',
@@ -150,26 +153,24 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
     const { diffId, knownVersion } = parameters.parameters;
     // Another user's diff is refused before any remembered answer is looked up.
     ownDiff(data(), call, diffId);
-    const answer = data().applied.once(diffId, call.metadata, async () => {
-      const diff = found(data().diffs, 'diff', diffId);
-      checkRevision('diff', knownVersion, diff.version);
-      const added: DiffAction[] = [];
-      for (let next = await incoming.next(); !next.done; next = await incoming.next()) {
-        const message = next.value;
-        if (message.data?.$case === 'parameters')
-          throw new GrpcFault(status.INVALID_ARGUMENT, 'parameters come once, first');
-        for (const action of message.data?.actions.actions ?? []) {
-          if (action.diffId && action.diffId !== diff.id)
-            throw new GrpcFault(
-              status.INVALID_ARGUMENT,
-              `action of diff ${action.diffId} sent to ${diff.id}`,
-            );
-          added.push(action);
-        }
+    // The whole stream is the request that its key stands for.
+    const sent = [AddDiffActionsReq.encode(first.value).finish()];
+    const added: DiffAction[] = [];
+    for (let next = await incoming.next(); !next.done; next = await incoming.next()) {
+      const message = next.value;
+      sent.push(AddDiffActionsReq.encode(message).finish());
+      if (message.data?.$case === 'parameters')
+        throw new GrpcFault(status.INVALID_ARGUMENT, 'parameters come once, first');
+      for (const action of message.data?.actions.actions ?? []) {
+        if (action.diffId && action.diffId !== diffId)
+          throw new GrpcFault(status.INVALID_ARGUMENT, `action of diff ${action.diffId} sent to ${diffId}`);
+        added.push(action);
       }
-      return commitActions(data(), diffId, knownVersion, added);
-    });
-    return answer as Promise<Diff>;
+    }
+    const owner = keyOwner(call, addDiffActionsPath);
+    return data().applied.once(owner, call.metadata, streamRequest(sent), () =>
+      commitActions(data(), diffId, knownVersion, added),
+    ) as Diff | Promise<Diff>;
   },
 });
 
@@ -204,16 +205,16 @@ function commitActions(d: AacData, diffId: string, knownVersion: number, added: 
   return next;
 }
 
-/** A journal write that honours the caller's idempotency key. */
+/** A journal write that honours the caller's idempotency key; `encode` gives the request's bytes. */
 function once<Req, Res>(
   method: UnaryMethod<Req, Res>,
   data: () => AacData,
-  scope: (request: Req) => string,
+  encode: (request: Req) => Uint8Array,
 ): UnaryMethod<Req, Res> {
   return {
     ...method,
     handle: (request: Req, state: SandboxState, call: CallContext) =>
-      data().applied.once(`${callerOfCall(call).id}\u0000${scope(request)}`, call.metadata, () =>
+      data().applied.once(keyOwner(call, method.path), call.metadata, encode(request), () =>
         method.handle(request, state, call),
       ) as Res | Promise<Res>,
   };
@@ -244,7 +245,7 @@ function diffMethods(data: () => AacData): AnyMethod[] {
         return made;
       }),
       data,
-      (diff) => diff.userId,
+      (diff) => Diff.encode(diff).finish(),
     ),
     m('ListDiffs', ListDiffsReq, ListDiffsRes, (req, d, call) => {
       ownUser(d, call, req.userId);
@@ -264,7 +265,7 @@ function diffMethods(data: () => AacData): AnyMethod[] {
         return next;
       }),
       data,
-      (req) => req.diff?.id ?? '',
+      (req) => UpdateDiffReq.encode(req).finish(),
     ),
     getDiffActions(data),
     addDiffActions(data),

@@ -20,7 +20,7 @@ export class AacData {
   readonly journals = new Map<string, DiffAction[]>();
   /** The last resize preview of each board: its token and the size it showed. */
   readonly previews = new Map<string, { token: string; size: Size | undefined }>();
-  /** Answers of the journal writes by their idempotency keys. */
+  /** Answers of the journal writes by their idempotency keys, per caller and method. */
   readonly applied: IdempotencyMemory<unknown>;
   private nextId = 1;
 

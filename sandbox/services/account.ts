@@ -4,7 +4,7 @@ import { Badge, Child, ChildGameEntry } from '#proto/core/modelsProto';
 import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
 import { callerOfCall, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
-import { IdempotencyMemory } from '../idempotency';
+import { IdempotencyMemory, keyOwner } from '../idempotency';
 import { childrenMethods } from './accountChildren';
 import { accountProfiles, type AccountProfiles } from './accountProfile';
 import { seedChildren } from './accountSeed';
@@ -114,7 +114,8 @@ function accountMethods(area: AccountArea, progress: IdempotencyMemory<Child>): 
     handle(request, state, call) {
       const userId = callerOfCall(call).id;
       area.progressRequests.push(request);
-      return progress.once(userId, call.metadata, () => {
+      const owner = keyOwner(call, path('UpdateProgress'));
+      return progress.once(owner, call.metadata, UpdateProgressReq.encode(request).finish(), () => {
         const child = ownChild(area, userId, request.childId);
         applyProgress(child, request, Math.floor(state.options.now() / 1000));
         return Child.fromPartial(child);

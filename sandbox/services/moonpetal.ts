@@ -18,7 +18,7 @@ import {
 import { toMs, toMsOptional, toTimestamp } from '#sdk/protobuf/timeUtils';
 import { defineArea, type AreaInstance } from '../area';
 import { callerOfCall, GrpcFault, requireOwner, type CallContext, type UnaryMethod } from '../grpcServer';
-import { IdempotencyMemory } from '../idempotency';
+import { IdempotencyMemory, keyOwner } from '../idempotency';
 import { solidPng } from '../png';
 import type { SandboxState } from '../state';
 import { bulkCategoryIds, MEDIA_PREFIX, moonpetalContent, type MoonPetalContent } from './moonpetalSeed';
@@ -69,7 +69,7 @@ function levelComplete(
 class MoonPetalService implements MoonPetalArea {
   content: MoonPetalContent;
   private users = new Map<string, MoonPetalUser>();
-  /** Answers of the learner writes by their idempotency keys, per learner. */
+  /** Answers of the learner writes by their idempotency keys, per caller and method. */
   readonly applied: IdempotencyMemory<MoonPetalUser>;
 
   constructor(private readonly state: SandboxState) {
@@ -326,7 +326,12 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       access: 'user',
       handle: (r, _s, call) => (
         own(call, r.user?.id),
-        service.applied.once(r.user?.id ?? '', call.metadata, () => service.update(r))
+        service.applied.once(
+          keyOwner(call, path('UpdateUser')),
+          call.metadata,
+          UpdateUserReq.encode(r).finish(),
+          () => service.update(r),
+        )
       ),
     }),
     m({
@@ -336,7 +341,12 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       access: 'user',
       handle: (r, _s, call) => (
         own(call, r.userId),
-        service.applied.once(r.userId, call.metadata, () => service.completePractice(r))
+        service.applied.once(
+          keyOwner(call, path('CompletePractice')),
+          call.metadata,
+          PracticeProgressReq.encode(r).finish(),
+          () => service.completePractice(r),
+        )
       ),
     }),
     m({
@@ -353,7 +363,12 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       access: 'user',
       handle: (r, _s, call) => (
         own(call, r.user?.id),
-        service.applied.once(r.user?.id ?? '', call.metadata, () => service.sync(r))
+        service.applied.once(
+          keyOwner(call, path('SyncOffline')),
+          call.metadata,
+          SyncOfflineReq.encode(r).finish(),
+          () => service.sync(r),
+        )
       ),
     }),
     m({

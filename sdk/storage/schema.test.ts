@@ -80,7 +80,7 @@ describe('the two migration lists', () => {
 
   it("gives a fresh database every table under the framework's own list", () => {
     const m = engine()!;
-    expect(count(m)).toBe(13);
+    expect(count(m)).toBe(14);
     expect(tables(m)).toEqual([...Object.values(Tables), MigrationTable].sort());
     expect(columns(m, 'session')).toEqual(sessionColumns);
     expect(columns(m, 'mp_practices')).toEqual(['id', 'updated_at', 'revision', 'data', 'category']);
@@ -132,6 +132,6 @@ describe('the process-wide engine', () => {
     Sqlite.openSystem().execute_batch('create table t (n); create index taken on t (n)');
     expect(prepareEngineWithMigrations({ tableName: 'taken', list: [] })).toBeUndefined();
     expect(errors.mock.calls.at(-1)?.join(' ')).toMatch(/migration failed/);
-    expect(count(engine()!)).toBe(13);
+    expect(count(engine()!)).toBe(14);
   });
 });

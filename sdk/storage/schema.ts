@@ -19,6 +19,8 @@ export const SpeechStagesTable = 'speech_stages';
 export const SpeechUsersTable = 'speech_users';
 export const SpeechPracticesTable = 'speech_practices';
 export const RemoteUpdateTable = 'remote_updates';
+export const RemoteUpdateSendsTable = 'remote_update_sends';
+export const StarUpdatesTable = 'star_updates';
 export const AACDiffsTable = 'aac_diffs';
 export const AACDiffActionsTable = 'aac_diff_actions';
 export const MPCategoryTable = 'mp_categories';
@@ -43,6 +45,8 @@ export const Tables = {
   SpeechUsersTable,
   SpeechPracticesTable,
   RemoteUpdateTable,
+  RemoteUpdateSendsTable,
+  StarUpdatesTable,
   AACDiffsTable,
   AACDiffActionsTable,
   MPCategoryTable,
@@ -179,6 +183,30 @@ const createRemoteUpdates = `create table if not exists ${RemoteUpdateTable} (
   timestamp INTEGER not null
 );`;
 
+// A queued call whose answer has not come, beside the rows it carries: the
+// bytes it sent and its key, so that it goes again as it was. Sign-out keeps
+// it, as it keeps the rows.
+const createRemoteUpdateSends = `create table if not exists ${RemoteUpdateSendsTable} (
+  user_id TEXT not null,
+  edition TEXT not null,
+  method TEXT not null,
+  key TEXT not null,
+  request BLOB not null,
+  ids TEXT not null,
+  primary key (user_id, edition)
+);`;
+
+// Star progress updates not yet answered, or refused for good, by the account
+// whose child earned them.
+const createStarUpdates = `create table if not exists ${StarUpdatesTable} (
+  key TEXT not null primary key,
+  account_id TEXT not null,
+  child_id TEXT not null,
+  request BLOB not null,
+  set_aside INTEGER not null default 0,
+  timestamp INTEGER not null
+);`;
+
 const createAACDiffs = `create table if not exists ${AACDiffsTable} (
   diff_id TEXT not null primary key,
   user_id TEXT not null,
@@ -229,6 +257,7 @@ const frameworkMigrations: Migrations = {
     { stmt: createIdUpdatedData(MPFiltersTable) },
     { stmt: `alter table ${MPPracticeTable} add column category TEXT;` },
     { stmt: __queryTableSessionMigration },
+    { stmt: join(createRemoteUpdateSends, createStarUpdates) },
   ],
 };
 
