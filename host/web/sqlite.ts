@@ -25,8 +25,10 @@ interface OpenDb {
 // Statements that begin a transaction; what was committed before is saved first,
 // since no image can be taken while a transaction writes.
 const BEGINS = new Set(['BEGIN', 'SAVEPOINT']);
-// Never refused: they change nothing, or end a transaction the app must be able to end.
-const ALWAYS_RUN = new Set(['', 'SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROLLBACK', 'RELEASE']);
+// Never refused: they change nothing, or end a transaction the app must be able to end
+// (a COMMIT or RELEASE that leaves changes unsaved is answered with the cause once it has run).
+// A statement whose first word is not known is refused.
+const ALWAYS_RUN = new Set(['SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROLLBACK', 'RELEASE']);
 
 /** Whether a statement beginning with `word` may change the file and is refused while changes cannot be saved. */
 function refusedWhenUnsaved(word: string, stmt: Statement): boolean {
