@@ -228,4 +228,37 @@ describe('a saved database that cannot be opened', () => {
   });
 });
 
+describe('damaged copies kept aside', () => {
+  it('are three at most for one database; the oldest go, each named in the log', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    host = await startWebHost();
+    const { storage } = host;
+    let store = await pageGoes('hidden a turn later');
+    const copies = () =>
+      [...store.entries.keys()].filter((k) => k.startsWith('file:/host/databases/cache.db.')).sort();
+    for (let visit = 1; visit <= 5; visit++) {
+      store.entries.set(
+        'file:/host/databases/cache.db',
+        new TextEncoder().encode(`damaged ${visit} `.repeat(300)),
+      );
+      host = await startWebHost({ store, storage });
+      open('cache.db');
+      store = await pageGoes('hidden a turn later');
+    }
+    const kept = copies();
+    expect(kept).toHaveLength(3);
+    // The newest three, by what each held.
+    expect(kept.map((k) => new TextDecoder().decode(store.entries.get(k)).slice(0, 9)).sort()).toEqual([
+      'damaged 3',
+      'damaged 4',
+      'damaged 5',
+    ]);
+    const removed = warnings.mock.calls.map((c) => String(c[0])).filter((l) => /removed .*cache\.db/.test(l));
+    expect(removed).toHaveLength(2);
+    for (const line of removed)
+      expect(kept.some((k) => line.includes(k.slice('file:'.length) + ','))).toBe(false);
+  });
+});
+
 const SCHEMA = "SELECT name FROM sqlite_master WHERE type = 'table'";
