@@ -106,7 +106,8 @@ export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntrySto
   };
 }
 
-type Change = { value: Uint8Array | null; seq: number };
+/** One change of an entry; `turn` counts the writes begun before it, so that a turn's changes are known together. */
+type Change = { value: Uint8Array | null; seq: number; turn: number };
 
 /** How long a refused write waits before it is tried again when nothing else is written. */
 const RETRY_MS = 2000;
@@ -117,6 +118,12 @@ const RETRY_MS = 2000;
 // change of a database image.
 export const PROBE_PREFIX = 'probe:';
 const PROBE_BYTES = 4096;
+
+// An entry this big is offered only once the small ones have been taken, and
+// after each refusal less often: a browser counts the room a refused write of
+// it took for a while, and would refuse the small ones meanwhile.
+const BIG_BYTES = 256 * 1024;
+const MOST_ROUNDS_SKIPPED = 8;
 
 /** What the store refuses, while it does. */
 export interface StorageFault {
@@ -154,6 +161,9 @@ export class WriteBehind {
   private seq = 0;
   private offering = false;
   private offerAgain = false;
+  private turn = 0;
+  /** Big entries refused in a row: how often, and how many rounds they sit out yet. */
+  private readonly backoff = new Map<string, { misses: number; skip: number }>();
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private told = 'null';
@@ -191,7 +201,7 @@ export class WriteBehind {
   }
 
   set(key: string, value: Uint8Array | null): void {
-    const change = { value, seq: ++this.seq };
+    const change = { value, seq: ++this.seq, turn: this.turn };
     this.pending.set(key, change);
     this.owed.set(key, change);
     this.schedule();
@@ -236,6 +246,7 @@ export class WriteBehind {
     if (this.pending.size === 0) return;
     const changes = this.pending;
     this.pending = new Map();
+    this.turn++;
     // Begun at once, not once the last write has finished: the store keeps the
     // order (IndexedDB runs read-write transactions of one store in the order
     // they were made), and a closing page has no later turn to begin it in.
@@ -260,10 +271,19 @@ export class WriteBehind {
 
   private taken(key: string, change: Change): void {
     if (this.owed.get(key)?.seq === change.seq) this.owed.delete(key);
-    if (!this.owed.has(key)) this.refused.delete(key);
+    if (!this.owed.has(key)) {
+      this.refused.delete(key);
+      this.backoff.delete(key);
+    }
   }
 
-  /** Offers every owed entry and job apart, with the probe; one round at a time. */
+  /**
+   * Offers every owed entry and job apart, with the probe; one round at a time.
+   * The probe and the small entries first, smallest first; then, when there was
+   * room for those, the big ones; then each removal together with what its
+   * turn still owes, so that a file moved is never removed from where it was
+   * before it is kept where it went.
+   */
   private offerOwed(): void {
     if (this.offering) {
       this.offerAgain = true;
@@ -272,19 +292,6 @@ export class WriteBehind {
     this.offering = true;
     clearTimeout(this.retry);
     this.retry = undefined;
-    const offers: Promise<void>[] = [];
-    const refuse = (key: string) => (e: unknown) => void this.refused.set(key, causeOf(e));
-    for (const [key, change] of this.owed)
-      offers.push(
-        this.store.write(new Map([[key, change.value]])).then(() => this.taken(key, change), refuse(key)),
-      );
-    for (const [name, attempt] of this.jobs)
-      offers.push(
-        attempt().then(() => {
-          this.jobs.delete(name);
-          this.refused.delete(name);
-        }, refuse(name)),
-      );
     const probeKey = `${PROBE_PREFIX}${crypto.randomUUID()}`;
     const probe = this.store.write(new Map([[probeKey, new Uint8Array(PROBE_BYTES)]])).then(
       () => {
@@ -293,16 +300,75 @@ export class WriteBehind {
       },
       (e: unknown) => causeOf(e),
     );
-    const round = Promise.all([probe, ...offers]).then(([full]) => {
-      this.offering = false;
-      this.full = full;
-      this.settled();
-      if (this.offerAgain) {
-        this.offerAgain = false;
-        this.offerOwed();
-      }
-    });
+    const jobs = [...this.jobs].map(([name, attempt]) =>
+      attempt().then(
+        () => {
+          this.jobs.delete(name);
+          this.refused.delete(name);
+        },
+        (e: unknown) => void this.refused.set(name, causeOf(e)),
+      ),
+    );
+    const puts = [...this.owed]
+      .filter(([, c]) => c.value !== null)
+      .sort(([, a], [, b]) => a.value!.length - b.value!.length);
+    const small = puts.filter(([, c]) => c.value!.length < BIG_BYTES);
+    const big = puts.filter(([, c]) => c.value!.length >= BIG_BYTES);
+    const round = Promise.all([probe, ...jobs, ...small.map(([k, c]) => this.offer(k, c))])
+      .then(async ([full]) => {
+        if (full === undefined)
+          await Promise.all(big.filter(([k]) => this.due(k)).map(([k, c]) => this.offer(k, c, true)));
+        else for (const [k] of big) if (!this.refused.has(k)) this.refused.set(k, full);
+        // A removal goes together with what its turn still owes.
+        const turns = new Set([...this.owed.values()].filter((c) => c.value === null).map((c) => c.turn));
+        await Promise.all(
+          [...turns].map((turn) => this.offerTogether([...this.owed].filter(([, c]) => c.turn === turn))),
+        );
+        return full;
+      })
+      .then((full) => {
+        this.offering = false;
+        this.full = full;
+        this.settled();
+        if (this.offerAgain) {
+          this.offerAgain = false;
+          this.offerOwed();
+        }
+      });
     this.follow(round);
+  }
+
+  /** Writes one owed change on its own; a big one refused sits out more rounds each time. */
+  private offer(key: string, change: Change, big = false): Promise<void> {
+    return this.store.write(new Map([[key, change.value]])).then(
+      () => this.taken(key, change),
+      (e: unknown) => {
+        this.refused.set(key, causeOf(e));
+        if (!big) return;
+        const misses = (this.backoff.get(key)?.misses ?? 0) + 1;
+        this.backoff.set(key, { misses, skip: Math.min(2 ** (misses - 1), MOST_ROUNDS_SKIPPED) });
+      },
+    );
+  }
+
+  /** Writes owed changes in one write. */
+  private offerTogether(changes: [string, Change][]): Promise<void> {
+    return this.store.write(new Map(changes.map(([k, c]) => [k, c.value]))).then(
+      () => {
+        for (const [k, c] of changes) this.taken(k, c);
+      },
+      (e: unknown) => {
+        for (const [k] of changes) this.refused.set(k, causeOf(e));
+      },
+    );
+  }
+
+  /** Whether a big entry is offered in this round. */
+  private due(key: string): boolean {
+    const wait = this.backoff.get(key);
+    if (!wait || wait.skip === 0) return true;
+    wait.skip--;
+    return false;
   }
 
   /** Tells what changed, and tries again later while anything is refused. */

@@ -245,3 +245,25 @@ describe('an entry that can never fit', () => {
     expect(after.kestro.fs_exists('/app/files/big.bin')).toBe(false);
   });
 });
+
+describe('a file moved in a turn the store refuses', () => {
+  it('is never removed from where it was before it is kept where it went', async () => {
+    quiet();
+    const store = quotaStore(2_000_000);
+    host = await startWebHost({ store });
+    const moved = new Uint8Array(1_200_000).fill(7);
+    value(host.kestro.fs_createBinary('/app/files/a.bin', moved));
+    await host.flush();
+
+    // One turn: the move, and a file that does not fit beside it.
+    value(host.kestro.fs_mv('/app/files/a.bin', '/app/files/b.bin'));
+    value(host.kestro.fs_createBinary('/app/files/c.bin', new Uint8Array(1_000_000)));
+    await host.flush();
+    await settle();
+
+    const after = await reload(store);
+    const where = ['/app/files/a.bin', '/app/files/b.bin'].filter((p) => after.kestro.fs_exists(p));
+    expect(where).toHaveLength(1);
+    expect(value(after.kestro.fs_readBinary(where[0]!))).toEqual(moved);
+  });
+});

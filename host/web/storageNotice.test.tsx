@@ -24,7 +24,7 @@ const settle = async () => {
 const notices = () => document.querySelectorAll<HTMLElement>('[data-testid="storage-notice"]');
 
 describe('a first visit with almost no room', () => {
-  it('tells the person the sign-in is kept for this visit only, and keeps it once room returns', async () => {
+  it('tells the person a sign-in lasts for this visit only, and keeps it once room returns', async () => {
     quiet();
     const store = quotaStore(10);
     host = await startWebHost({ store, document, device: { deviceLocale: 'en-GB' } });
@@ -32,7 +32,7 @@ describe('a first visit with almost no room', () => {
     host.modules.KestroAccountManager.saveSession({ email: 'a@b.c', jwt: 'J', refresh: 'R' });
     await host.settled();
 
-    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/signed in for this visit only/));
+    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/sign-in lasts for this visit only/));
     expect(notices()[0]!.textContent).toMatch(/buildcrate cannot save your changes/);
     expect(notices()[0]!.textContent).not.toMatch(/QuotaExceeded|IndexedDB|key:/);
     expect(notices()).toHaveLength(1);
@@ -54,7 +54,7 @@ describe('a first visit with almost no room', () => {
     const { storage } = host;
     host.modules.KestroAccountManager.saveSession({ email: 'a@b.c', jwt: 'J', refresh: 'R' });
     await host.settled();
-    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/signed in for this visit only/));
+    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/sign-in lasts for this visit only/));
     await host.uninstall();
     host = await startWebHost({ store, storage });
     await expect(host.modules.KestroAccountManager.getSession()).rejects.toThrow();
@@ -89,14 +89,19 @@ describe('the storage notice', () => {
   });
 
   it.each<[string, StorageFault, RegExp[], RegExp[]]>([
-    ['a store that takes nothing', full, [/MoonPetal cannot save your changes/], [/signed in/]],
+    ['a store that takes nothing', full, [/MoonPetal cannot save your changes/], [/sign-in/]],
     [
       'a file that does not fit while others do',
       { refused: ['file:/app/files/big.bin', 'file:/host/databases/cache.db'] },
       [/cannot save big\.bin, the app's data on this device/],
-      [/QuotaExceeded/, /signed in/],
+      [/QuotaExceeded/, /sign-in/],
     ],
-    ['a sign-in key that is not kept', { refused: ['key:account'] }, [/signed in for this visit only/], []],
+    [
+      'a sign-in key that is not kept',
+      { refused: ['key:account'] },
+      [/sign-in lasts for this visit only/],
+      [],
+    ],
   ])('says what is not saved: %s', (_what, fault, says, never) => {
     const text = noticeText(fault, settings()).join(' ');
     for (const words of says) expect(text).toMatch(words);

@@ -24,7 +24,7 @@ const TEXTS: Record<string, NoticeTexts> = {
     notFitting:
       "{app} cannot save {names} on this device: there is not enough room in the browser's storage. " +
       'Free some space and keep this page open: it is saved as soon as there is room.',
-    signIn: 'You are signed in for this visit only: after a reload you will have to sign in again.',
+    signIn: 'A sign-in lasts for this visit only: after a reload you will have to sign in again.',
     appData: "the app's data",
     close: 'OK',
   },
@@ -36,7 +36,7 @@ const TEXTS: Record<string, NoticeTexts> = {
       '{app} şunları bu cihaza kaydedemiyor: {names}. Tarayıcının depolama alanında yeterli yer yok. ' +
       'Biraz yer açın ve bu sayfayı açık tutun: yer açılır açılmaz kaydedilir.',
     signIn:
-      'Oturumunuz yalnızca bu ziyaret için açık: sayfayı yeniden yükledikten sonra tekrar giriş yapmanız gerekecek.',
+      'Giriş yalnızca bu ziyaret için geçerli: sayfayı yeniden yükledikten sonra tekrar giriş yapmanız gerekecek.',
     appData: 'uygulamanın verileri',
     close: 'Tamam',
   },
@@ -48,7 +48,7 @@ const TEXTS: Record<string, NoticeTexts> = {
       "{app} ne peut pas enregistrer {names} sur cet appareil : l'espace de stockage du navigateur est insuffisant. " +
       "Libérez de l'espace et gardez cette page ouverte : l'enregistrement se fera dès qu'il y aura de la place.",
     signIn:
-      "Vous n'êtes connecté que pour cette visite : après un rechargement, vous devrez vous reconnecter.",
+      'Une connexion ne vaut que pour cette visite : après un rechargement, vous devrez vous reconnecter.',
     appData: "les données de l'application",
     close: 'OK',
   },
@@ -59,7 +59,7 @@ const TEXTS: Record<string, NoticeTexts> = {
     notFitting:
       '{app} kann {names} auf diesem Gerät nicht speichern: Im Speicher des Browsers ist nicht genug Platz. ' +
       'Gib Speicherplatz frei und lass diese Seite geöffnet: Es wird gespeichert, sobald wieder Platz ist.',
-    signIn: 'Du bist nur für diesen Besuch angemeldet: Nach einem Neuladen musst du dich erneut anmelden.',
+    signIn: 'Eine Anmeldung gilt nur für diesen Besuch: Nach einem Neuladen musst du dich erneut anmelden.',
     appData: 'die Daten der App',
     close: 'OK',
   },
@@ -71,7 +71,7 @@ const TEXTS: Record<string, NoticeTexts> = {
       '{app} no puede guardar {names} en este dispositivo: no hay espacio suficiente en el almacenamiento del navegador. ' +
       'Libera espacio y mantén esta página abierta: se guardará en cuanto haya espacio.',
     signIn:
-      'Iniciaste sesión solo para esta visita: después de recargar tendrás que volver a iniciar sesión.',
+      'El inicio de sesión solo vale para esta visita: después de recargar tendrás que volver a iniciar sesión.',
     appData: 'los datos de la aplicación',
     close: 'Aceptar',
   },
@@ -82,7 +82,7 @@ const TEXTS: Record<string, NoticeTexts> = {
     notFitting:
       '{app} não consegue salvar {names} neste dispositivo: não há espaço suficiente no armazenamento do navegador. ' +
       'Libere espaço e mantenha esta página aberta: será salvo assim que houver espaço.',
-    signIn: 'Você entrou só para esta visita: depois de recarregar a página, será preciso entrar de novo.',
+    signIn: 'O login vale só para esta visita: depois de recarregar a página, será preciso entrar de novo.',
     appData: 'os dados do app',
     close: 'OK',
   },
