@@ -159,6 +159,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     await keptKey(store, persist, 'account'),
     'account',
     track,
+    (cause, retry) => persist.owe('sign-in:account', cause, retry),
   );
   const modules: HostModules = {
     GrpcModule: grpc.module,

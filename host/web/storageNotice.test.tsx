@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StorageFault } from './entryStore';
 import { noticeText, storageNotice, type NoticeSettings } from './storageNotice';
-import { quotaStore, startWebHost, type TestWebHost } from './testHost';
+import { memoryStorage, quotaStore, startWebHost, type TestWebHost } from './testHost';
 
 // What the person at the page is told while the browser's storage refuses the
 // host's saves, drawn into the page's document.
@@ -58,6 +58,36 @@ describe('a first visit with almost no room', () => {
     await host.uninstall();
     host = await startWebHost({ store, storage });
     await expect(host.modules.KestroAccountManager.getSession()).rejects.toThrow();
+  });
+});
+
+describe('a sign-in whose record the browser storage refuses', () => {
+  it('is told, and kept once there is room', async () => {
+    quiet();
+    const texts = memoryStorage();
+    let full = true;
+    const storage = {
+      ...texts,
+      setItem(k: string, v: string) {
+        if (full && k === 'buildcrate.host.account')
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        texts.setItem(k, v);
+      },
+    };
+    host = await startWebHost({ storage: storage as typeof texts, document });
+    host.modules.KestroAccountManager.saveSession({ email: 'a@b.c', jwt: 'J', refresh: 'R' });
+    await host.settled();
+    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/sign-in lasts for this visit only/));
+    expect(notices()[0]!.textContent).not.toMatch(/cannot save your changes/);
+
+    full = false;
+    await host.flush();
+    await settle();
+    await vi.waitFor(() => expect(notices()).toHaveLength(0));
+    const { store } = host;
+    await host.uninstall();
+    host = await startWebHost({ store, storage: texts });
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({ email: 'a@b.c' });
   });
 });
 

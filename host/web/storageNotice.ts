@@ -9,7 +9,7 @@ interface NoticeTexts {
   full: string;
   /** The store takes others, but not `{names}`. */
   notFitting: string;
-  /** What does not fit holds the key of the kept sign-in. */
+  /** What is not saved keeps the sign-in (its key or its sealed record). */
   signIn: string;
   /** What stands for the host's own files (its databases) in `{names}`. */
   appData: string;
@@ -116,11 +116,14 @@ function languageOf(locale: string, languages: readonly string[]): string {
   return offered.includes(wanted) ? wanted : (offered[0] ?? 'en');
 }
 
+/** Whether what is not saved keeps a sign-in: a key that seals it, or its sealed record. */
+const signInKept = (key: string) => key.startsWith('key:') || key.startsWith('sign-in:');
+
 /** The words for what does not fit: a file by its name, the host's own files as the app's data. */
 function namesOf(keys: readonly string[], texts: NoticeTexts, hostFolder: string): string {
   const names = new Set<string>();
   for (const key of keys) {
-    if (key.startsWith('key:')) continue;
+    if (signInKept(key)) continue;
     const path = key.slice(key.indexOf(':') + 1);
     names.add(path.startsWith(`${hostFolder}/`) ? texts.appData : path.slice(path.lastIndexOf('/') + 1));
   }
@@ -137,7 +140,7 @@ export function noticeText(fault: StorageFault, s: NoticeSettings): string[] {
     const names = namesOf(fault.refused, texts, s.hostFolder);
     if (names) lines.push(fill(texts.notFitting, names));
   }
-  if (fault.refused.some((k) => k.startsWith('key:'))) lines.push(texts.signIn);
+  if (fault.refused.some(signInKept)) lines.push(texts.signIn);
   return lines;
 }
 
