@@ -196,20 +196,27 @@ async function storedRows(page: Page, file: string): Promise<unknown[]> {
   }
 }
 
+/** A fresh profile whose origin gets `quotaSize` bytes, set before the host first opens its store,
+ * which is when the browser takes it in. */
+async function underQuota(quotaSize: number) {
+  const context = await browser.newContext();
+  const blank = `${inject('appUrl')}/blank-for-storage-test`;
+  await context.route(blank, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  );
+  const page = await context.newPage();
+  await page.goto(blank);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(inject('appUrl')).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+  const roomReturns = () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  return { context, page, roomReturns };
+}
+
 describe('a browser storage without room', () => {
   it('answers the next write with the cause, and saves every write answered as done once room returns', async () => {
-    const context = await browser.newContext();
+    const { context, page, roomReturns } = await underQuota(4_000_000);
     try {
-      // The room is set before the host first opens its store, which is when the browser takes it in.
-      const blank = `${inject('appUrl')}/blank-for-storage-test`;
-      await context.route(blank, (r) =>
-        r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
-      );
-      const page = await context.newPage();
-      await page.goto(blank);
-      const cdp = await context.newCDPSession(page);
-      const origin = new URL(inject('appUrl')).origin;
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4_000_000 });
       await page.goto(inject('appUrl'));
       await hostReady(page);
 
@@ -256,7 +263,7 @@ describe('a browser storage without room', () => {
       expect(stored.length).toBeLessThan(done.length);
       expect(done.slice(0, stored.length)).toEqual(stored);
 
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await roomReturns();
       // Nothing else is written meanwhile: the host tries again by itself.
       await expect.poll(() => storedRows(page, '/host/databases/full.db'), { timeout: 20_000 }).toEqual(done);
       await writeUntil((r) => r.is_ok);
@@ -328,22 +335,6 @@ describe('a damaged saved system database', () => {
     }
   });
 });
-
-/** A fresh profile whose origin gets `quotaSize` bytes, set before the host first opens its store. */
-async function underQuota(quotaSize: number) {
-  const context = await browser.newContext();
-  const blank = `${inject('appUrl')}/blank-for-storage-test`;
-  await context.route(blank, (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
-  );
-  const page = await context.newPage();
-  await page.goto(blank);
-  const cdp = await context.newCDPSession(page);
-  const origin = new URL(inject('appUrl')).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
-  const roomReturns = () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  return { context, page, roomReturns };
-}
 
 const notice = (page: Page) => page.getByTestId('storage-notice');
 
