@@ -170,10 +170,7 @@ export class WriteBehind {
   private logged = false;
   private readonly listeners = new Set<(fault: StorageFault | undefined) => void>();
 
-  constructor(
-    private readonly store: EntryStore,
-    private readonly retryMs = RETRY_MS,
-  ) {}
+  constructor(private readonly store: EntryStore) {}
 
   /** What the store refuses now; undefined while it takes everything. */
   get fault(): StorageFault | undefined {
@@ -391,7 +388,7 @@ export class WriteBehind {
       this.retry = setTimeout(() => {
         this.retry = undefined;
         this.offerOwed();
-      }, this.retryMs);
+      }, RETRY_MS);
   }
 
   /** The first refusal after everything was saved is logged once, with its cause. */
