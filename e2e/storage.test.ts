@@ -196,20 +196,27 @@ async function storedRows(page: Page, file: string): Promise<unknown[]> {
   }
 }
 
+/** A fresh profile whose origin gets `quotaSize` bytes, set before the host first opens its store,
+ * which is when the browser takes it in. */
+async function underQuota(quotaSize: number) {
+  const context = await browser.newContext();
+  const blank = `${inject('appUrl')}/blank-for-storage-test`;
+  await context.route(blank, (r) =>
+    r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  );
+  const page = await context.newPage();
+  await page.goto(blank);
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(inject('appUrl')).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+  const roomReturns = () => cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  return { context, page, roomReturns };
+}
+
 describe('a browser storage without room', () => {
   it('answers the next write with the cause, and saves every write answered as done once room returns', async () => {
-    const context = await browser.newContext();
+    const { context, page, roomReturns } = await underQuota(4_000_000);
     try {
-      // The room is set before the host first opens its store, which is when the browser takes it in.
-      const blank = `${inject('appUrl')}/blank-for-storage-test`;
-      await context.route(blank, (r) =>
-        r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
-      );
-      const page = await context.newPage();
-      await page.goto(blank);
-      const cdp = await context.newCDPSession(page);
-      const origin = new URL(inject('appUrl')).origin;
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4_000_000 });
       await page.goto(inject('appUrl'));
       await hostReady(page);
 
@@ -256,7 +263,7 @@ describe('a browser storage without room', () => {
       expect(stored.length).toBeLessThan(done.length);
       expect(done.slice(0, stored.length)).toEqual(stored);
 
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await roomReturns();
       // Nothing else is written meanwhile: the host tries again by itself.
       await expect.poll(() => storedRows(page, '/host/databases/full.db'), { timeout: 20_000 }).toEqual(done);
       await writeUntil((r) => r.is_ok);
@@ -323,6 +330,177 @@ describe('a damaged saved system database', () => {
         );
       });
       expect(tables).toMatchObject({ is_ok: true, value: expect.arrayContaining([['kestro_migrations']]) });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+const notice = (page: Page) => page.getByTestId('storage-notice');
+
+type Result = { is_ok: boolean; error?: string };
+
+describe('an entry that can never fit', () => {
+  it('holds back none of the others: a row and a 3 MB file in one turn under a 2 MB quota', async () => {
+    const { context, page } = await underQuota(2_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      const sql = (statement: string) =>
+        page.evaluate((statement) => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('row.db') as { value: number }).value;
+          return k.sqlite.execute_batch(db, statement) as Result;
+        }, statement);
+      expect(await sql('CREATE TABLE t (a)')).toEqual({ is_ok: true });
+      await expect
+        .poll(() => storedEntry(page, 'file:/host/databases/row.db').then((b) => b !== null))
+        .toBe(true);
+
+      // One turn; the file's bytes are random, so that no compression makes them fit.
+      const turn = await page.evaluate(() => {
+        const k = globalThis.$kestro!;
+        const db = (k.sqlite.new_connection('row.db') as { value: number }).value;
+        const big = new Uint8Array(3_000_000);
+        for (let at = 0; at < big.length; at += 65_536) crypto.getRandomValues(big.subarray(at, at + 65_536));
+        return [
+          k.sqlite.execute(db, 'INSERT INTO t VALUES (1)', []),
+          k.fs_createBinary('/app/files/big.bin', big),
+        ] as Result[];
+      });
+      expect(turn).toEqual([{ is_ok: true }, { is_ok: true }]);
+      await expect.poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 10_000 }).toEqual([1]);
+      await notice(page)
+        .getByText(/big\.bin/)
+        .waitFor();
+
+      // The database goes on being saved; the file is refused by its name.
+      expect(await sql('INSERT INTO t VALUES (2)')).toEqual({ is_ok: true });
+      await expect
+        .poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 10_000 })
+        .toEqual([1, 2]);
+      const again = await page.evaluate(
+        () => globalThis.$kestro!.fs_createBinary('/app/files/big.bin', new Uint8Array([1])) as Result,
+      );
+      expect(again.error).toMatch(/\/app\/files\/big\.bin does not fit/);
+      await page.reload();
+      await hostReady(page);
+      expect(
+        await page.evaluate(() => {
+          const k = globalThis.$kestro!;
+          return [
+            k.fs_exists('/app/files/big.bin'),
+            k.sqlite.query(
+              (k.sqlite.new_connection('row.db') as { value: number }).value,
+              'SELECT a FROM t ORDER BY a',
+              [],
+            ),
+          ];
+        }),
+      ).toEqual([false, { is_ok: true, value: [[1], [2]] }]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a browser storage that refuses every write', () => {
+  it('refuses every write path in words, and a reload finds none of them', async () => {
+    const { context, page, roomReturns } = await underQuota(3_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      // Set up while there is room: a table, an open transaction and a file to delete.
+      expect(
+        await page.evaluate(() => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('paths.db') as { value: number }).value;
+          const other = (k.sqlite.new_connection('open.db') as { value: number }).value;
+          return [
+            k.sqlite.execute_batch(db, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)'),
+            k.sqlite.execute_batch(other, 'CREATE TABLE t (a); BEGIN; INSERT INTO t VALUES (1)'),
+            k.fs_createText('/app/files/old.txt', 'old'),
+          ] as Result[];
+        }),
+      ).toEqual([{ is_ok: true }, { is_ok: true }, { is_ok: true }]);
+      await expect
+        .poll(() => storedEntry(page, 'file:/app/files/old.txt').then((b) => b !== null))
+        .toBe(true);
+
+      // The storage fills: files are written until the host answers that it takes nothing more.
+      let filled = false;
+      for (let n = 0; n < 400 && !filled; n++) {
+        const r = await page.evaluate((n) => {
+          const bytes = new Uint8Array(65_536);
+          crypto.getRandomValues(bytes);
+          return globalThis.$kestro!.fs_createBinary(`/app/files/fill-${n}.bin`, bytes) as Result;
+        }, n);
+        filled = !r.is_ok && /full or refused/.test(r.error ?? '');
+        if (!r.is_ok && !filled) expect(r.error).toMatch(/browser storage/);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(filled).toBe(true);
+      await notice(page).waitFor();
+      expect(await notice(page).textContent()).toMatch(/cannot save your changes/);
+
+      const answers = await page.evaluate(() => {
+        const k = globalThis.$kestro!;
+        const db = (k.sqlite.new_connection('paths.db') as { value: number }).value;
+        const other = (k.sqlite.new_connection('open.db') as { value: number }).value;
+        return {
+          'an SQL write': k.sqlite.execute(db, 'INSERT INTO t VALUES (2)', []),
+          'a spelled SQL write': k.sqlite.execute_batch(db, ';; INSERT INTO t VALUES (3)'),
+          'a COMMIT': k.sqlite.execute_batch(other, ';COMMIT'),
+          'a file created': k.fs_createText('/app/files/note.txt', 'note'),
+          'a folder made': k.fs_mkdir('/app/files/folder'),
+          'a file deleted': k.fs_unlink('/app/files/old.txt'),
+          'a download': k.download_file(`${location.origin}/`, '/app/files/page.html'),
+          'an install': k.game_download!(`${location.origin}/game.zip`, '/app/files/games/g'),
+        } as Record<string, Result>;
+      });
+      for (const [what, answer] of Object.entries(answers))
+        expect({ what, answer }).toEqual({
+          what,
+          answer: { is_ok: false, error: expect.stringMatching(/browser storage.*full or refused/) },
+        });
+
+      await page.reload();
+      await hostReady(page);
+      const after = await page.evaluate(() => {
+        const k = globalThis.$kestro!;
+        const rows = (name: string) =>
+          k.sqlite.query((k.sqlite.new_connection(name) as { value: number }).value, 'SELECT a FROM t', []);
+        return {
+          paths: rows('paths.db'),
+          note: k.fs_exists('/app/files/note.txt'),
+          folder: k.fs_exists('/app/files/folder'),
+          old: k.fs_exists('/app/files/old.txt'),
+        };
+      });
+      expect(after).toEqual({ paths: { is_ok: true, value: [[1]] }, note: false, folder: false, old: true });
+      // Told again on the new page, and no more once room returns.
+      await notice(page).waitFor();
+      await roomReturns();
+      await notice(page).waitFor({ state: 'detached', timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a first visit with almost no room', () => {
+  it('says that a sign-in lasts for this visit only, and it does', async () => {
+    const { context, page } = await underQuota(1);
+    try {
+      await signIn(page);
+      await notice(page)
+        .getByText(/sign-in lasts for this visit only/)
+        .waitFor();
+      await page.reload();
+      await page.getByText('Email Login', { exact: true }).waitFor();
+      await notice(page)
+        .getByText(/sign-in lasts for this visit only/)
+        .waitFor();
     } finally {
       await context.close();
     }

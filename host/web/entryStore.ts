@@ -7,12 +7,16 @@ export interface EntryStore {
   load(): Promise<Map<string, Uint8Array>>;
   /** Applies the changes together, after every write begun before it; null removes an entry. */
   write(changes: Map<string, Uint8Array | null>): Promise<void>;
-  /** The AES-GCM key kept under `name`, made on first use; it cannot be read out. */
-  key(name: string): Promise<CryptoKey>;
+  /**
+   * The AES-GCM key kept under `name`; it cannot be read out. When none is kept,
+   * `fresh` (or a new key) is kept and answered. Resolves only once the key is
+   * kept; rejects when the store refuses it.
+   */
+  key(name: string, fresh?: CryptoKey): Promise<CryptoKey>;
   close(): void;
 }
 
-const newKey = () =>
+export const newKey = (): Promise<CryptoKey> =>
   crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
 /** A store in memory; hand the same one to a second host to stand for a reload. */
@@ -22,9 +26,9 @@ export function memoryStore(entries = new Map<string, Uint8Array>()): EntryStore
   const keys = new Map<string, Promise<CryptoKey>>();
   return {
     entries,
-    key(name) {
+    key(name, fresh) {
       let key = keys.get(name);
-      if (!key) keys.set(name, (key = newKey()));
+      if (!key) keys.set(name, (key = fresh ? Promise.resolve(fresh) : newKey()));
       return key;
     },
     load: () => Promise.resolve(new Map([...entries].map(([k, v]) => [k, v.slice()]))),
@@ -57,19 +61,26 @@ export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntrySto
   };
   const db = await request(open);
   return {
-    async key(keyName) {
+    async key(keyName, fresh) {
       const known = (await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(keyName))) as
         CryptoKey | undefined;
       if (known) return known;
       // A CryptoKey is stored as itself; its bytes never leave the browser's key handling.
-      const key = await newKey();
+      const key = fresh ?? (await newKey());
       const tx = db.transaction(KEYS, 'readwrite');
+      const committed = new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      });
       const kept = tx.objectStore(KEYS);
       // Two tabs may race here: the first key written is the one both use.
       const raced = (await request(kept.get(keyName))) as CryptoKey | undefined;
-      if (raced) return raced;
-      await request(kept.add(key, keyName));
-      return key;
+      if (!raced) kept.add(key, keyName);
+      tx.commit?.();
+      // The add's own success comes before the transaction is written, and a
+      // full store refuses it only at the end: the key is kept once this resolves.
+      await committed;
+      return raced ?? key;
     },
     async load() {
       const tx = db.transaction(ENTRIES, 'readonly');
@@ -95,60 +106,119 @@ export async function indexedDbStore(name = 'buildcrate-host'): Promise<EntrySto
   };
 }
 
-type Change = { value: Uint8Array | null; seq: number };
+/** One change of an entry; `turn` counts the writes begun before it, so that a turn's changes are known together. */
+type Change = { value: Uint8Array | null; seq: number; turn: number };
 
 /** How long a refused write waits before it is tried again when nothing else is written. */
 const RETRY_MS = 2000;
+
+// A small entry written anew beside refused entries, and removed once taken:
+// taken, the store has room for small writes and only the refused entries do
+// not fit; refused, it takes nothing. A page of SQLite's size, as the smallest
+// change of a database image.
+export const PROBE_PREFIX = 'probe:';
+const PROBE_BYTES = 4096;
+
+// An entry this big is offered only once the small ones have been taken, and
+// after each refusal less often: a browser counts the room a refused write of
+// it took for a while, and would refuse the small ones meanwhile.
+const BIG_BYTES = 256 * 1024;
+const MOST_ROUNDS_SKIPPED = 8;
+
+/** What the store refuses, while it does. */
+export interface StorageFault {
+  /** Why the store takes no write at all. */
+  full?: string;
+  /**
+   * Entries (or other owed work, by name) whose last offer the store refused;
+   * while it is not `full`, these do not fit though others do.
+   */
+  refused: string[];
+}
+
+const causeOf = (e: unknown) =>
+  e instanceof Error ? (e.message ? `${e.name}: ${e.message}` : e.name) : String(e);
 
 /**
  * Gathers the changes of one turn and writes them together, each write applied
  * after the one before, so that the store always moves from one whole state to
  * the next. A change stays owed until a write holding it (or a later change of
- * the same entry) has been taken by the store; after a refusal every write also
- * carries what is still owed.
+ * the same entry) has been taken by the store. When the store refuses a write,
+ * every owed entry is offered again apart from the others, so that one that
+ * cannot fit holds back none of them, and again every few seconds until taken.
  */
 export class WriteBehind {
   private pending = new Map<string, Change>();
   /** The latest change of each entry the store has not yet confirmed. */
   private readonly owed = new Map<string, Change>();
+  /** Owed entries and work whose last offer the store refused, with its cause. */
+  private readonly refused = new Map<string, string>();
+  /** Owed work other than entries (a key to keep), tried with the entries. */
+  private readonly jobs = new Map<string, () => Promise<void>>();
+  private full: string | undefined;
   private writing: Promise<void> = Promise.resolve();
   private scheduled = false;
   private seq = 0;
-  private refused: string | undefined;
+  private offering = false;
+  private offerAgain = false;
+  private turn = 0;
+  /** Big entries refused in a row: how often, and how many rounds they sit out yet. */
+  private readonly backoff = new Map<string, { misses: number; skip: number }>();
   private retry: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  private told = 'null';
+  private logged = false;
+  private readonly listeners = new Set<(fault: StorageFault | undefined) => void>();
 
   constructor(private readonly store: EntryStore) {}
 
-  /** Why the store refused the last write, while what it refused is still owed. */
-  get fault(): string | undefined {
-    return this.refused;
+  /** What the store refuses now; undefined while it takes everything. */
+  get fault(): StorageFault | undefined {
+    if (this.full === undefined && this.refused.size === 0) return undefined;
+    return { full: this.full, refused: [...this.refused.keys()] };
+  }
+
+  /** Calls `listener` whenever `fault` changes; answers how to stop. */
+  onFault(listener: (fault: StorageFault | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Why a change of these entries would not be saved now, or undefined: the
+   * store takes nothing, or it refuses one of them.
+   */
+  refusal(keys: readonly string[]): string | undefined {
+    if (this.full !== undefined) return `it is full or refused (${this.full})`;
+    for (const k of keys) {
+      const cause = this.refused.get(k);
+      if (cause !== undefined) return `${k.slice(k.indexOf(':') + 1)} does not fit (${cause})`;
+    }
+    return undefined;
   }
 
   set(key: string, value: Uint8Array | null): void {
-    const change = { value, seq: ++this.seq };
+    const change = { value, seq: ++this.seq, turn: this.turn };
     this.pending.set(key, change);
     this.owed.set(key, change);
     this.schedule();
   }
 
+  /**
+   * Work the store must still do under `name` (such as keeping a key), which
+   * it refused with `cause`: tried again with the refused entries until it succeeds.
+   */
+  owe(name: string, cause: string, attempt: () => Promise<void>): void {
+    this.episode(cause);
+    this.jobs.set(name, attempt);
+    this.refused.set(name, cause);
+    this.offerOwed();
+  }
+
   /** Resolves once every change so far has been offered to the store. */
   flush(): Promise<void> {
-    this.scheduled = false;
-    if (this.refused !== undefined)
-      for (const [k, c] of this.owed) if (!this.pending.has(k)) this.pending.set(k, c);
-    if (this.pending.size > 0) {
-      const changes = this.pending;
-      this.pending = new Map();
-      // Begun at once, not once the last write has finished: the store keeps the
-      // order (IndexedDB runs read-write transactions of one store in the order
-      // they were made), and a closing page has no later turn to begin it in.
-      const write = this.store.write(new Map([...changes].map(([k, c]) => [k, c.value]))).then(
-        () => this.taken(changes),
-        (e: unknown) => this.refuse(e),
-      );
-      this.writing = Promise.all([this.writing, write]).then(() => undefined);
-    }
+    this.writePending();
+    if (this.full !== undefined || this.refused.size > 0) this.offerOwed();
     return this.writing;
   }
 
@@ -161,26 +231,188 @@ export class WriteBehind {
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    queueMicrotask(() => void this.flush());
+    queueMicrotask(() => this.writePending());
   }
 
-  private taken(changes: Map<string, Change>): void {
-    for (const [k, c] of changes) if (this.owed.get(k)?.seq === c.seq) this.owed.delete(k);
-    if (this.refused !== undefined && this.owed.size === 0) {
-      this.refused = undefined;
-      console.info('host: browser storage takes writes again; every change is saved');
+  private follow(work: Promise<unknown>): void {
+    this.writing = Promise.all([this.writing, work]).then(() => undefined);
+  }
+
+  private writePending(): void {
+    this.scheduled = false;
+    if (this.pending.size === 0) return;
+    const changes = this.pending;
+    this.pending = new Map();
+    this.turn++;
+    // Begun at once, not once the last write has finished: the store keeps the
+    // order (IndexedDB runs read-write transactions of one store in the order
+    // they were made), and a closing page has no later turn to begin it in.
+    this.follow(
+      this.store.write(new Map([...changes].map(([k, c]) => [k, c.value]))).then(
+        () => {
+          for (const [k, c] of changes) this.taken(k, c);
+          // The store took a write: with nothing else refused, it has room again;
+          // while it seemed full, a round tells which of the refused ones fit now.
+          if (this.refused.size === 0) {
+            this.full = undefined;
+            this.settled();
+          } else if (this.full !== undefined) this.offerOwed();
+        },
+        (e: unknown) => {
+          this.episode(causeOf(e));
+          this.offerOwed();
+        },
+      ),
+    );
+  }
+
+  private taken(key: string, change: Change): void {
+    if (this.owed.get(key)?.seq === change.seq) this.owed.delete(key);
+    if (!this.owed.has(key)) {
+      this.refused.delete(key);
+      this.backoff.delete(key);
     }
   }
 
-  private refuse(e: unknown): void {
-    const cause = e instanceof Error ? (e.message ? `${e.name}: ${e.message}` : e.name) : String(e);
-    if (this.refused === undefined) console.error('host: saving to browser storage failed', cause);
-    this.refused = cause;
-    // The host goes on from memory; the next write, or this retry, offers everything owed again.
-    if (this.closed || this.retry !== undefined) return;
-    this.retry = setTimeout(() => {
-      this.retry = undefined;
-      if (this.refused !== undefined) void this.flush();
-    }, RETRY_MS);
+  /**
+   * Offers every owed entry and job apart, with the probe; one round at a time.
+   * The probe and the small entries first, smallest first; then, when there was
+   * room for those, the big ones; then each removal together with what its
+   * turn still owes, so that a file moved is never removed from where it was
+   * before it is kept where it went.
+   */
+  private offerOwed(): void {
+    if (this.offering) {
+      this.offerAgain = true;
+      return;
+    }
+    this.offering = true;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    const probeKey = `${PROBE_PREFIX}${crypto.randomUUID()}`;
+    const probe = this.store.write(new Map([[probeKey, new Uint8Array(PROBE_BYTES)]])).then(
+      () => {
+        this.follow(this.store.write(new Map([[probeKey, null]])).catch(() => {}));
+        return undefined;
+      },
+      (e: unknown) => causeOf(e),
+    );
+    const jobs = [...this.jobs].map(([name, attempt]) =>
+      attempt().then(
+        () => {
+          this.jobs.delete(name);
+          this.refused.delete(name);
+        },
+        (e: unknown) => void this.refused.set(name, causeOf(e)),
+      ),
+    );
+    const puts = [...this.owed]
+      .filter(([, c]) => c.value !== null)
+      .sort(([, a], [, b]) => a.value!.length - b.value!.length);
+    const small = puts.filter(([, c]) => c.value!.length < BIG_BYTES);
+    const big = puts.filter(([, c]) => c.value!.length >= BIG_BYTES);
+    const round = Promise.all([probe, ...jobs, ...small.map(([k, c]) => this.offer(k, c))])
+      .then(async ([full]) => {
+        if (full === undefined)
+          await Promise.all(big.filter(([k]) => this.due(k)).map(([k, c]) => this.offer(k, c, true)));
+        else for (const [k] of big) if (!this.refused.has(k)) this.refused.set(k, full);
+        // A removal goes together with what its turn still owes.
+        const turns = new Set([...this.owed.values()].filter((c) => c.value === null).map((c) => c.turn));
+        await Promise.all(
+          [...turns].map((turn) => this.offerTogether([...this.owed].filter(([, c]) => c.turn === turn))),
+        );
+        return full;
+      })
+      .then((full) => {
+        this.offering = false;
+        this.full = full;
+        this.settled();
+        if (this.offerAgain) {
+          this.offerAgain = false;
+          this.offerOwed();
+        }
+      });
+    this.follow(round);
+  }
+
+  /** Writes one owed change on its own; a big one refused sits out more rounds each time. */
+  private offer(key: string, change: Change, big = false): Promise<void> {
+    return this.store.write(new Map([[key, change.value]])).then(
+      () => this.taken(key, change),
+      (e: unknown) => {
+        this.refused.set(key, causeOf(e));
+        if (!big) return;
+        const misses = (this.backoff.get(key)?.misses ?? 0) + 1;
+        this.backoff.set(key, { misses, skip: Math.min(2 ** (misses - 1), MOST_ROUNDS_SKIPPED) });
+      },
+    );
+  }
+
+  /** Writes owed changes in one write. */
+  private offerTogether(changes: [string, Change][]): Promise<void> {
+    return this.store.write(new Map(changes.map(([k, c]) => [k, c.value]))).then(
+      () => {
+        for (const [k, c] of changes) this.taken(k, c);
+      },
+      (e: unknown) => {
+        for (const [k] of changes) this.refused.set(k, causeOf(e));
+      },
+    );
+  }
+
+  /** Whether a big entry is offered in this round. */
+  private due(key: string): boolean {
+    const wait = this.backoff.get(key);
+    if (!wait || wait.skip === 0) return true;
+    wait.skip--;
+    return false;
+  }
+
+  /** Tells what changed, and tries again later while anything is refused. */
+  private settled(): void {
+    const fault = this.fault;
+    const told = JSON.stringify(fault ?? null);
+    if (told !== this.told) {
+      const before = this.told;
+      this.told = told;
+      if (!fault) {
+        this.logged = false;
+        console.info('host: browser storage takes writes again; every change is saved');
+      } else if (fault.full === undefined)
+        for (const name of fault.refused)
+          if (!before.includes(JSON.stringify(name)))
+            console.warn(`host: ${name} does not fit in browser storage (${this.refused.get(name)})`);
+      for (const listener of this.listeners) listener(fault);
+    }
+    if (fault && !this.closed && this.retry === undefined && !this.offering)
+      this.retry = setTimeout(() => {
+        this.retry = undefined;
+        this.offerOwed();
+      }, RETRY_MS);
+  }
+
+  /** The first refusal after everything was saved is logged once, with its cause. */
+  private episode(cause: string): void {
+    if (this.logged) return;
+    this.logged = true;
+    console.error('host: saving to browser storage failed', cause);
+  }
+}
+
+/**
+ * The key kept under `name` in `store`. When the store refuses it, a key made
+ * now serves this visit, and keeping it stays owed (`persist` tries again and
+ * tells the refusal) so that what it seals can be read after a reload.
+ */
+export async function keptKey(store: EntryStore, persist: WriteBehind, name: string): Promise<CryptoKey> {
+  try {
+    return await store.key(name);
+  } catch (e) {
+    const key = await newKey();
+    persist.owe(`key:${name}`, causeOf(e), async () => {
+      const kept = await store.key(name, key);
+      if (kept !== key) console.error(`host: another key is kept as ${name}; what this visit sealed is lost`);
+    });
+    return key;
   }
 }

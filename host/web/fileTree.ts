@@ -3,7 +3,10 @@ import { inside, normalise, parentOf } from './paths';
 
 // The browser host's file tree: folders and files by absolute path, kept in
 // memory and written behind to the entry store. Failures read as the system's
-// own ("ENOENT: no such file or directory, open '…'").
+// own ("ENOENT: no such file or directory, open '…'"). While the store refuses
+// what a change would write, the change is refused too, so that no change is
+// answered as done that a reload would lack; the host's own writes of what is
+// owed anyway (database images) go through `hostWrite` and `hostMove`.
 
 const FILE = 'file:';
 const DIR = 'dir:';
@@ -16,6 +19,7 @@ const missing = (op: string, p: string) => fail('ENOENT', 'no such file or direc
 
 export class FileTree {
   private readonly nodes = new Map<string, Node>([['/', { kind: 'dir' }]]);
+  private hostOwn = false;
 
   constructor(
     private readonly persist: WriteBehind,
@@ -45,11 +49,17 @@ export class FileTree {
       .sort();
   }
 
+  /** Why a change of the file `p` would not be saved now, or undefined. */
+  refusal(p: string): string | undefined {
+    return this.persist.refusal([FILE + p]);
+  }
+
   /** Makes `p` and every missing folder on the way. */
   mkdir(p: string): void {
     const node = this.nodes.get(p);
     if (node?.kind === 'dir') return;
     if (node) throw fail('EEXIST', 'file already exists', 'mkdir', p);
+    this.savable('mkdir', p, [DIR + p]);
     this.mkdir(parentOf(p));
     this.put(p, { kind: 'dir' });
   }
@@ -64,6 +74,7 @@ export class FileTree {
   /** Writes a file, making missing folders on the way; replaces a file that is there. */
   write(p: string, bytes: Uint8Array): void {
     if (this.isDir(p)) throw fail('EISDIR', 'illegal operation on a directory', 'open', p);
+    this.savable('open', p, [FILE + p]);
     this.mkdir(parentOf(p));
     this.put(p, { kind: 'file', bytes: bytes.slice() });
   }
@@ -71,6 +82,7 @@ export class FileTree {
   /** Removes a file or a folder with everything in it. */
   remove(p: string): void {
     if (!this.nodes.has(p)) throw missing('rm', p);
+    this.savable('rm', p, []);
     for (const q of this.below(p)) this.put(q, undefined);
   }
 
@@ -85,6 +97,7 @@ export class FileTree {
       const what = node.kind === 'dir' ? 'directory' : 'non-directory';
       throw fail(target.kind === 'dir' ? 'EISDIR' : 'ENOTDIR', `cannot overwrite with a ${what}`, 'cp', to);
     }
+    this.savable('cp', to, this.targets(from, to));
     this.mkdir(parentOf(to));
     for (const q of this.below(from).sort()) {
       const n = this.nodes.get(q)!;
@@ -107,10 +120,46 @@ export class FileTree {
       throw fail('ENOTDIR', 'not a directory', 'rename', to);
     if (target?.kind === 'dir' && this.children(to).length > 0)
       throw fail('ENOTEMPTY', 'directory not empty', 'rename', to);
+    this.savable('rename', to, this.targets(from, to));
     this.mkdir(parentOf(to));
     const moving = this.below(from).sort();
     for (const q of moving) this.put(to + q.slice(from.length), this.nodes.get(q));
     for (const q of moving) this.put(q, undefined);
+  }
+
+  /** Writes a file the host keeps whatever the store does (what it writes is owed until taken). */
+  hostWrite(p: string, bytes: Uint8Array): void {
+    this.asHost(() => this.write(p, bytes));
+  }
+
+  hostMove(from: string, to: string): void {
+    this.asHost(() => this.move(from, to));
+  }
+
+  hostRemove(p: string): void {
+    this.asHost(() => this.remove(p));
+  }
+
+  private asHost(work: () => void): void {
+    const before = this.hostOwn;
+    this.hostOwn = true;
+    try {
+      work();
+    } finally {
+      this.hostOwn = before;
+    }
+  }
+
+  /** Refuses a change while the store would refuse it. */
+  private savable(op: string, p: string, keys: string[]): void {
+    if (this.hostOwn) return;
+    const cause = this.persist.refusal(keys);
+    if (cause !== undefined) throw fail('ENOSPC', `cannot save to browser storage: ${cause}`, op, p);
+  }
+
+  /** The entries a copy or move of `from` to `to` writes. */
+  private targets(from: string, to: string): string[] {
+    return this.below(from).map((q) => (this.isDir(q) ? DIR : FILE) + to + q.slice(from.length));
   }
 
   private children(p: string): string[] {

@@ -5,6 +5,7 @@ import {
   type GameLimits,
   namedLength,
 } from '#host/shared/gameInstaller';
+import { failure, type HostResult } from '#host/contract/hostResult';
 import { remoteContentProblem } from '#host/shared/mediaDownloads';
 import type { FileTree } from './fileTree';
 import type { PathGuard } from './paths';
@@ -32,7 +33,7 @@ function randomName(): string {
 
 export function createWebGameInstaller(s: WebGameInstallerSettings): GameInstaller {
   const tree = s.tree;
-  return createGameInstaller({
+  const installer = createGameInstaller({
     files: {
       exists: (p) => tree.exists(p),
       list: (p) => tree.list(p),
@@ -88,4 +89,16 @@ export function createWebGameInstaller(s: WebGameInstallerSettings): GameInstall
       tree.write(file, bytes);
     },
   });
+  /** An install is refused at once while the store would refuse what it writes. */
+  const refused = (folder: unknown): HostResult | undefined => {
+    const dir = s.guard.check(folder, true);
+    const cause = dir instanceof Error ? undefined : tree.refusal(dir);
+    return cause === undefined ? undefined : failure(`cannot install into browser storage: ${cause}`);
+  };
+  return {
+    ...installer,
+    download: (address, folder) => refused(folder) ?? installer.download(address, folder),
+    downloadBundles: (main, bundles, folder) =>
+      refused(folder) ?? installer.downloadBundles(main, bundles, folder),
+  };
 }

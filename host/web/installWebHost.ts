@@ -12,7 +12,7 @@ import { downloadFailure } from '#host/shared/downloader';
 import { ACCOUNT_KEY, createAccountManager } from './accountManager';
 import { deviceInfo } from './deviceInfo';
 import { browserSave, createDownloader, fetchWhole, type SaveFile } from './downloader';
-import { indexedDbStore, WriteBehind, type EntryStore } from './entryStore';
+import { indexedDbStore, keptKey, PROBE_PREFIX, WriteBehind, type EntryStore } from './entryStore';
 import { EventQueue, type SentEvent } from './eventQueue';
 import { FileTree } from './fileTree';
 import { createWebGameInstaller } from './gameInstaller';
@@ -26,6 +26,7 @@ import { PathGuard, webPaths, type WebPaths } from './paths';
 import { plaintextAllowed } from './plaintext';
 import { createWebSoundPlayer } from './soundPlayer';
 import { sealedEntry } from './sealedEntry';
+import { showStorageFaults } from './storageNotice';
 import { createSqliteHost } from './sqlite';
 import { datePicker } from './system/dateDialog';
 import { domFacilities } from './system/domFacilities';
@@ -82,6 +83,8 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   const storage = settings.storage ?? globalThis.localStorage;
   const entries = await store.load();
   const persist = new WriteBehind(store);
+  // A probe of the room left behind by a page that went before it was removed.
+  for (const key of entries.keys()) if (key.startsWith(PROBE_PREFIX)) persist.set(key, null);
   const tree = new FileTree(persist, entries);
   const device = deviceInfo(storage, settings.device);
   const paths = webPaths(device.bundleId);
@@ -94,7 +97,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   const emit = events.send.bind(events) as typeof events.send;
   const plaintextHosts = settings.plaintextHosts ?? [];
 
-  const sqlite = createSqliteHost(settings.sql, tree, paths.databases, guard, () => persist.fault);
+  const sqlite = createSqliteHost(settings.sql, tree, paths.databases, guard);
   const downloads = new AbortController();
   const games = createWebGameInstaller({
     cachesDirectory: paths.directories.cachesDirectory,
@@ -116,19 +119,20 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       const file = guard.check(target, true);
       if (file instanceof Error) return failure(file);
       if (typeof address !== 'string' || address === '') return failure('address must be a non-empty text');
+      const refused = tree.refusal(file);
+      if (refused !== undefined) return failure(`cannot save ${file} to browser storage: ${refused}`);
       track(
-        fetchWhole(address, downloads.signal, () => {}).then(
-          ({ parts }) => {
+        fetchWhole(address, downloads.signal, () => {})
+          .then(({ parts }) => {
             const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
             parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
             tree.write(file, bytes);
-          },
-          (e: unknown) => {
+          })
+          .catch((e: unknown) => {
             // Nobody reads this call's answer; the line is all the trace a failure leaves.
             if (!downloads.signal.aborted)
               console.warn('host: download_file failed', downloadFailure(e, downloads.signal));
-          },
-        ),
+          }),
       );
       return ok();
     },
@@ -136,7 +140,6 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     game_garbage_collect: (folder, keep) => games.garbageCollect(folder, keep),
   };
 
-  const doc = settings.document;
   const grpc = createGrpcTransport(settings.relay, emit);
   const keyStore = createKeyStore(entries, persist);
   const nativeUtils = createWebNativeUtils({
@@ -148,7 +151,16 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     track,
     games,
   });
-  const account = await sealedEntry(storage, ACCOUNT_KEY, await store.key('account'), 'account', track);
+  const doc = settings.document;
+  const hideStorageFaults = doc ? showStorageFaults(doc, persist, device, paths.private) : () => {};
+  const account = await sealedEntry(
+    storage,
+    ACCOUNT_KEY,
+    await keptKey(store, persist, 'account'),
+    'account',
+    track,
+    (cause, retry) => persist.owe('sign-in:account', cause, retry),
+  );
   const modules: HostModules = {
     GrpcModule: grpc.module,
     KestroAccountManager: createAccountManager(
@@ -244,6 +256,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       persist.close();
       store.close();
       restoreFacilities();
+      hideStorageFaults();
       for (const name of Object.keys(modules)) delete table[name];
       if (globalThis.$kestro === kestro) delete globalThis.$kestro;
       for (const name of HOST_EVENT_NAMES) DeviceEventEmitter.removeAllListeners(name);

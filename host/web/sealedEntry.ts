@@ -19,7 +19,8 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
  * answers later, so the open text is read once here and held in memory; every
  * change is sealed and written behind, the last change winning. A clear record
  * left by an earlier version is sealed and rewritten at once. `track` follows
- * each write that runs after the call has returned.
+ * each write that runs after the call has returned. A write the storage
+ * refuses is handed to `unsaved` with its cause and a way to try it again.
  */
 export async function sealedEntry(
   storage: KeptTexts,
@@ -27,6 +28,7 @@ export async function sealedEntry(
   key: CryptoKey,
   context: string,
   track: (work: Promise<unknown>) => void,
+  unsaved: (cause: string, retry: () => Promise<void>) => void = () => {},
 ): Promise<KeptText> {
   const aad = new TextEncoder().encode(context);
   let text: string | undefined;
@@ -61,7 +63,18 @@ export async function sealedEntry(
         const bytes = new Uint8Array(NONCE_BYTES + sealed.byteLength);
         bytes.set(nonce);
         bytes.set(new Uint8Array(sealed), NONCE_BYTES);
-        storage.setItem(name, PREFIX + toBase64(bytes));
+        const record = PREFIX + toBase64(bytes);
+        const keep = () => {
+          // A later change, or a removal, has taken over.
+          if (mine === version) storage.setItem(name, record);
+        };
+        try {
+          keep();
+        } catch (e) {
+          // The browser's storage is full: the record stays in memory, and is kept once there is room.
+          console.error('host: keeping a sealed record failed', (e as Error).name);
+          unsaved((e as Error).name, () => new Promise<void>((resolve) => resolve(keep())));
+        }
       });
     track(
       sealing.catch((e: unknown) => console.error('host: sealing a kept record failed', (e as Error).name)),

@@ -91,9 +91,12 @@ export function isBlankSql(sql: string): boolean {
   return skipBlanks(sql, /[\s;]/) === sql.length;
 }
 
-/** The first word of a statement, upper-cased, after blanks and comments; "" when there is none. */
+/**
+ * The first word of a statement, upper-cased, past any blanks, comments and
+ * empty statements before it (SQLite runs ";; BEGIN" as BEGIN); "" when there is none.
+ */
 export function leadingKeyword(sql: string): string {
-  const i = skipBlanks(sql, /\s/);
+  const i = skipBlanks(sql, /[\s;]/);
   return /^[A-Za-z]+/.exec(sql.slice(i, i + 16))?.[0].toUpperCase() ?? '';
 }
 

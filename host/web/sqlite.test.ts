@@ -227,3 +227,42 @@ describe('saving a database file', () => {
     expect(value(host.kestro.sqlite.query(host.kestro.systemdb!, read))).toEqual(rows);
   });
 });
+
+describe('a statement that changes the file without moving a row, the schema or its size', () => {
+  it.each<[string, string, string, string, unknown[][]]>([
+    [
+      'a second ANALYZE',
+      'CREATE TABLE t (a); CREATE INDEX ta ON t (a); ANALYZE; INSERT INTO t VALUES (1), (2), (2), (3)',
+      'ANALYZE',
+      'SELECT tbl, idx, stat FROM sqlite_stat1',
+      [['t', 'ta', '4 2']],
+    ],
+    [
+      'an incremental vacuum mode on a full-vacuum database',
+      'PRAGMA auto_vacuum = FULL; CREATE TABLE t (a)',
+      'PRAGMA auto_vacuum = INCREMENTAL',
+      'PRAGMA auto_vacuum',
+      [[2]],
+    ],
+    [
+      'a default cache size',
+      'CREATE TABLE t (a)',
+      'PRAGMA default_cache_size = 1234',
+      'PRAGMA default_cache_size',
+      [[1234]],
+    ],
+  ])('is kept across a reload: %s', async (_what, setUp, statement, read, rows) => {
+    const k = host.kestro;
+    const conn = value(k.sqlite.new_connection('unseen.db'));
+    value(k.sqlite.execute_batch(conn, setUp));
+    await host.flush();
+    // In a later turn, alone.
+    value(k.sqlite.execute(conn, statement));
+    await host.flush();
+    await host.uninstall();
+    host = await startWebHost({ store: host.store, storage: host.storage });
+    expect(
+      value(host.kestro.sqlite.query(value(host.kestro.sqlite.new_connection('unseen.db')), read)),
+    ).toEqual(rows);
+  });
+});

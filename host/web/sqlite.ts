@@ -25,17 +25,40 @@ interface OpenDb {
 // Statements that begin a transaction; what was committed before is saved first,
 // since no image can be taken while a transaction writes.
 const BEGINS = new Set(['BEGIN', 'SAVEPOINT']);
-// Never refused: they change nothing, or end a transaction the app must be able to end.
-const ALWAYS_RUN = new Set(['', 'SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROLLBACK', 'RELEASE']);
+// Never refused: they change nothing, or end a transaction the app must be able to end
+// (a COMMIT or RELEASE that leaves changes unsaved is answered with the cause once it has run).
+// A statement whose first word is not known is refused.
+const ALWAYS_RUN = new Set(['SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROLLBACK', 'RELEASE']);
+
+// Statements that may rewrite the file without moving any of the counters (a
+// second ANALYZE, a vacuum mode or a default cache size in the header).
+const UNSEEN_WRITES = new Set(['ANALYZE', 'VACUUM', 'REINDEX']);
 
 /** Whether a statement beginning with `word` may change the file and is refused while changes cannot be saved. */
-function refusedWhenUnsaved(word: string, stmt: Statement): boolean {
+function mayWrite(word: string, stmt: Statement): boolean {
   // Its own text, read out of the engine anew on each call: only for a PRAGMA.
   if (word === 'PRAGMA') return /[=(]/.test(stmt.getSQL());
   return !ALWAYS_RUN.has(word);
 }
 
+/** How many copies of one database that could not be opened are kept aside; older ones go. */
+const DAMAGED_COPIES = 3;
+
 const busy = (e: unknown) => /busy|locked/i.test(String(e));
+
+// Statements that may end a transaction.
+const ENDS = new Set(['COMMIT', 'END', 'RELEASE']);
+
+/** Whether a transaction is open on `db`: only then does a BEGIN fail. */
+function inTransaction(db: Database): boolean {
+  try {
+    db.run('BEGIN');
+  } catch {
+    return true;
+  }
+  db.run('ROLLBACK');
+  return false;
+}
 
 function readCounters(stmt: Statement): string {
   try {
@@ -76,15 +99,14 @@ export interface SqliteHost {
  * the host's database folder), or an absolute path inside the device
  * directories; a file's image goes back into the file tree after every turn
  * that changed it, and from there into the browser's storage. While that
- * storage refuses what it is given (`unsaved` answers why), statements that
- * may change a file are refused with the cause.
+ * storage refuses a file's image (`tree.refusal` answers why), statements that
+ * may change that file are refused with the cause.
  */
 export function createSqliteHost(
   SQL: SqlJsStatic,
   tree: FileTree,
   databasesDir: string,
   guard: PathGuard,
-  unsaved: () => string | undefined = () => undefined,
 ): SqliteHost {
   const handles = new Map<ConnectionHandle, OpenDb>();
   const byFile = new Map<string, OpenDb>();
@@ -124,7 +146,7 @@ export function createSqliteHost(
       }, 1000);
       return;
     }
-    tree.write(open.file, image);
+    tree.hostWrite(open.file, image);
     open.dirty = false;
     open.exportFault = undefined;
   }
@@ -156,22 +178,27 @@ export function createSqliteHost(
     queueMicrotask(saveAll);
   }
 
-  /** Runs before each statement on a file's database; `word` is the statement's first. */
-  function beforeStatement(open: OpenDb, stmt: Statement, word: string): void {
-    const cause = unsaved() ?? open.exportFault;
-    if (cause !== undefined && refusedWhenUnsaved(word, stmt))
-      throw new Error(`cannot save the database to browser storage: ${cause}`);
-    if (BEGINS.has(word)) {
-      noteChanges(open);
-      save(open);
-    }
-  }
-
   /** Moves a saved image that cannot be opened out of the way; answers its new name. */
   function setAside(file: string): string {
-    let aside = `${file}.damaged`;
-    for (let n = 2; tree.exists(aside); n++) aside = `${file}.damaged-${n}`;
-    tree.move(file, aside);
+    const name = file.slice(file.lastIndexOf('/') + 1);
+    const folder = file.slice(0, file.lastIndexOf('/')) || '/';
+    // `<name>.damaged`, then `<name>.damaged-2` and on: the highest number is the newest.
+    const copies = tree
+      .list(folder)
+      .map((entry) => {
+        if (entry === `${name}.damaged`) return 1;
+        const m = /^\.damaged-(\d+)$/.exec(entry.slice(name.length));
+        return entry.startsWith(name) && m ? Number(m[1]) : 0;
+      })
+      .filter((n) => n > 0)
+      .sort((a, b) => a - b);
+    const copyName = (n: number) => (n === 1 ? `${file}.damaged` : `${file}.damaged-${n}`);
+    for (const n of copies.slice(0, Math.max(0, copies.length - DAMAGED_COPIES + 1))) {
+      tree.hostRemove(copyName(n));
+      console.warn(`host: removed ${copyName(n)}, the oldest kept copy of a damaged ${file}`);
+    }
+    const aside = copyName((copies.at(-1) ?? 0) + 1);
+    tree.hostMove(file, aside);
     return aside;
   }
 
@@ -199,7 +226,7 @@ export function createSqliteHost(
       open = openDatabase(file, options);
       if (options?.secureDelete) open.db.exec('PRAGMA secure_delete = ON');
       // The file is there from the moment the database is opened, as with a file on disk.
-      if (!tree.exists(file)) tree.write(file, new Uint8Array());
+      if (!tree.exists(file)) tree.hostWrite(file, new Uint8Array());
       byFile.set(file, open);
     }
     return add(open);
@@ -251,8 +278,38 @@ export function createSqliteHost(
    * `text` is what it was prepared from, when the caller has it.
    */
   function run(open: OpenDb, stmt: Statement, rows?: SqlRow[], text?: string): void {
-    if (open.file) beforeStatement(open, stmt, leadingKeyword(text ?? stmt.getSQL()));
-    while (stmt.step()) rows?.push(stmt.get() as SqlValue[]);
+    if (!open.file) {
+      while (stmt.step()) rows?.push(stmt.get() as SqlValue[]);
+      return;
+    }
+    const word = leadingKeyword(text ?? stmt.getSQL());
+    const writes = mayWrite(word, stmt);
+    const cause = tree.refusal(open.file) ?? open.exportFault;
+    if (cause !== undefined && writes)
+      throw new Error(`cannot save the database to browser storage: ${cause}`);
+    if (BEGINS.has(word)) {
+      noteChanges(open);
+      save(open);
+    }
+    try {
+      while (stmt.step()) rows?.push(stmt.get() as SqlValue[]);
+    } finally {
+      if (writes && (UNSEEN_WRITES.has(word) || word === 'PRAGMA')) open.dirty = true;
+    }
+    if (cause !== undefined && ENDS.has(word)) unsavedEnd(open, cause);
+  }
+
+  /**
+   * After a COMMIT, END or RELEASE while changes cannot be saved: when it ended
+   * the transaction with changes the store lacks, it is answered with the cause.
+   * They stay in memory and owed, and are saved once the store takes them.
+   */
+  function unsavedEnd(open: OpenDb, cause: string): void {
+    noteChanges(open);
+    if (!open.dirty || inTransaction(open.db)) return;
+    throw new Error(
+      `the transaction is committed here, but cannot be saved to browser storage yet: ${cause}`,
+    );
   }
 
   const api: KestroSqlite = {

@@ -70,28 +70,58 @@ describe('databases kept as the model keeps them', () => {
 });
 
 describe('a transaction begun in the turn of an earlier commit', () => {
-  it.each([
-    ['BEGIN'],
-    ['begin immediate'],
-    ['BEGIN EXCLUSIVE TRANSACTION'],
-    ['-- a note first\nBEGIN IMMEDIATE'],
-    ['/* a note */ SAVEPOINT s'],
-    ['  savepoint "s"'],
-  ])('leaves what was committed before it to the next page: %j', async (begin) => {
-    host = await startWebHost();
-    const { sqlite } = host.kestro;
-    const db = open('begun.db');
-    expect(sqlite.execute_batch(db, `CREATE TABLE t (a); INSERT INTO t VALUES (1); ${begin}`).is_ok).toBe(
-      true,
-    );
-    expect(sqlite.execute(db, 'INSERT INTO t VALUES (2)').is_ok).toBe(true);
-    host = await startWebHost({ store: await pageGoes('hidden a turn later') });
-    expect(host.kestro.sqlite.query(open('begun.db'), 'SELECT a FROM t')).toEqual({
-      is_ok: true,
-      value: [[1]],
-    });
-  });
+  const begins = [
+    'BEGIN',
+    'begin immediate',
+    'BEGIN EXCLUSIVE TRANSACTION',
+    '-- a note first\nBEGIN IMMEDIATE',
+    '/* a note */ SAVEPOINT s',
+    '  savepoint "s"',
+    ';BEGIN',
+    ';; BEGIN',
+    ' ;\n; savepoint s',
+    '/* ; */ ; -- ;\n BEGIN',
+  ];
+  const runs: [string, (db: ConnectionHandle, begin: string) => void][] = [
+    [
+      'in one batch',
+      (db, begin) =>
+        expectOk(
+          host!.kestro.sqlite.execute_batch(db, `CREATE TABLE t (a); INSERT INTO t VALUES (1); ${begin}`),
+        ),
+    ],
+    [
+      'in a call of its own',
+      (db, begin) => {
+        expectOk(host!.kestro.sqlite.execute_batch(db, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)'));
+        expectOk(host!.kestro.sqlite.execute(db, begin));
+      },
+    ],
+    [
+      'inside a batch with empty statements',
+      (db, begin) =>
+        expectOk(
+          host!.kestro.sqlite.execute_batch(db, `CREATE TABLE t (a);; INSERT INTO t VALUES (1);;${begin}`),
+        ),
+    ],
+  ];
+  it.each(runs.flatMap(([how, run]) => begins.map((begin) => [how, begin, run] as const)))(
+    'leaves what was committed before it to the next page, %s: %j',
+    async (_how, begin, run) => {
+      host = await startWebHost();
+      const db = open('begun.db');
+      run(db, begin);
+      expectOk(host.kestro.sqlite.execute(db, 'INSERT INTO t VALUES (2)'));
+      host = await startWebHost({ store: await pageGoes('hidden a turn later') });
+      expect(host.kestro.sqlite.query(open('begun.db'), 'SELECT a FROM t')).toEqual({
+        is_ok: true,
+        value: [[1]],
+      });
+    },
+  );
 });
+
+const expectOk = (r: { is_ok: boolean; error?: string }) => expect(r).toEqual({ is_ok: true });
 
 /** A store that refuses every write while `full`, as a browser whose storage is used up. */
 function fillingStore() {
@@ -195,6 +225,39 @@ describe('a saved database that cannot be opened', () => {
     expect(after.entries.get('file:/host/databases/cache.db.damaged')).toEqual(damaged);
     host = await startWebHost({ store: after, storage });
     expect(value(host.kestro.sqlite.query(host.kestro.systemdb!, SCHEMA))).toEqual([['fresh']]);
+  });
+});
+
+describe('damaged copies kept aside', () => {
+  it('are three at most for one database; the oldest go, each named in the log', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    host = await startWebHost();
+    const { storage } = host;
+    let store = await pageGoes('hidden a turn later');
+    const copies = () =>
+      [...store.entries.keys()].filter((k) => k.startsWith('file:/host/databases/cache.db.')).sort();
+    for (let visit = 1; visit <= 5; visit++) {
+      store.entries.set(
+        'file:/host/databases/cache.db',
+        new TextEncoder().encode(`damaged ${visit} `.repeat(300)),
+      );
+      host = await startWebHost({ store, storage });
+      open('cache.db');
+      store = await pageGoes('hidden a turn later');
+    }
+    const kept = copies();
+    expect(kept).toHaveLength(3);
+    // The newest three, by what each held.
+    expect(kept.map((k) => new TextDecoder().decode(store.entries.get(k)).slice(0, 9)).sort()).toEqual([
+      'damaged 3',
+      'damaged 4',
+      'damaged 5',
+    ]);
+    const removed = warnings.mock.calls.map((c) => String(c[0])).filter((l) => /removed .*cache\.db/.test(l));
+    expect(removed).toHaveLength(2);
+    for (const line of removed)
+      expect(kept.some((k) => line.includes(k.slice('file:'.length) + ','))).toBe(false);
   });
 });
 

@@ -121,13 +121,31 @@ export class ModelSequence {
 
   private key = () => Math.floor(this.rnd() * 12);
 
+  /** A statement as the app may spell it: after blanks, comments or empty statements, in any case. */
+  private spelled(statement: string): string {
+    const before = this.pick([
+      '',
+      '',
+      ';',
+      ';; ',
+      ' ; ;\n',
+      '/* a note */ ',
+      '-- a note\n',
+      '/* ; */ ; -- ;\n',
+    ]);
+    return before + (this.rnd() < 0.3 ? statement.toLowerCase() : statement);
+  }
+
   /** One statement of a batch: parameters written in. */
   private plainStatement(): string {
     return this.pick([
       () => `INSERT INTO t (k, v) VALUES (${this.key()}, 'b${this.key()}')`,
       () => `UPDATE t SET v = v WHERE k = ${this.key()}`,
       () => `DELETE FROM t WHERE k = ${this.key()}`,
-      () => this.pick(['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK', 'SAVEPOINT a', 'RELEASE a']),
+      () =>
+        this.spelled(
+          this.pick(['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK', 'SAVEPOINT a', 'RELEASE a']),
+        ),
       () => `PRAGMA application_id = ${this.key()}`,
       () => `CREATE TABLE IF NOT EXISTS u${this.key() % 3} (a, b)`,
       () => 'INSERT INTO missing VALUES (1)',
@@ -162,17 +180,22 @@ export class ModelSequence {
       () => batch(this.pick(['CREATE INDEX IF NOT EXISTS tv ON t (v)', 'DROP INDEX IF EXISTS tv'])),
       () => ex(`PRAGMA application_id = ${this.key()}`),
       () => ex(`PRAGMA user_version = ${this.key()}`),
-      () => batch(this.pick(['BEGIN', 'BEGIN IMMEDIATE', 'BEGIN EXCLUSIVE'])),
-      () => ex(this.pick(['BEGIN', 'BEGIN IMMEDIATE'])),
-      () => batch(this.pick(['COMMIT', 'END', 'ROLLBACK'])),
-      () => ex(this.pick(['COMMIT', 'ROLLBACK'])),
-      () => batch(`SAVEPOINT ${this.pick(['a', 'b'])}`),
-      () => batch(`${this.pick(['RELEASE', 'ROLLBACK TO'])} ${this.pick(['a', 'b'])}`),
+      () => batch(this.spelled(this.pick(['BEGIN', 'BEGIN IMMEDIATE', 'BEGIN EXCLUSIVE']))),
+      () => ex(this.spelled(this.pick(['BEGIN', 'BEGIN IMMEDIATE']))),
+      () => batch(this.spelled(this.pick(['COMMIT', 'END', 'ROLLBACK']))),
+      () => ex(this.spelled(this.pick(['COMMIT', 'ROLLBACK']))),
+      () => batch(this.spelled(`SAVEPOINT ${this.pick(['a', 'b'])}`)),
+      () => ex(this.spelled(`SAVEPOINT ${this.pick(['a', 'b'])}`)),
+      () => batch(this.spelled(`${this.pick(['RELEASE', 'ROLLBACK TO'])} ${this.pick(['a', 'b'])}`)),
       // A statement that fails, often inside a transaction.
       () => ex('INSERT INTO t (k, v) VALUES ($1, $2)', [this.key() % 2, 'again']),
       () => ex('INSERT INTO missing VALUES ($1)', [1]),
-      () =>
-        batch(Array.from({ length: 2 + Math.floor(this.rnd() * 3) }, () => this.plainStatement()).join('; ')),
+      () => {
+        const statements = Array.from({ length: 2 + Math.floor(this.rnd() * 3) }, () =>
+          this.plainStatement(),
+        );
+        return batch(statements.join(this.pick(['; ', ';; ', ';\n'])));
+      },
     ];
     return this.pick(kinds)();
   }

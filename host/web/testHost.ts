@@ -1,6 +1,6 @@
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import type { KeptTexts } from './keptEntry';
-import { memoryStore } from './entryStore';
+import { memoryStore, newKey, type EntryStore } from './entryStore';
 import { installWebHost, type WebHost, type WebHostSettings } from './installWebHost';
 
 // Starts the browser host in Node for a test: sql.js finds its WebAssembly file
@@ -37,4 +37,46 @@ export async function startWebHost(settings: Partial<WebHostSettings> = {}): Pro
     storage,
   });
   return Object.assign(host, { store, storage, saved });
+}
+
+/**
+ * A store that holds at most `quota` bytes, as a browser's storage under a
+ * quota: a write that would leave more is refused whole, and so is a new key
+ * (counted as `keyBytes`) that does not fit. Raise `quota` to give room back.
+ */
+export function quotaStore(quota: number, keyBytes = 100) {
+  const inner = memoryStore();
+  const keys = new Map<string, CryptoKey>();
+  const used = (entries: Map<string, Uint8Array>) =>
+    [...entries].reduce((n, [k, v]) => n + k.length + v.length, 0) + keys.size * keyBytes;
+  const refuse = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  const store: EntryStore & { entries: Map<string, Uint8Array>; quota: number; refused: number } = {
+    ...inner,
+    quota,
+    refused: 0,
+    write(changes) {
+      const after = new Map(inner.entries);
+      for (const [k, v] of changes) {
+        if (v === null) after.delete(k);
+        else after.set(k, v);
+      }
+      if (used(after) > store.quota) {
+        store.refused++;
+        return refuse();
+      }
+      return inner.write(changes);
+    },
+    async key(name, fresh) {
+      const known = keys.get(name);
+      if (known) return known;
+      if (used(inner.entries) + keyBytes > store.quota) {
+        store.refused++;
+        return refuse();
+      }
+      const key = fresh ?? (await newKey());
+      keys.set(name, key);
+      return key;
+    },
+  };
+  return store;
 }

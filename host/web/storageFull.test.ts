@@ -1,0 +1,269 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { HostResult } from '#host/contract/hostResult';
+import type { ConnectionHandle } from '#host/contract/kestro';
+import { value } from '#host/shared/suites/sqliteSuite';
+import { quotaStore, startWebHost, type TestWebHost } from './testHost';
+
+// The browser host over a store with a quota, as a browser's storage: every
+// write path, while the store refuses, either says so in words or is there
+// after a reload; and the person at the page is told.
+
+let host: TestWebHost | undefined;
+let server: Server;
+let files: string;
+beforeAll(async () => {
+  server = createServer((_req, res) => res.end('downloaded bytes'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  files = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterEach(async () => {
+  await host?.uninstall();
+  host = undefined;
+  vi.restoreAllMocks();
+});
+
+const quiet = () => {
+  for (const level of ['error', 'warn', 'info'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+};
+
+type Store = ReturnType<typeof quotaStore>;
+
+/** The page goes and comes back on what the store holds. */
+async function reload(store: Store): Promise<TestWebHost> {
+  const { storage } = host!;
+  await host!.uninstall();
+  host = await startWebHost({ store, storage });
+  return host;
+}
+
+const connect = (h: TestWebHost, name: string): ConnectionHandle =>
+  value(h.kestro.sqlite.new_connection(name));
+const rows = (h: TestWebHost, db: string, sql = 'SELECT a FROM t ORDER BY a') =>
+  h.kestro.sqlite.query(connect(h, db), sql);
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** Fills the store to the brim, then makes one write it refuses, so the host knows. */
+async function fillUp(store: Store): Promise<void> {
+  await host!.flush();
+  store.quota = [...store.entries].reduce((n, [k, v]) => n + k.length + v.length, 0) + 200;
+  const trigger = connect(host!, 'trigger.db');
+  value(host!.kestro.sqlite.execute_batch(trigger, 'CREATE TABLE IF NOT EXISTS x (b)'));
+  value(host!.kestro.sqlite.execute(trigger, 'INSERT INTO x VALUES (randomblob(5000))'));
+  await settle();
+  expect(store.refused).toBeGreaterThan(0);
+}
+
+interface WritePath {
+  /** Run while the store still takes everything. */
+  before?: (h: TestWebHost) => void;
+  act: (h: TestWebHost) => HostResult<unknown>;
+  /** Whether the write is there on the reloaded page. */
+  kept: (h: TestWebHost) => boolean;
+  /** A refused end of a transaction leaves its changes owed: saved whenever the store takes them. */
+  owedWhenRefused?: boolean;
+}
+
+const sql = (h: TestWebHost, statement: string) =>
+  h.kestro.sqlite.execute_batch(connect(h, 'paths.db'), statement);
+const hasRow = (h: TestWebHost, a: number) => JSON.stringify(rows(h, 'paths.db')).includes(`[${a}]`);
+
+const WRITE_PATHS: [string, WritePath][] = [
+  ['an SQL write', { act: (h) => sql(h, 'INSERT INTO t VALUES (2)'), kept: (h) => hasRow(h, 2) }],
+  [
+    'an SQL write after an empty statement',
+    { act: (h) => sql(h, ';INSERT INTO t VALUES (3)'), kept: (h) => hasRow(h, 3) },
+  ],
+  [
+    'a COMMIT',
+    {
+      before: (h) => value(sql(h, 'BEGIN; INSERT INTO t VALUES (4)')),
+      act: (h) => sql(h, 'COMMIT'),
+      owedWhenRefused: true,
+      kept: (h) => hasRow(h, 4),
+    },
+  ],
+  [
+    'a COMMIT spelled after comments',
+    {
+      before: (h) => value(sql(h, 'BEGIN; INSERT INTO t VALUES (5)')),
+      act: (h) => sql(h, '/* done */ ;; end transaction'),
+      owedWhenRefused: true,
+      kept: (h) => hasRow(h, 5),
+    },
+  ],
+  [
+    'a RELEASE',
+    {
+      before: (h) => value(sql(h, 'SAVEPOINT s; INSERT INTO t VALUES (6)')),
+      act: (h) => sql(h, 'RELEASE s'),
+      owedWhenRefused: true,
+      kept: (h) => hasRow(h, 6),
+    },
+  ],
+  [
+    'a file created',
+    {
+      act: (h) => h.kestro.fs_createText('/app/files/note.txt', 'a note'),
+      kept: (h) => h.kestro.fs_exists('/app/files/note.txt'),
+    },
+  ],
+  [
+    'a folder made',
+    {
+      act: (h) => h.kestro.fs_mkdir('/app/files/folder'),
+      kept: (h) => h.kestro.fs_exists('/app/files/folder'),
+    },
+  ],
+  [
+    'a file deleted',
+    {
+      before: (h) => value(h.kestro.fs_createText('/app/files/old.txt', 'old')),
+      act: (h) => h.kestro.fs_unlink('/app/files/old.txt'),
+      kept: (h) => !h.kestro.fs_exists('/app/files/old.txt'),
+    },
+  ],
+  [
+    'a file moved',
+    {
+      before: (h) => value(h.kestro.fs_createText('/app/files/from.txt', 'moving')),
+      act: (h) => h.kestro.fs_mv('/app/files/from.txt', '/app/files/to.txt'),
+      kept: (h) => h.kestro.fs_exists('/app/files/to.txt') && !h.kestro.fs_exists('/app/files/from.txt'),
+    },
+  ],
+  [
+    'a download',
+    {
+      act: (h) => h.kestro.download_file(`${files}/file.bin`, '/app/files/file.bin'),
+      kept: (h) => h.kestro.fs_exists('/app/files/file.bin'),
+    },
+  ],
+  [
+    'a game install',
+    {
+      act: (h) => h.kestro.game_download!(`${files}/game.zip`, '/app/files/games/g'),
+      kept: (h) => h.kestro.fs_exists('/app/files/games/g'),
+    },
+  ],
+];
+
+describe('a write while the browser storage refuses', () => {
+  it.each(WRITE_PATHS)('is refused in words, or kept across a reload: %s', async (_what, path) => {
+    quiet();
+    const store = quotaStore(Infinity);
+    host = await startWebHost({ store });
+    value(sql(host, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)'));
+    path.before?.(host);
+    await fillUp(store);
+
+    const answer = path.act(host);
+    await host.settled();
+    // The page goes while the storage is still full.
+    const after = await reload(store);
+    if (answer.is_ok) expect(path.kept(after)).toBe(true);
+    else {
+      expect(answer.error).toMatch(/cannot (save|install|be saved).* browser storage.*(full|does not fit)/);
+      expect(answer.error).toMatch(/QuotaExceededError/);
+      if (!path.owedWhenRefused) expect(path.kept(after)).toBe(false);
+    }
+    // What was committed before the storage filled is there.
+    expect(hasRow(after, 1)).toBe(true);
+  });
+
+  it.each([
+    ['a COMMIT', 'BEGIN', 'COMMIT'],
+    ['a RELEASE', 'SAVEPOINT s', 'RELEASE s'],
+  ])('keeps what %s could not save owed, and saves it once room returns', async (_what, begin, end) => {
+    quiet();
+    const store = quotaStore(Infinity);
+    host = await startWebHost({ store });
+    value(sql(host, `CREATE TABLE t (a); ${begin}; INSERT INTO t VALUES (7)`));
+    await fillUp(store);
+    expect(sql(host, end)).toEqual({
+      is_ok: false,
+      error: expect.stringMatching(/committed here, but cannot be saved/),
+    });
+    // The transaction is over: a later one begins, and nothing is left open to roll back.
+    expect(sql(host, 'ROLLBACK').is_ok).toBe(false);
+
+    store.quota = Infinity;
+    await host.flush();
+    await settle();
+    expect(value(sql(host, 'INSERT INTO t VALUES (8)'))).toBeUndefined();
+    const after = await reload(store);
+    expect(rows(after, 'paths.db')).toEqual({ is_ok: true, value: [[7], [8]] });
+  });
+
+  it('leaves a nested RELEASE alone: it ends no transaction', async () => {
+    quiet();
+    const store = quotaStore(Infinity);
+    host = await startWebHost({ store });
+    value(sql(host, 'CREATE TABLE t (a); BEGIN; SAVEPOINT inner; INSERT INTO t VALUES (1)'));
+    await fillUp(store);
+    expect(sql(host, 'RELEASE inner')).toEqual({ is_ok: true });
+    expect(sql(host, 'COMMIT')).toMatchObject({ is_ok: false });
+  });
+});
+
+describe('an entry that can never fit', () => {
+  it('holds back none of the others, and is named', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const store = quotaStore(2_000_000);
+    host = await startWebHost({ store });
+    value(sql(host, 'CREATE TABLE t (a)'));
+    await host.flush();
+
+    // One turn: a row and a file bigger than the whole quota.
+    value(sql(host, 'INSERT INTO t VALUES (1)'));
+    value(host.kestro.fs_createBinary('/app/files/big.bin', new Uint8Array(3_000_000)));
+    await host.flush();
+    await settle();
+
+    // The database goes on taking writes, and they are saved.
+    value(sql(host, 'INSERT INTO t VALUES (2)'));
+    value(host.kestro.fs_createText('/app/files/small.txt', 'small'));
+    await host.flush();
+    // The big file again is refused, by its name.
+    expect(host.kestro.fs_createBinary('/app/files/big.bin', new Uint8Array(3_000_000))).toEqual({
+      is_ok: false,
+      error: expect.stringMatching(/\/app\/files\/big\.bin does not fit/),
+    });
+    expect(warnings.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/big\.bin does not fit in browser storage/),
+    );
+
+    const after = await reload(store);
+    expect(rows(after, 'paths.db')).toEqual({ is_ok: true, value: [[1], [2]] });
+    expect(after.kestro.fs_readText('/app/files/small.txt')).toEqual({ is_ok: true, value: 'small' });
+    expect(after.kestro.fs_exists('/app/files/big.bin')).toBe(false);
+  });
+});
+
+describe('a file moved in a turn the store refuses', () => {
+  it('is never removed from where it was before it is kept where it went', async () => {
+    quiet();
+    const store = quotaStore(2_000_000);
+    host = await startWebHost({ store });
+    const moved = new Uint8Array(1_200_000).fill(7);
+    value(host.kestro.fs_createBinary('/app/files/a.bin', moved));
+    await host.flush();
+
+    // One turn: the move, and a file that does not fit beside it.
+    value(host.kestro.fs_mv('/app/files/a.bin', '/app/files/b.bin'));
+    value(host.kestro.fs_createBinary('/app/files/c.bin', new Uint8Array(1_000_000)));
+    await host.flush();
+    await settle();
+
+    const after = await reload(store);
+    const where = ['/app/files/a.bin', '/app/files/b.bin'].filter((p) => after.kestro.fs_exists(p));
+    expect(where).toHaveLength(1);
+    expect(value(after.kestro.fs_readBinary(where[0]!))).toEqual(moved);
+  });
+});

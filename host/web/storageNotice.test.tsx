@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { StorageFault } from './entryStore';
+import { noticeText, storageNotice, type NoticeSettings } from './storageNotice';
+import { memoryStorage, quotaStore, startWebHost, type TestWebHost } from './testHost';
+
+// What the person at the page is told while the browser's storage refuses the
+// host's saves, drawn into the page's document.
+
+let host: TestWebHost | undefined;
+afterEach(async () => {
+  await host?.uninstall();
+  host = undefined;
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+const quiet = () => {
+  for (const level of ['error', 'warn', 'info'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+};
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const notices = () => document.querySelectorAll<HTMLElement>('[data-testid="storage-notice"]');
+
+describe('a first visit with almost no room', () => {
+  it('tells the person a sign-in lasts for this visit only, and keeps it once room returns', async () => {
+    quiet();
+    const store = quotaStore(10);
+    host = await startWebHost({ store, document, device: { deviceLocale: 'en-GB' } });
+    const { storage } = host;
+    host.modules.KestroAccountManager.saveSession({ email: 'a@b.c', jwt: 'J', refresh: 'R' });
+    await host.settled();
+
+    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/sign-in lasts for this visit only/));
+    expect(notices()[0]!.textContent).toMatch(/buildcrate cannot save your changes/);
+    expect(notices()[0]!.textContent).not.toMatch(/QuotaExceeded|IndexedDB|key:/);
+    expect(notices()).toHaveLength(1);
+
+    // Room returns: the key is kept, the notice goes, and the sign-in outlives a reload.
+    store.quota = Infinity;
+    await host.flush();
+    await settle();
+    await vi.waitFor(() => expect(notices()).toHaveLength(0));
+    await host.uninstall();
+    host = await startWebHost({ store, storage });
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({ email: 'a@b.c' });
+  });
+
+  it('loses the sign-in at a reload while the store is still full, as the notice said', async () => {
+    quiet();
+    const store = quotaStore(10);
+    host = await startWebHost({ store, document });
+    const { storage } = host;
+    host.modules.KestroAccountManager.saveSession({ email: 'a@b.c', jwt: 'J', refresh: 'R' });
+    await host.settled();
+    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/sign-in lasts for this visit only/));
+    await host.uninstall();
+    host = await startWebHost({ store, storage });
+    await expect(host.modules.KestroAccountManager.getSession()).rejects.toThrow();
+  });
+});
+
+describe('a sign-in whose record the browser storage refuses', () => {
+  it('is told, and kept once there is room', async () => {
+    quiet();
+    const texts = memoryStorage();
+    let full = true;
+    const storage = {
+      ...texts,
+      setItem(k: string, v: string) {
+        if (full && k === 'buildcrate.host.account')
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        texts.setItem(k, v);
+      },
+    };
+    host = await startWebHost({ storage: storage as typeof texts, document });
+    host.modules.KestroAccountManager.saveSession({ email: 'a@b.c', jwt: 'J', refresh: 'R' });
+    await host.settled();
+    await vi.waitFor(() => expect(notices()[0]?.textContent).toMatch(/sign-in lasts for this visit only/));
+    expect(notices()[0]!.textContent).not.toMatch(/cannot save your changes/);
+
+    full = false;
+    await host.flush();
+    await settle();
+    await vi.waitFor(() => expect(notices()).toHaveLength(0));
+    const { store } = host;
+    await host.uninstall();
+    host = await startWebHost({ store, storage: texts });
+    await expect(host.modules.KestroAccountManager.getSession()).resolves.toMatchObject({ email: 'a@b.c' });
+  });
+});
+
+describe('the storage notice', () => {
+  const settings = (over: Partial<NoticeSettings> = {}): NoticeSettings => ({
+    app: 'MoonPetal',
+    look: { background: 'white', text: 'black', accent: 'orange', button: 'blue', buttonText: 'white' },
+    languages: ['en', 'tr', 'es', 'pt'],
+    locale: 'en-US',
+    hostFolder: '/host',
+    ...over,
+  });
+  const full: StorageFault = { full: 'QuotaExceededError: The quota has been exceeded.', refused: [] };
+
+  it.each<[string, string, readonly string[], RegExp]>([
+    ['the device language, when the edition offers it', 'tr-TR', ['en', 'tr'], /değişikliklerinizi/],
+    ['Portuguese', 'pt-BR', ['en', 'pt'], /não consegue salvar/],
+    ['Spanish', 'es', ['en', 'es'], /no puede guardar/],
+    ['French', 'fr-FR', ['en', 'fr'], /ne peut pas enregistrer/],
+    ['German', 'de-DE', ['en', 'de'], /kann deine Änderungen/],
+    [
+      'the edition’s first language for one it does not offer',
+      'de-DE',
+      ['en', 'tr'],
+      /cannot save your changes/,
+    ],
+  ])('speaks %s', (_what, locale, languages, words) => {
+    expect(noticeText(full, settings({ locale, languages })).join(' ')).toMatch(words);
+  });
+
+  it.each<[string, StorageFault, RegExp[], RegExp[]]>([
+    ['a store that takes nothing', full, [/MoonPetal cannot save your changes/], [/sign-in/]],
+    [
+      'a file that does not fit while others do',
+      { refused: ['file:/app/files/big.bin', 'file:/host/databases/cache.db'] },
+      [/cannot save big\.bin, the app's data on this device/],
+      [/QuotaExceeded/, /sign-in/],
+    ],
+    [
+      'a sign-in key that is not kept',
+      { refused: ['key:account'] },
+      [/sign-in lasts for this visit only/],
+      [],
+    ],
+  ])('says what is not saved: %s', (_what, fault, says, never) => {
+    const text = noticeText(fault, settings()).join(' ');
+    for (const words of says) expect(text).toMatch(words);
+    for (const words of never) expect(text).not.toMatch(words);
+  });
+
+  it('is drawn once in the edition’s colours, stays closed once closed, and is told anew after everything was saved', () => {
+    const notice = storageNotice(document, settings());
+    notice.show(full);
+    notice.show(full);
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0]!.style.background).toBe('white');
+    expect(notices()[0]!.getAttribute('role')).toBe('alert');
+
+    notices()[0]!.querySelector('button')!.click();
+    expect(notices()).toHaveLength(0);
+    notice.show({ refused: ['file:/app/files/big.bin'] });
+    expect(notices()).toHaveLength(0);
+
+    notice.show(undefined);
+    notice.show(full);
+    expect(notices()).toHaveLength(1);
+    notice.show(undefined);
+    expect(notices()).toHaveLength(0);
+  });
+});
