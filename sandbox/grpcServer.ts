@@ -327,6 +327,18 @@ function checkSize(
     );
 }
 
+/**
+ * Refuses a write that would leave a record, or the list an answer carries it
+ * in, too big for that answer: checked before the write lands.
+ */
+export function requireReadable(what: string, bytes: number, limit = DEFAULT_MESSAGE_BYTES): void {
+  if (bytes > limit)
+    throw new GrpcFault(
+      grpc.status.RESOURCE_EXHAUSTED,
+      `the change would make ${what} ${bytes} bytes, more than the ${limit} bytes an answer carries; nothing was changed`,
+    );
+}
+
 function decodeRequest<T>(state: SandboxState, method: MethodBase<T, unknown>, bytes: Buffer): T {
   checkSize(method, 'request', bytes.length);
   try {
