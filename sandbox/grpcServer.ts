@@ -413,13 +413,17 @@ function serverStreamHandler(
   };
 }
 
+/** Messages of a stream taken in before its handler reads them. */
+const QUEUED_MESSAGES = 16;
+
 /** The requests of a client or bidirectional call, decoded as they come. */
 function requests<Req>(
   state: SandboxState,
   method: MethodBase<Req, unknown>,
   call: grpc.ServerReadableStream<Buffer, Buffer> | grpc.ServerDuplexStream<Buffer, Buffer>,
 ): AsyncIterable<Req> {
-  // Listened to from the start, so that nothing sent while the faults run is missed.
+  // Listened to from the start, so that nothing sent while the faults run is
+  // missed; a handler that does not keep up holds the sender back.
   const queue: Buffer[] = [];
   let ended = false;
   let wake: (() => void) | undefined;
@@ -429,6 +433,7 @@ function requests<Req>(
   };
   call.on('data', (chunk: Buffer) => {
     queue.push(chunk);
+    if (queue.length >= QUEUED_MESSAGES) call.pause();
     poke();
   });
   call.on('end', () => {
@@ -443,6 +448,7 @@ function requests<Req>(
     async *[Symbol.asyncIterator]() {
       for (;;) {
         const chunk = queue.shift();
+        if (queue.length < QUEUED_MESSAGES && call.isPaused()) call.resume();
         if (chunk) yield decodeRequest(state, method, chunk);
         else if (ended) return;
         else await new Promise<void>((resolve) => (wake = resolve));
