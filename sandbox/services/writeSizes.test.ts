@@ -1,5 +1,6 @@
 import * as grpc from '@grpc/grpc-js';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { BulkUpdateReq, BulkUpdateRes } from '#proto/aac/aacAdminProto';
 import {
   AddDiffActionsReq,
   Diff,
@@ -151,6 +152,33 @@ describe('records that answers carry whole', () => {
       ),
     );
     expect(user.revision).toBe(second.revision);
+  });
+
+  it('refuses a page update that would make one page too big to read, changing no page of it', async () => {
+    const update = (pages: { pageId: string; item: string }[]) =>
+      grpcCall(
+        sandbox,
+        '/kestro.aac.v1.AACAdmin/BulkUpdatePage',
+        BulkUpdateReq.encode(
+          BulkUpdateReq.fromPartial({
+            pages: pages.map(({ pageId, item }) => ({
+              pageId,
+              knownRevision: aac().pages.get(pageId)!.revision,
+              items: { [`big-${aac().pages.get(pageId)!.revision}`]: { item: { cardId: item } } },
+            })),
+          }),
+        ).finish(),
+        { token },
+      );
+    BulkUpdateRes.decode(await update([{ pageId: 'page-home', item: 'x'.repeat(3 * MiB) }]));
+    const before = structuredClone([aac().pages.get('page-home'), aac().pages.get('page-food')]);
+    await expect(
+      update([
+        { pageId: 'page-food', item: 'small' },
+        { pageId: 'page-home', item: 'x'.repeat(3 * MiB) },
+      ]),
+    ).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
+    expect([aac().pages.get('page-home'), aac().pages.get('page-food')]).toEqual(before);
   });
 
   it('refuses a learner change past what GetUser answers, and the learner still reads', async () => {
