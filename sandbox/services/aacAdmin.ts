@@ -264,6 +264,8 @@ function bulkUpdate(request: BulkUpdateReq, data: AacData): BulkUpdateRes {
     requireReadable(`page ${page.id}`, Page.encode(next).finish().length);
     return next;
   });
+  // The answer carries every updated page.
+  requireReadable('the updated pages', BulkUpdateRes.encode({ pages: planned }).finish().length);
   for (const page of planned) data.pages.set(page.id, page);
   return { pages: planned };
 }

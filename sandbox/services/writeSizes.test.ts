@@ -154,8 +154,29 @@ describe('records that answers carry whole', () => {
     expect(user.revision).toBe(second.revision);
   });
 
-  it('refuses a page update that would make one page too big to read, changing no page of it', async () => {
-    const update = (pages: { pageId: string; item: string }[]) =>
+  type PageUpdate = { pageId: string; item: string }[];
+  it.each<[string, PageUpdate[], PageUpdate]>([
+    [
+      'one page too big to read',
+      [[{ pageId: 'page-home', item: 'x'.repeat(3 * MiB) }]],
+      [
+        { pageId: 'page-food', item: 'small' },
+        { pageId: 'page-home', item: 'x'.repeat(3 * MiB) },
+      ],
+    ],
+    [
+      'pages that fit alone but not in one answer',
+      [
+        [{ pageId: 'page-food', item: 'x'.repeat(2.5 * MiB) }],
+        [{ pageId: 'page-home', item: 'x'.repeat(2.5 * MiB) }],
+      ],
+      [
+        { pageId: 'page-food', item: 'small' },
+        { pageId: 'page-home', item: 'small' },
+      ],
+    ],
+  ])('refuses a page update that would leave %s, changing no page of it', async (_what, first, refused) => {
+    const update = (pages: PageUpdate) =>
       grpcCall(
         sandbox,
         '/kestro.aac.v1.AACAdmin/BulkUpdatePage',
@@ -170,14 +191,9 @@ describe('records that answers carry whole', () => {
         ).finish(),
         { token },
       );
-    BulkUpdateRes.decode(await update([{ pageId: 'page-home', item: 'x'.repeat(3 * MiB) }]));
+    for (const earlier of first) BulkUpdateRes.decode(await update(earlier));
     const before = structuredClone([aac().pages.get('page-home'), aac().pages.get('page-food')]);
-    await expect(
-      update([
-        { pageId: 'page-food', item: 'small' },
-        { pageId: 'page-home', item: 'x'.repeat(3 * MiB) },
-      ]),
-    ).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
+    await expect(update(refused)).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
     expect([aac().pages.get('page-home'), aac().pages.get('page-food')]).toEqual(before);
   });
 
