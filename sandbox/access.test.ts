@@ -186,7 +186,11 @@ function call(method: AnyMethod, messages: Buffer[], token?: string): Promise<Ou
   const options = { deadline: Date.now() + 20_000 };
   const raw = (b: Buffer) => b;
   return new Promise<Outcome>((resolve) => {
+    let settled = false;
+    // A stream's error is followed by its end: the first outcome is the call's.
     const settle = (error: grpc.ServiceError | null | undefined) => {
+      if (settled) return;
+      settled = true;
       lastDetails = error?.details ?? '';
       resolve(error ? error.code : 'OK');
     };
@@ -325,4 +329,45 @@ describe('every sandbox method checks its caller', () => {
       }
     },
   );
+});
+
+describe('no request takes the server down', () => {
+  // Bodies that no message of any method decodes from.
+  const BODIES: [string, Buffer][] = [
+    ['a varint cut short', Buffer.from([0x08, 0xff])],
+    ['a length past the end', Buffer.from([0x0a, 0xff, 0xff, 0xff, 0x0f, 0x01])],
+    ['an unknown wire type', Buffer.from([0x0f, 0x01])],
+    ['groups nested a hundred thousand deep', Buffer.alloc(100_000, 0x0b)],
+  ];
+  // One method of each kind and access, and the writes that keep records of their own.
+  const sample = new Map<string, AnyMethod>();
+  for (const method of sandbox.methods) {
+    const kind = `${method.kind ?? 'unary'} ${method.access}`;
+    if (!sample.has(kind)) sample.set(kind, method);
+  }
+  for (const path of [
+    '/kestro.speech.v1.Speech/AddKidUser',
+    '/kestro.aac.v1.AACUserService/UpdateUser',
+    '/fennofenno.moonpetal.v1.MPUserService/SyncOffline',
+    '/kestro.v2.ApiService/UpdateChild',
+  ])
+    sample.set(
+      path,
+      sandbox.methods.find((m) => m.path === path)!,
+    );
+
+  it.each(
+    [...sample.values()].flatMap((method) =>
+      BODIES.map(([what, body]) => [method.path, what, method, body] as const),
+    ),
+  )('%s answers %s with a status in words, and changes nothing', async (_path, _what, method, body) => {
+    const before = snapshot();
+    const outcome = await call(method, [body], tokens.owner);
+    expect(outcome).toBe(grpc.status.INVALID_ARGUMENT);
+    expect(lastDetails).toMatch(/^[a-z][a-z ,.:'"-]+$/i);
+    expect(snapshot()).toBe(before);
+    // The server still answers a sound call.
+    const discovery = sandbox.methods.find((m) => m.path === '/apipb.Discovery/Get')!;
+    expect(await call(discovery, [Buffer.alloc(0)])).toBe('OK');
+  });
 });

@@ -189,3 +189,49 @@ describe('sandbox gRPC message limits', () => {
     expect(await send(path, bytes)).toBe(outcome);
   });
 });
+
+describe('sandbox gRPC streams that a handler reads slowly', () => {
+  let release!: () => void;
+  let read = 0;
+  let held: Awaited<ReturnType<typeof listenGrpc>>;
+  let to: grpc.Client;
+  beforeAll(async () => {
+    held = await listenGrpc(0);
+    held.install(state, [
+      {
+        ...base,
+        kind: 'client',
+        path: '/t.H/Later',
+        handle: async (requests: AsyncIterable<number>) => {
+          await new Promise<void>((resolve) => (release = resolve));
+          for await (const _ of requests) read += 1;
+          return 1;
+        },
+      },
+    ]);
+    to = new grpc.Client(`127.0.0.1:${held.port}`, grpc.credentials.createInsecure());
+  });
+  afterAll(async () => {
+    to.close();
+    await held.close();
+  });
+
+  it('holds the sender back instead of taking in every message, and then reads them all', async () => {
+    const MESSAGES = 400;
+    let written = 0;
+    const done = new Promise<void>((resolve, reject) => {
+      const call = to.makeClientStreamRequest('/t.H/Later', raw, raw, (error) =>
+        error ? reject(error) : resolve(),
+      );
+      const body = Buffer.alloc(256 * 1024, 1);
+      for (let i = 0; i < MESSAGES; i++) call.write(body, () => (written += 1));
+      call.end();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // What the server took in while its handler waited stays far below what was sent.
+    expect(written).toBeLessThan(MESSAGES / 4);
+    release();
+    await done;
+    expect([read, written]).toEqual([MESSAGES, MESSAGES]);
+  });
+});

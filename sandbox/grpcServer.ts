@@ -108,11 +108,13 @@ export interface GrpcListening {
 export async function listenGrpc(
   port: number,
 ): Promise<GrpcListening & { install(state: SandboxState, methods: AnyMethod[]): void }> {
-  // The transport takes up to the largest limit of any method; each method's own
-  // limit is checked in its handler.
+  // The transport takes up to the largest limit of any method; the gate holds
+  // each call to its method's own limit and refuses a bad token before the body comes.
+  const rows = new Map<string, { state: SandboxState; method: AnyMethod }>();
   const server = new grpc.Server({
     'grpc.max_receive_message_length': SERVER_MESSAGE_BYTES,
     'grpc.max_send_message_length': SERVER_MESSAGE_BYTES,
+    interceptors: [gate(rows)],
   });
   const bound = await new Promise<number>((resolve, reject) =>
     server.bindAsync(`127.0.0.1:${port}`, grpc.ServerCredentials.createInsecure(), (error, actual) =>
@@ -128,6 +130,7 @@ export async function listenGrpc(
         if (largest > SERVER_MESSAGE_BYTES)
           throw new Error(`${method.path}: message limit above ${SERVER_MESSAGE_BYTES} bytes`);
         state.faults.declare(method.path, 'grpc');
+        rows.set(method.path, { state, method });
         switch (method.kind) {
           case 'server':
             server.register(
@@ -190,19 +193,81 @@ async function admit(state: SandboxState, method: AnyMethod, context: CallContex
   }
   const fault = state.faults.take(method.path);
   if (fault) throw new GrpcFault(fault.status, fault.message);
+  context.caller = checkAccess(state, method, context.metadata);
+}
+
+/** The caller a method's access rule admits (none for a public one), or the refusal. */
+function checkAccess(state: SandboxState, method: AnyMethod, metadata: grpc.Metadata): Caller | undefined {
   switch (method.access) {
     case 'public':
-      return;
+      return undefined;
     case 'staff':
-      context.caller = checkStaff(state, context.metadata);
-      return;
+      return checkStaff(state, metadata);
     case 'user':
-      context.caller = callerOf(state, bearerClaims(state, context.metadata));
-      return;
+      return callerOf(state, bearerClaims(state, metadata));
     default:
       // A row without a known access is refused, never served open.
       throw new GrpcFault(grpc.status.INTERNAL, 'method has no access rule');
   }
+}
+
+/**
+ * Runs before any message of a call is read: a caller its method refuses is
+ * answered from the headers alone, and a message over the method's limit is
+ * refused by its length, while its body is still on the way.
+ */
+function gate(rows: Map<string, { state: SandboxState; method: AnyMethod }>): grpc.ServerInterceptor {
+  return (descriptor, call) => {
+    const row = rows.get(descriptor.path);
+    if (!row) return new grpc.ServerInterceptingCall(call);
+    limitFrames(row.state, call, row.method.maxRequestBytes ?? DEFAULT_MESSAGE_BYTES);
+    return new grpc.ServerInterceptingCall(call, {
+      start: (next) =>
+        next({
+          onReceiveMetadata: (metadata, pass) => {
+            try {
+              checkAccess(row.state, row.method, metadata);
+            } catch (error) {
+              const refusal = statusOf(row.state, row.method.path, error);
+              call.sendStatus({ code: refusal.code, details: refusal.details });
+              return;
+            }
+            pass(metadata);
+          },
+        }),
+    });
+  };
+}
+
+interface FrameReader {
+  maxReadMessageLength: number;
+  write(data: Buffer): Buffer[];
+}
+
+let framesUnlimited = false;
+
+/**
+ * Tells the call's frame reader the method's own limit. grpc-js keeps one
+ * receive limit per server and no public way to set one per method; where its
+ * reader is not found, the limit is still checked once the message is read.
+ */
+function limitFrames(state: SandboxState, call: grpc.ServerInterceptingCallInterface, limit: number): void {
+  const reader = (call as unknown as { decoder?: Partial<FrameReader> }).decoder;
+  if (typeof reader?.maxReadMessageLength !== 'number' || typeof reader.write !== 'function') {
+    if (!framesUnlimited) state.options.log('grpc: message limits are checked only once a message is read');
+    framesUnlimited = true;
+    return;
+  }
+  reader.maxReadMessageLength = limit;
+  const write = reader.write.bind(reader);
+  // Its own refusal names the sizes in its terms; the caller gets the limit in words.
+  reader.write = (data: Buffer) => {
+    try {
+      return write(data);
+    } catch {
+      throw new Error(`request is over the limit of ${limit} bytes`);
+    }
+  };
 }
 
 /** A call whose answer is to be lost: carried out, then its connection closes before the answer. */
@@ -262,16 +327,30 @@ function checkSize(
     );
 }
 
-function decodeRequest<T>(method: MethodBase<T, unknown>, bytes: Buffer): T {
+/**
+ * Refuses a write that would leave a record, or the list an answer carries it
+ * in, too big for that answer: checked before the write lands.
+ */
+export function requireReadable(what: string, bytes: number, limit = DEFAULT_MESSAGE_BYTES): void {
+  if (bytes > limit)
+    throw new GrpcFault(
+      grpc.status.RESOURCE_EXHAUSTED,
+      `the change would make ${what} ${bytes} bytes, more than the ${limit} bytes an answer carries; nothing was changed`,
+    );
+}
+
+function decodeRequest<T>(state: SandboxState, method: MethodBase<T, unknown>, bytes: Buffer): T {
   checkSize(method, 'request', bytes.length);
   try {
     // A plain view, not the Buffer: the shared reader's Buffer path cuts short
     // strings silently where the plain one reports the overrun.
     return method.request.decode(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
   } catch (error) {
+    // The decoder's own words go to the log; the caller learns what it sent wrong.
+    state.options.log(`grpc: ${method.path}: malformed request: ${String(error)}`);
     throw new GrpcFault(
       grpc.status.INVALID_ARGUMENT,
-      `malformed request: ${error instanceof Error ? error.message : String(error)}`,
+      "malformed request: the bytes sent are not a message of this method's kind",
     );
   }
 }
@@ -290,7 +369,7 @@ function unaryHandler(state: SandboxState, method: AnyUnaryMethod): grpc.handleU
     const context = callContext(call);
     (async () => {
       await admit(state, method, context);
-      const answer = await method.handle(decodeRequest(method, call.request), state, context);
+      const answer = await method.handle(decodeRequest(state, method, call.request), state, context);
       await dropIfAsked(state, method.path, context);
       return encoder(state, method)(answer);
     })().then(
@@ -322,7 +401,7 @@ function serverStreamHandler(
     (async () => {
       await admit(state, method, context);
       await method.handle(
-        decodeRequest(method, call.request),
+        decodeRequest(state, method, call.request),
         state,
         sender(state, method, call, context),
         context,
@@ -334,12 +413,17 @@ function serverStreamHandler(
   };
 }
 
+/** Messages of a stream taken in before its handler reads them. */
+const QUEUED_MESSAGES = 16;
+
 /** The requests of a client or bidirectional call, decoded as they come. */
 function requests<Req>(
+  state: SandboxState,
   method: MethodBase<Req, unknown>,
   call: grpc.ServerReadableStream<Buffer, Buffer> | grpc.ServerDuplexStream<Buffer, Buffer>,
 ): AsyncIterable<Req> {
-  // Listened to from the start, so that nothing sent while the faults run is missed.
+  // Listened to from the start, so that nothing sent while the faults run is
+  // missed; a handler that does not keep up holds the sender back.
   const queue: Buffer[] = [];
   let ended = false;
   let wake: (() => void) | undefined;
@@ -349,6 +433,7 @@ function requests<Req>(
   };
   call.on('data', (chunk: Buffer) => {
     queue.push(chunk);
+    if (queue.length >= QUEUED_MESSAGES) call.pause();
     poke();
   });
   call.on('end', () => {
@@ -363,7 +448,8 @@ function requests<Req>(
     async *[Symbol.asyncIterator]() {
       for (;;) {
         const chunk = queue.shift();
-        if (chunk) yield decodeRequest(method, chunk);
+        if (queue.length < QUEUED_MESSAGES && call.isPaused()) call.resume();
+        if (chunk) yield decodeRequest(state, method, chunk);
         else if (ended) return;
         else await new Promise<void>((resolve) => (wake = resolve));
       }
@@ -379,7 +465,7 @@ function clientStreamHandler(
   return (call, callback) => {
     const context = callContext(call);
     (async () => {
-      const incoming = requests(method, call);
+      const incoming = requests(state, method, call);
       await admit(state, method, context);
       const answer = await method.handle(incoming, state, context);
       await dropIfAsked(state, method.path, context);
@@ -399,7 +485,7 @@ function bidiHandler(
   return (call) => {
     const context = callContext(call);
     (async () => {
-      const incoming = requests(method, call);
+      const incoming = requests(state, method, call);
       await admit(state, method, context);
       await method.handle(incoming, state, sender(state, method, call, context), context);
     })().then(

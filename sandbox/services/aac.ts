@@ -4,12 +4,12 @@ import {
   AACDiffServiceServiceName,
   AddDiffActionsReq,
   Diff,
+  DiffAction,
   DiffActionChunk,
   GetDiffActionsReq,
   ListDiffsReq,
   ListDiffsRes,
   UpdateDiffReq,
-  type DiffAction,
 } from '#proto/aac/aacDiffProto';
 import {
   AACUser,
@@ -22,8 +22,10 @@ import {
 import { defineArea } from '../area';
 import {
   callerOfCall,
+  DEFAULT_MESSAGE_BYTES,
   GrpcFault,
   requireOwner,
+  requireReadable,
   type AnyMethod,
   type CallContext,
   type Decoder,
@@ -40,8 +42,60 @@ import { AacData, applyMask, checkRevision, found } from './aacData';
 // The AAC edition's backend: users, content administration and edit journals,
 // over seeded boards, pages, cards, card groups and users.
 
-/** Actions per message of a journal stream. */
+/** Actions per message of a journal stream, at most. */
 export const CHUNK_ACTIONS = 500;
+/** Bytes per message of a journal stream, at most: what one answer carries. */
+const PAGE_BYTES = DEFAULT_MESSAGE_BYTES;
+
+// Journal actions do not change once stored; their sizes are measured once.
+const entrySizes = new WeakMap<DiffAction, number>();
+
+/** The bytes an action takes in a page: its field's tag and length, and the action. */
+function entryBytes(action: DiffAction): number {
+  let size = entrySizes.get(action);
+  if (size === undefined) {
+    const bytes = DiffAction.encode(action).finish().length;
+    size = 1 + varintBytes(bytes) + bytes;
+    entrySizes.set(action, size);
+  }
+  return size;
+}
+
+const varintBytes = (value: number): number => (value < 0x80 ? 1 : 1 + varintBytes(Math.floor(value / 0x80)));
+
+/** The journal in messages of at most CHUNK_ACTIONS actions and PAGE_BYTES bytes each. */
+export function journalPages(actions: readonly DiffAction[]): DiffAction[][] {
+  const pages: DiffAction[][] = [];
+  let page: DiffAction[] = [];
+  let bytes = 0;
+  for (const action of actions) {
+    const size = entryBytes(action);
+    if (page.length > 0 && (page.length === CHUNK_ACTIONS || bytes + size > PAGE_BYTES)) {
+      pages.push(page);
+      page = [];
+      bytes = 0;
+    }
+    page.push(action);
+    bytes += size;
+  }
+  if (page.length > 0) pages.push(page);
+  return pages;
+}
+
+/** Refuses a user whose family would no longer fit one ListUsersByParent answer. */
+function checkFamily(d: AacData, next: AACUser): void {
+  const family = [...d.users.values()].filter((u) => u.parentId === next.parentId && u.id !== next.id);
+  requireReadable(
+    'the AAC users of the family',
+    GetUsersRes.encode({ users: [...family, next] }).finish().length,
+  );
+}
+
+/** Refuses a diff whose user's diffs would no longer fit one ListDiffs answer. */
+function checkDiffs(d: AacData, next: Diff): void {
+  const others = [...d.diffs.values()].filter((x) => x.userId === next.userId && x.id !== next.id);
+  requireReadable("the user's diffs", ListDiffsRes.encode({ diffs: [...others, next] }).finish().length);
+}
 
 export interface AacArea {
   methods: AnyMethod[];
@@ -83,6 +137,7 @@ function userMethods(data: () => AacData): AnyMethod[] {
         revision: 1,
         updatedAt: d.stamp(),
       });
+      checkFamily(d, made);
       d.users.set(made.id, made);
       return made;
     }),
@@ -112,6 +167,7 @@ function userMethods(data: () => AacData): AnyMethod[] {
         revision: user.revision + 1,
         updatedAt: d.stamp(),
       };
+      checkFamily(d, next);
       d.users.set(user.id, next);
       return next;
     }),
@@ -130,8 +186,10 @@ const getDiffActions = (data: () => AacData): ServerStreamMethod<GetDiffActionsR
     ownDiff(data(), call, req.diffId);
     // A copy: actions added while the stream runs go to the next reader.
     const actions = [...(data().journals.get(req.diffId) ?? [])];
-    for (let at = 0; at < actions.length && !call.signal.aborted; at += CHUNK_ACTIONS)
-      send({ actions: actions.slice(at, at + CHUNK_ACTIONS) });
+    for (const page of journalPages(actions)) {
+      if (call.signal.aborted) return;
+      send({ actions: page });
+    }
   },
 });
 
@@ -199,6 +257,9 @@ function commitActions(d: AacData, diffId: string, knownVersion: number, added: 
     taken.add(id);
     return { ...a, diffId: diff.id, id };
   });
+  // Every action must fit a page of the journal's stream, or the journal could not be read.
+  for (const action of stored)
+    requireReadable(`action ${action.id} of the journal`, entryBytes(action), PAGE_BYTES);
   d.journals.set(diff.id, [...journal, ...stored]);
   const next = { ...diff, version: diff.version + 1, updatedAt: d.stamp() };
   d.diffs.set(diff.id, next);
@@ -240,6 +301,7 @@ function diffMethods(data: () => AacData): AnyMethod[] {
           updatedAt: now,
           version: 1,
         };
+        checkDiffs(d, made);
         d.diffs.set(made.id, made);
         d.journals.set(made.id, []);
         return made;
@@ -261,6 +323,7 @@ function diffMethods(data: () => AacData): AnyMethod[] {
           version: diff.version + 1,
           updatedAt: d.stamp(),
         };
+        checkDiffs(d, next);
         d.diffs.set(diff.id, next);
         return next;
       }),

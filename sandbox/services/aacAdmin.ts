@@ -36,6 +36,7 @@ import { Board, Card, CardGroup, CardGroupList, Page, PageItem, type Size } from
 import { newMap } from '#sdk/protobuf/codec';
 import {
   GrpcFault,
+  requireReadable,
   type Access,
   type CallContext,
   type Decoder,
@@ -258,8 +259,13 @@ function bulkUpdate(request: BulkUpdateReq, data: AacData): BulkUpdateRes {
         ? { ...base }
         : applyMask(base, action.item ?? PageItem.create(), action.fields, []);
     }
-    return { ...page, items, revision: page.revision + 1 };
+    const next = { ...page, items, revision: page.revision + 1 };
+    // Items add up over updates; a page too big for GetPage is refused with the rest.
+    requireReadable(`page ${page.id}`, Page.encode(next).finish().length);
+    return next;
   });
+  // The answer carries every updated page.
+  requireReadable('the updated pages', BulkUpdateRes.encode({ pages: planned }).finish().length);
   for (const page of planned) data.pages.set(page.id, page);
   return { pages: planned };
 }
@@ -401,6 +407,7 @@ export function adminMethods(data: () => AacData) {
       const cards = [...masked.cards.filter((c) => !removed.has(c))];
       for (const card of req.addedCards) if (!cards.includes(card)) cards.push(card);
       const next = { ...masked, cards, revision: group.revision + 1, updatedAt: d.stamp() };
+      requireReadable(`card group ${id}`, CardGroup.encode(next).finish().length);
       d.groups.set(id, next);
       return next;
     }),

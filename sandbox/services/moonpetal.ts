@@ -17,7 +17,14 @@ import {
 } from '#proto/moonpetal/moonpetalUserProto';
 import { toMs, toMsOptional, toTimestamp } from '#sdk/protobuf/timeUtils';
 import { defineArea, type AreaInstance } from '../area';
-import { callerOfCall, GrpcFault, requireOwner, type CallContext, type UnaryMethod } from '../grpcServer';
+import {
+  callerOfCall,
+  GrpcFault,
+  requireOwner,
+  requireReadable,
+  type CallContext,
+  type UnaryMethod,
+} from '../grpcServer';
 import { IdempotencyMemory, keyOwner } from '../idempotency';
 import { solidPng } from '../png';
 import type { SandboxState } from '../state';
@@ -98,10 +105,14 @@ class MoonPetalService implements MoonPetalArea {
     return user;
   }
 
-  /** Stores a changed copy with a later `updatedAt`, and answers a copy of it. */
+  /**
+   * Stores a changed copy with a later `updatedAt`, and answers a copy of it;
+   * a copy too big for the answer of GetUser is refused and nothing is stored.
+   */
   private save(user: MoonPetalUser): MoonPetalUser {
     const before = toMsOptional(this.users.get(user.id)?.updatedAt);
     user.updatedAt = toTimestamp(Math.max(this.now(), before + 1));
+    requireReadable('the learner record', MoonPetalUser.encode(user).finish().length);
     this.users.set(user.id, user);
     return MoonPetalUser.fromPartial(user);
   }

@@ -7,11 +7,15 @@ import {
   KidExerciseProgressReq,
   SetUserTrackReq,
   SpeechUser,
+  GetUsersReq,
+  SpeechUserList,
   UpdateUserReq,
+  UserExerciseProgress,
 } from '#proto/speech/speechProto';
 import { control, grpcCall, demoToken, grpcOutcome, startTestSandbox } from '../testSupport';
 import type { SpeechArea } from './speech';
 import { SPEECH_PARENT_ID } from './speechSeed';
+import { seedOwner } from '../seedOwners';
 
 const sandbox = await startTestSandbox();
 const area = sandbox.state.area<SpeechArea>('speech');
@@ -20,6 +24,9 @@ beforeEach(() => control(sandbox, '/reset'));
 
 // The seeded family is the first demo account's.
 const token = await demoToken(sandbox);
+// The third demo account, parent of the second seeded family.
+const otherToken = await demoToken(sandbox, 2);
+const OTHER_PARENT = seedOwner(2);
 const path = (method: string) => `/kestro.speech.v1.Speech/${method}`;
 const call = (method: string, bytes: Uint8Array) => grpcCall(sandbox, path(method), bytes, { token });
 const userCall = async (method: string, bytes: Uint8Array) => SpeechUser.decode(await call(method, bytes));
@@ -128,5 +135,79 @@ describe('speech area', () => {
     await control(sandbox, '/reset');
     expect([...area.users.keys()]).toEqual(['kid-ada', 'kid-bo', 'kid-cy', 'kid-dee']);
     expect(area.requests).toEqual([]);
+  });
+});
+
+describe('speech records and the accounts they name', () => {
+  const as = (who: string, method: string, bytes: Uint8Array) =>
+    grpcCall(sandbox, path(method), bytes, { token: who === 'owner' ? token : otherToken });
+  const addKid = (who: string, userId: string, parentId: string) =>
+    as(who, 'AddKidUser', SpeechUser.encode(SpeechUser.fromPartial({ userId, parentId })).finish());
+  const completeOwn = (who: string) =>
+    as(who, 'CompleteExercise', UserExerciseProgress.encode({ exerciseId: 'ex-kiss' }).finish());
+
+  it.each([
+    // B names A's account as its kid, to catch A's completions.
+    [
+      'another account added as a kid',
+      () => addKid('other', SPEECH_PARENT_ID, OTHER_PARENT),
+      status.PERMISSION_DENIED,
+    ],
+    [
+      'a kid filed under another parent',
+      () => addKid('other', 'kid-new', SPEECH_PARENT_ID),
+      status.PERMISSION_DENIED,
+    ],
+    ['a completion by an account without a record of its own', () => completeOwn('other'), status.NOT_FOUND],
+  ])('refuses %s and stores nothing', async (_what, attempt, code) => {
+    const before = structuredClone([...area.users]);
+    expect(await grpcOutcome(attempt())).toBe(code);
+    expect([...area.users]).toEqual(before);
+  });
+
+  it("credits an account's completions only to its own record", async () => {
+    // A record of the account's id under another parent, made before the account was known.
+    area.users.set(
+      SPEECH_PARENT_ID,
+      SpeechUser.fromPartial({ userId: SPEECH_PARENT_ID, parentId: OTHER_PARENT }),
+    );
+    expect(await grpcOutcome(completeOwn('owner'))).toBe(status.NOT_FOUND);
+    expect(area.users.get(SPEECH_PARENT_ID)?.progress).toEqual([]);
+
+    area.users.delete(SPEECH_PARENT_ID);
+    const own = SpeechUser.decode(await addKid('owner', SPEECH_PARENT_ID, SPEECH_PARENT_ID));
+    expect(own).toMatchObject({ userId: SPEECH_PARENT_ID, parentId: SPEECH_PARENT_ID });
+    const credited = SpeechUser.decode(await completeOwn('owner'));
+    expect([credited.userId, credited.parentId, credited.progress.map((p) => p.exerciseId)]).toEqual([
+      SPEECH_PARENT_ID,
+      SPEECH_PARENT_ID,
+      ['ex-kiss'],
+    ]);
+  });
+
+  it('refuses a change that would make the family too big to list, and the list still reads', async () => {
+    const annotate = (userId: string) =>
+      call(
+        'UpdateUser',
+        UpdateUserReq.encode({
+          fields: ['annotations'],
+          user: SpeechUser.fromPartial({ userId, annotations: { notes: 'x'.repeat(3 * 1024 * 1024) } }),
+        }).finish(),
+      );
+    await annotate('kid-ada');
+    const bo = area.users.get('kid-bo');
+    const error = await annotate('kid-bo').catch((e: { code: number; details: string }) => e);
+    expect(error).toMatchObject({
+      code: status.RESOURCE_EXHAUSTED,
+      details: expect.stringMatching(/nothing was changed/),
+    });
+    expect(area.users.get('kid-bo')).toEqual(bo);
+    const list = SpeechUserList.decode(
+      await call(
+        'GetUsers',
+        GetUsersReq.encode({ parentId: SPEECH_PARENT_ID, includeDisabled: true }).finish(),
+      ),
+    );
+    expect(list.users.map((u) => u.userId)).toEqual(['kid-ada', 'kid-bo', 'kid-cy']);
   });
 });

@@ -26,6 +26,7 @@ import {
   callerOfCall,
   GrpcFault,
   requireOwner,
+  requireReadable,
   type CallContext,
   type Decoder,
   type Encoder,
@@ -37,7 +38,7 @@ import { speechCategories, speechExercises, speechStickers, speechTracks, speech
 // The speech-therapy service on the seeded content and users. It answers the
 // whole user after every change, with an `updatedAt` later than any before.
 // CompleteExercise names no user: it credits the speech user whose id is the
-// caller's, by the bearer token.
+// caller's, by the bearer token, when that record is filed under the caller.
 
 export interface SpeechArea extends AreaInstance {
   categories: Category[];
@@ -104,9 +105,20 @@ export default defineArea({
       return user;
     }
 
-    /** Keeps the changed user, stamped with a new time, and answers it. */
+    /**
+     * Keeps the changed user, stamped with a new time, and answers it; refused
+     * when the family's list would no longer fit the answer that reads it.
+     */
     function save(user: SpeechUser): SpeechUser {
-      const saved = { ...user, updatedAt: tick() };
+      const saved = { ...user, updatedAt: { seconds: clock + 1, nanos: 0 } };
+      const family = [...area.users.values()].filter(
+        (u) => u.parentId === saved.parentId && u.userId !== saved.userId,
+      );
+      requireReadable(
+        'the speech users of the family',
+        SpeechUserList.encode({ users: [...family, saved] }).finish().length,
+      );
+      clock += 1;
       area.users.set(saved.userId, saved);
       return saved;
     }
@@ -168,9 +180,15 @@ export default defineArea({
       },
     );
 
-    const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user, _state, call) => {
+    const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user, state, call) => {
       if (!user.parentId) throw invalid('parentId is required');
-      requireOwner(call, user.parentId, 'a speech user');
+      const caller = requireOwner(call, user.parentId, 'a speech user');
+      // A record named after an account is that account's own: only its own token makes one.
+      if (user.userId && user.userId !== caller.id && state.directory.get(user.userId))
+        throw new GrpcFault(
+          status.PERMISSION_DENIED,
+          `speech user "${user.userId}" would name another account; only that account can add it`,
+        );
       const userId = user.userId || freshId();
       if (area.users.has(userId))
         throw new GrpcFault(status.ALREADY_EXISTS, `speech user "${userId}" exists`);
@@ -196,9 +214,12 @@ export default defineArea({
       (req, _state, call) => complete(ownUser(call, req.userId), req.exerciseId, req.completedAt),
     );
 
+    // The caller's own record: named after it and filed under it. A record of
+    // its id under another parent is not the caller's to credit.
     const completeOwn = method('CompleteExercise', UserExerciseProgress, SpeechUser, (req, _state, call) => {
-      const user = area.users.get(callerOfCall(call).id);
-      if (!user) throw notFound('the caller has no speech user');
+      const caller = callerOfCall(call);
+      const user = area.users.get(caller.id);
+      if (user?.parentId !== caller.id) throw notFound('the caller has no speech user');
       return complete(user, req.exerciseId, req.completedAt);
     });
 

@@ -17,7 +17,7 @@ import {
   type Category,
 } from '#proto/catalog/wikiProto';
 import { defineArea, type AreaInstance } from '../area';
-import { GrpcFault, requireOwner, type UnaryMethod } from '../grpcServer';
+import { callerOfCall, GrpcFault, requireOwner, type UnaryMethod } from '../grpcServer';
 import { solidPng } from '../png';
 import { digestItems, digests, wikiArticles, wikiCategories } from './wikiSeed';
 
@@ -117,9 +117,11 @@ export default defineArea({
       response: ListRes,
       access: 'user',
       handle(request, _state, call) {
-        requireOwner(call, request.profileId, 'the digests');
+        // Before the app knows its profile it names none: the list is the caller's own.
+        const profileId = request.profileId || callerOfCall(call).id;
+        requireOwner(call, profileId, 'the digests');
         area.digestRequests.push(request);
-        const own = area.digests.filter((d) => d.profileId === request.profileId);
+        const own = area.digests.filter((d) => d.profileId === profileId);
         const from = Math.max(0, request.skip);
         return { list: own.slice(from, request.limit > 0 ? from + request.limit : undefined) };
       },
