@@ -85,11 +85,12 @@ describe('writes sent again with their idempotency key', () => {
   it('refuses another request under a key while the first still runs, and changes nothing', async () => {
     await control(sandbox, '/reset');
     await ensure(U1);
-    await control(sandbox, '/delay', { method: path('CompletePractice'), ms: 200 });
-    const outcomes = await Promise.all([
-      grpcOutcome(complete(U1, 'k-run', 'p1')),
-      grpcOutcome(complete(U1, 'k-run', 'p2')),
-    ]);
+    await control(sandbox, '/delay', { method: path('CompletePractice'), ms: 1000 });
+    const first = grpcOutcome(complete(U1, 'k-run', 'p1'));
+    // The second goes out once the first is surely in, whatever the machine's load.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const outcomes = await Promise.all([first, grpcOutcome(complete(U1, 'k-run', 'p2'))]);
+    await control(sandbox, '/delay', { method: path('CompletePractice'), ms: 0 });
     expect(outcomes).toEqual(['OK', 3]);
     expect(held(U1)?.sessions).toEqual({ p1: 1 });
   });
