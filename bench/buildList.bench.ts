@@ -13,7 +13,9 @@
 // Memory: process.memoryUsage().heapUsed after three forced collections, after
 // each page; its growth per build held (least squares over pages 2 to 20, the
 // first page's loading view being gone by then) less the heap of the same
-// builds decoded with the same codec and held alone.
+// builds decoded with the same codec and held alone, also as a slope: over 1 to
+// 10 copies of them held, so that what a reading costs whatever it holds stays
+// out of it.
 import type { BuildRecord } from '#sandbox/records';
 import { startSandbox } from '#sandbox/sandbox';
 import { randomPorts } from '#sandbox/options';
@@ -22,9 +24,13 @@ import { putBuilds } from '#sandbox/testSeed';
 import { signIn } from '#sandbox/testSupport';
 import type { BuildListInput, BuildListResult } from './buildList.measure';
 import { measureInDom, reportAtMost } from './domRunner';
+import { median, slope } from './harness';
 
 const PAGES = 20;
-const RUNS = 5;
+// Enough runs that the medians hold still on a busy machine, after those the
+// first page needs to reach its warm speed.
+const RUNS = 12;
+const WARM_UPS = 3;
 const HOUR = 3_600_000;
 
 /** 1,050 builds of the seeded kinds, an hour apart, the newest an hour ago. */
@@ -56,14 +62,16 @@ export async function run(): Promise<void> {
       },
       productId: BIG_PRODUCT_ID,
       pages: PAGES,
+      warmUps: WARM_UPS,
       runs: RUNS,
     } satisfies BuildListInput);
   } finally {
     await sandbox.stop();
   }
-  const [first, second, last] = [r.pageMs[0]!, r.pageMs[1]!, r.pageMs[PAGES - 1]!];
+  const pageMedian = (page: number) => median(r.pageMs.map((run) => run[page]!));
+  const [first, second, last] = [pageMedian(0), pageMedian(1), pageMedian(PAGES - 1)];
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  const busy = `page 1 ${ms(first)}, page 2 ${ms(second)}, page 20 ${ms(last)} busy; medians of ${RUNS} runs`;
+  const busy = `page 1 ${ms(first)}, page 2 ${ms(second)}, page 20 ${ms(last)} busy; medians of ${RUNS} runs after ${WARM_UPS} not counted`;
   reportAtMost({
     name: 'Build list, page 20 vs page 1',
     value: last / first,
@@ -95,20 +103,7 @@ export async function run(): Promise<void> {
     digits: 0,
     detail:
       `heap grows ${growth.toFixed(0)} B/build (pages 2-11 ${early.toFixed(0)}, 11-20 ${late.toFixed(0)}), ` +
-      `the decoded records alone ${r.recordBytes.toFixed(0)} B/build`,
+      `the decoded records alone ${r.recordBytes.toFixed(0)} B/build over 1 to ${r.recordSample} held ` +
+      `(one copy read alone ${r.oneCopyBytes.toFixed(0)})`,
   });
-}
-
-/** Bytes of heap per build held, by least squares. */
-function slope(held: number[], heap: number[]): number {
-  const n = held.length;
-  const mx = held.reduce((a, b) => a + b, 0) / n;
-  const my = heap.reduce((a, b) => a + b, 0) / n;
-  let num = 0;
-  let den = 0;
-  for (let i = 0; i < n; i++) {
-    num += (held[i]! - mx) * (heap[i]! - my);
-    den += (held[i]! - mx) ** 2;
-  }
-  return num / den;
 }

@@ -9,7 +9,8 @@ import { it } from 'vitest';
 import type { SessionData } from '#host/contract/modules';
 import type { Host } from '#host/node/installHost';
 import { GetBuildListReq, GetBuildListRes, type Build } from '#proto/deploy/deploy';
-import { byTestId, drawApp, input, median, output, silence, whenDrawn, whenQuiet } from './domApp';
+import { byTestId, drawApp, input, output, silence, whenDrawn, whenQuiet } from './domApp';
+import { slope } from './harness';
 
 export interface BuildListInput {
   grpc: string;
@@ -18,18 +19,23 @@ export interface BuildListInput {
   session: SessionData;
   productId: string;
   pages: number;
+  warmUps: number;
   runs: number;
 }
 
 export interface BuildListResult {
-  /** Busy milliseconds of each page, medians over the runs; index 0 is the first page. */
-  pageMs: number[];
+  /** Busy milliseconds of each page, one list per run; index 0 is the first page. */
+  pageMs: number[][];
   /** Builds the list holds after each page. */
   held: number[];
   /** JS heap after each page, bytes, with the first page's as 0; one list per run. */
   heaps: number[][];
-  /** Heap of the same builds decoded and held alone, bytes per build (median of five). */
+  /** Heap of the same builds decoded and held alone, bytes per build. */
   recordBytes: number;
+  /** The most builds held alone in one reading of `recordBytes`. */
+  recordSample: number;
+  /** The heap of one copy alone in one reading, bytes per build. */
+  oneCopyBytes: number;
 }
 
 const BUILDS = '/kestro.deploy.v1.Deploy/GetBuildList';
@@ -38,6 +44,9 @@ const QUIET_MS = 300;
 const job = input<BuildListInput>();
 
 const gc = (globalThis as { gc?: () => void }).gc;
+// The reference holds up to this many copies of the builds, so that what else
+// the heap gains or loses between two readings counts little per build.
+const COPIES = 10;
 
 function heapUsed(): number {
   if (!gc) throw new Error('run with --expose-gc');
@@ -67,7 +76,7 @@ function scrollToEnd(page: number): void {
 let kept: Build[] | undefined;
 
 /** The pages as the app gets them, read with the app's own codec and held alone. */
-async function recordBytesPerBuild(): Promise<number> {
+async function recordBytesPerBuild(): Promise<{ bytes: number; oneCopy: number; sample: number }> {
   const client = new grpc.Client(job.grpc, grpc.credentials.createInsecure());
   const metadata = new grpc.Metadata();
   metadata.set('authorization', `Bearer ${job.session.jwt}`);
@@ -96,18 +105,35 @@ async function recordBytesPerBuild(): Promise<number> {
     start = Number(GetBuildListRes.decode(bytes).builds.at(-1)!.createdAt);
   }
   client.close();
-  const samples: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  // A first decode, not counted, so that no reading holds the code it compiles.
+  kept = decodeAsTheListHolds(answers, 1);
+  const perCopy = kept.length;
+  kept = undefined;
+  // The heap against the builds held, 1 to COPIES copies of them: its slope, as
+  // for the list, leaves out what a reading costs whatever it holds.
+  const held: number[] = [];
+  const heap: number[] = [];
+  for (let copies = 1; copies <= COPIES; copies++) {
     const before = heapUsed();
-    kept = decodeAsTheListHolds(answers);
-    samples.push((heapUsed() - before) / kept.length);
+    kept = decodeAsTheListHolds(answers, copies);
+    heap.push(heapUsed() - before);
+    held.push(kept.length);
     kept = undefined;
   }
-  return median(samples);
+  return { bytes: slope(held, heap), oneCopy: heap[0]! / held[0]!, sample: perCopy * COPIES };
 }
 
-/** The builds of the pages, each once, as the list keeps them; nothing else stays reachable. */
-function decodeAsTheListHolds(answers: Buffer[]): Build[] {
+/**
+ * The builds of the pages, each once per copy, in one list as the list keeps
+ * them; nothing else stays reachable.
+ */
+function decodeAsTheListHolds(answers: Buffer[], copies: number): Build[] {
+  const held: Build[] = [];
+  for (let c = 0; c < copies; c++) held.push(...decodeOnce(answers));
+  return held;
+}
+
+function decodeOnce(answers: Buffer[]): Build[] {
   const seen = new Set<string>();
   const held: Build[] = [];
   for (const bytes of answers) {
@@ -187,18 +213,20 @@ it('build list', async () => {
     BUILDCRATE_COMMIT_PAGE_URL_PREFIX: `${job.identity}/commits/`,
     BUILDCRATE_ALTERNATIVE_DOWNLOAD_HOST: '127.0.0.1',
   });
-  const recordBytes = await recordBytesPerBuild();
+  const record = await recordBytesPerBuild();
   const runs: Run[] = [];
-  // The first run warms the code up and is not counted.
-  for (let r = 0; r <= job.runs; r++) {
+  // The first runs warm the code up and are not counted: the first page, which
+  // draws the screen, gets faster over the first few.
+  for (let r = 0; r < job.warmUps + job.runs; r++) {
     const run = await browse();
-    if (r > 0) runs.push(run);
+    if (r >= job.warmUps) runs.push(run);
   }
-  const last = runs.at(-1)!;
   output({
-    pageMs: last.pageMs.map((_, page) => median(runs.map((run) => run.pageMs[page]!))),
-    held: last.held,
+    pageMs: runs.map((run) => run.pageMs),
+    held: runs.at(-1)!.held,
     heaps: runs.map((run) => run.heap),
-    recordBytes,
+    recordBytes: record.bytes,
+    recordSample: record.sample,
+    oneCopyBytes: record.oneCopy,
   } satisfies BuildListResult);
 });

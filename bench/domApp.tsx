@@ -118,14 +118,24 @@ export const median = (values: number[]): number => {
   return sorted[sorted.length >> 1]!;
 };
 
-/** Best time of one call in milliseconds, the two sides interleaved. */
-export function bestOf(rounds: number, ours: () => void, peer: () => void): [number, number] {
+/**
+ * Best time of one call in milliseconds, the two sides interleaved; `settle`
+ * runs before each call, so that neither pays for what the other left behind.
+ */
+export function bestOf(
+  rounds: number,
+  ours: () => void,
+  peer: () => void,
+  settle: () => void = () => {},
+): [number, number] {
   let a = Infinity;
   let b = Infinity;
   for (let r = 0; r < rounds; r++) {
+    settle();
     let t = performance.now();
     ours();
     a = Math.min(a, performance.now() - t);
+    settle();
     t = performance.now();
     peer();
     b = Math.min(b, performance.now() - t);

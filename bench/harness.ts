@@ -45,6 +45,23 @@ export function compare(
   return [a, b];
 }
 
+export const median = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/** The slope of `y` over `x` by least squares: bytes per build held, say. */
+export function slope(x: readonly number[], y: readonly number[]): number {
+  const n = x.length;
+  const mx = x.reduce((a, b) => a + b, 0) / n;
+  const my = y.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i++) {
+    num += (x[i]! - mx) * (y[i]! - my);
+    den += (x[i]! - mx) ** 2;
+  }
+  return num / den;
+}
+
 export function report(f: Figure): void {
   const ratio = f.ours / f.peer;
   const verdict =

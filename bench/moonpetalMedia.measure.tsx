@@ -10,7 +10,7 @@ import {
   TalkingStepType,
 } from '#proto/moonpetal/moonpetalContentProto';
 import { it } from 'vitest';
-import { output, rate } from './domApp';
+import { bestOf, output, rate } from './domApp';
 import type { Figure } from './harness';
 
 // The MoonPetal media prefetch and deck gestures on the Node host, measured in a
@@ -18,6 +18,9 @@ import type { Figure } from './harness';
 // reports the figures.
 
 const PRACTICES = 2_000;
+const PLAN_ROUNDS = 15;
+
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
 const BASE = 'https://cdn.moonpetal-media.example/media/';
 
 const video = (name: string) => ({
@@ -76,11 +79,17 @@ it('measures the MoonPetal media prefetch and deck gestures', async () => {
       path.join(host.paths.directories.cachesDirectory, 'Fenno'),
       urls.map((url) => ({ url })),
     );
-    const ours = rate(() => media.downloadPracticeAndAnimations(practices, [] as CategoryAndRevision[]));
+    const plan = () => media.downloadPracticeAndAnimations(practices, [] as CategoryAndRevision[]);
     // The peer is handed the addresses ready-made and only tests each file.
-    const peer = rate(() => {
+    const exists = () => {
       for (const url of urls) media.cacheExists(`${media.mediaCacheDir}/${mediaFileName(url)}`);
-    });
+    };
+    plan();
+    exists();
+    // Many rounds, the two sides taking turns on a collected heap: a busy
+    // machine or one side's garbage then weighs on neither side's best time.
+    const [planMs, existsMs] = bestOf(PLAN_ROUNDS, plan, exists, collect);
+    const [ours, peer] = [1000 / planMs, 1000 / existsMs];
     if (host.recorder('NativeUtils').callsTo('downloadAll').length > 0)
       throw new Error('files were asked for again');
     figures.push({

@@ -193,12 +193,14 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
 });
 
 /**
- * Where the page's controls stand: any box that leaves the settings card, and the
- * sensitivity labels that come closer than 8 px to their neighbour, or wrap
- * where `oneLine` asks for one line.
+ * Where the page's controls stand: any box that leaves the settings card, and
+ * the sensitivity labels that overlap their neighbour, or, where the slider is
+ * shortened, come closer than 8 px to it; where it has its full step, a label
+ * box whose width is not its size's (75 to 101 small, 140 big) or a label that
+ * leaves its box.
  */
-const layoutFaults = (page: Page, oneLine: boolean) =>
-  page.evaluate((oneLine) => {
+const layoutFaults = (page: Page) =>
+  page.evaluate(() => {
     const faults: string[] = [];
     const card = document.querySelector('[data-testid="settings-card"]')!.getBoundingClientRect();
     for (const el of document.querySelectorAll<HTMLElement>('[data-testid="settings-card"] *')) {
@@ -220,17 +222,36 @@ const layoutFaults = (page: Page, oneLine: boolean) =>
     ).map((el) => {
       const range = document.createRange();
       range.selectNodeContents(el);
-      const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
-      return { text: el.textContent ?? '', lines, box: range.getBoundingClientRect() };
+      return { el, text: el.textContent ?? '', box: range.getBoundingClientRect() };
     });
     labels.sort((a, b) => a.box.left - b.box.left);
+    const dots = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid="settings-sensitivity"] [role="button"]'),
+      (el) => el.getBoundingClientRect(),
+    );
+    const small = Math.round(dots[0]!.width) === 20;
+    const step = Math.round(dots[1]!.left - dots[0]!.left);
+    const full = (small ? [105, 96] : [206]).includes(step);
+    // At the full step the boxes are the kit's own, whose labels may come close
+    // but never overlap; a shortened row keeps them 8 px apart.
+    const gutter = full ? 0 : 8;
     labels.forEach((label, i) => {
-      if (oneLine && label.lines > 1) faults.push(`"${label.text}" wraps onto ${label.lines} lines`);
       const next = labels[i + 1];
-      if (next && next.box.left - label.box.right < 8) faults.push(`"${label.text}" touches "${next.text}"`);
+      const gap = next ? next.box.left - label.box.right : Infinity;
+      if (gap < gutter) faults.push(`"${label.text}" touches "${next!.text}" (${gap.toFixed(1)} px)`);
     });
+    if (full) {
+      for (const label of labels) {
+        const box = label.el.parentElement!.getBoundingClientRect();
+        const [min, max] = small ? [75, 101] : [140, 140];
+        if (box.width < min - 0.5 || box.width > max + 0.5)
+          faults.push(`"${label.text}" has a box ${box.width} wide`);
+        if (label.box.left < box.left - 0.5 || label.box.right > box.right + 0.5)
+          faults.push(`"${label.text}" leaves its box`);
+      }
+    }
     return faults;
-  }, oneLine);
+  });
 
 const LAYOUTS = [
   { width: 390, height: 844 },
@@ -249,14 +270,13 @@ describe.each(LAYOUTS)('the settings page $width px wide', (viewport) => {
         await signIn(page);
         await page.getByText('English', { exact: true }).click();
         await page.getByText('Permissions', { exact: true }).waitFor();
-        // English fits on one line at every width here.
-        await expect(layoutFaults(page, true)).resolves.toEqual([]);
+        await expect(layoutFaults(page)).resolves.toEqual([]);
         await page.getByText('Türkçe', { exact: true }).click();
         await page.getByText('İzinler', { exact: true }).waitFor();
         // The chosen level's label is bold, and so wider.
         for (const level of ['Çok düşük', 'Düşük', 'Orta']) {
           await page.getByRole('button', { name: level, exact: true }).click();
-          await expect(layoutFaults(page, viewport.width > 600)).resolves.toEqual([]);
+          await expect(layoutFaults(page)).resolves.toEqual([]);
         }
         await screenshot(page, `moonpetal-settings-layout-${viewport.width}-${scheme}`);
         await page.getByText('English', { exact: true }).click();

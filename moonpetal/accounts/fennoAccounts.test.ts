@@ -215,6 +215,29 @@ describe('tokens', () => {
     ]);
   });
 
+  it.each([
+    // A bad request says nothing of the pair: both tokens stay and the renewal rejects.
+    [400, true],
+    // Revoked or forbidden: the partner session ends.
+    [401, false],
+    [403, false],
+  ])('a renewal refused with %s rejects with the answer; the pair is kept: %s', async (status, keeps) => {
+    await flows.loginUser(PARENT, password());
+    const pair = [await kept(api.REFRESH_TOKEN_KEY), await kept(api.ACCESS_TOKEN_KEY)];
+    await control(sandbox, '/fail', { method: 'POST /fenno/auth/token', status, message: 'renewal refused' });
+    area().requests.length = 0;
+    await expect(new api.default().refreshToken()).rejects.toMatchObject({ error: 'renewal refused' });
+    expect(partnerRequests()).toEqual(['POST /auth/token']);
+    expect([await kept(api.REFRESH_TOKEN_KEY), await kept(api.ACCESS_TOKEN_KEY)]).toEqual(
+      keeps ? pair : [null, null],
+    );
+    // With the pair kept the next renewal goes through; without it nothing is sent.
+    area().requests.length = 0;
+    if (keeps) await expect(new api.default().refreshToken()).resolves.toHaveProperty('access_token');
+    else await expect(new api.default().refreshToken()).rejects.toBeInstanceOf(api.NotSignedInError);
+    expect(partnerRequests()).toEqual(keeps ? ['POST /auth/token'] : []);
+  });
+
   it('a refresh token that is no longer accepted gives null and reports get_child_profiles', async () => {
     await flows.loginUser(PARENT, password());
     area().expireAll();

@@ -82,8 +82,11 @@ let pairGeneration = 0;
 // until the sign-out has told the service with it.
 let unclaimed: TokenAnswer | undefined;
 
-/** A renewal refused with one of these means the pair is no longer any good. */
-const REFUSED = new Set([400, 401, 403]);
+/**
+ * A renewal refused with one of these means the pair is no longer any good. A
+ * 400 says nothing of the pair: it is kept, and the renewal rejects.
+ */
+const REFUSED = new Set([401, 403]);
 
 function partnerHost(): string {
   const configs = store.getState().common.cloud?.configs ?? {};

@@ -1,10 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '#sdk/i18n/i18n';
 import { fennoFonts } from './kestroText';
 import { colors } from './palette';
 import { Slider, type SliderItem, type SliderProps } from './slider';
-import { colorOf, renderIn } from './testSupport';
+import { colorOf, propsWith, renderIn } from './testSupport';
 import { ThemeContext, defaultTheme } from './themes';
 
 const device = vi.hoisted(() => ({ layout: 'normal' }));
@@ -142,5 +142,81 @@ describe('Slider', () => {
     const dot = size === 'small' ? 20 : 40;
     expect(s.dots().map((d) => d.style.left)).toEqual([0, 1, 2, 3].map((i) => `${i * step}px`));
     expect(s.dots()[0]!.style.width).toBe(`${dot}px`);
+  });
+
+  describe('label boxes', () => {
+    type Layout = { width: number };
+    const layOut = (node: Element, width: number) =>
+      act(() =>
+        (
+          node as unknown as { __reactLayoutHandler?: (e: { nativeEvent: { layout: Layout } }) => void }
+        ).__reactLayoutHandler?.({ nativeEvent: { layout: { width } } }),
+      );
+    /** Draws the slider in a column of `room` and gives each label its one-line width. */
+    function drawIn(size: string, room: number | undefined, labelWidths?: number[]) {
+      const s = draw({ size, selected: 'Low' });
+      if (room !== undefined) layOut(s.container.firstElementChild!, room);
+      if (labelWidths) {
+        const copies = [...s.container.querySelectorAll<HTMLElement>('div')].filter(
+          (el) => el.style.opacity === '0',
+        );
+        copies.forEach((el, i) => layOut(el, labelWidths[i]!));
+      }
+      const boxes = levels.map((l) => {
+        const text = s.label(l.title);
+        const box = text.parentElement!;
+        return { text, box, frame: box.parentElement! };
+      });
+      const lefts = s.dots().map((d) => parseFloat(d.style.left));
+      return { ...s, boxes, lefts };
+    }
+    const px = (v: string) => (v === '' ? undefined : parseFloat(v));
+    const wraps = (text: HTMLElement) => propsWith(text, 'numberOfLines')?.numberOfLines === undefined;
+
+    it.each([
+      ['small', 'before any layout', undefined, undefined, 105],
+      ['small', 'in a column with room', 600, [52, 30, 60, 36], 105],
+      ['small', 'in a column too narrow, with short labels', 300, [52, 30, 60, 36], (300 - 20) / 3],
+      ['big', 'before any layout', undefined, undefined, 206],
+      ['big', 'in a column with room', 900, [104, 60, 120, 72], 206],
+      ['big', 'in a column too narrow, with short labels', 520, [104, 60, 120, 72], (520 - 40) / 3],
+    ])('the %s form %s has the boxes of its size, labels wrapping in them', (size, _, room, labels, step) => {
+      const s = drawIn(size, room, labels);
+      expect(s.lefts.map((l) => l.toFixed(2))).toEqual([0, 1, 2, 3].map((i) => (i * step).toFixed(2)));
+      for (const { text, box, frame } of s.boxes) {
+        if (size === 'small') {
+          expect(px(frame.style.width)).toBe(101);
+          expect([px(box.style.minWidth), px(box.style.maxWidth)]).toEqual([75, 101]);
+        } else {
+          expect(px(frame.style.width)).toBe(140);
+          expect(px(box.style.width)).toBe(140);
+        }
+        expect(wraps(text)).toBe(true);
+      }
+    });
+
+    it.each([
+      ['small', 300, [90, 50, 80, 50]],
+      ['big', 520, [136, 80, 120, 136]],
+    ])(
+      'the %s form in %s px with labels too wide for the step keeps them in the row and apart',
+      (size, room, wide) => {
+        const s = drawIn(size, room, wide);
+        const dot = size === 'small' ? 20 : 40;
+        expect(s.lefts[3]! + dot).toBeCloseTo(room);
+        const centre = (i: number) => s.lefts[i]! + dot / 2;
+        // The text of a label spans at most its frame; the middle ones are centred on their dots.
+        const spans = s.boxes.map(({ frame }, i) => {
+          const w = Math.min(px(frame.style.width)!, wide[i]!);
+          return i === 0 ? [0, w] : i === 3 ? [room - w, room] : [centre(i) - w / 2, centre(i) + w / 2];
+        });
+        spans.forEach(([start, end], i) => {
+          expect(start).toBeGreaterThanOrEqual(0);
+          expect(end).toBeLessThanOrEqual(room);
+          if (i < 3) expect(spans[i + 1]![0]! - end!).toBeGreaterThanOrEqual(8);
+        });
+        expect(s.boxes.every(({ text }) => wraps(text))).toBe(true);
+      },
+    );
   });
 });

@@ -41,43 +41,39 @@ function labelPlace(
   return [{ left: centre - width / 2, alignItems: 'center' }, 'center'];
 }
 
-/** Space kept between two labels drawn on one line. */
+/** Space kept between two labels where the row is shortened. */
 const GUTTER = 8;
 
-interface LabelBoxes {
-  widths: readonly number[];
-  /** Every label fits on one line. */
-  oneLine: boolean;
-}
-
 /**
- * The label boxes' widths from the labels' one-line widths. When every label fits
- * on one line within the row and keeps a gutter from its neighbours, each box is
- * its label's width; otherwise the labels wrap in their fixed boxes, the first and
- * last made narrower where they would come closer than the gutter to the next.
+ * The label frames' widths on a row shortened to its column, from the labels'
+ * one-line widths; none while the labels are not measured or when the kit's
+ * own boxes fit: each label, wrapped in its box where it is wider, within the
+ * row and a gutter from its neighbours. Otherwise every frame is a box wide,
+ * the first and last made narrower where they would come closer than the
+ * gutter to the next label.
  */
-function labelBoxes(
+function shortenedBoxes(
   natural: readonly number[] | undefined,
   centre: (i: number) => number,
   rowWidth: number,
   boxWidth: number,
-): LabelBoxes | undefined {
+): number[] | undefined {
   if (!natural) return undefined;
   const last = natural.length - 1;
-  const spans = natural.map((w, i): [number, number] =>
+  const own = natural.map((w) => Math.min(w, boxWidth));
+  const spans = own.map((w, i): [number, number] =>
     i === 0 ? [0, w] : i === last ? [rowWidth - w, rowWidth] : [centre(i) - w / 2, centre(i) + w / 2],
   );
   const fits = spans.every(
     ([start, end], i) => start >= 0 && end <= rowWidth && (i === last || spans[i + 1]![0] - end >= GUTTER),
   );
-  if (fits) return { widths: natural, oneLine: true };
-  const own = natural.map((w) => Math.min(w, boxWidth));
+  if (fits) return undefined;
   const widths = own.map(() => boxWidth);
   if (last >= 2) {
     widths[0] = Math.min(boxWidth, Math.max(0, centre(1) - own[1]! / 2 - GUTTER));
     widths[last] = Math.min(boxWidth, Math.max(0, rowWidth - centre(last - 1) - own[last - 1]! / 2 - GUTTER));
   }
-  return { widths, oneLine: false };
+  return widths;
 }
 
 /** A level's title; the measured copy must be set exactly as the shown one. */
@@ -117,20 +113,21 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
   if (chosen !== -1 && chosen !== fillIndex) setFillIndex(chosen);
   const last = items.length - 1;
 
-  // Where the host lays out, the row never runs past the width it is given, and
-  // labels that fit stay on one line instead of wrapping in their boxes.
+  // Where the host lays out, the row never runs past the width it is given: in
+  // a column too narrow for it the step shortens, and the labels are measured
+  // to keep them apart.
   const [room, setRoom] = useState<number>();
   const titles = items.map((item) => item.title).join('\n');
   const [measured, setMeasured] = useState<{ titles: string; widths: number[] }>();
   const [pending] = useState(() => ({ titles: '', widths: new Map<number, number>() }));
-  const step =
-    room !== undefined && last > 0 ? Math.max(0, Math.min(fullStep, (room - form.dot) / last)) : fullStep;
+  const shortened = room !== undefined && last > 0 && room < last * fullStep + form.dot;
+  const step = shortened ? Math.max(0, (room - form.dot) / last) : fullStep;
   const rowWidth = last * step + form.dot;
   const filled = (i: number) => (i < fillIndex ? colors.fenno.glimmoBlue : colors.fenno.lightGrey);
   const centreOf = (i: number) => i * step + form.dot / 2;
   const widths = measured?.titles === titles ? measured.widths : undefined;
-  const boxes = labelBoxes(widths, centreOf, rowWidth, form.labelWidth);
-  const measuring = room !== undefined && widths === undefined;
+  const boxes = shortened ? shortenedBoxes(widths, centreOf, rowWidth, form.labelWidth) : undefined;
+  const measuring = shortened && widths === undefined;
   const onMeasured = (i: number) => (e: LayoutChangeEvent) => {
     if (pending.titles !== titles) {
       pending.titles = titles;
@@ -159,7 +156,7 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
         ))}
         {items.map((item, i) => {
           const isChosen = i === chosen;
-          const width = boxes?.widths[i] ?? form.labelWidth;
+          const width = boxes?.[i] ?? form.labelWidth;
           const [place, align] = labelPlace(i, last, centreOf(i), width);
           return (
             <View
@@ -168,7 +165,6 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
             >
               <View style={[styles.label, boxes ? null : form.label]}>
                 <SliderTitle
-                  numberOfLines={boxes?.oneLine ? 1 : undefined}
                   style={{
                     textAlign: align,
                     color: isChosen ? colors.fenno.textGrey : colors.fenno.legalGrey,

@@ -522,7 +522,7 @@ export const UpdateCardReq: $MessageFns<UpdateCardReq> = {
 
   fromPartial(object: $DeepPartial<UpdateCardReq>): UpdateCardReq {
     const message = createBaseUpdateCardReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.card = object.card != null ? Card.fromPartial(object.card) : undefined;
     message.knownRevision = object.knownRevision ?? 0;
     return message;
@@ -1161,7 +1161,7 @@ export const UpdatePageReq: $MessageFns<UpdatePageReq> = {
 
   fromPartial(object: $DeepPartial<UpdatePageReq>): UpdatePageReq {
     const message = createBaseUpdatePageReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.page = object.page != null ? Page.fromPartial(object.page) : undefined;
     message.knownRevision = object.knownRevision ?? 0;
     return message;
@@ -2277,7 +2277,7 @@ export const UpdateBoardReq: $MessageFns<UpdateBoardReq> = {
 
   fromPartial(object: $DeepPartial<UpdateBoardReq>): UpdateBoardReq {
     const message = createBaseUpdateBoardReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.board = object.board != null ? Board.fromPartial(object.board) : undefined;
     message.knownRevision = object.knownRevision ?? 0;
     return message;
@@ -2935,7 +2935,7 @@ export const BulkUpdateReq_PageItemAction: $MessageFns<BulkUpdateReq_PageItemAct
 
   fromPartial(object: $DeepPartial<BulkUpdateReq_PageItemAction>): BulkUpdateReq_PageItemAction {
     const message = createBaseBulkUpdateReq_PageItemAction();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.item = object.item != null ? PageItem.fromPartial(object.item) : undefined;
     message.copyFrom = object.copyFrom ?? '';
     return message;
@@ -3184,7 +3184,7 @@ export const UpdateCardGroupReq: $MessageFns<UpdateCardGroupReq> = {
 
   fromPartial(object: $DeepPartial<UpdateCardGroupReq>): UpdateCardGroupReq {
     const message = createBaseUpdateCardGroupReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.group = object.group != null ? CardGroup.fromPartial(object.group) : undefined;
     message.knownRevision = object.knownRevision ?? 0;
     message.addedCards = object.addedCards?.map((e) => e) ?? [];

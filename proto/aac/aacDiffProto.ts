@@ -2169,7 +2169,7 @@ export const UpdateDiffReq: $MessageFns<UpdateDiffReq> = {
 
   fromPartial(object: $DeepPartial<UpdateDiffReq>): UpdateDiffReq {
     const message = createBaseUpdateDiffReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.diff = object.diff != null ? Diff.fromPartial(object.diff) : undefined;
     message.knownVersion = object.knownVersion ?? 0;
     return message;

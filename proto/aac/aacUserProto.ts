@@ -1201,7 +1201,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
 
   fromPartial(object: $DeepPartial<UpdateUserReq>): UpdateUserReq {
     const message = createBaseUpdateUserReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.user = object.user != null ? AACUser.fromPartial(object.user) : undefined;
     message.knownRevision = object.knownRevision ?? 0;
     message.addedFavoritePhrases = object.addedFavoritePhrases?.map((e) => UserFavoritePhrase.fromPartial(e)) ?? [];

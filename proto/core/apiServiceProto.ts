@@ -80,7 +80,7 @@ export const UpdateProfileReq: $MessageFns<UpdateProfileReq> = {
 
   fromPartial(object: $DeepPartial<UpdateProfileReq>): UpdateProfileReq {
     const message = createBaseUpdateProfileReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.profile = object.profile != null ? Profile.fromPartial(object.profile) : undefined;
     return message;
   },
@@ -160,7 +160,7 @@ export const UpdateChildReq: $MessageFns<UpdateChildReq> = {
 
   fromPartial(object: $DeepPartial<UpdateChildReq>): UpdateChildReq {
     const message = createBaseUpdateChildReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.child = object.child != null ? Child.fromPartial(object.child) : undefined;
     return message;
   },
@@ -250,7 +250,7 @@ export const BatchUpdateChildrenReq: $MessageFns<BatchUpdateChildrenReq> = {
 
   fromPartial(object: $DeepPartial<BatchUpdateChildrenReq>): BatchUpdateChildrenReq {
     const message = createBaseBatchUpdateChildrenReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.child = object.child != null ? Child.fromPartial(object.child) : undefined;
     message.ids = object.ids?.map((e) => e) ?? [];
     return message;

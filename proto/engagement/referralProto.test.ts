@@ -80,6 +80,16 @@ describe('the referral schema', () => {
     expect(UpdateCodeReq.fromJSON({ fields: { paths: ['a'] } }).fields).toEqual(['a']);
   });
 
+  it("takes the caller's path list itself into a record, and an absent one as absent", () => {
+    const paths = ['ttl'];
+    expect(UpdateCodeReq.fromPartial({ fields: paths }).fields).toBe(paths);
+    expect(UpdateCodeReq.create({ fields: paths }).fields).toBe(paths);
+    expect(UpdateCodeReq.fromPartial({ fields: null as never }).fields).toBeUndefined();
+    // The code is a record of its own, not the caller's.
+    const code = { ttl: 30 };
+    expect(UpdateCodeReq.fromPartial({ code }).code).not.toBe(code);
+  });
+
   it.each([
     ['a claim time', Invitation, `2209 10${varint(2n ** 53n)}`],
     ['a gift seen at', UserStatus, `2209 40${varint(2n ** 53n)}`],

@@ -891,7 +891,7 @@ export const UpdateCodeReq: $MessageFns<UpdateCodeReq> = {
 
   fromPartial(object: $DeepPartial<UpdateCodeReq>): UpdateCodeReq {
     const message = createBaseUpdateCodeReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.code = object.code != null ? Code.fromPartial(object.code) : undefined;
     return message;
   },

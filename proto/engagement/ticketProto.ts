@@ -1681,7 +1681,7 @@ export const UpdateReq: $MessageFns<UpdateReq> = {
 
   fromPartial(object: $DeepPartial<UpdateReq>): UpdateReq {
     const message = createBaseUpdateReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.ticket = object.ticket != null ? Ticket.fromPartial(object.ticket) : undefined;
     return message;
   },

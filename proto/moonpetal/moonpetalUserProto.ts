@@ -342,7 +342,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
 
   fromPartial(object: $DeepPartial<UpdateUserReq>): UpdateUserReq {
     const message = createBaseUpdateUserReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.user = object.user != null ? MoonPetalUser.fromPartial(object.user) : undefined;
     return message;
   },
@@ -796,7 +796,7 @@ export const SyncOfflineReq: $MessageFns<SyncOfflineReq> = {
 
   fromPartial(object: $DeepPartial<SyncOfflineReq>): SyncOfflineReq {
     const message = createBaseSyncOfflineReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.user = object.user != null ? MoonPetalUser.fromPartial(object.user) : undefined;
     message.practices = object.practices?.map((e) => PracticeProgressReq.fromPartial(e)) ?? [];
     return message;

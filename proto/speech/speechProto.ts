@@ -1816,7 +1816,7 @@ export const UpdateUserReq: $MessageFns<UpdateUserReq> = {
 
   fromPartial(object: $DeepPartial<UpdateUserReq>): UpdateUserReq {
     const message = createBaseUpdateUserReq();
-    message.fields = object.fields != null ? [...object.fields] : undefined;
+    message.fields = object.fields != null ? object.fields : undefined;
     message.user = object.user != null ? SpeechUser.fromPartial(object.user) : undefined;
     return message;
   },

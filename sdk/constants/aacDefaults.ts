@@ -26,6 +26,3 @@ export const DefaultOptions: AACUserOptions = AACUserOptions.create({
 
 export const NextActionName = 'next';
 export const PrevActionName = 'back';
-
-/** How many recent phrases a user keeps; older ones leave the list and the blob store. */
-export const RECENT_PHRASE_LIMIT = 500;

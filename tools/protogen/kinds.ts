@@ -160,7 +160,7 @@ export function toJsonValue(t: TypeRef, v: string, n: Names, paths = false, fiel
 
 /** A partial value `v` (known to be present) taken into a full record. */
 export function fromPartialValue(t: TypeRef, v: string, n: Names, paths = false): string {
-  if (paths) return `[...${v}]`;
+  if (paths) return v;
   if (t.kind === 'message') return `${n.type(t.fullName!)}.fromPartial(${v})`;
   return v;
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
 import { UserFavoritePhrase } from '#proto/aac/aacUserProto';
 import { changeVoice } from '#sdk/actions/aacActions';
-import { DefaultOptions, RECENT_PHRASE_LIMIT } from '#sdk/constants/aacDefaults';
+import { DefaultOptions } from '#sdk/constants/aacDefaults';
 import {
   MigrationTable,
   __queryTableKV,
@@ -85,9 +85,9 @@ describe('recent phrases', () => {
     ['phrases', () => undefined],
     [
       'phrases that carry their own time',
-      (i: number) => ({ seconds: 5_000 - i * (i % 2 ? 1 : -1), nanos: 0 }),
+      (i: number) => ({ seconds: 1_600_000_000 - i * (i % 2 ? 1 : -1), nanos: 0 }),
     ],
-  ])('come back after a restart of the host in the order they were pushed: %s', async (_, own) => {
+  ])('come back after a restart of the host as pushed and in the order pushed: %s', async (_, own) => {
     start();
     // Pushed in an order that neither their ids, their keys nor their own times follow.
     const pushed = ['p9', 'p10', 'a', 'p1', 'z'];
@@ -101,6 +101,13 @@ describe('recent phrases', () => {
     const s = run([bootstrap('u1')]);
     expect(ids(s)).toEqual(pushed);
     expect(s.phraseHistory[0]!.items).toMatchObject(phrase('p9').items);
+    for (const [i, id] of pushed.entries()) {
+      const times = [live.phraseHistory[i]!.addedAt, s.phraseHistory[i]!.addedAt];
+      const stored = getBlobDecoded(`AACRecent:u1:0:${id}`, UserFavoritePhrase)?.addedAt;
+      for (const t of [...times, stored])
+        if (own(i)) expect(t).toMatchObject(own(i)!);
+        else expect(t).toBeUndefined();
+    }
   });
 
   it('keep the rows of one user out of reach of a user whose id runs into them', () => {
@@ -182,29 +189,127 @@ describe('recent phrases', () => {
     expect(ids(run([bootstrap('u1')]))).toEqual(['good']);
   });
 
-  it(`keeps the newest ${RECENT_PHRASE_LIMIT} and deletes the blobs of older ones`, () => {
+  it('keeps every phrase pushed, however many, in the order pushed across a restart', async () => {
     start();
     let s = run([{ type: 'AACUpdateUser', user: user('u1'), options: DefaultOptions }]);
-    for (let i = 0; i < RECENT_PHRASE_LIMIT + 3; i++)
-      s = aacReducer(s, { type: 'AACPhrasePush', phrase: phrase(`p${i}`) } as Action);
-    expect(s.phraseHistory).toHaveLength(RECENT_PHRASE_LIMIT);
-    expect(ids(s).slice(0, 2)).toEqual(['p3', 'p4']);
-    expect(scanBlobs('AACRecent:u1:0:', 'AACRecent:u1:1:')).toHaveLength(RECENT_PHRASE_LIMIT);
-    expect(getBlobDecoded('AACRecent:u1:0:p0', UserFavoritePhrase)).toBeUndefined();
+    const pushed = Array.from({ length: 600 }, (_, i) => `p${(i * 7919) % 600}`);
+    for (const id of pushed) s = aacReducer(s, { type: 'AACPhrasePush', phrase: phrase(id) } as Action);
+    expect(ids(s)).toEqual(pushed);
+    await stop();
+    start();
+    expect(ids(run([bootstrap('u1')]))).toEqual(pushed);
+    expect(scanBlobs('AACRecent:u1:0:', 'AACRecent:u1:1:')).toHaveLength(pushed.length);
+  });
+});
+
+describe('recent phrases stored by the earlier build, under the user id as it is', () => {
+  // What the earlier build left: "u" and "u:0:x" share a key prefix, and a
+  // phrase of "u" has an id that makes its key look like one of "u:0:x".
+  const earlier: [key: string, id: string][] = [
+    ['AACRecent:u:0:mine', 'mine'],
+    ['AACRecent:u:0:x:0:p', 'p'],
+    ['AACRecent:u:0:x:0:q', 'q'],
+    ['AACRecent:u:0:x:0:s', 'x:0:s'],
+    ['AACRecent:50%:0:r', 'r'],
+  ];
+  const texts = (s: AACState) => s.phraseHistory.map((p) => p.items[0]!.item);
+  const keys = () => scanBlobs('AACRecent:', 'AACRecent;').map((r) => r.key);
+
+  async function restartOverEarlierRows() {
+    start();
+    for (const [key, id] of earlier) setBlob(key, phrase(id, `stored as ${key}`), UserFavoritePhrase);
+    await stop();
+    start();
+  }
+
+  it.each([
+    ['u', ['mine', 'x:0:s'], ['AACRecent:u:0:mine', 'AACRecent:u:0:x:0:s']],
+    ['u:0:x', ['p', 'q'], ['AACRecent:u%3A0%3Ax:0:p', 'AACRecent:u%3A0%3Ax:0:q']],
+    ['50%', ['r'], ['AACRecent:50%25:0:r']],
+    ['u:0', [], []],
+  ])("load for user %j only that user's phrases, moved to the present key", async (id, want, at) => {
+    await restartOverEarlierRows();
+    const before = keys();
+    for (let round = 0; round < 2; round++) {
+      const s = run([bootstrap(id)]);
+      expect(ids(s)).toEqual(want);
+      for (const key of at) expect(getBlobDecoded(key, UserFavoritePhrase)?.id).toBe(ids(s)[at.indexOf(key)]);
+      // The rows keep what was stored, whatever key they were found under.
+      expect(texts(s).every((t) => t?.$case === 'text' && t.text.startsWith('stored as AACRecent:'))).toBe(
+        true,
+      );
+      await stop();
+      start();
+    }
+    // Nothing of another user moved or went; the loaded user's earlier keys are gone.
+    const moved = earlier.filter(([key, pid]) => want.includes(pid) && !at.includes(key)).map(([k]) => k);
+    expect(keys().sort()).toEqual(
+      [...before.filter((k) => !moved.includes(k)), ...at.filter((k) => !before.includes(k))].sort(),
+    );
   });
 
-  it('caps a stored list that grew too long when it is loaded', () => {
+  it('every user sees their own phrases after all have loaded, and pushes join in order', async () => {
+    await restartOverEarlierRows();
+    for (const id of ['u:0:x', 'u', '50%', 'u:0:x']) run([bootstrap(id)]);
+    run([
+      { type: 'AACUpdateUser', user: user('u:0:x'), options: DefaultOptions },
+      { type: 'AACPhrasePush', phrase: phrase('n') },
+    ]);
+    await stop();
     start();
-    for (let i = 0; i < RECENT_PHRASE_LIMIT + 5; i++)
-      setBlob(
-        `AACRecent:u1:0:q${i}`,
-        { ...phrase(`q${i}`), addedAt: { seconds: 1000 + i, nanos: 0 } },
-        UserFavoritePhrase,
-      );
-    const s = run([bootstrap('u1')]);
-    expect(s.phraseHistory).toHaveLength(RECENT_PHRASE_LIMIT);
-    expect(ids(s)[0]).toBe('q5');
-    expect(scanBlobs('AACRecent:u1:0:', 'AACRecent:u1:1:')).toHaveLength(RECENT_PHRASE_LIMIT);
+    expect(ids(run([bootstrap('u:0:x')]))).toEqual(['p', 'q', 'n']);
+    expect(ids(run([bootstrap('u')]))).toEqual(['mine', 'x:0:s']);
+    expect(ids(run([bootstrap('50%')]))).toEqual(['r']);
+  });
+
+  it.each([
+    // user, phrase deleted, earlier keys gone afterwards
+    ['u:0:x', 'p', ['AACRecent:u:0:x:0:p']],
+    ['u', 'mine', ['AACRecent:u:0:mine']],
+    ['u', 'x:0:s', ['AACRecent:u:0:x:0:s']],
+    // The key "u" forms for this id holds the phrase "p" of "u:0:x", which stays.
+    ['u', 'x:0:p', []],
+    ['50%', 'r', ['AACRecent:50%:0:r']],
+  ])('a delete by %j of %j takes that row only, loaded or not', async (id, pid, gone) => {
+    await restartOverEarlierRows();
+    const s = run([
+      { type: 'AACUpdateUser', user: user(id), options: DefaultOptions },
+      { type: 'AACPhraseDelete', id: pid },
+    ]);
+    expect(ids(s)).toEqual([]);
+    expect(keys().sort()).toEqual(
+      earlier
+        .map(([k]) => k)
+        .filter((k) => !gone.includes(k))
+        .sort(),
+    );
+    const all = ['u', 'u:0:x', '50%'].flatMap((who) => ids(run([bootstrap(who)])).map((p) => `${who} ${p}`));
+    expect(all).not.toContain(`${id} ${pid}`);
+    expect(all).toHaveLength(earlier.length - gone.length);
+    // After the move a delete finds the row under the present key.
+    const moved = ids(run([bootstrap(id)]));
+    if (moved.length) {
+      const after = run([{ type: 'AACPhraseDelete', id: moved[0] }], run([bootstrap(id)]));
+      expect(ids(after)).toEqual(moved.slice(1));
+      expect(ids(run([bootstrap(id)]))).toEqual(moved.slice(1));
+    }
+  });
+
+  it("a push whose key holds another user's earlier row keeps both phrases", async () => {
+    await restartOverEarlierRows();
+    const pushed = { ...phrase('x:0:q', 'of u'), addedAt: { seconds: 1_600_000_000, nanos: 0 } };
+    const s = run([
+      { type: 'AACUpdateUser', user: user('u'), options: DefaultOptions },
+      { type: 'AACPhrasePush', phrase: pushed },
+    ]);
+    expect(s.phraseHistory).toEqual([pushed]);
+    await stop();
+    start();
+    expect(ids(run([bootstrap('u')]))).toEqual(['mine', 'x:0:s', 'x:0:q']);
+    expect(getBlobDecoded('AACRecent:u:0:x:0:q', UserFavoritePhrase)).toMatchObject(pushed);
+    const other = run([bootstrap('u:0:x')]);
+    expect(ids(other)).toEqual(['p', 'q']);
+    expect(texts(other)[1]).toEqual({ $case: 'text', text: 'stored as AACRecent:u:0:x:0:q' });
   });
 });
 
