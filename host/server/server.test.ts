@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +8,7 @@ import { KestroServices } from '#proto/core/discoveryProto';
 import { startGrpcServer, type GrpcTestServer } from '#host/node/testkit/grpcServer';
 import { createGrpcTransport } from '#host/web/grpc';
 import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
-import { RELAY_UNARY } from './protocol';
+import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
 import { startHostServer, type HostServer } from './server';
 
 let web: string;
@@ -296,4 +297,88 @@ describe('addresses the relay reaches', () => {
       ['disco:1', 'static:2', 'deploy.example:443', 'deploy2.example:443'].map((a) => known.has(a)),
     ).toEqual([true, true, false, true]);
   });
+});
+
+/** Bytes as they come, so that what no HTTP client would send can be sent; the whole answer. */
+function sendRaw(bytes: string | Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(host.port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (text += c));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+    // The server closes once it has answered (the requests ask it to).
+    socket.write(bytes);
+  });
+}
+
+describe('requests that must not take the host server down', { timeout: 30_000 }, () => {
+  const head = (line: string, headers: string[] = [], body = '') =>
+    [line, `Host: 127.0.0.1:${host.port}`, 'Connection: close', ...headers, '', body].join('\r\n');
+  const relayHead = (route: string, headers: string[], body: string) =>
+    head(`POST ${route} HTTP/1.1`, [...headers, `Content-Length: ${Buffer.byteLength(body)}`], body);
+  const json = 'Content-Type: application/json';
+  const routes = [RELAY_UNARY, RELAY_STREAM, RELAY_SEND, RELAY_CHECK];
+
+  // What each route answers a request that names nothing it can use.
+  const unusable: Record<string, number> = {
+    [RELAY_UNARY]: 200,
+    [RELAY_STREAM]: 400,
+    [RELAY_SEND]: 404,
+    [RELAY_CHECK]: 400,
+  };
+  const cases: [string, () => string | Buffer, number][] = [
+    ['a malformed percent-escape in a page path', () => head('GET /%E0%A4%A HTTP/1.1'), 200],
+    ['a malformed percent-escape in a file path', () => head('GET /assets/%E0%A4%A.js HTTP/1.1'), 404],
+    ['a lone percent sign', () => head('GET /% HTTP/1.1'), 200],
+    ['a NUL in the path', () => head('GET /assets/a%00.js HTTP/1.1'), 404],
+    ['an absolute target that is no URL', () => head('GET http://[ HTTP/1.1'), 400],
+    ['the asterisk target', () => head('OPTIONS * HTTP/1.1'), 405],
+    ['a line break inside a header value', () => head('GET / HTTP/1.1', ['X-A: one\rtwo']), 400],
+    ['a header line without a colon', () => head('GET / HTTP/1.1', ['no colon here']), 400],
+    ['headers far too large', () => head('GET / HTTP/1.1', [`X-Big: ${'a'.repeat(100_000)}`]), 431],
+    ['no Host header', () => 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a request line that is not HTTP', () => 'HELLO\r\n\r\n', 400],
+    ['bytes that are not text', () => Buffer.from([0xff, 0xfe, 0x00, 0x0d, 0x0a, 0x0d, 0x0a]), 400],
+    ['a body on a GET', () => head('GET / HTTP/1.1', ['Content-Length: 5'], 'hello'), 200],
+    ['a POST to a page', () => head('POST / HTTP/1.1', ['Content-Length: 0']), 405],
+    ...routes.flatMap((route): [string, () => string, number][] => [
+      [`${route} by GET`, () => head(`GET ${route} HTTP/1.1`), 405],
+      [`${route} without a body`, () => relayHead(route, [json], ''), 400],
+      [`${route} with a body that is not JSON`, () => relayHead(route, [json], '{"host":'), 400],
+      [`${route} with a JSON array`, () => relayHead(route, [json], '[1,2]'), 400],
+      [
+        `${route} with a malformed escape in its path`,
+        () => relayHead(`${route}%E0%A4%A`, [json], '{}'),
+        405,
+      ],
+      [`${route} with no type`, () => relayHead(route, [], '{}'), 415],
+      [
+        `${route} announcing a body it never sends`,
+        () => head(`POST ${route} HTTP/1.1`, [json, 'Content-Length: 999999999']),
+        413,
+      ],
+      [
+        `${route} with a line break in its fields`,
+        () => relayHead(route, [json], JSON.stringify({ host: 'a\r\nb:1', path: '/a/b\n', url: 'x\r\ny' })),
+        unusable[route]!,
+      ],
+    ]),
+  ];
+
+  it.each(cases)(
+    '%s: a status and one line in words, and the server goes on',
+    async (_what, bytes, status) => {
+      const answer = await sendRaw(bytes());
+      const [statusLine, ...rest] = answer.split('\r\n');
+      expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const body = rest.slice(rest.indexOf('') + 1).join('\r\n');
+      // Words, not a stack and not an empty answer.
+      expect(body.trim()).not.toBe('');
+      expect(body).not.toMatch(/ at .*\(.*:\d+:\d+\)|node:internal/);
+      // The server still serves its page and relays.
+      expect((await send('GET', '/')).status).toBe(200);
+    },
+  );
 });
