@@ -130,6 +130,7 @@ describe(
     let sandbox: Sandbox;
     let tls: TlsFront;
     let server: HostServer;
+    const serverLog: string[] = [];
 
     beforeAll(async () => {
       sandbox = await startTestSandbox();
@@ -139,6 +140,7 @@ describe(
         discovery: `${BACKEND_NAME}:${tls.port}`,
         roots,
         addressOverrides: overrides,
+        log: (l) => serverLog.push(l),
       });
     });
     afterAll(async () => {
@@ -192,8 +194,9 @@ describe(
       expect(await askUntil((a) => a === 'answered', 10_000)).toBe('answered');
     });
 
-    it('tells the terminal what fails at start, keeps asking, and says when the backend answers', async () => {
+    it('tells the terminal what fails at start, keeps asking for as long as it runs, and says each change', async () => {
       tls.present(certs.unknownCa);
+      serverLog.length = 0;
       const lines: string[] = [];
       const watch = watchBackend(
         `${BACKEND_NAME}:${tls.port}`,
@@ -206,11 +209,22 @@ describe(
         expect(lines[0]).toBe(
           `the backend cannot be used yet: The certificate of ${BACKEND_NAME} is not trusted: no trusted authority signed it. (asking again every 0.2 s)`,
         );
+        // Failing on for several rounds: the library's text reaches the log once.
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        expect(serverLog.filter((l) => l.includes(`${tls.port} failed:`))).toHaveLength(1);
         tls.present(certs.good);
         await watch.answered;
         expect(lines.at(-1)).toBe(`the backend answers now: discovery at ${BACKEND_NAME}:${tls.port}`);
-        // One line per change, not one per attempt.
-        expect(lines).toHaveLength(2);
+        // It goes on asking after the answer, and says each change.
+        tls.present(certs.expired);
+        await askUntil(() => lines.length > 2, 10_000);
+        tls.present(certs.good);
+        await askUntil(() => lines.length > 3, 10_000);
+        expect(lines.slice(1)).toEqual([
+          `the backend answers now: discovery at ${BACKEND_NAME}:${tls.port}`,
+          `the backend cannot be used any more: The certificate of ${BACKEND_NAME} is not trusted: it has expired. (asking again every 0.2 s)`,
+          `the backend answers now: discovery at ${BACKEND_NAME}:${tls.port}`,
+        ]);
       } finally {
         watch.stop();
       }

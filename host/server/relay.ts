@@ -331,8 +331,8 @@ export class Relay {
     return words;
   }
 
-  /** The channel worked: it is kept. */
-  private succeeded(host: string): void {
+  /** A call to `host` was answered: its channel is kept, and what was found wrong there is over. */
+  succeeded(host: string): void {
     const key = host.toLowerCase();
     const channel = this.clients.get(key);
     if (channel) channel.failedAt = undefined;

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { createServer as createHttp2Server, type Http2Server } from 'node:http2';
+import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -150,6 +151,57 @@ describe('who may talk to the host server', () => {
     expect(res.status).toBe(200);
     expect(JSON.parse(res.text)).toEqual({ data: Buffer.from('ok').toString('base64') });
   });
+});
+
+describe('servers that are not what the configuration says', () => {
+  const servers: { close(): void }[] = [];
+  afterAll(() => servers.forEach((s) => s.close()));
+  const listen = async (server: NetServer | Http2Server) => {
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `127.0.0.1:${(server.address() as { port: number }).port}`;
+  };
+
+  it.each([
+    [
+      'a web server that answers 404',
+      () => listen(createHttp2Server((_req, res) => res.writeHead(404).end('no such page'))),
+      14,
+      (a: string) =>
+        `The server ${a} is not a service of the backend: it answered HTTP 404. Is the address right?`,
+    ],
+    [
+      'a server that accepts and never answers',
+      () => listen(createNetServer(() => {})),
+      4,
+      (a: string) => `The server ${a} did not answer in time.`,
+    ],
+  ])(
+    '%s: the call and the terminal hear words, and the library text goes to the log once',
+    async (_what, start, code, words) => {
+      const address = await start();
+      const lines: string[] = [];
+      const server = await startHostServer({
+        port: 0,
+        discovery: address,
+        unaryDeadlineMs: 300,
+        discoveryTimeoutMs: 300,
+        log: (l) => lines.push(l),
+      });
+      try {
+        const g = createGrpcTransport(server.url, () => {}).module;
+        for (let i = 0; i < 3; i++)
+          await expect(g.unaryCustomHeader(address, DISCOVERY_GET, '', 0, {})).rejects.toEqual({
+            code,
+            message: words(address),
+          });
+        expect(await server.checkBackend()).toBe(words(address));
+        expect(lines.filter((l) => l.includes(`${address} failed:`))).toHaveLength(1);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('relayed unary deadlines', () => {
@@ -381,4 +433,58 @@ describe('requests that must not take the host server down', { timeout: 30_000 }
       expect((await send('GET', '/')).status).toBe(200);
     },
   );
+});
+
+describe('addresses of this machine in an answer of discovery', () => {
+  const answer = KestroServices.fromPartial({
+    services: {
+      deploy: 'deploy.example:443',
+      api: '127.0.0.1:5',
+      files: 'LOCALHOST:6',
+      other: '[::1]:7',
+      any: '0.0.0.0:8',
+      own: '127.0.0.1:9',
+    },
+    accounts: 'http://127.0.0.1:10',
+    issuer: 'http://id.example',
+  });
+
+  it.each([
+    [
+      'discovery far away',
+      'disco.example:443',
+      ['deploy.example:443', '127.0.0.1:9'],
+      ['127.0.0.1:5', 'localhost:6', '[::1]:7', '0.0.0.0:8'],
+    ],
+    [
+      'discovery on this machine',
+      '127.0.0.1:1',
+      ['deploy.example:443', '127.0.0.1:5', 'localhost:6', '[::1]:7', '0.0.0.0:8', '127.0.0.1:9'],
+      [],
+    ],
+  ])('with %s', (_what, discovery, reached, refused) => {
+    const lines: string[] = [];
+    // 127.0.0.1:9 is the user's own setting, which is never refused.
+    const known = new KnownAddresses(discovery, ['127.0.0.1:9'], undefined, (l) => lines.push(l));
+    known.learn(answer);
+    known.learn(answer);
+    expect(reached.filter((a) => !known.has(a))).toEqual([]);
+    expect(refused.filter((a) => known.has(a))).toEqual([]);
+    for (const address of refused)
+      expect(known.refusal(address)).toMatch(
+        new RegExp(`names .* an address on this machine: no call goes there`),
+      );
+    if (refused.length === 0) {
+      expect(lines).toEqual([]);
+      return;
+    }
+    // Said once, though two answers named them; the identity addresses too.
+    expect(lines).toHaveLength(refused.length + 2);
+    expect(lines).toContain(
+      "host server: The backend's discovery names http://127.0.0.1:10 as its identity service, an address on this machine: no password goes there.",
+    );
+    expect(lines).toContain(
+      "host server: The backend's discovery names http://id.example as its identity service, in plain http: no password goes there.",
+    );
+  });
 });

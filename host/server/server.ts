@@ -73,6 +73,7 @@ function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
           if (err) void relay.failure(discovery, err).then((f) => reject(new Error(f.message)));
           else
             try {
+              relay.succeeded(discovery);
               resolve(KestroServices.decode(answer ?? Buffer.alloc(0)));
             } catch (e) {
               reject(e instanceof Error ? e : new Error(String(e)));
