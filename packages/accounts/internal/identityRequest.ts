@@ -187,7 +187,7 @@ export async function identityCall({
     answer = await response.json();
   } catch (e) {
     if (signal.aborted) throw late(e);
-    throw new Error(`the identity service answered HTTP ${response.status} without JSON`);
+    throw new Error(`the identity service answered HTTP ${response.status} without JSON`, { cause: e });
   }
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new Error(`the identity service answered HTTP ${response.status} with no JSON object`);
