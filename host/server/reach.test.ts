@@ -1,6 +1,8 @@
 // A backend behind TLS as a user meets it: each way its certificate or port can
 // be wrong, found by a real connection and said in words; then the relay in
 // front of a real sandbox whose certificate breaks and is repaired while it runs.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiscoveryRequest } from '#proto/core/discoveryProto';
@@ -9,7 +11,7 @@ import { startTestSandbox } from '#sandbox/testSupport';
 import { createGrpcTransport } from '#host/web/grpc';
 import { DISCOVERY_GET } from './knownAddresses';
 import { watchBackend } from './backendWatch';
-import { checkConnection, inWords, trustedRoots } from './reach';
+import { checkConnection, checkPageAccess, inWords, trustedRoots } from './reach';
 import { startHostServer, type HostServer } from './server';
 import {
   BACKEND_NAME,
@@ -120,6 +122,46 @@ describe('a server looked into', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a page of another server, looked into as the browser asks it', () => {
+  const origin = 'http://127.0.0.1:17110';
+  const https: HttpsServer[] = [];
+  let good: number;
+  let expired: number;
+  // Each path allows the page, or not, in its preflight and in its answer.
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    const path = req.url ?? '';
+    const preflight = req.method === 'OPTIONS';
+    const allowed = preflight ? !path.startsWith('/no-preflight') : !path.startsWith('/no-answer');
+    const headers: Record<string, string> = allowed ? { 'Access-Control-Allow-Origin': origin } : {};
+    if (!preflight && path === '/to-expired') headers.Location = `https://${BACKEND_NAME}:${expired}/ok`;
+    if (!preflight && path === '/to-no-answer') headers.Location = '/no-answer';
+    res.writeHead(headers.Location ? 302 : preflight ? 204 : 200, headers).end();
+  };
+  beforeAll(async () => {
+    for (const pair of [certs.good, certs.expired]) {
+      const server = createHttpsServer(pair, handler);
+      https.push(server);
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    }
+    [good, expired] = https.map((s) => (s.address() as { port: number }).port) as [number, number];
+  });
+  afterAll(() => https.forEach((s) => s.close()));
+
+  it.each([
+    ['allowed in both', '/ok', undefined],
+    ['refused in its preflight', '/no-preflight', 'page-not-allowed'],
+    ['refused in its answer though its preflight allows', '/no-answer', 'page-not-allowed'],
+    ['sent on to a server whose certificate expired', '/to-expired', 'expired'],
+    ['sent on to an answer that refuses', '/to-no-answer', 'page-not-allowed'],
+  ])('%s', async (_what, path, cause) => {
+    const verdict = await checkPageAccess(new URL(`https://${BACKEND_NAME}:${good}${path}`), origin, {
+      roots,
+      overrides,
+    });
+    expect(verdict).toMatchObject(cause === undefined ? { ok: true } : { ok: false, cause });
   });
 });
 

@@ -290,9 +290,9 @@ export class Relay {
     const worded = libraryFailure(host, failure);
     const channel = this.clients.get(host.toLowerCase());
     if (failure.code === Status.UNAVAILABLE && channel && !this.isReady(channel)) {
-      // The connection is gone: connecting again tells why, better than the library's text.
+      // The connection is gone: connecting again tells why, whatever the library's text.
       channel.failedAt ??= performance.now();
-      return { code: failure.code, message: await this.diagnose(host, failure.message, worded?.message) };
+      return { code: failure.code, message: await this.diagnose(host, failure.message) };
     }
     if (!worded) return failure;
     this.logOnce(host, failure.message, worded.message);
@@ -311,16 +311,13 @@ export class Relay {
   }
 
   /** Why `host` cannot be reached, in words; the library's text goes to the log. */
-  diagnose(
-    host: string,
-    raw: string,
-    otherwise = `The server ${host} could not be reached.`,
-  ): Promise<string> {
+  diagnose(host: string, raw: string): Promise<string> {
     const key = host.toLowerCase();
     const kept = this.verdicts.get(key);
     if (kept && performance.now() - kept.at < VERDICT_KEPT_MS) return kept.words;
     const words = checkConnection(host, this.isPlain(host), this.reach).then((verdict) => {
-      const said = verdict.ok ? otherwise : inWords(host, verdict.cause);
+      // One wording however the library put it, so that a failure that goes on reads the same.
+      const said = verdict.ok ? `The server ${host} could not be reached.` : inWords(host, verdict.cause);
       if (this.logged.get(key) !== said) {
         this.logOnce(host, raw, said);
         if (!verdict.ok) this.log(`host server: ${host}: ${verdict.detail}`);
