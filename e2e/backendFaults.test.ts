@@ -11,7 +11,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { watchBackend } from '#host/server/backendWatch';
 import { startLocalRun, type LocalRun } from '#host/server/localRun';
@@ -194,10 +194,14 @@ async function newProfileAtLogin() {
 
 /** Signs in with the e-mail form as `sandbox`'s staff account. */
 async function signInOn(page: Page, sandbox = backend): Promise<void> {
-  await page.getByText('Email Login', { exact: true }).click();
-  await page.locator('input[type="email"]').fill(staff(sandbox).email);
-  await page.locator('input[type="password"]').fill(staff(sandbox).password ?? sandbox.options.demoPassword);
-  await page.getByText('Login', { exact: true }).click();
+  // After a failed sign-in the login screen comes back; only the one in front counts.
+  const shown = (l: Locator) => l.filter({ visible: true });
+  await shown(page.getByText('Email Login', { exact: true })).click();
+  await shown(page.locator('input[type="email"]')).fill(staff(sandbox).email);
+  await shown(page.locator('input[type="password"]')).fill(
+    staff(sandbox).password ?? sandbox.options.demoPassword,
+  );
+  await shown(page.getByText('Login', { exact: true })).click();
 }
 
 /** Points a front at another server; the connections open so far are dropped, as by a restart. */
