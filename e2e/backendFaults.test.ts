@@ -27,7 +27,8 @@ import {
 } from '#host/server/testSupport';
 import { randomPorts } from '#sandbox/options';
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
-import { alertShown, dismissAlert } from './support';
+import { control } from '#sandbox/testSupport';
+import { alertShown, BUILD_LIST, dismissAlert } from './support';
 
 /** Artifacts live under a name of their own, which no setting and no discovery answer names. */
 const FILES_NAME = 'files.buildcrate.test';
@@ -348,7 +349,7 @@ describe('a backend of its own, failing in each way a new user meets', { timeout
     }
   });
 
-  it('names what is wrong with a download host that only its links name', async () => {
+  it('ends a hung build list in words, and names what is wrong with a download host that only its links name', async () => {
     const { context, page } = await newProfileAtLogin();
     await signInOn(page);
     await page.getByTestId('screen-products').waitFor();
@@ -356,7 +357,15 @@ describe('a backend of its own, failing in each way a new user meets', { timeout
       Boolean(a.url) && (a.artifactSize ?? 0) > 0 && !/slow|broken/.test(a.environment ?? '');
     const build = backend.state.seed.builds.get('kids-android')!.find((b) => b.artifacts.some(ordinary))!;
     const artifact = build.artifacts.find(ordinary)!;
+    // The build list hangs once: it ends in words with Try again, not in a spinner.
+    await control(backend, '/hang', { method: BUILD_LIST, count: 1 });
     await page.getByTestId('product-kids-android').click();
+    const failure = page.getByTestId('builds-failure');
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await failure.textContent()).toContain(
+      `The server ${BACKEND_NAME}:${grpc.port} did not answer in time.`,
+    );
+    await page.getByTestId('builds-retry').click();
     await page.getByTestId(`build-${build.id}`).click();
     await page.getByTestId('screen-artifacts').waitFor();
     const row = page.getByTestId(`artifact-${artifact.environment}-${artifact.abi}`);

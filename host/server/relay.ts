@@ -93,7 +93,10 @@ const LIBRARY_FAILURES: readonly [RegExp, (host: string, m: RegExpExecArray) => 
     /^Received HTTP status code (\d+)/,
     (host, m) => ({
       code: Status.UNAVAILABLE,
-      message: `The server ${host} is not a service of the backend: it answered HTTP ${m[1]}. Is the address right?`,
+      // A gateway's own statuses say the service behind it is down, not that the address is wrong.
+      message: ['502', '503', '504'].includes(m[1]!)
+        ? `The server ${host} answered HTTP ${m[1]}: the service behind it is not available now.`
+        : `The server ${host} is not a service of the backend: it answered HTTP ${m[1]}. Is the address right?`,
     }),
   ],
   [

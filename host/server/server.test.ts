@@ -171,6 +171,12 @@ describe('servers that are not what the configuration says', () => {
         `The server ${a} is not a service of the backend: it answered HTTP 404. Is the address right?`,
     ],
     [
+      'a gateway whose service is down',
+      () => listen(createHttp2Server((_req, res) => res.writeHead(503).end('down for now'))),
+      14,
+      (a: string) => `The server ${a} answered HTTP 503: the service behind it is not available now.`,
+    ],
+    [
       'a server that accepts and never answers',
       () => listen(createNetServer(() => {})),
       4,
