@@ -66,22 +66,30 @@ function ownOrigins(): string[] {
 }
 
 /**
- * Why no password or token may go to `url`, in words, or undefined: anything
- * but https, and plain http to another machine, never; an address on this
- * machine only when discovery is on this machine too, or the build's own
+ * Why no password or token may go to `url` on this machine, in words, or
+ * undefined: only when discovery is on this machine too, or the build's own
  * settings name it. A backend far away that hands out its internal addresses
  * would otherwise have the sign-in posted to whatever listens on the user's port.
  */
+export function localAddressProblem(
+  url: URL,
+  discovery: string = config().discovery,
+  own: readonly string[] = ownOrigins(),
+): string | undefined {
+  if (!onThisMachine(url.hostname) || onThisMachine(hostOf(discovery)) || own.includes(url.origin))
+    return undefined;
+  return `The backend's discovery names ${url.origin} as its identity service, an address on this machine: no password goes there.`;
+}
+
+/** Why no password or token may go to `url`, in words, or undefined: https, or http on this machine as above. */
 export function identityAddressProblem(
   url: URL,
   discovery: string = config().discovery,
   own: readonly string[] = ownOrigins(),
 ): string | undefined {
-  const local = onThisMachine(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local))
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && onThisMachine(url.hostname)))
     return `identity calls go over https only, not to ${url.protocol}//${url.host}`;
-  if (!local || onThisMachine(hostOf(discovery)) || own.includes(url.origin)) return undefined;
-  return `The backend's discovery names ${url.origin} as its identity service, an address on this machine: no password goes there.`;
+  return localAddressProblem(url, discovery, own);
 }
 
 /** `base` + `path`, refused unless it is https, or http on loopback. */
