@@ -53,8 +53,11 @@ afterAll(async () => {
   await new Promise((resolve) => plain.close(resolve));
 });
 
-async function front(pair: keyof Pick<Certificates, 'good' | 'expired' | 'wrongName' | 'unknownCa'>) {
-  const f = await startTlsFront(plainPort, certs[pair], ['h2']);
+async function front(
+  pair: keyof Pick<Certificates, 'good' | 'expired' | 'wrongName' | 'unknownCa'>,
+  alpn = ['h2'],
+) {
+  const f = await startTlsFront(plainPort, certs[pair], alpn);
   fronts.push(f);
   return `${BACKEND_NAME}:${f.port}`;
 }
@@ -79,6 +82,18 @@ describe('a server looked into', () => {
       () => front('unknownCa'),
       'untrusted',
       `The certificate of ${BACKEND_NAME} is not trusted: no trusted authority signed it.`,
+    ],
+    [
+      'an ordinary web server that goes on without HTTP/2',
+      () => front('good', []),
+      'not-http2',
+      'could not be used: it does not speak HTTP/2',
+    ],
+    [
+      'an ordinary web server that refuses HTTP/2',
+      () => front('good', ['http/1.1']),
+      'not-http2',
+      'could not be used: it does not speak HTTP/2',
     ],
     [
       'a server without TLS',

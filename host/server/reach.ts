@@ -145,9 +145,12 @@ export function checkConnection(
         done({ ok: false, cause: 'not-http2', detail: `ALPN answered ${agreed || 'nothing'}, not h2` });
       else done({ ok: true });
     });
-    socket.on('error', (e: NodeJS.ErrnoException) =>
-      done({ ok: false, cause: causeOf(e, !plain), detail: `${e.code ?? ''} ${e.message}`.trim() }),
-    );
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      // A server that refuses HTTP/2 outright, rather than going on without it.
+      const noH2 = e.code === 'ERR_SSL_TLSV1_ALERT_NO_APPLICATION_PROTOCOL' && alpn.includes('h2');
+      const cause = noH2 ? 'not-http2' : causeOf(e, !plain);
+      done({ ok: false, cause, detail: `${e.code ?? ''} ${e.message}`.trim() });
+    });
   });
 }
 

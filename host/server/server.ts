@@ -154,7 +154,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     else say(res, 404, 'not found');
   };
 
-  // Why the page could not fetch a URL of the configuration: the browser itself is not told.
+  // Why the page could not fetch a URL: the browser itself is not told.
+  const checked = new Map<string, string>();
   const checkPage = async (req: IncomingMessage, res: ServerResponse, origin: string) => {
     let url: URL | undefined;
     try {
@@ -179,11 +180,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     const verdict = await checkPageAccess(url, origin, reach);
-    if (verdict.ok) answer({});
-    else {
-      log(`host server: ${url.origin}: ${verdict.detail}`);
-      answer({ message: inWords(urlAddress(url), verdict.cause, `this page (${origin})`) });
-    }
+    // The detail once per change at that server, not at every download that meets it again.
+    const detail = verdict.ok ? undefined : verdict.detail;
+    if (detail !== undefined && checked.get(url.origin) !== detail)
+      log(`host server: ${url.origin}: ${detail}`);
+    if (detail === undefined) checked.delete(url.origin);
+    else checked.set(url.origin, detail);
+    answer(verdict.ok ? {} : { message: inWords(urlAddress(url), verdict.cause, `this page (${origin})`) });
   };
 
   const server = createServer((req, res) => {
