@@ -110,6 +110,28 @@ describe('without a cache', () => {
   });
 });
 
+describe('a record without an identity service, after discovery failed at start', () => {
+  it('is replaced by the one discovery gives a later sign-in, cached and in the store', async () => {
+    await control(sandbox, '/fail', { method: DISCOVERY, status: 'UNAVAILABLE', message: 'down' });
+    await run();
+    const { identityUrlOf } = await import('#accounts/internal/identityRequest');
+    // What the static record of a build with no identity setting holds.
+    const bare = { ...units.store.getState().common.cloud, accounts: '', issuer: '' } as KestroServices;
+    // Discovery down still: the sign-in fails in its words, nothing changes.
+    await control(sandbox, '/fail', { method: DISCOVERY, status: 'UNAVAILABLE', message: 'still down' });
+    await expect(identityUrlOf(bare, 'accounts', '/login')).rejects.toMatchObject({
+      code: 14,
+      message: 'still down',
+    });
+    expect(units.cache.restoreCloudConfig()).toBeUndefined();
+    // Back: the sign-in goes to the address it names, and the app holds that record from now on.
+    const url = await identityUrlOf(bare, 'accounts', '/login');
+    expect(url.href).toBe(`${sandbox.addresses.identity}/login`);
+    expect(units.store.getState().common.cloud.configs).toEqual(remoteConfiguration(sandbox.state).configs);
+    expect(units.cache.restoreCloudConfig()?.accounts).toBe(sandbox.addresses.identity);
+  });
+});
+
 describe('with a cache', () => {
   it('hands on the cached record at once and takes the fresh one in behind it', async () => {
     units.cache.saveCloudConfig(cachedRecord({ deploy: 'cached:1', only_cached: 'kept:2' }));

@@ -2,6 +2,7 @@
 // at once with a fresh one fetched behind it, or discovery first and the static
 // record when discovery fails.
 import { deviceinfo } from '#accounts/deviceContext';
+import { setRemoteConfigRefresh } from '#accounts/internal/identityRequest';
 import type { KestroServices } from '#proto/core/discoveryProto';
 import { config, staticData } from '#sdk/config/staticConfig';
 import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
@@ -63,11 +64,33 @@ export function checkRemoteConfig(
   request.then(onSuccess).catch(onFailure);
 }
 
+let refreshing: Promise<KestroServices> | undefined;
+
+/**
+ * Asks discovery once more and puts its answer in force as a fresh record is
+ * (cache, address table, store); callers at the same time share one request.
+ * A sign-in with a record that names no identity service (the static one after
+ * an outage at start) comes here, so it recovers once discovery answers.
+ */
+function refreshRemoteConfig(): Promise<KestroServices> {
+  refreshing ??= new Promise<KestroServices>((resolve, reject) =>
+    checkRemoteConfig((fresh) => {
+      log.info('remote config fetched again');
+      saveCloudConfig(fresh);
+      updateServiceAddresses(config().discovery, fresh.services);
+      announce(fresh);
+      resolve(fresh);
+    }, reject),
+  ).finally(() => (refreshing = undefined));
+  return refreshing;
+}
+
 /** Hands one record to `callback`: at once from the cache, else once discovery answers or fails. */
 export function getRemoteConfig(callback: (cloud: KestroServices) => void): void {
   const { discovery } = config();
   const fromCache = cached();
   updateServiceAddresses(discovery, {});
+  setRemoteConfigRefresh(refreshRemoteConfig);
 
   if (fromCache) {
     updateServiceAddresses(discovery, fromCache.services);

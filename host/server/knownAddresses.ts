@@ -1,3 +1,5 @@
+import { isLoopback } from '#host/node/plaintext';
+import { hostPart } from '#host/shared/plaintext';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { splitAddress } from './reach';
 
@@ -14,12 +16,70 @@ const REFRESH_GAP_MS = 5_000;
 /** A URL's host name as an address names it: lower case, an IPv6 one without brackets. */
 const bareHost = (url: URL) => url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 function urlHost(url: string | undefined): string | undefined {
   try {
     return url ? bareHost(new URL(url)) : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** Whether a host name or address is this machine, however spelled (0.0.0.0 reaches it too). */
+export const onThisMachine = (host: string): boolean => {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return isLoopback(h) || h === '0.0.0.0' || h === '::';
+};
+
+/**
+ * What a remote configuration names that must not be used when it comes from a
+ * discovery service on another machine: an address on this machine (a backend
+ * that hands out its internal addresses would have calls and passwords sent to
+ * whatever listens on the user's own port) or plain http to an identity service.
+ * Each in words, by address; the user's own settings are never refused.
+ */
+export function refusedAddresses(
+  discovery: string,
+  services: KestroServices,
+  own: { addresses: ReadonlySet<string>; pages: ReadonlySet<string> },
+): Map<string, string> {
+  const refused = new Map<string, string>();
+  if (onThisMachine(hostPart(discovery))) return refused;
+  for (const [key, address] of Object.entries(services.services)) {
+    const a = normal(address);
+    if (a !== '' && onThisMachine(hostPart(a)) && !own.addresses.has(a))
+      refused.set(
+        a,
+        `The backend's discovery names ${address.trim()} for its service "${key}", an address on this machine: no call goes there.`,
+      );
+  }
+  for (const page of [services.accounts, services.issuer]) {
+    let url: URL;
+    try {
+      url = new URL(page);
+    } catch {
+      continue;
+    }
+    if (own.pages.has(url.origin)) continue;
+    const why = onThisMachine(url.hostname)
+      ? 'an address on this machine'
+      : url.protocol === 'http:'
+        ? 'in plain http'
+        : undefined;
+    if (why)
+      refused.set(
+        url.origin,
+        `The backend's discovery names ${url.origin} as its identity service, ${why}: no password goes there.`,
+      );
+  }
+  return refused;
 }
 
 /**
@@ -35,6 +95,9 @@ export class KnownAddresses {
   /** Host names of the identity service, from the static data and the latest answer. */
   private readonly fixedPages = new Set<string>();
   private pages = new Set<string>();
+  private readonly fixedOrigins = new Set<string>();
+  /** What the latest answer names that is not used, in words, by address. */
+  private refused = new Map<string, string>();
   private refreshing: Promise<void> | undefined;
   private lastRefresh = -Infinity;
 
@@ -50,6 +113,11 @@ export class KnownAddresses {
     for (const url of pageUrls) {
       const host = urlHost(url);
       if (host) this.fixedPages.add(host);
+      try {
+        this.fixedOrigins.add(new URL(url).origin);
+      } catch {
+        // not a URL: nothing of it is the user's own
+      }
     }
     this.known = new Set(this.fixed);
   }
@@ -72,15 +140,31 @@ export class KnownAddresses {
     return this.has(address);
   }
 
-  /** Takes in the service addresses of a remote configuration. */
+  /** Why calls to `address` are refused, in words; undefined when they are not. */
+  refusal(address: string): string | undefined {
+    return this.refused.get(normal(address));
+  }
+
+  /** Takes in the service addresses of a remote configuration, all but those refused. */
   learn(services: KestroServices): void {
+    const refused = refusedAddresses(this.discovery, services, {
+      addresses: this.fixed,
+      pages: this.fixedOrigins,
+    });
     const known = new Set(this.fixed);
     for (const address of Object.values(services.services))
-      if (address && address.trim() !== '') known.add(normal(address));
+      if (address && address.trim() !== '' && !refused.has(normal(address))) known.add(normal(address));
     this.known = known;
     this.pages = new Set(
-      [urlHost(services.accounts), urlHost(services.issuer)].filter((h) => h !== undefined),
+      [services.accounts, services.issuer]
+        .filter((url) => !refused.has(originOf(url)))
+        .map(urlHost)
+        .filter((h) => h !== undefined),
     );
+    // Said once when it starts, not at every answer that repeats it.
+    for (const [address, words] of refused)
+      if (this.refused.get(address) !== words) this.log(`host server: ${words}`);
+    this.refused = refused;
   }
 
   /**

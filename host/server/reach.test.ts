@@ -1,6 +1,8 @@
 // A backend behind TLS as a user meets it: each way its certificate or port can
 // be wrong, found by a real connection and said in words; then the relay in
 // front of a real sandbox whose certificate breaks and is repaired while it runs.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DiscoveryRequest } from '#proto/core/discoveryProto';
@@ -9,7 +11,7 @@ import { startTestSandbox } from '#sandbox/testSupport';
 import { createGrpcTransport } from '#host/web/grpc';
 import { DISCOVERY_GET } from './knownAddresses';
 import { watchBackend } from './backendWatch';
-import { checkConnection, inWords, trustedRoots } from './reach';
+import { checkConnection, checkPageAccess, inWords, trustedRoots } from './reach';
 import { startHostServer, type HostServer } from './server';
 import {
   BACKEND_NAME,
@@ -51,8 +53,11 @@ afterAll(async () => {
   await new Promise((resolve) => plain.close(resolve));
 });
 
-async function front(pair: keyof Pick<Certificates, 'good' | 'expired' | 'wrongName' | 'unknownCa'>) {
-  const f = await startTlsFront(plainPort, certs[pair], ['h2']);
+async function front(
+  pair: keyof Pick<Certificates, 'good' | 'expired' | 'wrongName' | 'unknownCa'>,
+  alpn = ['h2'],
+) {
+  const f = await startTlsFront(plainPort, certs[pair], alpn);
   fronts.push(f);
   return `${BACKEND_NAME}:${f.port}`;
 }
@@ -77,6 +82,18 @@ describe('a server looked into', () => {
       () => front('unknownCa'),
       'untrusted',
       `The certificate of ${BACKEND_NAME} is not trusted: no trusted authority signed it.`,
+    ],
+    [
+      'an ordinary web server that goes on without HTTP/2',
+      () => front('good', []),
+      'not-http2',
+      'could not be used: it does not speak HTTP/2',
+    ],
+    [
+      'an ordinary web server that refuses HTTP/2',
+      () => front('good', ['http/1.1']),
+      'not-http2',
+      'could not be used: it does not speak HTTP/2',
     ],
     [
       'a server without TLS',
@@ -123,6 +140,46 @@ describe('a server looked into', () => {
   });
 });
 
+describe('a page of another server, looked into as the browser asks it', () => {
+  const origin = 'http://127.0.0.1:17110';
+  const https: HttpsServer[] = [];
+  let good: number;
+  let expired: number;
+  // Each path allows the page, or not, in its preflight and in its answer.
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    const path = req.url ?? '';
+    const preflight = req.method === 'OPTIONS';
+    const allowed = preflight ? !path.startsWith('/no-preflight') : !path.startsWith('/no-answer');
+    const headers: Record<string, string> = allowed ? { 'Access-Control-Allow-Origin': origin } : {};
+    if (!preflight && path === '/to-expired') headers.Location = `https://${BACKEND_NAME}:${expired}/ok`;
+    if (!preflight && path === '/to-no-answer') headers.Location = '/no-answer';
+    res.writeHead(headers.Location ? 302 : preflight ? 204 : 200, headers).end();
+  };
+  beforeAll(async () => {
+    for (const pair of [certs.good, certs.expired]) {
+      const server = createHttpsServer(pair, handler);
+      https.push(server);
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    }
+    [good, expired] = https.map((s) => (s.address() as { port: number }).port) as [number, number];
+  });
+  afterAll(() => https.forEach((s) => s.close()));
+
+  it.each([
+    ['allowed in both', '/ok', undefined],
+    ['refused in its preflight', '/no-preflight', 'page-not-allowed'],
+    ['refused in its answer though its preflight allows', '/no-answer', 'page-not-allowed'],
+    ['sent on to a server whose certificate expired', '/to-expired', 'expired'],
+    ['sent on to an answer that refuses', '/to-no-answer', 'page-not-allowed'],
+  ])('%s', async (_what, path, cause) => {
+    const verdict = await checkPageAccess(new URL(`https://${BACKEND_NAME}:${good}${path}`), origin, {
+      roots,
+      overrides,
+    });
+    expect(verdict).toMatchObject(cause === undefined ? { ok: true } : { ok: false, cause });
+  });
+});
+
 describe(
   'the relay in front of a backend whose certificate breaks and is repaired',
   { timeout: 60_000 },
@@ -130,6 +187,7 @@ describe(
     let sandbox: Sandbox;
     let tls: TlsFront;
     let server: HostServer;
+    const serverLog: string[] = [];
 
     beforeAll(async () => {
       sandbox = await startTestSandbox();
@@ -139,6 +197,7 @@ describe(
         discovery: `${BACKEND_NAME}:${tls.port}`,
         roots,
         addressOverrides: overrides,
+        log: (l) => serverLog.push(l),
       });
     });
     afterAll(async () => {
@@ -192,8 +251,9 @@ describe(
       expect(await askUntil((a) => a === 'answered', 10_000)).toBe('answered');
     });
 
-    it('tells the terminal what fails at start, keeps asking, and says when the backend answers', async () => {
+    it('tells the terminal what fails at start, keeps asking for as long as it runs, and says each change', async () => {
       tls.present(certs.unknownCa);
+      serverLog.length = 0;
       const lines: string[] = [];
       const watch = watchBackend(
         `${BACKEND_NAME}:${tls.port}`,
@@ -206,11 +266,22 @@ describe(
         expect(lines[0]).toBe(
           `the backend cannot be used yet: The certificate of ${BACKEND_NAME} is not trusted: no trusted authority signed it. (asking again every 0.2 s)`,
         );
+        // Failing on for several rounds: the library's text reaches the log once.
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        expect(serverLog.filter((l) => l.includes(`${tls.port} failed:`))).toHaveLength(1);
         tls.present(certs.good);
         await watch.answered;
         expect(lines.at(-1)).toBe(`the backend answers now: discovery at ${BACKEND_NAME}:${tls.port}`);
-        // One line per change, not one per attempt.
-        expect(lines).toHaveLength(2);
+        // It goes on asking after the answer, and says each change.
+        tls.present(certs.expired);
+        await askUntil(() => lines.length > 2, 10_000);
+        tls.present(certs.good);
+        await askUntil(() => lines.length > 3, 10_000);
+        expect(lines.slice(1)).toEqual([
+          `the backend answers now: discovery at ${BACKEND_NAME}:${tls.port}`,
+          `the backend cannot be used any more: The certificate of ${BACKEND_NAME} is not trusted: it has expired. (asking again every 0.2 s)`,
+          `the backend answers now: discovery at ${BACKEND_NAME}:${tls.port}`,
+        ]);
       } finally {
         watch.stop();
       }

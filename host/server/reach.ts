@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { connect as netConnect, isIP, type LookupFunction } from 'node:net';
-import { connect as tlsConnect, rootCertificates } from 'node:tls';
+import { connect as tlsConnect, rootCertificates, type TLSSocket } from 'node:tls';
 
 /** Host names answered with a fixed address instead of a DNS lookup (a rehearsal on one machine). */
 export type AddressOverrides = Readonly<Record<string, string>>;
@@ -28,6 +28,7 @@ export type Cause =
   | 'wrong-name'
   | 'untrusted'
   | 'not-tls'
+  | 'not-http2'
   | 'tls'
   | 'page-not-allowed';
 
@@ -137,10 +138,19 @@ export function checkConnection(
       () => done({ ok: false, cause: 'no-answer', detail: `no answer in ${timeoutMs} ms` }),
       timeoutMs,
     );
-    socket.once(plain ? 'connect' : 'secureConnect', () => done({ ok: true }));
-    socket.once('error', (e: NodeJS.ErrnoException) =>
-      done({ ok: false, cause: causeOf(e, !plain), detail: `${e.code ?? ''} ${e.message}`.trim() }),
-    );
+    socket.once(plain ? 'connect' : 'secureConnect', () => {
+      // An ordinary web server may agree to TLS but not to the HTTP/2 that gRPC needs.
+      const agreed = plain ? undefined : (socket as TLSSocket).alpnProtocol;
+      if (!plain && alpn.includes('h2') && agreed !== 'h2')
+        done({ ok: false, cause: 'not-http2', detail: `ALPN answered ${agreed || 'nothing'}, not h2` });
+      else done({ ok: true });
+    });
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      // A server that refuses HTTP/2 outright, rather than going on without it.
+      const noH2 = e.code === 'ERR_SSL_TLSV1_ALERT_NO_APPLICATION_PROTOCOL' && alpn.includes('h2');
+      const cause = noH2 ? 'not-http2' : causeOf(e, !plain);
+      done({ ok: false, cause, detail: `${e.code ?? ''} ${e.message}`.trim() });
+    });
   });
 }
 
@@ -148,45 +158,93 @@ export function checkConnection(
 export const urlAddress = (url: URL): string =>
   `${url.hostname}:${url.port || (url.protocol === 'https:' ? '443' : '80')}`;
 
-/**
- * Whether `url` answers a page of `origin`: a connection as above, then a CORS
- * preflight that must name the page.
- */
-export async function checkPageAccess(url: URL, origin: string, settings: ReachSettings): Promise<Verdict> {
+// A browser follows this many redirects; the check follows as many.
+const MAX_REDIRECTS = 5;
+
+type Exchange = { ok: true; res: IncomingMessage } | { ok: false; verdict: Verdict };
+
+/** One request as the page would send it; the answer's head only. */
+function exchange(url: URL, method: string, headers: Record<string, string>, settings: ReachSettings) {
   const secure = url.protocol === 'https:';
-  const connected = await checkConnection(urlAddress(url), !secure, settings, ['http/1.1']);
-  if (!connected.ok) return connected;
   const send = secure ? httpsRequest : httpRequest;
-  return new Promise((resolve) => {
+  return new Promise<Exchange>((resolve) => {
     const req = send(
       url,
       {
-        method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+        method,
+        headers,
         lookup: lookupWith(settings.overrides),
         ca: settings.roots,
         timeout: settings.timeoutMs ?? 5_000,
       },
       (res: IncomingMessage) => {
-        res.resume();
-        const allowed = res.headers['access-control-allow-origin'];
-        resolve(
-          allowed === origin || allowed === '*'
-            ? { ok: true }
-            : {
-                ok: false,
-                cause: 'page-not-allowed',
-                detail: `HTTP ${res.statusCode}, no CORS answer for ${origin}`,
-              },
-        );
+        // The head is all that is asked; the body is not waited for.
+        res.on('error', () => {});
+        res.destroy();
+        resolve({ ok: true, res });
       },
     );
     req.once('timeout', () => req.destroy(Object.assign(new Error('no answer'), { code: 'ETIMEDOUT' })));
-    req.once('error', (e: NodeJS.ErrnoException) =>
-      resolve({ ok: false, cause: causeOf(e, secure), detail: `${e.code ?? ''} ${e.message}`.trim() }),
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      resolve({
+        ok: false,
+        verdict: { ok: false, cause: causeOf(e, secure), detail: `${e.code ?? ''} ${e.message}`.trim() },
+      }),
     );
     req.end();
   });
+}
+
+const allows = (res: IncomingMessage, origin: string) => {
+  const allowed = res.headers['access-control-allow-origin'];
+  return allowed === origin || allowed === '*';
+};
+
+/**
+ * Whether `url` answers a page of `origin` as the browser asks it: at every
+ * address on its way (redirects included) a connection as above, a CORS
+ * preflight, and the answer itself, each of which must name the page.
+ */
+export async function checkPageAccess(url: URL, origin: string, settings: ReachSettings): Promise<Verdict> {
+  let at = url;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const secure = at.protocol === 'https:';
+    const connected = await checkConnection(urlAddress(at), !secure, settings, ['http/1.1']);
+    if (!connected.ok) return connected;
+    const preflight = await exchange(
+      at,
+      'OPTIONS',
+      { Origin: origin, 'Access-Control-Request-Method': 'GET' },
+      settings,
+    );
+    if (!preflight.ok) return preflight.verdict;
+    if (!allows(preflight.res, origin))
+      return {
+        ok: false,
+        cause: 'page-not-allowed',
+        detail: `${at.origin}: preflight HTTP ${preflight.res.statusCode}, no CORS answer for ${origin}`,
+      };
+    const answer = await exchange(at, 'GET', { Origin: origin, Range: 'bytes=0-0' }, settings);
+    if (!answer.ok) return answer.verdict;
+    const { statusCode = 0, headers } = answer.res;
+    if (!allows(answer.res, origin))
+      return {
+        ok: false,
+        cause: 'page-not-allowed',
+        detail: `${at.origin}: answer HTTP ${statusCode}, no CORS answer for ${origin}`,
+      };
+    if (statusCode < 300 || statusCode >= 400 || !headers.location) return { ok: true };
+    let next: URL;
+    try {
+      next = new URL(headers.location, at);
+    } catch {
+      return { ok: true };
+    }
+    // Only https onwards; a page of http on this machine may go on to https.
+    if (next.protocol !== 'https:') return { ok: true };
+    at = next;
+  }
+  return { ok: true };
 }
 
 /** What went wrong, for the person at the screen or the terminal. */
@@ -211,6 +269,8 @@ export function inWords(address: string, cause: Cause, origin = 'this page'): st
       return `The certificate of ${host} is not trusted: no trusted authority signed it.`;
     case 'not-tls':
       return `The server ${address} could not be used: it does not answer over TLS.`;
+    case 'not-http2':
+      return `The server ${address} could not be used: it does not speak HTTP/2, as the backend's services do. Is the address right?`;
     case 'tls':
       return `The secure connection to ${address} failed.`;
     case 'page-not-allowed':

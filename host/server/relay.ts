@@ -68,6 +68,13 @@ interface Channel {
   failedAt?: number;
 }
 
+/**
+ * How long a unary call that names no deadline may wait: a person gives up on a
+ * spinner after about ten seconds, and a healthy backend answers well within
+ * that even over a slow link, TLS set-up included.
+ */
+export const DEFAULT_UNARY_DEADLINE_MS = 15_000;
+
 const failureOf = (e: unknown): RelayFailure => {
   if (e instanceof RelayProblem) return { code: e.code, message: e.message };
   const err = e as Partial<grpc.ServiceError> & { message?: string };
@@ -76,6 +83,56 @@ const failureOf = (e: unknown): RelayFailure => {
     message: err.details || err.message || String(e),
   };
 };
+
+/**
+ * Failures the gRPC library makes up itself (the server gave no status), in
+ * words; a status the service gave is not among them and passes as it is.
+ */
+const LIBRARY_FAILURES: readonly [RegExp, (host: string, m: RegExpExecArray) => RelayFailure][] = [
+  [
+    /^Received HTTP status code (\d+)/,
+    (host, m) => ({
+      code: Status.UNAVAILABLE,
+      // A gateway's own statuses say the service behind it is down, not that the address is wrong.
+      message: ['502', '503', '504'].includes(m[1]!)
+        ? `The server ${host} answered HTTP ${m[1]}: the service behind it is not available now.`
+        : `The server ${host} is not a service of the backend: it answered HTTP ${m[1]}. Is the address right?`,
+    }),
+  ],
+  [
+    /^(Received message larger than max|Received message that decompresses to a size larger)/,
+    (host) => ({
+      code: Status.RESOURCE_EXHAUSTED,
+      message: `The answer of ${host} is larger than the app takes.`,
+    }),
+  ],
+  [
+    /^(Response message parsing error|Failed to decompress|Received message compressed with unsupported|Server sent)/,
+    (host) => ({ code: Status.INTERNAL, message: `The server ${host} sent an answer the app cannot read.` }),
+  ],
+  [
+    /^(Received RST_STREAM|Stream refused|Protocol error|Connection dropped|No status information|Stream closed before sending status|Failed to start HTTP\/2 stream|Write error|Write failed|No message received)/,
+    (host) => ({
+      code: Status.UNAVAILABLE,
+      message: `The connection to ${host} broke off before its answer came.`,
+    }),
+  ],
+  [
+    /^The server does not implement the method (\S+)/,
+    (host, m) => ({
+      code: Status.UNIMPLEMENTED,
+      message: `The server ${host} does not offer ${m[1]}: is it the backend's address?`,
+    }),
+  ],
+];
+
+function libraryFailure(host: string, failure: RelayFailure): RelayFailure | undefined {
+  for (const [pattern, words] of LIBRARY_FAILURES) {
+    const m = pattern.exec(failure.message);
+    if (m) return words(host, m);
+  }
+  return undefined;
+}
 
 function text(body: Record<string, unknown>, name: string): string {
   const value = body[name];
@@ -133,6 +190,8 @@ export class Relay {
   private readonly clients = new Map<string, Channel>();
   private readonly verdicts = new Map<string, { at: number; words: Promise<string> }>();
   private readonly writers = new Map<string, Writer>();
+  /** The library's text last logged per host, so that a failure that goes on is logged once. */
+  private readonly logged = new Map<string, string>();
   private closed = false;
 
   private calls = 0;
@@ -140,7 +199,7 @@ export class Relay {
   constructor(
     private readonly known: KnownAddresses,
     private readonly plaintextHosts: readonly string[] = [],
-    private readonly unaryDeadlineMs = 60_000,
+    private readonly unaryDeadlineMs = DEFAULT_UNARY_DEADLINE_MS,
     /** Calls relayed at once; one more is refused until one ends. */
     private readonly maxCalls = DEFAULT_MAX_CALLS,
     private readonly reach: ReachSettings = { roots: trustedRoots() },
@@ -168,6 +227,9 @@ export class Relay {
     const host = text(body, 'host').trim();
     if (host === '') throw new RelayProblem(Status.UNAVAILABLE, 'no service address');
     if (!(await this.known.allows(host))) {
+      const refused = this.known.refusal(host);
+      // Said as an outage of the service, so that the screens offer to try again.
+      if (refused) throw new RelayProblem(Status.UNAVAILABLE, refused);
       throw new RelayProblem(
         Status.PERMISSION_DENIED,
         `the host server relays only to addresses of the remote configuration, not to ${host}`,
@@ -223,15 +285,32 @@ export class Relay {
    */
   async failure(host: string, e: unknown): Promise<RelayFailure> {
     const failure = failureOf(e);
+    if (e instanceof RelayProblem) return failure;
     if (failure.code === Status.DEADLINE_EXCEEDED && /^Deadline exceeded/.test(failure.message)) {
-      this.log(`host server: ${host}: ${failure.message}`);
+      this.logOnce(host, failure.message, 'did not answer in time');
       return { code: failure.code, message: `The server ${host} did not answer in time.` };
     }
+    const worded = libraryFailure(host, failure);
     const channel = this.clients.get(host.toLowerCase());
-    if (failure.code !== Status.UNAVAILABLE || !channel || this.isReady(channel) || e instanceof RelayProblem)
-      return failure;
-    channel.failedAt ??= performance.now();
-    return { code: failure.code, message: await this.diagnose(host, failure.message) };
+    if (failure.code === Status.UNAVAILABLE && channel && !this.isReady(channel)) {
+      // The connection is gone: connecting again tells why, whatever the library's text.
+      channel.failedAt ??= performance.now();
+      return { code: failure.code, message: await this.diagnose(host, failure.message) };
+    }
+    if (!worded) return failure;
+    this.logOnce(host, failure.message, worded.message);
+    return worded;
+  }
+
+  /**
+   * The library's text of a failure at `host`, logged when what is wrong there
+   * changes (`gist`), not at every call or check that meets it again.
+   */
+  private logOnce(host: string, raw: string, gist: string): void {
+    const key = host.toLowerCase();
+    if (this.logged.get(key) === gist) return;
+    this.logged.set(key, gist);
+    this.log(`host server: ${host} failed: ${raw}`);
   }
 
   /** Why `host` cannot be reached, in words; the library's text goes to the log. */
@@ -239,21 +318,26 @@ export class Relay {
     const key = host.toLowerCase();
     const kept = this.verdicts.get(key);
     if (kept && performance.now() - kept.at < VERDICT_KEPT_MS) return kept.words;
-    this.log(`host server: ${host} failed: ${raw}`);
     const words = checkConnection(host, this.isPlain(host), this.reach).then((verdict) => {
-      if (verdict.ok) return `The server ${host} could not be reached.`;
-      this.log(`host server: ${host}: ${verdict.detail}`);
-      return inWords(host, verdict.cause);
+      // One wording however the library put it, so that a failure that goes on reads the same.
+      const said = verdict.ok ? `The server ${host} could not be reached.` : inWords(host, verdict.cause);
+      if (this.logged.get(key) !== said) {
+        this.logOnce(host, raw, said);
+        if (!verdict.ok) this.log(`host server: ${host}: ${verdict.detail}`);
+      }
+      return said;
     });
     this.verdicts.set(key, { at: performance.now(), words });
     return words;
   }
 
-  /** The channel worked: it is kept. */
-  private succeeded(host: string): void {
-    const channel = this.clients.get(host.toLowerCase());
+  /** A call to `host` was answered: its channel is kept, and what was found wrong there is over. */
+  succeeded(host: string): void {
+    const key = host.toLowerCase();
+    const channel = this.clients.get(key);
     if (channel) channel.failedAt = undefined;
-    this.verdicts.delete(host.toLowerCase());
+    this.verdicts.delete(key);
+    this.logged.delete(key);
   }
 
   async unary(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -406,7 +490,12 @@ export class Relay {
       sendJson(res, 400, { error: 'request is not base64 text' });
       return;
     }
-    writer.write(Buffer.from(body.message, 'base64'));
+    try {
+      writer.write(Buffer.from(body.message, 'base64'));
+    } catch {
+      sendJson(res, 404, { error: 'the stream is not open for sending' });
+      return;
+    }
     sendJson(res, 200, { ok: true });
   }
 

@@ -1,5 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { createServer as createHttp2Server, type Http2Server } from 'node:http2';
+import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +9,7 @@ import { KestroServices } from '#proto/core/discoveryProto';
 import { startGrpcServer, type GrpcTestServer } from '#host/node/testkit/grpcServer';
 import { createGrpcTransport } from '#host/web/grpc';
 import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
-import { RELAY_UNARY } from './protocol';
+import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
 import { startHostServer, type HostServer } from './server';
 
 let web: string;
@@ -149,6 +151,63 @@ describe('who may talk to the host server', () => {
     expect(res.status).toBe(200);
     expect(JSON.parse(res.text)).toEqual({ data: Buffer.from('ok').toString('base64') });
   });
+});
+
+describe('servers that are not what the configuration says', () => {
+  const servers: { close(): void }[] = [];
+  afterAll(() => servers.forEach((s) => s.close()));
+  const listen = async (server: NetServer | Http2Server) => {
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `127.0.0.1:${(server.address() as { port: number }).port}`;
+  };
+
+  it.each([
+    [
+      'a web server that answers 404',
+      () => listen(createHttp2Server((_req, res) => res.writeHead(404).end('no such page'))),
+      14,
+      (a: string) =>
+        `The server ${a} is not a service of the backend: it answered HTTP 404. Is the address right?`,
+    ],
+    [
+      'a gateway whose service is down',
+      () => listen(createHttp2Server((_req, res) => res.writeHead(503).end('down for now'))),
+      14,
+      (a: string) => `The server ${a} answered HTTP 503: the service behind it is not available now.`,
+    ],
+    [
+      'a server that accepts and never answers',
+      () => listen(createNetServer(() => {})),
+      4,
+      (a: string) => `The server ${a} did not answer in time.`,
+    ],
+  ])(
+    '%s: the call and the terminal hear words, and the library text goes to the log once',
+    async (_what, start, code, words) => {
+      const address = await start();
+      const lines: string[] = [];
+      const server = await startHostServer({
+        port: 0,
+        discovery: address,
+        unaryDeadlineMs: 300,
+        discoveryTimeoutMs: 300,
+        log: (l) => lines.push(l),
+      });
+      try {
+        const g = createGrpcTransport(server.url, () => {}).module;
+        for (let i = 0; i < 3; i++)
+          await expect(g.unaryCustomHeader(address, DISCOVERY_GET, '', 0, {})).rejects.toEqual({
+            code,
+            message: words(address),
+          });
+        expect(await server.checkBackend()).toBe(words(address));
+        expect(lines.filter((l) => l.includes(`${address} failed:`))).toHaveLength(1);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('relayed unary deadlines', () => {
@@ -295,5 +354,143 @@ describe('addresses the relay reaches', () => {
     expect(
       ['disco:1', 'static:2', 'deploy.example:443', 'deploy2.example:443'].map((a) => known.has(a)),
     ).toEqual([true, true, false, true]);
+  });
+});
+
+/** Bytes as they come, so that what no HTTP client would send can be sent; the whole answer. */
+function sendRaw(bytes: string | Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(host.port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (text += c));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+    // The server closes once it has answered (the requests ask it to).
+    socket.write(bytes);
+  });
+}
+
+describe('requests that must not take the host server down', { timeout: 30_000 }, () => {
+  const head = (line: string, headers: string[] = [], body = '') =>
+    [line, `Host: 127.0.0.1:${host.port}`, 'Connection: close', ...headers, '', body].join('\r\n');
+  const relayHead = (route: string, headers: string[], body: string) =>
+    head(`POST ${route} HTTP/1.1`, [...headers, `Content-Length: ${Buffer.byteLength(body)}`], body);
+  const json = 'Content-Type: application/json';
+  const routes = [RELAY_UNARY, RELAY_STREAM, RELAY_SEND, RELAY_CHECK];
+
+  // What each route answers a request that names nothing it can use.
+  const unusable: Record<string, number> = {
+    [RELAY_UNARY]: 200,
+    [RELAY_STREAM]: 400,
+    [RELAY_SEND]: 404,
+    [RELAY_CHECK]: 400,
+  };
+  const cases: [string, () => string | Buffer, number][] = [
+    ['a malformed percent-escape in a page path', () => head('GET /%E0%A4%A HTTP/1.1'), 200],
+    ['a malformed percent-escape in a file path', () => head('GET /assets/%E0%A4%A.js HTTP/1.1'), 404],
+    ['a lone percent sign', () => head('GET /% HTTP/1.1'), 200],
+    ['a NUL in the path', () => head('GET /assets/a%00.js HTTP/1.1'), 404],
+    ['an absolute target that is no URL', () => head('GET http://[ HTTP/1.1'), 400],
+    ['the asterisk target', () => head('OPTIONS * HTTP/1.1'), 405],
+    ['a line break inside a header value', () => head('GET / HTTP/1.1', ['X-A: one\rtwo']), 400],
+    ['a header line without a colon', () => head('GET / HTTP/1.1', ['no colon here']), 400],
+    ['headers far too large', () => head('GET / HTTP/1.1', [`X-Big: ${'a'.repeat(100_000)}`]), 431],
+    ['no Host header', () => 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    ['a request line that is not HTTP', () => 'HELLO\r\n\r\n', 400],
+    ['bytes that are not text', () => Buffer.from([0xff, 0xfe, 0x00, 0x0d, 0x0a, 0x0d, 0x0a]), 400],
+    ['a body on a GET', () => head('GET / HTTP/1.1', ['Content-Length: 5'], 'hello'), 200],
+    ['a POST to a page', () => head('POST / HTTP/1.1', ['Content-Length: 0']), 405],
+    ...routes.flatMap((route): [string, () => string, number][] => [
+      [`${route} by GET`, () => head(`GET ${route} HTTP/1.1`), 405],
+      [`${route} without a body`, () => relayHead(route, [json], ''), 400],
+      [`${route} with a body that is not JSON`, () => relayHead(route, [json], '{"host":'), 400],
+      [`${route} with a JSON array`, () => relayHead(route, [json], '[1,2]'), 400],
+      [
+        `${route} with a malformed escape in its path`,
+        () => relayHead(`${route}%E0%A4%A`, [json], '{}'),
+        405,
+      ],
+      [`${route} with no type`, () => relayHead(route, [], '{}'), 415],
+      [
+        `${route} announcing a body it never sends`,
+        () => head(`POST ${route} HTTP/1.1`, [json, 'Content-Length: 999999999']),
+        413,
+      ],
+      [
+        `${route} with a line break in its fields`,
+        () => relayHead(route, [json], JSON.stringify({ host: 'a\r\nb:1', path: '/a/b\n', url: 'x\r\ny' })),
+        unusable[route]!,
+      ],
+    ]),
+  ];
+
+  it.each(cases)(
+    '%s: a status and one line in words, and the server goes on',
+    async (_what, bytes, status) => {
+      const answer = await sendRaw(bytes());
+      const [statusLine, ...rest] = answer.split('\r\n');
+      expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const body = rest.slice(rest.indexOf('') + 1).join('\r\n');
+      // Words, not a stack and not an empty answer.
+      expect(body.trim()).not.toBe('');
+      expect(body).not.toMatch(/ at .*\(.*:\d+:\d+\)|node:internal/);
+      // The server still serves its page and relays.
+      expect((await send('GET', '/')).status).toBe(200);
+    },
+  );
+});
+
+describe('addresses of this machine in an answer of discovery', () => {
+  const answer = KestroServices.fromPartial({
+    services: {
+      deploy: 'deploy.example:443',
+      api: '127.0.0.1:5',
+      files: 'LOCALHOST:6',
+      other: '[::1]:7',
+      any: '0.0.0.0:8',
+      own: '127.0.0.1:9',
+    },
+    accounts: 'http://127.0.0.1:10',
+    issuer: 'http://id.example',
+  });
+
+  it.each([
+    [
+      'discovery far away',
+      'disco.example:443',
+      ['deploy.example:443', '127.0.0.1:9'],
+      ['127.0.0.1:5', 'localhost:6', '[::1]:7', '0.0.0.0:8'],
+    ],
+    [
+      'discovery on this machine',
+      '127.0.0.1:1',
+      ['deploy.example:443', '127.0.0.1:5', 'localhost:6', '[::1]:7', '0.0.0.0:8', '127.0.0.1:9'],
+      [],
+    ],
+  ])('with %s', (_what, discovery, reached, refused) => {
+    const lines: string[] = [];
+    // 127.0.0.1:9 is the user's own setting, which is never refused.
+    const known = new KnownAddresses(discovery, ['127.0.0.1:9'], undefined, (l) => lines.push(l));
+    known.learn(answer);
+    known.learn(answer);
+    expect(reached.filter((a) => !known.has(a))).toEqual([]);
+    expect(refused.filter((a) => known.has(a))).toEqual([]);
+    for (const address of refused)
+      expect(known.refusal(address)).toMatch(
+        new RegExp(`names .* an address on this machine: no call goes there`),
+      );
+    if (refused.length === 0) {
+      expect(lines).toEqual([]);
+      return;
+    }
+    // Said once, though two answers named them; the identity addresses too.
+    expect(lines).toHaveLength(refused.length + 2);
+    expect(lines).toContain(
+      "host server: The backend's discovery names http://127.0.0.1:10 as its identity service, an address on this machine: no password goes there.",
+    );
+    expect(lines).toContain(
+      "host server: The backend's discovery names http://id.example as its identity service, in plain http: no password goes there.",
+    );
   });
 });

@@ -2,9 +2,9 @@ import * as grpc from '@grpc/grpc-js';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
 import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
-import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
+import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY, Status } from './protocol';
 import { checkPageAccess, inWords, trustedRoots, urlAddress, type AddressOverrides } from './reach';
-import { readJson, Relay, sendJson } from './relay';
+import { readJson, Relay, RelayProblem, sendJson } from './relay';
 import { staticHandler } from './staticFiles';
 
 export interface HostServerOptions {
@@ -26,7 +26,7 @@ export interface HostServerOptions {
   addressOverrides?: AddressOverrides;
   /** How long the server's own discovery request may take. */
   discoveryTimeoutMs?: number;
-  /** The deadline of a relayed unary call that gives none (time-out 0); 60 s when absent. */
+  /** The deadline of a relayed unary call that gives none (time-out 0); `DEFAULT_UNARY_DEADLINE_MS` when absent. */
   unaryDeadlineMs?: number;
   /** Calls relayed at once (256 unless given). */
   maxCalls?: number;
@@ -45,6 +45,18 @@ export interface HostServer {
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 
+/** A status and one line in words. */
+function say(res: ServerResponse, status: number, line: string): void {
+  const body = `${line}\n`;
+  res
+    .writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+    })
+    .end(body);
+}
+
 function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
   // A failure comes back in words, the library's text in the log.
   return () =>
@@ -61,6 +73,7 @@ function discoveryFetch(relay: Relay, discovery: string, timeoutMs: number) {
           if (err) void relay.failure(discovery, err).then((f) => reject(new Error(f.message)));
           else
             try {
+              relay.succeeded(discovery);
               resolve(KestroServices.decode(answer ?? Buffer.alloc(0)));
             } catch (e) {
               reject(e instanceof Error ? e : new Error(String(e)));
@@ -104,10 +117,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
     const host = req.headers.host ?? '';
     if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) {
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('unknown host name\n');
+      say(res, 421, 'this server answers only to its own address');
       return;
     }
-    const urlPath = new URL(req.url ?? '/', 'http://host').pathname;
+    let urlPath: string;
+    try {
+      urlPath = new URL(req.url ?? '/', 'http://host').pathname;
+    } catch {
+      say(res, 400, 'the request names no path this server knows');
+      return;
+    }
     const route = {
       [RELAY_UNARY]: 'unary',
       [RELAY_STREAM]: 'stream',
@@ -118,11 +137,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const origin = req.headers.origin;
       const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
       if (req.method !== 'POST') {
-        res.writeHead(405, { Allow: 'POST' }).end();
+        res.setHeader('Allow', 'POST');
+        say(res, 405, 'the relay takes POST only');
       } else if (origin !== undefined && !origins().includes(origin)) {
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('foreign page\n');
+        say(res, 403, 'the relay serves only pages of this server');
       } else if (type !== 'application/json') {
-        res.writeHead(415, { 'Content-Type': 'text/plain; charset=utf-8' }).end('expected JSON\n');
+        say(res, 415, 'the relay takes JSON only');
       } else if (route === 'check') {
         await checkPage(req, res, origin ?? origins()[0]!);
       } else {
@@ -131,36 +151,71 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return;
     }
     if (files) await files(req, res, urlPath);
-    else res.writeHead(404).end();
+    else say(res, 404, 'not found');
   };
 
-  // Why the page could not fetch a URL of the configuration: the browser itself is not told.
+  // Why the page could not fetch a URL: the browser itself is not told.
+  const checked = new Map<string, string>();
   const checkPage = async (req: IncomingMessage, res: ServerResponse, origin: string) => {
     let url: URL | undefined;
     try {
-      url = new URL(String((await readJson(req)).url));
-    } catch {
-      // answered below
+      const body = await readJson(req);
+      url = typeof body.url === 'string' ? (URL.parse(body.url) ?? undefined) : undefined;
+    } catch (e) {
+      const problem =
+        e instanceof RelayProblem ? e : new RelayProblem(Status.INVALID_ARGUMENT, String(e), 400);
+      sendJson(res, problem.httpStatus, { error: problem.message });
+      return;
     }
     const answer = (body: object) => sendJson(res, 200, body);
-    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !known.namesHostOf(url)) {
+    if (!url) {
+      sendJson(res, 400, { error: 'url must be a URL' });
+      return;
+    }
+    // Any https server the page may download from (artifacts live where their links say);
+    // plain http only to the hosts the configuration names.
+    const checkable = url.protocol === 'https:' || (url.protocol === 'http:' && known.namesHostOf(url));
+    if (!checkable) {
       answer({});
       return;
     }
     const verdict = await checkPageAccess(url, origin, reach);
-    if (verdict.ok) answer({});
-    else {
-      log(`host server: ${url.origin}: ${verdict.detail}`);
-      answer({ message: inWords(urlAddress(url), verdict.cause, `this page (${origin})`) });
-    }
+    // The detail once per change at that server, not at every download that meets it again.
+    const detail = verdict.ok ? undefined : verdict.detail;
+    if (detail !== undefined && checked.get(url.origin) !== detail)
+      log(`host server: ${url.origin}: ${detail}`);
+    if (detail === undefined) checked.delete(url.origin);
+    else checked.set(url.origin, detail);
+    answer(verdict.ok ? {} : { message: inWords(urlAddress(url), verdict.cause, `this page (${origin})`) });
   };
 
   const server = createServer((req, res) => {
+    // A page that goes away mid-answer is no failure of the server.
+    res.on('error', () => {});
+    req.on('error', () => {});
     handle(req, res).catch((e: unknown) => {
-      log(`host server: ${req.method} ${req.url} failed: ${String(e)}`);
-      if (!res.headersSent) res.writeHead(500).end();
+      log(`host server: ${req.method} ${JSON.stringify(req.url)} failed: ${String(e)}`);
+      if (!res.headersSent) say(res, 500, 'the host server could not answer this request');
       else res.destroy();
     });
+  });
+  // A request the HTTP parser cannot read (line breaks in a header, headers too large)
+  // still gets a status and a line, and the server goes on.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || (socket as { _httpMessage?: unknown })._httpMessage) {
+      socket.destroy();
+      return;
+    }
+    const [status, line] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431 Request Header Fields Too Large', 'the request headers are too large']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? ['408 Request Timeout', 'the request did not arrive in time']
+          : ['400 Bad Request', 'the request is not well-formed HTTP'];
+    const body = `${line}\n`;
+    socket.end(
+      `HTTP/1.1 ${status}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

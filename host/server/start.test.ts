@@ -21,6 +21,7 @@ it.each([
     { ...OWN, BUILDCRATE_DISCOVERY: 'https://discovery.example.com' },
     'BUILDCRATE_DISCOVERY',
   ],
+  ['an empty discovery setting', { ...OWN, BUILDCRATE_DISCOVERY: '' }, 'BUILDCRATE_DISCOVERY'],
   ['a missing setting', { BUILDCRATE_DISCOVERY: 'discovery.example.com:443' }, 'BUILDCRATE_CLIENT_ID'],
   [
     'plain http to an identity service on another machine',

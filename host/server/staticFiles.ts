@@ -52,7 +52,8 @@ export async function staticHandler(dir: string) {
   const root = await realpath(dir);
   return async (req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('the pages are read with GET or HEAD only\n');
       return;
     }
     let file = await fileAt(root, urlPath === '/' ? '/index.html' : urlPath);
@@ -77,6 +78,9 @@ export async function staticHandler(dir: string) {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    // A file that goes away while it is sent ends this answer, not the server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }

@@ -5,6 +5,7 @@ import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
 import { readJwtClaims } from '#sdk/utils/jwtClaims';
 import { logger } from '#sdk/utils/logger';
+import { localAddressProblem } from './internal/identityRequest';
 import {
   accountExits,
   logout,
@@ -132,6 +133,9 @@ export class Session {
   async safeRefresh(accountsUrl: string, clientId: string): Promise<boolean> {
     logEvent('app:refreshtoken:start', { user_groups: this.groups.join(', ') });
     try {
+      // A refresh token goes only where a password may; the host itself insists on https.
+      const refused = accountsUrl ? localAddressProblem(new URL(accountsUrl)) : undefined;
+      if (refused) throw new Error(refused);
       const answer = await refreshToken(accountsUrl, clientId);
       if (typeof answer.jwt !== 'string' || answer.jwt === '') {
         throw new Error('the refresh answer holds no access token');

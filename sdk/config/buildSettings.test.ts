@@ -84,6 +84,8 @@ describe('build settings', () => {
     ['BUILDCRATE_DISCOVERY', 'host:70000'],
     ['BUILDCRATE_DISCOVERY', 'http://host:443'],
     ['BUILDCRATE_DISCOVERY', 'https://discovery.example.com'],
+    ['BUILDCRATE_DISCOVERY', ''],
+    ['BUILDCRATE_DISCOVERY', '  '],
     ['BUILDCRATE_ACCOUNTS', 'id.example.com'],
     ['BUILDCRATE_ISSUER', 'ftp://id.example.com'],
     ['BUILDCRATE_COMMIT_PAGE_URL_PREFIX', 'not a url'],

@@ -148,6 +148,15 @@ export function readBuildSettings(sources: Env[] = [bundlerEnv(), processEnv()])
     }
   }
   out.issuer ||= out.accounts;
+  // Set but blank is a mistake, not a wish for the sandbox: it would quietly
+  // replace the backend the other settings were written for.
+  const discoveryGiven = sources.map((env) => env[SETTING_NAMES.discovery]);
+  if (discoveryGiven.some((v) => v !== undefined) && !discoveryGiven.some((v) => v?.trim()))
+    fail(
+      'discovery',
+      discoveryGiven.find((v) => v !== undefined)!,
+      'a "host:port" address',
+    );
   checkHostPort('discovery', out.discovery);
   const missing = REQUIRED_FOR_OWN_BACKEND.filter((key) => out[key] === '');
   if (missing.length > 0)

@@ -238,3 +238,76 @@ describe('addresses', () => {
     },
   );
 });
+
+describe('where a password may go', () => {
+  const far = 'discovery.example.com:443';
+  const own = ['https://id.example.com', 'http://127.0.0.1:9000'];
+  it.each([
+    ['https far away', 'https://id.example.com/login', far, undefined],
+    ['plain http far away', 'http://id.example.com/login', far, /https only/],
+    ['this machine, named by discovery far away', 'http://127.0.0.1:9001/login', far, /this machine/],
+    [
+      'this machine over https, named by discovery far away',
+      'https://localhost:9001/login',
+      far,
+      /this machine/,
+    ],
+    ['every spelling of this machine', 'http://[::1]:9001/login', far, /this machine/],
+    ['0.0.0.0', 'http://0.0.0.0:9001/login', far, /this machine/],
+    ['this machine, as the build itself was told', 'http://127.0.0.1:9000/login', far, undefined],
+    ['this machine, with discovery on it too', 'http://127.0.0.1:9001/login', '127.0.0.1:17100', undefined],
+    ['another scheme', 'ftp://127.0.0.1:9001/login', '127.0.0.1:17100', /https only/],
+  ])('%s', async (_what, url, discovery, refused) => {
+    const { identityAddressProblem } = await import('./identityRequest');
+    const problem = identityAddressProblem(new URL(url), discovery, own);
+    if (refused) expect(problem).toMatch(refused);
+    else expect(problem).toBeUndefined();
+  });
+});
+
+describe('an identity service that does not answer', () => {
+  it('ends the call in words with the status of an outage, not a spinner', async () => {
+    const { identityCall } = await import('./identityRequest');
+    reply = () => {}; // accepts, never answers
+    const url = new URL('/login', service.url);
+    const outcome = await failure(
+      identityCall({ method: 'POST', url, fields: [['a', 'b']], timeoutMs: 200 }),
+    );
+    expect(outcome).toMatchObject({ code: 4, message: `The server ${url.host} did not answer in time.` });
+  });
+});
+
+describe('a record that names no identity service', () => {
+  const bare = () => new A.AccountsApi('buildcrate', KestroServices.fromPartial({}));
+  afterEach(async () => (await import('./identityRequest')).setRemoteConfigRefresh(undefined));
+
+  it('asks discovery again and signs in at the address it names now', async () => {
+    const { setRemoteConfigRefresh } = await import('./identityRequest');
+    let asked = 0;
+    setRemoteConfigRefresh(async () => {
+      asked++;
+      return KestroServices.fromPartial({ accounts: service.url, issuer: service.url });
+    });
+    const session = await bare().login('a@staff.example', 'pw');
+    expect(session.accessToken).toBe(TOKENS.access_token);
+    expect([asked, sent().map(([method, path]) => `${method} ${path}`)]).toEqual([1, ['POST /login']]);
+  });
+
+  it.each([
+    [
+      'discovery still failing',
+      () => Promise.reject({ code: 14, message: 'The server d:1 could not be reached.' }),
+      { code: 14, message: 'The server d:1 could not be reached.' },
+    ],
+    [
+      'discovery naming none either',
+      () => Promise.resolve(KestroServices.fromPartial({})),
+      { message: expect.stringMatching(/names no identity service address/) },
+    ],
+  ])('fails in words with %s, and sends nothing', async (_what, refresh, outcome) => {
+    const { setRemoteConfigRefresh } = await import('./identityRequest');
+    setRemoteConfigRefresh(refresh as () => Promise<KestroServices>);
+    expect(await failure(bare().login('a@staff.example', 'pw'))).toMatchObject(outcome);
+    expect(service.received).toEqual([]);
+  });
+});

@@ -16,7 +16,7 @@ import { deviceinfo, timezone } from '../deviceContext';
 import { Session, SELF_MANAGED } from '../session';
 import {
   identityCall,
-  identityUrl,
+  identityUrlOf,
   logOutcome,
   refusalOf,
   type FormFields,
@@ -78,18 +78,15 @@ export class AccountsApi {
 
   // ---- identity service ----
 
-  private post(path: string, fields: FormFields, session?: Session): Promise<IdentityAnswer> {
-    const url = identityUrl(this.cloud.accounts, path);
-    return identityCall({ method: 'POST', url, fields, authorization: session?.authHeader }).then(
-      (answer) => {
-        logOutcome('identity result', url, answer);
-        return answer;
-      },
-    );
+  private async post(path: string, fields: FormFields, session?: Session): Promise<IdentityAnswer> {
+    const url = await identityUrlOf(this.cloud, 'accounts', path);
+    const answer = await identityCall({ method: 'POST', url, fields, authorization: session?.authHeader });
+    logOutcome('identity result', url, answer);
+    return answer;
   }
 
   private async tokenRequest(path: string, fields: FormFields): Promise<Session> {
-    const url = identityUrl(this.cloud.accounts, path);
+    const url = await identityUrlOf(this.cloud, 'accounts', path);
     const answer = await identityCall({ method: 'POST', url, fields });
     logOutcome('token api result', url, answer);
     return this.createSessionFromToken(acceptOrFail(answer));
@@ -143,7 +140,7 @@ export class AccountsApi {
     consent: string,
   ): Promise<IdentityAnswer> {
     const d = deviceFields();
-    const url = identityUrl(this.cloud.accounts, '/remoteConsent');
+    const url = await identityUrlOf(this.cloud, 'accounts', '/remoteConsent');
     const answer = await identityCall({
       method: 'POST',
       url,
@@ -209,7 +206,7 @@ export class AccountsApi {
 
   /** The account's identities. */
   async me(session: Session): Promise<IdentityAnswer> {
-    const url = identityUrl(this.cloud.issuer, '/me');
+    const url = await identityUrlOf(this.cloud, 'issuer', '/me');
     const answer = await identityCall({ method: 'GET', url, authorization: session.authHeader });
     logOutcome('listIdentities result', url, answer);
     return acceptOrFail(answer);

@@ -1,6 +1,8 @@
 // The identity service's wire: form-encoded POSTs (and one GET) answered with
 // JSON, whose `error` field, never the HTTP status, says whether the call worked.
 // Passwords, tokens and token answers travel only over https or on loopback.
+import type { KestroServices } from '#proto/core/discoveryProto';
+import { config, staticData } from '#sdk/config/staticConfig';
 import { logger } from '#sdk/utils/logger';
 
 const log = logger('internal.account');
@@ -19,9 +21,75 @@ export function formBody(fields: FormFields): string {
     .join('&');
 }
 
-function isLoopback(hostname: string): boolean {
+/**
+ * How long an identity call may take before it ends in words: a person gives up
+ * on a spinner after about ten seconds, and a healthy service answers well
+ * within that, TLS set-up included. The same as the host's relayed calls.
+ */
+export const IDENTITY_TIMEOUT_MS = 15_000;
+
+// The gRPC codes the screens read as an outage, with a way to try again.
+const DEADLINE_EXCEEDED = 4;
+const UNAVAILABLE = 14;
+
+/** A failure in words that carries the status by which the screens tell an outage. */
+const outage = (code: number, message: string) => Object.assign(new Error(message), { code });
+
+/** Whether a host name is this machine, however spelled (0.0.0.0 reaches it too). */
+function onThisMachine(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+  return (
+    host === 'localhost' ||
+    host === '::1' ||
+    host === '0.0.0.0' ||
+    host === '::' ||
+    /^127(\.\d{1,3}){3}$/.test(host) ||
+    /^::ffff:(127\.|7f)/.test(host)
+  );
+}
+
+/** The host of a "host:port" address. */
+const hostOf = (address: string) => address.slice(0, Math.max(0, address.lastIndexOf(':'))) || address;
+
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+};
+
+/** The identity addresses the build itself was given. */
+function ownOrigins(): string[] {
+  const own = staticData();
+  return [own.accounts, own.issuer].filter(Boolean).map(originOf);
+}
+
+/**
+ * Why no password or token may go to `url` on this machine, in words, or
+ * undefined: only when discovery is on this machine too, or the build's own
+ * settings name it. A backend far away that hands out its internal addresses
+ * would otherwise have the sign-in posted to whatever listens on the user's port.
+ */
+export function localAddressProblem(
+  url: URL,
+  discovery: string = config().discovery,
+  own: readonly string[] = ownOrigins(),
+): string | undefined {
+  if (!onThisMachine(url.hostname) || onThisMachine(hostOf(discovery)) || own.includes(url.origin))
+    return undefined;
+  return `The backend's discovery names ${url.origin} as its identity service, an address on this machine: no password goes there.`;
+}
+
+/** Why no password or token may go to `url`, in words, or undefined: https, or http on this machine as above. */
+export function identityAddressProblem(
+  url: URL,
+  discovery: string = config().discovery,
+  own: readonly string[] = ownOrigins(),
+): string | undefined {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && onThisMachine(url.hostname)))
+    return `identity calls go over https only, not to ${url.protocol}//${url.host}`;
+  return localAddressProblem(url, discovery, own);
 }
 
 /** `base` + `path`, refused unless it is https, or http on loopback. */
@@ -33,9 +101,45 @@ export function identityUrl(base: string | undefined, path: string): URL {
   } catch {
     throw new Error(`the identity service address ${JSON.stringify(base)} is not a URL`);
   }
-  if (url.protocol === 'https:') return url;
-  if (url.protocol === 'http:' && isLoopback(url.hostname)) return url;
-  throw new Error(`identity calls go over https only, not to ${url.protocol}//${url.host}`);
+  const problem = identityAddressProblem(url);
+  if (problem) throw outage(UNAVAILABLE, problem);
+  return url;
+}
+
+type Refresh = () => Promise<KestroServices>;
+let askAgain: Refresh | undefined;
+
+/**
+ * How a record that names no identity service gets one: the start sequence sets
+ * a fresh request to discovery here, so that a sign-in after an outage at
+ * start reaches the service once discovery answers, without a reload.
+ */
+export function setRemoteConfigRefresh(refresh: Refresh | undefined): void {
+  askAgain = refresh;
+}
+
+/** `identityUrl` of `cloud`'s `field`; when the record names none, discovery is asked once more first. */
+export async function identityUrlOf(
+  cloud: KestroServices,
+  field: 'accounts' | 'issuer',
+  path: string,
+): Promise<URL> {
+  let base = cloud[field];
+  if (!base && askAgain) {
+    try {
+      base = (await askAgain())[field];
+    } catch (e) {
+      const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+      log.info('no identity address: discovery failed again', code, message);
+      throw outage(
+        typeof code === 'number' ? code : UNAVAILABLE,
+        typeof message === 'string' && message !== ''
+          ? message
+          : 'The backend could not be reached to find its sign-in service.',
+      );
+    }
+  }
+  return identityUrl(base, path);
 }
 
 /** The service's refusal: the value of `error`, when the answer carries one. */
@@ -52,26 +156,46 @@ interface Call {
   fields?: FormFields;
   /** The session's "Bearer …" header, for calls made on behalf of the account. */
   authorization?: string;
+  timeoutMs?: number;
 }
 
 /**
  * Sends one call and answers the JSON record, whatever the status. A network
  * failure or an answer that is not a JSON object fails the call.
  */
-export async function identityCall({ method, url, fields, authorization }: Call): Promise<IdentityAnswer> {
+export async function identityCall({
+  method,
+  url,
+  fields,
+  authorization,
+  timeoutMs = IDENTITY_TIMEOUT_MS,
+}: Call): Promise<IdentityAnswer> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (fields) headers['Content-Type'] = FORM_CONTENT_TYPE;
   if (authorization !== undefined) headers.authorization = authorization;
-  const response = await fetch(url, {
-    method,
-    headers,
-    body: fields ? formBody(fields) : undefined,
-  });
+  // One bound for the answer and its body alike.
+  const signal = AbortSignal.timeout(timeoutMs);
+  const late = (e: unknown) =>
+    (e as Error)?.name === 'TimeoutError' || signal.aborted
+      ? outage(DEADLINE_EXCEEDED, `The server ${url.host} did not answer in time.`)
+      : e;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method,
+      headers,
+      body: fields ? formBody(fields) : undefined,
+      signal,
+    });
+  } catch (e) {
+    throw late(e);
+  }
   let answer: unknown;
   try {
     answer = await response.json();
-  } catch {
-    throw new Error(`the identity service answered HTTP ${response.status} without JSON`);
+  } catch (e) {
+    if (signal.aborted) throw late(e);
+    throw new Error(`the identity service answered HTTP ${response.status} without JSON`, { cause: e });
   }
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
     throw new Error(`the identity service answered HTTP ${response.status} with no JSON object`);
