@@ -37,7 +37,7 @@ function failureText(e: unknown): string {
 
 // What the host says when it could not ask the identity service, or heard nothing back.
 const UNANSWERED =
-  /^(token request (failed|timed out)|token endpoint answered HTTP \d+ without JSON|token refresh got no answer)/;
+  /^(token request (failed|timed out)|token endpoint answered HTTP (\d+ without JSON|5\d\d|429)|token refresh got no answer)/;
 
 export class Session {
   accessToken = '';

@@ -188,12 +188,14 @@ export function renewRefusedCallsWith(renew: (() => Promise<RenewalOutcome>) | u
 export const isSessionEnded = (error: unknown): boolean =>
   Number((error as { code?: unknown } | null)?.code) === UNAUTHENTICATED;
 
-/** A refused call whose renewal could not reach the identity service: an outage, not an ended session. */
-function renewalUnreachable(): Error & { code: number } {
-  return Object.assign(new Error('the session could not be renewed: the identity service did not answer'), {
-    code: UNAVAILABLE,
-  });
-}
+/**
+ * A refused call whose renewal could not reach the identity service: an outage,
+ * not an ended session. A record of a code and a message, as the transport's failures are.
+ */
+const renewalUnreachable = () => ({
+  code: UNAVAILABLE,
+  message: 'The server could not be reached to renew the session.',
+});
 
 function unaryCall(method: AnyMethod, site: CallSite) {
   return function (this: FacadeBase, request: unknown, options?: CallOptions): Promise<unknown> {
