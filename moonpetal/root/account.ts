@@ -14,6 +14,7 @@ import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { getRemoteConfig } from '#app/bootstrap/cloudconfig';
 import { loginUser, type SignInResult } from '#moonpetal/accounts/fennoAccountFlows';
+import FennoAccountsApi from '#moonpetal/accounts/fennoAccountsApi';
 import { initAccount, languageOf } from '#moonpetal/bootstrap/account';
 import { initLocalization } from '#moonpetal/bootstrap/localeSetup';
 import { getCachedUser } from '#moonpetal/data/userSync';
@@ -84,6 +85,21 @@ export async function resume(cloud: KestroServices): Promise<Resumed> {
   }
 }
 
-export function signIn(email: string, password: string): Promise<SignInResult> {
+/**
+ * The family's sign-in. The built-in record names no partner account service:
+ * a start that had to take it asks discovery again first, and without an
+ * answer the sign-in fails as one without a connection does.
+ */
+export async function signIn(email: string, password: string): Promise<SignInResult> {
+  if (!new FennoAccountsApi().host) await loadCloud();
+  if (!new FennoAccountsApi().host) {
+    log.warn('no partner account service is known yet: discovery has not answered');
+    return {
+      success: false,
+      provider: 'fenno',
+      error: new Error('no partner account service'),
+      type: 'No Internet',
+    };
+  }
   return loginUser(email, password, initAccount);
 }
