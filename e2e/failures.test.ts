@@ -1,18 +1,22 @@
 // What a user meets when the backend, the network or the served files fail, in
 // both web editions: words in the edition's own look and language, and a way on
 // that works.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { startLocalRun, type LocalRun } from '#host/server/localRun';
-import { randomPorts } from '#sandbox/options';
+import type { LocalRun } from '#host/server/localRun';
 import { BIG_PRODUCT_ID, createSeed } from '#sandbox/seed';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control as sandboxControl } from '#sandbox/testSupport';
 import { launch, screenColour, screenshot } from './browser';
-import { alertShown, BUILD_LIST, control, openBigProduct, signedIn, submitSignIn } from './support';
+import {
+  alertShown,
+  BUILD_LIST,
+  control,
+  openBigProduct,
+  signedIn,
+  startMoonPetalRun,
+  submitSignIn,
+} from './support';
 
 const DISCOVERY = '/apipb.Discovery/Get';
 
@@ -175,21 +179,13 @@ describe('the build browser', () => {
 
 describe('the MoonPetal edition', () => {
   let run: LocalRun;
-  let outDir: string;
   const control = (route: string, body: object = {}) => sandboxControl(run.sandbox!, route, body);
 
   beforeAll(async () => {
-    outDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-e2e-failures-'));
-    run = await startLocalRun({
-      env: { ...process.env, BUILDCRATE_EDITION: 'moonpetal' },
-      sandbox: { ...randomPorts },
-      port: 0,
-      outDir,
-    });
+    run = await startMoonPetalRun();
   });
   afterAll(async () => {
     await run?.stop();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   async function fresh(locale: string, scheme: 'light' | 'dark' = 'light') {
