@@ -301,6 +301,16 @@ describe('tokens while the app is open', { timeout: 30_000 }, () => {
     expectIntact(sandbox, before, readStored(dataDir), { account: 'renewed', cloud: 'same' });
   });
 
+  it('with the access token withdrawn under two calls at once: one renewal for both, and both answered', async () => {
+    await browse();
+    await control(sandbox, '/expire-tokens', { refreshTokens: false });
+    const renewed = renewals();
+    const { Deploy } = await import('#sdk/grpc/clients/deploy');
+    const answers = await Promise.all([new Deploy().getProductList({}), new Deploy().getProductList({})]);
+    expect(answers.map((a) => a.products.length > 0)).toEqual([true, true]);
+    expect(renewals() - renewed).toBe(1);
+  });
+
   it('withdrawn by the service: the renewal refused, signed out, and Login says why; a sign-in replaces the account', async () => {
     const before = await browse();
     await control(sandbox, '/expire-tokens');
