@@ -1,11 +1,11 @@
 // A failure in the words of the app, in the language in force: the server's or
 // the library's own text is for the log, never for the screen.
-import { i18n } from './i18n';
+import { languageInForce } from './languageInForce';
 import { failureText, type FailureTextKey } from './locales/failureTexts';
 
 /** The text under `key` in the language in force. */
 export const failureWord = (key: FailureTextKey, values?: Record<string, string | number>): string =>
-  failureText(i18n.locale, key, values);
+  failureText(languageInForce(), key, values);
 
 // gRPC status codes by what they mean to someone waiting for an answer.
 const WORDS_BY_CODE: Record<number, FailureTextKey> = {
@@ -28,6 +28,6 @@ export function callFailureWords(error: unknown): string {
   // A fetch that failed on the way is a TypeError with no status.
   const status = code === undefined && error instanceof TypeError ? 14 : Number(code);
   if ((status === 4 || status === 14) && typeof message === 'string' && OUR_SENTENCE.test(message))
-    return i18n.locale === 'en' ? message : failureWord(WORDS_BY_CODE[status]!);
+    return languageInForce() === 'en' ? message : failureWord(WORDS_BY_CODE[status]!);
   return failureWord(WORDS_BY_CODE[status] ?? 'serverFailed');
 }
