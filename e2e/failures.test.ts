@@ -283,18 +283,25 @@ describe('the MoonPetal edition', () => {
       await context?.close();
     });
 
-    it.each([
-      ['failing', '/fail', { method: DISCOVERY, status: 'UNAVAILABLE', message: 'connection reset' }],
-      ['hung', '/hang', { method: DISCOVERY }],
-    ])(
-      'and discovery %s: the parent section at once, on the cached configuration',
-      async (_what, route, body) => {
-        await control(route, body);
-        await page.reload();
-        await page.getByTestId('moonpetal-settings').waitFor({ timeout: 10_000 });
-        await page.getByText('Permisos', { exact: true }).waitFor();
-      },
-    );
+    const down = { status: 'UNAVAILABLE', message: 'connection reset' };
+    it.each<[string, [string, object][]]>([
+      ['discovery failing', [['/fail', { method: DISCOVERY, ...down }]]],
+      ['discovery hung', [['/hang', { method: DISCOVERY }]]],
+      [
+        'discovery and the identity service down',
+        [
+          // One of each, as a start asks: a fault left over would meet the next case.
+          ['/fail', { method: DISCOVERY, ...down }],
+          ['/fail', { method: 'GET /me', status: 503 }],
+        ],
+      ],
+    ])('and %s: the parent section at once, from what the device keeps', async (_what, faults) => {
+      for (const [route, body] of faults) await control(route, body);
+      await page.reload();
+      await page.getByTestId('moonpetal-settings').waitFor({ timeout: 10_000 });
+      await page.getByText('Permisos', { exact: true }).waitFor();
+      await expect(page.getByText(/object Object/).count()).resolves.toBe(0);
+    });
 
     it('and the access token withdrawn: renewed, and the parent section comes back', async () => {
       await control('/expire-tokens', { refreshTokens: false });
