@@ -63,6 +63,8 @@ export async function launch(
     navigationRef: (await import('#app/stack')).navigationRef,
   };
   const App = root.default;
+  // As the app's entry does before it registers the root.
+  (await import('#accounts/sessionRenewal')).installSessionRenewal();
   // The screens draw at once, as they do once their code has come.
   await root.loadScreens();
   const modules: AppModules = {

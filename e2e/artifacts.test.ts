@@ -176,9 +176,11 @@ describe('downloads', () => {
     await rowOf(page, 'broken-download').click();
     const alert = await alertShown(page);
     expect(alert.title).toBe('Download failed');
-    expect(alert.message).not.toBe('');
+    expect(alert.message).toMatch(
+      /^The download stopped at \d+ %: the connection was lost\. Please try again\.$/,
+    );
     await expect(dialog(page).count()).resolves.toBe(0);
-    await dismissAlert(page);
+    await dismissAlert(page, 'Cancel');
     expect(downloads.length).toBe(before);
   });
 });

@@ -3,37 +3,26 @@
 // the language rows switching the page's texts at once and a reload or a new
 // tab coming back in the language chosen last.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalRun, type LocalRun } from '#host/server/localRun';
+import type { LocalRun } from '#host/server/localRun';
 import { MPUserServiceServiceName } from '#proto/moonpetal/moonpetalUserProto';
-import { randomPorts } from '#sandbox/options';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control } from '#sandbox/testSupport';
 import { launch, screenshot } from './browser';
+import { startMoonPetalRun } from './support';
 
 let run: LocalRun;
-let outDir: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-e2e-web-'));
-  run = await startLocalRun({
-    env: { ...process.env, BUILDCRATE_EDITION: 'moonpetal' },
-    sandbox: { ...randomPorts },
-    port: 0,
-    outDir,
-  });
+  run = await startMoonPetalRun();
   browser = await launch();
 });
 afterAll(async () => {
   await browser?.close();
   await run?.stop();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 const WIDTHS = [

@@ -103,7 +103,7 @@ describe.each(['light', 'dark'] as const)('the screens in the %s scheme', (schem
     await page.getByTestId('artifact-broken-download-universal').click();
     await alertShown(page);
     await dialog('download-failed');
-    await dismissAlert(page);
+    await dismissAlert(page, 'Cancel');
     await goBack(page, 'screen-artifacts');
     await goBack(page, 'screen-builds');
   });

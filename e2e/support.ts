@@ -1,7 +1,12 @@
 // What the journeys share: signing in, the sandbox's control endpoint, the
 // gestures beyond a click, and the app's own dialogs and toasts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { inject } from 'vitest';
+import { startLocalRun, type LocalRun } from '#host/server/localRun';
+import { randomPorts } from '#sandbox/options';
 import { freshPage } from './browser';
 
 export const BUILD_LIST = '/kestro.deploy.v1.Deploy/GetBuildList';
@@ -158,3 +163,26 @@ export const paintedLight = (page: Page): Promise<boolean> =>
     const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
     return (r! + g! + b!) / 3 > 128;
   });
+
+/** A MoonPetal web build with a sandbox of its own; its `stop` also removes the build. */
+export async function startMoonPetalRun(): Promise<LocalRun> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'moonpetal-e2e-web-'));
+  try {
+    const run = await startLocalRun({
+      env: { ...process.env, BUILDCRATE_EDITION: 'moonpetal' },
+      sandbox: { ...randomPorts },
+      port: 0,
+      outDir,
+    });
+    return {
+      ...run,
+      async stop() {
+        await run.stop();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+}

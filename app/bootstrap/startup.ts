@@ -9,6 +9,7 @@ import { config } from '#sdk/config/staticConfig';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { isOutage } from '#sdk/grpc/facade';
 import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
+import { callFailureWords } from '#sdk/i18n/failureWords';
 import { KestroAccountManager } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
@@ -35,11 +36,8 @@ export type Navigate = (screen: 'Login' | 'Products') => void;
  */
 export type Unreachable = (text: string, retry: () => void) => void;
 
-function outageText(e: unknown): string | undefined {
-  if (!isOutage(e)) return undefined;
-  const { message } = e as { message?: unknown };
-  return typeof message === 'string' && message !== '' ? message : 'The server could not be reached.';
-}
+// The server's own text ("connection reset") is for the log; the screen has words.
+const outageText = (e: unknown): string | undefined => (isOutage(e) ? callFailureWords(e) : undefined);
 
 interface RenewableSession {
   refreshIfWillExpireLater(marginMs: number, accountsUrl: string, clientId: string): Promise<void>;

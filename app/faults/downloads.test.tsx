@@ -89,7 +89,7 @@ async function retryWhole(artifact: Artifact): Promise<void> {
 
 describe('a download that fails', { timeout: 30_000 }, () => {
   it.each([
-    ['breaks off halfway', 'broken-download', async () => {}, /terminated|closed|aborted|socket/i],
+    ['breaks off halfway', 'broken-download', async () => {}, /^The download stopped at 50 %: .*try again/],
     [
       'is refused by the file server',
       'staging',
@@ -172,7 +172,7 @@ describe('a download the file server leads astray', { timeout: 30_000 }, () => {
     [
       "cut off by a closed connection, without a length, short of the record's size",
       { behaviour: 'unsized-cut' },
-      /has 524288 bytes of 1048576/,
+      /^The download stopped at 50 %: .*try again/,
     ],
   ])('%s: the reason in an alert, no file kept and nothing else changed', async (_what, file, reason) => {
     const before = await start();

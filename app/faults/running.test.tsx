@@ -287,21 +287,49 @@ describe('tokens while the app is open', { timeout: 30_000 }, () => {
     expectIntact(sandbox, before, readStored(dataDir), { account: 'renewed', cloud: 'same' });
   });
 
-  it('withdrawn by the service: builds are refused, the next start shows Login, and a sign-in replaces the account', async () => {
+  it('with the access token withdrawn and the refresh token good: renewed once, the page asked again and shown', async () => {
+    const before = await browse();
+    await control(sandbox, '/expire-tokens', { refreshTokens: false });
+    const [asked, renewed] = [buildRequests(), renewals()];
+    click('product-kids-android');
+    await until(() => hasTestId('builds-list'), 'the builds with the renewed token');
+    // The refused page, then the same page once more with the new token.
+    expect(buildRequests() - asked).toBe(2);
+    expect(renewals() - renewed).toBe(1);
+    expect(hasTestId('builds-failure')).toBe(false);
+    await app!.host.settled();
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'renewed', cloud: 'same' });
+  });
+
+  it('with the access token withdrawn under two calls at once: one renewal for both, and both answered', async () => {
+    await browse();
+    await control(sandbox, '/expire-tokens', { refreshTokens: false });
+    const renewed = renewals();
+    const { Deploy } = await import('#sdk/grpc/clients/deploy');
+    const answers = await Promise.all([new Deploy().getProductList({}), new Deploy().getProductList({})]);
+    expect(answers.map((a) => a.products.length > 0)).toEqual([true, true]);
+    expect(renewals() - renewed).toBe(1);
+  });
+
+  it('withdrawn by the service: the renewal refused, signed out, and Login says why; a sign-in replaces the account', async () => {
     const before = await browse();
     await control(sandbox, '/expire-tokens');
-    await openProduct();
-    await until(() => hasTestId('builds-failure'), 'the refusal');
-    expect(onScreen(LOADING)).toBe(false);
-    await goBack();
-    expect(onScreen(SEES.Products)).toBe(true);
+    click('product-kids-android');
+    await until(
+      () => app!.route() === 'Login' && onScreen('Your session has ended. Please sign in again.'),
+      'Login saying the session ended',
+    );
+    expect(app!.stack()).toEqual(['Login']);
+    await app!.host.settled();
+    expectIntact(sandbox, before, readStored(dataDir), { account: 'signedOut', cloud: 'fresh' });
 
+    // Said once: a later start shows the plain Login.
     await restart('Login');
-    expectIntact(sandbox, before, readStored(dataDir), { account: 'same', cloud: 'same' });
+    expect(onScreen('Your session has ended. Please sign in again.')).toBe(false);
     await signInByEmail(app!, staffEmail(sandbox), sandbox.options.demoPassword);
     await until(() => app!.route() === 'Products', 'Products after signing in again');
     await app!.host.settled();
-    expectIntact(sandbox, before, readStored(dataDir), { account: 'replaced', cloud: 'same' });
+    expect(readStored(dataDir).account?.email).toBe(before.account?.email);
   });
 
   it('renewed by the loop while the app stops: the account stays whole and the next start renews it', async () => {

@@ -56,6 +56,8 @@ interface Outcome {
 }
 
 interface StartFault extends Outcome {
+  /** What the screen says besides, when the fault has its own words. */
+  shows?: string | RegExp;
   name: string;
   before: Before;
   /** Puts the fault in place; a restart finds the sandbox healthy again. */
@@ -92,7 +94,12 @@ const foreign = GetProductListRes.encode({
 }).finish();
 
 async function run(
-  c: { before: Before; fault: () => Promise<unknown>; laterMin?: number } & Outcome & {
+  c: {
+    before: Before;
+    fault: () => Promise<unknown>;
+    laterMin?: number;
+    shows?: string | RegExp;
+  } & Outcome & {
       restart: Outcome;
     },
 ) {
@@ -102,6 +109,7 @@ async function run(
   if (c.laterMin) vi.setSystemTime(Date.now() + c.laterMin * MINUTE);
 
   app = await startOn(dataDir, c.sees);
+  if (c.shows) await until(() => onScreen(c.shows!), String(c.shows));
   await app.host.settled();
   await app.stop();
   app = undefined;
@@ -182,23 +190,25 @@ const cases: StartFault[] = [
     restart: { sees: 'Products', account: 'same', cloud: 'same' },
   },
   {
-    name: 'the token expired and the identity service down: Login, the account kept; renewed at the next start',
+    name: 'the token expired and the identity service down: the failure with Try again, the account kept; renewed at the next start',
     before: 'cached',
     laterMin: 61,
     fault: fail(TOKEN, 503, 10),
-    sees: 'Login',
+    sees: 'Preflight',
+    shows: /^You are still signed in, but the app could not start\. The server could not be reached/,
     account: 'same',
     cloud: 'same',
     restart: { sees: 'Products', account: 'renewed', cloud: 'same' },
   },
   {
-    name: 'every token withdrawn by the service: Login, until the user signs in again',
+    name: 'every token withdrawn by the service: signed out, Login saying so, until the user signs in again',
     before: 'cached',
     fault: () => control(sandbox, '/expire-tokens'),
     sees: 'Login',
-    account: 'same',
-    cloud: 'same',
-    restart: { sees: 'Login', account: 'same', cloud: 'same' },
+    shows: 'Your session has ended. Please sign in again.',
+    account: 'signedOut',
+    cloud: 'none',
+    restart: { sees: 'Login', account: 'none', cloud: 'fresh' },
   },
   {
     name: 'a cached configuration that is not protobuf: discovery first, cache replaced, Products',

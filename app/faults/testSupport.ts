@@ -71,8 +71,11 @@ export async function prepare(sandbox: Sandbox, dataDir: string, before: Before)
   writeFileSync(path.join(downloads, EARLIER_DOWNLOAD), Buffer.alloc(4096, 7));
 }
 
-/** `renewed`: new access token, same refresh token; `replaced`: the same user signed in again. */
-export type AccountChange = 'same' | 'renewed' | 'replaced' | 'none';
+/**
+ * `renewed`: new access token, same refresh token; `replaced`: the same user
+ * signed in again; `signedOut`: the account and every kept setting gone.
+ */
+export type AccountChange = 'same' | 'renewed' | 'replaced' | 'none' | 'signedOut';
 export type CloudChange = 'same' | 'fresh' | 'none';
 
 /**
@@ -87,7 +90,8 @@ export function expectIntact(
   after: Stored,
   change: { account: AccountChange; cloud: CloudChange },
 ): void {
-  if (change.account === 'none') expect(after.account).toBeUndefined();
+  const signedOut = change.account === 'signedOut';
+  if (change.account === 'none' || signedOut) expect(after.account).toBeUndefined();
   if (change.account === 'same') expect(after.account).toEqual(before.account);
   if (change.account === 'renewed') {
     const { jwt: oldJwt, ...rest } = before.account ?? {};
@@ -104,8 +108,8 @@ export function expectIntact(
   if (change.cloud === 'none') expect(after.cloud).toBeUndefined();
   if (change.cloud === 'same') expect(after.cloud).toBe(before.cloud);
   if (change.cloud === 'fresh') expect(cachedCloud(after)?.issuer).toBe(sandbox.addresses.identity);
-  expect(after.sessionRows).toEqual(before.sessionRows);
-  expect(after.kv).toEqual(before.kv);
+  expect(after.sessionRows).toEqual(signedOut ? [] : before.sessionRows);
+  expect(after.kv).toEqual(signedOut ? {} : before.kv);
   expect(partialFiles(after)).toEqual([]);
   for (const [name, size] of Object.entries(before.downloads)) expect(after.downloads[name]).toBe(size);
 }

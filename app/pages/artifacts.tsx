@@ -105,15 +105,22 @@ export default function Artifacts() {
     if (!build) return;
     let over = false;
     setProgress(0);
-    void download(artifact, build, product, (received, total, completed) => {
-      if (completed) {
-        over = true;
-        setDialog(false);
-        setProgress(0);
-        return;
-      }
-      setProgress(total > 0 ? received / total : undefined);
-    }).then((started) => {
+    void download(
+      artifact,
+      build,
+      product,
+      (received, total, completed) => {
+        if (completed) {
+          over = true;
+          setDialog(false);
+          setProgress(0);
+          return;
+        }
+        setProgress(total > 0 ? received / total : undefined);
+      },
+      // Try again in the alert of a failed download opens the dialog again.
+      () => startDownload(artifact),
+    ).then((started) => {
       // The dialog is shown only for a download the host has taken on.
       if (started && !over) setDialog(true);
     });

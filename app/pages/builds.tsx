@@ -2,7 +2,7 @@
 // is asked for when the list's end is reached, until a page brings nothing new.
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Button from '#kestro-ui/button';
 import { color } from '#kestro-ui/colorScheme';
 import Icon from '#kestro-ui/icon';
@@ -13,6 +13,8 @@ import { colors } from '#kestro-ui/palette';
 import { RowWithSubtitle } from '#kestro-ui/row';
 import { useTheme } from '#kestro-ui/themes';
 import type { Build, Product } from '#proto/deploy/deploy';
+import { isSessionEnded } from '#sdk/grpc/facade';
+import { callFailureWords, failureWord } from '#sdk/i18n/failureWords';
 import { IS_X } from '#sdk/ui/layoutConstants';
 import { logger } from '#sdk/utils/logger';
 import { useAppSelector } from '#app/appStore';
@@ -21,6 +23,7 @@ import Loading from '#app/components/loading';
 import ProductIcon from '#app/components/productIcon';
 import type { RootStackParamList } from '#app/navigation';
 import { dropBuildList, fetchBuildPage, newBuildList, type BuildQuery } from '#app/services/buildPages';
+import { leaveEndedSession } from '#app/services/sessionEnd';
 import { intToDate, trimEmail } from '#app/utils/helpers';
 import type { FiltersParams } from './filters';
 
@@ -69,6 +72,9 @@ export function BuildsListItem({ build, onPress }: { build: Build; onPress: () =
 
 const buildKey = (build: Build, index: number) => `${build.id}-${index}`;
 
+/** How long a press of Try again shows that it is asking again, however soon the answer comes. */
+export const RETRY_SHOWN_MS = 600;
+
 interface Filters {
   triggers: string[];
   searchText: string;
@@ -94,27 +100,52 @@ export default function Builds() {
   const ticket = useRef(0);
   const ended = useRef(false);
   const moreUnderway = useRef(0);
+  // A following page asked for again with the button: the list's foot shows that it is on its way.
+  const [askingMore, setAskingMore] = useState(false);
+  // When Try again was pressed: a failure that comes sooner waits, so the press is seen to work.
+  const retriedAt = useRef(-Infinity);
+
+  // Read when a failure lands; a new navigation object must not start the list again.
+  const nav = useRef(navigation);
+  useEffect(() => {
+    nav.current = navigation;
+  }, [navigation]);
+
+  /** Shows `e` in words, or leaves an ended session for Login. */
+  const failed = useCallback((e: unknown, show: (text: string) => void) => {
+    if (isSessionEnded(e)) {
+      leaveEndedSession(nav.current);
+      return;
+    }
+    const wait = retriedAt.current + RETRY_SHOWN_MS - Date.now();
+    const text = callFailureWords(e);
+    if (wait > 0) setTimeout(() => show(text), wait);
+    else show(text);
+  }, []);
 
   // Asks for the first page of a new list; the loading view is already up.
-  const replaceList = useCallback((query: BuildQuery, date?: number) => {
-    const mine = newBuildList();
-    ticket.current = mine;
-    ended.current = false;
-    moreUnderway.current = 0;
-    fetchBuildPage(mine, query, true, date).then(
-      (outcome) => {
-        if (!outcome) return;
-        setLoading(false);
-        ended.current = outcome.total === 0;
-      },
-      (e: unknown) => {
-        log.warn('first page of builds failed', e);
-        // The failure in words and a way to ask again, rather than a loading view for ever.
-        if (ticket.current !== mine) return;
-        setFailure({ text: failureText(e), first: true, query, date });
-      },
-    );
-  }, []);
+  const replaceList = useCallback(
+    (query: BuildQuery, date?: number) => {
+      const mine = newBuildList();
+      ticket.current = mine;
+      ended.current = false;
+      moreUnderway.current = 0;
+      fetchBuildPage(mine, query, true, date).then(
+        (outcome) => {
+          if (!outcome) return;
+          setLoading(false);
+          ended.current = outcome.total === 0;
+        },
+        (e: unknown) => {
+          log.warn('first page of builds failed', e);
+          // The failure in words and a way to ask again, rather than a loading view for ever.
+          if (ticket.current !== mine) return;
+          failed(e, (text) => ticket.current === mine && setFailure({ text, first: true, query, date }));
+        },
+      );
+    },
+    [failed],
+  );
 
   useEffect(() => {
     if (product.id) replaceList({ productId: product.id, triggers: [], searchText: '' });
@@ -145,11 +176,13 @@ export default function Builds() {
         // The list stays as it was; the next arrival at its end, or the button, asks again.
         (e: unknown) => {
           log.warn('following page of builds failed', e);
-          if (ticket.current === mine) setFailure({ text: failureText(e), first: false });
+          if (ticket.current === mine)
+            failed(e, (text) => ticket.current === mine && setFailure({ text, first: false }));
         },
       )
       .finally(() => {
         if (moreUnderway.current === mine) moreUnderway.current = 0;
+        setAskingMore(false);
       });
   };
 
@@ -175,7 +208,9 @@ export default function Builds() {
   };
 
   const retry = () => {
+    retriedAt.current = Date.now();
     if (!failure?.first) {
+      setAskingMore(true);
       onEndReached();
       return;
     }
@@ -184,18 +219,29 @@ export default function Builds() {
     replaceList(failure.query, failure.date);
   };
 
-  const failed = failure && (
+  const failureView = failure && (
     <View style={styles.failure} testID="builds-failure">
       <KestroText variant="paragraph" style={styles.empty}>
         {`The builds could not be loaded. ${failure.text}`}
       </KestroText>
-      <Button title="Try again" size="small" color="primary" testID="builds-retry" onPress={retry} />
+      <Button
+        title={failureWord('tryAgain')}
+        size="small"
+        color="primary"
+        testID="builds-retry"
+        onPress={retry}
+      />
     </View>
+  );
+  const foot = askingMore ? (
+    <ActivityIndicator style={styles.failure} color={theme.primary} testID="builds-asking-more" />
+  ) : (
+    failureView || undefined
   );
 
   let body;
   if (failure?.first) {
-    body = <View style={styles.centre}>{failed}</View>;
+    body = <View style={styles.centre}>{failureView}</View>;
   } else if (loading) {
     body = (
       <View style={styles.centre}>
@@ -209,7 +255,7 @@ export default function Builds() {
         keyExtractor={buildKey}
         renderItem={renderBuild}
         onEndReached={onEndReached}
-        ListFooterComponent={failed || undefined}
+        ListFooterComponent={foot}
         testID="builds-list"
       />
     );
@@ -257,9 +303,3 @@ const styles = StyleSheet.create({
   chips: { marginTop: 8 },
   failure: { alignItems: 'center', gap: 12, padding: 16 },
 });
-
-/** A failure's own words: the message of an error or of a failed call's record. */
-function failureText(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(e);
-}

@@ -21,6 +21,7 @@ import { initAccount, refreshSession } from '#app/bootstrap/startup';
 import { staffEmailDomain } from '#app/bootstrap/staffDomain';
 import Loading from '#app/components/loading';
 import { resetTo, type RootStackParamList } from '#app/navigation';
+import { takeSessionEndedNotice } from '#app/services/sessionEnd';
 import { validateEmail } from '#app/utils/validation';
 import { depositPassword, takePassword } from './credentials';
 
@@ -34,8 +35,14 @@ type Nav = NavigationProp<ParamListBase>;
 export function Login() {
   const theme = useTheme();
   const navigation = useNavigation<Nav>();
+  const [notice] = useState(takeSessionEndedNotice);
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      {notice ? (
+        <KestroText variant="paragraph" testID="login-notice">
+          {notice}
+        </KestroText>
+      ) : null}
       <KestroText variant="title1">Select login method</KestroText>
       <View style={styles.methods}>
         <Button

@@ -5,6 +5,7 @@ import { Alert, DeviceEventEmitter, NativeModules } from 'react-native';
 import type { DownloaderProgressEvent } from '#host/contract/events';
 import type { Downloader as DownloaderModule } from '#host/contract/modules';
 import type { Artifact, Build, Product } from '#proto/deploy/deploy';
+import { failureWord } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
 import { requestStoragePermissions } from '#app/bootstrap/storagePermissions';
 import { createDownloadFileName } from '#app/utils/helpers';
@@ -32,7 +33,31 @@ const attempts = new Set<Attempt>();
 /** How many downloads are still followed; for tests. */
 export const followedDownloads = (): number => attempts.size;
 
-function follow(url: string, onProgress: ProgressListener): Attempt {
+// The host's words for a file that stopped short of its size.
+const SHORT = /has (\d+) bytes of (\d+)/;
+const STATUS = /^HTTP (\d{3})\b/;
+
+/**
+ * What a failed download says, and whether asking again may help: a file cut
+ * off part-way says how far it came; the browser's or the server's own words
+ * go to the log. The host's refusals of an unsafe address stand as they are.
+ */
+export function downloadFailureText(
+  error: string,
+  received: number,
+  total: number,
+): { text: string; retry: boolean } {
+  const short = SHORT.exec(error);
+  const [got, whole] = short ? [Number(short[1]), Number(short[2])] : [received, total];
+  if (got > 0 && whole > 0 && got < whole)
+    return { text: failureWord('downloadCutOff', { percent: Math.floor((got / whole) * 100) }), retry: true };
+  if (/redirect|address|file name/i.test(error)) return { text: error, retry: false };
+  const status = STATUS.exec(error)?.[1];
+  const text = failureWord('downloadNotFinished');
+  return { text: status ? `${text} (HTTP ${status})` : text, retry: true };
+}
+
+function follow(url: string, onProgress: ProgressListener, retry: () => void): Attempt {
   const subscription = DeviceEventEmitter.addListener(
     'DownloaderProgress',
     (event: DownloaderProgressEvent) => {
@@ -43,7 +68,19 @@ function follow(url: string, onProgress: ProgressListener): Attempt {
       }
       attempt.end();
       onProgress(2, 1, true);
-      if (event.error) Alert.alert('Download failed', event.error);
+      if (!event.error) return;
+      log.warn('the download failed', event.error);
+      const failed = downloadFailureText(event.error, event.received, event.total);
+      Alert.alert(
+        'Download failed',
+        failed.text,
+        failed.retry
+          ? [
+              { text: 'Cancel', style: 'cancel' },
+              { text: failureWord('tryAgain'), onPress: retry },
+            ]
+          : undefined,
+      );
     },
   );
   const attempt: Attempt = {
@@ -72,6 +109,8 @@ export async function download(
   build: Build,
   _product: Product | undefined,
   onProgress: ProgressListener,
+  /** Starts the download again from the alert of one that failed; by default, `download` itself. */
+  again: () => void = () => void download(artifact, build, _product, onProgress, again),
 ): Promise<boolean> {
   if (artifact.platform !== PLATFORM) {
     Alert.alert('Invalid Platform', `You cannot install ${artifact.platform} application on android`);
@@ -92,7 +131,7 @@ export async function download(
     return false;
   }
   const name = createDownloadFileName(artifact.environment ?? '', build.commitSha ?? '', build.version ?? '');
-  const attempt = follow(url, onProgress);
+  const attempt = follow(url, onProgress, again);
   try {
     // The record's size, where it gives one, is what a whole file must have.
     const size = Number(artifact.artifactSize);
@@ -101,7 +140,7 @@ export async function download(
   } catch (e) {
     log.warn('the host refused the download', e);
     attempt.end();
-    Alert.alert('Download failed', e instanceof Error ? e.message : String(e));
+    Alert.alert('Download failed', failureWord('downloadNotFinished'));
     return false;
   }
   return true;

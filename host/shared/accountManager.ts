@@ -82,6 +82,9 @@ async function exchange(
   } catch {
     return { ok: false, error: `token endpoint answered HTTP ${response.status} without JSON` };
   }
+  // A service that is down or busy has not refused the refresh token; the app tells the two apart.
+  if (response.status >= 500 || response.status === 429)
+    return { ok: false, error: `token endpoint answered HTTP ${response.status}` };
   if (answer.error !== undefined && answer.error !== null && answer.error !== '') {
     return {
       ok: false,

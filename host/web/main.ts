@@ -7,8 +7,11 @@ import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
 import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 import { buildSettings } from '#sdk/config/buildSettings';
 import { indexedDbStore } from './entryStore';
+import { drawFailurePage, type WebEdition } from './failurePage';
 import { explainFetchFailures } from './fetchFailures';
 import { compileEngine, engineOn } from './sqlEngine';
+
+const edition: WebEdition = BUNDLE_EDITION === 'moonpetal' ? 'moonpetal' : 'buildcrate';
 
 /**
  * Waits until this tab holds the host's storage, which it keeps until it
@@ -19,12 +22,13 @@ function holdStorage(root: HTMLElement): Promise<void> {
   if (!navigator.locks) return Promise.resolve();
   return new Promise((resolve) => {
     // A reload's old page lets go a moment after the new one asks.
+    let takeAway = () => {};
     const notice = setTimeout(() => {
-      root.textContent = 'buildcrate is open in another tab of this browser. Close that tab to go on here.';
+      takeAway = drawFailurePage(root, { edition, title: 'secondTabTitle', message: 'secondTabBody' });
     }, 1500);
     void navigator.locks.request('buildcrate-host', () => {
       clearTimeout(notice);
-      root.textContent = '';
+      takeAway();
       resolve();
       // Never settles: the lock goes when the tab does.
       return new Promise<never>(() => {});
@@ -74,7 +78,7 @@ async function main(root: HTMLElement): Promise<void> {
   const store = early(indexedDbStore());
   const { installWebHost } = await hostCode;
   explainFetchFailures(window, window.location.origin);
-  const moonpetal = BUNDLE_EDITION === 'moonpetal';
+  const moonpetal = edition === 'moonpetal';
   await installWebHost({
     sql: await engine,
     store: await store,
@@ -100,6 +104,12 @@ async function main(root: HTMLElement): Promise<void> {
 
 const root = document.getElementById('root')!;
 main(root).catch((error: unknown) => {
-  console.error('buildcrate could not start', error);
-  root.textContent = `buildcrate could not start: ${error instanceof Error ? error.message : String(error)}`;
+  // The browser's own words ("Failed to fetch dynamically imported module: …") are for the log.
+  console.error(`${edition} could not start`, error);
+  drawFailurePage(root, {
+    edition,
+    title: 'startFailedTitle',
+    message: 'startFilesMissing',
+    action: { label: 'tryAgain', run: () => window.location.reload() },
+  });
 });

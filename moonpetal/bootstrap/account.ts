@@ -84,7 +84,8 @@ function runQuietly(what: string, task: () => unknown): void {
   }
 }
 
-function languageOf(userLanguage: string | undefined): string {
+/** The learner's language, else the device's. */
+export function languageOf(userLanguage: string | undefined): string {
   if (userLanguage) return userLanguage;
   return (DeviceInfo?.deviceLocale ?? '').split('-')[0] ?? '';
 }

@@ -1,6 +1,7 @@
-// The MoonPetal edition's start in a browser: the remote configuration from
-// discovery, a kept session brought back, and the partner sign-in. A kept
-// session the identity service refuses and will not renew is signed out.
+// The MoonPetal edition's start in a browser: the remote configuration (cached,
+// else from discovery, else the built-in record), a kept session brought back,
+// and the partner sign-in. A kept session the identity service refuses and will
+// not renew is signed out.
 import { signOut } from '#accounts/accountsHelpers';
 import { identityUrl } from '#accounts/internal/identityRequest';
 import { previousSessionIfExist, type Session } from '#accounts/session';
@@ -8,31 +9,26 @@ import type { KestroServices } from '#proto/core/discoveryProto';
 import { updateCloudData } from '#sdk/actions/commonActions';
 import { setSession } from '#sdk/actions/configActions';
 import { config } from '#sdk/config/staticConfig';
-import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
-import { Discovery } from '#sdk/grpc/clients/discovery';
-import { DeviceInfo } from '#sdk/native/nativeModules';
+import { isOutage } from '#sdk/grpc/facade';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
+import { getRemoteConfig } from '#app/bootstrap/cloudconfig';
 import { loginUser, type SignInResult } from '#moonpetal/accounts/fennoAccountFlows';
-import { initAccount } from '#moonpetal/bootstrap/account';
+import FennoAccountsApi from '#moonpetal/accounts/fennoAccountsApi';
+import { initAccount, languageOf } from '#moonpetal/bootstrap/account';
+import { initLocalization } from '#moonpetal/bootstrap/localeSetup';
+import { getCachedUser } from '#moonpetal/data/userSync';
 
 const log = logger('moonpetal.start');
 
-/** Asks discovery for the remote configuration and puts it in force. */
-export async function loadCloud(): Promise<KestroServices> {
-  const { discovery, environment } = config();
-  updateServiceAddresses(discovery, {});
-  const cloud = await new Discovery(discovery, false).get({
-    environment,
-    osName: 'android',
-    appBundleId: DeviceInfo?.bundleId ?? '',
-    countryCode: DeviceInfo?.deviceCountry ?? '',
-    appBundleVersion: DeviceInfo?.appVersion ?? '',
-    sdkVersion: DeviceInfo?.appVersion ?? '',
-  });
-  updateServiceAddresses(discovery, cloud.services);
-  store.dispatch(updateCloudData(cloud));
-  return cloud;
+/** The remote configuration of this run, put in force; it never fails, the built-in record standing in. */
+export function loadCloud(): Promise<KestroServices> {
+  return new Promise((resolve) =>
+    getRemoteConfig((cloud) => {
+      store.dispatch(updateCloudData(cloud));
+      resolve(cloud);
+    }),
+  );
 }
 
 /** How long the start waits to learn whether the identity service still takes the kept session. */
@@ -57,17 +53,24 @@ async function refusedByService(session: Session, cloud: KestroServices): Promis
 
 /**
  * The kept session's account. A session the service refuses gets one renewal;
- * when that fails too, the device is signed out and the family signs in again.
- * An unreachable service leaves the cached account in place.
+ * when the service refuses that too, the device is signed out and the family
+ * signs in again, in the language they chose. An unreachable service leaves the
+ * cached account in place; an account that cannot start for want of the
+ * backend rejects, so that the start can be tried again.
  */
 export async function resume(cloud: KestroServices): Promise<Resumed> {
   const session = await previousSessionIfExist(cloud.issuer);
-  if (!session) return 'none';
+  if (!session) {
+    initLocalization(languageOf(undefined));
+    return 'none';
+  }
   if (
     (await refusedByService(session, cloud)) &&
-    !(await session.safeRefresh(cloud.accounts, config().clientID))
+    (await session.renew(cloud.accounts, config().clientID)) === 'refused'
   ) {
     log.warn('the kept session was refused and cannot be renewed; signing out');
+    // The sign-out empties the tables that hold the chosen language: it is put in force first.
+    initLocalization(languageOf(getCachedUser(session.profileID).user?.language));
     await signOut().catch((e: unknown) => log.warn('sign-out after the refused session failed', e));
     return 'ended';
   }
@@ -77,10 +80,26 @@ export async function resume(cloud: KestroServices): Promise<Resumed> {
     return 'resumed';
   } catch (e) {
     log.warn('the kept session could not start', e);
+    if (isOutage(e)) throw e;
     return 'none';
   }
 }
 
-export function signIn(email: string, password: string): Promise<SignInResult> {
+/**
+ * The family's sign-in. The built-in record names no partner account service:
+ * a start that had to take it asks discovery again first, and without an
+ * answer the sign-in fails as one without a connection does.
+ */
+export async function signIn(email: string, password: string): Promise<SignInResult> {
+  if (!new FennoAccountsApi().host) await loadCloud();
+  if (!new FennoAccountsApi().host) {
+    log.warn('no partner account service is known yet: discovery has not answered');
+    return {
+      success: false,
+      provider: 'fenno',
+      error: new Error('no partner account service'),
+      type: 'No Internet',
+    };
+  }
   return loginUser(email, password, initAccount);
 }

@@ -3,9 +3,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
+import { onSessionEnded } from '#accounts/sessionRenewal';
+import Button from '#kestro-ui/button';
 import KestroText from '#kestro-ui/kestroText';
 import { colors } from '#kestro-ui/palette';
 import { defaultTheme, ThemeContext, type Theme } from '#kestro-ui/themes';
+import { callFailureWords, failureWord } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
 import ParentSection from '#moonpetal/pages/parentSection/parentSection';
 import { loadCloud, resume, signIn } from './account';
@@ -13,33 +16,53 @@ import SignIn from './signIn';
 
 const log = logger('moonpetal.root');
 
-const lightTheme: Theme = { ...defaultTheme, background: colors.fenno.glimmoBlue };
-const darkTheme: Theme = {
+export const lightTheme: Theme = { ...defaultTheme, background: colors.fenno.glimmoBlue };
+export const darkTheme: Theme = {
   ...defaultTheme,
   background: colors.grayscale.d4coal,
   textPrimary: colors.mono.white,
   card: colors.grayscale.d3coal,
 };
 
+/** How often a start that failed for want of the backend is tried again by itself. */
+export const START_RETRY_MS = 5_000;
+
 type Phase = 'starting' | 'signIn' | 'signedIn' | 'sessionEnded' | { failed: string };
 
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+// One start at a time; a press of Try again during a quiet retry joins it.
+let underway = false;
+
+/** Runs the start; `show` takes its outcome, and the loading view first unless `quietly`. */
+function runStart(show: (phase: Phase) => void, quietly: boolean): void {
+  if (underway) return;
+  underway = true;
+  if (!quietly) show('starting');
+  loadCloud()
+    .then((cloud) => resume(cloud))
+    .then(
+      (resumed) => show(resumed === 'resumed' ? 'signedIn' : resumed === 'ended' ? 'sessionEnded' : 'signIn'),
+      (e: unknown) => {
+        log.warn('start failed', e);
+        show({ failed: callFailureWords(e) });
+      },
+    )
+    .finally(() => {
+      underway = false;
+    });
+}
 
 export default function App() {
   const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
   const [phase, setPhase] = useState<Phase>('starting');
 
+  useEffect(() => runStart(setPhase, true), []);
+  useEffect(() => onSessionEnded(() => setPhase('sessionEnded')), []);
+  const failed = typeof phase === 'object';
   useEffect(() => {
-    loadCloud()
-      .then((cloud) => resume(cloud))
-      .then((resumed) =>
-        setPhase(resumed === 'resumed' ? 'signedIn' : resumed === 'ended' ? 'sessionEnded' : 'signIn'),
-      )
-      .catch((e: unknown) => {
-        log.warn('start failed', e);
-        setPhase({ failed: e instanceof Error ? e.message : String(e) });
-      });
-  }, []);
+    if (!failed) return;
+    const timer = setInterval(() => runStart(setPhase, true), START_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [failed]);
 
   let body;
   if (phase === 'starting') body = <ActivityIndicator style={styles.fill} color={colors.fenno.white} />;
@@ -48,7 +71,7 @@ export default function App() {
       <SignIn
         signIn={signIn}
         onSignedIn={() => setPhase('signedIn')}
-        notice={phase === 'sessionEnded' ? SESSION_ENDED : undefined}
+        notice={phase === 'sessionEnded' ? failureWord('sessionEnded') : undefined}
       />
     );
   else if (phase === 'signedIn')
@@ -59,10 +82,26 @@ export default function App() {
     );
   else
     body = (
-      <View style={[styles.fill, styles.centre]}>
-        <KestroText font="fenno" variant="body" testID="moonpetal-start-failed" style={styles.failed}>
-          {`MoonPetal could not start: ${phase.failed}`}
-        </KestroText>
+      <View style={[styles.fill, styles.centre]} testID="moonpetal-start-failed">
+        <View style={[styles.card, { backgroundColor: theme.card }]}>
+          <KestroText
+            font="fenno"
+            variant="headline"
+            accessibilityRole="header"
+            style={{ color: textOn(theme) }}
+          >
+            {failureWord('startFailedTitle', { app: 'MoonPetal' })}
+          </KestroText>
+          <KestroText font="fenno" variant="paragraph" style={{ color: textOn(theme) }}>
+            {`${phase.failed} ${failureWord('retriesByItself')}`}
+          </KestroText>
+          <Button
+            testID="moonpetal-start-retry"
+            title={failureWord('tryAgain')}
+            font="fenno"
+            onPress={() => runStart(setPhase, false)}
+          />
+        </View>
       </View>
     );
   return (
@@ -74,8 +113,10 @@ export default function App() {
   );
 }
 
+const textOn = (theme: Theme) => (theme === darkTheme ? colors.mono.white : colors.fenno.textGrey);
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 16 },
-  failed: { color: colors.fenno.white, textAlign: 'center' },
+  card: { width: '100%', maxWidth: 420, borderRadius: 16, padding: 24, gap: 16, alignItems: 'center' },
 });

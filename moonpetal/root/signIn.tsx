@@ -6,6 +6,8 @@ import KestroText from '#kestro-ui/kestroText';
 import { colors } from '#kestro-ui/palette';
 import TextField from '#kestro-ui/textField';
 import { defaultTheme, ThemeContext, useTheme } from '#kestro-ui/themes';
+import { failureWord } from '#sdk/i18n/failureWords';
+import type { FailureTextKey } from '#sdk/i18n/locales/failureTexts';
 import type { SignInResult } from '#moonpetal/accounts/fennoAccountFlows';
 
 export interface SignInProps {
@@ -15,10 +17,10 @@ export interface SignInProps {
   notice?: string;
 }
 
-const FAILURES: Record<string, string> = {
-  'No Internet': 'No internet connection. Please try again.',
-  AuthorizationFailed: "Your e-mail and password don't match. Please try again.",
-  TooManyRequests: 'Too many attempts. Please wait a moment and try again.',
+const FAILURES: Record<string, FailureTextKey> = {
+  'No Internet': 'signInNoInternet',
+  AuthorizationFailed: 'signInMismatch',
+  TooManyRequests: 'signInTooMany',
 };
 
 export default function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
@@ -34,7 +36,10 @@ export default function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
     const result = await signIn(email.trim(), password);
     setBusy(false);
     if (result.success) onSignedIn();
-    else setFailure(FAILURES[result.type ?? ''] ?? 'Something went wrong. Please try again.');
+    else {
+      const type = result.type ?? '';
+      setFailure(failureWord(Object.hasOwn(FAILURES, type) ? FAILURES[type]! : 'signInFailed'));
+    }
   };
 
   return (
@@ -47,7 +52,7 @@ export default function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
           </KestroText>
           <TextField
             testID="sign-in-email"
-            title="E-mail"
+            title={failureWord('signInEmail')}
             value={email}
             onChangeText={setEmail}
             autoCapitalize="none"
@@ -56,7 +61,7 @@ export default function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
           />
           <TextField
             testID="sign-in-password"
-            title="Password"
+            title={failureWord('signInPassword')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -75,7 +80,7 @@ export default function SignIn({ signIn, onSignedIn, notice }: SignInProps) {
           ) : null}
           <Button
             testID="sign-in-submit"
-            title="Sign in"
+            title={failureWord('signInSubmit')}
             font="fenno"
             disabled={busy || !email.trim() || !password}
             onPress={() => void submit()}

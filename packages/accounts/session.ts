@@ -36,6 +36,10 @@ function failureText(e: unknown): string {
   return String(e);
 }
 
+// What the host says when it could not ask the identity service, or heard nothing back.
+const UNANSWERED =
+  /^(token request (failed|timed out)|token endpoint answered HTTP (\d+ without JSON|5\d\d|429)|token refresh got no answer)/;
+
 export class Session {
   accessToken = '';
   refreshToken = '';
@@ -131,6 +135,14 @@ export class Session {
    * keeps the old tokens, is reported as "app:refreshtoken:error" and answers false.
    */
   async safeRefresh(accountsUrl: string, clientId: string): Promise<boolean> {
+    return (await this.renew(accountsUrl, clientId)) === 'renewed';
+  }
+
+  /**
+   * `safeRefresh` that tells a refusal by the identity service from a renewal
+   * that could not reach it: only the first ends the session.
+   */
+  async renew(accountsUrl: string, clientId: string): Promise<'renewed' | 'refused' | 'unanswered'> {
     logEvent('app:refreshtoken:start', { user_groups: this.groups.join(', ') });
     try {
       // A refresh token goes only where a password may; the host itself insists on https.
@@ -147,11 +159,11 @@ export class Session {
         typeof answer.refresh === 'string' && answer.refresh !== '' ? answer.refresh : this.refreshToken,
       );
       logEvent('app:refreshtoken:success', { user_groups: this.groups.join(', ') });
-      return true;
+      return 'renewed';
     } catch (e) {
       logEvent('app:refreshtoken:error', { error: failureText(e), user_groups: this.groups.join(', ') });
       console.error('token refresh failed', failureText(e));
-      return false;
+      return e instanceof Error && UNANSWERED.test(e.message) ? 'unanswered' : 'refused';
     }
   }
 

@@ -168,35 +168,81 @@ function decodeAnswer<Res>(codec: Codec<unknown, Res>, text: string): Res {
   return codec.decode(fromBase64(text));
 }
 
+/** What became of a session renewed after a call was refused as unauthenticated. */
+export type RenewalOutcome = 'renewed' | 'ended' | 'unreachable';
+
+const UNAUTHENTICATED = 16;
+const UNAVAILABLE = 14;
+
+let renewSession: (() => Promise<RenewalOutcome>) | undefined;
+
+/**
+ * Who renews the session when a unary call is refused as unauthenticated: once
+ * renewed, the call is sent again, once; otherwise it fails.
+ */
+export function renewRefusedCallsWith(renew: (() => Promise<RenewalOutcome>) | undefined): void {
+  renewSession = renew;
+}
+
+/** Whether a call failed because its session ended and could not be renewed. */
+export const isSessionEnded = (error: unknown): boolean =>
+  Number((error as { code?: unknown } | null)?.code) === UNAUTHENTICATED;
+
+/**
+ * A refused call whose renewal could not reach the identity service: an outage,
+ * not an ended session. A record of a code and a message, as the transport's failures are.
+ */
+const renewalUnreachable = () => ({
+  code: UNAVAILABLE,
+  message: 'The server could not be reached to renew the session.',
+});
+
 function unaryCall(method: AnyMethod, site: CallSite) {
   return function (this: FacadeBase, request: unknown, options?: CallOptions): Promise<unknown> {
     const [timeout, headers] = callSettings(options);
     const host = this.host;
+    // The same bytes and headers both times: a resend is the same request.
+    const send = (text: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const fail = (e: unknown) => {
+          site.warn(host);
+          reject(e);
+        };
+        let answer: Promise<string>;
+        try {
+          answer = GrpcModule.unaryCustomHeader(noHost(host), site.path, text, timeout, headers);
+        } catch (e) {
+          reject(e);
+          return;
+        }
+        Promise.resolve(answer).then((reply) => {
+          let message: unknown;
+          try {
+            message = decodeAnswer(method.answer, reply);
+          } catch (e) {
+            fail(e);
+            return;
+          }
+          resolve(message);
+        }, fail);
+      });
     return new Promise((resolve, reject) => {
-      const fail = (e: unknown) => {
-        site.warn(host);
-        reject(e);
-      };
       // A request that cannot be encoded, or a call the host's module cannot
       // take, rejects without the warning line: nothing was sent.
       const text = encodeToText(method.request, request);
-      let answer: Promise<string>;
-      try {
-        answer = GrpcModule.unaryCustomHeader(noHost(host), site.path, text, timeout, headers);
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      Promise.resolve(answer).then((reply) => {
-        let message: unknown;
+      send(text).then(resolve, async (e: unknown) => {
+        const renew = renewSession;
+        if (!renew || !isSessionEnded(e)) return reject(e);
+        let outcome: RenewalOutcome;
         try {
-          message = decodeAnswer(method.answer, reply);
-        } catch (e) {
-          fail(e);
-          return;
+          outcome = await renew();
+        } catch (renewalFailure) {
+          log.warn('the session renewal failed', renewalFailure);
+          outcome = 'unreachable';
         }
-        resolve(message);
-      }, fail);
+        if (outcome === 'renewed') send(text).then(resolve, reject);
+        else reject(outcome === 'ended' ? e : renewalUnreachable());
+      });
     });
   };
 }

@@ -10,6 +10,7 @@ import { pt } from 'date-fns/locale/pt';
 import { tr } from 'date-fns/locale/tr';
 import { I18n } from 'i18n-js';
 import { logger } from '#sdk/utils/logger';
+import { noteLanguageInForce } from './languageInForce';
 import { DefaultLanguage, isSupportedLanguage } from './languages';
 import { tables, type TableRecord, type TableValue } from './locales/tables';
 import { clearProvider, installOverrides, overrideText } from './overrides';
@@ -144,6 +145,7 @@ export function setLocale(code: string): string {
   const chosen = isSupportedLanguage(code) ? code : DefaultLanguage;
   log.log('setLocale', chosen);
   engine.locale = chosen;
+  noteLanguageInForce(chosen);
   setDefaultOptions({ locale: dateLocales[chosen] ?? enUS });
   return chosen;
 }

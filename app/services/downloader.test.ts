@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { downloadFailureText } from './downloader';
+
+const NOT_FINISHED = 'The file could not be downloaded. Please try again.';
+
+describe('a failed download in words', () => {
+  it.each<[string, string, number, number, string, boolean]>([
+    [
+      'cut off with its size known',
+      'network error',
+      838_861,
+      4_194_304,
+      'The download stopped at 20 %: the connection was lost. Please try again.',
+      true,
+    ],
+    [
+      'short of the size the record gives',
+      'the download has 524288 bytes of 1048576',
+      524_288,
+      -1,
+      'The download stopped at 50 %: the connection was lost. Please try again.',
+      true,
+    ],
+    ['refused by the file server', 'HTTP 503 Service Unavailable', 0, -1, `${NOT_FINISHED} (HTTP 503)`, true],
+    ['failed before a byte came', 'network error', 0, -1, NOT_FINISHED, true],
+    [
+      'sent to an unsafe address',
+      'a redirect must stay on https',
+      0,
+      -1,
+      'a redirect must stay on https',
+      false,
+    ],
+    ['led through too many redirects', 'more than 5 redirects', 0, -1, 'more than 5 redirects', false],
+  ])('%s', (_what, error, received, total, text, retry) => {
+    expect(downloadFailureText(error, received, total)).toEqual({ text, retry });
+  });
+});

@@ -1,0 +1,156 @@
+// A page of its own for a failure before or beside the app: a start file that
+// could not be fetched, a second tab, storage that is refused. It is drawn
+// straight into the page, since the app's code may not have loaded; it has the
+// edition's name, colours and languages, and says what to do.
+import { failureText, type FailureLanguage, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
+
+export type WebEdition = 'buildcrate' | 'moonpetal';
+
+interface Look {
+  background: string;
+  card: string;
+  text: string;
+  button: string;
+  buttonText: string;
+}
+
+/** The edition's own colours, those of its app's light and dark themes. */
+export const LOOKS: Record<WebEdition, { light: Look; dark: Look }> = {
+  buildcrate: {
+    light: {
+      background: 'rgb(255, 255, 255)',
+      card: 'rgb(255, 255, 255)',
+      text: 'rgb(0, 0, 0)',
+      button: '#1ACAE1',
+      buttonText: 'rgb(255, 255, 255)',
+    },
+    dark: {
+      background: 'rgb(26, 26, 26)',
+      card: 'rgb(39, 39, 39)',
+      text: 'rgb(255, 255, 255)',
+      button: '#1ACAE1',
+      buttonText: 'rgb(255, 255, 255)',
+    },
+  },
+  moonpetal: {
+    light: {
+      background: 'rgb(5, 178, 233)',
+      card: 'rgb(255, 255, 255)',
+      text: 'rgb(99, 95, 94)',
+      button: 'rgb(0, 173, 254)',
+      buttonText: 'rgb(255, 255, 255)',
+    },
+    dark: {
+      background: 'rgb(26, 26, 26)',
+      card: 'rgb(39, 39, 39)',
+      text: 'rgb(255, 255, 255)',
+      button: 'rgb(0, 173, 254)',
+      buttonText: 'rgb(255, 255, 255)',
+    },
+  },
+};
+
+/** The name each edition goes by on its pages. */
+export const EDITION_NAMES: Record<WebEdition, string> = { buildcrate: 'buildcrate', moonpetal: 'MoonPetal' };
+
+/** The languages each edition's screens come in; the first is its fallback. */
+const LANGUAGES: Record<WebEdition, readonly FailureLanguage[]> = {
+  buildcrate: ['en'],
+  moonpetal: ['en', 'tr', 'es', 'pt'],
+};
+
+/** The first of the browser's languages that the edition offers, by its main part ("pt-BR" is "pt"). */
+export function pageLanguage(edition: WebEdition, wanted: readonly string[]): FailureLanguage {
+  const offered = LANGUAGES[edition];
+  for (const tag of wanted) {
+    const main = tag.toLowerCase().split('-')[0] as FailureLanguage;
+    if (offered.includes(main)) return main;
+  }
+  return offered[0]!;
+}
+
+export interface FailurePage {
+  edition: WebEdition;
+  /** Keys of the title and the words below it; `{{app}}` is the edition's name. */
+  title: FailureTextKey;
+  message: FailureTextKey;
+  /** The way on, when the page offers one of its own: a button under the words. */
+  action?: { label: FailureTextKey; run(): void };
+  /** The browser's languages, most wanted first; the page takes the first its edition offers. */
+  languages?: readonly string[];
+  /** Whether the page is drawn in the dark look; the browser's scheme by default. */
+  dark?: boolean;
+}
+
+const css = (el: HTMLElement, style: Partial<CSSStyleDeclaration>) => Object.assign(el.style, style);
+
+/**
+ * Draws `page` over the whole of `root`, in place of what it held, and answers
+ * a function that takes it away again.
+ */
+export function drawFailurePage(root: HTMLElement, page: FailurePage): () => void {
+  const doc = root.ownerDocument;
+  const win = doc.defaultView;
+  const language = pageLanguage(page.edition, page.languages ?? win?.navigator.languages ?? []);
+  const dark = page.dark ?? win?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  const look = LOOKS[page.edition][dark ? 'dark' : 'light'];
+  const say = (key: FailureTextKey) => failureText(language, key, { app: EDITION_NAMES[page.edition] });
+
+  const screen = doc.createElement('div');
+  screen.dataset.failurePage = page.title;
+  screen.setAttribute('lang', language);
+  css(screen, {
+    flex: '1',
+    minHeight: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '16px',
+    boxSizing: 'border-box',
+    background: look.background,
+    fontFamily: "'Nunito-Regular', system-ui, sans-serif",
+  });
+  const card = doc.createElement('div');
+  card.setAttribute('role', 'alert');
+  css(card, {
+    width: '100%',
+    maxWidth: '420px',
+    background: look.card,
+    color: look.text,
+    borderRadius: '16px',
+    padding: '24px',
+    boxSizing: 'border-box',
+    textAlign: 'center',
+    overflowWrap: 'anywhere',
+  });
+  const title = doc.createElement('h1');
+  title.textContent = say(page.title);
+  css(title, { fontSize: '22px', margin: '0 0 12px', fontWeight: '700' });
+  const words = doc.createElement('p');
+  words.textContent = say(page.message);
+  css(words, { fontSize: '16px', lineHeight: '1.4', margin: '0' });
+  card.append(title, words);
+  if (page.action) {
+    const { run } = page.action;
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.textContent = say(page.action.label);
+    css(button, {
+      marginTop: '20px',
+      padding: '10px 24px',
+      border: 'none',
+      borderRadius: '24px',
+      background: look.button,
+      color: look.buttonText,
+      font: 'inherit',
+      fontSize: '16px',
+      fontWeight: '700',
+      cursor: 'pointer',
+    });
+    button.addEventListener('click', () => run());
+    card.append(button);
+  }
+  screen.append(card);
+  root.replaceChildren(screen);
+  return () => screen.remove();
+}
