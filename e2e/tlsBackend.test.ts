@@ -162,16 +162,14 @@ describe('a backend behind TLS under a name of its own', { timeout: 120_000 }, (
     expect(await fresh.getByText('Failed to fetch').count()).toBe(0);
     await other.close();
 
-    // The signed-in page, loaded anew, is still signed in and says what is wrong.
+    // The signed-in page, loaded anew, cannot start its account: Login, the account kept.
     await page.goto(run.url);
-    const outage = page.getByTestId('start-outage');
-    await outage.waitFor();
-    expect(await outage.textContent()).toContain(words);
-    expect(await page.getByText('Select login method').count()).toBe(0);
+    await page.getByText('Select login method').waitFor();
 
-    // Repaired, with nothing restarted: Try again reaches the products within seconds.
+    // Repaired, with nothing restarted: the next start reaches the products on the kept account.
     presentEverywhere(certs.good);
-    await retryUntilShown(page, 'screen-products', 'start-retry');
+    await page.goto(run.url);
+    await page.getByTestId('screen-products').waitFor();
     await page.getByText('Kestro School').first().waitFor();
 
     // A certificate for another name, met while browsing builds: the failure and Try again, not a spinner.

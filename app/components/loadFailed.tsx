@@ -1,23 +1,85 @@
 // What a screen shows when its code could not be fetched (the server is gone,
-// or a newer build has replaced the files), with a way to ask again.
+// or a newer build has replaced the files): what happened, what to do, a way
+// to ask again and, over another screen, a way back to it.
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Button from '#kestro-ui/button';
 import KestroText from '#kestro-ui/kestroText';
+import { Page } from '#kestro-ui/navigationPage';
 import { useTheme } from '#kestro-ui/themes';
 
-export default function LoadFailed({ retry }: { retry: () => void }) {
+interface LoadFailedProps {
+  retry: () => void;
+  /** Goes back to the screen below; absent when there is none. */
+  back?: () => void;
+}
+
+export default function LoadFailed({ retry, back }: LoadFailedProps) {
   const theme = useTheme();
+  useBackKeys(back);
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="load-failed">
-      <KestroText variant="paragraph" style={styles.centred}>
-        This screen could not be loaded: the app could not fetch its files.
-      </KestroText>
-      <Button title="Try again" size="medium" color="primary" testID="load-retry" onPress={retry} />
+    <View style={styles.fill} testID="load-failed">
+      <Page
+        hideBigTitle
+        hideLeftIcon={!back}
+        onBackPress={back ? 'back' : null}
+        contentContainerStyle={styles.grow}
+        containerStyle={{ backgroundColor: theme.background }}
+      >
+        <View style={styles.body}>
+          <KestroText variant="paragraph" style={styles.centred}>
+            buildcrate could not load this screen: its files could not be fetched from the server.
+          </KestroText>
+          <KestroText variant="paragraph" style={styles.centred}>
+            {back
+              ? 'Check your connection, then try again, or go back.'
+              : 'Check your connection, then try again.'}
+          </KestroText>
+          <Button title="Try again" size="medium" color="primary" testID="load-retry" onPress={retry} />
+        </View>
+      </Page>
     </View>
   );
 }
 
+/**
+ * In a browser, Escape and the browser's back go back too, instead of leaving
+ * the app: the page keeps a history entry of its own while it is shown.
+ */
+function useBackKeys(back: (() => void) | undefined): void {
+  const latest = useRef(back);
+  useEffect(() => {
+    latest.current = back;
+  });
+  const canGoBack = back !== undefined;
+  useEffect(() => {
+    if (!canGoBack || typeof window === 'undefined' || typeof window.history?.pushState !== 'function')
+      return;
+    const mark = `load-failed-${Math.random().toString(36).slice(2)}`;
+    window.history.pushState({ [mark]: true }, '');
+    let popped = false;
+    const onPop = () => {
+      popped = true;
+      latest.current?.();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') latest.current?.();
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+      // Gone another way (back pressed, or the code came): its history entry goes too.
+      const state = window.history.state as Record<string, unknown> | null;
+      if (!popped && state?.[mark]) window.history.back();
+    };
+  }, [canGoBack]);
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
+  fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
 });
