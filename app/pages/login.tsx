@@ -35,7 +35,7 @@ export function Login() {
   const theme = useTheme();
   const navigation = useNavigation<Nav>();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="screen-login">
       <KestroText variant="title1">Select login method</KestroText>
       <View style={styles.methods}>
         <Button
@@ -72,7 +72,7 @@ export function EmailLogin() {
   };
 
   return (
-    <Page title="Email Login" hideBigTitle>
+    <Page title="Email Login" hideBigTitle testID="screen-email-login">
       <View style={styles.form}>
         <KestroText variant="body">Enter your Kestro email address and password</KestroText>
         <TextField
@@ -172,7 +172,7 @@ export function LoginProgress() {
   }, []);
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="screen-login-progress">
       {error === undefined ? (
         <>
           <Loading width={160} height={160} />
