@@ -102,9 +102,13 @@ export async function loadScreens(): Promise<void> {
   await Promise.all(Object.values(lazyScreens).map((s) => s.load()));
 }
 
-/** The code of the two screens a start ends on, loading while its calls are out. */
+/**
+ * The code of the list most starts end on, loading while the start's calls
+ * are out. Login's, much larger, is fetched only by a start that moves there:
+ * its session look-up is local, so little is left to overlap it with.
+ */
 function startScreensLoad(): void {
-  for (const screen of [Products, Login]) screen.load().catch(() => {});
+  Products.load().catch(() => {});
 }
 
 type StackState = StackNavigationState<RootStackParamList>;
