@@ -6,7 +6,6 @@ import { StyleSheet, View } from 'react-native';
 import Button from '#kestro-ui/button';
 import KestroText from '#kestro-ui/kestroText';
 import { Page } from '#kestro-ui/navigationPage';
-import { useTheme } from '#kestro-ui/themes';
 
 interface LoadFailedProps {
   retry: () => void;
@@ -15,7 +14,6 @@ interface LoadFailedProps {
 }
 
 export default function LoadFailed({ retry, back }: LoadFailedProps) {
-  const theme = useTheme();
   useBackKeys(back);
   return (
     <View style={styles.fill} testID="load-failed">
@@ -24,7 +22,6 @@ export default function LoadFailed({ retry, back }: LoadFailedProps) {
         hideLeftIcon={!back}
         onBackPress={back ? 'back' : null}
         contentContainerStyle={styles.grow}
-        containerStyle={{ backgroundColor: theme.background }}
       >
         <View style={styles.body}>
           <KestroText variant="paragraph" style={styles.centred}>
