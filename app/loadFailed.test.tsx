@@ -53,11 +53,7 @@ afterEach(async () => {
 
 const android = () => sandbox.state.seed.products.find((p) => p.platform === 'android')!;
 const failedShown = () => hasTestId('load-failed');
-// The kit keeps a disabled, invisible back control where a screen has none.
-const backControl = () =>
-  within(byTestId('load-failed'))
-    .queryAllByLabelText('Go Back')
-    .filter((b) => b.getAttribute('aria-disabled') !== 'true' && !(b as HTMLButtonElement).disabled);
+const backControl = () => within(byTestId('load-failed')).queryAllByText('Back');
 
 async function onProducts(): Promise<RunningApp> {
   delete (window as { __reactResponderSystemActive?: boolean }).__reactResponderSystemActive;

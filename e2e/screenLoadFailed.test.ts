@@ -47,10 +47,12 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
   it('says what happened and what to do, in the scheme, with back and Try again', async () => {
     await page.route(BUILDS_FILE, refuse);
     await openBuilds();
-    await failed().getByText(/^buildcrate could not load this screen\b/).waitFor();
+    await failed()
+      .getByText(/^buildcrate could not load this screen\b/)
+      .waitFor();
     await failed().getByText('Check your connection, then try again, or go back.').waitFor();
     await expect(paintedLight(page)).resolves.toBe(scheme === 'light');
-    await failed().getByLabel('Go Back').click();
+    await page.getByTestId('load-back').click();
     await onProducts();
   });
 

@@ -1,11 +1,13 @@
 // What a screen shows when its code could not be fetched (the server is gone,
 // or a newer build has replaced the files): what happened, what to do, a way
-// to ask again and, over another screen, a way back to it.
+// to ask again and, over another screen, a way back to it. It comes with the
+// start's own code, and only with what that code already holds: when the
+// network is gone, nothing more can be fetched to draw it.
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Button from '#kestro-ui/button';
 import KestroText from '#kestro-ui/kestroText';
-import { Page } from '#kestro-ui/navigationPage';
+import { useTheme } from '#kestro-ui/themes';
 
 interface LoadFailedProps {
   retry: () => void;
@@ -14,27 +16,24 @@ interface LoadFailedProps {
 }
 
 export default function LoadFailed({ retry, back }: LoadFailedProps) {
+  const theme = useTheme();
   useBackKeys(back);
   return (
-    <View style={styles.fill} testID="load-failed">
-      <Page
-        hideBigTitle
-        hideLeftIcon={!back}
-        onBackPress={back ? 'back' : null}
-        contentContainerStyle={styles.grow}
-      >
-        <View style={styles.body}>
-          <KestroText variant="paragraph" style={styles.centred}>
-            buildcrate could not load this screen: its files could not be fetched from the server.
-          </KestroText>
-          <KestroText variant="paragraph" style={styles.centred}>
-            {back
-              ? 'Check your connection, then try again, or go back.'
-              : 'Check your connection, then try again.'}
-          </KestroText>
-          <Button title="Try again" size="medium" color="primary" testID="load-retry" onPress={retry} />
-        </View>
-      </Page>
+    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="load-failed">
+      <KestroText variant="paragraph" style={styles.centred}>
+        buildcrate could not load this screen: its files could not be fetched from the server.
+      </KestroText>
+      <KestroText variant="paragraph" style={styles.centred}>
+        {back
+          ? 'Check your connection, then try again, or go back.'
+          : 'Check your connection, then try again.'}
+      </KestroText>
+      <View style={styles.buttons}>
+        {back ? (
+          <Button title="Back" size="medium" apperance="outlined" testID="load-back" onPress={back} />
+        ) : null}
+        <Button title="Try again" size="medium" color="primary" testID="load-retry" onPress={retry} />
+      </View>
     </View>
   );
 }
@@ -75,8 +74,7 @@ function useBackKeys(back: (() => void) | undefined): void {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  grow: { flexGrow: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12 },
 });
