@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings, type BuildSettings } from './sdk/config/readBuildSettings.ts';
+import { BUILD_BROWSER_BACKGROUND, pageBackground } from './tools/pageBackground.ts';
 import { compileHints, preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
@@ -42,10 +43,10 @@ function startModules(app: string): string[] {
 
 /**
  * The modules whose code a start runs soon after the entry: the start's, and
- * for the build browser its stack and the list most starts end on.
+ * for the build browser the list most starts end on.
  */
 function hintedModules(edition: string): string[] {
-  const later = edition === 'moonpetal' ? [] : ['./app/stack.tsx', './app/pages/products.tsx'];
+  const later = edition === 'moonpetal' ? [] : ['./app/pages/products.tsx'];
   return [...startModules(editionApp(edition)), ...later.map(here)];
 }
 
@@ -76,7 +77,12 @@ export default defineConfig(({ mode }) => {
   const { edition } = settings;
   const app = editionApp(edition);
   return {
-    plugins: [react(), preloadAtStart(() => startModules(app)), compileHints(() => hintedModules(edition))],
+    plugins: [
+      react(),
+      preloadAtStart(() => startModules(app)),
+      compileHints(() => hintedModules(edition)),
+      pageBackground(() => (edition === 'moonpetal' ? undefined : BUILD_BROWSER_BACKGROUND)),
+    ],
     // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
     // by one, from the environment or a .env file; no prefix lets any other in.
     define: {

@@ -1,59 +1,143 @@
-// Code that cannot be fetched (the server gone, or a newer build in place of
-// the files) ends in words and a way to try again, not an endless page.
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Host } from '#host/node/installHost';
-import { eventually, freshHost, startBackend } from '#app/bootstrap/testSupport';
+// Screens whose code comes over the network: a move waits for the code of the
+// screen it shows, and code that cannot be fetched ends in words, a way to try
+// again and, over another screen, a way back to it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Sandbox } from '#sandbox/sandbox';
+import { staffAccount } from '#app/faults/testSupport';
+import { byTestId, click, hasTestId, staffEmail } from '#app/pages/testSupport';
+import { control, launch, pass, signInByEmail, startBackend, until, type RunningApp } from '#app/testSupport';
 
-let host: Host | undefined;
-let unmount: (() => void) | undefined;
+let sandbox: Sandbox;
+let app: RunningApp | undefined;
+let dataDir: string;
 
-afterEach(async () => {
-  unmount?.();
-  vi.doUnmock('#app/stack');
-  vi.restoreAllMocks();
-  await host?.uninstall();
+/** How the code of a screen comes: at once, once `gate` opens, or not at all. */
+const code: Record<string, { fails: boolean; gate?: Promise<void> }> = {};
+
+function serveScreen(unit: string): void {
+  code[unit] = { fails: false };
+  vi.doMock(unit, async (original: () => Promise<unknown>) => {
+    const how = code[unit]!;
+    if (how.fails) throw new TypeError('Failed to fetch dynamically imported module: http://app/assets/x.js');
+    await how.gate;
+    return original();
+  });
+}
+
+beforeAll(async () => {
+  sandbox = await startBackend();
 });
 
-const failedText = /This screen could not be loaded/;
-const shown = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
+beforeEach(async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await control(sandbox, '/reset');
+  dataDir = mkdtempSync(path.join(tmpdir(), 'buildcrate-lazy-'));
+  serveScreen('#app/pages/builds');
+  serveScreen('#app/pages/products');
+});
 
-describe('a screen whose code cannot be fetched', () => {
-  it('says so, and draws once a second try fetches it', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    host = await freshHost();
-    const { lazyScreen } = await import('#app/stack');
-    const fetches = vi
-      .fn<() => Promise<() => React.JSX.Element>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(() => <>the screen</>);
-    const Screen = lazyScreen(fetches);
-    ({ unmount } = render(<Screen />));
-    await eventually(() => shown(failedText), 'the failure');
-    await act(async () => fireEvent.click(screen.getByText('Try again')));
-    await eventually(() => shown('the screen'), 'the screen');
-    expect([fetches.mock.calls.length, shown(failedText)]).toEqual([2, false]);
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  vi.doUnmock('#app/pages/builds');
+  vi.doUnmock('#app/pages/products');
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const android = () => sandbox.state.seed.products.find((p) => p.platform === 'android')!;
+const failedShown = () => hasTestId('load-failed');
+const backControl = () => within(byTestId('load-failed')).queryAllByText('Back');
+
+async function onProducts(): Promise<RunningApp> {
+  delete (window as { __reactResponderSystemActive?: boolean }).__reactResponderSystemActive;
+  const a = await launch({ dataDir }, undefined, { lazy: true });
+  await signInByEmail(a, staffEmail(sandbox), sandbox.options.demoPassword);
+  await until(() => a.route() === 'Products' && hasTestId('screen-products'), 'Products');
+  return a;
+}
+
+describe('a move to a screen whose code has not come yet', { timeout: 30_000 }, () => {
+  it('stays on the screen it leaves until the code is there, then moves once, however often asked', async () => {
+    app = await onProducts();
+    let open!: () => void;
+    code['#app/pages/builds']!.gate = new Promise((resolve) => (open = resolve));
+    click(`product-${android().id}`);
+    click(`product-${android().id}`);
+    await pass(200);
+    expect([app.stack(), hasTestId('screen-builds'), failedShown()]).toEqual([['Products'], false, false]);
+    open();
+    await until(() => app!.route() === 'Builds' && hasTestId('screen-builds'), 'Builds');
+    await pass(200);
+    expect(app.stack()).toEqual(['Products', 'Builds']);
   });
 });
 
-describe('the stack whose code cannot be fetched', () => {
-  it('says so over the launch screen, whose start goes on, and a second try brings the stack', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'info').mockImplementation(() => {});
-    await startBackend();
-    host = await freshHost();
-    vi.doMock('#app/stack', () => {
-      throw new TypeError('Failed to fetch dynamically imported module');
+describe('a screen whose code cannot be fetched', { timeout: 30_000 }, () => {
+  async function failedOverProducts(): Promise<RunningApp> {
+    const a = await onProducts();
+    code['#app/pages/builds']!.fails = true;
+    click(`product-${android().id}`);
+    await until(failedShown, 'the failure');
+    return a;
+  }
+
+  it('says what happened and what to do, over the screen it was opened from', async () => {
+    app = await failedOverProducts();
+    expect(app.stack()).toEqual(['Products', 'Builds']);
+    expect(byTestId('load-failed').textContent).toMatch(/could not load this screen.*try again, or go back/i);
+    expect(backControl()).toHaveLength(1);
+  });
+
+  it.each([
+    ['its back control', () => fireEvent.click(backControl()[0]!)],
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ["the browser's back", () => window.history.back()],
+  ])('goes back to that screen with %s, leaving the browser history as it found it', async (_way, goBack) => {
+    const before = { length: window.history.length, state: window.history.state as unknown };
+    app = await failedOverProducts();
+    goBack();
+    await until(() => app!.route() === 'Products' && !failedShown(), 'Products');
+    await until(() => window.history.state === before.state, 'the history entry taken back');
+    expect(app.stack()).toEqual(['Products']);
+    expect(hasTestId('screen-products')).toBe(true);
+  });
+
+  it('draws the screen on Try again once its code can be fetched', async () => {
+    app = await failedOverProducts();
+    click('load-retry');
+    await pass(200);
+    expect(failedShown()).toBe(true);
+    code['#app/pages/builds']!.fails = false;
+    click('load-retry');
+    await until(() => hasTestId('screen-builds'), 'Builds');
+    expect([app.stack(), failedShown()]).toEqual([['Products', 'Builds'], false]);
+  });
+
+  it('at start, where there is no screen to go back to: no back control, and Try again brings the list', async () => {
+    const account = await staffAccount(sandbox);
+    code['#app/pages/products']!.fails = true;
+    app = await launch({ dataDir }, (host) => void host.modules.KestroAccountManager!.saveSession(account), {
+      lazy: true,
     });
-    const { default: App } = await import('#app/appRoot');
-    ({ unmount } = render(<App />));
-    await eventually(() => shown(failedText), 'the failure');
-    // The start went on beneath it: no session is kept, so its move is to Login, held until the stack comes.
-    expect(shown('Welcome')).toBe(true);
-    vi.doUnmock('#app/stack');
-    await act(async () => fireEvent.click(screen.getByText('Try again')));
-    await eventually(() => shown('Select login method'), 'Login', 8_000);
-    expect([shown(failedText), shown('Welcome')]).toEqual([false, false]);
+    await until(failedShown, 'the failure');
+    expect(app.stack()).toEqual(['Products']);
+    expect(byTestId('load-failed').textContent).not.toMatch(/go back/i);
+    expect(backControl()).toEqual([]);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await pass(100);
+    expect([app.stack(), failedShown()]).toEqual([['Products'], true]);
+    code['#app/pages/products']!.fails = false;
+    click('load-retry');
+    await until(
+      () => hasTestId('screen-products') && screen.queryAllByText(android().name).length > 0,
+      'Products',
+    );
   });
 });

@@ -1,25 +1,40 @@
-// The navigation container and the header-less stack of the app's screens. Its
-// code loads once the first screen is drawn, while the start's calls are out.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, use, useEffect, useState, type ComponentType } from 'react';
+// The header-less stack of the app's screens. Every screen but the first loads
+// its code when first needed, and a move waits for the code of the screens it
+// shows: no screen is drawn before its code is there.
+import {
+  createNavigationContainerRef,
+  type NavigationAction,
+  type Router,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from '#kestro-ui/themes';
 import LoadFailed from './components/loadFailed';
-import type { FirstMove } from './firstMove';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList, RouteName } from './navigation';
 import Preflight from './pages/preflight';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type LazyScreen<P> = ComponentType<P> & { load(): Promise<unknown> };
+/** The stack's navigation, for code outside the screens. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Fetches the code, once; a failed fetch is asked again at the next call. */
+  load(): Promise<unknown>;
+  loaded(): boolean;
+};
+
+interface Back {
+  canGoBack(): boolean;
+  goBack(): void;
+}
 
 /**
- * A screen whose code loads when it is first drawn; until then it shows an
- * empty page in the theme's background, and if the code cannot be fetched, says
- * so with a way to try again. Once loaded, it draws at once. Not a
- * suspending lazy component: a screen revealed after its fallback would be
- * held back a further 300 ms.
+ * A screen whose code loads when it is first needed. Moves wait for it (see
+ * `waitForCode`), so it is drawn without its code only when a fetch failed:
+ * then it says so, with a way to try again and, over another screen, back.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
@@ -28,12 +43,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     (loading ??= load().then(
       (component) => (loaded = component),
       (e: unknown) => {
-        // The next appearance asks again.
         loading = undefined;
         throw e;
       },
     ));
   function Screen(props: P) {
+    const theme = useTheme();
     const [Loaded, setLoaded] = useState(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -51,13 +66,17 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       };
     }, [Loaded, failed]);
     if (Loaded) return <Loaded {...props} />;
-    if (failed) return <LoadFailed retry={() => setFailed(false)} />;
-    return <View style={styles.fill} />;
+    if (failed) {
+      const navigation = (props as { navigation?: Back }).navigation;
+      const back = navigation?.canGoBack() ? () => navigation.goBack() : undefined;
+      return <LoadFailed retry={() => setFailed(false)} back={back} />;
+    }
+    // Only for the moment between a failed fetch's move and this screen's own try.
+    return <View style={[styles.fill, { backgroundColor: theme.background }]} />;
   }
-  return Object.assign(Screen, { load: start });
+  return Object.assign(Screen, { load: start, loaded: () => loaded !== undefined });
 }
 
-// Every screen but the first: their code is not needed for the start.
 const Login = lazyScreen(async () => (await import('./pages/login')).Login);
 const LoginProgress = lazyScreen(async () => (await import('./pages/login')).LoginProgress);
 const EmailLogin = lazyScreen(async () => (await import('./pages/login')).EmailLogin);
@@ -67,76 +86,95 @@ const Artifacts = lazyScreen(async () => (await import('./pages/artifacts')).def
 const Filters = lazyScreen(async () => (await import('./pages/filters')).default);
 const Settings = lazyScreen(async () => (await import('./pages/settings')).default);
 
-/** Loads the code of every screen, so that each one draws at once when first shown. */
-export async function loadScreens(): Promise<void> {
-  await Promise.all(
-    [Login, LoginProgress, EmailLogin, Products, Builds, Artifacts, Filters, Settings].map((s) => s.load()),
-  );
-}
-
-/** The stack's navigation, for code outside the screens. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-const FirstMoveContext = createContext<FirstMove | undefined>(undefined);
-
-/**
- * The launch's Preflight is the root's until it moves on, and this one only
- * fills the page beneath it; a Preflight shown later (after sign-out) runs the
- * start itself.
- */
-function FirstScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Preflight'>) {
-  const theme = useTheme();
-  const first = use(FirstMoveContext);
-  const [launch] = useState(() => first?.pending() ?? false);
-  if (launch) return <View style={[styles.fill, { backgroundColor: theme.background }]} />;
-  return <Preflight navigation={navigation} />;
-}
-
-type Reset = Parameters<typeof navigationRef.reset>[0];
-
-/**
- * The stack's reset, taking over a screen drawn ahead (preloaded) when the new
- * stack starts with one of its name, so that it shows at once.
- */
-const resetTakingOver = {
-  reset(state: Reset) {
-    const root = navigationRef.getRootState() as
-      { preloadedRoutes?: { name: string; key: string }[] } | undefined;
-    const [head, ...rest] = state.routes;
-    const ahead = root?.preloadedRoutes?.find((r) => r.name === head?.name);
-    navigationRef.reset(
-      ahead && head ? ({ ...state, routes: [{ ...head, key: ahead.key }, ...rest] } as Reset) : state,
-    );
-  },
+const lazyScreens: Partial<Record<RouteName, Pick<LazyScreen<object>, 'load' | 'loaded'>>> = {
+  Login,
+  LoginProgress,
+  EmailLogin,
+  Products,
+  Builds,
+  Artifacts,
+  Filters,
+  Settings,
 };
 
-export default function AppStack({ first }: { first: FirstMove }) {
-  // The list the start is most often followed by, loading while its calls are out.
-  useEffect(() => void Products.load(), []);
+/** Loads the code of every screen. */
+export async function loadScreens(): Promise<void> {
+  await Promise.all(Object.values(lazyScreens).map((s) => s.load()));
+}
 
-  const ready = () => {
-    // While the launch waits for its answers, the list is drawn hidden, so that
-    // once they come only its rows are left to draw.
-    if (first.pending() && !first.asked()) navigationRef.current?.preload('Products');
-    first.attach(resetTakingOver as Parameters<FirstMove['attach']>[0]);
+/**
+ * The code of the list most starts end on, loading while the start's calls
+ * are out. Login's, much larger, is fetched only by a start that moves there:
+ * its session look-up is local, so little is left to overlap it with.
+ */
+function startScreensLoad(): void {
+  Products.load().catch(() => {});
+}
+
+type StackState = StackNavigationState<RootStackParamList>;
+const stackKeys = (state: { index: number; routes: readonly { key: string }[] }) =>
+  `${state.index}:${state.routes.map((r) => r.key).join(' ')}`;
+
+// Set while a held move is handed on, once its screens' code is there.
+let handingOn = false;
+
+/**
+ * The stack's router, holding back a move that brings a screen whose code has
+ * not come yet. The move is made once the code is there (or its fetch has
+ * failed, which the screen then says), unless the stack has moved meanwhile:
+ * a move asked twice over goes once.
+ */
+function waitForCode<A extends NavigationAction>(
+  original: Router<StackState, A>,
+): Partial<Router<StackState, A>> {
+  return {
+    getStateForAction(state, action, options) {
+      const next = original.getStateForAction(state, action, options);
+      if (handingOn || next === null || next === state) return next;
+      const known = new Set(state.routes.map((r) => r.key));
+      const missing = next.routes
+        .filter((r) => r.key === undefined || !known.has(r.key))
+        .map((r) => lazyScreens[r.name])
+        .filter((s) => s !== undefined && !s.loaded());
+      if (missing.length === 0) return next;
+      const from = stackKeys(state);
+      void Promise.allSettled(missing.map((s) => s!.load())).then(() => {
+        const now = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+        if (!now || stackKeys(now) !== from) return;
+        handingOn = true;
+        try {
+          navigationRef.dispatch(action);
+        } finally {
+          handingOn = false;
+        }
+      });
+      return state;
+    },
   };
+}
 
+function FirstScreen(props: Parameters<typeof Preflight>[0]) {
+  useEffect(startScreensLoad, []);
+  return <Preflight {...props} />;
+}
+
+export function AppStack() {
   return (
-    <FirstMoveContext value={first}>
-      <NavigationContainer ref={navigationRef} onReady={ready}>
-        <Stack.Navigator initialRouteName="Preflight" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Preflight" component={FirstScreen} />
-          <Stack.Screen name="Login" component={Login} />
-          <Stack.Screen name="LoginProgress" component={LoginProgress} />
-          <Stack.Screen name="Products" component={Products} />
-          <Stack.Screen name="Builds" component={Builds} />
-          <Stack.Screen name="Artifacts" component={Artifacts} />
-          <Stack.Screen name="Filters" component={Filters} />
-          <Stack.Screen name="EmailLogin" component={EmailLogin} />
-          <Stack.Screen name="Settings" component={Settings} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </FirstMoveContext>
+    <Stack.Navigator
+      initialRouteName="Preflight"
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={waitForCode}
+    >
+      <Stack.Screen name="Preflight" component={FirstScreen} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="LoginProgress" component={LoginProgress} />
+      <Stack.Screen name="Products" component={Products} />
+      <Stack.Screen name="Builds" component={Builds} />
+      <Stack.Screen name="Artifacts" component={Artifacts} />
+      <Stack.Screen name="Filters" component={Filters} />
+      <Stack.Screen name="EmailLogin" component={EmailLogin} />
+      <Stack.Screen name="Settings" component={Settings} />
+    </Stack.Navigator>
   );
 }
 

@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { isInaccessible, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
 import { remoteConfiguration } from '#sandbox/discovery';
 import type { Sandbox } from '#sandbox/sandbox';
 import { signIn } from '#sandbox/testSupport';
@@ -112,22 +113,53 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(app.appStore.store.getState().products?.length).toBe(sandbox.state.seed.products.length);
     expect(onScreen(sandbox.state.seed.products[0]!.name)).toBe(true);
     expect(app.store.getState().config.session?.email).toBe(staff());
-    // The launch's Preflight, drawn before the stack, is gone with the move.
     expect([app.stack(), onScreen('Welcome')]).toEqual([['Products'], false]);
   });
 
-  it('draws the list ahead, hidden, while the product list is asked, and shows that one', async () => {
+  it('holds Preflight alone until the reset, with no screen drawn ahead of it', async () => {
     await signedInBefore();
     await control(sandbox, '/delay', { method: PRODUCTS, ms: 2_000 });
-    app = await launch({ dataDir });
-    const drawn = () => screen.queryAllByTestId('screen-products');
-    await until(() => drawn().length === 1, 'the list drawn ahead');
-    const ahead = drawn()[0]!;
-    expect([onScreen('Welcome'), isInaccessible(ahead)]).toEqual([true, true]);
+    const seen: Traced[] = [];
+    app = await launch({ dataDir }, (host) => trace(host, seen));
+    await until(() => seen.some((c) => c.kind === 'grpc' && c.path === PRODUCTS), 'the product list asked');
+    await pass(500);
+    const state = app.root.navigationRef.getRootState() as { preloadedRoutes?: unknown[] };
+    expect([app.stack(), state.preloadedRoutes ?? [], onScreen('Welcome')]).toEqual([
+      ['Preflight'],
+      [],
+      true,
+    ]);
+    expect(screen.queryAllByTestId('screen-products')).toEqual([]);
     await until(() => app!.route() === 'Products', 'Products');
-    expect([drawn(), isInaccessible(ahead)]).toEqual([[ahead], false]);
+    expect([app.stack(), screen.queryAllByTestId('screen-preflight')]).toEqual([['Products'], []]);
     expect(onScreen(sandbox.state.seed.products[0]!.name)).toBe(true);
   });
+});
+
+describe('a restored session whose start fails', { timeout: 30_000 }, () => {
+  it.each(['UNAVAILABLE', 'DEADLINE_EXCEEDED', 'INTERNAL'])(
+    'with the product list failing %s: Login, the session kept, and no renewal loop',
+    async (status) => {
+      await signedInBefore();
+      // 21 minutes and a few seconds left: no renewal at start, but a loop would renew within two minutes.
+      vi.setSystemTime(Date.now() + 39 * MINUTE - 5_000);
+      await control(sandbox, '/fail', { method: PRODUCTS, status, count: 1 });
+      const seen: Traced[] = [];
+      app = await launch({ dataDir }, (host) => trace(host, seen));
+      await until(() => app!.route() === 'Login', 'Login');
+      expect([app.stack(), onScreen('Select login method')]).toEqual([['Login'], true]);
+      expect(app.store.getState().config.session?.email).toBe(staff());
+      expect(app.store.getState().authorization.authorization).toMatchObject({ [AUTHORIZATION_USER]: true });
+      await pass(3 * MINUTE);
+      expect(seen.filter((c) => c.kind === 'refresh')).toEqual([]);
+      expect(app.route()).toBe('Login');
+      // The account is kept for the next start, which comes back to Products.
+      expect((await app.host.modules.KestroAccountManager!.getSession())?.email).toBe(staff());
+      await app.stop();
+      app = await launch({ dataDir });
+      await until(() => app!.route() === 'Products', 'Products on the next start');
+    },
+  );
 });
 
 describe('a saved session outside the staff domain', { timeout: 30_000 }, () => {

@@ -27,7 +27,7 @@ export async function startBackend(options: Partial<SandboxOptions> = {}): Promi
 }
 
 type AppModules = {
-  root: typeof import('#app/appRoot') & Pick<typeof import('#app/stack'), 'navigationRef'>;
+  root: typeof import('#app/appRoot');
   store: (typeof import('#sdk/store/store'))['default'];
   appStore: typeof import('#app/appStore');
   grpc: typeof import('#sdk/grpc/grpcBridge');
@@ -49,24 +49,23 @@ export interface RunningApp extends AppModules {
 /**
  * Installs a host, loads the app's units on top of it, and draws the root
  * component. `beforeDraw` sees the host before the app makes its first call.
+ * With `lazy`, each screen's code loads when first needed, as in a browser.
  */
 export async function launch(
   settings: HostSettings = {},
   beforeDraw?: (host: Host, rn: typeof import('react-native')) => void,
+  { lazy = false }: { lazy?: boolean } = {},
 ): Promise<RunningApp> {
   vi.resetModules();
   const { installHost } = await import('#host/node/installHost');
   const host = installHost(settings);
   beforeDraw?.(host, await import('react-native'));
-  const root = {
-    ...(await import('#app/appRoot')),
-    navigationRef: (await import('#app/stack')).navigationRef,
-  };
+  const root = await import('#app/appRoot');
   const App = root.default;
   // As the app's entry does before it registers the root.
   (await import('#accounts/sessionRenewal')).installSessionRenewal();
-  // The screens draw at once, as they do once their code has come.
-  await root.loadScreens();
+  // Unless asked to load them lazily, the screens draw at once, as they do once their code has come.
+  if (!lazy) await root.loadScreens();
   const modules: AppModules = {
     root,
     store: (await import('#sdk/store/store')).default,
@@ -79,12 +78,8 @@ export async function launch(
     ...modules,
     host,
     view,
-    // The stack comes a moment after the first draw; until then it has no routes to tell.
-    route: () => (root.navigationRef.isReady() ? root.navigationRef.getCurrentRoute()?.name : undefined),
-    stack: () =>
-      root.navigationRef.isReady()
-        ? (root.navigationRef.getRootState()?.routes.map((r) => r.name) ?? [])
-        : [],
+    route: () => root.navigationRef.getCurrentRoute()?.name,
+    stack: () => root.navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
     async stop() {
       view.unmount();
       await host.uninstall();

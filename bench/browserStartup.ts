@@ -52,6 +52,10 @@ export interface BrowserStartupFigure {
   toolkit: number[];
   /** Script bytes the app had loaded when it made its first call, per round. */
   scriptBytes: number[];
+  /** Script bytes the app had loaded when the list showed, per round. */
+  scriptBytesShown: number[];
+  /** The same for the toolkit page. */
+  toolkitScriptBytesShown: number[];
   /** Starts at which the app renewed its token. */
   renewals: number;
 }
@@ -101,8 +105,11 @@ const markDrawn = (names: string[]) => `{
     [...document.querySelectorAll('[data-testid="screen-products"]')].filter((s) =>
       names.every((n) => s.textContent.includes(n)),
     );
-  const mark = () => setTimeout(() => (window.__drawnAt = performance.now()));
-  // A list drawn ahead, hidden, counts from the frame in which it shows.
+  const mark = () => {
+    window.__shownAt = performance.now();
+    setTimeout(() => (window.__drawnAt = performance.now()));
+  };
+  // The list counts from the frame in which it shows.
   const whenShown = () => (screens().some((s) => s.checkVisibility()) ? mark() : requestAnimationFrame(whenShown));
   const observer = new MutationObserver(() => {
     if (screens().length === 0) return;
@@ -217,12 +224,13 @@ function buildToolkitPeer(outDir: string): Promise<void> {
   });
 }
 
-// Script the page had asked for when it made its first call: the bundle's
-// files, counted whole as they are once unpacked.
-const SCRIPT_BYTES_BEFORE_FIRST_CALL = `(() => {
+// Script the page had asked for before `before` (a time of the page), or
+// before its first call: the bundle's files, counted whole as they are once
+// unpacked.
+const scriptBytesBefore = (before?: number) => `(() => {
   const entries = performance.getEntriesByType('resource');
   const first = entries.find((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
-  const before = first ? first.startTime : Infinity;
+  const before = ${before ?? 'first ? first.startTime : Infinity'};
   return entries
     .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
     .reduce((sum, e) => sum + e.decodedBodySize, 0);
@@ -230,7 +238,11 @@ const SCRIPT_BYTES_BEFORE_FIRST_CALL = `(() => {
 
 /** Script bytes a page of the app loads before its first call. */
 export const scriptBytesBeforeFirstCall = (page: Page): Promise<number> =>
-  page.evaluate(SCRIPT_BYTES_BEFORE_FIRST_CALL) as Promise<number>;
+  page.evaluate(scriptBytesBefore()) as Promise<number>;
+
+/** Script bytes a page of the app had asked for when its list (or first screen) showed. */
+const scriptBytesBeforeShown = async (page: Page): Promise<number> =>
+  page.evaluate(scriptBytesBefore((await page.evaluate('window.__shownAt')) as number)) as Promise<number>;
 
 async function drawnAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction('window.__drawnAt', undefined, {
@@ -295,6 +307,7 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
         await page.goto(run.url, { waitUntil: 'commit' });
         const ms = await drawnAt(page);
         const scriptBytes = await scriptBytesBeforeFirstCall(page);
+        const scriptBytesShown = await scriptBytesBeforeShown(page);
         // The work after the draw (the kept tokens, the cached configuration) ends before the tab does.
         await page.waitForTimeout(150);
         const { discovery, products, token } = seen;
@@ -310,7 +323,7 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
           url: token[0].url(),
           fields: Object.fromEntries(new URLSearchParams(token[0].postData() ?? '')),
         };
-        return { ms, renewed: token.length === 1, scriptBytes };
+        return { ms, renewed: token.length === 1, scriptBytes, scriptBytesShown };
       } finally {
         await page.close();
       }
@@ -346,9 +359,10 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
         await page.goto(`${run.url}${pagePath}`, { waitUntil: 'commit' });
         const ms = await drawnAt(page);
         await page.waitForTimeout(150);
+        const scriptShown = await scriptBytesBeforeShown(page);
         const counts = [seen.discovery, seen.products, seen.token].map((s) => s.length).join();
         if (counts !== `1,1,${t ? 1 : 0}`) throw new Error(`the peer ${pagePath} made calls ${counts}`);
-        return ms;
+        return { ms, scriptShown };
       } finally {
         await page.close();
       }
@@ -363,6 +377,8 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
         peer: [],
         toolkit: [],
         scriptBytes: [],
+        scriptBytesShown: [],
+        toolkitScriptBytesShown: [],
         renewals: 0,
       };
       for (let round = -2; round < options.rounds; round++) {
@@ -373,15 +389,18 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
             if (round < 0) return;
             figure.ours.push(a.ms);
             figure.scriptBytes.push(a.scriptBytes);
+            figure.scriptBytesShown.push(a.scriptBytesShown);
             if (a.renewed) figure.renewals++;
           },
           async () => {
-            const ms = await peer(PEER_PAGE);
+            const { ms } = await peer(PEER_PAGE);
             if (round >= 0) figure.peer.push(ms);
           },
           async () => {
-            const ms = await peer(TOOLKIT_PAGE);
-            if (round >= 0) figure.toolkit.push(ms);
+            const { ms, scriptShown } = await peer(TOOLKIT_PAGE);
+            if (round < 0) return;
+            figure.toolkit.push(ms);
+            figure.toolkitScriptBytesShown.push(scriptShown);
           },
         ];
         const turn = calls.products ? (round + 3) % sides.length : 0;
@@ -394,18 +413,33 @@ export async function measureBrowserStartup(options: BrowserStartupOptions): Pro
   });
 }
 
+// Notes when the element of `testId` first shows.
+const markShown = (testId: string) => `{
+  const id = ${JSON.stringify(testId)};
+  const shown = () =>
+    [...document.querySelectorAll('[data-testid]')].some((e) => e.dataset.testid === id && e.checkVisibility());
+  const look = () => (shown() ? (window.__shownAt = performance.now()) : requestAnimationFrame(look));
+  requestAnimationFrame(look);
+}`;
+
 /**
- * The script bytes that a build of `edition` loads before its first call, on a
- * second visit of a new profile (the bundle from the cache, no session kept).
+ * The script bytes that a build of `edition` loads before its first call, and
+ * before the element `firstScreen` (a test id) shows, on a second visit of a
+ * new profile (the bundle from the cache, no session kept).
  */
-export async function measureStartScript(options: { chromium: string; edition: string }): Promise<number> {
+export async function measureStartScript(options: {
+  chromium: string;
+  edition: string;
+  firstScreen: string;
+}): Promise<{ firstCall: number; shown: number }> {
   const runOptions = {
     env: { ...process.env, [SETTING_NAMES.edition]: options.edition },
     sandbox: randomPorts,
   };
   return withRunAndBrowser(options.chromium, runOptions, async ({ run, browser }) => {
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    let bytes = 0;
+    await context.addInitScript(markShown(options.firstScreen));
+    let bytes = { firstCall: 0, shown: 0 };
     for (let visit = 0; visit < 2; visit++) {
       const page = await context.newPage();
       const firstCall = page.waitForRequest((r) => ['fetch', 'xhr'].includes(r.resourceType()), {
@@ -413,8 +447,12 @@ export async function measureStartScript(options: { chromium: string; edition: s
       });
       await page.goto(run.url, { waitUntil: 'load' });
       await firstCall;
+      await page.waitForFunction('window.__shownAt', undefined, { timeout: 60_000, polling: 50 });
       await page.waitForTimeout(300);
-      bytes = await scriptBytesBeforeFirstCall(page);
+      bytes = {
+        firstCall: await scriptBytesBeforeFirstCall(page),
+        shown: await scriptBytesBeforeShown(page),
+      };
       await page.close();
     }
     await context.close();

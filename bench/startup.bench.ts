@@ -7,7 +7,8 @@
 // the same calls over the same host-server relay and drawing the same list
 // with plain components, and against a minimal page making those calls. This
 // is where the app really runs. Beside it, the script each edition's build
-// loads before its first call.
+// loads before its first call and before its first screen (the build
+// browser's list) shows.
 //
 // In jsdom, the component-level figure: from `start` to the Products screen
 // drawn, against the same calls made directly with @grpc/grpc-js and fetch.
@@ -111,7 +112,7 @@ async function inChromium(): Promise<void> {
           `[${span(byRaw)}; ours ${ms(ours)}, peer ${ms(peer)}]  (no target: the toolkit alone takes ` +
           `${(toolkit / peer).toFixed(2)}× the raw page)`,
       );
-      if (!lifetime)
+      if (!lifetime) {
         reportAtMost({
           name: `${SCRIPT_NAME}, build browser`,
           value: median(f.scriptBytes) / 1e6,
@@ -119,15 +120,31 @@ async function inChromium(): Promise<void> {
           what: 'MB',
           detail: SCRIPT_DETAIL,
         });
+        console.log(
+          `${`${SHOWN_NAME}, build browser`.padEnd(44)} ${mb(median(f.scriptBytesShown))}  ` +
+            `[${SCRIPT_DETAIL}; the toolkit page ${mb(median(f.toolkitScriptBytesShown))}]  (no target)`,
+        );
+      }
     }
   }
-  const moonpetal = await measureStartScript({ chromium, edition: 'moonpetal' });
+  // No session kept: its first screen is the sign-in.
+  const moonpetal = await measureStartScript({
+    chromium,
+    edition: 'moonpetal',
+    firstScreen: 'moonpetal-sign-in',
+  });
   console.log(
-    `${`${SCRIPT_NAME}, MoonPetal`.padEnd(44)} ${(moonpetal / 1e6).toFixed(2)} MB  [${SCRIPT_DETAIL}]  (no target)`,
+    `${`${SCRIPT_NAME}, MoonPetal`.padEnd(44)} ${mb(moonpetal.firstCall)}  [${SCRIPT_DETAIL}]  (no target)`,
+  );
+  console.log(
+    `${`Script before the first screen shows, MoonPetal`.padEnd(44)} ${mb(moonpetal.shown)}  ` +
+      `[${SCRIPT_DETAIL}; the sign-in, no session kept]  (no target)`,
   );
 }
 
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const SCRIPT_NAME = 'Script before the first call';
+const SHOWN_NAME = 'Script before the list shows';
 const SCRIPT_DETAIL = 'minified, as unpacked, from the cache';
 
 export async function run(): Promise<void> {

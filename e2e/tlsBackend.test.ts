@@ -116,6 +116,19 @@ async function retryUntilShown(page: Page, shown: string, retry: string): Promis
   }
 }
 
+/** Loads the app anew until a start ends on `shown` rather than on Login. */
+async function startUntilShown(page: Page, shown: string): Promise<void> {
+  const giveUp = Date.now() + 10_000;
+  for (;;) {
+    await page.goto(run.url);
+    const ended = page.getByTestId(shown).or(page.getByText('Select login method'));
+    await ended.first().waitFor();
+    if (await page.getByTestId(shown).isVisible()) return;
+    if (Date.now() > giveUp) throw new Error('the repaired backend was not reached');
+    await page.waitForTimeout(500);
+  }
+}
+
 describe('a backend behind TLS under a name of its own', { timeout: 120_000 }, () => {
   it('signs in, lists products, downloads; says what is wrong with a bad certificate; works again once it is repaired', async () => {
     const context = await browser.newContext({
@@ -162,16 +175,13 @@ describe('a backend behind TLS under a name of its own', { timeout: 120_000 }, (
     expect(await fresh.getByText('Failed to fetch').count()).toBe(0);
     await other.close();
 
-    // The signed-in page, loaded anew, is still signed in and says what is wrong.
+    // The signed-in page, loaded anew, cannot start its account: Login, the account kept.
     await page.goto(run.url);
-    const outage = page.getByTestId('start-outage');
-    await outage.waitFor();
-    expect(await outage.textContent()).toContain(words);
-    expect(await page.getByText('Select login method').count()).toBe(0);
+    await page.getByText('Select login method').waitFor();
 
-    // Repaired, with nothing restarted: Try again reaches the products within seconds.
+    // Repaired, with nothing restarted: a start within seconds reaches the products on the kept account.
     presentEverywhere(certs.good);
-    await retryUntilShown(page, 'screen-products', 'start-retry');
+    await startUntilShown(page, 'screen-products');
     await page.getByText('Kestro School').first().waitFor();
 
     // A certificate for another name, met while browsing builds: the failure and Try again, not a spinner.

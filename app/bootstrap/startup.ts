@@ -7,9 +7,7 @@ import { updateCloudData } from '#sdk/actions/commonActions';
 import { setSession } from '#sdk/actions/configActions';
 import { config } from '#sdk/config/staticConfig';
 import { AUTHORIZATION_USER } from '#sdk/constants/authorizationGroups';
-import { isOutage } from '#sdk/grpc/facade';
 import { updateServiceAddresses } from '#sdk/grpc/grpcBridge';
-import { callFailureWords } from '#sdk/i18n/failureWords';
 import { KestroAccountManager } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
@@ -29,16 +27,6 @@ export const RETRY_CHECK_MS = 10_000;
 /** Replaces the whole stack with one screen. */
 export type Navigate = (screen: 'Login' | 'Products') => void;
 
-/**
- * Shows that a restored session could not start because the backend could not
- * be reached, with a way to try again: the account is kept, so this must not
- * look like a sign-out.
- */
-export type Unreachable = (text: string, retry: () => void) => void;
-
-// The server's own text ("connection reset") is for the log; the screen has words.
-const outageText = (e: unknown): string | undefined => (isOutage(e) ? callFailureWords(e) : undefined);
-
 interface RenewableSession {
   refreshIfWillExpireLater(marginMs: number, accountsUrl: string, clientId: string): Promise<void>;
 }
@@ -46,17 +34,17 @@ interface RenewableSession {
 const accountsAddress = (): string => store.getState().common.cloud?.accounts ?? '';
 
 /** Runs the whole sequence; it ends in a move to Products or Login. */
-export function start(navigate: Navigate, unreachable?: Unreachable): void {
+export function start(navigate: Navigate): void {
   prepareStorage();
   updateServiceAddresses(config().discovery, {});
   registerToEvents();
   getRemoteConfig((cloud) => {
     store.dispatch(updateCloudData(cloud));
-    void initApp(cloud, navigate, unreachable);
+    void initApp(cloud, navigate);
   });
 }
 
-async function initApp(cloud: KestroServices, navigate: Navigate, unreachable?: Unreachable): Promise<void> {
+async function initApp(cloud: KestroServices, navigate: Navigate): Promise<void> {
   try {
     const session = await previousSessionIfExist(cloud.issuer);
     if (!session) {
@@ -74,12 +62,8 @@ async function initApp(cloud: KestroServices, navigate: Navigate, unreachable?: 
     try {
       await initAccount(session, cloud);
     } catch (e) {
+      // The account stays for the next start; Login is the way on from here.
       log.warn('restored session could not start', e instanceof Error ? e.message : e);
-      const outage = outageText(e);
-      if (unreachable && outage !== undefined) {
-        unreachable(outage, () => void initApp(cloud, navigate, unreachable));
-        return;
-      }
       navigate('Login');
       return;
     }

@@ -9,8 +9,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { HostSettings } from '#host/node/config';
 import { GetProductListRes, Product_Category } from '#proto/deploy/deploy';
 import type { Sandbox } from '#sandbox/sandbox';
-import { control, launch, onScreen, startBackend, until, type RunningApp } from '#app/testSupport';
-import { byTestId, click, hasTestId } from '#app/pages/testSupport';
+import { control, onScreen, startBackend, until, type RunningApp } from '#app/testSupport';
 import { CLOUD_KEY, readStored, writeStored } from './stored';
 import {
   DISCOVERY,
@@ -153,6 +152,24 @@ const cases: StartFault[] = [
     restart: { sees: 'Products', account: 'same', cloud: 'same' },
   },
   {
+    name: 'the product list unavailable at start: Login, the account kept for the next start',
+    before: 'cached',
+    fault: fail(PRODUCTS, 'UNAVAILABLE'),
+    sees: 'Login',
+    account: 'same',
+    cloud: 'same',
+    restart: { sees: 'Products', account: 'same', cloud: 'same' },
+  },
+  {
+    name: 'the product list not answering in time at start: Login, the account kept for the next start',
+    before: 'cached',
+    fault: fail(PRODUCTS, 'DEADLINE_EXCEEDED'),
+    sees: 'Login',
+    account: 'same',
+    cloud: 'same',
+    restart: { sees: 'Products', account: 'same', cloud: 'same' },
+  },
+  {
     name: 'the product list refused at start: Login, the account kept for the next start',
     before: 'cached',
     fault: fail(PRODUCTS, 'PERMISSION_DENIED'),
@@ -190,12 +207,11 @@ const cases: StartFault[] = [
     restart: { sees: 'Products', account: 'same', cloud: 'same' },
   },
   {
-    name: 'the token expired and the identity service down: the failure with Try again, the account kept; renewed at the next start',
+    name: 'the token expired and the identity service down: Login, the account kept; renewed at the next start',
     before: 'cached',
     laterMin: 61,
     fault: fail(TOKEN, 503, 10),
-    sees: 'Preflight',
-    shows: /^You are still signed in, but the app could not start\. The server could not be reached/,
+    sees: 'Login',
     account: 'same',
     cloud: 'same',
     restart: { sees: 'Products', account: 'renewed', cloud: 'same' },
@@ -253,30 +269,6 @@ const cases: StartFault[] = [
 
 describe('faults at start', { timeout: 30_000 }, () => {
   it.each(cases)('$name', run);
-
-  it.each([
-    ['unavailable', () => fail(PRODUCTS, 'UNAVAILABLE', 1)()],
-    ['not answering in time', () => fail(PRODUCTS, 'DEADLINE_EXCEEDED', 1)()],
-  ])(
-    'the product list %s at start: not a sign-out but the failure with Try again, which goes on to Products',
-    async (_what, fault) => {
-      await prepare(sandbox, dataDir, 'cached');
-      await fault();
-      const atStart = readStored(dataDir);
-      app = await launch({ dataDir });
-      await until(() => hasTestId('start-outage'), 'the failure on the start screen');
-      expect(app.route()).toBe('Preflight');
-      expect(byTestId('start-outage').textContent).toMatch(
-        /^You are still signed in, but the app could not start\. \S/,
-      );
-      expect(onScreen(SEES.Login)).toBe(false);
-      await app.host.settled();
-      expectIntact(sandbox, atStart, readStored(dataDir), { account: 'same', cloud: 'same' });
-
-      click('start-retry');
-      await until(() => app!.route() === 'Products' && onScreen(SEES.Products), 'Products on trying again');
-    },
-  );
 });
 
 interface Interrupted extends Outcome {

@@ -37,7 +37,7 @@ export function Login() {
   const navigation = useNavigation<Nav>();
   const [notice] = useState(takeSessionEndedNotice);
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="screen-login">
       {notice ? (
         <KestroText variant="paragraph" testID="login-notice">
           {notice}
@@ -79,7 +79,7 @@ export function EmailLogin() {
   };
 
   return (
-    <Page title="Email Login" hideBigTitle>
+    <Page title="Email Login" hideBigTitle testID="screen-email-login">
       <View style={styles.form}>
         <KestroText variant="body">Enter your Kestro email address and password</KestroText>
         <TextField
@@ -179,7 +179,7 @@ export function LoginProgress() {
   }, []);
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="screen-login-progress">
       {error === undefined ? (
         <>
           <Loading width={160} height={160} />

@@ -1,10 +1,8 @@
 // The first screen: a welcome animation while the start sequence runs, which
 // then replaces the stack with Products or Login.
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Alert, Linking, StyleSheet, View } from 'react-native';
-import Button from '#kestro-ui/button';
-import KestroText from '#kestro-ui/kestroText';
 import { useTheme } from '#kestro-ui/themes';
 import { IS_ANDROID } from '#sdk/ui/layoutConstants';
 import { start } from '#app/bootstrap/startup';
@@ -24,54 +22,27 @@ export function getStoragePermission(): void {
   });
 }
 
-/** `navigation` is the stack's, or the root's for the launch's Preflight, drawn before the stack. */
 export default function Preflight({
   navigation,
 }: {
   navigation: Pick<NavigationProp<ParamListBase>, 'reset'>;
 }) {
   const theme = useTheme();
-  // A kept session whose backend is down: said here, with a way to try again, not by a move to Login.
-  const [outage, setOutage] = useState<{ text: string; retry: () => void } | undefined>();
 
   useEffect(() => {
-    start(
-      (screen) => resetTo(navigation, screen),
-      (text, retry) => setOutage({ text, retry }),
-    );
+    start((screen) => resetTo(navigation, screen));
     if (IS_ANDROID) setTimeout(getStoragePermission, PERMISSION_DELAY_MS);
     // Once per appearance: a new Preflight after sign-out runs it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      {outage ? (
-        <View style={styles.outage} testID="start-outage">
-          <KestroText variant="paragraph" style={styles.centred}>
-            {`You are still signed in, but the app could not start. ${outage.text}`}
-          </KestroText>
-          <Button
-            title="Try again"
-            size="medium"
-            color="primary"
-            testID="start-retry"
-            onPress={() => {
-              const { retry } = outage;
-              setOutage(undefined);
-              retry();
-            }}
-          />
-        </View>
-      ) : (
-        <Loading title="Welcome" width={160} height={160} center />
-      )}
+    <View style={[styles.screen, { backgroundColor: theme.background }]} testID="screen-preflight">
+      <Loading title="Welcome" width={160} height={160} center />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  outage: { alignItems: 'center', gap: 16, paddingHorizontal: 24 },
-  centred: { textAlign: 'center' },
 });
