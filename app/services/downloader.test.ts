@@ -24,6 +24,14 @@ describe('a failed download in words', () => {
     ['refused by the file server', 'HTTP 503 Service Unavailable', 0, -1, `${NOT_FINISHED} (HTTP 503)`, true],
     ['failed before a byte came', 'network error', 0, -1, NOT_FINISHED, true],
     [
+      "the host's diagnosis of the file server",
+      'The certificate of files.example.com is not trusted: it has expired.',
+      0,
+      -1,
+      'The certificate of files.example.com is not trusted: it has expired.',
+      true,
+    ],
+    [
       'sent to an unsafe address',
       'a redirect must stay on https',
       0,

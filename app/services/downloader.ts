@@ -5,7 +5,7 @@ import { Alert, DeviceEventEmitter, NativeModules } from 'react-native';
 import type { DownloaderProgressEvent } from '#host/contract/events';
 import type { Downloader as DownloaderModule } from '#host/contract/modules';
 import type { Artifact, Build, Product } from '#proto/deploy/deploy';
-import { failureWord } from '#sdk/i18n/failureWords';
+import { failureWord, hostDiagnosis } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
 import { requestStoragePermissions } from '#app/bootstrap/storagePermissions';
 import { createDownloadFileName } from '#app/utils/helpers';
@@ -52,6 +52,8 @@ export function downloadFailureText(
   if (got > 0 && whole > 0 && got < whole)
     return { text: failureWord('downloadCutOff', { percent: Math.floor((got / whole) * 100) }), retry: true };
   if (/redirect|address|file name/i.test(error)) return { text: error, retry: false };
+  const diagnosis = hostDiagnosis(error);
+  if (diagnosis) return { text: diagnosis, retry: true };
   const status = STATUS.exec(error)?.[1];
   const text = failureWord('downloadNotFinished');
   return { text: status ? `${text} (HTTP ${status})` : text, retry: true };

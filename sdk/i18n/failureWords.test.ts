@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { callFailureWords } from './failureWords';
 
 const CERTIFICATE = 'The certificate of api.example.com is not trusted: it has expired.';
+const LOOPBACK =
+  'The backend\'s discovery names 127.0.0.1:9000 for its service "api", an address on this machine: no call goes there.';
 
 describe('a failed call on screen', () => {
   it.each<[string, unknown, string]>([
@@ -11,6 +13,7 @@ describe('a failed call on screen', () => {
       'The server could not be reached. Check the connection, then try again.',
     ],
     ["the host's diagnosis of a connection", { code: 14, message: CERTIFICATE }, CERTIFICATE],
+    ["the host's refusal of an address", { code: 14, message: LOOPBACK }, LOOPBACK],
     [
       'an expired token',
       { code: 16, message: 'token expired' },
