@@ -372,7 +372,8 @@ describe('a backend of its own, failing in each way a new user meets', { timeout
     const failsWith = async (message: string) => {
       await row.click();
       expect(await alertShown(page)).toEqual({ title: 'Download failed', message });
-      await dismissAlert(page);
+      // A failure that another try may mend offers one; this test leaves it.
+      await dismissAlert(page, 'Cancel');
     };
     try {
       files.present(filesCerts.expired);
