@@ -192,7 +192,11 @@ describe('KestroAccountManager', () => {
       () => (reply = { status: 200, body: '{}' }),
       /without an access token/,
     ],
-    ['the service is too slow', () => (reply = { ...reply, delayMs: 400 }), /timed out after 100 ms/],
+    [
+      'the service is too slow',
+      () => (reply = { ...reply, delayMs: 400 }),
+      /^The server 127\.0\.0\.1:\d+ did not answer in time\.$/,
+    ],
     ['no account is kept', () => am.removeAccounts(), /no account/],
   ])('answers success false, keeping the account as it was, when %s', async (_what, arrange, error) => {
     await host.uninstall();

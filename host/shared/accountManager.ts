@@ -10,6 +10,7 @@ export interface AccountSettings {
   /** The error for a kept account that is no session record. */
   damaged: string;
   tokenPath: string;
+  /** How long the token request may take, its answer's body included. */
   tokenTimeoutMs: number;
   /** Whether a host ("host:port") may be reached over http. */
   plaintext: (host: string) => boolean;
@@ -42,6 +43,18 @@ function tokenUrl(accounts: string, s: AccountSettings): URL {
   throw new Error(`refresh tokens are sent over https only, not to ${url.protocol}//${url.host}`);
 }
 
+/**
+ * The token request's bound where the host's settings name none: the same as
+ * the app's own identity calls, so a renewal waits no longer than a sign-in.
+ */
+export const TOKEN_TIMEOUT_MS = 15_000;
+
+/**
+ * A service that took too long has not refused the refresh token: these are
+ * the words the app's identity calls end in, read by the app as an outage.
+ */
+const tooLate = (url: URL) => `The server ${url.host} did not answer in time.`;
+
 type Exchange = { ok: true; jwt: string; tokentype: string; refresh: string } | { ok: false; error: string };
 
 /** The refresh exchange with the identity service. No token reaches any log line. */
@@ -59,6 +72,8 @@ async function exchange(
     refresh_token: kept.refresh,
     client_id: typeof clientId === 'string' ? clientId : '',
   });
+  // One bound for the answer and its body alike.
+  const signal = AbortSignal.timeout(s.tokenTimeoutMs);
   let response: Response;
   try {
     response = await fetch(url, {
@@ -68,18 +83,18 @@ async function exchange(
         Accept: 'application/json',
       },
       body,
-      signal: AbortSignal.timeout(s.tokenTimeoutMs),
+      signal,
     });
   } catch (e) {
     const err = e as Error;
-    if (err.name === 'TimeoutError')
-      return { ok: false, error: `token request timed out after ${s.tokenTimeoutMs} ms` };
+    if (err.name === 'TimeoutError' || signal.aborted) return { ok: false, error: tooLate(url) };
     return { ok: false, error: `token request failed: ${err.message}` };
   }
   let answer: Record<string, unknown>;
   try {
     answer = (await response.json()) as Record<string, unknown>;
   } catch {
+    if (signal.aborted) return { ok: false, error: tooLate(url) };
     return { ok: false, error: `token endpoint answered HTTP ${response.status} without JSON` };
   }
   // A service that is down or busy has not refused the refresh token; the app tells the two apart.

@@ -1,5 +1,5 @@
 import type { KestroAccountManager } from '#host/contract/modules';
-import { createAccountManager as createShared } from '#host/shared/accountManager';
+import { createAccountManager as createShared, TOKEN_TIMEOUT_MS } from '#host/shared/accountManager';
 import type { Emit } from './eventQueue';
 import type { KeptText } from '#host/shared/keptText';
 import { plaintextAllowed } from './plaintext';
@@ -8,7 +8,8 @@ export interface AccountSettings {
   /** The sealed entry the account is kept in. */
   kept: KeptText;
   tokenPath: string;
-  tokenTimeoutMs: number;
+  /** The token request's bound; by default that of the app's identity calls. */
+  tokenTimeoutMs?: number;
   plaintextHosts: readonly string[];
 }
 
@@ -25,7 +26,7 @@ export function createAccountManager(
       kept: s.kept,
       damaged: 'the kept account is damaged',
       tokenPath: s.tokenPath,
-      tokenTimeoutMs: s.tokenTimeoutMs,
+      tokenTimeoutMs: s.tokenTimeoutMs ?? TOKEN_TIMEOUT_MS,
       plaintext: (host) => plaintextAllowed(host, s.plaintextHosts),
     },
     emit,

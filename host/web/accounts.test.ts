@@ -1,3 +1,4 @@
+import { createServer, type Socket } from 'node:net';
 import { DeviceEventEmitter } from 'react-native';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TokenRefreshedEvent } from '#host/contract/events';
@@ -177,6 +178,29 @@ describe('KestroAccountManager in the browser host', () => {
     const { refreshed, updated } = await refresh(accounts);
     expect(refreshed).toEqual([{ success: false, error: expect.stringMatching(error) }]);
     expect(updated).toEqual([]);
+  });
+});
+
+describe('a token service that accepts and never answers', () => {
+  it('ends the refresh in words, keeping the account as it was', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const at = `127.0.0.1:${(silent.address() as { port: number }).port}`;
+    try {
+      await host.uninstall();
+      host = await startWebHost({ identity: { tokenTimeoutMs: 300 } });
+      const saved = { email: staff, jwt: 'J', refresh: 'R', tokentype: 'Bearer' };
+      host.modules.KestroAccountManager.saveSession(saved);
+      const { refreshed, updated } = await refresh(`http://${at}`);
+      expect(refreshed).toEqual([{ success: false, error: `The server ${at} did not answer in time.` }]);
+      expect(updated).toEqual([]);
+      expect(held.length).toBeGreaterThan(0);
+      await expect(host.modules.KestroAccountManager.getSession()).resolves.toEqual(saved);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

@@ -167,7 +167,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       {
         kept: account,
         tokenPath: settings.identity?.tokenPath ?? '/token',
-        tokenTimeoutMs: settings.identity?.tokenTimeoutMs ?? 10_000,
+        tokenTimeoutMs: settings.identity?.tokenTimeoutMs,
         plaintextHosts,
       },
       emit,

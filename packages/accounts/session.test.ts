@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '#host/node/installHost';
 import { randomPorts } from '#sandbox/options';
@@ -173,6 +175,82 @@ describe('safeRefresh', () => {
     s.setAuthHeaderToGrpc();
     expect(await products()).toBe('OK');
     await expect(s.safeRefresh(sandbox.addresses.identity, sandbox.options.clientId)).resolves.toBe(true);
+  });
+});
+
+describe('a renewal the identity service does not answer', () => {
+  it('counts as an outage, not a refusal, and keeps the tokens', async () => {
+    const held: Socket[] = [];
+    const silent = createTcpServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const at = `127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      await host.uninstall();
+      host = await startHost({ identity: { tokenTimeoutMs: 300 } });
+      S = await import('./session');
+      const s = session();
+      s.save();
+      const before = fieldsOf(s);
+      await expect(s.renew(`http://${at}`, 'buildcrate')).resolves.toBe('unanswered');
+      expect(fieldsOf(s)).toEqual(before);
+      expect(held.length).toBeGreaterThan(0);
+      const failure = analyticsEvents(host).find(([name]) => name === 'app:refreshtoken:error');
+      expect(failure?.[1].error).toBe(`Error: The server ${at} did not answer in time.`);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+});
+
+describe('renewal at an identity address on this machine', () => {
+  // A token service on loopback that answers every request, and notes its path.
+  async function loopbackService() {
+    const seen: string[] = [];
+    const server = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return { seen, origin, close: () => new Promise((resolve) => server.close(resolve)) };
+  }
+
+  /** The session unit loaded anew under a build whose discovery is at `discovery`. */
+  async function underDiscovery(discovery: string): Promise<Unit> {
+    await host.uninstall();
+    vi.doMock('#sdk/config/staticConfig', async (real: () => Promise<object>) => {
+      const unit = (await real()) as typeof import('#sdk/config/staticConfig');
+      const own = unit.config();
+      return { ...unit, config: () => ({ ...own, discovery }) };
+    });
+    host = await startHost();
+    return import('./session');
+  }
+  afterEach(() => void vi.doUnmock('#sdk/config/staticConfig'));
+
+  it.each([
+    ['discovery is far away', 'discovery.made-up.example:443', false],
+    ['discovery is on this machine too', '127.0.0.1:17100', true],
+  ])('sends the refresh token there only when %s', async (_what, discovery, sent) => {
+    const service = await loopbackService();
+    try {
+      const Unit = await underDiscovery(discovery);
+      const s = new Unit.Session(tokenOf(claims), 'Bearer', 'refresh-1', Unit.SELF_MANAGED);
+      s.save();
+      const before = { ...s };
+      await expect(s.safeRefresh(service.origin, 'buildcrate')).resolves.toBe(false);
+      expect({ ...s }).toEqual(before);
+      expect(service.seen).toEqual(sent ? ['POST /token'] : []);
+      const failure = analyticsEvents(host).find(([name]) => name === 'app:refreshtoken:error');
+      expect(failure?.[1].error).toEqual(
+        sent
+          ? expect.not.stringContaining('this machine')
+          : `Error: The backend's discovery names ${service.origin} as its identity service, an address on this machine: no password goes there.`,
+      );
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -38,7 +38,7 @@ function failureText(e: unknown): string {
 
 // What the host says when it could not ask the identity service, or heard nothing back.
 const UNANSWERED =
-  /^(token request (failed|timed out)|token endpoint answered HTTP (\d+ without JSON|5\d\d|429)|token refresh got no answer)/;
+  /^(token request (failed|timed out)|token endpoint answered HTTP (\d+ without JSON|5\d\d|429)|token refresh got no answer|The server \S+ did not answer in time\.$)/;
 
 export class Session {
   accessToken = '';
