@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { callFailureWords } from './failureWords';
+import { noteLanguageInForce } from './languageInForce';
 
 const CERTIFICATE = 'The certificate of api.example.com is not trusted: it has expired.';
 const LOOPBACK =
@@ -42,6 +43,102 @@ describe('a failed call on screen', () => {
     ['no record at all', 'boom', 'The server could not answer the request. Please try again.'],
     ['nothing', undefined, 'The server could not answer the request. Please try again.'],
   ])('%s', (_what, error, words) => {
+    expect(callFailureWords(error)).toBe(words);
+  });
+});
+
+describe('the words of an identity call that failed, in the language in force', () => {
+  afterEach(() => noteLanguageInForce('en'));
+
+  const LATE = { code: 4, message: 'The server id.example.com:443 did not answer in time.' };
+  const LOCAL = {
+    code: 14,
+    message:
+      "The backend's discovery names http://127.0.0.1:9001 as its identity service, an address on this machine: no password goes there.",
+  };
+  const NO_DISCOVERY = { code: 14, message: 'The backend could not be reached to find its sign-in service.' };
+
+  it.each<[string, string, unknown, string]>([
+    ['en', 'a late answer', LATE, LATE.message],
+    ['tr', 'a late answer', LATE, 'id.example.com:443 sunucusu zamanında yanıt vermedi.'],
+    ['fr', 'a late answer', LATE, "Le serveur id.example.com:443 n'a pas répondu à temps."],
+    ['de', 'a late answer', LATE, 'Der Server id.example.com:443 hat nicht rechtzeitig geantwortet.'],
+    ['es', 'a late answer', LATE, 'El servidor id.example.com:443 no respondió a tiempo.'],
+    ['pt', 'a late answer', LATE, 'O servidor id.example.com:443 não respondeu a tempo.'],
+    ['en', 'an address on this machine', LOCAL, LOCAL.message],
+    [
+      'tr',
+      'an address on this machine',
+      LOCAL,
+      'Sunucunun keşif hizmeti, kimlik hizmeti olarak http://127.0.0.1:9001 adresini veriyor; bu, bu bilgisayardaki bir adres: oraya hiçbir şifre gönderilmez.',
+    ],
+    [
+      'fr',
+      'an address on this machine',
+      LOCAL,
+      "La découverte du serveur indique http://127.0.0.1:9001 comme service d'identité, une adresse de cet ordinateur : aucun mot de passe n'y est envoyé.",
+    ],
+    [
+      'de',
+      'an address on this machine',
+      LOCAL,
+      'Die Dienstsuche des Servers nennt http://127.0.0.1:9001 als Identitätsdienst, eine Adresse auf diesem Rechner: Dorthin wird kein Passwort gesendet.',
+    ],
+    [
+      'es',
+      'an address on this machine',
+      LOCAL,
+      'El descubrimiento del servidor indica http://127.0.0.1:9001 como servicio de identidad, una dirección de este equipo: no se envía ninguna contraseña allí.',
+    ],
+    [
+      'pt',
+      'an address on this machine',
+      LOCAL,
+      'A descoberta do servidor indica http://127.0.0.1:9001 como serviço de identidade, um endereço deste computador: nenhuma senha vai para lá.',
+    ],
+    ['en', 'discovery unanswered', NO_DISCOVERY, NO_DISCOVERY.message],
+    ['tr', 'discovery unanswered', NO_DISCOVERY, 'Giriş hizmetini bulmak için sunucuya ulaşılamadı.'],
+    [
+      'fr',
+      'discovery unanswered',
+      NO_DISCOVERY,
+      "Le serveur n'a pas pu être joint pour trouver son service de connexion.",
+    ],
+    [
+      'de',
+      'discovery unanswered',
+      NO_DISCOVERY,
+      'Der Server war nicht erreichbar, um seinen Anmeldedienst zu finden.',
+    ],
+    [
+      'es',
+      'discovery unanswered',
+      NO_DISCOVERY,
+      'No se pudo contactar con el servidor para encontrar su servicio de inicio de sesión.',
+    ],
+    [
+      'pt',
+      'discovery unanswered',
+      NO_DISCOVERY,
+      'Não foi possível contatar o servidor para encontrar o serviço de login.',
+    ],
+    // A language without a table reads English; a sentence with no translation reads by its status.
+    ['ja', 'a late answer', LATE, LATE.message],
+    [
+      'es',
+      "the host's diagnosis of a certificate",
+      { code: 14, message: CERTIFICATE },
+      'No se pudo contactar con el servidor. Comprueba la conexión y vuelve a intentarlo.',
+    ],
+    // Words around a known sentence make it another one.
+    [
+      'pt',
+      'a sentence that only begins as a late answer',
+      { code: 4, message: `${LATE.message} Later.` },
+      'O servidor demorou demais para responder. Tente novamente.',
+    ],
+  ])('in %s: %s', (language, _what, error, words) => {
+    noteLanguageInForce(language);
     expect(callFailureWords(error)).toBe(words);
   });
 });

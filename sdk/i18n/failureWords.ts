@@ -23,11 +23,45 @@ const WORDS_BY_CODE: Record<number, FailureTextKey> = {
 const OUR_SENTENCE =
   /^The (server|certificate|host server|backend|backend's discovery|secure connection|connection|answer) .+[.?]$/s;
 
-/** The host's own words for a connection it could not make, shown as they are in English. */
-export const hostDiagnosis = (message: unknown): string | undefined =>
-  typeof message === 'string' && OUR_SENTENCE.test(message) && languageInForce() === 'en'
-    ? message
-    : undefined;
+// Sentences of the host's and of the identity calls' that have words in every
+// language, known by their English form: each placeholder stands for an
+// address, which has no space in it.
+const IN_EVERY_LANGUAGE: readonly FailureTextKey[] = [
+  'serverNoAnswer',
+  'identityOnThisMachine',
+  'signInServiceUnreachable',
+];
+
+const patternOf = (key: FailureTextKey): RegExp => {
+  const pieces = failureText('en', key).split(/\{\{(\w+)\}\}/);
+  const source = pieces
+    .map((piece, i) => (i % 2 === 1 ? `(?<${piece}>\\S+)` : piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('');
+  return new RegExp(`^${source}$`);
+};
+
+const KNOWN_SENTENCES = IN_EVERY_LANGUAGE.map((key) => [key, patternOf(key)] as const);
+
+/** `message`, when it is one of the sentences above, in the language in force. */
+function inEveryLanguage(message: string): string | undefined {
+  for (const [key, pattern] of KNOWN_SENTENCES) {
+    const found = pattern.exec(message);
+    if (found) return failureWord(key, found.groups);
+  }
+  return undefined;
+}
+
+/**
+ * The host's own words for a connection it could not make: in the language in
+ * force where they have a translation, else as they are in English.
+ */
+export const hostDiagnosis = (message: unknown): string | undefined => {
+  if (typeof message !== 'string') return undefined;
+  return (
+    inEveryLanguage(message) ??
+    (OUR_SENTENCE.test(message) && languageInForce() === 'en' ? message : undefined)
+  );
+};
 
 /** What a failed call says on screen: the host's own diagnosis of a connection, else words by its status. */
 export function callFailureWords(error: unknown): string {

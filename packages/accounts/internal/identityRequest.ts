@@ -3,6 +3,7 @@
 // Passwords, tokens and token answers travel only over https or on loopback.
 import type { KestroServices } from '#proto/core/discoveryProto';
 import { config, staticData } from '#sdk/config/staticConfig';
+import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
 import { logger } from '#sdk/utils/logger';
 
 const log = logger('internal.account');
@@ -31,6 +32,9 @@ export const IDENTITY_TIMEOUT_MS = 15_000;
 // The gRPC codes the screens read as an outage, with a way to try again.
 const DEADLINE_EXCEEDED = 4;
 const UNAVAILABLE = 14;
+
+// The failure's English form: the screens show it in the language in force.
+const english = (key: FailureTextKey, values?: Record<string, string>) => failureText('en', key, values);
 
 /** A failure in words that carries the status by which the screens tell an outage. */
 const outage = (code: number, message: string) => Object.assign(new Error(message), { code });
@@ -78,7 +82,7 @@ export function localAddressProblem(
 ): string | undefined {
   if (!onThisMachine(url.hostname) || onThisMachine(hostOf(discovery)) || own.includes(url.origin))
     return undefined;
-  return `The backend's discovery names ${url.origin} as its identity service, an address on this machine: no password goes there.`;
+  return english('identityOnThisMachine', { origin: url.origin });
 }
 
 /** Why no password or token may go to `url`, in words, or undefined: https, or http on this machine as above. */
@@ -133,9 +137,7 @@ export async function identityUrlOf(
       log.info('no identity address: discovery failed again', code, message);
       throw outage(
         typeof code === 'number' ? code : UNAVAILABLE,
-        typeof message === 'string' && message !== ''
-          ? message
-          : 'The backend could not be reached to find its sign-in service.',
+        typeof message === 'string' && message !== '' ? message : english('signInServiceUnreachable'),
       );
     }
   }
@@ -177,7 +179,7 @@ export async function identityCall({
   const signal = AbortSignal.timeout(timeoutMs);
   const late = (e: unknown) =>
     (e as Error)?.name === 'TimeoutError' || signal.aborted
-      ? outage(DEADLINE_EXCEEDED, `The server ${url.host} did not answer in time.`)
+      ? outage(DEADLINE_EXCEEDED, english('serverNoAnswer', { server: url.host }))
       : e;
   let response: Response;
   try {

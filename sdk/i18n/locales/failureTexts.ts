@@ -32,6 +32,10 @@ const en = {
   signInMismatch: "Your e-mail and password don't match. Please try again.",
   signInTooMany: 'Too many attempts. Please wait a moment and try again.',
   signInFailed: 'Something went wrong. Please try again.',
+  serverNoAnswer: 'The server {{server}} did not answer in time.',
+  identityOnThisMachine:
+    "The backend's discovery names {{origin}} as its identity service, an address on this machine: no password goes there.",
+  signInServiceUnreachable: 'The backend could not be reached to find its sign-in service.',
 };
 
 export type FailureTextKey = keyof typeof en;
@@ -61,6 +65,10 @@ const tr: FailureTable = {
   signInMismatch: 'E-posta adresin ve şifren eşleşmiyor. Lütfen tekrar dene.',
   signInTooMany: 'Çok fazla deneme yapıldı. Lütfen biraz bekle ve tekrar dene.',
   signInFailed: 'Bir şeyler ters gitti. Lütfen tekrar dene.',
+  serverNoAnswer: '{{server}} sunucusu zamanında yanıt vermedi.',
+  identityOnThisMachine:
+    'Sunucunun keşif hizmeti, kimlik hizmeti olarak {{origin}} adresini veriyor; bu, bu bilgisayardaki bir adres: oraya hiçbir şifre gönderilmez.',
+  signInServiceUnreachable: 'Giriş hizmetini bulmak için sunucuya ulaşılamadı.',
 };
 
 const fr: FailureTable = {
@@ -89,6 +97,10 @@ const fr: FailureTable = {
   signInMismatch: 'Votre e-mail et votre mot de passe ne correspondent pas. Veuillez réessayer.',
   signInTooMany: 'Trop de tentatives. Patientez un instant, puis réessayez.',
   signInFailed: "Quelque chose s'est mal passé. Veuillez réessayer.",
+  serverNoAnswer: "Le serveur {{server}} n'a pas répondu à temps.",
+  identityOnThisMachine:
+    "La découverte du serveur indique {{origin}} comme service d'identité, une adresse de cet ordinateur : aucun mot de passe n'y est envoyé.",
+  signInServiceUnreachable: "Le serveur n'a pas pu être joint pour trouver son service de connexion.",
 };
 
 const de: FailureTable = {
@@ -117,6 +129,10 @@ const de: FailureTable = {
   signInMismatch: 'E-Mail und Passwort passen nicht zusammen. Bitte versuche es erneut.',
   signInTooMany: 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.',
   signInFailed: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
+  serverNoAnswer: 'Der Server {{server}} hat nicht rechtzeitig geantwortet.',
+  identityOnThisMachine:
+    'Die Dienstsuche des Servers nennt {{origin}} als Identitätsdienst, eine Adresse auf diesem Rechner: Dorthin wird kein Passwort gesendet.',
+  signInServiceUnreachable: 'Der Server war nicht erreichbar, um seinen Anmeldedienst zu finden.',
 };
 
 const es: FailureTable = {
@@ -144,6 +160,11 @@ const es: FailureTable = {
   signInMismatch: 'Tu correo electrónico y tu contraseña no coinciden. Vuelve a intentarlo.',
   signInTooMany: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.',
   signInFailed: 'Algo salió mal. Vuelve a intentarlo.',
+  serverNoAnswer: 'El servidor {{server}} no respondió a tiempo.',
+  identityOnThisMachine:
+    'El descubrimiento del servidor indica {{origin}} como servicio de identidad, una dirección de este equipo: no se envía ninguna contraseña allí.',
+  signInServiceUnreachable:
+    'No se pudo contactar con el servidor para encontrar su servicio de inicio de sesión.',
 };
 
 const pt: FailureTable = {
@@ -171,6 +192,10 @@ const pt: FailureTable = {
   signInMismatch: 'Seu e-mail e sua senha não correspondem. Tente novamente.',
   signInTooMany: 'Tentativas demais. Aguarde um momento e tente novamente.',
   signInFailed: 'Algo deu errado. Tente novamente.',
+  serverNoAnswer: 'O servidor {{server}} não respondeu a tempo.',
+  identityOnThisMachine:
+    'A descoberta do servidor indica {{origin}} como serviço de identidade, um endereço deste computador: nenhuma senha vai para lá.',
+  signInServiceUnreachable: 'Não foi possível contatar o servidor para encontrar o serviço de login.',
 };
 
 // A web bundle carries its own edition's languages only, as with the text tables.
