@@ -123,6 +123,67 @@ describe('AAC journals', () => {
   });
 });
 
+describe('AAC journal streams', () => {
+  /**
+   * A stream of up to `count` messages of one action of about 4 MiB each, each
+   * sent once the one before is taken; how many were taken before its answer.
+   */
+  function flood(count: number) {
+    const action = AddDiffActionsReq.encode({
+      data: {
+        $case: 'actions',
+        actions: DiffActionChunk.fromPartial({ actions: [card('x'.repeat(4 * MiB - 1024))] }),
+      },
+    } as AddDiffActionsReq).finish();
+    const body = Buffer.from(action);
+    let written = 0;
+    let answered = false;
+    return new Promise<{ error: grpc.ServiceError | null; written: number }>((resolve) => {
+      const stream = client.makeClientStreamRequest(
+        `${DIFFS}/AddDiffActions`,
+        raw,
+        raw,
+        auth(),
+        {},
+        (error) => {
+          answered = true;
+          resolve({ error, written });
+        },
+      );
+      const next = () => {
+        if (answered) return;
+        if (written === count) stream.end();
+        else
+          stream.write(body, () => {
+            written += 1;
+            next();
+          });
+      };
+      stream.write(
+        Buffer.from(
+          AddDiffActionsReq.encode({
+            data: { $case: 'parameters', parameters: { diffId: 'diff-2', knownVersion: 1 } },
+          } as AddDiffActionsReq).finish(),
+        ),
+      );
+      next();
+    });
+  }
+
+  it('stops a stream past what a journal takes at once while it arrives, adding nothing', async () => {
+    const SENT = 64;
+    const { error, written } = await flood(SENT);
+    expect(error).toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
+    expect(error!.details).toMatch(/^[a-z][a-z0-9 ,.]+$/);
+    // Refused on the way, not once the whole of it was held.
+    expect(written).toBeLessThan(SENT);
+    expect([aac().diffs.get('diff-2')!.version, aac().journals.get('diff-2')]).toEqual([1, []]);
+    // The server goes on answering, and the journal takes a stream of ordinary size.
+    expect((await addActions('diff-2', 1, [[card('card-I')]])).version).toBe(2);
+    expect(await readJournal('diff-2')).toHaveLength(1);
+  });
+});
+
 describe('records that answers carry whole', () => {
   it('refuses a favourite that would make the family too big to list, and the list still reads', async () => {
     const favourite = (n: number, revision: number) =>
