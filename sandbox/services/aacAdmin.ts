@@ -241,43 +241,38 @@ function generatePages(request: CreatePagesInBulk, data: AacData): CreatePagesIn
 const itemMap = (items: Page['items']): Page['items'] => Object.assign(newMap<PageItem>(), items);
 
 /**
- * Refuses records that would leave their list too big to answer: the list
- * methods answer every record when nothing filters them, so the whole map,
- * with `changed` in it, must fit one answer. Published pages are some of the
- * pages, so their answer fits whenever the pages' does.
+ * A check that refuses records which would leave their list too big to answer:
+ * the list methods answer every record when nothing filters them, so the whole
+ * map, with the changed records in it, must fit one answer. Published pages
+ * are some of the pages, so their answer fits whenever the pages' does.
  */
-function requireListed<T extends { id: string }>(
-  what: string,
-  records: Map<string, T>,
-  changed: readonly T[],
-  bytes: (all: T[]) => number,
-): void {
-  const all = new Map(records);
-  for (const record of changed) all.set(record.id, record);
-  requireReadable(what, bytes([...all.values()]));
-}
+const listed =
+  <T extends { id: string }>(
+    what: string,
+    records: (data: AacData) => Map<string, T>,
+    bytes: (all: T[]) => number,
+  ) =>
+  (data: AacData, changed: readonly T[]): void => {
+    const all = new Map(records(data));
+    for (const record of changed) all.set(record.id, record);
+    requireReadable(what, bytes([...all.values()]));
+  };
 
-const listedPages = (data: AacData, changed: readonly Page[]) =>
-  requireListed(
-    'the list of pages',
-    data.pages,
-    changed,
-    (pages) => ListPageRes.encode({ pages }).finish().length,
-  );
-const listedBoards = (data: AacData, changed: readonly Board[]) =>
-  requireListed(
-    'the list of boards',
-    data.boards,
-    changed,
-    (boards) => ListBoardRes.encode({ boards }).finish().length,
-  );
-const listedGroups = (data: AacData, changed: readonly CardGroup[]) =>
-  requireListed(
-    'the list of card groups',
-    data.groups,
-    changed,
-    (groups) => CardGroupList.encode({ groups }).finish().length,
-  );
+const listedPages = listed(
+  'the list of pages',
+  (d) => d.pages,
+  (pages) => ListPageRes.encode({ pages }).finish().length,
+);
+const listedBoards = listed(
+  'the list of boards',
+  (d) => d.boards,
+  (boards) => ListBoardRes.encode({ boards }).finish().length,
+);
+const listedGroups = listed(
+  'the list of card groups',
+  (d) => d.groups,
+  (groups) => CardGroupList.encode({ groups }).finish().length,
+);
 
 function bulkUpdate(request: BulkUpdateReq, data: AacData): BulkUpdateRes {
   // Both entries would rest on the same revision, and the second would undo the first.
