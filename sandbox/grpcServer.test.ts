@@ -126,6 +126,16 @@ describe('sandbox gRPC message limits', () => {
     encode: (length: number) => ({ finish: () => new Uint8Array(length) }),
   };
   const MiB = 1024 * 1024;
+  const gather = {
+    kind: 'client' as const,
+    request: sized,
+    response: sized,
+    access: 'public' as const,
+    handle: async (requests: AsyncIterable<number>) => {
+      for await (const _ of requests);
+      return 1;
+    },
+  };
   let limited: Awaited<ReturnType<typeof listenGrpc>>;
   let to: grpc.Client;
   beforeAll(async () => {
@@ -147,6 +157,8 @@ describe('sandbox gRPC message limits', () => {
         maxRequestBytes: 16 * MiB,
         handle: () => 1,
       },
+      { ...gather, path: '/t.L/Gather' },
+      { ...gather, path: '/t.L/GatherMore', maxStreamBytes: 16 * MiB },
     ]);
     // The client takes anything, so that every refusal is the server's.
     to = new grpc.Client(`127.0.0.1:${limited.port}`, grpc.credentials.createInsecure(), {
@@ -163,6 +175,34 @@ describe('sandbox gRPC message limits', () => {
         resolve(error ? error.code : 'OK'),
       ),
     );
+
+  /** A client stream of messages of the given lengths. */
+  const stream = (path: string, lengths: number[]) =>
+    new Promise<number | 'OK'>((resolve) => {
+      const call = to.makeClientStreamRequest(path, raw, raw, (error) => resolve(error ? error.code : 'OK'));
+      for (const length of lengths) call.write(Buffer.alloc(length));
+      call.end();
+    });
+
+  it.each([
+    ['a stream of 4 MiB in all to a method of the usual limit', '/t.L/Gather', Array(4).fill(MiB), 'OK'],
+    [
+      'a stream past 4 MiB in all to a method of the usual limit',
+      '/t.L/Gather',
+      [...Array(4).fill(MiB), 1],
+      grpc.status.RESOURCE_EXHAUSTED,
+    ],
+    ['a stream of 12 MiB to a method whose stream takes 16', '/t.L/GatherMore', Array(12).fill(MiB), 'OK'],
+    [
+      'a stream past 16 MiB to a method whose stream takes 16',
+      '/t.L/GatherMore',
+      [...Array(16).fill(MiB), 1],
+      grpc.status.RESOURCE_EXHAUSTED,
+    ],
+  ] as const)('answers %s, and then a stream within its limit', async (_what, path, lengths, outcome) => {
+    expect(await stream(path, [...lengths])).toBe(outcome);
+    expect(await stream(path, [MiB])).toBe('OK');
+  });
 
   it.each([
     ['a request of 4 MiB to a method of the usual limit', '/t.L/Default', 4 * MiB, 'OK'],
@@ -191,6 +231,8 @@ describe('sandbox gRPC message limits', () => {
 });
 
 describe('sandbox gRPC streams that a handler reads slowly', () => {
+  const MESSAGES = 400;
+  const MESSAGE_BYTES = 256 * 1024;
   let release!: () => void;
   let read = 0;
   let held: Awaited<ReturnType<typeof listenGrpc>>;
@@ -202,6 +244,7 @@ describe('sandbox gRPC streams that a handler reads slowly', () => {
         ...base,
         kind: 'client',
         path: '/t.H/Later',
+        maxStreamBytes: MESSAGES * MESSAGE_BYTES,
         handle: async (requests: AsyncIterable<number>) => {
           await new Promise<void>((resolve) => (release = resolve));
           for await (const _ of requests) read += 1;
@@ -217,13 +260,12 @@ describe('sandbox gRPC streams that a handler reads slowly', () => {
   });
 
   it('holds the sender back instead of taking in every message, and then reads them all', async () => {
-    const MESSAGES = 400;
     let written = 0;
     const done = new Promise<void>((resolve, reject) => {
       const call = to.makeClientStreamRequest('/t.H/Later', raw, raw, (error) =>
         error ? reject(error) : resolve(),
       );
-      const body = Buffer.alloc(256 * 1024, 1);
+      const body = Buffer.alloc(MESSAGE_BYTES, 1);
       for (let i = 0; i < MESSAGES; i++) call.write(body, () => (written += 1));
       call.end();
     });

@@ -65,6 +65,12 @@ export interface ServerStreamMethod<Req, Res> extends MethodBase<Req, Res> {
 
 export interface ClientStreamMethod<Req, Res> extends MethodBase<Req, Res> {
   kind: 'client';
+  /**
+   * Bytes the whole stream carries, at most: its handler answers once the
+   * stream ends, so what it keeps of the stream is held until then. One
+   * request message's limit when absent.
+   */
+  maxStreamBytes?: number;
   handle(requests: AsyncIterable<Req>, state: SandboxState, call: CallContext): Promise<Res>;
 }
 
@@ -416,22 +422,38 @@ function serverStreamHandler(
 /** Messages of a stream taken in before its handler reads them. */
 const QUEUED_MESSAGES = 16;
 
-/** The requests of a client or bidirectional call, decoded as they come. */
+/**
+ * The requests of a client or bidirectional call, decoded as they come. Past
+ * `streamBytes` in all, the stream is stopped: what is queued is dropped, no
+ * more is taken in, and the handler's next read fails.
+ */
 function requests<Req>(
   state: SandboxState,
   method: MethodBase<Req, unknown>,
   call: grpc.ServerReadableStream<Buffer, Buffer> | grpc.ServerDuplexStream<Buffer, Buffer>,
+  streamBytes = Number.POSITIVE_INFINITY,
 ): AsyncIterable<Req> {
   // Listened to from the start, so that nothing sent while the faults run is
   // missed; a handler that does not keep up holds the sender back.
   const queue: Buffer[] = [];
   let ended = false;
+  let received = 0;
+  let over = false;
   let wake: (() => void) | undefined;
   const poke = () => {
     wake?.();
     wake = undefined;
   };
   call.on('data', (chunk: Buffer) => {
+    if (over) return;
+    received += chunk.length;
+    if (received > streamBytes) {
+      over = true;
+      queue.length = 0;
+      call.pause();
+      poke();
+      return;
+    }
     queue.push(chunk);
     if (queue.length >= QUEUED_MESSAGES) call.pause();
     poke();
@@ -447,6 +469,11 @@ function requests<Req>(
   return {
     async *[Symbol.asyncIterator]() {
       for (;;) {
+        if (over)
+          throw new GrpcFault(
+            grpc.status.RESOURCE_EXHAUSTED,
+            `the stream went past the ${streamBytes} bytes its method takes in all and was stopped`,
+          );
         const chunk = queue.shift();
         if (queue.length < QUEUED_MESSAGES && call.isPaused()) call.resume();
         if (chunk) yield decodeRequest(state, method, chunk);
@@ -465,7 +492,12 @@ function clientStreamHandler(
   return (call, callback) => {
     const context = callContext(call);
     (async () => {
-      const incoming = requests(state, method, call);
+      const incoming = requests(
+        state,
+        method,
+        call,
+        method.maxStreamBytes ?? method.maxRequestBytes ?? DEFAULT_MESSAGE_BYTES,
+      );
       await admit(state, method, context);
       const answer = await method.handle(incoming, state, context);
       await dropIfAsked(state, method.path, context);

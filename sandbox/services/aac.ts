@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { status } from '@grpc/grpc-js';
 import { ListCardReq, ListCardRes } from '#proto/aac/aacAdminProto';
 import {
@@ -46,6 +47,12 @@ import { AacData, applyMask, checkRevision, found } from './aacData';
 export const CHUNK_ACTIONS = 500;
 /** Bytes per message of a journal stream, at most: what one answer carries. */
 const PAGE_BYTES = DEFAULT_MESSAGE_BYTES;
+/**
+ * Bytes one AddDiffActions stream carries, at most: sixteen pages of the
+ * journal's stream, far more than an edit session sends. Its actions are held
+ * until the stream ends.
+ */
+const STREAM_BYTES = 16 * PAGE_BYTES;
 
 // Journal actions do not change once stored; their sizes are measured once.
 const entrySizes = new WeakMap<DiffAction, number>();
@@ -201,6 +208,7 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
   request: AddDiffActionsReq,
   response: Diff,
   access: 'user',
+  maxStreamBytes: STREAM_BYTES,
   // The parameters come first and once; nothing is added unless the whole stream is sound.
   handle: async (requests, _state, call) => {
     const incoming = requests[Symbol.asyncIterator]();
@@ -211,12 +219,16 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
     const { diffId, knownVersion } = parameters.parameters;
     // Another user's diff is refused before any remembered answer is looked up.
     ownDiff(data(), call, diffId);
-    // The whole stream is the request that its key stands for.
-    const sent = [AddDiffActionsReq.encode(first.value).finish()];
+    // The whole stream is the request that its key stands for; its digest is
+    // kept with the key, not a second copy of the stream.
+    const sent = createHash('sha256');
+    const take = (message: AddDiffActionsReq) =>
+      sent.update(streamRequest([AddDiffActionsReq.encode(message).finish()]));
+    take(first.value);
     const added: DiffAction[] = [];
     for (let next = await incoming.next(); !next.done; next = await incoming.next()) {
       const message = next.value;
-      sent.push(AddDiffActionsReq.encode(message).finish());
+      take(message);
       if (message.data?.$case === 'parameters')
         throw new GrpcFault(status.INVALID_ARGUMENT, 'parameters come once, first');
       for (const action of message.data?.actions.actions ?? []) {
@@ -226,7 +238,7 @@ const addDiffActions = (data: () => AacData): ClientStreamMethod<AddDiffActionsR
       }
     }
     const owner = keyOwner(call, addDiffActionsPath);
-    return data().applied.once(owner, call.metadata, streamRequest(sent), () =>
+    return data().applied.once(owner, call.metadata, sent.digest(), () =>
       commitActions(data(), diffId, knownVersion, added),
     ) as Diff | Promise<Diff>;
   },

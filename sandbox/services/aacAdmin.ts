@@ -202,6 +202,7 @@ function resize(request: ResizeBoardReq, data: AacData, generated: boolean): Res
     revision: board.revision + 1,
     updatedAt: data.stamp(),
   };
+  listedBoards(data, [next]);
   data.boards.set(board.id, next);
   return { response: { $case: 'board', board: next } };
 }
@@ -231,12 +232,47 @@ function generatePages(request: CreatePagesInBulk, data: AacData): CreatePagesIn
       annotations: bulk.annotations,
     });
   });
+  listedPages(data, made);
   for (const page of made) data.pages.set(page.id, page);
   return { ids: made.map((p) => p.id) };
 }
 
 /** A page's items in a map without a prototype, so that any item key is stored as given. */
 const itemMap = (items: Page['items']): Page['items'] => Object.assign(newMap<PageItem>(), items);
+
+/**
+ * A check that refuses records which would leave their list too big to answer:
+ * the list methods answer every record when nothing filters them, so the whole
+ * map, with the changed records in it, must fit one answer. Published pages
+ * are some of the pages, so their answer fits whenever the pages' does.
+ */
+const listed =
+  <T extends { id: string }>(
+    what: string,
+    records: (data: AacData) => Map<string, T>,
+    bytes: (all: T[]) => number,
+  ) =>
+  (data: AacData, changed: readonly T[]): void => {
+    const all = new Map(records(data));
+    for (const record of changed) all.set(record.id, record);
+    requireReadable(what, bytes([...all.values()]));
+  };
+
+const listedPages = listed(
+  'the list of pages',
+  (d) => d.pages,
+  (pages) => ListPageRes.encode({ pages }).finish().length,
+);
+const listedBoards = listed(
+  'the list of boards',
+  (d) => d.boards,
+  (boards) => ListBoardRes.encode({ boards }).finish().length,
+);
+const listedGroups = listed(
+  'the list of card groups',
+  (d) => d.groups,
+  (groups) => CardGroupList.encode({ groups }).finish().length,
+);
 
 function bulkUpdate(request: BulkUpdateReq, data: AacData): BulkUpdateRes {
   // Both entries would rest on the same revision, and the second would undo the first.
@@ -264,8 +300,8 @@ function bulkUpdate(request: BulkUpdateReq, data: AacData): BulkUpdateRes {
     requireReadable(`page ${page.id}`, Page.encode(next).finish().length);
     return next;
   });
-  // The answer carries every updated page.
-  requireReadable('the updated pages', BulkUpdateRes.encode({ pages: planned }).finish().length);
+  // The answer carries some of the pages, so it fits whenever their list does.
+  listedPages(data, planned);
   for (const page of planned) data.pages.set(page.id, page);
   return { pages: planned };
 }
@@ -311,6 +347,7 @@ export function adminMethods(data: () => AacData) {
     })),
     m('CreatePage', Page, Page, (page, d) => {
       const made = { ...page, id: d.newId('page', page.id, d.pages), revision: 1 };
+      listedPages(d, [made]);
       d.pages.set(made.id, made);
       return made;
     }),
@@ -343,6 +380,7 @@ export function adminMethods(data: () => AacData) {
       const page = found(d.pages, 'page', req.page?.id ?? '');
       checkRevision('page', req.knownRevision, page.revision);
       const next = { ...applyMask(page, req.page!, req.fields, FIXED), revision: page.revision + 1 };
+      listedPages(d, [next]);
       d.pages.set(page.id, next);
       return next;
     }),
@@ -351,6 +389,7 @@ export function adminMethods(data: () => AacData) {
       const items = itemMap(page.items);
       for (const [key, index] of Object.entries(req.indices)) items[key] = { ...itemOf(page, key), index };
       const next = { ...page, items, revision: page.revision + 1 };
+      listedPages(d, [next]);
       d.pages.set(page.id, next);
       return next;
     }),
@@ -358,6 +397,7 @@ export function adminMethods(data: () => AacData) {
     m('BulkUpdatePage', BulkUpdateReq, BulkUpdateRes, bulkUpdate),
     m('CreateBoard', Board, Board, (board, d) => {
       const made = { ...board, id: d.newId('board', board.id, d.boards), revision: 1, updatedAt: d.stamp() };
+      listedBoards(d, [made]);
       d.boards.set(made.id, made);
       return made;
     }),
@@ -378,6 +418,7 @@ export function adminMethods(data: () => AacData) {
         revision: board.revision + 1,
         updatedAt: d.stamp(),
       };
+      listedBoards(d, [next]);
       d.boards.set(board.id, next);
       return next;
     }),
@@ -387,6 +428,7 @@ export function adminMethods(data: () => AacData) {
     ),
     m('CreateCardGroup', CardGroup, CardGroup, (group, d) => {
       const made = { ...group, id: d.newId('group', group.id, d.groups), revision: 1, updatedAt: d.stamp() };
+      listedGroups(d, [made]);
       d.groups.set(made.id, made);
       return made;
     }),
@@ -408,6 +450,7 @@ export function adminMethods(data: () => AacData) {
       for (const card of req.addedCards) if (!cards.includes(card)) cards.push(card);
       const next = { ...masked, cards, revision: group.revision + 1, updatedAt: d.stamp() };
       requireReadable(`card group ${id}`, CardGroup.encode(next).finish().length);
+      listedGroups(d, [next]);
       d.groups.set(id, next);
       return next;
     }),

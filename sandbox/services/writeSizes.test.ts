@@ -1,6 +1,18 @@
 import * as grpc from '@grpc/grpc-js';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { BulkUpdateReq, BulkUpdateRes } from '#proto/aac/aacAdminProto';
+import {
+  BulkUpdateReq,
+  BulkUpdateRes,
+  CreatePagesInBulk,
+  FetchPublishedPagesReq,
+  ListBoardReq,
+  ListBoardRes,
+  ListCardGroupsReq,
+  ListPageReq,
+  ListPageRes,
+  UpdateBoardReq,
+  UpdatePageReq,
+} from '#proto/aac/aacAdminProto';
 import {
   AddDiffActionsReq,
   Diff,
@@ -8,6 +20,7 @@ import {
   DiffActionChunk,
   GetDiffActionsReq,
 } from '#proto/aac/aacDiffProto';
+import { Board, CardGroup, CardGroupList, Page } from '#proto/aac/aacModelsProto';
 import { AACUser, GetUserReq, GetUsersReq, GetUsersRes, UpdateUserReq } from '#proto/aac/aacUserProto';
 import {
   GetUserReq as LearnerReq,
@@ -110,6 +123,67 @@ describe('AAC journals', () => {
   });
 });
 
+describe('AAC journal streams', () => {
+  /**
+   * A stream of up to `count` messages of one action of about 4 MiB each, each
+   * sent once the one before is taken; how many were taken before its answer.
+   */
+  function flood(count: number) {
+    const action = AddDiffActionsReq.encode({
+      data: {
+        $case: 'actions',
+        actions: DiffActionChunk.fromPartial({ actions: [card('x'.repeat(4 * MiB - 1024))] }),
+      },
+    } as AddDiffActionsReq).finish();
+    const body = Buffer.from(action);
+    let written = 0;
+    let answered = false;
+    return new Promise<{ error: grpc.ServiceError | null; written: number }>((resolve) => {
+      const stream = client.makeClientStreamRequest(
+        `${DIFFS}/AddDiffActions`,
+        raw,
+        raw,
+        auth(),
+        {},
+        (error) => {
+          answered = true;
+          resolve({ error, written });
+        },
+      );
+      const next = () => {
+        if (answered) return;
+        if (written === count) stream.end();
+        else
+          stream.write(body, () => {
+            written += 1;
+            next();
+          });
+      };
+      stream.write(
+        Buffer.from(
+          AddDiffActionsReq.encode({
+            data: { $case: 'parameters', parameters: { diffId: 'diff-2', knownVersion: 1 } },
+          } as AddDiffActionsReq).finish(),
+        ),
+      );
+      next();
+    });
+  }
+
+  it('stops a stream past what a journal takes at once while it arrives, adding nothing', async () => {
+    const SENT = 64;
+    const { error, written } = await flood(SENT);
+    expect(error).toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
+    expect(error!.details).toMatch(/^[a-z][a-z0-9 ,.]+$/);
+    // Refused on the way, not once the whole of it was held.
+    expect(written).toBeLessThan(SENT);
+    expect([aac().diffs.get('diff-2')!.version, aac().journals.get('diff-2')]).toEqual([1, []]);
+    // The server goes on answering, and the journal takes a stream of ordinary size.
+    expect((await addActions('diff-2', 1, [[card('card-I')]])).version).toBe(2);
+    expect(await readJournal('diff-2')).toHaveLength(1);
+  });
+});
+
 describe('records that answers carry whole', () => {
   it('refuses a favourite that would make the family too big to list, and the list still reads', async () => {
     const favourite = (n: number, revision: number) =>
@@ -165,15 +239,9 @@ describe('records that answers carry whole', () => {
       ],
     ],
     [
-      'pages that fit alone but not in one answer',
-      [
-        [{ pageId: 'page-food', item: 'x'.repeat(2.5 * MiB) }],
-        [{ pageId: 'page-home', item: 'x'.repeat(2.5 * MiB) }],
-      ],
-      [
-        { pageId: 'page-food', item: 'small' },
-        { pageId: 'page-home', item: 'small' },
-      ],
+      'pages that fit alone but not in one list',
+      [[{ pageId: 'page-food', item: 'x'.repeat(2.5 * MiB) }]],
+      [{ pageId: 'page-home', item: 'x'.repeat(2.5 * MiB) }],
     ],
   ])('refuses a page update that would leave %s, changing no page of it', async (_what, first, refused) => {
     const update = (pages: PageUpdate) =>
@@ -196,6 +264,98 @@ describe('records that answers carry whole', () => {
     await expect(update(refused)).rejects.toMatchObject({ code: grpc.status.RESOURCE_EXHAUSTED });
     expect([aac().pages.get('page-home'), aac().pages.get('page-food')]).toEqual(before);
   });
+
+  // Each list answers every record when nothing filters it, and published pages are some of the pages.
+  const admin = (name: string, request: Uint8Array) =>
+    grpcCall(sandbox, `/kestro.aac.v1.AACAdmin/${name}`, request, { token });
+  const text = (n: number | string, mib: number) => `${n}`.padEnd(mib * MiB, 'x');
+  const newPage = (id: string, mib: number) => () =>
+    admin('CreatePage', Page.encode(Page.fromPartial({ id, uniqueName: text(id, mib) })).finish());
+  const renamePage = (id: string, mib: number) => () =>
+    admin(
+      'UpdatePage',
+      UpdatePageReq.encode(
+        UpdatePageReq.fromPartial({
+          fields: ['uniqueName'],
+          page: { id, uniqueName: text(id, mib) },
+          knownRevision: aac().pages.get(id)!.revision,
+        }),
+      ).finish(),
+    );
+  const generate = (mibs: number[]) => () =>
+    admin(
+      'GeneratePages',
+      CreatePagesInBulk.encode(
+        CreatePagesInBulk.fromPartial({
+          language: 'en',
+          pages: mibs.map((mib, i) => ({ name: text(i, mib) })),
+        }),
+      ).finish(),
+    );
+  const newBoard = (id: string, mib: number) => () =>
+    admin('CreateBoard', Board.encode(Board.fromPartial({ id, title: text(id, mib) })).finish());
+  const retitleBoard = (id: string, mib: number) => () =>
+    admin(
+      'UpdateBoard',
+      UpdateBoardReq.encode(
+        UpdateBoardReq.fromPartial({
+          fields: ['title'],
+          board: { id, title: text(id, mib) },
+          knownRevision: aac().boards.get(id)!.revision,
+        }),
+      ).finish(),
+    );
+  const newGroup = (id: string, mib: number) => () =>
+    admin('CreateCardGroup', CardGroup.encode(CardGroup.fromPartial({ id, title: text(id, mib) })).finish());
+  const lists = {
+    ListPages: async () =>
+      ListPageRes.decode(await admin('ListPages', ListPageReq.encode(ListPageReq.fromPartial({})).finish()))
+        .pages,
+    FetchPublishedPages: async () =>
+      ListPageRes.decode(
+        await grpcCall(
+          sandbox,
+          '/kestro.aac.v1.AACAdmin/FetchPublishedPages',
+          FetchPublishedPagesReq.encode(FetchPublishedPagesReq.fromPartial({})).finish(),
+        ),
+      ).pages,
+    ListBoards: async () =>
+      ListBoardRes.decode(
+        await admin('ListBoards', ListBoardReq.encode(ListBoardReq.fromPartial({})).finish()),
+      ).boards,
+    ListCardGroups: async () =>
+      CardGroupList.decode(
+        await admin('ListCardGroups', ListCardGroupsReq.encode(ListCardGroupsReq.fromPartial({})).finish()),
+      ).groups,
+  };
+  type Write = () => Promise<Buffer>;
+  it.each<[string, Write[], Write, keyof typeof lists]>([
+    ['a new page', [newPage('page-big-1', 2.5)], newPage('page-big-2', 2.5), 'ListPages'],
+    [
+      'a published page grown',
+      [renamePage('page-food', 2.5)],
+      renamePage('page-home', 2.5),
+      'FetchPublishedPages',
+    ],
+    ['generated pages', [newPage('page-big-1', 1.5)], generate([1.5, 1.5]), 'ListPages'],
+    ['a new board', [newBoard('board-big-1', 2.5)], newBoard('board-big-2', 2.5), 'ListBoards'],
+    ['a board retitled', [newBoard('board-big-1', 2.5)], retitleBoard('board-draft', 2.5), 'ListBoards'],
+    ['a new card group', [newGroup('group-big-1', 2.5)], newGroup('group-big-2', 2.5), 'ListCardGroups'],
+  ])(
+    'refuses %s that would leave its list too big to read, and the list still reads',
+    async (_what, fill, refused, list) => {
+      for (const write of fill) await write();
+      const stored = () => structuredClone([aac().pages, aac().boards, aac().groups]);
+      const before = stored();
+      const listed = (await lists[list]()).map((r) => [r.id, r.revision]);
+      await expect(refused()).rejects.toMatchObject({
+        code: grpc.status.RESOURCE_EXHAUSTED,
+        details: expect.stringMatching(/nothing was changed/),
+      });
+      expect(stored()).toEqual(before);
+      expect((await lists[list]()).map((r) => [r.id, r.revision])).toEqual(listed);
+    },
+  );
 
   it('refuses a learner change past what GetUser answers, and the learner still reads', async () => {
     const learners = sandbox.state.area<MoonPetalArea & { ensure(id: string): unknown }>('moonpetal');
