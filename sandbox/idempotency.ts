@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { status, type Metadata } from '@grpc/grpc-js';
 import { callerOfCall, GrpcFault, type CallContext } from './grpcServer';
 
@@ -54,19 +55,19 @@ export function streamRequest(messages: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+// A request is known by its digest: a caller's 10,000 keys need not hold 10,000 bodies.
+const digestOf = (request: Uint8Array): string => createHash('sha256').update(request).digest('base64');
+
 interface Kept<Res> {
-  request: Uint8Array;
+  request: string;
   answer: Res;
   at: number;
 }
 
 interface Running<Res> {
-  request: Uint8Array;
+  request: string;
   answer: Promise<Res>;
 }
-
-const sameBytes = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 const reused = () =>
   new GrpcFault(
@@ -94,24 +95,25 @@ export class IdempotencyMemory<Res> {
 
   /**
    * Carries out `apply` once per key of `owner`, for the request whose bytes
-   * are `request`. A repeat, also one that comes while the first still runs,
+   * are `body`. A repeat, also one that comes while the first still runs,
    * gets the first answer; another request under the key is INVALID_ARGUMENT.
    * A write that fails is not kept: sent again, it is carried out then.
    */
   once(
     owner: KeyOwner,
     metadata: Metadata,
-    request: Uint8Array,
+    body: Uint8Array,
     apply: () => Res | Promise<Res>,
   ): Res | Promise<Res> {
     const key = idempotencyKey(metadata);
     if (key === undefined) return apply();
+    const request = digestOf(body);
     const keys = this.keysOf(owner.caller);
     const name = entryName(owner.method, key);
     this.expire(keys);
     const known = keys.kept.get(name) ?? keys.running.get(name);
     if (known) {
-      if (!sameBytes(known.request, request)) throw reused();
+      if (known.request !== request) throw reused();
       return known.answer;
     }
     const result = apply();
@@ -147,7 +149,7 @@ export class IdempotencyMemory<Res> {
     return keys;
   }
 
-  private keep(keys: CallerKeys<Res>, name: string, request: Uint8Array, answer: Res): void {
+  private keep(keys: CallerKeys<Res>, name: string, request: string, answer: Res): void {
     keys.kept.set(name, { request, answer, at: this.now() });
     while (keys.kept.size > this.limit) keys.kept.delete(keys.kept.keys().next().value!);
   }
