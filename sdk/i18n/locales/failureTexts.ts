@@ -1,7 +1,8 @@
 // What a failure says, in each language of the text tables: the words of a
 // page that cannot start, of a call that failed, of a session that ended, of a
-// download cut off, and of the partner sign-in card. Plain data, so that the web
-// host can draw a failure page before any app code has loaded.
+// download cut off, of the partner sign-in card, and of storage that refuses to
+// save. Plain data, so that the web host can draw a failure page before any
+// app code has loaded.
 import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 
 export const failureLanguages = ['en', 'tr', 'fr', 'de', 'es', 'pt'] as const;
@@ -32,6 +33,13 @@ const en = {
   signInMismatch: "Your e-mail and password don't match. Please try again.",
   signInTooMany: 'Too many attempts. Please wait a moment and try again.',
   signInFailed: 'Something went wrong. Please try again.',
+  storageFull:
+    "{{app}} cannot save your changes on this device: the browser's storage is full, or the browser does not let this site keep data. Free some space or allow this site to store data, and keep this page open: your changes are saved as soon as there is room.",
+  storageNotFitting:
+    "{{app}} cannot save {{names}} on this device: there is not enough room in the browser's storage. Free some space and keep this page open: it is saved as soon as there is room.",
+  storageSignIn: 'A sign-in lasts for this visit only: after a reload you will have to sign in again.',
+  storageAppData: "the app's data",
+  storageClose: 'OK',
 };
 
 export type FailureTextKey = keyof typeof en;
@@ -61,6 +69,14 @@ const tr: FailureTable = {
   signInMismatch: 'E-posta adresin ve şifren eşleşmiyor. Lütfen tekrar dene.',
   signInTooMany: 'Çok fazla deneme yapıldı. Lütfen biraz bekle ve tekrar dene.',
   signInFailed: 'Bir şeyler ters gitti. Lütfen tekrar dene.',
+  storageFull:
+    '{{app}} değişikliklerinizi bu cihaza kaydedemiyor: tarayıcının depolama alanı dolu ya da tarayıcı bu sitenin veri saklamasına izin vermiyor. Biraz yer açın veya bu sitenin veri saklamasına izin verin ve bu sayfayı açık tutun: yer açılır açılmaz değişiklikleriniz kaydedilir.',
+  storageNotFitting:
+    '{{app}} şunları bu cihaza kaydedemiyor: {{names}}. Tarayıcının depolama alanında yeterli yer yok. Biraz yer açın ve bu sayfayı açık tutun: yer açılır açılmaz kaydedilir.',
+  storageSignIn:
+    'Giriş yalnızca bu ziyaret için geçerli: sayfayı yeniden yükledikten sonra tekrar giriş yapmanız gerekecek.',
+  storageAppData: 'uygulamanın verileri',
+  storageClose: 'Tamam',
 };
 
 const fr: FailureTable = {
@@ -89,6 +105,14 @@ const fr: FailureTable = {
   signInMismatch: 'Votre e-mail et votre mot de passe ne correspondent pas. Veuillez réessayer.',
   signInTooMany: 'Trop de tentatives. Patientez un instant, puis réessayez.',
   signInFailed: "Quelque chose s'est mal passé. Veuillez réessayer.",
+  storageFull:
+    "{{app}} ne peut pas enregistrer vos modifications sur cet appareil : l'espace de stockage du navigateur est plein, ou le navigateur n'autorise pas ce site à conserver des données. Libérez de l'espace ou autorisez ce site à stocker des données, et gardez cette page ouverte : vos modifications seront enregistrées dès qu'il y aura de la place.",
+  storageNotFitting:
+    "{{app}} ne peut pas enregistrer {{names}} sur cet appareil : l'espace de stockage du navigateur est insuffisant. Libérez de l'espace et gardez cette page ouverte : l'enregistrement se fera dès qu'il y aura de la place.",
+  storageSignIn:
+    'Une connexion ne vaut que pour cette visite : après un rechargement, vous devrez vous reconnecter.',
+  storageAppData: "les données de l'application",
+  storageClose: 'OK',
 };
 
 const de: FailureTable = {
@@ -117,6 +141,14 @@ const de: FailureTable = {
   signInMismatch: 'E-Mail und Passwort passen nicht zusammen. Bitte versuche es erneut.',
   signInTooMany: 'Zu viele Versuche. Bitte warte einen Moment und versuche es erneut.',
   signInFailed: 'Etwas ist schiefgelaufen. Bitte versuche es erneut.',
+  storageFull:
+    '{{app}} kann deine Änderungen auf diesem Gerät nicht speichern: Der Speicher des Browsers ist voll, oder der Browser erlaubt dieser Seite nicht, Daten zu speichern. Gib Speicherplatz frei oder erlaube dieser Seite, Daten zu speichern, und lass diese Seite geöffnet: Deine Änderungen werden gespeichert, sobald wieder Platz ist.',
+  storageNotFitting:
+    '{{app}} kann {{names}} auf diesem Gerät nicht speichern: Im Speicher des Browsers ist nicht genug Platz. Gib Speicherplatz frei und lass diese Seite geöffnet: Es wird gespeichert, sobald wieder Platz ist.',
+  storageSignIn:
+    'Eine Anmeldung gilt nur für diesen Besuch: Nach einem Neuladen musst du dich erneut anmelden.',
+  storageAppData: 'die Daten der App',
+  storageClose: 'OK',
 };
 
 const es: FailureTable = {
@@ -144,6 +176,14 @@ const es: FailureTable = {
   signInMismatch: 'Tu correo electrónico y tu contraseña no coinciden. Vuelve a intentarlo.',
   signInTooMany: 'Demasiados intentos. Espera un momento y vuelve a intentarlo.',
   signInFailed: 'Algo salió mal. Vuelve a intentarlo.',
+  storageFull:
+    '{{app}} no puede guardar tus cambios en este dispositivo: el almacenamiento del navegador está lleno o el navegador no permite que este sitio guarde datos. Libera espacio o permite que este sitio guarde datos, y mantén esta página abierta: tus cambios se guardarán en cuanto haya espacio.',
+  storageNotFitting:
+    '{{app}} no puede guardar {{names}} en este dispositivo: no hay espacio suficiente en el almacenamiento del navegador. Libera espacio y mantén esta página abierta: se guardará en cuanto haya espacio.',
+  storageSignIn:
+    'El inicio de sesión solo vale para esta visita: después de recargar tendrás que volver a iniciar sesión.',
+  storageAppData: 'los datos de la aplicación',
+  storageClose: 'Aceptar',
 };
 
 const pt: FailureTable = {
@@ -171,6 +211,14 @@ const pt: FailureTable = {
   signInMismatch: 'Seu e-mail e sua senha não correspondem. Tente novamente.',
   signInTooMany: 'Tentativas demais. Aguarde um momento e tente novamente.',
   signInFailed: 'Algo deu errado. Tente novamente.',
+  storageFull:
+    '{{app}} não consegue salvar suas alterações neste dispositivo: o armazenamento do navegador está cheio ou o navegador não permite que este site guarde dados. Libere espaço ou permita que este site guarde dados, e mantenha esta página aberta: suas alterações serão salvas assim que houver espaço.',
+  storageNotFitting:
+    '{{app}} não consegue salvar {{names}} neste dispositivo: não há espaço suficiente no armazenamento do navegador. Libere espaço e mantenha esta página aberta: será salvo assim que houver espaço.',
+  storageSignIn:
+    'O login vale só para esta visita: depois de recarregar a página, será preciso entrar de novo.',
+  storageAppData: 'os dados do app',
+  storageClose: 'OK',
 };
 
 // A web bundle carries its own edition's languages only, as with the text tables.
