@@ -3,14 +3,9 @@ import { darkTheme as appDark, lightTheme as appLight } from '#app/themes';
 import { colors } from '#kestro-ui/palette';
 import { darkTheme as mpDark, lightTheme as mpLight } from '#moonpetal/root/appRoot';
 import { LOOKS, pageLanguage, webEdition, type Look, type WebEdition } from './editionLook';
+import { drawnColour } from './drawnColour.testSupport';
 
 // The looks are written as the browser reads colours back, the themes as the
-// platform does: compare them as jsdom reads them.
-const rgb = (colour: string) => {
-  const probe = document.createElement('div');
-  probe.style.color = colour;
-  return probe.style.color;
-};
 
 describe("an edition's look", () => {
   it.each<[WebEdition, 'light' | 'dark', Look]>([
@@ -65,7 +60,8 @@ describe("an edition's look", () => {
     ],
   ])('of %s in the %s scheme has the colours of its app', (edition, scheme, theme) => {
     const look = LOOKS[edition][scheme];
-    const read = (l: Look) => Object.fromEntries(Object.entries(l).map(([role, c]) => [role, rgb(c)]));
+    const read = (l: Look) =>
+      Object.fromEntries(Object.entries(l).map(([role, c]) => [role, drawnColour(c)]));
     expect(read(look)).toEqual(read(theme));
   });
 });

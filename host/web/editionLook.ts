@@ -23,6 +23,19 @@ const COAL = 'rgba(26, 26, 26, 1.0)';
 const DARK_CARD = 'rgba(39, 39, 39, 1.0)';
 const DANGER = 'rgba(244, 67, 99, 1.0)';
 
+const BUILD_BROWSER_BLUE = '#1ACAE1';
+const KIT_BLUE = 'rgba(0, 173, 254, 1.0)';
+
+/** Both editions' dark themes: the kit's coal, and each edition's own buttons. */
+const darkLook = (button: string): Look => ({
+  background: COAL,
+  card: DARK_CARD,
+  text: WHITE,
+  button,
+  buttonText: WHITE,
+  danger: DANGER,
+});
+
 /** The edition's own colours, those of its app's light and dark themes. */
 export const LOOKS: Record<WebEdition, { light: Look; dark: Look }> = {
   buildcrate: {
@@ -30,36 +43,22 @@ export const LOOKS: Record<WebEdition, { light: Look; dark: Look }> = {
       background: WHITE,
       card: WHITE,
       text: 'rgba(0, 0, 0, 1.0)',
-      button: '#1ACAE1',
+      button: BUILD_BROWSER_BLUE,
       buttonText: WHITE,
       danger: DANGER,
     },
-    dark: {
-      background: COAL,
-      card: DARK_CARD,
-      text: WHITE,
-      button: '#1ACAE1',
-      buttonText: WHITE,
-      danger: DANGER,
-    },
+    dark: darkLook(BUILD_BROWSER_BLUE),
   },
   moonpetal: {
     light: {
       background: 'rgba(5, 178, 233, 1.0)',
       card: WHITE,
       text: 'rgba(99, 95, 94, 1.0)',
-      button: 'rgba(0, 173, 254, 1.0)',
+      button: KIT_BLUE,
       buttonText: WHITE,
       danger: DANGER,
     },
-    dark: {
-      background: COAL,
-      card: DARK_CARD,
-      text: WHITE,
-      button: 'rgba(0, 173, 254, 1.0)',
-      buttonText: WHITE,
-      danger: DANGER,
-    },
+    dark: darkLook(KIT_BLUE),
   },
 };
 

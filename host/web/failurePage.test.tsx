@@ -2,13 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { darkTheme as appDark, lightTheme as appLight } from '#app/themes';
 import { darkTheme as mpDark, lightTheme as mpLight } from '#moonpetal/root/appRoot';
 import { drawFailurePage, type WebEdition } from './failurePage';
-
-// jsdom reads colours back as rgb(); the themes may write them otherwise.
-const rgb = (colour: string) => {
-  const probe = document.createElement('div');
-  probe.style.color = colour;
-  return probe.style.color;
-};
+import { drawnColour } from './drawnColour.testSupport';
 
 describe('a failure page', () => {
   it.each<[WebEdition, boolean, string]>([
@@ -20,7 +14,7 @@ describe('a failure page', () => {
     const root = document.createElement('div');
     drawFailurePage(root, { edition, title: 'startFailedTitle', message: 'startFilesMissing', dark });
     const page = root.querySelector<HTMLElement>('[data-failure-page]')!;
-    expect(page.style.background).toBe(rgb(background));
+    expect(page.style.background).toBe(drawnColour(background));
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { WebEdition } from './editionLook';
 import type { StorageFault } from './entryStore';
 import { noticeText, storageNotice, type NoticeSettings } from './storageNotice';
 import { memoryStorage, quotaStore, startWebHost, type TestWebHost } from './testHost';
+import { drawnColour } from './drawnColour.testSupport';
 
 // What the person at the page is told while the browser's storage refuses the
 // host's saves, drawn into the page's document.
@@ -156,13 +157,6 @@ describe('the storage notice', () => {
     expect(notices()).toHaveLength(0);
   });
 
-  // jsdom reads colours back as rgb(); the themes may write them otherwise.
-  const rgb = (colour: string) => {
-    const probe = document.createElement('div');
-    probe.style.color = colour;
-    return probe.style.color;
-  };
-
   it.each<[WebEdition, boolean, string, string]>([
     ['buildcrate', false, appLight.card, appLight.textPrimary],
     ['buildcrate', true, appDark.card, appDark.textPrimary],
@@ -170,6 +164,9 @@ describe('the storage notice', () => {
     ['moonpetal', true, mpDark.card, mpDark.textPrimary],
   ])('of %s (dark %s) is drawn as its app’s cards', (edition, dark, card, text) => {
     storageNotice(document, settings({ edition, dark })).show(full);
-    expect([notices()[0]!.style.background, notices()[0]!.style.color]).toEqual([rgb(card), rgb(text)]);
+    expect([notices()[0]!.style.background, notices()[0]!.style.color]).toEqual([
+      drawnColour(card),
+      drawnColour(text),
+    ]);
   });
 });
