@@ -1,7 +1,7 @@
 // A page of its own for a failure before or beside the app: a start file that
-// could not be fetched, a second tab, storage that is refused. It is drawn
-// straight into the page, since the app's code may not have loaded; it has the
-// edition's name, colours and languages, and says what to do.
+// could not be fetched, a second tab. It is drawn straight into the page, since
+// the app's code may not have loaded; it has the edition's name, colours and
+// languages, and says what to do.
 import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
 import { EDITION_NAMES, pageLanguage, pageLook, type WebEdition } from './editionLook';
 
