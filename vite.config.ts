@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings, type BuildSettings } from './sdk/config/readBuildSettings.ts';
-import { BUILD_BROWSER_BACKGROUND, pageBackground } from './tools/pageBackground.ts';
+import { editionBackground, pageBackground } from './tools/pageBackground.ts';
 import { compileHints, preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
@@ -81,7 +81,7 @@ export default defineConfig(({ mode }) => {
       react(),
       preloadAtStart(() => startModules(app)),
       compileHints(() => hintedModules(edition)),
-      pageBackground(() => (edition === 'moonpetal' ? undefined : BUILD_BROWSER_BACKGROUND)),
+      pageBackground(() => editionBackground(edition)),
     ],
     // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
     // by one, from the environment or a .env file; no prefix lets any other in.

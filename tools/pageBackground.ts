@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { LOOKS, webEdition } from '../host/web/editionLook.ts';
 
 export interface PageBackground {
   light: string;
@@ -6,13 +7,14 @@ export interface PageBackground {
 }
 
 /**
- * The build browser's background in each scheme, as its themes give it
- * (app/themes.ts, which this build step cannot load: it needs the toolkit).
+ * The background of `edition`'s app in each scheme, from the looks the web
+ * host draws its own pages in (the app's themes need the toolkit, which this
+ * build step cannot load).
  */
-export const BUILD_BROWSER_BACKGROUND: PageBackground = {
-  light: 'rgba(255, 255, 255, 1.0)',
-  dark: 'rgba(26, 26, 26, 1.0)',
-};
+export function editionBackground(edition: string): PageBackground {
+  const { light, dark } = LOOKS[webEdition(edition)];
+  return { light: light.background, dark: dark.background };
+}
 
 const style = ({ light, dark }: PageBackground): string =>
   `html{background-color:${light}}@media (prefers-color-scheme: dark){html{background-color:${dark}}}`;
@@ -22,13 +24,11 @@ const style = ({ light, dark }: PageBackground): string =>
  * the app draws, the browser would otherwise show its own canvas colour,
  * which in the dark scheme is not the app's.
  */
-export function pageBackground(colours: () => PageBackground | undefined): Plugin {
+export function pageBackground(colours: () => PageBackground): Plugin {
   return {
     name: 'buildcrate:page-background',
     transformIndexHtml() {
-      const chosen = colours();
-      if (!chosen) return [];
-      return [{ tag: 'style', children: style(chosen), injectTo: 'head-prepend' as const }];
+      return [{ tag: 'style', children: style(colours()), injectTo: 'head-prepend' as const }];
     },
   };
 }

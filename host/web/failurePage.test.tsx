@@ -1,28 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { darkTheme as appDark, lightTheme as appLight } from '#app/themes';
 import { darkTheme as mpDark, lightTheme as mpLight } from '#moonpetal/root/appRoot';
-import { drawFailurePage, LOOKS, pageLanguage, type WebEdition } from './failurePage';
-
-// jsdom reads colours back as rgb(); the themes may write them otherwise.
-const rgb = (colour: string) => {
-  const probe = document.createElement('div');
-  probe.style.color = colour;
-  return probe.style.color;
-};
-
-describe('the language of a failure page', () => {
-  it.each<[WebEdition, string[], string]>([
-    ['moonpetal', ['pt-BR', 'en-US'], 'pt'],
-    ['moonpetal', ['fr-FR', 'es-ES'], 'es'],
-    ['moonpetal', ['TR'], 'tr'],
-    ['moonpetal', ['de-DE'], 'en'],
-    ['moonpetal', [], 'en'],
-    // The build browser's screens are in English only.
-    ['buildcrate', ['tr-TR', 'es'], 'en'],
-  ])('%s with the browser asking for %j: %s', (edition, wanted, language) => {
-    expect(pageLanguage(edition, wanted)).toBe(language);
-  });
-});
+import { drawFailurePage, type WebEdition } from './failurePage';
+import { drawnColour } from './drawnColour.testSupport';
 
 describe('a failure page', () => {
   it.each<[WebEdition, boolean, string]>([
@@ -34,8 +14,7 @@ describe('a failure page', () => {
     const root = document.createElement('div');
     drawFailurePage(root, { edition, title: 'startFailedTitle', message: 'startFilesMissing', dark });
     const page = root.querySelector<HTMLElement>('[data-failure-page]')!;
-    expect(page.style.background).toBe(rgb(background));
-    expect(rgb(LOOKS[edition][dark ? 'dark' : 'light'].background)).toBe(rgb(background));
+    expect(page.style.background).toBe(drawnColour(background));
   });
 
   it.each([

@@ -1,73 +1,11 @@
 // A page of its own for a failure before or beside the app: a start file that
-// could not be fetched, a second tab, storage that is refused. It is drawn
-// straight into the page, since the app's code may not have loaded; it has the
-// edition's name, colours and languages, and says what to do.
-import { failureText, type FailureLanguage, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
+// could not be fetched, a second tab. It is drawn straight into the page, since
+// the app's code may not have loaded; it has the edition's name, colours and
+// languages, and says what to do.
+import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
+import { EDITION_NAMES, pageLanguage, pageLook, type WebEdition } from './editionLook';
 
-export type WebEdition = 'buildcrate' | 'moonpetal';
-
-interface Look {
-  background: string;
-  card: string;
-  text: string;
-  button: string;
-  buttonText: string;
-}
-
-/** The edition's own colours, those of its app's light and dark themes. */
-export const LOOKS: Record<WebEdition, { light: Look; dark: Look }> = {
-  buildcrate: {
-    light: {
-      background: 'rgb(255, 255, 255)',
-      card: 'rgb(255, 255, 255)',
-      text: 'rgb(0, 0, 0)',
-      button: '#1ACAE1',
-      buttonText: 'rgb(255, 255, 255)',
-    },
-    dark: {
-      background: 'rgb(26, 26, 26)',
-      card: 'rgb(39, 39, 39)',
-      text: 'rgb(255, 255, 255)',
-      button: '#1ACAE1',
-      buttonText: 'rgb(255, 255, 255)',
-    },
-  },
-  moonpetal: {
-    light: {
-      background: 'rgb(5, 178, 233)',
-      card: 'rgb(255, 255, 255)',
-      text: 'rgb(99, 95, 94)',
-      button: 'rgb(0, 173, 254)',
-      buttonText: 'rgb(255, 255, 255)',
-    },
-    dark: {
-      background: 'rgb(26, 26, 26)',
-      card: 'rgb(39, 39, 39)',
-      text: 'rgb(255, 255, 255)',
-      button: 'rgb(0, 173, 254)',
-      buttonText: 'rgb(255, 255, 255)',
-    },
-  },
-};
-
-/** The name each edition goes by on its pages. */
-export const EDITION_NAMES: Record<WebEdition, string> = { buildcrate: 'buildcrate', moonpetal: 'MoonPetal' };
-
-/** The languages each edition's screens come in; the first is its fallback. */
-const LANGUAGES: Record<WebEdition, readonly FailureLanguage[]> = {
-  buildcrate: ['en'],
-  moonpetal: ['en', 'tr', 'es', 'pt'],
-};
-
-/** The first of the browser's languages that the edition offers, by its main part ("pt-BR" is "pt"). */
-export function pageLanguage(edition: WebEdition, wanted: readonly string[]): FailureLanguage {
-  const offered = LANGUAGES[edition];
-  for (const tag of wanted) {
-    const main = tag.toLowerCase().split('-')[0] as FailureLanguage;
-    if (offered.includes(main)) return main;
-  }
-  return offered[0]!;
-}
+export type { WebEdition } from './editionLook';
 
 export interface FailurePage {
   edition: WebEdition;
@@ -92,8 +30,7 @@ export function drawFailurePage(root: HTMLElement, page: FailurePage): () => voi
   const doc = root.ownerDocument;
   const win = doc.defaultView;
   const language = pageLanguage(page.edition, page.languages ?? win?.navigator.languages ?? []);
-  const dark = page.dark ?? win?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-  const look = LOOKS[page.edition][dark ? 'dark' : 'light'];
+  const look = pageLook(page.edition, win, page.dark);
   const say = (key: FailureTextKey) => failureText(language, key, { app: EDITION_NAMES[page.edition] });
 
   const screen = doc.createElement('div');

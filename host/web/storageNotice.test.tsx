@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { darkTheme as appDark, lightTheme as appLight } from '#app/themes';
+import { colors } from '#kestro-ui/palette';
+import { darkTheme as mpDark, lightTheme as mpLight } from '#moonpetal/root/appRoot';
+import type { WebEdition } from './editionLook';
 import type { StorageFault } from './entryStore';
 import { noticeText, storageNotice, type NoticeSettings } from './storageNotice';
 import { memoryStorage, quotaStore, startWebHost, type TestWebHost } from './testHost';
+import { drawnColour } from './drawnColour.testSupport';
 
 // What the person at the page is told while the browser's storage refuses the
 // host's saves, drawn into the page's document.
@@ -93,29 +98,24 @@ describe('a sign-in whose record the browser storage refuses', () => {
 
 describe('the storage notice', () => {
   const settings = (over: Partial<NoticeSettings> = {}): NoticeSettings => ({
-    app: 'MoonPetal',
-    look: { background: 'white', text: 'black', accent: 'orange', button: 'blue', buttonText: 'white' },
-    languages: ['en', 'tr', 'es', 'pt'],
+    edition: 'moonpetal',
     locale: 'en-US',
     hostFolder: '/host',
+    dark: false,
     ...over,
   });
   const full: StorageFault = { full: 'QuotaExceededError: The quota has been exceeded.', refused: [] };
 
-  it.each<[string, string, readonly string[], RegExp]>([
-    ['the device language, when the edition offers it', 'tr-TR', ['en', 'tr'], /değişikliklerinizi/],
-    ['Portuguese', 'pt-BR', ['en', 'pt'], /não consegue salvar/],
-    ['Spanish', 'es', ['en', 'es'], /no puede guardar/],
-    ['French', 'fr-FR', ['en', 'fr'], /ne peut pas enregistrer/],
-    ['German', 'de-DE', ['en', 'de'], /kann deine Änderungen/],
-    [
-      'the edition’s first language for one it does not offer',
-      'de-DE',
-      ['en', 'tr'],
-      /cannot save your changes/,
-    ],
-  ])('speaks %s', (_what, locale, languages, words) => {
-    expect(noticeText(full, settings({ locale, languages })).join(' ')).toMatch(words);
+  it.each<[WebEdition, string, RegExp]>([
+    ['moonpetal', 'tr-TR', /MoonPetal değişikliklerinizi/],
+    ['moonpetal', 'pt-BR', /MoonPetal não consegue salvar/],
+    ['moonpetal', 'es', /MoonPetal no puede guardar/],
+    ['moonpetal', 'es_ES', /MoonPetal no puede guardar/],
+    // Languages the edition does not offer read as its first one.
+    ['moonpetal', 'de-DE', /MoonPetal cannot save your changes/],
+    ['buildcrate', 'tr-TR', /buildcrate cannot save your changes/],
+  ])('of %s on a device in %s speaks the edition’s language for it', (edition, locale, words) => {
+    expect(noticeText(full, settings({ edition, locale })).join(' ')).toMatch(words);
   });
 
   it.each<[string, StorageFault, RegExp[], RegExp[]]>([
@@ -143,7 +143,6 @@ describe('the storage notice', () => {
     notice.show(full);
     notice.show(full);
     expect(notices()).toHaveLength(1);
-    expect(notices()[0]!.style.background).toBe('white');
     expect(notices()[0]!.getAttribute('role')).toBe('alert');
 
     notices()[0]!.querySelector('button')!.click();
@@ -156,5 +155,18 @@ describe('the storage notice', () => {
     expect(notices()).toHaveLength(1);
     notice.show(undefined);
     expect(notices()).toHaveLength(0);
+  });
+
+  it.each<[WebEdition, boolean, string, string]>([
+    ['buildcrate', false, appLight.card, appLight.textPrimary],
+    ['buildcrate', true, appDark.card, appDark.textPrimary],
+    ['moonpetal', false, mpLight.card, colors.fenno.textGrey],
+    ['moonpetal', true, mpDark.card, mpDark.textPrimary],
+  ])('of %s (dark %s) is drawn as its app’s cards', (edition, dark, card, text) => {
+    storageNotice(document, settings({ edition, dark })).show(full);
+    expect([notices()[0]!.style.background, notices()[0]!.style.color]).toEqual([
+      drawnColour(card),
+      drawnColour(text),
+    ]);
   });
 });

@@ -3,7 +3,7 @@ import { failureLanguages, failureTables, failureText } from './failureTexts';
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
 // Words that read the same in a language as in English.
-const SAME_AS_ENGLISH = new Set(['signInEmail']);
+const SAME_AS_ENGLISH = new Set(['signInEmail', 'storageClose']);
 
 describe.each(failureLanguages.filter((code) => code !== 'en'))('the %s failure texts', (code) => {
   const english = failureTables.en!;

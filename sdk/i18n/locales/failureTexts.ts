@@ -1,7 +1,8 @@
 // What a failure says, in each language of the text tables: the words of a
 // page that cannot start, of a call that failed, of a session that ended, of a
-// download cut off, and of the partner sign-in card. Plain data, so that the web
-// host can draw a failure page before any app code has loaded.
+// download cut off, of the partner sign-in card, and of storage that refuses to
+// save. Plain data, so that the web host can draw a failure page before any
+// app code has loaded.
 import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 
 export const failureLanguages = ['en', 'tr', 'fr', 'de', 'es', 'pt'] as const;
@@ -36,6 +37,13 @@ const en = {
   identityOnThisMachine:
     "The backend's discovery names {{origin}} as its identity service, an address on this machine: no password goes there.",
   signInServiceUnreachable: 'The backend could not be reached to find its sign-in service.',
+  storageFull:
+    "{{app}} cannot save your changes on this device: the browser's storage is full, or the browser does not let this site keep data. Free some space or allow this site to store data, and keep this page open: your changes are saved as soon as there is room.",
+  storageNotFitting:
+    "{{app}} cannot save {{names}} on this device: there is not enough room in the browser's storage. Free some space and keep this page open: it is saved as soon as there is room.",
+  storageSignIn: 'A sign-in lasts for this visit only: after a reload you will have to sign in again.',
+  storageAppData: "the app's data",
+  storageClose: 'OK',
 };
 
 export type FailureTextKey = keyof typeof en;
@@ -69,6 +77,14 @@ const tr: FailureTable = {
   identityOnThisMachine:
     'Sunucunun keşif hizmeti, kimlik hizmeti olarak {{origin}} adresini veriyor; bu, bu bilgisayardaki bir adres: oraya hiçbir şifre gönderilmez.',
   signInServiceUnreachable: 'Giriş hizmetini bulmak için sunucuya ulaşılamadı.',
+  storageFull:
+    '{{app}} değişikliklerinizi bu cihaza kaydedemiyor: tarayıcının depolama alanı dolu ya da tarayıcı bu sitenin veri saklamasına izin vermiyor. Biraz yer açın veya bu sitenin veri saklamasına izin verin ve bu sayfayı açık tutun: yer açılır açılmaz değişiklikleriniz kaydedilir.',
+  storageNotFitting:
+    '{{app}} şunları bu cihaza kaydedemiyor: {{names}}. Tarayıcının depolama alanında yeterli yer yok. Biraz yer açın ve bu sayfayı açık tutun: yer açılır açılmaz kaydedilir.',
+  storageSignIn:
+    'Giriş yalnızca bu ziyaret için geçerli: sayfayı yeniden yükledikten sonra tekrar giriş yapmanız gerekecek.',
+  storageAppData: 'uygulamanın verileri',
+  storageClose: 'Tamam',
 };
 
 const fr: FailureTable = {
@@ -101,6 +117,14 @@ const fr: FailureTable = {
   identityOnThisMachine:
     "La découverte du serveur indique {{origin}} comme service d'identité, une adresse de cet ordinateur : aucun mot de passe n'y est envoyé.",
   signInServiceUnreachable: "Le serveur n'a pas pu être joint pour trouver son service de connexion.",
+  storageFull:
+    "{{app}} ne peut pas enregistrer vos modifications sur cet appareil : l'espace de stockage du navigateur est plein, ou le navigateur n'autorise pas ce site à conserver des données. Libérez de l'espace ou autorisez ce site à stocker des données, et gardez cette page ouverte : vos modifications seront enregistrées dès qu'il y aura de la place.",
+  storageNotFitting:
+    "{{app}} ne peut pas enregistrer {{names}} sur cet appareil : l'espace de stockage du navigateur est insuffisant. Libérez de l'espace et gardez cette page ouverte : l'enregistrement se fera dès qu'il y aura de la place.",
+  storageSignIn:
+    'Une connexion ne vaut que pour cette visite : après un rechargement, vous devrez vous reconnecter.',
+  storageAppData: "les données de l'application",
+  storageClose: 'OK',
 };
 
 const de: FailureTable = {
@@ -133,6 +157,14 @@ const de: FailureTable = {
   identityOnThisMachine:
     'Die Dienstsuche des Servers nennt {{origin}} als Identitätsdienst, eine Adresse auf diesem Rechner: Dorthin wird kein Passwort gesendet.',
   signInServiceUnreachable: 'Der Server war nicht erreichbar, um seinen Anmeldedienst zu finden.',
+  storageFull:
+    '{{app}} kann deine Änderungen auf diesem Gerät nicht speichern: Der Speicher des Browsers ist voll, oder der Browser erlaubt dieser Seite nicht, Daten zu speichern. Gib Speicherplatz frei oder erlaube dieser Seite, Daten zu speichern, und lass diese Seite geöffnet: Deine Änderungen werden gespeichert, sobald wieder Platz ist.',
+  storageNotFitting:
+    '{{app}} kann {{names}} auf diesem Gerät nicht speichern: Im Speicher des Browsers ist nicht genug Platz. Gib Speicherplatz frei und lass diese Seite geöffnet: Es wird gespeichert, sobald wieder Platz ist.',
+  storageSignIn:
+    'Eine Anmeldung gilt nur für diesen Besuch: Nach einem Neuladen musst du dich erneut anmelden.',
+  storageAppData: 'die Daten der App',
+  storageClose: 'OK',
 };
 
 const es: FailureTable = {
@@ -165,6 +197,14 @@ const es: FailureTable = {
     'El descubrimiento del servidor indica {{origin}} como servicio de identidad, una dirección de este equipo: no se envía ninguna contraseña allí.',
   signInServiceUnreachable:
     'No se pudo contactar con el servidor para encontrar su servicio de inicio de sesión.',
+  storageFull:
+    '{{app}} no puede guardar tus cambios en este dispositivo: el almacenamiento del navegador está lleno o el navegador no permite que este sitio guarde datos. Libera espacio o permite que este sitio guarde datos, y mantén esta página abierta: tus cambios se guardarán en cuanto haya espacio.',
+  storageNotFitting:
+    '{{app}} no puede guardar {{names}} en este dispositivo: no hay espacio suficiente en el almacenamiento del navegador. Libera espacio y mantén esta página abierta: se guardará en cuanto haya espacio.',
+  storageSignIn:
+    'El inicio de sesión solo vale para esta visita: después de recargar tendrás que volver a iniciar sesión.',
+  storageAppData: 'los datos de la aplicación',
+  storageClose: 'Aceptar',
 };
 
 const pt: FailureTable = {
@@ -196,6 +236,14 @@ const pt: FailureTable = {
   identityOnThisMachine:
     'A descoberta do servidor indica {{origin}} como serviço de identidade, um endereço deste computador: nenhuma senha vai para lá.',
   signInServiceUnreachable: 'Não foi possível contatar o servidor para encontrar o serviço de login.',
+  storageFull:
+    '{{app}} não consegue salvar suas alterações neste dispositivo: o armazenamento do navegador está cheio ou o navegador não permite que este site guarde dados. Libere espaço ou permita que este site guarde dados, e mantenha esta página aberta: suas alterações serão salvas assim que houver espaço.',
+  storageNotFitting:
+    '{{app}} não consegue salvar {{names}} neste dispositivo: não há espaço suficiente no armazenamento do navegador. Libere espaço e mantenha esta página aberta: será salvo assim que houver espaço.',
+  storageSignIn:
+    'O login vale só para esta visita: depois de recarregar a página, será preciso entrar de novo.',
+  storageAppData: 'os dados do app',
+  storageClose: 'OK',
 };
 
 // A web bundle carries its own edition's languages only, as with the text tables.
