@@ -34,6 +34,7 @@ export class FaultBook {
   private garbled = new Map<string, number>();
   private hung = new Map<string, number>();
   private dropped = new Map<string, number>();
+  private cuts = new Map<string, { fraction: number; left: number }>();
   /** Closes every connection of the gRPC server; set once it listens. */
   closeConnections: () => void = () => undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -95,6 +96,21 @@ export class FaultBook {
     return countOff(this.dropped, method);
   }
 
+  /** The next `count` answers of the file at `path` stop after `fraction` of their bytes, and their connection drops. */
+  cutNext(path: string, fraction: number, count: number): void {
+    if (count <= 0) this.cuts.delete(path);
+    else this.cuts.set(path, { fraction, left: count });
+  }
+
+  /** The fraction this answer of the file at `path` stops at, counting it off. */
+  takeCut(path: string): number | undefined {
+    const entry = this.cuts.get(path);
+    if (!entry) return undefined;
+    entry.left -= 1;
+    if (entry.left <= 0) this.cuts.delete(path);
+    return entry.fraction;
+  }
+
   setDelay(method: string, ms: number): void {
     if (ms <= 0) this.delays.delete(method);
     else this.delays.set(method, ms);
@@ -127,6 +143,7 @@ export class FaultBook {
     this.garbled.clear();
     this.hung.clear();
     this.dropped.clear();
+    this.cuts.clear();
     this.delays.clear();
   }
 
