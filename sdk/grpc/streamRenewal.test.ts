@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
-import { BatchServiceServiceName, type BatchStreamResponse } from '#proto/catalog/batcherProto';
+import { startGrpcServer } from '#host/node/testkit/grpcServer';
+import { BatchServiceServiceName, BatchStreamResponse } from '#proto/catalog/batcherProto';
 import { ListenerServiceServiceName, type EventResponse } from '#proto/engagement/listenerProto';
 import type { Sandbox } from '#sandbox/sandbox';
 import { seedOwner } from '#sandbox/seedOwners';
@@ -11,7 +12,8 @@ import { BatchService, ListenerService } from './serviceClients';
 import { doneEvents, probe } from './streamProbe.testSupport';
 
 // Streams refused as unauthenticated, against the sandbox over loopback gRPC:
-// renewed at the identity service once, and started again the same way.
+// renewed at the identity service once, and started again the same way; one
+// that already answered ends with its refusal.
 
 const BATCH_STREAM = `/${BatchServiceServiceName}/GetStream`;
 const CUSTOM_EVENT = `/${ListenerServiceServiceName}/CustomEvent`;
@@ -67,9 +69,9 @@ beforeEach(async () => {
 /** The server streams the host was asked to open since the test began, with their settings. */
 const opened = () => host.recorder('GrpcModule').callsTo('serverStream');
 
-function batchStream() {
+function batchStream(address = sandbox.addresses.grpc) {
   const p = probe<BatchStreamResponse>();
-  new BatchService(sandbox.addresses.grpc).getStream({ userId: seedOwner(1), language: 'en' }, p.callback);
+  new BatchService(address).getStream({ userId: seedOwner(1), language: 'en' }, p.callback);
   return p;
 }
 
@@ -119,6 +121,31 @@ describe('a server stream refused as unauthenticated before it answered', () => 
     expect(calls).toHaveLength(1);
     expect(calls[0]!.error!.message).toMatch(/^14 /);
     expect(seen).toEqual([BATCH_STREAM]);
+  });
+});
+
+describe('a stream refused as unauthenticated after it answered', () => {
+  it('ends with its refusal, neither renewed nor started again', async () => {
+    const server = await startGrpcServer({
+      [BATCH_STREAM]: {
+        kind: 'server',
+        handle: (call) => {
+          call.write(Buffer.from(BatchStreamResponse.encode({ noChild: true }).finish()));
+          call.emit('error', { code: 16, details: 'token expired' });
+        },
+      },
+    });
+    try {
+      const calls = await batchStream(server.address).ended;
+      expect(calls).toEqual([
+        { done: false, message: expect.objectContaining({ noChild: true }) },
+        { done: true, error: expect.objectContaining({ message: expect.stringMatching(/^16 /) }) },
+      ]);
+      expect(server.received).toHaveLength(1);
+      expect(renewals).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });
 
