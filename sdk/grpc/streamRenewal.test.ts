@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
 import { startGrpcServer } from '#host/node/testkit/grpcServer';
+import {
+  AACDiffServiceServiceName,
+  type AddDiffActionsReq,
+  type Diff,
+  type DiffActionChunk,
+} from '#proto/aac/aacDiffProto';
 import { BatchServiceServiceName, BatchStreamResponse } from '#proto/catalog/batcherProto';
 import { ListenerServiceServiceName, type EventResponse } from '#proto/engagement/listenerProto';
 import type { Sandbox } from '#sandbox/sandbox';
@@ -8,7 +14,7 @@ import { seedOwner } from '#sandbox/seedOwners';
 import { control, postForm, signIn, startTestSandbox } from '#sandbox/testSupport';
 import { renewRefusedCallsWith, type RenewalOutcome } from './facade';
 import { GrpcModule } from './grpcBridge';
-import { BatchService, ListenerService } from './serviceClients';
+import { AACDiffService, BatchService, ListenerService } from './serviceClients';
 import { doneEvents, probe } from './streamProbe.testSupport';
 
 // Streams refused as unauthenticated, against the sandbox over loopback gRPC:
@@ -18,6 +24,7 @@ import { doneEvents, probe } from './streamProbe.testSupport';
 const BATCH_STREAM = `/${BatchServiceServiceName}/GetStream`;
 const CUSTOM_EVENT = `/${ListenerServiceServiceName}/CustomEvent`;
 const TOKEN = 'POST /token';
+const ADD_DIFF_ACTIONS = `/${AACDiffServiceServiceName}/AddDiffActions`;
 
 let sandbox: Sandbox;
 let host: Host;
@@ -166,5 +173,31 @@ describe('a bidirectional stream refused as unauthenticated before it answered',
     expect(seen).toEqual([CUSTOM_EVENT, TOKEN, CUSTOM_EVENT]);
     // The refused stream's last event and the answered one's.
     expect(doneEvents(host, stub.streamID)).toBe(2);
+  });
+});
+
+describe('a client stream refused as unauthenticated before it answered', () => {
+  it('with the access token withdrawn: renewed once, its messages sent again, and written once', async () => {
+    await control(sandbox, '/expire-tokens', { refreshTokens: false });
+    const diffs = new AACDiffService(sandbox.addresses.grpc);
+    const action = { values: { $case: 'deletePage' as const, deletePage: { pageId: 'page-food' } } };
+    const messages: AddDiffActionsReq[] = [
+      { data: { $case: 'parameters', parameters: { diffId: 'diff-2', knownVersion: 1 } } },
+      { data: { $case: 'actions', actions: { actions: [action, action] } } },
+    ];
+    const answered = new Promise<{ error?: Error; diff?: Diff }>((resolve) => {
+      const stub = diffs.addDiffActions((error, diff) => resolve({ error, diff }));
+      for (const message of messages) stub.send(message);
+      stub.close();
+    });
+    const { error, diff } = await answered;
+    expect(error).toBeUndefined();
+    expect(diff).toMatchObject({ id: 'diff-2', version: 2 });
+    const journal = probe<DiffActionChunk>();
+    diffs.getDiffActions({ diffId: 'diff-2' }, journal.callback);
+    await journal.ended;
+    expect(journal.messages.flatMap((c) => c.actions.map((a) => a.id))).toEqual(['diff-2-a0', 'diff-2-a1']);
+    expect(seen.filter((m) => m === TOKEN || m === ADD_DIFF_ACTIONS)).toEqual([TOKEN, ADD_DIFF_ACTIONS]);
+    expect(renewals).toBe(1);
   });
 });
