@@ -181,13 +181,14 @@ describe('a client stream refused as unauthenticated before it answered', () => 
     await control(sandbox, '/expire-tokens', { refreshTokens: false });
     const diffs = new AACDiffService(sandbox.addresses.grpc);
     const action = { values: { $case: 'deletePage' as const, deletePage: { pageId: 'page-food' } } };
-    const messages: AddDiffActionsReq[] = [
+    const messages = [
       { data: { $case: 'parameters', parameters: { diffId: 'diff-2', knownVersion: 1 } } },
       { data: { $case: 'actions', actions: { actions: [action, action] } } },
     ];
     const answered = new Promise<{ error?: Error; diff?: Diff }>((resolve) => {
       const stub = diffs.addDiffActions((error, diff) => resolve({ error, diff }));
-      for (const message of messages) stub.send(message);
+      // Partial records, as callers build them.
+      for (const message of messages) stub.send(message as AddDiffActionsReq);
       stub.close();
     });
     const { error, diff } = await answered;
