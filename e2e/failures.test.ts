@@ -1,9 +1,11 @@
 // What a user meets when the backend, the network or the served files fail, in
 // both web editions: words in the edition's own look and language, and a way on
 // that works.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { LocalRun } from '#host/server/localRun';
+import { fileBytes } from '#sandbox/apkFile';
 import { BIG_PRODUCT_ID, createSeed } from '#sandbox/seed';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control as sandboxControl } from '#sandbox/testSupport';
@@ -149,28 +151,30 @@ describe('the build browser', () => {
       await app.context.close();
     });
 
-    it('with a download cut off part-way: how far it came, and Try again downloads again', async () => {
+    it('with a download cut off at a fifth: how far it came, and Try again saves the whole file', async () => {
       await control('/reset');
       const app = await signedIn(browser);
       const { page } = app;
       const build = createSeed(inject('seed'), inject('staffEmailDomain')).builds.get(BIG_PRODUCT_ID)![1]!;
-      const broken = build.artifacts.find((a) => a.environment === 'broken-download')!;
+      const artifact = build.artifacts.find((a) => a.environment === 'staging')!;
+      await control('/cut', { path: artifact.url, fraction: 0.2 });
+      const saved: Download[] = [];
+      page.on('download', (d) => saved.push(d));
       await openBigProduct(page);
       await page.getByTestId(`build-${build.id}`).click();
-      await page.getByTestId(`artifact-${broken.environment}-${broken.abi}`).click();
+      await page.getByTestId(`artifact-${artifact.environment}-${artifact.abi}`).click();
       await expect(alertShown(page)).resolves.toEqual({
         title: 'Download failed',
-        message: 'The download stopped at 50 %: the connection was lost. Please try again.',
+        message: 'The download stopped at 20 %: the connection was lost. Please try again.',
       });
+      const whole = page.waitForEvent('download');
       const dialog = page.locator('[data-host-dialog][role="alertdialog"]').last();
       await dialog.getByRole('button', { name: 'Try again' }).click();
-      // Asked again: the same words once it breaks off again.
-      await expect(alertShown(page)).resolves.toMatchObject({ title: 'Download failed' });
-      await page
-        .locator('[data-host-dialog][role="alertdialog"]')
-        .last()
-        .getByRole('button', { name: 'Cancel' })
-        .click();
+      const file = await readFile(await (await whole).path());
+      expect(
+        file.equals(Buffer.concat([...fileBytes(artifact.artifactSize, 0, artifact.artifactSize)])),
+      ).toBe(true);
+      expect(saved).toHaveLength(1);
       expect(app.errors).toEqual([]);
       await app.context.close();
     });

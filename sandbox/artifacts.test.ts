@@ -16,6 +16,20 @@ const [smallPath, small] = files
   .sort(([, a], [, b]) => a.size - b.size)[0]!;
 const whole = Buffer.from(await (await fetch(`${base}${smallPath}`)).arrayBuffer());
 
+/** How many bytes of the body arrived, and the failure that ended it early, if one did. */
+async function readToEnd(res: Response): Promise<{ received: number; failure: unknown }> {
+  let received = 0;
+  const reader = res.body!.getReader();
+  const failure = await (async () => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return undefined;
+      received += value.length;
+    }
+  })().catch((error: unknown) => error);
+  return { received, failure };
+}
+
 describe('whole files', () => {
   it('serves an APK of the seeded size that is a sound ZIP archive', async () => {
     const res = await fetch(`${base}${smallPath}`);
@@ -123,17 +137,27 @@ describe('troubled downloads', () => {
     const res = await fetch(`${base}${path}`, range ? { headers: { Range: range } } : {});
     const promised = Number(res.headers.get('content-length'));
     expect(promised).toBe(file.size - start);
-    let received = 0;
-    const reader = res.body!.getReader();
-    const failure = await (async () => {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return undefined;
-        received += value.length;
-      }
-    })().catch((error: unknown) => error);
+    const { received, failure } = await readToEnd(res);
     expect(failure).toBeInstanceOf(TypeError);
     expect(received).toBe(Math.floor(promised / 2));
+  });
+
+  it('cuts the next answers of a file where asked, and sends it whole afterwards, also after a reset', async () => {
+    await control(sandbox, '/cut', { path: smallPath, fraction: 0.2, count: 2 });
+    const answers = [];
+    for (const range of [undefined, 'bytes=1000-', undefined]) {
+      const res = await fetch(`${base}${smallPath}`, range ? { headers: { Range: range } } : {});
+      const { received, failure } = await readToEnd(res);
+      answers.push({ promised: Number(res.headers.get('content-length')), received, cut: !!failure });
+    }
+    expect(answers).toEqual([
+      { promised: small.size, received: Math.ceil(small.size / 5), cut: true },
+      { promised: small.size - 1000, received: Math.ceil((small.size - 1000) / 5), cut: true },
+      { promised: small.size, received: small.size, cut: false },
+    ]);
+    await control(sandbox, '/cut', { path: smallPath, fraction: 0.5 });
+    await control(sandbox, '/reset', {});
+    expect((await readToEnd(await fetch(`${base}${smallPath}`))).received).toBe(small.size);
   });
 
   describe('files that tests put in', () => {

@@ -7,11 +7,13 @@ import type { SandboxState } from './state';
 
 // The artifact file server: whole files and single byte ranges, with
 // Content-Length. The slow file is paced; the broken one stops halfway through
-// every answer and drops the connection. Files that tests put in may come
+// every answer and drops the connection, as any file does where a test asked
+// for its next answers to be cut. Files that tests put in may come
 // without a length and be cut off, or behind redirects.
 
 export const ARTIFACT_METHOD = 'GET /artifacts';
 const ICON_SIDE = 96;
+const CUT_STALL_MS = 300;
 
 const CONTENT_TYPES: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
@@ -62,6 +64,7 @@ export function artifactHandler(state: SandboxState) {
       state,
       req,
       res,
+      path,
       file,
       CONTENT_TYPES[path.split('.').pop() ?? ''] ?? 'application/octet-stream',
     );
@@ -120,6 +123,7 @@ async function serveFile(
   state: SandboxState,
   req: IncomingMessage,
   res: ServerResponse,
+  path: string,
   file: ArtifactFile,
   contentType: string,
 ): Promise<void> {
@@ -139,13 +143,23 @@ async function serveFile(
     res.end();
     return;
   }
-  const stop = file.behaviour === 'broken' ? start + Math.floor(length / 2) : end + 1;
+  // Rounded up, so that the share the client counts is never below the one asked for.
+  const cut = state.faults.takeCut(path);
+  const stop =
+    cut !== undefined
+      ? start + Math.ceil(length * cut)
+      : file.behaviour === 'broken'
+        ? start + Math.floor(length / 2)
+        : end + 1;
   const pace = file.behaviour === 'slow' ? state.options.slowArtifactBytesPerSecond : 0;
   const sent = await write(res, fileBytes(file.size, start, stop), pace, (ms) => state.faults.sleep(ms));
   if (!sent) return;
-  if (file.behaviour === 'broken') {
+  if (stop <= end) {
     // Let what was written reach the socket before it is cut.
     await new Promise<void>((resolve) => res.write(Buffer.alloc(0), () => resolve()));
+    // A cut connection stalls first, as one that breaks does: a browser drops
+    // what it has not yet handed to the page once the connection is gone.
+    if (cut !== undefined) await state.faults.sleep(CUT_STALL_MS);
     res.destroy();
   } else res.end();
 }

@@ -86,6 +86,19 @@ describe('control endpoint', () => {
       /"count" must be a whole number/,
     ],
     ['a negative delay', '/delay', { ms: -5 }, /"ms" must be/],
+    ['a cut of a file that is not served', '/cut', { path: '/artifacts/none.apk', fraction: 0.2 }, /"path"/],
+    [
+      'a cut of no part of a file',
+      '/cut',
+      { path: [...state.seed.files.keys()][0], fraction: 0 },
+      /"fraction"/,
+    ],
+    [
+      'a cut past the whole file',
+      '/cut',
+      { path: [...state.seed.files.keys()][0], fraction: 1.5 },
+      /"fraction"/,
+    ],
     ['maintenance without a flag', '/maintenance', { on: 'yes' }, /"on" must be true or false/],
     ['a seed that is no number', '/reset', { seed: 1.5 }, /"seed" must be a whole number/],
   ])('refuses %s', async (_name, path, body, error) => {

@@ -27,6 +27,15 @@ const ACTIONS: Record<string, Action> = {
   '/garble': (state, body) => state.faults.garbleNext(grpcMethod(state, body.method), countOf(body)),
   '/hang': (state, body) => state.faults.hangNext(grpcMethod(state, body.method), countOf(body)),
   '/drop': (state, body) => state.faults.dropNext(grpcMethod(state, body.method), countOf(body)),
+  '/cut': (state, body) => {
+    const path = body.path;
+    if (typeof path !== 'string' || !state.seed.files.has(path))
+      throw new HttpError(400, '"path" must be the path of an artifact file');
+    const fraction = body.fraction;
+    if (typeof fraction !== 'number' || !(fraction > 0 && fraction < 1))
+      throw new HttpError(400, '"fraction" must be a number between 0 and 1');
+    state.faults.cutNext(path, fraction, countOf(body));
+  },
   '/delay': (state, body) => {
     const method = body.method === undefined ? ALL_METHODS : knownMethod(state, body.method);
     const ms = optionalInteger(body, 'ms');

@@ -27,13 +27,31 @@ function countOff(counts: Map<string, number>, method: string): boolean {
   return true;
 }
 
+type Armed<T> = Map<string, { value: T; left: number }>;
+
+/** Arms the next `count` calls of `key` with `value`; 0 or less disarms it. */
+function armWith<T>(book: Armed<T>, key: string, value: T, count: number): void {
+  if (count <= 0) book.delete(key);
+  else book.set(key, { value, left: count });
+}
+
+/** The value this call of `key` is armed with, counting it off. */
+function takeArmed<T>(book: Armed<T>, key: string): T | undefined {
+  const entry = book.get(key);
+  if (!entry) return undefined;
+  entry.left -= 1;
+  if (entry.left <= 0) book.delete(key);
+  return entry.value;
+}
+
 export class FaultBook {
   private readonly methods = new Map<string, MethodKind>();
-  private pending = new Map<string, { fault: Fault; left: number }>();
+  private pending: Armed<Fault> = new Map();
   private delays = new Map<string, number>();
   private garbled = new Map<string, number>();
   private hung = new Map<string, number>();
   private dropped = new Map<string, number>();
+  private cuts: Armed<number> = new Map();
   /** Closes every connection of the gRPC server; set once it listens. */
   closeConnections: () => void = () => undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -52,17 +70,12 @@ export class FaultBook {
   }
 
   failNext(method: string, fault: Fault, count: number): void {
-    if (count <= 0) this.pending.delete(method);
-    else this.pending.set(method, { fault, left: count });
+    armWith(this.pending, method, fault, count);
   }
 
   /** The fault for this call of `method`, counting it off. */
   take(method: string): Fault | undefined {
-    const entry = this.pending.get(method);
-    if (!entry) return undefined;
-    entry.left -= 1;
-    if (entry.left <= 0) this.pending.delete(method);
-    return entry.fault;
+    return takeArmed(this.pending, method);
   }
 
   /** The next `count` answers of a gRPC method become bytes that are not its message. */
@@ -93,6 +106,16 @@ export class FaultBook {
   /** Whether this answer of `method` is to be lost, counting it off. */
   takeDrop(method: string): boolean {
     return countOff(this.dropped, method);
+  }
+
+  /** The next `count` answers of the file at `path` stop after `fraction` of their bytes, and their connection drops. */
+  cutNext(path: string, fraction: number, count: number): void {
+    armWith(this.cuts, path, fraction, count);
+  }
+
+  /** The fraction this answer of the file at `path` stops at, counting it off. */
+  takeCut(path: string): number | undefined {
+    return takeArmed(this.cuts, path);
   }
 
   setDelay(method: string, ms: number): void {
@@ -127,6 +150,7 @@ export class FaultBook {
     this.garbled.clear();
     this.hung.clear();
     this.dropped.clear();
+    this.cuts.clear();
     this.delays.clear();
   }
 

@@ -5,7 +5,15 @@ import type { GrpcHeaders } from '#host/contract/modules';
 import type { Writer } from '#sdk/protobuf/protoWriter';
 import { logger } from '#sdk/utils/logger';
 import { fromBase64, toBase64 } from './base64';
-import { connect, GrpcModule, nextStreamId, services, streamLists, Stub } from './grpcBridge';
+import {
+  connect,
+  GrpcModule,
+  nextStreamId,
+  services,
+  streamLists,
+  Stub,
+  type StreamHandler,
+} from './grpcBridge';
 
 const log = logger('sdk.grpc');
 
@@ -177,8 +185,9 @@ const UNAVAILABLE = 14;
 let renewSession: (() => Promise<RenewalOutcome>) | undefined;
 
 /**
- * Who renews the session when a unary call is refused as unauthenticated: once
- * renewed, the call is sent again, once; otherwise it fails.
+ * Who renews the session when a call is refused as unauthenticated: once
+ * renewed, the call is sent again, once; otherwise it fails. A stream starts
+ * again only when nothing of it had arrived.
  */
 export function renewRefusedCallsWith(renew: (() => Promise<RenewalOutcome>) | undefined): void {
   renewSession = renew;
@@ -196,6 +205,102 @@ const renewalUnreachable = () => ({
   code: UNAVAILABLE,
   message: 'The server could not be reached to renew the session.',
 });
+
+async function renewedBy(renew: () => Promise<RenewalOutcome>): Promise<RenewalOutcome> {
+  try {
+    return await renew();
+  } catch (renewalFailure) {
+    log.warn('the session renewal failed', renewalFailure);
+    return 'unreachable';
+  }
+}
+
+// A stream's failure text begins with its status, as in "16 UNAUTHENTICATED: …".
+const refusedAsUnauthenticated = (error: string | undefined): boolean =>
+  Number(/^(\d+) /.exec(error ?? '')?.[1]) === UNAUTHENTICATED;
+
+const renewalUnreachableText = () => {
+  const { code, message } = renewalUnreachable();
+  return `${code} UNAVAILABLE: ${message}`;
+};
+
+/**
+ * The sending side of a stream that may start again after a renewal: what was
+ * sent goes out once more on the new stream, and sends wait while the session
+ * is renewed. Kept only until the first answer: a stream that answered never
+ * starts again.
+ */
+class ResendingStub<T> extends Stub<T> {
+  private sent: string[] | undefined = [];
+  private closed = false;
+  private held = false;
+
+  override send(message: T): void {
+    const text = toBase64(this.encoder.encode(message).finish());
+    this.sent?.push(text);
+    if (!this.held) GrpcModule.sendStreamData(this.streamID, text, false);
+  }
+
+  override close(): void {
+    this.closed = true;
+    if (!this.held) GrpcModule.sendStreamData(this.streamID, '', true);
+  }
+
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Sends again what the refused stream was sent, on the stream opened under the same number. */
+  resend(): void {
+    this.held = false;
+    for (const text of this.sent ?? []) GrpcModule.sendStreamData(this.streamID, text, false);
+    if (this.closed) GrpcModule.sendStreamData(this.streamID, '', true);
+  }
+
+  answered(): void {
+    this.sent = undefined;
+  }
+}
+
+/**
+ * Opens a stream under `id` and routes its events to `handler`. Refused as
+ * unauthenticated before anything arrived, it renews the session once and
+ * opens again under the same number, the same way; refused again, or after
+ * answers, it ends with its failure.
+ */
+function openRenewing(id: number, open: () => void, handler: StreamHandler, stub?: ResendingStub<unknown>) {
+  let answered = false;
+  let renewed = false;
+  const route: StreamHandler = (done, data, error) => {
+    const renew = renewSession;
+    if (done && !answered && !renewed && renew && refusedAsUnauthenticated(error)) {
+      renewed = true;
+      stub?.hold();
+      void renewedBy(renew).then((outcome) => {
+        if (outcome !== 'renewed') {
+          handler(true, undefined, outcome === 'ended' ? error : renewalUnreachableText());
+          return;
+        }
+        streamLists.set(id, route);
+        try {
+          open();
+          stub?.resend();
+        } catch (e) {
+          streamLists.delete(id);
+          handler(true, undefined, e instanceof Error ? e.message : String(e));
+        }
+      });
+      return;
+    }
+    if (data && !answered) {
+      answered = true;
+      stub?.answered();
+    }
+    handler(done, data, error);
+  };
+  streamLists.set(id, route);
+  open();
+}
 
 function unaryCall(method: AnyMethod, site: CallSite) {
   return function (this: FacadeBase, request: unknown, options?: CallOptions): Promise<unknown> {
@@ -233,13 +338,7 @@ function unaryCall(method: AnyMethod, site: CallSite) {
       send(text).then(resolve, async (e: unknown) => {
         const renew = renewSession;
         if (!renew || !isSessionEnded(e)) return reject(e);
-        let outcome: RenewalOutcome;
-        try {
-          outcome = await renew();
-        } catch (renewalFailure) {
-          log.warn('the session renewal failed', renewalFailure);
-          outcome = 'unreachable';
-        }
+        const outcome = await renewedBy(renew);
         if (outcome === 'renewed') send(text).then(resolve, reject);
         else reject(outcome === 'ended' ? e : renewalUnreachable());
       });
@@ -287,8 +386,12 @@ function serverStreamCall(method: AnyMethod, site: CallSite) {
     // Encoded first: a request that cannot be encoded takes no stream number.
     const text = encodeToText(method.request, request);
     const id = nextStreamId();
-    streamLists.set(id, answersHandler(method, site, this.host, callback));
-    GrpcModule.serverStream(noHost(this.host), site.path, text, timeout, headers, id);
+    const host = this.host;
+    openRenewing(
+      id,
+      () => GrpcModule.serverStream(noHost(host), site.path, text, timeout, headers, id),
+      answersHandler(method, site, host, callback),
+    );
   };
 }
 
@@ -297,8 +400,8 @@ function clientStreamCall(method: AnyMethod, site: CallSite) {
     const [timeout, headers] = callSettings(options);
     const host = this.host;
     const id = nextStreamId();
-    const stub = new Stub(id, method.request);
-    streamLists.set(id, (done, data, error) => {
+    const stub = new ResendingStub(id, method.request);
+    const answer: StreamHandler = (done, data, error) => {
       if (error) {
         site.warn(host);
         callback(new Error(error));
@@ -315,8 +418,13 @@ function clientStreamCall(method: AnyMethod, site: CallSite) {
       } else if (done) {
         callback();
       }
-    });
-    GrpcModule.stream(noHost(host), site.path, timeout, headers, id, false);
+    };
+    openRenewing(
+      id,
+      () => GrpcModule.stream(noHost(host), site.path, timeout, headers, id, false),
+      answer,
+      stub,
+    );
     return stub;
   };
 }
@@ -325,9 +433,14 @@ function bidiCall(method: AnyMethod, site: CallSite) {
   return function (this: FacadeBase, callback: StreamCallback<unknown>, options?: CallOptions) {
     const [timeout, headers] = callSettings(options);
     const id = nextStreamId();
-    const stub = new Stub(id, method.request);
-    streamLists.set(id, answersHandler(method, site, this.host, callback));
-    GrpcModule.stream(noHost(this.host), site.path, timeout, headers, id, true);
+    const host = this.host;
+    const stub = new ResendingStub(id, method.request);
+    openRenewing(
+      id,
+      () => GrpcModule.stream(noHost(host), site.path, timeout, headers, id, true),
+      answersHandler(method, site, host, callback),
+      stub,
+    );
     return stub;
   };
 }
