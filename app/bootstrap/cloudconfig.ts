@@ -42,6 +42,13 @@ function announce(cloud: KestroServices): void {
   store.dispatch({ type: 'CommonCloudDataUpdate', cloud, isNew: true });
 }
 
+/** Puts a fresh record from discovery in force: cache, address table, store. */
+function takeFresh(fresh: KestroServices): void {
+  saveCloudConfig(fresh);
+  updateServiceAddresses(config().discovery, fresh.services);
+  announce(fresh);
+}
+
 /** Sends one discovery request; an error thrown by `onSuccess` goes to `onFailure`. */
 export function checkRemoteConfig(
   onSuccess: (cloud: KestroServices) => void,
@@ -67,8 +74,8 @@ export function checkRemoteConfig(
 let refreshing: Promise<KestroServices> | undefined;
 
 /**
- * Asks discovery once more and puts its answer in force as a fresh record is
- * (cache, address table, store); callers at the same time share one request.
+ * Asks discovery once more and puts its answer in force as a fresh record is;
+ * callers at the same time share one request.
  * A sign-in with a record that names no identity service (the static one after
  * an outage at start) comes here, so it recovers once discovery answers.
  */
@@ -76,9 +83,7 @@ function refreshRemoteConfig(): Promise<KestroServices> {
   refreshing ??= new Promise<KestroServices>((resolve, reject) =>
     checkRemoteConfig((fresh) => {
       log.info('remote config fetched again');
-      saveCloudConfig(fresh);
-      updateServiceAddresses(config().discovery, fresh.services);
-      announce(fresh);
+      takeFresh(fresh);
       resolve(fresh);
     }, reject),
   ).finally(() => (refreshing = undefined));
@@ -117,9 +122,7 @@ export function getRemoteConfig(callback: (cloud: KestroServices) => void): void
   };
   checkRemoteConfig(
     (fresh) => {
-      saveCloudConfig(fresh);
-      updateServiceAddresses(discovery, fresh.services);
-      announce(fresh);
+      takeFresh(fresh);
       deliver(fresh);
     },
     (error) => {
