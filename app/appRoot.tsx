@@ -33,7 +33,7 @@ export function barStyleFor(theme: Theme): 'dark-content' | 'light-content' {
 }
 
 /** The navigation library's theme in the app's colours, so that what it paints itself is ours. */
-export function navigationTheme(theme: Theme): NavigationTheme {
+function navigationTheme(theme: Theme): NavigationTheme {
   const base = theme === darkTheme ? DarkTheme : DefaultTheme;
   return {
     ...base,

@@ -20,7 +20,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The stack's navigation, for code outside the screens. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-export type LazyScreen<P> = ComponentType<P> & {
+type LazyScreen<P> = ComponentType<P> & {
   /** Fetches the code, once; a failed fetch is asked again at the next call. */
   load(): Promise<unknown>;
   loaded(): boolean;

@@ -73,7 +73,7 @@ export function BuildsListItem({ build, onPress }: { build: Build; onPress: () =
 const buildKey = (build: Build, index: number) => `${build.id}-${index}`;
 
 /** How long a press of Try again shows that it is asking again, however soon the answer comes. */
-export const RETRY_SHOWN_MS = 600;
+const RETRY_SHOWN_MS = 600;
 
 interface Filters {
   triggers: string[];

@@ -25,7 +25,7 @@ export const darkTheme: Theme = {
 };
 
 /** How often a start that failed for want of the backend is tried again by itself. */
-export const START_RETRY_MS = 5_000;
+const START_RETRY_MS = 5_000;
 
 type Phase = 'starting' | 'signIn' | 'signedIn' | 'sessionEnded' | { failed: string };
 

@@ -51,7 +51,7 @@ async function renewInForce(session: Session): Promise<RenewalOutcome> {
 }
 
 /** Renews the session in force after a refused call; with no session there is nothing to renew. */
-export function renewRefusedSession(): Promise<RenewalOutcome> {
+function renewRefusedSession(): Promise<RenewalOutcome> {
   const session = store.getState().config.session;
   if (!(session instanceof Session)) return Promise.resolve('ended');
   running ??= renewInForce(session).finally(() => {

@@ -27,7 +27,7 @@ export function formBody(fields: FormFields): string {
  * on a spinner after about ten seconds, and a healthy service answers well
  * within that, TLS set-up included. The same as the host's relayed calls.
  */
-export const IDENTITY_TIMEOUT_MS = 15_000;
+const IDENTITY_TIMEOUT_MS = 15_000;
 
 // The gRPC codes the screens read as an outage, with a way to try again.
 const DEADLINE_EXCEEDED = 4;

@@ -47,7 +47,7 @@ const en = {
 };
 
 export type FailureTextKey = keyof typeof en;
-export type FailureTable = Record<FailureTextKey, string>;
+type FailureTable = Record<FailureTextKey, string>;
 
 const tr: FailureTable = {
   tryAgain: 'Tekrar dene',
