@@ -3,6 +3,7 @@
 // manages the tokens. Renewal goes through the host's account manager.
 import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
+import { isFailureText } from '#sdk/i18n/failureWords';
 import { readJwtClaims } from '#sdk/utils/jwtClaims';
 import { logger } from '#sdk/utils/logger';
 import { localAddressProblem } from './internal/identityRequest';
@@ -36,9 +37,11 @@ function failureText(e: unknown): string {
   return String(e);
 }
 
-// What the host says when it could not ask the identity service, or heard nothing back.
+// What the host says when it could not ask the identity service, or heard nothing
+// back; a late answer it says in the failure table's sentence.
 const UNANSWERED =
-  /^(token request (failed|timed out)|token endpoint answered HTTP (\d+ without JSON|5\d\d|429)|token refresh got no answer|The server \S+ did not answer in time\.$)/;
+  /^(token request (failed|timed out)|token endpoint answered HTTP (\d+ without JSON|5\d\d|429)|token refresh got no answer)/;
+const unanswered = (message: string) => UNANSWERED.test(message) || isFailureText(message, 'serverNoAnswer');
 
 export class Session {
   accessToken = '';
@@ -163,7 +166,7 @@ export class Session {
     } catch (e) {
       logEvent('app:refreshtoken:error', { error: failureText(e), user_groups: this.groups.join(', ') });
       console.error('token refresh failed', failureText(e));
-      return e instanceof Error && UNANSWERED.test(e.message) ? 'unanswered' : 'refused';
+      return e instanceof Error && unanswered(e.message) ? 'unanswered' : 'refused';
     }
   }
 

@@ -40,7 +40,11 @@ const patternOf = (key: FailureTextKey): RegExp => {
   return new RegExp(`^${source}$`);
 };
 
-const KNOWN_SENTENCES = IN_EVERY_LANGUAGE.map((key) => [key, patternOf(key)] as const);
+const KNOWN_SENTENCES = new Map(IN_EVERY_LANGUAGE.map((key) => [key, patternOf(key)] as const));
+
+/** Whether `message` is the English sentence under `key`, with any addresses in its places. */
+export const isFailureText = (message: string, key: FailureTextKey): boolean =>
+  (KNOWN_SENTENCES.get(key) ?? patternOf(key)).test(message);
 
 /** `message`, when it is one of the sentences above, in the language in force. */
 function inEveryLanguage(message: string): string | undefined {
