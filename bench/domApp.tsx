@@ -113,10 +113,7 @@ export function whenQuiet(quietMs: number): Promise<void> {
 
 export const byTestId = (id: string): Element | null => document.querySelector(`[data-testid="${id}"]`);
 
-export const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-};
+export { median } from './harness';
 
 /**
  * Best time of one call in milliseconds, the two sides interleaved; `settle`

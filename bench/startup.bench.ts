@@ -25,6 +25,7 @@ import { signIn } from '#sandbox/testSupport';
 import { findChromium } from '../e2e/chromium';
 import { measureBrowserStartup, measureStartScript } from './browserStartup';
 import { measureInDom, reportAtMost } from './domRunner';
+import { median } from './harness';
 import type { StartupInput, StartupResult } from './startup.measure';
 
 const ROUNDS = 15;
@@ -60,8 +61,6 @@ async function measure(sandbox: Sandbox): Promise<StartupResult[]> {
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function inChromium(): Promise<void> {
   let chromium: string;
