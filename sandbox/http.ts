@@ -143,7 +143,7 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
  * with, answers 500 in words (or cuts a half-sent answer) and the server goes
  * on; nothing of it reaches the process.
  */
-export function guarded(handler: RequestListener, log: (line: string) => void): RequestListener {
+function guarded(handler: RequestListener, log: (line: string) => void): RequestListener {
   return (req, res) => {
     const failed = (error: unknown) => {
       log(`http: ${req.method} ${String(req.url).slice(0, 200)} failed: ${String(error)}`);
@@ -174,10 +174,12 @@ export function guarded(handler: RequestListener, log: (line: string) => void): 
   };
 }
 
-const CLIENT_ERRORS: Record<string, [number, string]> = {
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
-  HPE_URI_TOO_LONG: [414, 'URI Too Long'],
+/** A parser refusal as status, reason phrase and words. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'the request headers are too large'],
+  HPE_URI_TOO_LONG: [414, 'URI Too Long', 'the address is too long'],
 };
+const NOT_HTTP: [number, string, string] = [400, 'Bad Request', 'the request is not valid HTTP'];
 
 /** A request the parser refuses still gets a status and words before the connection closes. */
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
@@ -185,13 +187,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
     socket.destroy();
     return;
   }
-  const [status, reason] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request'];
-  const text =
-    status === 431
-      ? 'the request headers are too large'
-      : status === 414
-        ? 'the address is too long'
-        : 'the request is not valid HTTP';
+  const [status, reason, text] = CLIENT_ERRORS[error.code ?? ''] ?? NOT_HTTP;
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,

@@ -85,10 +85,13 @@ export class TokenAuthority {
     if (claims.iss !== issuer || claims.aud !== clientId || typeof claims.exp !== 'number') {
       throw new AuthError('invalid', 'invalid token');
     }
-    if (claims.exp * 1000 < this.settings.now() || generationOf(claims.jti) !== this.generation) {
-      throw new AuthError('expired', 'token expired');
-    }
-    if (typeof claims.sid !== 'string' || !this.sessions.has(claims.sid)) {
+    // A token of an ended session counts as expired.
+    if (
+      claims.exp * 1000 < this.settings.now() ||
+      generationOf(claims.jti) !== this.generation ||
+      typeof claims.sid !== 'string' ||
+      !this.sessions.has(claims.sid)
+    ) {
       throw new AuthError('expired', 'token expired');
     }
     return claims;

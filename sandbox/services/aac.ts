@@ -5,12 +5,12 @@ import {
   AACDiffServiceServiceName,
   AddDiffActionsReq,
   Diff,
-  DiffAction,
   DiffActionChunk,
   GetDiffActionsReq,
   ListDiffsReq,
   ListDiffsRes,
   UpdateDiffReq,
+  type DiffAction,
 } from '#proto/aac/aacDiffProto';
 import {
   AACUser,
@@ -61,17 +61,14 @@ const entrySizes = new WeakMap<DiffAction, number>();
 function entryBytes(action: DiffAction): number {
   let size = entrySizes.get(action);
   if (size === undefined) {
-    const bytes = DiffAction.encode(action).finish().length;
-    size = 1 + varintBytes(bytes) + bytes;
+    size = DiffActionChunk.encode({ actions: [action] }).finish().length;
     entrySizes.set(action, size);
   }
   return size;
 }
 
-const varintBytes = (value: number): number => (value < 0x80 ? 1 : 1 + varintBytes(Math.floor(value / 0x80)));
-
 /** The journal in messages of at most CHUNK_ACTIONS actions and PAGE_BYTES bytes each. */
-export function journalPages(actions: readonly DiffAction[]): DiffAction[][] {
+function journalPages(actions: readonly DiffAction[]): DiffAction[][] {
   const pages: DiffAction[][] = [];
   let page: DiffAction[] = [];
   let bytes = 0;

@@ -43,7 +43,7 @@ import { isPathPiece } from '#sdk/storage/pathPiece';
 
 export const FILES_ROUTE = '/files/';
 /** How long a signed address handed out answers. */
-export const SIGNED_ADDRESS_SECONDS = 3600;
+const SIGNED_ADDRESS_SECONDS = 3600;
 
 /** A collection or key becomes part of an address only as a plain piece. */
 export function plainPiece(what: string, value: string): string {
