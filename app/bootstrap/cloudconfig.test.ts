@@ -121,7 +121,7 @@ describe('a record without an identity service, after discovery failed at start'
     await control(sandbox, '/fail', { method: DISCOVERY, status: 'UNAVAILABLE', message: 'still down' });
     await expect(identityUrlOf(bare, 'accounts', '/login')).rejects.toMatchObject({
       code: 14,
-      message: 'still down',
+      message: 'The backend could not be reached to find its sign-in service.',
     });
     expect(units.cache.restoreCloudConfig()).toBeUndefined();
     // Back: the sign-in goes to the address it names, and the app holds that record from now on.

@@ -55,6 +55,11 @@ function inEveryLanguage(message: string): string | undefined {
   return undefined;
 }
 
+/** Whether `message` is one of the host's or the identity calls' own sentences, not a service's text. */
+export const isHostSentence = (message: unknown): message is string =>
+  typeof message === 'string' &&
+  (OUR_SENTENCE.test(message) || [...KNOWN_SENTENCES.values()].some((pattern) => pattern.test(message)));
+
 /**
  * The host's own words for a connection it could not make: in the language in
  * force where they have a translation, else as they are in English.

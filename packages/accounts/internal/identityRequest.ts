@@ -3,6 +3,7 @@
 // Passwords, tokens and token answers travel only over https or on loopback.
 import type { KestroServices } from '#proto/core/discoveryProto';
 import { config, staticData } from '#sdk/config/staticConfig';
+import { isHostSentence } from '#sdk/i18n/failureWords';
 import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
 import { logger } from '#sdk/utils/logger';
 
@@ -137,7 +138,8 @@ export async function identityUrlOf(
       log.info('no identity address: discovery failed again', code, message);
       throw outage(
         typeof code === 'number' ? code : UNAVAILABLE,
-        typeof message === 'string' && message !== '' ? message : english('signInServiceUnreachable'),
+        // A service's own text is for the log; the host's diagnosis of the connection stands.
+        isHostSentence(message) ? message : english('signInServiceUnreachable'),
       );
     }
   }
