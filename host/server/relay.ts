@@ -304,13 +304,15 @@ export class Relay {
 
   /**
    * The library's text of a failure at `host`, logged when what is wrong there
-   * changes (`gist`), not at every call or check that meets it again.
+   * changes (`gist`), not at every call or check that meets it again; answers
+   * whether it was logged.
    */
-  private logOnce(host: string, raw: string, gist: string): void {
+  private logOnce(host: string, raw: string, gist: string): boolean {
     const key = host.toLowerCase();
-    if (this.logged.get(key) === gist) return;
+    if (this.logged.get(key) === gist) return false;
     this.logged.set(key, gist);
     this.log(`host server: ${host} failed: ${raw}`);
+    return true;
   }
 
   /** Why `host` cannot be reached, in words; the library's text goes to the log. */
@@ -321,10 +323,7 @@ export class Relay {
     const words = checkConnection(host, this.isPlain(host), this.reach).then((verdict) => {
       // One wording however the library put it, so that a failure that goes on reads the same.
       const said = verdict.ok ? `The server ${host} could not be reached.` : inWords(host, verdict.cause);
-      if (this.logged.get(key) !== said) {
-        this.logOnce(host, raw, said);
-        if (!verdict.ok) this.log(`host server: ${host}: ${verdict.detail}`);
-      }
+      if (this.logOnce(host, raw, said) && !verdict.ok) this.log(`host server: ${host}: ${verdict.detail}`);
       return said;
     });
     this.verdicts.set(key, { at: performance.now(), words });
