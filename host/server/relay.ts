@@ -62,6 +62,20 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   return value as Record<string, unknown>;
 }
 
+/** The request's JSON object; when it has none, the error is answered and undefined returned. */
+export async function readJsonOrRefuse(
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<Record<string, unknown> | undefined> {
+  try {
+    return await readJson(req);
+  } catch (e) {
+    const problem = e instanceof RelayProblem ? e : new RelayProblem(Status.INVALID_ARGUMENT, String(e), 400);
+    sendJson(res, problem.httpStatus, { error: problem.message });
+    return undefined;
+  }
+}
+
 interface Channel {
   client: grpc.Client;
   /** When a call on it last failed for want of a connection. */
@@ -466,14 +480,9 @@ export class Relay {
   }
 
   async send(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let body: Record<string, unknown> & Partial<SendRelayRequest>;
-    try {
-      body = await readJson(req);
-    } catch (e) {
-      const problem = e as RelayProblem;
-      sendJson(res, problem.httpStatus ?? 400, { error: problem.message });
-      return;
-    }
+    const body = (await readJsonOrRefuse(req, res)) as
+      (Record<string, unknown> & Partial<SendRelayRequest>) | undefined;
+    if (!body) return;
     const writer = typeof body.id === 'string' ? this.writers.get(body.id) : undefined;
     if (!writer || writer.writableEnded) {
       sendJson(res, 404, { error: 'the stream is not open for sending' });
