@@ -13,8 +13,9 @@ const normal = (address: string) => address.trim().toLowerCase();
 // A miss asks discovery again, but not more often than this.
 const REFRESH_GAP_MS = 5_000;
 
-/** A URL's host name as an address names it: lower case, an IPv6 one without brackets. */
-const bareHost = (url: URL) => url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+/** A host name as an address names it: lower case, an IPv6 one without brackets. */
+const bare = (host: string) => host.replace(/^\[|\]$/g, '').toLowerCase();
+const bareHost = (url: URL) => bare(url.hostname);
 
 function originOf(url: string): string {
   try {
@@ -33,8 +34,8 @@ function urlHost(url: string | undefined): string | undefined {
 }
 
 /** Whether a host name or address is this machine, however spelled (0.0.0.0 reaches it too). */
-export const onThisMachine = (host: string): boolean => {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+const onThisMachine = (host: string): boolean => {
+  const h = bare(host);
   return isLoopback(h) || h === '0.0.0.0' || h === '::';
 };
 
@@ -45,7 +46,7 @@ export const onThisMachine = (host: string): boolean => {
  * whatever listens on the user's own port) or plain http to an identity service.
  * Each in words, by address; the user's own settings are never refused.
  */
-export function refusedAddresses(
+function refusedAddresses(
   discovery: string,
   services: KestroServices,
   own: { addresses: ReadonlySet<string>; pages: ReadonlySet<string> },
@@ -113,11 +114,8 @@ export class KnownAddresses {
     for (const url of pageUrls) {
       const host = urlHost(url);
       if (host) this.fixedPages.add(host);
-      try {
-        this.fixedOrigins.add(new URL(url).origin);
-      } catch {
-        // not a URL: nothing of it is the user's own
-      }
+      const origin = originOf(url);
+      if (origin) this.fixedOrigins.add(origin);
     }
     this.known = new Set(this.fixed);
   }

@@ -62,6 +62,20 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   return value as Record<string, unknown>;
 }
 
+/** The request's JSON object; when it has none, the error is answered and undefined returned. */
+export async function readJsonOrRefuse(
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<Record<string, unknown> | undefined> {
+  try {
+    return await readJson(req);
+  } catch (e) {
+    const problem = e instanceof RelayProblem ? e : new RelayProblem(Status.INVALID_ARGUMENT, String(e), 400);
+    sendJson(res, problem.httpStatus, { error: problem.message });
+    return undefined;
+  }
+}
+
 interface Channel {
   client: grpc.Client;
   /** When a call on it last failed for want of a connection. */
@@ -304,13 +318,15 @@ export class Relay {
 
   /**
    * The library's text of a failure at `host`, logged when what is wrong there
-   * changes (`gist`), not at every call or check that meets it again.
+   * changes (`gist`), not at every call or check that meets it again; answers
+   * whether it was logged.
    */
-  private logOnce(host: string, raw: string, gist: string): void {
+  private logOnce(host: string, raw: string, gist: string): boolean {
     const key = host.toLowerCase();
-    if (this.logged.get(key) === gist) return;
+    if (this.logged.get(key) === gist) return false;
     this.logged.set(key, gist);
     this.log(`host server: ${host} failed: ${raw}`);
+    return true;
   }
 
   /** Why `host` cannot be reached, in words; the library's text goes to the log. */
@@ -321,10 +337,7 @@ export class Relay {
     const words = checkConnection(host, this.isPlain(host), this.reach).then((verdict) => {
       // One wording however the library put it, so that a failure that goes on reads the same.
       const said = verdict.ok ? `The server ${host} could not be reached.` : inWords(host, verdict.cause);
-      if (this.logged.get(key) !== said) {
-        this.logOnce(host, raw, said);
-        if (!verdict.ok) this.log(`host server: ${host}: ${verdict.detail}`);
-      }
+      if (this.logOnce(host, raw, said) && !verdict.ok) this.log(`host server: ${host}: ${verdict.detail}`);
       return said;
     });
     this.verdicts.set(key, { at: performance.now(), words });
@@ -467,14 +480,9 @@ export class Relay {
   }
 
   async send(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let body: Record<string, unknown> & Partial<SendRelayRequest>;
-    try {
-      body = await readJson(req);
-    } catch (e) {
-      const problem = e as RelayProblem;
-      sendJson(res, problem.httpStatus ?? 400, { error: problem.message });
-      return;
-    }
+    const body = (await readJsonOrRefuse(req, res)) as
+      (Record<string, unknown> & Partial<SendRelayRequest>) | undefined;
+    if (!body) return;
     const writer = typeof body.id === 'string' ? this.writers.get(body.id) : undefined;
     if (!writer || writer.writableEnded) {
       sendJson(res, 404, { error: 'the stream is not open for sending' });

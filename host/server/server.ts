@@ -2,9 +2,9 @@ import * as grpc from '@grpc/grpc-js';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { DiscoveryRequest, KestroServices } from '#proto/core/discoveryProto';
 import { DISCOVERY_GET, KnownAddresses } from './knownAddresses';
-import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY, Status } from './protocol';
+import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
 import { checkPageAccess, inWords, trustedRoots, urlAddress, type AddressOverrides } from './reach';
-import { readJson, Relay, RelayProblem, sendJson } from './relay';
+import { readJsonOrRefuse, Relay, sendJson } from './relay';
 import { staticHandler } from './staticFiles';
 
 export interface HostServerOptions {
@@ -157,17 +157,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   // Why the page could not fetch a URL: the browser itself is not told.
   const checked = new Map<string, string>();
   const checkPage = async (req: IncomingMessage, res: ServerResponse, origin: string) => {
-    let url: URL | undefined;
-    try {
-      const body = await readJson(req);
-      url = typeof body.url === 'string' ? (URL.parse(body.url) ?? undefined) : undefined;
-    } catch (e) {
-      const problem =
-        e instanceof RelayProblem ? e : new RelayProblem(Status.INVALID_ARGUMENT, String(e), 400);
-      sendJson(res, problem.httpStatus, { error: problem.message });
-      return;
-    }
-    const answer = (body: object) => sendJson(res, 200, body);
+    const body = await readJsonOrRefuse(req, res);
+    if (!body) return;
+    const url = typeof body.url === 'string' ? (URL.parse(body.url) ?? undefined) : undefined;
+    const answer = (reply: object) => sendJson(res, 200, reply);
     if (!url) {
       sendJson(res, 400, { error: 'url must be a URL' });
       return;

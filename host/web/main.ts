@@ -7,11 +7,12 @@ import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
 import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
 import { buildSettings } from '#sdk/config/buildSettings';
 import { indexedDbStore } from './entryStore';
-import { drawFailurePage, type WebEdition } from './failurePage';
+import { webEdition } from './editionLook';
+import { drawFailurePage } from './failurePage';
 import { explainFetchFailures } from './fetchFailures';
 import { compileEngine, engineOn } from './sqlEngine';
 
-const edition: WebEdition = BUNDLE_EDITION === 'moonpetal' ? 'moonpetal' : 'buildcrate';
+const edition = webEdition(BUNDLE_EDITION);
 
 /**
  * Waits until this tab holds the host's storage, which it keeps until it
