@@ -39,6 +39,22 @@ describe('a failed download in words', () => {
       'a redirect must stay on https',
       false,
     ],
+    [
+      'at a server that took the request and never answered',
+      'the server files.example.com:8443 sent nothing for 15 s',
+      0,
+      -1,
+      'The server files.example.com:8443 did not answer in time: nothing was downloaded. Please try again.',
+      true,
+    ],
+    [
+      'at a server that went silent at 20 %',
+      'the server files.example.com sent nothing for 15 s',
+      838_861,
+      4_194_304,
+      'The server files.example.com stopped sending at 20 % and did not answer in time. Please try again.',
+      true,
+    ],
     ['led through too many redirects', 'more than 5 redirects', 0, -1, 'more than 5 redirects', false],
   ])('%s', (_what, error, received, total, text, retry) => {
     expect(downloadFailureText(error, received, total)).toEqual({ text, retry });

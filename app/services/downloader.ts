@@ -36,6 +36,8 @@ export const followedDownloads = (): number => attempts.size;
 // The host's words for a file that stopped short of its size.
 const SHORT = /has (\d+) bytes of (\d+)/;
 const STATUS = /^HTTP (\d{3})\b/;
+// The host's words for a server that went silent, before its answer or mid-body.
+const STALLED = /^the server (\S+) sent nothing for /;
 
 /**
  * What a failed download says, and whether asking again may help: a file cut
@@ -49,6 +51,17 @@ export function downloadFailureText(
 ): { text: string; retry: boolean } {
   const short = SHORT.exec(error);
   const [got, whole] = short ? [Number(short[1]), Number(short[2])] : [received, total];
+  const server = STALLED.exec(error)?.[1];
+  if (server) {
+    const percent = got > 0 && whole > 0 ? Math.floor((got / whole) * 100) : 0;
+    return {
+      text:
+        got > 0
+          ? failureWord('downloadStalled', { server, percent })
+          : failureWord('downloadNoAnswer', { server }),
+      retry: true,
+    };
+  }
   if (got > 0 && whole > 0 && got < whole)
     return { text: failureWord('downloadCutOff', { percent: Math.floor((got / whole) * 100) }), retry: true };
   if (/redirect|address|file name/i.test(error)) return { text: error, retry: false };
