@@ -5,6 +5,7 @@
 // host of another name whose certificate expires or whose answers lack CORS.
 // Each ends in words, and nothing goes where the user did not point the app.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer as createHttp2Server, type Http2Server } from 'node:http2';
 import { request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
@@ -64,14 +65,20 @@ interface FilesFront {
   present(pair: KeyPair): void;
   /** Whether the answers (not the preflights) carry the backend's CORS headers. */
   cors(on: boolean): void;
+  /** The next request's answer stops after this share (per cent; 0: not even its head comes) and hangs. */
+  freeze(share: number | undefined): void;
   close(): Promise<void>;
 }
 
 /** HTTPS in front of the artifact server, passing requests on, its answers' CORS headers kept or dropped. */
 async function startFilesFront(target: () => number, pair: KeyPair): Promise<FilesFront> {
   let cors = true;
+  let frozen: number | undefined;
   const open = new Set<Socket>();
   const server: HttpsServer = createHttpsServer(pair, (req, res) => {
+    const share = req.method === 'OPTIONS' ? undefined : frozen;
+    if (share !== undefined) frozen = undefined;
+    if (share === 0) return;
     const back = httpRequest(
       { host: '127.0.0.1', port: target(), method: req.method, path: req.url, headers: req.headers },
       (answer) => {
@@ -80,7 +87,13 @@ async function startFilesFront(target: () => number, pair: KeyPair): Promise<Fil
           for (const name of Object.keys(headers))
             if (name.startsWith('access-control-')) delete headers[name];
         res.writeHead(answer.statusCode ?? 502, headers);
-        answer.pipe(res);
+        if (share === undefined) return void answer.pipe(res);
+        const parts: Buffer[] = [];
+        answer.on('data', (b: Buffer) => parts.push(b));
+        answer.on('end', () => {
+          const body = Buffer.concat(parts);
+          res.write(body.subarray(0, Math.ceil((body.length * share) / 100)));
+        });
       },
     );
     back.on('error', () => res.destroy());
@@ -99,6 +112,7 @@ async function startFilesFront(target: () => number, pair: KeyPair): Promise<Fil
       for (const s of open) s.destroy();
     },
     cors: (on) => (cors = on),
+    freeze: (share) => (frozen = share),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of open) s.destroy();
@@ -391,4 +405,51 @@ describe('a backend of its own, failing in each way a new user meets', { timeout
     }
     await context.close();
   });
+
+  it.each([
+    ['takes the request and never answers', 0],
+    ['goes silent at 20 %', 20],
+  ])(
+    'ends a download whose host %s in words naming it, and Try again saves the whole file',
+    async (_what, share) => {
+      const { context, page } = await newProfileAtLogin();
+      await signInOn(page);
+      const { row, artifact } = await artifactsOf(page);
+      const server = `${FILES_NAME}:${files.port}`;
+      try {
+        files.freeze(share);
+        const saved = page.waitForEvent('download', { timeout: 60_000 });
+        await row.click();
+        const alert = await alertShown(page);
+        expect(alert).toEqual({
+          title: 'Download failed',
+          message:
+            share === 0
+              ? `The server ${server} did not answer in time: nothing was downloaded. Please try again.`
+              : `The server ${server} stopped sending at 20 % and did not answer in time. Please try again.`,
+        });
+        await dismissAlert(page, 'Try again');
+        const file = await readFile(await (await saved).path());
+        // The seed's links are relative to the artifact server.
+        const whole = await fetch(new URL(artifact.url, backend.addresses.artifacts));
+        expect(file.equals(Buffer.from(await whole.arrayBuffer()))).toBe(true);
+      } finally {
+        files.freeze(undefined);
+      }
+      await context.close();
+    },
+  );
 });
+
+/** Opens a build of the Android product with an ordinary artifact: its row and its record. */
+async function artifactsOf(page: Page) {
+  await page.getByTestId('screen-products').waitFor();
+  const ordinary = (a: { url?: string; artifactSize?: number; environment?: string }) =>
+    Boolean(a.url) && (a.artifactSize ?? 0) > 0 && !/slow|broken/.test(a.environment ?? '');
+  const build = backend.state.seed.builds.get('kids-android')!.find((b) => b.artifacts.some(ordinary))!;
+  const artifact = build.artifacts.find(ordinary)!;
+  await page.getByTestId('product-kids-android').click();
+  await page.getByTestId(`build-${build.id}`).click();
+  await page.getByTestId('screen-artifacts').waitFor();
+  return { row: page.getByTestId(`artifact-${artifact.environment}-${artifact.abi}`), artifact };
+}

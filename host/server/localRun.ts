@@ -22,7 +22,7 @@ export interface LocalRunOptions {
   /** Where the web build goes. */
   outDir: string;
   /** Whom the relay trusts and how it finds names, when not as the system does. */
-  hostServer?: Pick<HostServerOptions, 'roots' | 'addressOverrides'>;
+  hostServer?: Pick<HostServerOptions, 'roots' | 'addressOverrides' | 'lookup'>;
   log?: (line: string) => void;
 }
 
