@@ -1,56 +1,15 @@
-// Whether an address reaches this machine, by what it is rather than how it is
-// spelled: "127.1", "2130706433", "0x7f000001", "0" and "[::ffff:127.0.0.1]"
-// all reach 127.0.0.1 or 0.0.0.0, and a name can resolve to either.
+// Whether a name that discovery hands out reaches this machine, by the
+// addresses it resolves to: a name can stand for 127.0.0.1 as well as "127.1".
 import { promises as dns, type LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';
+import { isThisMachineIp, namesThisMachine, normalHost } from '#sdk/utils/thisMachine';
+
+export { isThisMachineIp, namesThisMachine, normalHost };
 
 /** Looks a host name up: every address it resolves to. */
 export type Lookup = (host: string) => Promise<LookupAddress[]>;
 
 export const systemLookup: Lookup = (host) => dns.lookup(host, { all: true, verbatim: true });
-
-/**
- * A host as the URL parser reads it: numeric IPv4 forms dotted, IPv6 in its
- * short form, both without brackets, names in lower case.
- */
-export function normalHost(host: string): string {
-  const h = host.trim().replace(/^\[|\]$/g, '');
-  try {
-    return new URL(`http://${h.includes(':') ? `[${h}]` : h}/`).hostname.replace(/^\[|\]$/g, '');
-  } catch {
-    return h.toLowerCase();
-  }
-}
-
-/** The eight groups of an IPv6 address (written as the URL parser writes it). */
-function groupsOf(ip: string): number[] {
-  const [head, tail] = ip.includes('::') ? ip.split('::') : [ip, undefined];
-  const part = (s: string | undefined) => (s ? s.split(':').map((g) => parseInt(g, 16)) : []);
-  const front = part(head);
-  const back = part(tail);
-  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
-}
-
-// 127.0.0.0/8 is loopback; 0.0.0.0/8 ("this network") reaches this machine too.
-const ipv4Here = (first: number) => first === 127 || first === 0;
-
-/** Whether an IP address is this machine: loopback or unspecified, IPv4 or IPv6, mapped or compatible. */
-export function isThisMachineIp(address: string): boolean {
-  const ip = normalHost(address);
-  if (isIP(ip) === 4) return ipv4Here(Number(ip.split('.')[0]));
-  if (isIP(ip) !== 6) return false;
-  const g = groupsOf(ip);
-  // ::1, ::, and IPv4 in IPv6 (::ffff:a.b.c.d, ::a.b.c.d) of the ranges above.
-  return g.slice(0, 5).every((x) => x === 0) && (g[5] === 0 || g[5] === 0xffff) && ipv4Here(g[6]! >> 8);
-}
-
-/** Whether a host names this machine by its spelling: any form of those addresses, "localhost" and "*.localhost". */
-export function namesThisMachine(host: string): boolean {
-  const h = normalHost(host);
-  if (isIP(h)) return isThisMachineIp(h);
-  const name = h.replace(/\.$/, '');
-  return name === 'localhost' || name.endsWith('.localhost');
-}
 
 export type HostCheck =
   | { here: false; addresses: LookupAddress[] }
