@@ -18,6 +18,7 @@ import { watchBackend } from '#host/server/backendWatch';
 import { startLocalRun, type LocalRun } from '#host/server/localRun';
 import { RELAY_UNARY } from '#host/server/protocol';
 import { trustedRoots } from '#host/server/reach';
+import { systemLookup, type Lookup } from '#host/server/thisMachine';
 import {
   BACKEND_NAME,
   makeCertificates,
@@ -33,6 +34,10 @@ import { alertShown, BUILD_LIST, dismissAlert } from './support';
 
 /** Artifacts live under a name of their own, which no setting and no discovery answer names. */
 const FILES_NAME = 'files.buildcrate.test';
+/** A name that the host server's resolver answers with this machine's address, as DNS might. */
+const INWARD_NAME = 'inward.buildcrate.test';
+const lookup: Lookup = (host) =>
+  host === INWARD_NAME ? Promise.resolve([{ address: '127.0.0.1', family: 4 }]) : systemLookup(host);
 
 let certs: Certificates;
 let filesCerts: Certificates;
@@ -167,6 +172,7 @@ beforeAll(async () => {
     hostServer: {
       roots: trustedRoots(process.env, `${certs.ca}\n${filesCerts.ca}`),
       addressOverrides: { [BACKEND_NAME]: '127.0.0.1', [FILES_NAME]: '127.0.0.1' },
+      lookup,
     },
     log: (line) => terminal.push(line),
   });
@@ -439,6 +445,110 @@ describe('a backend of its own, failing in each way a new user meets', { timeout
       await context.close();
     },
   );
+  it('refuses every spelling of this machine that discovery hands out, for calls, sign-in and downloads: nothing reaches it', async () => {
+    const listeners = [await countingListener('127.0.0.1')];
+    const port = listeners[0]!.port;
+    // The same port on IPv6 loopback, where the machine has it.
+    await countingListener('::1', port).then(
+      (l) => listeners.push(l),
+      () => {},
+    );
+    const spellings = [
+      '127.1',
+      '2130706433',
+      '0x7f000001',
+      '0',
+      '0.0.0.0',
+      '[::ffff:127.0.0.1]',
+      '[::]',
+      '[::1]',
+      'localhost',
+      'localhost.',
+      'foo.localhost',
+    ];
+    const saved = { ...inward.state.addresses };
+    retarget('grpc', () => portOf(inward.addresses.grpc));
+    try {
+      // Calls: each spelling, and a name that resolves here, as the service address of discovery's answer.
+      const { context, page } = await newProfileAtLogin();
+      for (const host of [...spellings, INWARD_NAME]) {
+        const address = `${host}:${port}`;
+        inward.state.addresses.grpc = address;
+        expect(await run.server.checkBackend()).toBeUndefined();
+        const answer = await page.evaluate(
+          async ([relay, to]) => {
+            const response = await fetch(relay!, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                host: to,
+                path: '/apipb.ApiService/GetProfile',
+                request: '',
+                timeout: 0,
+              }),
+            });
+            return (await response.json()) as { code: number; message: string };
+          },
+          [RELAY_UNARY, address],
+        );
+        expect([address, answer]).toEqual([
+          address,
+          {
+            code: 14,
+            message: expect.stringMatching(
+              /^The backend's discovery names \S+.* an address on this machine.*: no call goes there\.$/,
+            ),
+          },
+        ]);
+      }
+      await context.close();
+      inward.state.addresses.grpc = saved.grpc;
+      // Sign-in: each spelling as the identity service.
+      for (const host of spellings) {
+        inward.state.addresses.identity = `https://${host}:${port}`;
+        const { context, page } = await newProfileAtLogin();
+        await signInOn(page, inward);
+        const origin = new URL(inward.state.addresses.identity).origin;
+        await saysInWords(
+          page,
+          `The backend's discovery names ${origin} as its identity service, an address on this machine: no password goes there.`,
+        );
+        await context.close();
+      }
+    } finally {
+      Object.assign(inward.state.addresses, saved);
+      retarget('grpc', backendPort('grpc'));
+    }
+    // Downloads: each spelling as an artifact's link, from the backend far away.
+    const build = backend.state.seed.builds.get('kids-android')![0]!;
+    const artifacts = build.artifacts;
+    build.artifacts = spellings.map((host, i) => ({
+      ...artifacts[0]!,
+      environment: `inward${i}`,
+      url: `https://${host}:${port}/file.apk`,
+    }));
+    try {
+      const { context, page } = await newProfileAtLogin();
+      await signInOn(page);
+      await page.getByTestId('screen-products').waitFor();
+      await page.getByTestId('product-kids-android').click();
+      await page.getByTestId(`build-${build.id}`).click();
+      await page.getByTestId('screen-artifacts').waitFor();
+      for (const [i, artifact] of build.artifacts.entries()) {
+        await page.getByTestId(`artifact-inward${i}-${artifact.abi}`).click();
+        expect(await alertShown(page)).toEqual({
+          title: 'Cannot download',
+          message: `The backend names ${new URL(artifact.url).origin} for this download, an address on this machine: nothing is downloaded from there.`,
+        });
+        await dismissAlert(page);
+      }
+      await context.close();
+    } finally {
+      build.artifacts = artifacts;
+    }
+    expect(listeners.map((l) => l.count())).toEqual(listeners.map(() => 0));
+    for (const l of listeners) l.server.close();
+  });
 });
 
 /** Opens a build of the Android product with an ordinary artifact: its row and its record. */
@@ -452,4 +562,18 @@ async function artifactsOf(page: Page) {
   await page.getByTestId(`build-${build.id}`).click();
   await page.getByTestId('screen-artifacts').waitFor();
   return { row: page.getByTestId(`artifact-${artifact.environment}-${artifact.abi}`), artifact };
+}
+
+/** A TCP listener that counts the connections it is offered and drops each. */
+async function countingListener(host: string, port = 0) {
+  let count = 0;
+  const server = createNetServer((s: Socket) => {
+    count++;
+    s.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return { port: (server.address() as { port: number }).port, count: () => count, server };
 }
