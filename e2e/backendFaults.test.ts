@@ -549,6 +549,13 @@ describe('a backend of its own, failing in each way a new user meets', { timeout
     expect(listeners.map((l) => l.count())).toEqual(listeners.map(() => 0));
     for (const l of listeners) l.server.close();
   });
+  it('has said everything in the terminal in single lines without library source paths or empty tails', () => {
+    // The outages above put the gRPC library's own text into the log.
+    expect(terminal.some((l) => l.includes('No connection established'))).toBe(true);
+    expect(terminal.filter((l) => /\.\.\/deps|\.c:\d+|[A-Z][a-z]+(?: [a-z]+)*:\s*$|[\r\n]/.test(l))).toEqual(
+      [],
+    );
+  });
 });
 
 /** Opens a build of the Android product with an ordinary artifact: its row and its record. */

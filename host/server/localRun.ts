@@ -4,6 +4,7 @@ import { readBuildSettings } from '#sdk/config/buildSettings';
 import { staticCloudText } from '#sdk/config/staticConfig';
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
 import type { SandboxOptions } from '#sandbox/options';
+import { terminalLine } from './backendWatch';
 import { staticAddresses, staticPageUrls } from './knownAddresses';
 import { sandboxSettings } from './sandboxSettings';
 import { startHostServer, type HostServer, type HostServerOptions } from './server';
@@ -65,7 +66,9 @@ export function buildWeb(outDir: string, env: Env): Promise<void> {
  * backend), the web build made for it, and the host server in front.
  */
 export async function startLocalRun(options: LocalRunOptions): Promise<LocalRun> {
-  const log = options.log ?? (() => {});
+  const given = options.log;
+  // A library's text in a line reaches the terminal as one line, without its source paths.
+  const log = given ? (line: string) => given(terminalLine(line)) : () => {};
   const sandbox = options.sandbox === false ? undefined : await startSandbox({ log, ...options.sandbox });
   try {
     const env: Env = { ...(options.env ?? process.env), ...(sandbox ? sandboxSettings(sandbox) : {}) };
