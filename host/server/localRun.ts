@@ -51,6 +51,8 @@ export function buildWeb(outDir: string, env: Env): Promise<void> {
         '--emptyOutDir',
         '--logLevel',
         'warn',
+        // Each build goes to a folder of its own, so one from another run at the same time is no harm.
+        '--bypass-lock',
       ],
       { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] },
     );
