@@ -5,6 +5,7 @@
 // host of another name whose certificate expires or whose answers lack CORS.
 // Each ends in words, and nothing goes where the user did not point the app.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer as createHttp2Server, type Http2Server } from 'node:http2';
 import { request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
@@ -17,6 +18,7 @@ import { watchBackend } from '#host/server/backendWatch';
 import { startLocalRun, type LocalRun } from '#host/server/localRun';
 import { RELAY_UNARY } from '#host/server/protocol';
 import { trustedRoots } from '#host/server/reach';
+import { systemLookup, type Lookup } from '#host/server/thisMachine';
 import {
   BACKEND_NAME,
   makeCertificates,
@@ -32,6 +34,10 @@ import { alertShown, BUILD_LIST, dismissAlert } from './support';
 
 /** Artifacts live under a name of their own, which no setting and no discovery answer names. */
 const FILES_NAME = 'files.buildcrate.test';
+/** A name that the host server's resolver answers with this machine's address, as DNS might. */
+const INWARD_NAME = 'inward.buildcrate.test';
+const lookup: Lookup = (host) =>
+  host === INWARD_NAME ? Promise.resolve([{ address: '127.0.0.1', family: 4 }]) : systemLookup(host);
 
 let certs: Certificates;
 let filesCerts: Certificates;
@@ -64,14 +70,20 @@ interface FilesFront {
   present(pair: KeyPair): void;
   /** Whether the answers (not the preflights) carry the backend's CORS headers. */
   cors(on: boolean): void;
+  /** The next request's answer stops after this share (per cent; 0: not even its head comes) and hangs. */
+  freeze(share: number | undefined): void;
   close(): Promise<void>;
 }
 
 /** HTTPS in front of the artifact server, passing requests on, its answers' CORS headers kept or dropped. */
 async function startFilesFront(target: () => number, pair: KeyPair): Promise<FilesFront> {
   let cors = true;
+  let frozen: number | undefined;
   const open = new Set<Socket>();
   const server: HttpsServer = createHttpsServer(pair, (req, res) => {
+    const share = req.method === 'OPTIONS' ? undefined : frozen;
+    if (share !== undefined) frozen = undefined;
+    if (share === 0) return;
     const back = httpRequest(
       { host: '127.0.0.1', port: target(), method: req.method, path: req.url, headers: req.headers },
       (answer) => {
@@ -80,7 +92,13 @@ async function startFilesFront(target: () => number, pair: KeyPair): Promise<Fil
           for (const name of Object.keys(headers))
             if (name.startsWith('access-control-')) delete headers[name];
         res.writeHead(answer.statusCode ?? 502, headers);
-        answer.pipe(res);
+        if (share === undefined) return void answer.pipe(res);
+        const parts: Buffer[] = [];
+        answer.on('data', (b: Buffer) => parts.push(b));
+        answer.on('end', () => {
+          const body = Buffer.concat(parts);
+          res.write(body.subarray(0, Math.ceil((body.length * share) / 100)));
+        });
       },
     );
     back.on('error', () => res.destroy());
@@ -99,6 +117,7 @@ async function startFilesFront(target: () => number, pair: KeyPair): Promise<Fil
       for (const s of open) s.destroy();
     },
     cors: (on) => (cors = on),
+    freeze: (share) => (frozen = share),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of open) s.destroy();
@@ -153,6 +172,7 @@ beforeAll(async () => {
     hostServer: {
       roots: trustedRoots(process.env, `${certs.ca}\n${filesCerts.ca}`),
       addressOverrides: { [BACKEND_NAME]: '127.0.0.1', [FILES_NAME]: '127.0.0.1' },
+      lookup,
     },
     log: (line) => terminal.push(line),
   });
@@ -391,4 +411,176 @@ describe('a backend of its own, failing in each way a new user meets', { timeout
     }
     await context.close();
   });
+
+  it.each([
+    ['takes the request and never answers', 0],
+    ['goes silent at 20 %', 20],
+  ])(
+    'ends a download whose host %s in words naming it, and Try again saves the whole file',
+    async (_what, share) => {
+      const { context, page } = await newProfileAtLogin();
+      await signInOn(page);
+      const { row, artifact } = await artifactsOf(page);
+      const server = `${FILES_NAME}:${files.port}`;
+      try {
+        files.freeze(share);
+        const saved = page.waitForEvent('download', { timeout: 60_000 });
+        await row.click();
+        const alert = await alertShown(page);
+        expect(alert).toEqual({
+          title: 'Download failed',
+          message:
+            share === 0
+              ? `The server ${server} did not answer in time: nothing was downloaded. Please try again.`
+              : `The server ${server} stopped sending at 20 % and did not answer in time. Please try again.`,
+        });
+        await dismissAlert(page, 'Try again');
+        const file = await readFile(await (await saved).path());
+        // The seed's links are relative to the artifact server.
+        const whole = await fetch(new URL(artifact.url, backend.addresses.artifacts));
+        expect(file.equals(Buffer.from(await whole.arrayBuffer()))).toBe(true);
+      } finally {
+        files.freeze(undefined);
+      }
+      await context.close();
+    },
+  );
+  it('refuses every spelling of this machine that discovery hands out, for calls, sign-in and downloads: nothing reaches it', async () => {
+    const listeners = [await countingListener('127.0.0.1')];
+    const port = listeners[0]!.port;
+    // The same port on IPv6 loopback, where the machine has it.
+    await countingListener('::1', port).then(
+      (l) => listeners.push(l),
+      () => {},
+    );
+    const spellings = [
+      '127.1',
+      '2130706433',
+      '0x7f000001',
+      '0',
+      '0.0.0.0',
+      '[::ffff:127.0.0.1]',
+      '[::]',
+      '[::1]',
+      'localhost',
+      'localhost.',
+      'foo.localhost',
+    ];
+    const saved = { ...inward.state.addresses };
+    retarget('grpc', () => portOf(inward.addresses.grpc));
+    try {
+      // Calls: each spelling, and a name that resolves here, as the service address of discovery's answer.
+      const { context, page } = await newProfileAtLogin();
+      for (const host of [...spellings, INWARD_NAME]) {
+        const address = `${host}:${port}`;
+        inward.state.addresses.grpc = address;
+        expect(await run.server.checkBackend()).toBeUndefined();
+        const answer = await page.evaluate(
+          async ([relay, to]) => {
+            const response = await fetch(relay!, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                host: to,
+                path: '/apipb.ApiService/GetProfile',
+                request: '',
+                timeout: 0,
+              }),
+            });
+            return (await response.json()) as { code: number; message: string };
+          },
+          [RELAY_UNARY, address],
+        );
+        expect([address, answer]).toEqual([
+          address,
+          {
+            code: 14,
+            message: expect.stringMatching(
+              /^The backend's discovery names \S+.* an address on this machine.*: no call goes there\.$/,
+            ),
+          },
+        ]);
+      }
+      await context.close();
+      inward.state.addresses.grpc = saved.grpc;
+      // Sign-in: each spelling as the identity service.
+      for (const host of spellings) {
+        inward.state.addresses.identity = `https://${host}:${port}`;
+        const { context, page } = await newProfileAtLogin();
+        await signInOn(page, inward);
+        const origin = new URL(inward.state.addresses.identity).origin;
+        await saysInWords(
+          page,
+          `The backend's discovery names ${origin} as its identity service, an address on this machine: no password goes there.`,
+        );
+        await context.close();
+      }
+    } finally {
+      Object.assign(inward.state.addresses, saved);
+      retarget('grpc', backendPort('grpc'));
+    }
+    // Downloads: each spelling as an artifact's link, from the backend far away.
+    const build = backend.state.seed.builds.get('kids-android')![0]!;
+    const artifacts = build.artifacts;
+    build.artifacts = spellings.map((host, i) => ({
+      ...artifacts[0]!,
+      environment: `inward${i}`,
+      url: `https://${host}:${port}/file.apk`,
+    }));
+    try {
+      const { context, page } = await newProfileAtLogin();
+      await signInOn(page);
+      await page.getByTestId('screen-products').waitFor();
+      await page.getByTestId('product-kids-android').click();
+      await page.getByTestId(`build-${build.id}`).click();
+      await page.getByTestId('screen-artifacts').waitFor();
+      for (const [i, artifact] of build.artifacts.entries()) {
+        await page.getByTestId(`artifact-inward${i}-${artifact.abi}`).click();
+        expect(await alertShown(page)).toEqual({
+          title: 'Cannot download',
+          message: `The backend names ${new URL(artifact.url).origin} for this download, an address on this machine: nothing is downloaded from there.`,
+        });
+        await dismissAlert(page);
+      }
+      await context.close();
+    } finally {
+      build.artifacts = artifacts;
+    }
+    expect(listeners.map((l) => l.count())).toEqual(listeners.map(() => 0));
+    for (const l of listeners) l.server.close();
+  });
+  it('has said everything in the terminal in single lines without library source paths or empty tails', () => {
+    // The outages above put the gRPC library's own text into the log.
+    expect(terminal.some((l) => l.includes('No connection established'))).toBe(true);
+    expect(terminal.filter((l) => /\.\.\/deps|\.c:\d+|[A-Z][a-z]+(?: [a-z]+)*:\s*$|[\r\n]/.test(l))).toEqual(
+      [],
+    );
+  });
 });
+
+/** Opens a build of the Android product with an ordinary artifact: its row and its record. */
+async function artifactsOf(page: Page) {
+  await page.getByTestId('screen-products').waitFor();
+  const ordinary = (a: { url?: string; artifactSize?: number; environment?: string }) =>
+    Boolean(a.url) && (a.artifactSize ?? 0) > 0 && !/slow|broken/.test(a.environment ?? '');
+  const build = backend.state.seed.builds.get('kids-android')!.find((b) => b.artifacts.some(ordinary))!;
+  const artifact = build.artifacts.find(ordinary)!;
+  await page.getByTestId('product-kids-android').click();
+  await page.getByTestId(`build-${build.id}`).click();
+  await page.getByTestId('screen-artifacts').waitFor();
+  return { row: page.getByTestId(`artifact-${artifact.environment}-${artifact.abi}`), artifact };
+}
+
+/** A TCP listener that counts the connections it is offered and drops each. */
+async function countingListener(host: string, port = 0) {
+  let count = 0;
+  const server = createNetServer((s: Socket) => {
+    count++;
+    s.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return { port: (server.address() as { port: number }).port, count: () => count, server };
+}

@@ -5,8 +5,11 @@ import { Alert, DeviceEventEmitter, NativeModules } from 'react-native';
 import type { DownloaderProgressEvent } from '#host/contract/events';
 import type { Downloader as DownloaderModule } from '#host/contract/modules';
 import type { Artifact, Build, Product } from '#proto/deploy/deploy';
+import { buildSettings } from '#sdk/config/buildSettings';
+import { config } from '#sdk/config/staticConfig';
 import { failureWord, hostDiagnosis } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
+import { namesThisMachine } from '#sdk/utils/thisMachine';
 import { requestStoragePermissions } from '#app/bootstrap/storagePermissions';
 import { createDownloadFileName } from '#app/utils/helpers';
 import { isSafeUrl, unsafeUrlMessage } from '#app/utils/safeUrl';
@@ -36,6 +39,8 @@ export const followedDownloads = (): number => attempts.size;
 // The host's words for a file that stopped short of its size.
 const SHORT = /has (\d+) bytes of (\d+)/;
 const STATUS = /^HTTP (\d{3})\b/;
+// The host's words for a server that went silent, before its answer or mid-body.
+const STALLED = /^the server (\S+) sent nothing for /;
 
 /**
  * What a failed download says, and whether asking again may help: a file cut
@@ -49,6 +54,17 @@ export function downloadFailureText(
 ): { text: string; retry: boolean } {
   const short = SHORT.exec(error);
   const [got, whole] = short ? [Number(short[1]), Number(short[2])] : [received, total];
+  const server = STALLED.exec(error)?.[1];
+  if (server) {
+    const percent = got > 0 && whole > 0 ? Math.floor((got / whole) * 100) : 0;
+    return {
+      text:
+        got > 0
+          ? failureWord('downloadStalled', { server, percent })
+          : failureWord('downloadNoAnswer', { server }),
+      retry: true,
+    };
+  }
   if (got > 0 && whole > 0 && got < whole)
     return { text: failureWord('downloadCutOff', { percent: Math.floor((got / whole) * 100) }), retry: true };
   if (/redirect|address|file name/i.test(error)) return { text: error, retry: false };
@@ -96,6 +112,31 @@ function follow(url: string, onProgress: ProgressListener, retry: () => void): A
   return attempt;
 }
 
+/** The host of a "host:port" address. */
+const hostOf = (address: string) => address.slice(0, Math.max(0, address.lastIndexOf(':'))) || address;
+
+/**
+ * Why nothing may be downloaded from `url`, in words, or undefined: an address
+ * of this machine (however spelled) named by a backend elsewhere would have
+ * the app fetch from whatever listens on the user's own port. Only when
+ * discovery is on this machine too, or the build's own download host is it.
+ */
+export function inwardDownloadProblem(
+  url: string,
+  discovery: string = config().discovery,
+  ownHost: string = buildSettings.alternativeDownloadHost,
+): string | undefined {
+  let at: URL;
+  try {
+    at = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (!namesThisMachine(at.hostname) || namesThisMachine(hostOf(discovery))) return undefined;
+  if (ownHost !== '' && at.hostname === new URL(`http://${ownHost}`).hostname) return undefined;
+  return failureWord('downloadOnThisMachine', { origin: at.origin });
+}
+
 /** The address an artifact is downloaded and copied from. */
 export async function processURL(_build: Build, artifact: Artifact): Promise<string> {
   return artifact.url;
@@ -121,6 +162,12 @@ export async function download(
   const url = await processURL(build, artifact);
   if (!isSafeUrl(url)) {
     Alert.alert('Cannot download', unsafeUrlMessage(url ?? ''));
+    return false;
+  }
+  const inward = inwardDownloadProblem(url);
+  if (inward) {
+    log.warn('a download on this machine was refused', url);
+    Alert.alert('Cannot download', inward);
     return false;
   }
   if (!(await requestStoragePermissions())) {

@@ -1,6 +1,7 @@
 import type { HostModuleName } from '#host/contract/hostModules';
 import type { DeviceSettings } from '#host/contract/modules';
 import { defaultDevice } from '#host/shared/defaultDevice';
+import { DOWNLOAD_STALL_MS } from '#host/shared/downloader';
 import type { RecordedAlert } from '#host/web/system/facilities';
 import type { GoogleHostSettings } from './googleSignIn';
 
@@ -33,6 +34,8 @@ export interface HostConfig {
   downloads: {
     /** Least time between two progress events of one download. */
     progressIntervalMs: number;
+    /** How long a download may receive nothing before it ends as failed. */
+    stallMs: number;
   };
   grpc: {
     /** The deadline of a unary call whose caller gives none (time-out 0 or absent). */
@@ -69,7 +72,7 @@ export function resolveHostConfig(settings: HostSettings = {}): HostConfig {
     systemDatabase: settings.systemDatabase ?? true,
     plaintextHosts: [...(settings.plaintextHosts ?? [])],
     identity: { tokenPath: '/token', tokenTimeoutMs: 10_000, ...settings.identity },
-    downloads: { progressIntervalMs: 100, ...settings.downloads },
+    downloads: { progressIntervalMs: 100, stallMs: DOWNLOAD_STALL_MS, ...settings.downloads },
     grpc: { defaultDeadlineMs: 60_000, ...settings.grpc },
     google: { ...settings.google },
     installedApps: [...(settings.installedApps ?? [])],

@@ -40,12 +40,14 @@ describe('Downloader', () => {
     downloader: () => dl,
     events: () => host.events,
     settled: () => host.settled(),
-    async restart(progressIntervalMs) {
+    async restart(progressIntervalMs, stallMs) {
       await host.uninstall();
-      start({ downloads: { progressIntervalMs } });
+      start({ downloads: { progressIntervalMs, ...(stallMs ? { stallMs } : {}) } });
     },
     checkRefused: () => expect(existsSync(path.join(host.paths.downloads, '..', 'escape.apk'))).toBe(false),
     kept: () => downloads(),
+    keptBytes: async (name) => readFileSync(path.join(host.paths.downloads, name)),
+    wholeBytes: LARGE,
   });
 
   it('removes the temporary files a killed process left in its folder when it starts, and nothing else', async () => {

@@ -17,6 +17,7 @@ export function createDownloader(
   emit: Emit,
   work: BackgroundWork,
   plaintextHosts: readonly string[] = [],
+  stallMs?: number,
 ): Downloader {
   removeLeftovers(downloadsDir);
   const plaintext = (host: string) => plaintextAllowed(host, plaintextHosts);
@@ -26,6 +27,7 @@ export function createDownloader(
     (p) => work.track(p),
     (url, name, signal, onProgress, size) =>
       downloadToFile(url, path.join(downloadsDir, name), signal, onProgress, { size, plaintext }),
+    stallMs,
   );
 }
 

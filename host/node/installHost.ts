@@ -115,6 +115,7 @@ export function installHost(settings: HostSettings = {}): Host {
         emit,
         work,
         config.plaintextHosts,
+        config.downloads.stallMs,
       ),
     Orientation: stand.orientation,
     KestroPermissions: () => stand.permissions(keptFile(paths.permissionsFile)),

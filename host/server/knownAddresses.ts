@@ -1,7 +1,9 @@
-import { isLoopback } from '#host/node/plaintext';
+import type { LookupAddress } from 'node:dns';
+import { isIP } from 'node:net';
 import { hostPart } from '#host/shared/plaintext';
 import { KestroServices } from '#proto/core/discoveryProto';
-import { splitAddress } from './reach';
+import { inWords, splitAddress, type AddressOverrides } from './reach';
+import { namesThisMachine, resolveHost, systemLookup, type Lookup } from './thisMachine';
 
 /** Asks the discovery service for the remote configuration. */
 export type DiscoveryFetch = () => Promise<KestroServices>;
@@ -34,10 +36,13 @@ function urlHost(url: string | undefined): string | undefined {
 }
 
 /** Whether a host name or address is this machine, however spelled (0.0.0.0 reaches it too). */
-const onThisMachine = (host: string): boolean => {
-  const h = bare(host);
-  return isLoopback(h) || h === '0.0.0.0' || h === '::';
-};
+const onThisMachine = (host: string): boolean => namesThisMachine(bare(host));
+
+// "host:port" with a plain name or IP, or "[v6]:port": no scheme, path or user.
+const PLAIN_ADDRESS = /^(?:\[[0-9a-f:.]+\]|[^\s:/\\[\]@?#]+):\d{1,5}$/i;
+
+/** How the relay may dial an address: as it is, at the addresses its name resolved to, or not at all. */
+export type DialPlan = { refused: string } | { refused?: undefined; pinned?: LookupAddress[] };
 
 /**
  * What a remote configuration names that must not be used when it comes from a
@@ -101,6 +106,9 @@ export class KnownAddresses {
   private refused = new Map<string, string>();
   private refreshing: Promise<void> | undefined;
   private lastRefresh = -Infinity;
+  private readonly changed: (() => void)[] = [];
+  /** What was last said about each address resolved to this machine, so that it is said once. */
+  private readonly resolvedInward = new Map<string, string>();
 
   constructor(
     readonly discovery: string,
@@ -108,6 +116,8 @@ export class KnownAddresses {
     private readonly fetchDiscovery?: DiscoveryFetch,
     private readonly log: (line: string) => void = () => {},
     pageUrls: Iterable<string> = [],
+    /** How names are looked up, and those answered with a fixed address (a rehearsal's fronts). */
+    private readonly names: { lookup?: Lookup; overrides?: AddressOverrides } = {},
   ) {
     for (const address of [discovery, ...fixed])
       if (address && address.trim() !== '') this.fixed.add(normal(address));
@@ -163,6 +173,55 @@ export class KnownAddresses {
     for (const [address, words] of refused)
       if (this.refused.get(address) !== words) this.log(`host server: ${words}`);
     this.refused = refused;
+    for (const listener of this.changed) listener();
+  }
+
+  /** Calls `listener` after each answer taken in, so that what it no longer names can be let go. */
+  onChange(listener: () => void): void {
+    this.changed.push(listener);
+  }
+
+  /** Whether the discovery service is on this machine, by the address its name resolves to. */
+  private async discoveryHere(): Promise<boolean> {
+    const host = hostPart(this.discovery);
+    if (onThisMachine(host)) return true;
+    // A name given a fixed address stands for the backend it rehearses, on another machine.
+    if (Object.hasOwn(this.names.overrides ?? {}, bare(host))) return false;
+    return (await resolveHost(host, this.names.lookup ?? systemLookup)).here === true;
+  }
+
+  /**
+   * How a known `address` may be dialled. The user's own addresses, and all
+   * of a discovery on this machine, as they are. Any other is a plain
+   * "host:port" whose name is looked up here: when it resolves to this machine
+   * the call is refused, else the channel is held to the addresses found, so
+   * that a later lookup cannot turn it inward.
+   */
+  async dialPlan(address: string): Promise<DialPlan> {
+    const a = normal(address);
+    if (this.fixed.has(a) || (await this.discoveryHere())) return {};
+    const named = address.trim();
+    if (!PLAIN_ADDRESS.test(a))
+      return {
+        refused: `The backend's discovery names ${named} for a service, which is not a host and port: no call goes there.`,
+      };
+    const { host } = splitAddress(a);
+    if (Object.hasOwn(this.names.overrides ?? {}, host)) return {};
+    const found = await resolveHost(host, this.names.lookup ?? systemLookup);
+    if (found.here === undefined) {
+      const code = found.error.code;
+      return {
+        refused: inWords(a, code === 'ENOTFOUND' || code === 'EAI_AGAIN' ? 'not-found' : 'unreachable'),
+      };
+    }
+    if (found.here) {
+      const words = `The backend's discovery names ${named}, which is an address on this machine (${found.address}): no call goes there.`;
+      if (this.resolvedInward.get(a) !== words) this.log(`host server: ${words}`);
+      this.resolvedInward.set(a, words);
+      return { refused: words };
+    }
+    this.resolvedInward.delete(a);
+    return isIP(host) ? {} : { pinned: found.addresses };
   }
 
   /**

@@ -4,6 +4,7 @@ import { readBuildSettings } from '#sdk/config/buildSettings';
 import { staticCloudText } from '#sdk/config/staticConfig';
 import { startSandbox, type Sandbox } from '#sandbox/sandbox';
 import type { SandboxOptions } from '#sandbox/options';
+import { terminalLine } from './backendWatch';
 import { staticAddresses, staticPageUrls } from './knownAddresses';
 import { sandboxSettings } from './sandboxSettings';
 import { startHostServer, type HostServer, type HostServerOptions } from './server';
@@ -22,7 +23,7 @@ export interface LocalRunOptions {
   /** Where the web build goes. */
   outDir: string;
   /** Whom the relay trusts and how it finds names, when not as the system does. */
-  hostServer?: Pick<HostServerOptions, 'roots' | 'addressOverrides'>;
+  hostServer?: Pick<HostServerOptions, 'roots' | 'addressOverrides' | 'lookup'>;
   log?: (line: string) => void;
 }
 
@@ -50,6 +51,8 @@ export function buildWeb(outDir: string, env: Env): Promise<void> {
         '--emptyOutDir',
         '--logLevel',
         'warn',
+        // Each build goes to a folder of its own, so one from another run at the same time is no harm.
+        '--bypass-lock',
       ],
       { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] },
     );
@@ -65,7 +68,9 @@ export function buildWeb(outDir: string, env: Env): Promise<void> {
  * backend), the web build made for it, and the host server in front.
  */
 export async function startLocalRun(options: LocalRunOptions): Promise<LocalRun> {
-  const log = options.log ?? (() => {});
+  const given = options.log;
+  // A library's text in a line reaches the terminal as one line, without its source paths.
+  const log = given ? (line: string) => given(terminalLine(line)) : () => {};
   const sandbox = options.sandbox === false ? undefined : await startSandbox({ log, ...options.sandbox });
   try {
     const env: Env = { ...(options.env ?? process.env), ...(sandbox ? sandboxSettings(sandbox) : {}) };

@@ -27,6 +27,12 @@ const DEFAULT_MAX_CALLS = 256;
 const REBUILD_AFTER_MS = 1_000;
 // One check of a failing server serves the calls that fail at about the same time.
 const VERDICT_KEPT_MS = 2_000;
+// A channel that cannot connect tries again by itself after 1 s, then after
+// 1.6 times as long each time (the library's factor, give or take a fifth), and
+// at most every 30 s: a backend that is down is not flooded, and a call still
+// makes a new channel after REBUILD_AFTER_MS.
+const FIRST_RECONNECT_MS = 1_000;
+const LONGEST_RECONNECT_MS = 30_000;
 
 export class RelayProblem extends Error {
   constructor(
@@ -218,7 +224,19 @@ export class Relay {
     private readonly maxCalls = DEFAULT_MAX_CALLS,
     private readonly reach: ReachSettings = { roots: trustedRoots() },
     private readonly log: (line: string) => void = () => {},
-  ) {}
+  ) {
+    // A channel to an address that discovery no longer names would go on dialling it.
+    known.onChange(() => this.dropUnknown());
+  }
+
+  /** Closes the channels of addresses that are no longer known. */
+  private dropUnknown(): void {
+    for (const [key, channel] of this.clients)
+      if (!this.known.has(key)) {
+        channel.client.close();
+        this.clients.delete(key);
+      }
+  }
 
   /** Counts a call in; the answer counts it out again, once however often it is called. */
   private enter(): () => void {
@@ -249,33 +267,55 @@ export class Relay {
         `the host server relays only to addresses of the remote configuration, not to ${host}`,
       );
     }
-    return this.channel(host);
+    const kept = this.reusable(host);
+    if (kept) return kept;
+    // Looked into only as a channel is made: it is held to what was found.
+    const plan = await this.known.dialPlan(host);
+    if (plan.refused !== undefined) throw new RelayProblem(Status.UNAVAILABLE, plan.refused);
+    if (!this.known.has(host))
+      throw new RelayProblem(Status.UNAVAILABLE, `The backend's discovery no longer names ${host}.`);
+    return this.channel(host, plan.pinned);
   }
 
-  /** A channel to `host`; only for addresses that are known. */
-  channel(host: string): grpc.Client {
-    const key = host.toLowerCase();
-    const kept = this.clients.get(key);
+  /** The channel to `host` when there is one that may go on being used. */
+  private reusable(host: string): grpc.Client | undefined {
+    const kept = this.clients.get(host.toLowerCase());
     if (kept && kept.failedAt !== undefined && this.isReady(kept)) kept.failedAt = undefined;
     if (kept && !(kept.failedAt !== undefined && performance.now() - kept.failedAt >= REBUILD_AFTER_MS))
       return kept.client;
-    kept?.client.close();
+    return undefined;
+  }
+
+  /** A channel to `host`; only for addresses that are known. `pinned`: the addresses its name was found at. */
+  channel(host: string, pinned?: readonly { address: string; family: number }[]): grpc.Client {
+    const key = host.toLowerCase();
+    const reused = this.reusable(host);
+    if (reused) return reused;
+    this.clients.get(key)?.client.close();
     const plain = this.isPlain(host);
     const credentials = plain
       ? grpc.credentials.createInsecure()
       : grpc.credentials.createSsl(Buffer.from(this.reach.roots));
     const { host: name, port } = splitAddress(host);
-    const fixed = this.reach.overrides?.[name.toLowerCase()];
+    const override = this.reach.overrides?.[name.toLowerCase()];
+    const at =
+      override !== undefined ? [{ address: override, family: override.includes(':') ? 6 : 4 }] : pinned;
+    // One family: the library takes a list of addresses of one scheme.
+    const family = at?.[0]?.family;
+    const fixed = at?.filter((a) => a.family === family);
     const target =
       fixed === undefined
         ? host
-        : `${fixed.includes(':') ? 'ipv6' : 'ipv4'}:${fixed.includes(':') ? `[${fixed}]` : fixed}:${port}`;
+        : `${family === 6 ? 'ipv6' : 'ipv4'}:${fixed
+            .map((a) => (family === 6 ? `[${a.address}]:${port}` : `${a.address}:${port}`))
+            .join(',')}`;
     const client = new grpc.Client(target, credentials, {
       'grpc.max_receive_message_length': MAX_MESSAGE_BYTES,
       'grpc.max_send_message_length': MAX_MESSAGE_BYTES,
       // A channel of its own: a shared one would carry the old failure's back-off over.
       'grpc.use_local_subchannel_pool': 1,
-      'grpc.max_reconnect_backoff_ms': 5_000,
+      'grpc.initial_reconnect_backoff_ms': FIRST_RECONNECT_MS,
+      'grpc.max_reconnect_backoff_ms': LONGEST_RECONNECT_MS,
       ...(fixed === undefined
         ? {}
         : { 'grpc.ssl_target_name_override': name, 'grpc.default_authority': host }),

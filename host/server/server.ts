@@ -6,6 +6,7 @@ import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
 import { checkPageAccess, inWords, trustedRoots, urlAddress, type AddressOverrides } from './reach';
 import { readJsonOrRefuse, Relay, sendJson } from './relay';
 import { staticHandler } from './staticFiles';
+import type { Lookup } from './thisMachine';
 
 export interface HostServerOptions {
   /** 0 picks a free port. The server listens on 127.0.0.1 only. */
@@ -24,6 +25,8 @@ export interface HostServerOptions {
   roots?: string;
   /** Host names reached at a fixed address instead of through DNS; for a rehearsal on one machine. */
   addressOverrides?: AddressOverrides;
+  /** How the names discovery hands out are looked up before they are dialled; the system's resolver unless given. */
+  lookup?: Lookup;
   /** How long the server's own discovery request may take. */
   discoveryTimeoutMs?: number;
   /** The deadline of a relayed unary call that gives none (time-out 0); `DEFAULT_UNARY_DEADLINE_MS` when absent. */
@@ -96,6 +99,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     () => askDiscovery(),
     log,
     options.pageUrls,
+    { lookup: options.lookup, overrides: options.addressOverrides },
   );
   const reach = { roots: options.roots ?? trustedRoots(), overrides: options.addressOverrides };
   const relay = new Relay(

@@ -1,3 +1,5 @@
+import { readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings, SETTING_NAMES } from '#sdk/config/readBuildSettings';
 import { DEFAULT_HOST_SERVER_PORT } from './defaultPort';
@@ -23,6 +25,30 @@ try {
 } catch (error) {
   refuse((error as Error).message);
 }
+// Each run builds into a folder of its own, so that a second `npm start` from this
+// checkout does not replace the files the first one serves; the folders of runs
+// that are gone are removed.
+const distRoot = fileURLToPath(new URL('../../dist', import.meta.url));
+const outDir = path.join(distRoot, `run-${process.pid}`);
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+try {
+  for (const name of readdirSync(distRoot)) {
+    const pid = /^run-(\d+)$/.exec(name)?.[1];
+    if (pid && Number(pid) !== process.pid && !alive(Number(pid)))
+      rmSync(path.join(distRoot, name), { recursive: true, force: true });
+  }
+} catch {
+  // No dist folder yet.
+}
+const removeBuild = () => rmSync(outDir, { recursive: true, force: true });
+
 // Loaded only now: their units read the settings as they load.
 const { PARTNER_SEED_EMAIL } = await import('#sandbox/services/partnerSeed');
 const { startLocalRun } = await import('./localRun');
@@ -42,13 +68,14 @@ try {
         ? { demoPassword: env.SANDBOX_DEMO_PASSWORD }
         : {},
     port,
-    outDir: fileURLToPath(new URL('../../dist', import.meta.url)),
+    outDir,
     log: (line) => console.log(line),
   });
 } catch (error) {
   const err = error as NodeJS.ErrnoException;
   const busy = err.code === 'EADDRINUSE' ? ' (is another `npm start` or `npm run sandbox` running?)' : '';
   console.error(`buildcrate could not start: ${err.message}${busy}`);
+  removeBuild();
   process.exit(1);
 }
 
@@ -80,7 +107,10 @@ const watch = ownBackend
 
 const stop = () => {
   watch?.stop();
-  void run.stop().then(() => process.exit(0));
+  void run.stop().then(() => {
+    removeBuild();
+    process.exit(0);
+  });
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -55,6 +55,24 @@ export function downloadFailure(e: unknown, signal: AbortSignal): string {
   return `${err.message ?? String(e)}${cause}`;
 }
 
+/**
+ * How long a download may receive nothing, before its answer's head or between
+ * two pieces of its body, before it ends: the calls' bound, about when a
+ * person stops trusting a spinner.
+ */
+export const DOWNLOAD_STALL_MS = 15_000;
+
+/** The last event's text for a download whose server went silent; the app words it. */
+export const stalledText = (url: string, ms: number): string => {
+  let host = url;
+  try {
+    host = new URL(url).host || url;
+  } catch {
+    // Not a URL: the download was refused before it started.
+  }
+  return `the server ${host} sent nothing for ${ms / 1000} s`;
+};
+
 export const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -135,13 +153,16 @@ export async function openDownload(
 /**
  * The `Downloader` module: "DownloaderProgress" events at most every
  * `progressIntervalMs`, always the last one, and cancel by address (all of
- * them for ""). `fetchInto` decides where a finished file goes.
+ * them for ""). `fetchInto` decides where a finished file goes. A download
+ * that receives nothing for `stallMs` ends as failed, so that it can be asked
+ * for again rather than hang.
  */
 export function createDownloader(
   progressIntervalMs: number,
   emit: Emit,
   track: (work: Promise<unknown>) => void,
   fetchInto: FetchInto,
+  stallMs = DOWNLOAD_STALL_MS,
 ): Downloader {
   const running = new Map<AbortController, string>();
 
@@ -150,12 +171,27 @@ export function createDownloader(
   async function run(url: string, name: string, control: AbortController, size: number | undefined) {
     let last = { received: 0, total: -1 };
     let sentAt = -Infinity;
+    // Ends the fetch on a cancel, or once the server has been silent too long.
+    const fetching = new AbortController();
+    let stalled = false;
+    const onCancel = () => fetching.abort(control.signal.reason);
+    control.signal.addEventListener('abort', onCancel, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        fetching.abort(new Error(stalledText(url, stallMs)));
+      }, stallMs);
+    };
+    watch();
     try {
       const done = await fetchInto(
         url,
         name,
-        control.signal,
+        fetching.signal,
         (p) => {
+          watch();
           last = p;
           const now = performance.now();
           if (now - sentAt < progressIntervalMs) return;
@@ -171,8 +207,12 @@ export function createDownloader(
         completed: true,
       });
     } catch (e) {
-      send({ url, ...last, completed: true, error: downloadFailure(e, control.signal) });
+      const error =
+        stalled && !control.signal.aborted ? stalledText(url, stallMs) : downloadFailure(e, control.signal);
+      send({ url, ...last, completed: true, error });
     } finally {
+      clearTimeout(timer);
+      control.signal.removeEventListener('abort', onCancel);
       running.delete(control);
     }
   }

@@ -37,11 +37,14 @@ describe('Downloader in the browser host', () => {
       downloader: () => host.modules.Downloader,
       events: () => host.events,
       settled: () => host.settled(),
-      async restart(progressIntervalMs) {
+      async restart(progressIntervalMs, stallMs) {
         await host.uninstall();
-        host = await startWebHost({ downloads: { progressIntervalMs } });
+        host = await startWebHost({ downloads: { progressIntervalMs, stallMs } });
       },
       kept: () => host.saved.map((s) => s.name),
+      keptBytes: async (name) =>
+        Buffer.from(await host.saved.find((s) => s.name === name)!.file.arrayBuffer()),
+      wholeBytes: FILE,
     },
     { badAddresses: ['javascript:alert(1)'] },
   );

@@ -60,11 +60,18 @@ export function createDownloader(
   emit: Emit,
   track: (work: Promise<unknown>) => void,
   saveFile: SaveFile,
+  stallMs?: number,
 ): Downloader {
-  return createShared(progressIntervalMs, emit, track, async (url, name, signal, onProgress, size) => {
-    const done = await fetchWhole(url, signal, onProgress, size);
-    if (signal.aborted) throw new Error('cancelled');
-    saveFile(name, new Blob(done.parts, { type: done.type }));
-    return done.progress;
-  });
+  return createShared(
+    progressIntervalMs,
+    emit,
+    track,
+    async (url, name, signal, onProgress, size) => {
+      const done = await fetchWhole(url, signal, onProgress, size);
+      if (signal.aborted) throw new Error('cancelled');
+      saveFile(name, new Blob(done.parts, { type: done.type }));
+      return done.progress;
+    },
+    stallMs,
+  );
 }

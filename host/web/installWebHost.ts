@@ -49,7 +49,8 @@ export interface WebHostSettings {
   /** Addresses besides loopback ones reached over http by the token refresh and the Google sign-in. */
   plaintextHosts?: string[];
   identity?: { tokenPath?: string; tokenTimeoutMs?: number };
-  downloads?: { progressIntervalMs?: number };
+  /** Least time between two progress events; how long a download may receive nothing before it fails. */
+  downloads?: { progressIntervalMs?: number; stallMs?: number };
   /** Where finished downloads go: the browser's downloads unless given. */
   saveFile?: SaveFile;
   /** The page to draw dialogs and toasts into; without one they are only recorded. */
@@ -181,6 +182,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
       emit,
       track,
       settings.saveFile ?? browserSave,
+      settings.downloads?.stallMs,
     ),
     Orientation: stand.orientation(),
     KestroPermissions: stand.permissions(keptEntry(storage, REFUSED_PERMISSIONS_KEY)),

@@ -7,9 +7,12 @@ import type { Route } from './httpServer';
  * "/unsized.apk" without a length, "/cut.apk" without a length and cut off by
  * a closed connection (which reads as the end of the body), "/hop/N.apk" N
  * redirects before `whole`, "/to-http.apk" a redirect to plain http
- * elsewhere, anything else "404 Not Found".
+ * elsewhere, "/freeze/P.apk" `whole` frozen the first time at P per cent (0:
+ * the request taken and never answered) and whole after that, anything else
+ * "404 Not Found".
  */
 export function downloadFiles(whole: { path: string; body: Buffer; headers?: OutgoingHttpHeaders }): Route {
+  const frozen = new Set<string>();
   return (req, res) => {
     const drip = (chunks: number, then: () => void) => {
       let sent = 0;
@@ -30,7 +33,16 @@ export function downloadFiles(whole: { path: string; body: Buffer; headers?: Out
       const left = Number(hop[1]);
       return void res.writeHead(302, { Location: left > 1 ? `/hop/${left - 1}.apk` : whole.path }).end();
     }
-    switch (path) {
+    const freeze = /^\/freeze\/(\d+)\.apk$/.exec(path);
+    if (freeze && !frozen.has(path)) {
+      frozen.add(path);
+      const share = Number(freeze[1]);
+      if (share === 0) return;
+      res.writeHead(200, { 'Content-Length': whole.body.length });
+      res.write(whole.body.subarray(0, Math.floor((whole.body.length * share) / 100)));
+      return;
+    }
+    switch (freeze ? whole.path : path) {
       case whole.path:
         return void res
           .writeHead(200, { 'Content-Length': whole.body.length, ...whole.headers })

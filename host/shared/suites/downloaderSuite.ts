@@ -15,12 +15,16 @@ export interface DownloaderHarness {
   downloader(): Downloader;
   events(): readonly SentEvent[];
   settled(): Promise<void>;
-  /** A new host in place of the running one, with this interval between progress events. */
-  restart(progressIntervalMs: number): Promise<void>;
+  /** A new host in place of the running one, with this interval between progress events (and this stall bound). */
+  restart(progressIntervalMs: number, stallMs?: number): Promise<void>;
   /** What a host checks besides the events once it has refused a file name. */
   checkRefused?(): void;
   /** The names of the files the host has kept. */
   kept(): string[];
+  /** The bytes of a kept file. */
+  keptBytes(name: string): Promise<Buffer>;
+  /** The bytes of the file the server answers whole. */
+  wholeBytes: Buffer;
 }
 
 export const progressIn = (events: readonly SentEvent[], url: string) =>
@@ -52,6 +56,37 @@ export function downloaderSuite(h: DownloaderHarness, more: { badAddresses?: str
       [h.whole.size, true],
     ]);
   });
+
+  it.each([
+    ['takes the request and never answers', 0],
+    ['goes silent at 20 %', 20],
+  ])(
+    'ends a download whose server %s in its name, keeps nothing, and saves it whole when asked again',
+    async (_what, share) => {
+      await h.restart(100, 300);
+      const url = `${h.files().url}/freeze/${share}.apk`;
+      h.downloader().download(url, 'frozen.apk');
+      await h.settled();
+      const sent = Math.floor((h.whole.size * share) / 100);
+      expect(progressOf(url).at(-1)).toEqual({
+        url,
+        received: sent,
+        total: share === 0 ? -1 : h.whole.size,
+        completed: true,
+        error: `the server ${new URL(url).host} sent nothing for 0.3 s`,
+      });
+      expect(h.kept()).not.toContain('frozen.apk');
+      h.downloader().download(url, 'frozen.apk');
+      await h.settled();
+      expect(progressOf(url).at(-1)).toEqual({
+        url,
+        received: h.whole.size,
+        total: h.whole.size,
+        completed: true,
+      });
+      expect((await h.keptBytes('frozen.apk')).equals(h.wholeBytes)).toBe(true);
+    },
+  );
 
   it('reports the whole size once an unsized download is over', async () => {
     const url = `${h.files().url}/unsized.apk`;

@@ -242,7 +242,7 @@ describe('addresses', () => {
 describe('where a password may go', () => {
   const far = 'discovery.example.com:443';
   const own = ['https://id.example.com', 'http://127.0.0.1:9000'];
-  it.each([
+  it.each<[string, string, string, RegExp | undefined]>([
     ['https far away', 'https://id.example.com/login', far, undefined],
     ['plain http far away', 'http://id.example.com/login', far, /https only/],
     ['this machine, named by discovery far away', 'http://127.0.0.1:9001/login', far, /this machine/],
@@ -254,6 +254,29 @@ describe('where a password may go', () => {
     ],
     ['every spelling of this machine', 'http://[::1]:9001/login', far, /this machine/],
     ['0.0.0.0', 'http://0.0.0.0:9001/login', far, /this machine/],
+    ...[
+      'https://127.1:9001',
+      'https://2130706433:9001',
+      'https://0x7f000001:9001',
+      'http://0:9001',
+      'https://[::ffff:127.0.0.1]:9001',
+      'https://[::]:9001',
+      'https://foo.localhost:9001',
+      'https://localhost.:9001',
+      'https://A.B.LOCALHOST.',
+    ].map((at): [string, string, string, RegExp] => [
+      `this machine as ${at}`,
+      `${at}/login`,
+      far,
+      /this machine/,
+    ]),
+    ['a name that only starts like this machine', 'https://localhost.example.com/login', far, undefined],
+    [
+      'this machine, with discovery on it as 127.1',
+      'https://foo.localhost:9001/login',
+      '127.1:17100',
+      undefined,
+    ],
     ['this machine, as the build itself was told', 'http://127.0.0.1:9000/login', far, undefined],
     ['this machine, with discovery on it too', 'http://127.0.0.1:9001/login', '127.0.0.1:17100', undefined],
     ['another scheme', 'ftp://127.0.0.1:9001/login', '127.0.0.1:17100', /https only/],

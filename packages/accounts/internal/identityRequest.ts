@@ -6,6 +6,7 @@ import { config, staticData } from '#sdk/config/staticConfig';
 import { isHostSentence } from '#sdk/i18n/failureWords';
 import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
 import { logger } from '#sdk/utils/logger';
+import { namesThisMachine } from '#sdk/utils/thisMachine';
 
 const log = logger('internal.account');
 
@@ -40,18 +41,8 @@ const english = (key: FailureTextKey, values?: Record<string, string>) => failur
 /** A failure in words that carries the status by which the screens tell an outage. */
 const outage = (code: number, message: string) => Object.assign(new Error(message), { code });
 
-/** Whether a host name is this machine, however spelled (0.0.0.0 reaches it too). */
-function onThisMachine(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return (
-    host === 'localhost' ||
-    host === '::1' ||
-    host === '0.0.0.0' ||
-    host === '::' ||
-    /^127(\.\d{1,3}){3}$/.test(host) ||
-    /^::ffff:(127\.|7f)/.test(host)
-  );
-}
+/** Whether a host name is this machine, however spelled (0.0.0.0 and *.localhost reach it too). */
+const onThisMachine = (hostname: string): boolean => namesThisMachine(hostname);
 
 /** The host of a "host:port" address. */
 const hostOf = (address: string) => address.slice(0, Math.max(0, address.lastIndexOf(':'))) || address;

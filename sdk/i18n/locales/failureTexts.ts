@@ -26,6 +26,11 @@ const en = {
   retriesByItself: 'It tries again by itself as soon as the server answers.',
   downloadCutOff: 'The download stopped at {{percent}} %: the connection was lost. Please try again.',
   downloadNotFinished: 'The file could not be downloaded. Please try again.',
+  downloadNoAnswer: 'The server {{server}} did not answer in time: nothing was downloaded. Please try again.',
+  downloadStalled:
+    'The server {{server}} stopped sending at {{percent}} % and did not answer in time. Please try again.',
+  downloadOnThisMachine:
+    'The backend names {{origin}} for this download, an address on this machine: nothing is downloaded from there.',
   signInEmail: 'E-mail',
   signInPassword: 'Password',
   signInSubmit: 'Sign in',
@@ -66,6 +71,12 @@ const tr: FailureTable = {
   retriesByItself: 'Sunucu yanıt verir vermez kendiliğinden yeniden dener.',
   downloadCutOff: 'İndirme %{{percent}} noktasında durdu: bağlantı koptu. Lütfen tekrar dene.',
   downloadNotFinished: 'Dosya indirilemedi. Lütfen tekrar dene.',
+  downloadNoAnswer:
+    '{{server}} sunucusu zamanında yanıt vermedi: hiçbir şey indirilmedi. Lütfen tekrar dene.',
+  downloadStalled:
+    '{{server}} sunucusu %{{percent}} noktasında göndermeyi bıraktı ve zamanında yanıt vermedi. Lütfen tekrar dene.',
+  downloadOnThisMachine:
+    'Sunucu bu indirme için {{origin}} adresini veriyor; bu, bu bilgisayardaki bir adres: oradan hiçbir şey indirilmez.',
   signInEmail: 'E-posta',
   signInPassword: 'Şifre',
   signInSubmit: 'Giriş yap',
@@ -106,6 +117,12 @@ const fr: FailureTable = {
   downloadCutOff:
     "Le téléchargement s'est arrêté à {{percent}} % : la connexion a été perdue. Veuillez réessayer.",
   downloadNotFinished: "Le fichier n'a pas pu être téléchargé. Veuillez réessayer.",
+  downloadNoAnswer:
+    "Le serveur {{server}} n'a pas répondu à temps : rien n'a été téléchargé. Veuillez réessayer.",
+  downloadStalled:
+    "Le serveur {{server}} a cessé d'envoyer à {{percent}} % et n'a pas répondu à temps. Veuillez réessayer.",
+  downloadOnThisMachine:
+    "Le serveur indique {{origin}} pour ce téléchargement, une adresse de cet ordinateur : rien n'est téléchargé depuis là.",
   signInEmail: 'E-mail',
   signInPassword: 'Mot de passe',
   signInSubmit: 'Se connecter',
@@ -146,6 +163,12 @@ const de: FailureTable = {
   downloadCutOff:
     'Der Download wurde bei {{percent}} % abgebrochen: Die Verbindung ging verloren. Bitte versuche es erneut.',
   downloadNotFinished: 'Die Datei konnte nicht heruntergeladen werden. Bitte versuche es erneut.',
+  downloadNoAnswer:
+    'Der Server {{server}} hat nicht rechtzeitig geantwortet: Es wurde nichts heruntergeladen. Bitte versuche es erneut.',
+  downloadStalled:
+    'Der Server {{server}} hat bei {{percent}} % aufgehört zu senden und nicht rechtzeitig geantwortet. Bitte versuche es erneut.',
+  downloadOnThisMachine:
+    'Der Server nennt für diesen Download {{origin}}, eine Adresse auf diesem Rechner: Von dort wird nichts heruntergeladen.',
   signInEmail: 'E-Mail',
   signInPassword: 'Passwort',
   signInSubmit: 'Anmelden',
@@ -185,6 +208,11 @@ const es: FailureTable = {
   retriesByItself: 'Se vuelve a intentar solo en cuanto el servidor responda.',
   downloadCutOff: 'La descarga se detuvo al {{percent}} %: se perdió la conexión. Vuelve a intentarlo.',
   downloadNotFinished: 'No se pudo descargar el archivo. Vuelve a intentarlo.',
+  downloadNoAnswer: 'El servidor {{server}} no respondió a tiempo: no se descargó nada. Vuelve a intentarlo.',
+  downloadStalled:
+    'El servidor {{server}} dejó de enviar al {{percent}} % y no respondió a tiempo. Vuelve a intentarlo.',
+  downloadOnThisMachine:
+    'El servidor indica {{origin}} para esta descarga, una dirección de este equipo: no se descarga nada de allí.',
   signInEmail: 'Correo electrónico',
   signInPassword: 'Contraseña',
   signInSubmit: 'Iniciar sesión',
@@ -225,6 +253,11 @@ const pt: FailureTable = {
   retriesByItself: 'Uma nova tentativa é feita sozinha assim que o servidor responder.',
   downloadCutOff: 'O download parou em {{percent}} %: a conexão caiu. Tente novamente.',
   downloadNotFinished: 'Não foi possível baixar o arquivo. Tente novamente.',
+  downloadNoAnswer: 'O servidor {{server}} não respondeu a tempo: nada foi baixado. Tente novamente.',
+  downloadStalled:
+    'O servidor {{server}} parou de enviar em {{percent}} % e não respondeu a tempo. Tente novamente.',
+  downloadOnThisMachine:
+    'O servidor indica {{origin}} para este download, um endereço deste computador: nada é baixado de lá.',
   signInEmail: 'E-mail',
   signInPassword: 'Senha',
   signInSubmit: 'Entrar',
