@@ -10,6 +10,7 @@ import { colors } from '#kestro-ui/palette';
 import { defaultTheme, ThemeContext, type Theme } from '#kestro-ui/themes';
 import { callFailureWords, failureWord } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
+import { documentTitle, showPageTitle } from '#host/web/pageShell';
 import ParentSection from '#moonpetal/pages/parentSection/parentSection';
 import { loadCloud, resume, signIn } from './account';
 import SignIn from './signIn';
@@ -58,6 +59,11 @@ export default function App() {
   useEffect(() => runStart(setPhase, true), []);
   useEffect(() => onSessionEnded(() => setPhase('sessionEnded')), []);
   const failed = typeof phase === 'object';
+  // Outside the parent section the page is titled with the edition's name alone.
+  const signedIn = phase === 'signedIn';
+  useEffect(() => {
+    if (!signedIn) showPageTitle('moonpetal');
+  }, [signedIn]);
   useEffect(() => {
     if (!failed) return;
     const timer = setInterval(() => runStart(setPhase, true), START_RETRY_MS);
@@ -76,7 +82,7 @@ export default function App() {
     );
   else if (phase === 'signedIn')
     body = (
-      <NavigationContainer>
+      <NavigationContainer documentTitle={PAGE_TITLE}>
         <ParentSection />
       </NavigationContainer>
     );
@@ -112,6 +118,8 @@ export default function App() {
     </ThemeContext>
   );
 }
+
+const PAGE_TITLE = documentTitle('moonpetal');
 
 const textOn = (theme: Theme) => (theme === darkTheme ? colors.mono.white : colors.fenno.textGrey);
 
