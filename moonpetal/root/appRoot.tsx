@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
 import { onSessionEnded } from '#accounts/sessionRenewal';
 import Button from '#kestro-ui/button';
+import { readableOn } from '#kestro-ui/colorMath';
 import KestroText from '#kestro-ui/kestroText';
 import { colors } from '#kestro-ui/palette';
 import { defaultTheme, ThemeContext, type Theme } from '#kestro-ui/themes';
@@ -105,6 +106,7 @@ export default function App() {
             testID="moonpetal-start-retry"
             title={failureWord('tryAgain')}
             font="fenno"
+            textStyle={{ color: readableOn(theme.primary, theme.primaryContrast) }}
             onPress={() => runStart(setPhase, false)}
           />
         </View>
