@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { readBuildSettings, type BuildSettings } from './sdk/config/readBuildSettings.ts';
 import { editionBackground, pageBackground } from './tools/pageBackground.ts';
+import { editionShell, pageShell } from './tools/pageShell.ts';
 import { compileHints, preloadAtStart } from './tools/preloadAtStart.ts';
 import { publicSettings } from './tools/publicSettings.ts';
 
@@ -82,6 +83,7 @@ export default defineConfig(({ mode }) => {
       preloadAtStart(() => startModules(app)),
       compileHints(() => hintedModules(edition)),
       pageBackground(() => editionBackground(edition)),
+      pageShell(() => editionShell(edition)),
     ],
     // The named build settings (sdk/config/buildSettings.ts) reach the bundle one
     // by one, from the environment or a .env file; no prefix lets any other in.

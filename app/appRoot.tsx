@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createContext, useMemo } from 'react';
 import { StatusBar, StyleSheet, View, useColorScheme } from 'react-native';
+import { documentTitle } from '#host/web/pageShell';
 import { getLuminance } from '#kestro-ui/colorMath';
 import { ThemeContext, type Theme } from '#kestro-ui/themes';
 import frameworkStore, { type FrameworkStore } from '#sdk/store/store';
@@ -57,7 +58,7 @@ export default function App() {
     <ThemeContext value={theme}>
       <FrameworkStoreContext value={frameworkStore}>
         <Provider>
-          <NavigationContainer ref={navigationRef} theme={navTheme}>
+          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={PAGE_TITLE}>
             <View testID="app-root" style={[styles.fill, { backgroundColor: theme.background }]}>
               <StatusBar {...translucentBar} barStyle={barStyle} />
               <AppStack />
@@ -68,5 +69,8 @@ export default function App() {
     </ThemeContext>
   );
 }
+
+// In a browser the page is titled with the edition's name, as before the app started.
+const PAGE_TITLE = documentTitle('buildcrate');
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -10,6 +10,7 @@ import { BIG_PRODUCT_ID, createSeed } from '#sandbox/seed';
 import { PARTNER_SEED_EMAIL } from '#sandbox/services/partnerSeed';
 import { control as sandboxControl } from '#sandbox/testSupport';
 import { launch, screenColour, screenshot } from './browser';
+import { hardToRead } from './contrast';
 import {
   alertShown,
   BUILD_LIST,
@@ -36,6 +37,35 @@ afterAll(async () => {
 /** Fails every fetch of the start file whose name begins with `file`, until the returned function is called. */
 async function moveAway(page: Page, file: string): Promise<() => Promise<void>> {
   const pattern = new RegExp(`/assets/${file}-[^/]*\\.js$`);
+  await page.route(pattern, (route) => route.abort('failed'));
+  return () => page.unroute(pattern);
+}
+
+/** The page's own title and language, as a tab and a screen reader are told them. */
+const pageTitleAndLang = (page: Page) =>
+  page.evaluate(() => ({ title: document.title, lang: document.documentElement.lang }));
+
+/** The face the failure page's words are drawn in, and whether the page has that face to draw with. */
+const wordsFace = (page: Page) =>
+  page.locator('[data-failure-page] p').evaluate(async (words) => {
+    const family = getComputedStyle(words)
+      .fontFamily.split(',')[0]!
+      .trim()
+      .replace(/^["']|["']$/g, '');
+    const faces = await document.fonts.load(`16px "${family}"`, words.textContent ?? '');
+    return { family, loaded: faces.length > 0 };
+  });
+
+/** The colour the words for a browser without script are shown on: the page's, under their card. */
+const noScriptColour = (page: Page) =>
+  page.evaluate(() => {
+    const card = document.querySelector('noscript [role="alert"]')!;
+    return getComputedStyle(card.parentElement!).backgroundColor;
+  });
+
+/** Fails every fetch of the page's entry script until the returned function is called. */
+async function entryAway(page: Page): Promise<() => Promise<void>> {
+  const pattern = /\/assets\/index-[^/]*\.js$/;
   await page.route(pattern, (route) => route.abort('failed'));
   return () => page.unroute(pattern);
 }
@@ -70,6 +100,8 @@ describe('the build browser', () => {
         });
         expect(await page.locator('#root').textContent()).not.toMatch(/Failed to fetch|import|https?:/);
         expect(await screenColour(page)).toBe(scheme === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(255, 255, 255)');
+        await expect(pageTitleAndLang(page)).resolves.toEqual({ title: 'buildcrate', lang: 'en' });
+        await expect(hardToRead(page, '[data-failure-page]')).resolves.toEqual([]);
         await back();
         await page.getByRole('button', { name: 'Try again' }).click();
         await page.getByText('Select login method').waitFor();
@@ -90,10 +122,52 @@ describe('the build browser', () => {
       words: expect.stringMatching(/^Close the other tab of buildcrate in this browser/),
       button: null,
     });
+    await expect(pageTitleAndLang(second)).resolves.toEqual({ title: 'buildcrate', lang: 'en' });
+    await expect(wordsFace(second)).resolves.toEqual({ family: 'Nunito-Regular', loaded: true });
+    await expect(hardToRead(second, '[data-failure-page]')).resolves.toEqual([]);
     await first.close();
     await second.getByText('Select login method').waitFor();
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'with its entry script missing, in the %s scheme: words in its look, and Try again starts it',
+    async (scheme) => {
+      const context = await browser.newContext({ colorScheme: scheme });
+      const page = await context.newPage();
+      const back = await entryAway(page);
+      await page.goto(inject('appUrl'));
+      await expect(failurePage(page)).resolves.toEqual({
+        title: 'buildcrate could not start',
+        words: expect.stringMatching(/could not be loaded from its server/),
+        button: 'Try again',
+      });
+      await expect(pageTitleAndLang(page)).resolves.toEqual({ title: 'buildcrate', lang: 'en' });
+      expect(await screenColour(page)).toBe(scheme === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(255, 255, 255)');
+      await expect(hardToRead(page, '[data-failure-page]')).resolves.toEqual([]);
+      await back();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByText('Select login method').waitFor();
+      await context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'in a browser that runs no script, in the %s scheme: a line of words in its look',
+    async (scheme) => {
+      const context = await browser.newContext({ colorScheme: scheme, javaScriptEnabled: false });
+      const page = await context.newPage();
+      await page.goto(inject('appUrl'));
+      const words = page.getByText(/^buildcrate needs JavaScript/);
+      await expect(words.isVisible()).resolves.toBe(true);
+      await expect(page.title()).resolves.toBe('buildcrate');
+      await expect(noScriptColour(page)).resolves.toBe(
+        scheme === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(255, 255, 255)',
+      );
+      await expect(hardToRead(page, 'body')).resolves.toEqual([]);
+      await context.close();
+    },
+  );
 
   describe('signed in', () => {
     it('with the access token withdrawn: renewed once, and the builds show', async () => {
@@ -212,6 +286,7 @@ describe('the MoonPetal edition', () => {
     ['installWebHost', 'tr-TR', 'MoonPetal başlatılamadı', 'Tekrar dene', 'Giriş yap'],
     ['appRegistry', 'es-ES', 'MoonPetal no pudo iniciarse', 'Reintentar', 'Iniciar sesión'],
     ['moonpetal', 'pt-BR', 'Não foi possível iniciar MoonPetal', 'Tentar novamente', 'Entrar'],
+    ['index', 'en-GB', 'MoonPetal could not start', 'Try again', 'Sign in'],
   ])('with its start file "%s" missing, in %s', (file, locale, title, tryAgain, submit) => {
     it.each(['light', 'dark'] as const)(
       'in the %s scheme: a page naming MoonPetal, and Try again starts it',
@@ -224,6 +299,11 @@ describe('the MoonPetal edition', () => {
         expect(shown.button).toBe(tryAgain);
         expect(await page.locator('#root').textContent()).not.toMatch(/buildcrate|Failed to fetch|https?:/);
         expect(await screenColour(page)).toBe(scheme === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(5, 178, 233)');
+        await expect(pageTitleAndLang(page)).resolves.toEqual({
+          title: 'MoonPetal',
+          lang: locale.slice(0, 2),
+        });
+        await expect(hardToRead(page, '[data-failure-page]')).resolves.toEqual([]);
         await back();
         await page.getByRole('button', { name: tryAgain }).click();
         await expect(page.getByTestId('sign-in-submit').textContent()).resolves.toBe(submit);
@@ -242,10 +322,29 @@ describe('the MoonPetal edition', () => {
     const shown = await failurePage(second);
     expect(shown.title).toBe('MoonPetal está aberto em outra aba');
     expect(shown.words).not.toMatch(/buildcrate/);
+    await expect(pageTitleAndLang(second)).resolves.toEqual({ title: 'MoonPetal', lang: 'pt' });
+    await expect(wordsFace(second)).resolves.toEqual({ family: 'FennoPipRounded-Regular', loaded: true });
+    await expect(hardToRead(second, '[data-failure-page]')).resolves.toEqual([]);
     await first.close();
     await second.getByTestId('moonpetal-sign-in').waitFor();
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'in a browser that runs no script, in the %s scheme: a line of words in its look',
+    async (scheme) => {
+      const context = await browser.newContext({ colorScheme: scheme, javaScriptEnabled: false });
+      const page = await context.newPage();
+      await page.goto(run.url);
+      await expect(page.getByText(/^MoonPetal needs JavaScript/).isVisible()).resolves.toBe(true);
+      await expect(page.title()).resolves.toBe('MoonPetal');
+      await expect(noScriptColour(page)).resolves.toBe(
+        scheme === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(5, 178, 233)',
+      );
+      await expect(hardToRead(page, 'body')).resolves.toEqual([]);
+      await context.close();
+    },
+  );
 
   it.each([
     ['failing', { status: 'UNAVAILABLE', message: 'connection reset' }],

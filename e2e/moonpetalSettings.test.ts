@@ -183,10 +183,9 @@ describe.each(WIDTHS)('the settings page on a %s', (width, viewport) => {
 
 /**
  * Where the page's controls stand: any box that leaves the settings card, and
- * the sensitivity labels that overlap their neighbour, or, where the slider is
- * shortened, come closer than 8 px to it; where it has its full step, a label
- * box whose width is not its size's (75 to 101 small, 140 big) or a label that
- * leaves its box.
+ * the sensitivity labels that run into their neighbour (less than a word
+ * space apart) or out of their box; where the slider has its full step, a
+ * label box whose width is not its size's (75 to 101 small, 140 big).
  */
 const layoutFaults = (page: Page) =>
   page.evaluate(() => {
@@ -206,13 +205,16 @@ const layoutFaults = (page: Page) =>
         faults.push(`${el.textContent?.slice(0, 30) || el.tagName} runs from ${box.left} to ${box.right}`);
       }
     }
+    // The labels as drawn; copies kept out of sight for measuring are no labels.
     const labels = Array.from(
       document.querySelectorAll<HTMLElement>('[data-testid="settings-sensitivity"] div[dir]'),
-    ).map((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return { el, text: el.textContent ?? '', box: range.getBoundingClientRect() };
-    });
+    )
+      .filter((el) => !el.closest('[aria-hidden="true"]'))
+      .map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return { el, text: el.textContent ?? '', box: range.getBoundingClientRect() };
+      });
     labels.sort((a, b) => a.box.left - b.box.left);
     const dots = Array.from(
       document.querySelectorAll<HTMLElement>('[data-testid="settings-sensitivity"] [role="button"]'),
@@ -221,58 +223,84 @@ const layoutFaults = (page: Page) =>
     const small = Math.round(dots[0]!.width) === 20;
     const step = Math.round(dots[1]!.left - dots[0]!.left);
     const full = (small ? [105, 96] : [206]).includes(step);
-    // At the full step the boxes are the kit's own, whose labels may come close
-    // but never overlap; a shortened row keeps them 8 px apart.
-    const gutter = full ? 0 : 8;
     labels.forEach((label, i) => {
       const next = labels[i + 1];
       const gap = next ? next.box.left - label.box.right : Infinity;
-      if (gap < gutter) faults.push(`"${label.text}" touches "${next!.text}" (${gap.toFixed(1)} px)`);
-    });
-    if (full) {
-      for (const label of labels) {
-        const box = label.el.parentElement!.getBoundingClientRect();
+      if (gap < 4) faults.push(`"${label.text}" runs into "${next!.text}" (${gap.toFixed(1)} px apart)`);
+      const box = label.el.parentElement!.getBoundingClientRect();
+      if (label.box.left < box.left - 0.5 || label.box.right > box.right + 0.5)
+        faults.push(`"${label.text}" leaves its box`);
+      if (full) {
         const [min, max] = small ? [75, 101] : [140, 140];
         if (box.width < min - 0.5 || box.width > max + 0.5)
           faults.push(`"${label.text}" has a box ${box.width} wide`);
-        if (label.box.left < box.left - 0.5 || label.box.right > box.right + 0.5)
-          faults.push(`"${label.text}" leaves its box`);
       }
-    }
+    });
     return faults;
   });
 
+/** Phones and tablets, narrowest to widest; a window whose shorter side is 600 or more is a tablet. */
 const LAYOUTS = [
+  { width: 320, height: 640 },
+  { width: 360, height: 780 },
   { width: 390, height: 844 },
+  { width: 430, height: 932 },
+  { width: 600, height: 960 },
+  { width: 768, height: 1024 },
   { width: 820, height: 1180 },
+  { width: 1024, height: 768 },
   { width: 1180, height: 820 },
   { width: 1366, height: 1024 },
 ];
 
-describe.each(LAYOUTS)('the settings page $width px wide', (viewport) => {
-  it.each(['light', 'dark'] as const)(
-    'keeps every control in its card and the slider labels apart, in English and Turkish, in the %s scheme',
-    async (scheme) => {
-      const context = await browser.newContext({ colorScheme: scheme, viewport });
-      try {
-        const page = await context.newPage();
-        await signIn(page);
-        await page.getByText('English', { exact: true }).click();
-        await page.getByText('Permissions', { exact: true }).waitFor();
-        await expect(layoutFaults(page)).resolves.toEqual([]);
-        await page.getByText('Türkçe', { exact: true }).click();
-        await page.getByText('İzinler', { exact: true }).waitFor();
+/** Every language the page offers, by the title its first section takes in it. */
+const OFFERED = [
+  ['en', 'Permissions'],
+  ['es', 'Permisos'],
+  ['pt', 'Permissões'],
+  ['tr', 'İzinler'],
+] as const;
+
+/** Once the page has drawn what it was doing: the faces it uses loaded, and two frames. */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+
+describe.each(['light', 'dark'] as const)('the settings page in the %s scheme', (scheme) => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await browser.newContext({ colorScheme: scheme, viewport: LAYOUTS[0] });
+    page = await context.newPage();
+    await signIn(page);
+  });
+  afterAll(async () => {
+    await page.getByText('English', { exact: true }).click();
+    await context?.close();
+  });
+
+  it.each(LAYOUTS)(
+    'keeps every control in its card and the slider labels apart at $width px, in every language, at every level',
+    async (viewport) => {
+      await page.setViewportSize(viewport);
+      for (const [code, title] of OFFERED) {
+        // Opened in the language, as a family that chose it meets the page, and switched to it.
+        await page.locator(`[data-testid="settings-language-${code}"]`).click();
+        await page.reload();
+        await startedIn(page, title);
+        await settled(page);
+        await expect.poll(() => layoutFaults(page), { message: `${code}, opened` }).toEqual([]);
+        const levels = page.getByTestId('settings-sensitivity').getByRole('button');
         // The chosen level's label is bold, and so wider.
-        for (const level of ['Çok düşük', 'Düşük', 'Orta']) {
-          await page.getByRole('button', { name: level, exact: true }).click();
-          await expect(layoutFaults(page)).resolves.toEqual([]);
+        for (let i = 0; i < 4; i++) {
+          await levels.nth(i).click();
+          await settled(page);
+          await expect.poll(() => layoutFaults(page), { message: `${code}, level ${i}` }).toEqual([]);
         }
-        await screenshot(page, `moonpetal-settings-layout-${viewport.width}-${scheme}`);
-        await page.getByText('English', { exact: true }).click();
-        await page.getByText('Permissions', { exact: true }).waitFor();
-      } finally {
-        await context.close();
       }
+      await screenshot(page, `moonpetal-settings-layout-${viewport.width}-${scheme}`);
     },
   );
 });

@@ -4,6 +4,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshPage, launch } from './browser';
+import { hardToRead } from './contrast';
 import { control, paintedLight, signIn } from './support';
 
 // The file of the build list's screen, under the bundle's assets.
@@ -52,6 +53,8 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
       .waitFor();
     await failed().getByText('Check your connection, then try again, or go back.').waitFor();
     await expect(paintedLight(page)).resolves.toBe(scheme === 'light');
+    // Every word reads, the back and retry labels too.
+    await expect(hardToRead(page, '[data-testid="load-failed"]')).resolves.toEqual([]);
     await page.getByTestId('load-back').click();
     await onProducts();
   });

@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Button from '#kestro-ui/button';
+import { readableOn } from '#kestro-ui/colorMath';
 import KestroText from '#kestro-ui/kestroText';
 import { useTheme } from '#kestro-ui/themes';
 
@@ -29,10 +30,25 @@ export default function LoadFailed({ retry, back }: LoadFailedProps) {
           : 'Check your connection, then try again.'}
       </KestroText>
       <View style={styles.buttons}>
+        {/* The kit's outlined grey and the white on the brand's light blue would not read here. */}
         {back ? (
-          <Button title="Back" size="medium" apperance="outlined" testID="load-back" onPress={back} />
+          <Button
+            title="Back"
+            size="medium"
+            apperance="outlined"
+            testID="load-back"
+            onPress={back}
+            textStyle={{ color: readableOn(theme.background, theme.textPrimary) }}
+          />
         ) : null}
-        <Button title="Try again" size="medium" color="primary" testID="load-retry" onPress={retry} />
+        <Button
+          title="Try again"
+          size="medium"
+          color="primary"
+          testID="load-retry"
+          onPress={retry}
+          textStyle={{ color: readableOn(theme.primary, theme.primaryContrast) }}
+        />
       </View>
     </View>
   );

@@ -5,10 +5,16 @@ import { darkTheme as mpDark, lightTheme as mpLight } from '#moonpetal/root/appR
 import { LOOKS, pageLanguage, webEdition, type Look, type WebEdition } from './editionLook';
 import { drawnColour } from './drawnColour.testSupport';
 
+type Colours = Omit<Look, 'font' | 'boldFont'>;
+
+// The words on the editions' light blue buttons are dark: white on them reads
+// at about 2:1, where words need 4.5:1.
+const ON_BLUE = colors.grayscale.d4coal;
+
 // The looks are written as the browser reads colours back, the themes as the
 
 describe("an edition's look", () => {
-  it.each<[WebEdition, 'light' | 'dark', Look]>([
+  it.each<[WebEdition, 'light' | 'dark', Colours]>([
     [
       'buildcrate',
       'light',
@@ -17,7 +23,7 @@ describe("an edition's look", () => {
         card: appLight.card,
         text: appLight.textPrimary,
         button: appLight.primary,
-        buttonText: appLight.primaryContrast,
+        buttonText: ON_BLUE,
         danger: appLight.danger,
       },
     ],
@@ -29,7 +35,7 @@ describe("an edition's look", () => {
         card: appDark.card,
         text: appDark.textPrimary,
         button: appDark.primary,
-        buttonText: appDark.primaryContrast,
+        buttonText: ON_BLUE,
         danger: appDark.danger,
       },
     ],
@@ -42,7 +48,7 @@ describe("an edition's look", () => {
         // MoonPetal writes on its light cards in its own grey, not the theme's black.
         text: colors.fenno.textGrey,
         button: mpLight.primary,
-        buttonText: mpLight.primaryContrast,
+        buttonText: ON_BLUE,
         danger: mpLight.danger,
       },
     ],
@@ -54,13 +60,13 @@ describe("an edition's look", () => {
         card: mpDark.card,
         text: mpDark.textPrimary,
         button: mpDark.primary,
-        buttonText: mpDark.primaryContrast,
+        buttonText: ON_BLUE,
         danger: mpDark.danger,
       },
     ],
   ])('of %s in the %s scheme has the colours of its app', (edition, scheme, theme) => {
-    const look = LOOKS[edition][scheme];
-    const read = (l: Look) =>
+    const { font: _font, boldFont: _boldFont, ...look } = LOOKS[edition][scheme];
+    const read = (l: Colours) =>
       Object.fromEntries(Object.entries(l).map(([role, c]) => [role, drawnColour(c)]));
     expect(read(look)).toEqual(read(theme));
   });

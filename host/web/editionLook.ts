@@ -15,6 +15,9 @@ export interface Look {
   buttonText: string;
   /** What marks a warning, as the theme's danger colour. */
   danger: string;
+  /** The font families of its words and of its titles and buttons, as CSS lists. */
+  font: string;
+  boldFont: string;
 }
 
 // Written as the kit's palette writes them, so that they read the same anywhere.
@@ -25,15 +28,26 @@ const DANGER = 'rgba(244, 67, 99, 1.0)';
 
 const BUILD_BROWSER_BLUE = '#1ACAE1';
 const KIT_BLUE = 'rgba(0, 173, 254, 1.0)';
+// Words on either light blue button: white on it reads at little more than 2:1.
+const ON_BLUE = COAL;
 
-/** Both editions' dark themes: the kit's coal, and each edition's own buttons. */
-const darkLook = (button: string): Look => ({
+// The kit's faces of each edition (registered by the web entry), then the system's.
+const FALLBACK = 'system-ui, sans-serif';
+const BUILD_BROWSER_FONTS = { font: `'Nunito-Regular', ${FALLBACK}`, boldFont: `'Nunito-Bold', ${FALLBACK}` };
+const PARTNER_FONTS = {
+  font: `'FennoPipRounded-Regular', ${FALLBACK}`,
+  boldFont: `'FennoPipRounded-Bold', ${FALLBACK}`,
+};
+
+/** Both editions' dark themes: the kit's coal, and each edition's own buttons and faces. */
+const darkLook = (button: string, buttonText: string, fonts: typeof BUILD_BROWSER_FONTS): Look => ({
   background: COAL,
   card: DARK_CARD,
   text: WHITE,
   button,
-  buttonText: WHITE,
+  buttonText,
   danger: DANGER,
+  ...fonts,
 });
 
 /** The edition's own colours, those of its app's light and dark themes. */
@@ -44,10 +58,11 @@ export const LOOKS: Record<WebEdition, { light: Look; dark: Look }> = {
       card: WHITE,
       text: 'rgba(0, 0, 0, 1.0)',
       button: BUILD_BROWSER_BLUE,
-      buttonText: WHITE,
+      buttonText: ON_BLUE,
       danger: DANGER,
+      ...BUILD_BROWSER_FONTS,
     },
-    dark: darkLook(BUILD_BROWSER_BLUE),
+    dark: darkLook(BUILD_BROWSER_BLUE, ON_BLUE, BUILD_BROWSER_FONTS),
   },
   moonpetal: {
     light: {
@@ -55,10 +70,11 @@ export const LOOKS: Record<WebEdition, { light: Look; dark: Look }> = {
       card: WHITE,
       text: 'rgba(99, 95, 94, 1.0)',
       button: KIT_BLUE,
-      buttonText: WHITE,
+      buttonText: ON_BLUE,
       danger: DANGER,
+      ...PARTNER_FONTS,
     },
-    dark: darkLook(KIT_BLUE),
+    dark: darkLook(KIT_BLUE, ON_BLUE, PARTNER_FONTS),
   },
 };
 
@@ -66,7 +82,7 @@ export const LOOKS: Record<WebEdition, { light: Look; dark: Look }> = {
 export const EDITION_NAMES: Record<WebEdition, string> = { buildcrate: 'buildcrate', moonpetal: 'MoonPetal' };
 
 /** The languages each edition's screens come in; the first is its fallback. */
-const LANGUAGES: Record<WebEdition, readonly FailureLanguage[]> = {
+export const LANGUAGES: Record<WebEdition, readonly FailureLanguage[]> = {
   buildcrate: ['en'],
   moonpetal: ['en', 'tr', 'es', 'pt'],
 };

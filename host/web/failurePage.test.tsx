@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { darkTheme as appDark, lightTheme as appLight } from '#app/themes';
 import { darkTheme as mpDark, lightTheme as mpLight } from '#moonpetal/root/appRoot';
+import { fennoFonts } from '#kestro-ui/kestroText';
 import { drawFailurePage, type WebEdition } from './failurePage';
 import { drawnColour } from './drawnColour.testSupport';
 
@@ -42,6 +43,37 @@ describe('a failure page', () => {
       expect(button.textContent).toBe(label);
       button.click();
       expect(run).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each<[WebEdition, string, string, string]>([
+    ['buildcrate', 'fr', 'en', 'Nunito-Regular'],
+    ['moonpetal', 'tr-TR', 'tr', fennoFonts.light],
+    ['moonpetal', 'de', 'en', fennoFonts.light],
+  ])(
+    'of %s, for a browser in %s, titles the page with the edition and tells it the language (%s), drawn in %s, while it shows',
+    (edition, browserLanguage, lang, face) => {
+      document.title = 'what the app said';
+      document.documentElement.lang = 'xx';
+      const root = document.createElement('div');
+      const takeAway = drawFailurePage(root, {
+        edition,
+        title: 'secondTabTitle',
+        message: 'secondTabBody',
+        languages: [browserLanguage],
+      });
+      expect({ title: document.title, lang: document.documentElement.lang }).toEqual({
+        title: edition === 'moonpetal' ? 'MoonPetal' : 'buildcrate',
+        lang,
+      });
+      expect(root.querySelector('p')!.closest<HTMLElement>('[data-failure-page]')!.style.fontFamily).toMatch(
+        new RegExp(`^"?${face}"?,`),
+      );
+      takeAway();
+      expect({ title: document.title, lang: document.documentElement.lang }).toEqual({
+        title: 'what the app said',
+        lang: 'xx',
+      });
     },
   );
 

@@ -4,6 +4,7 @@
 // languages, and says what to do.
 import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
 import { EDITION_NAMES, pageLanguage, pageLook, type WebEdition } from './editionLook';
+import { pageTitle } from './pageShell';
 
 export type { WebEdition } from './editionLook';
 
@@ -33,6 +34,12 @@ export function drawFailurePage(root: HTMLElement, page: FailurePage): () => voi
   const look = pageLook(page.edition, win, page.dark);
   const say = (key: FailureTextKey) => failureText(language, key, { app: EDITION_NAMES[page.edition] });
 
+  // The page's title and language are the failure page's while it shows.
+  const html = doc.documentElement;
+  const before = { title: doc.title, lang: html.lang };
+  doc.title = pageTitle(page.edition);
+  html.lang = language;
+
   const screen = doc.createElement('div');
   screen.dataset.failurePage = page.title;
   screen.setAttribute('lang', language);
@@ -45,7 +52,7 @@ export function drawFailurePage(root: HTMLElement, page: FailurePage): () => voi
     padding: '16px',
     boxSizing: 'border-box',
     background: look.background,
-    fontFamily: "'Nunito-Regular', system-ui, sans-serif",
+    fontFamily: look.font,
   });
   const card = doc.createElement('div');
   card.setAttribute('role', 'alert');
@@ -62,7 +69,7 @@ export function drawFailurePage(root: HTMLElement, page: FailurePage): () => voi
   });
   const title = doc.createElement('h1');
   title.textContent = say(page.title);
-  css(title, { fontSize: '22px', margin: '0 0 12px', fontWeight: '700' });
+  css(title, { fontSize: '22px', margin: '0 0 12px', fontWeight: '700', fontFamily: look.boldFont });
   const words = doc.createElement('p');
   words.textContent = say(page.message);
   css(words, { fontSize: '16px', lineHeight: '1.4', margin: '0' });
@@ -80,6 +87,7 @@ export function drawFailurePage(root: HTMLElement, page: FailurePage): () => voi
       background: look.button,
       color: look.buttonText,
       font: 'inherit',
+      fontFamily: look.boldFont,
       fontSize: '16px',
       fontWeight: '700',
       cursor: 'pointer',
@@ -89,5 +97,9 @@ export function drawFailurePage(root: HTMLElement, page: FailurePage): () => voi
   }
   screen.append(card);
   root.replaceChildren(screen);
-  return () => screen.remove();
+  return () => {
+    screen.remove();
+    doc.title = before.title;
+    html.lang = before.lang;
+  };
 }

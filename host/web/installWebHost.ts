@@ -22,6 +22,7 @@ import { createGrpcTransport } from './grpc';
 import { keptEntry, type KeptTexts } from './keptEntry';
 import { createKeyStore } from './keyStore';
 import { createWebNativeUtils } from './nativeUtils';
+import { pageLocalization } from './pageShell';
 import { PathGuard, webPaths, type WebPaths } from './paths';
 import { plaintextAllowed } from './plaintext';
 import { createWebSoundPlayer } from './soundPlayer';
@@ -197,7 +198,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     KestroUtils: stand.utils(),
     KestroHaptics: createHaptics(),
     KestroTTS: stand.tts(),
-    KestroLocalization: stand.localization(),
+    KestroLocalization: doc ? pageLocalization(doc) : stand.localization(),
     KestroGame: stand.game(),
     DiriRuNotificationModule: stand.diriRu(),
     SignInWithAppleModule: stand.appleSignIn(),

@@ -74,8 +74,9 @@ async function main(root: HTMLElement): Promise<void> {
   const engine = early(engineModule().then(engineOn));
   const hostCode = early(import('./installWebHost'));
   const registry = early(import('./appRegistry'));
-  await holdStorage(root);
+  // Before anything is drawn, the second tab's page included, so that it is in the edition's faces.
   registerFontFaces(document);
+  await holdStorage(root);
   const store = early(indexedDbStore());
   const { installWebHost } = await hostCode;
   explainFetchFailures(window, window.location.origin);

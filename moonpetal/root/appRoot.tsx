@@ -5,11 +5,13 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
 import { onSessionEnded } from '#accounts/sessionRenewal';
 import Button from '#kestro-ui/button';
+import { readableOn } from '#kestro-ui/colorMath';
 import KestroText from '#kestro-ui/kestroText';
 import { colors } from '#kestro-ui/palette';
 import { defaultTheme, ThemeContext, type Theme } from '#kestro-ui/themes';
 import { callFailureWords, failureWord } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
+import { documentTitle, showPageTitle } from '#host/web/pageShell';
 import ParentSection from '#moonpetal/pages/parentSection/parentSection';
 import { loadCloud, resume, signIn } from './account';
 import SignIn from './signIn';
@@ -58,6 +60,11 @@ export default function App() {
   useEffect(() => runStart(setPhase, true), []);
   useEffect(() => onSessionEnded(() => setPhase('sessionEnded')), []);
   const failed = typeof phase === 'object';
+  // Outside the parent section the page is titled with the edition's name alone.
+  const signedIn = phase === 'signedIn';
+  useEffect(() => {
+    if (!signedIn) showPageTitle('moonpetal');
+  }, [signedIn]);
   useEffect(() => {
     if (!failed) return;
     const timer = setInterval(() => runStart(setPhase, true), START_RETRY_MS);
@@ -76,7 +83,7 @@ export default function App() {
     );
   else if (phase === 'signedIn')
     body = (
-      <NavigationContainer>
+      <NavigationContainer documentTitle={PAGE_TITLE}>
         <ParentSection />
       </NavigationContainer>
     );
@@ -99,6 +106,7 @@ export default function App() {
             testID="moonpetal-start-retry"
             title={failureWord('tryAgain')}
             font="fenno"
+            textStyle={{ color: readableOn(theme.primary, theme.primaryContrast) }}
             onPress={() => runStart(setPhase, false)}
           />
         </View>
@@ -112,6 +120,8 @@ export default function App() {
     </ThemeContext>
   );
 }
+
+const PAGE_TITLE = documentTitle('moonpetal');
 
 const textOn = (theme: Theme) => (theme === darkTheme ? colors.mono.white : colors.fenno.textGrey);
 

@@ -7,6 +7,7 @@ import {
   getContrastRatio,
   getLuminance,
   lighten,
+  readableOn,
   recomposeColor,
 } from './colorMath';
 import { colors } from './palette';
@@ -30,6 +31,22 @@ describe('luminance and contrast', () => {
     ['#1D2C38', '#1D2C38', 1],
   ])('getContrastRatio(%s, %s) is %s', (a, b, expected) => {
     expect(getContrastRatio(a, b)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('words that read', () => {
+  it.each([
+    // The theme's own colour where it reads at 4.5:1 or more.
+    ['black on white', colors.mono.white, colors.mono.black, colors.mono.black],
+    ['white on the dark coal', colors.grayscale.d4coal, colors.mono.white, colors.mono.white],
+    // White on the light blues reads at about 2:1, the kit's grey on coal at 2.76:1.
+    ['white on the build browser blue', '#1ACAE1', colors.mono.white, colors.grayscale.d4coal],
+    ['white on the kit blue', colors.brand.blue, colors.mono.white, colors.grayscale.d4coal],
+    ['partner grey on the dark coal', colors.grayscale.d4coal, colors.fenno.textGrey, colors.mono.white],
+  ])('%s', (_, background, preferred, expected) => {
+    const words = readableOn(background, preferred);
+    expect(words).toBe(expected);
+    expect(getContrastRatio(words, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -86,3 +86,18 @@ export function recomposeColor(values: Channels, form: string = 'rgb'): string |
       return undefined;
   }
 }
+
+/** The least contrast at which words read (the common rule for body text). */
+export const READABLE_CONTRAST = 4.5;
+
+const COAL = 'rgba(26, 26, 26, 1.0)';
+const WHITE = 'rgba(255, 255, 255, 1.0)';
+
+/**
+ * The colour for words on `background`: `preferred` where it reads there,
+ * else whichever of coal and white reads better.
+ */
+export function readableOn(background: string, preferred: string): string {
+  if (getContrastRatio(preferred, background) >= READABLE_CONTRAST) return preferred;
+  return getContrastRatio(COAL, background) >= getContrastRatio(WHITE, background) ? COAL : WHITE;
+}

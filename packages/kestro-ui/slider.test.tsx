@@ -48,7 +48,12 @@ function draw(props: Partial<SliderProps<string>> = {}) {
           ? 'grey'
           : '?',
     );
-  const label = (title: string) => screen.getByText(title);
+  // The copies kept out of sight for measuring are no labels.
+  const label = (title: string) => {
+    const shown = screen.getAllByText(title).filter((el) => !el.closest('[aria-hidden="true"]'));
+    expect(shown).toHaveLength(1);
+    return shown[0]!;
+  };
   return { ...r, dots, bars, disc, fill, label };
 }
 
@@ -198,11 +203,16 @@ describe('Slider', () => {
     it.each([
       ['small', 300, [90, 50, 80, 50]],
       ['big', 520, [136, 80, 120, 136]],
+      // The full step, with a first label too wide to sit beside the second.
+      ['small', 600, [100, 48, 52, 34]],
+      ['small', 600, [84, 54, 40, 101]],
+      ['big', 900, [140, 120, 60, 140]],
     ])(
       'the %s form in %s px with labels too wide for the step keeps them in the row and apart',
-      (size, room, wide) => {
-        const s = drawIn(size, room, wide);
+      (size, space, wide) => {
+        const s = drawIn(size, space, wide);
         const dot = size === 'small' ? 20 : 40;
+        const room = Math.min(space, 3 * (size === 'small' ? 105 : 206) + dot);
         expect(s.lefts[3]! + dot).toBeCloseTo(room);
         const centre = (i: number) => s.lefts[i]! + dot / 2;
         // The text of a label spans at most its frame; the middle ones are centred on their dots.
@@ -218,5 +228,18 @@ describe('Slider', () => {
         expect(s.boxes.every(({ text }) => wraps(text))).toBe(true);
       },
     );
+
+    it('takes a label that grows after it was measured (a face that loads late) into account', () => {
+      // Measured in a narrower face first: the kit's own boxes fit.
+      const s = drawIn('small', 600, [70, 30, 52, 34]);
+      expect(px(s.boxes[0]!.frame.style.width)).toBe(101);
+      const copies = [...s.container.querySelectorAll<HTMLElement>('div')].filter(
+        (el) => el.style.opacity === '0',
+      );
+      [100, 48, 52, 34].forEach((w, i) => layOut(copies[i]!, w));
+      const first = px(s.label('Very Low').parentElement!.parentElement!.style.width)!;
+      // The second label's text starts at its centre (115) less half its width.
+      expect(first).toBeLessThanOrEqual(115 - 49 / 2 - 8);
+    });
   });
 });

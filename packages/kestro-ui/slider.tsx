@@ -41,22 +41,23 @@ function labelPlace(
   return [{ left: centre - width / 2, alignItems: 'center' }, 'center'];
 }
 
-/** Space kept between two labels where the row is shortened. */
+/** Space kept between two labels that would otherwise run into each other. */
 const GUTTER = 8;
 
 /**
- * The label frames' widths on a row shortened to its column, from the labels'
- * one-line widths; none while the labels are not measured or when the kit's
- * own boxes fit: each label, wrapped in its box where it is wider, within the
- * row and a gutter from its neighbours. Otherwise every frame is a box wide,
- * the first and last made narrower where they would come closer than the
- * gutter to the next label.
+ * The label frames' widths, from the labels' one-line widths; none while the
+ * labels are not measured or when the kit's own boxes keep every label within
+ * the row and a gutter from its neighbours. Otherwise each label gets a box it
+ * wraps in before it comes closer than the gutter to the next: the middle ones
+ * a step less the gutter at most, the first and the last up to where their
+ * neighbour's label begins, two levels half the row each.
  */
-function shortenedBoxes(
+function labelBoxes(
   natural: readonly number[] | undefined,
   centre: (i: number) => number,
   rowWidth: number,
   boxWidth: number,
+  step: number,
 ): number[] | undefined {
   if (!natural) return undefined;
   const last = natural.length - 1;
@@ -68,11 +69,13 @@ function shortenedBoxes(
     ([start, end], i) => start >= 0 && end <= rowWidth && (i === last || spans[i + 1]![0] - end >= GUTTER),
   );
   if (fits) return undefined;
-  const widths = own.map(() => boxWidth);
-  if (last >= 2) {
-    widths[0] = Math.min(boxWidth, Math.max(0, centre(1) - own[1]! / 2 - GUTTER));
-    widths[last] = Math.min(boxWidth, Math.max(0, rowWidth - centre(last - 1) - own[last - 1]! / 2 - GUTTER));
-  }
+  if (last === 1) return own.map(() => Math.min(boxWidth, Math.max(0, (rowWidth - GUTTER) / 2)));
+  const middle = Math.min(boxWidth, Math.max(0, step - GUTTER));
+  const widths = own.map(() => middle);
+  // A middle label is drawn at most its box wide, centred under its dot.
+  const beside = (i: number) => Math.min(own[i]!, middle) / 2;
+  widths[0] = Math.min(boxWidth, Math.max(0, centre(1) - beside(1) - GUTTER));
+  widths[last] = Math.min(boxWidth, Math.max(0, rowWidth - centre(last - 1) - beside(last - 1) - GUTTER));
   return widths;
 }
 
@@ -113,9 +116,9 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
   if (chosen !== -1 && chosen !== fillIndex) setFillIndex(chosen);
   const last = items.length - 1;
 
-  // Where the host lays out, the row never runs past the width it is given: in
-  // a column too narrow for it the step shortens, and the labels are measured
-  // to keep them apart.
+  // Where the host lays out, the row never runs past the width it is given (in
+  // a column too narrow for it the step shortens), and the labels are measured
+  // to keep them apart, again whenever their size changes (a face that loads late).
   const [room, setRoom] = useState<number>();
   const titles = items.map((item) => item.title).join('\n');
   const [measured, setMeasured] = useState<{ titles: string; widths: number[] }>();
@@ -126,8 +129,8 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
   const filled = (i: number) => (i < fillIndex ? colors.fenno.glimmoBlue : colors.fenno.lightGrey);
   const centreOf = (i: number) => i * step + form.dot / 2;
   const widths = measured?.titles === titles ? measured.widths : undefined;
-  const boxes = shortened ? shortenedBoxes(widths, centreOf, rowWidth, form.labelWidth) : undefined;
-  const measuring = shortened && widths === undefined;
+  const boxes = labelBoxes(widths, centreOf, rowWidth, form.labelWidth, step);
+  const measuring = room !== undefined && last > 0;
   const onMeasured = (i: number) => (e: LayoutChangeEvent) => {
     if (pending.titles !== titles) {
       pending.titles = titles;
@@ -163,7 +166,7 @@ export function Slider<V>({ items, selected = false, size = 'small', onSelect }:
               key={`label-${String(item.value)}`}
               style={[styles.labelFrame, { top: form.labelTop, height: labelHeight, width }, place]}
             >
-              <View style={[styles.label, boxes ? null : form.label]}>
+              <View style={[styles.label, boxes ? styles.wholeFrame : form.label]}>
                 <SliderTitle
                   style={{
                     textAlign: align,
@@ -237,5 +240,7 @@ const styles = {
   room: { alignSelf: 'stretch' },
   labelFrame: { position: 'absolute' },
   label: { flex: 1, justifyContent: 'center' },
+  // A box of the slider's own is the label's whole frame: the label wraps in it.
+  wholeFrame: { alignSelf: 'stretch' },
   measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
 } satisfies Record<string, ViewStyle>;

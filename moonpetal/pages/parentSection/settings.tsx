@@ -394,6 +394,8 @@ export default function Settings() {
                 textVariant="body"
                 textColor={colors.fenno.glimmoBlue}
                 makeItHugeIfIPad
+                style={styles.fit}
+                textStyle={styles.fitText}
                 onPress={() => navigation.navigate('DeleteAccount')}
               />
             </View>
@@ -462,7 +464,18 @@ const styles = StyleSheet.create({
   label: { color: colors.fenno.textGrey, flexShrink: 1 },
   note: { color: colors.fenno.mediumGrey },
   end: { alignItems: 'flex-end' },
-  foot: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8, marginTop: 8 },
+  // A title longer than the column wraps in it.
+  fit: { maxWidth: '100%' },
+  fitText: { flexShrink: 1, textAlign: 'right' },
+  // A foot line too long for a narrow window goes on in a second line.
+  foot: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
   footText: { color: colors.fenno.textGrey },
   dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: colors.fenno.textGrey },
 });

@@ -16,6 +16,8 @@ const en = {
   secondTabTitle: '{{app}} is open in another tab',
   secondTabBody:
     'Close the other tab of {{app}} in this browser: it goes on here as soon as that tab is closed.',
+  noScript:
+    '{{app}} needs JavaScript, which this browser does not run for this page. Turn it on, then reload the page.',
   unreachable: 'The server could not be reached. Check the connection, then try again.',
   tooSlow: 'The server took too long to answer. Please try again.',
   busy: 'The server is busy. Please wait a moment and try again.',
@@ -61,6 +63,8 @@ const tr: FailureTable = {
     '{{app}} uygulamasının bir bölümü sunucusundan yüklenemedi. Bağlantını kontrol et ve tekrar dene.',
   secondTabTitle: '{{app}} başka bir sekmede açık',
   secondTabBody: 'Bu tarayıcıdaki diğer {{app}} sekmesini kapat: o sekme kapanır kapanmaz burada devam eder.',
+  noScript:
+    "{{app}} JavaScript gerektirir, bu tarayıcı ise bu sayfada JavaScript çalıştırmıyor. JavaScript'i aç ve sayfayı yeniden yükle.",
   unreachable: 'Sunucuya ulaşılamadı. Bağlantını kontrol et ve tekrar dene.',
   tooSlow: 'Sunucu çok geç yanıt verdi. Lütfen tekrar dene.',
   busy: 'Sunucu şu anda meşgul. Lütfen biraz bekle ve tekrar dene.',
@@ -106,6 +110,8 @@ const fr: FailureTable = {
   secondTabTitle: '{{app}} est ouvert dans un autre onglet',
   secondTabBody:
     "Fermez l'autre onglet de {{app}} dans ce navigateur : tout continue ici dès que cet onglet est fermé.",
+  noScript:
+    "{{app}} a besoin de JavaScript, que ce navigateur n'exécute pas pour cette page. Activez-le, puis rechargez la page.",
   unreachable: "Le serveur n'a pas pu être joint. Vérifiez la connexion, puis réessayez.",
   tooSlow: 'Le serveur a mis trop de temps à répondre. Veuillez réessayer.',
   busy: 'Le serveur est occupé. Patientez un instant, puis réessayez.',
@@ -152,6 +158,8 @@ const de: FailureTable = {
   secondTabTitle: '{{app}} ist in einem anderen Tab geöffnet',
   secondTabBody:
     'Schließe den anderen Tab von {{app}} in diesem Browser: Hier geht es weiter, sobald jener Tab geschlossen ist.',
+  noScript:
+    '{{app}} braucht JavaScript, das dieser Browser für diese Seite nicht ausführt. Schalte es ein und lade die Seite dann neu.',
   unreachable: 'Der Server war nicht erreichbar. Prüfe die Verbindung und versuche es erneut.',
   tooSlow: 'Der Server hat zu lange nicht geantwortet. Bitte versuche es erneut.',
   busy: 'Der Server ist ausgelastet. Bitte warte einen Moment und versuche es erneut.',
@@ -198,6 +206,8 @@ const es: FailureTable = {
   secondTabTitle: '{{app}} está abierta en otra pestaña',
   secondTabBody:
     'Cierra la otra pestaña de {{app}} en este navegador: todo sigue aquí en cuanto esa pestaña se cierre.',
+  noScript:
+    '{{app}} necesita JavaScript, que este navegador no ejecuta en esta página. Actívalo y vuelve a cargar la página.',
   unreachable: 'No se pudo contactar con el servidor. Comprueba la conexión y vuelve a intentarlo.',
   tooSlow: 'El servidor tardó demasiado en responder. Vuelve a intentarlo.',
   busy: 'El servidor está ocupado. Espera un momento y vuelve a intentarlo.',
@@ -243,6 +253,8 @@ const pt: FailureTable = {
   secondTabTitle: '{{app}} está aberto em outra aba',
   secondTabBody:
     'Feche a outra aba de {{app}} neste navegador: tudo continua aqui assim que essa aba for fechada.',
+  noScript:
+    '{{app}} precisa de JavaScript, que este navegador não executa nesta página. Ative-o e recarregue a página.',
   unreachable: 'Não foi possível contatar o servidor. Verifique a conexão e tente novamente.',
   tooSlow: 'O servidor demorou demais para responder. Tente novamente.',
   busy: 'O servidor está ocupado. Aguarde um momento e tente novamente.',
