@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createContext, useMemo } from 'react';
 import { StatusBar, StyleSheet, View, useColorScheme } from 'react-native';
-import { documentTitle } from '#host/web/pageShell';
+import { documentTitle } from '#sdk/utils/pageTitle';
 import { getLuminance } from '#kestro-ui/colorMath';
 import { ThemeContext, type Theme } from '#kestro-ui/themes';
 import frameworkStore, { type FrameworkStore } from '#sdk/store/store';

@@ -11,7 +11,7 @@ import { colors } from '#kestro-ui/palette';
 import { defaultTheme, ThemeContext, type Theme } from '#kestro-ui/themes';
 import { callFailureWords, failureWord } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
-import { documentTitle, showPageTitle } from '#host/web/pageShell';
+import { documentTitle, showPageTitle } from '#sdk/utils/pageTitle';
 import ParentSection from '#moonpetal/pages/parentSection/parentSection';
 import { loadCloud, resume, signIn } from './account';
 import SignIn from './signIn';
@@ -63,7 +63,7 @@ export default function App() {
   // Outside the parent section the page is titled with the edition's name alone.
   const signedIn = phase === 'signedIn';
   useEffect(() => {
-    if (!signedIn) showPageTitle('moonpetal');
+    if (!signedIn) showPageTitle(EDITION_NAME);
   }, [signedIn]);
   useEffect(() => {
     if (!failed) return;
@@ -97,7 +97,7 @@ export default function App() {
             accessibilityRole="header"
             style={{ color: textOn(theme) }}
           >
-            {failureWord('startFailedTitle', { app: 'MoonPetal' })}
+            {failureWord('startFailedTitle', { app: EDITION_NAME })}
           </KestroText>
           <KestroText font="fenno" variant="paragraph" style={{ color: textOn(theme) }}>
             {`${phase.failed} ${failureWord('retriesByItself')}`}
@@ -121,7 +121,8 @@ export default function App() {
   );
 }
 
-const PAGE_TITLE = documentTitle('moonpetal');
+const EDITION_NAME = 'MoonPetal';
+const PAGE_TITLE = documentTitle(EDITION_NAME);
 
 const textOn = (theme: Theme) => (theme === darkTheme ? colors.mono.white : colors.fenno.textGrey);
 
