@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostProofHeaders } from '#host/shared/hostProof';
 import { WRONG_PASSWORD } from './identity';
 import { claimsOf, control, manualClock, postForm, signIn, startTestSandbox } from './testSupport';
 
@@ -18,8 +19,8 @@ function loginForm(fields: Record<string, string> = {}) {
   };
 }
 
-async function post(path: string, fields: Record<string, string>) {
-  const res = await postForm(`${identity}${path}`, fields);
+async function post(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await postForm(`${identity}${path}`, fields, headers);
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -173,7 +174,11 @@ describe('GET /me', () => {
 
 describe('Google sign-in', () => {
   const googleSignIn = (email: string) =>
-    post('/google/signin', { email, client_id: sandbox.options.googleClientId });
+    post(
+      '/google/signin',
+      { email, client_id: sandbox.options.googleClientId },
+      hostProofHeaders(`${identity}/google/signin`),
+    );
   const remote = (accessToken: string, fields: Record<string, string> = {}) =>
     post('/remote', {
       connector: 'google',

@@ -6,6 +6,7 @@ import { RELAY_CHECK, RELAY_SEND, RELAY_STREAM, RELAY_UNARY } from './protocol';
 import { checkPageAccess, inWords, trustedRoots, urlAddress, type AddressOverrides } from './reach';
 import { readJsonOrRefuse, Relay, sendJson } from './relay';
 import { staticHandler } from './staticFiles';
+import { GOOGLE_SIGN_IN_PATH, relayGoogleSignIn } from './googleRoute';
 
 export interface HostServerOptions {
   /** 0 picks a free port. The server listens on 127.0.0.1 only. */
@@ -24,6 +25,8 @@ export interface HostServerOptions {
   roots?: string;
   /** Host names reached at a fixed address instead of through DNS; for a rehearsal on one machine. */
   addressOverrides?: AddressOverrides;
+  /** The Google sign-in stand-in's base address, for the pages' Google sign-ins; none: they are not served. */
+  googleAccounts?: string;
   /** How long the server's own discovery request may take. */
   discoveryTimeoutMs?: number;
   /** The deadline of a relayed unary call that gives none (time-out 0); `DEFAULT_UNARY_DEADLINE_MS` when absent. */
@@ -148,6 +151,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       } else {
         await relay[route](req, res);
       }
+      return;
+    }
+    if (urlPath === GOOGLE_SIGN_IN_PATH && options.googleAccounts) {
+      await relayGoogleSignIn(req, res, options.googleAccounts, origins());
       return;
     }
     if (files) await files(req, res, urlPath);
