@@ -145,7 +145,8 @@ export class GuessBrake {
     while (count.running > 0 || count.next > this.now()) {
       if (gone?.aborted) return false;
       const left = count.running > 0 ? this.tick : count.next - this.now();
-      await sleep(Math.min(left, this.tick), undefined, { ref: false });
+      // A caller that goes away gives up its turn at once.
+      await sleep(Math.min(left, this.tick), undefined, { ref: false, signal: gone }).catch(() => {});
     }
     return !gone?.aborted;
   }
