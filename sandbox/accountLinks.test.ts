@@ -62,7 +62,7 @@ async function partnerPassword(email: string, auth = CLIENT): Promise<string> {
 /** Signs in at the partner with a one-time code sent to the address. */
 async function partnerVerified(email: string): Promise<string> {
   await partner(`/auth/otp?email=${encodeURIComponent(email)}`, { auth: CLIENT });
-  const code = sandbox.state.area<PartnerArea>('partner').outbox.get(email)!;
+  const code = sandbox.state.area<PartnerArea>('partner').outbox.get(email.toLowerCase())!;
   const res = await partner(`/auth/otp?email=${encodeURIComponent(email)}`, {
     auth: CLIENT,
     body: { email, password: code },
@@ -293,6 +293,94 @@ describe('only the owner of an address gets in, whoever comes first', () => {
     ).toEqual({ error: 'invalid_grant' });
     // The password the stranger chose opens nothing.
     expect(await partnerPassword(email, STRANGER)).toBeUndefined();
+  });
+});
+
+// One-time codes are braked per code sent: what a stranger's device asks or
+// guesses never blocks the owner's own code.
+describe('one-time codes', () => {
+  const email = 'guest@outside.example';
+  const otp = `/auth/otp?email=${encodeURIComponent(email)}`;
+  const ask = async (auth: string) => (await partner(otp, { auth })).status;
+  const submit = async (auth: string, code: string) => {
+    const res = await partner(otp, { auth, body: { email, password: code } });
+    return { status: res.status, text: await res.text() };
+  };
+  const outbox = () => sandbox.state.area<PartnerArea>('partner').outbox;
+  const wrongCode = () => (outbox().get(email) === '000000' ? '000001' : '000000');
+
+  const STRANGER_FIRST: Record<string, () => Promise<unknown>> = {
+    'three code requests': async () => {
+      for (let i = 0; i < 3; i++) expect(await ask(STRANGER)).toBe(200);
+      // The stranger's own pace is spent.
+      expect(await ask(STRANGER)).toBe(429);
+    },
+    'three wrong codes': async () => {
+      await ask(STRANGER);
+      for (let i = 0; i < 3; i++) await submit(STRANGER, wrongCode());
+      expect((await submit(STRANGER, outbox().get(email)!)).status).toBe(429);
+    },
+    'ten wrong codes without asking for one': async () => {
+      for (let i = 0; i < 10; i++) await submit(STRANGER, wrongCode());
+    },
+  };
+
+  it.each(Object.keys(STRANGER_FIRST))(
+    "a stranger's %s leave the owner's own code working",
+    async (first) => {
+      await STRANGER_FIRST[first]!();
+      expect(await ask(CLIENT)).toBe(200);
+      const answer = await submit(CLIENT, outbox().get(email)!);
+      expect(answer.status).toBe(200);
+      const tokens = JSON.parse(answer.text) as Tokens;
+      expect(claimsOf((await viaPartner(tokens.access_token)).access_token).sub).toBe('u-0003');
+    },
+  );
+
+  it("pauses a device's codes after its own three wrong ones, and its fourth request in ten minutes", async () => {
+    await ask(CLIENT);
+    const code = outbox().get(email)!;
+    for (let i = 0; i < 3; i++) expect((await submit(CLIENT, wrongCode())).status).toBe(401);
+    expect(await submit(CLIENT, code)).toEqual({ status: 429, text: 'Too many requests, try again later' });
+    await ask(CLIENT);
+    await ask(CLIENT);
+    expect(await ask(CLIENT)).toBe(429);
+  });
+});
+
+// Addresses compared without regard to case, in the domain too.
+describe('addresses in any case', () => {
+  const code = async (email: string) => viaPartner(await partnerVerified(email));
+  const registration = async (email: string) => viaPartner(await partnerRegistered(email));
+  it.each([
+    [
+      'a partner registration of a new staff address in capitals',
+      registration,
+      'NEWBOSS@STAFF.EXAMPLE',
+      'refused',
+    ],
+    [
+      'a partner registration of a shadow address in capitals',
+      registration,
+      'U-S001@SHADOW.EXAMPLE',
+      'refused',
+    ],
+    ['a partner code for a new staff address in capitals', code, 'NEWBOSS@STAFF.EXAMPLE', 'refused'],
+    ['a partner code for a staff address of mixed case', code, 'Demo@Staff.Example', 'u-0001'],
+    ['a partner code for a shadow address in capitals', code, 'U-S001@SHADOW.EXAMPLE', 'refused'],
+    ['a partner code for an outside address in capitals', code, 'GUEST@OUTSIDE.EXAMPLE', 'u-0003'],
+  ])('%s', async (_what, path, email, becomes) => {
+    const answer = await path(email);
+    if (becomes === 'refused') {
+      expect(answer.access_token).toBeUndefined();
+      expect(answer.error).toMatch(/\w+ \w+/);
+    } else expect(claimsOf(answer.access_token).sub).toBe(becomes);
+  });
+
+  it('makes a configured account of a staff domain written in capitals staff', async () => {
+    const own = await startTestSandbox({ accounts: [{ email: 'Boss@STAFF.Example', name: 'Boss' }] });
+    const claims = claimsOf((await signIn(own, 'boss@staff.example')).access_token);
+    expect(claims.groups).toEqual(['staff']);
   });
 });
 
