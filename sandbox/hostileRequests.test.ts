@@ -180,13 +180,16 @@ describe('only its own names and pages', () => {
   ];
   const cases = everyRoute().flatMap(([method, path, base]) => {
     const port = hostOf(base).port;
-    return [
-      [`${method} ${path}`, 'a foreign host', { Host: 'evil.example' }, 421],
-      [`${method} ${path}`, 'a foreign host on the own port', { Host: `evil.example:${port}` }, 421],
-      [`${method} ${path}`, 'a page of a foreign site', { Origin: 'https://pages.example' }, 403],
-      [`${method} ${path}`, 'a page of another loopback port', { Origin: 'http://127.0.0.1:9' }, 403],
-      [`${method} ${path}`, 'no page at all', { Origin: 'null' }, 403],
-    ].map(([route, who, lines, status]) => [route, who, method, path, base, lines, status] as const);
+    const rows: [string, Record<string, string>, number][] = [
+      ['a foreign host', { Host: 'evil.example' }, 421],
+      ['a foreign host on the own port', { Host: `evil.example:${port}` }, 421],
+      ['a page of a foreign site', { Origin: 'https://pages.example' }, 403],
+      ['a page of another loopback port', { Origin: 'http://127.0.0.1:9' }, 403],
+      ['no page at all', { Origin: 'null' }, 403],
+    ];
+    return rows.map(
+      ([who, lines, status]) => [`${method} ${path}`, who, method, path, base, lines, status] as const,
+    );
   });
 
   beforeAll(() => sandbox.allowPages(APP_PAGE));

@@ -5,7 +5,12 @@
 /** The header that carries the proof. */
 export const HOST_PROOF_HEADER = 'X-Device-Host-Proof';
 
-const proofs = new Map<string, string>();
+// One registry per process, however often this module is loaded (tests load units afresh).
+const REGISTRY = Symbol.for('buildcrate.deviceHostProofs');
+const proofs: Map<string, string> = ((globalThis as Record<symbol, unknown>)[REGISTRY] ??= new Map<
+  string,
+  string
+>()) as Map<string, string>;
 
 /** Hands `proof` to the hosts of this process for the server at `address`; the returned function takes it back. */
 export function shareHostProof(address: string, proof: string): () => void {
