@@ -4,7 +4,7 @@ import { failureText } from '#sdk/i18n/locales/failureTexts';
 import { WRONG_PASSWORD } from './identity';
 import { GuessBrake } from './passwords';
 import { PARTNER_MEDIA_TYPE } from './services/partner';
-import { control, manualClock, postForm, startTestSandbox } from './testSupport';
+import { control, manualClock, startTestSandbox } from './testSupport';
 
 // Guesses are answered in turns that the sandbox's clock measures; the test
 // moves the clock and gives the servers a moment of real time to answer.
