@@ -78,12 +78,6 @@ export class TokenAuthority {
     this.endSessions([...this.sessions].filter(([, entry]) => entry.origin === origin).map(([id]) => id));
   }
 
-  /** How many sessions `userId` holds, ended ones not counted. */
-  sessionsOf(userId: string): number {
-    return [...this.sessions.keys()].filter((id) => this.sessions.get(id)!.userId === userId && this.live(id))
-      .length;
-  }
-
   private live(session: string): boolean {
     const entry = this.sessions.get(session);
     return entry !== undefined && entry.ends > this.settings.now();
