@@ -45,7 +45,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const FREE_TRIES = 4;
 const FIRST_WAIT_MS = 1000;
-export const LONGEST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 30_000;
 /** A count left alone this long has run out: it starts again, and may make room for others. */
 const FORGET_MS = 60 * 60 * 1000;
 /** Addresses counted at once; beyond it a try of a new address is too many, until counts run out. */
