@@ -67,3 +67,24 @@ describe('sign-in refusals', () => {
     }
   });
 });
+
+describe('signing in with Google', () => {
+  it('goes through the host server, which alone proves to the Google sign-in that the host asks', async () => {
+    const { context, page, errors } = await freshPage(browser, 'light');
+    try {
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/google/signin')) asked.push(new URL(r.url()).origin);
+      });
+      await page.goto(inject('appUrl'));
+      await page.getByText('Google Login', { exact: true }).click();
+      await page.getByLabel('Google account e-mail address').fill(inject('demoEmail'));
+      await page.getByText('Continue', { exact: true }).click();
+      await page.getByTestId('screen-products').waitFor();
+      expect(asked).toEqual([new URL(inject('appUrl')).origin]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -127,7 +127,7 @@ describe('control endpoint', () => {
       req.on('error', reject);
       req.end('{"on":true}');
     });
-    expect(status).toBe(403);
+    expect(status).toBe(421);
     expect(state.maintenance).toBe(false);
   });
 });

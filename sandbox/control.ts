@@ -6,8 +6,9 @@ import type { PartnerArea } from './services/partner';
 import type { SandboxState } from './state';
 
 // The control endpoint for tests. It listens on 127.0.0.1 only, answers only
-// loopback peers that name a loopback host, and takes only JSON bodies, so a web
-// page open in a browser on this machine cannot drive it.
+// loopback peers (its server answers only requests that name its own address,
+// from no page of a foreign origin), sends no CORS headers and takes only JSON
+// bodies, so a web page open in a browser on this machine cannot drive it.
 
 type Action = (state: SandboxState, body: Record<string, unknown>) => void;
 
@@ -49,12 +50,10 @@ const ACTIONS: Record<string, Action> = {
 };
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost']);
 
 export function controlHandler(state: SandboxState) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '') || !LOOPBACK_HOSTS.has(host)) {
+    if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? '')) {
       sendJson(res, 403, { error: 'loopback only' });
       return;
     }

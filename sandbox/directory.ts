@@ -1,4 +1,4 @@
-import { GuessBrake, hashPassword, verifyPassword } from './passwords';
+import { GuessBrake, hashPassword, TooManyTries, verifyPassword } from './passwords';
 import { isStaffAddress, type ResolvedOptions } from './options';
 
 // The identity service's accounts. Addresses are looked up without regard to
@@ -9,8 +9,9 @@ import { isStaffAddress, type ResolvedOptions } from './options';
 // linked to it, which happens on a partner sign-in whose address the partner
 // has verified. A partner account whose address is not verified gets an
 // account of its own that holds no address (no other sign-in finds it by
-// address). No partner account becomes a new staff account, and shadow
-// accounts are reached only by their own tokens.
+// address), and an address that has an account is closed to it. No partner
+// account becomes a new staff account, and shadow accounts are reached only by
+// their own tokens.
 
 export interface User {
   id: string;
@@ -25,7 +26,22 @@ export interface User {
   staff: boolean;
   /** Whether sign-ins may find it by its address. */
   listed: boolean;
+  /** Whether anyone proved the address (its tokens say `email_verified`). */
+  verified: boolean;
 }
+
+// Account ids: "u-0001" for the configured accounts, "u-" with a letter of the
+// sign-in that made it and a number for the others (`nextId`).
+const ACCOUNT_ID = /^u-(\d{4}|[a-z]\d{3,})$/;
+
+/** Whether `id` is, or will once made be, the id of an account: records named so are that account's own. */
+export function isAccountId(id: string): boolean {
+  return ACCOUNT_ID.test(id);
+}
+
+/** Shadow registrations one caller may make in SHADOW_WINDOW_MS; more are too many. */
+const SHADOW_REGISTRATIONS = 20;
+const SHADOW_WINDOW_MS = 60_000;
 
 /** A partner account as the partner service vouches for it. */
 export interface PartnerIdentity {
@@ -45,6 +61,8 @@ export class Directory {
   private byGoogle = new Map<string, User>();
   private created = 0;
   private readonly brake: GuessBrake;
+  /** When each caller registered its recent shadow accounts. */
+  private shadowRegistrations = new Map<string, number[]>();
 
   private constructor(
     private readonly initial: readonly User[],
@@ -68,6 +86,7 @@ export class Directory {
       passwordHash: hashes[index]!,
       staff: isStaffAddress(account.email, options.staffEmailDomain),
       listed: true,
+      verified: true,
     }));
     return new Directory(users, decoyHash!, options);
   }
@@ -79,6 +98,7 @@ export class Directory {
     this.byPartner.clear();
     this.byGoogle.clear();
     this.brake.reset();
+    this.shadowRegistrations.clear();
     this.created = 0;
     for (const user of this.initial) this.add({ ...user });
   }
@@ -91,15 +111,22 @@ export class Directory {
     return this.byId.get(id);
   }
 
-  /** The account of `email` when `password` is its password; guesses are braked per address. */
-  async authenticate(email: string, password: string): Promise<User | undefined> {
-    const user = this.byEmail(email);
+  /**
+   * The account of `email` when `password` is its password; guesses are braked
+   * per address (TooManyTries beyond the brake's pace). A try whose caller is
+   * `gone` before its turn is not made.
+   */
+  async authenticate(email: string, password: string, gone?: AbortSignal): Promise<User | undefined> {
     const ok = await this.brake.attempt(
       email,
-      async () =>
-        (await verifyPassword(password, user?.passwordHash ?? this.decoyHash)) && !!user?.passwordHash,
+      async () => {
+        // Looked up in the turn, so that an account that lost its password meanwhile is not let in.
+        const user = this.byEmail(email);
+        return (await verifyPassword(password, user?.passwordHash ?? this.decoyHash)) && !!user?.passwordHash;
+      },
+      gone,
     );
-    return ok ? user : undefined;
+    return ok ? this.byEmail(email) : undefined;
   }
 
   /** The account of a Google identity; the first sign-in of an address makes one. */
@@ -122,6 +149,7 @@ export class Directory {
       googleSubject: subject,
       staff: isStaffAddress(email, this.options.staffEmailDomain),
       listed: true,
+      verified: true,
     });
   }
 
@@ -130,7 +158,10 @@ export class Directory {
     const linked = this.byPartner.get(partner.id);
     if (linked) return linked;
     this.refuseShadow(partner.email);
-    const existing = partner.verified ? this.byEmail(partner.email) : undefined;
+    const existing = this.byEmail(partner.email);
+    // A registration with a password of its own proves nothing: an address that has an account stays closed to it.
+    if (existing && !partner.verified)
+      throw new SignInRefused('this address has an account: sign in with a code sent to the address');
     if (existing) {
       if (existing.partnerId) throw new SignInRefused('this account is linked to another partner account');
       existing.partnerId = partner.id;
@@ -148,13 +179,22 @@ export class Directory {
       staff: false,
       // An address nobody proved stays out of reach of the sign-ins that find accounts by address.
       listed: partner.verified,
+      verified: partner.verified,
     });
   }
 
-  /** A new account without password, with an address of its own in `domain`. */
-  shadow(domain: string): User {
+  /**
+   * A new account without password, with an address of its own in `domain`;
+   * registrations are braked per `caller` (TooManyTries beyond the pace).
+   */
+  shadow(domain: string, caller: string): User {
+    const now = this.options.now();
+    const recent = (this.shadowRegistrations.get(caller) ?? []).filter((at) => at > now - SHADOW_WINDOW_MS);
+    if (recent.length >= SHADOW_REGISTRATIONS) throw new TooManyTries();
+    this.shadowRegistrations.set(caller, [...recent, now]);
     const id = this.nextId('s');
-    return this.add({ id, email: `${id}@${domain}`, name: '', staff: false, listed: true });
+    // The address is made up: nobody proved it.
+    return this.add({ id, email: `${id}@${domain}`, name: '', staff: false, listed: true, verified: false });
   }
 
   private refuseShadow(email: string): void {

@@ -1,10 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createSigner, type JwtSigner } from './jwt';
-import type { GoogleAccount } from './options';
+import { isStaffAddress, type GoogleAccount } from './options';
 
 // Stands in for Google's sign-in: it hands out ID tokens for its configured
 // accounts, signed with a key of its own, and the identity service's `/remote`
-// accepts no other Google tokens.
+// accepts no other Google tokens. It has no account chooser of its own, so it
+// vouches only for what the device's own host asks: the host proves itself
+// with the secret the sandbox shared with it at start.
 
 export interface GoogleSignIn {
   idToken: string;
@@ -23,6 +25,8 @@ export interface GoogleSettings {
   clientId: string;
   staffEmailDomain: string;
   accounts: readonly GoogleAccount[];
+  /** The device host's proof. */
+  hostProof: string;
   now: () => number;
 }
 
@@ -32,6 +36,13 @@ export class GoogleStandIn {
   private readonly signer: JwtSigner = createSigner();
 
   constructor(private readonly settings: GoogleSettings) {}
+
+  /** Whether `given` is the device host's proof. */
+  fromHost(given: string | undefined): boolean {
+    const want = Buffer.from(this.settings.hostProof);
+    const got = Buffer.from(given ?? '');
+    return got.length === want.length && timingSafeEqual(got, want);
+  }
 
   /** A sign-in of one of the configured accounts, or undefined for any other address. */
   signIn(email: string): GoogleSignIn | undefined {
@@ -53,7 +64,7 @@ export class GoogleStandIn {
       iat,
       exp: iat + ID_TOKEN_SECONDS,
     };
-    if (account.email.endsWith(`@${this.settings.staffEmailDomain}`))
+    if (isStaffAddress(account.email, this.settings.staffEmailDomain))
       claims.hd = this.settings.staffEmailDomain;
     return {
       idToken: this.signer.sign(claims),

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DiscoveryRequest } from '#proto/core/discoveryProto';
 import { LookupReq, LookupRes, StoreSmallReq } from '#proto/engagement/fileStoreProto';
+import { HOST_PROOF_HEADER } from '#host/shared/hostProof';
 import { PARTNER_MEDIA_TYPE } from './services/partner';
 import { grpcCall, signIn, startTestSandbox } from './testSupport';
 
@@ -161,5 +162,97 @@ describe('no request takes a server down', () => {
     });
     expect(partner.status).toBe(401);
     expect(logged.filter((line) => /failed/.test(line))).toEqual([]);
+  });
+});
+
+// Requests that name another host (a page that pointed a name of its own at
+// this machine) or come from a page of a foreign origin: every route refuses
+// them in words, whatever it would do, and changes nothing.
+describe('only its own names and pages', () => {
+  const APP_PAGE = 'http://127.0.0.1:5173';
+  const everyRoute = () => [
+    ...routes(),
+    ...['/reset', '/maintenance', '/expire-tokens'].map((p): [string, string, string] => [
+      'POST',
+      p,
+      control,
+    ]),
+  ];
+  const cases = everyRoute().flatMap(([method, path, base]) => {
+    const port = hostOf(base).port;
+    const rows: [string, Record<string, string>, number][] = [
+      ['a foreign host', { Host: 'evil.example' }, 421],
+      ['a foreign host on the own port', { Host: `evil.example:${port}` }, 421],
+      ['a page of a foreign site', { Origin: 'https://pages.example' }, 403],
+      ['a page of another loopback port', { Origin: 'http://127.0.0.1:9' }, 403],
+      ['no page at all', { Origin: 'null' }, 403],
+    ];
+    return rows.map(
+      ([who, lines, status]) => [`${method} ${path}`, who, method, path, base, lines, status] as const,
+    );
+  });
+
+  beforeAll(() => sandbox.allowPages(APP_PAGE));
+
+  it.each(cases)('%s refuses %s', async (_route, _who, method, path, base, lines, status) => {
+    const faultsBefore = JSON.stringify(sandbox.state.faults.known());
+    const head = Object.entries({ Host: hostOf(base).host, ...lines }).map(([k, v]) => `${k}: ${v}`);
+    const body = method === 'POST' ? '{}' : '';
+    const answer = await raw(base, [
+      `${method} ${path} HTTP/1.1\r\n${[...head, 'Connection: close', ...json, `Content-Length: ${body.length}`].join('\r\n')}\r\n\r\n${body}`,
+    ]);
+    expect(answer.status).toBe(status);
+    expect(answer.body.trim()).toMatch(/[a-z]{2} [a-z]{2}/i);
+    expect(sandbox.state.maintenance).toBe(false);
+    expect(JSON.stringify(sandbox.state.faults.known())).toBe(faultsBefore);
+  });
+
+  it.each(['127.0.0.1', 'localhost'])("answers the app's own pages under %s, with CORS", async (name) => {
+    const page = APP_PAGE.replace('127.0.0.1', name);
+    const res = await fetch(`${identity}/me`, { headers: { Origin: page } });
+    expect(res.status).toBe(401);
+    expect(res.headers.get('access-control-allow-origin')).toBe(page);
+  });
+});
+
+// A request that does not arrive whole in time is answered 408 in words, on a
+// real socket that sends only part of it.
+describe('a request that does not arrive in time', async () => {
+  const slow = await startTestSandbox({ requestTimeoutMs: 1000 });
+  const bases = {
+    identity: slow.addresses.identity,
+    artifacts: slow.addresses.artifacts,
+    control: slow.addresses.control,
+  };
+  const client = `Basic ${Buffer.from(':device-1').toString('base64').replace(/=/g, '-')}`;
+  // Each with what it needs to go on to read its body.
+  const ROUTES: [string, string, keyof typeof bases, string[]][] = [
+    ['POST', '/login', 'identity', form],
+    [
+      'POST',
+      '/google/signin',
+      'identity',
+      [...form, `${HOST_PROOF_HEADER}: ${slow.options.googleHostProof}`],
+    ],
+    ['POST', '/fenno/auth/login', 'artifacts', [...json, `Authorization: ${client}`]],
+    ['POST', '/fail', 'control', json],
+    ['GET', '/commits/abc1234', 'artifacts', []],
+  ];
+  const PARTS: Record<string, (method: string, path: string, host: string, lines: string[]) => string> = {
+    'half its headers': (method, path, host) => `${method} ${path} HTTP/1.1\r\nHost: ${host}\r\nContent-Ty`,
+    'its headers but not its body': (method, path, host, lines) =>
+      `${method} ${path} HTTP/1.1\r\nHost: ${host}\r\n${[...lines, 'Content-Length: 1000'].join('\r\n')}\r\n\r\na=`,
+  };
+  const cases = ROUTES.flatMap(([method, path, server, lines]) =>
+    Object.keys(PARTS)
+      .filter((part) => method === 'POST' || part === 'half its headers')
+      .map((part) => [`${method} ${path}`, part, method, path, server, lines] as const),
+  );
+
+  it.each(cases)('%s with %s', async (_route, part, method, path, server, lines) => {
+    const base = bases[server];
+    const answer = await raw(base, [PARTS[part]!(method, path, hostOf(base).host, lines)], true);
+    expect(answer.status).toBe(408);
+    expect(answer.body).toBe('the request did not arrive in time');
   });
 });

@@ -97,15 +97,70 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 
 /**
- * Lets pages served from this machine's loopback (the app's web build) call the
- * server; other origins get no CORS headers. Answers a preflight and then
- * returns true.
+ * The origins of the pages that may call the sandbox: those of the host server
+ * that serves the app, once it is told them. Until then any page of this
+ * machine's loopback may; a page of any other origin never.
+ */
+export class PageOrigins {
+  private readonly origins = new Set<string>();
+
+  constructor(given: readonly string[] = []) {
+    for (const origin of given) this.origins.add(origin);
+  }
+
+  /** The pages served at `url` ("http://127.0.0.1:port"), under both its loopback names. */
+  allowServer(url: string): void {
+    const { protocol, port, hostname } = new URL(url);
+    const names = LOOPBACK_NAMES.includes(hostname) ? LOOPBACK_NAMES : [hostname];
+    for (const name of names) this.origins.add(`${protocol}//${name}${port ? `:${port}` : ''}`);
+  }
+
+  allows(origin: string): boolean {
+    return this.origins.size === 0 ? LOOPBACK_ORIGIN.test(origin) : this.origins.has(origin);
+  }
+}
+
+/**
+ * Who a server answers: requests that name it by its own names (so that no
+ * other name can be pointed at it) and, when they come from a page, pages of
+ * the app's own origins.
+ */
+export interface Callers {
+  /** Host names ("host:port") this server answers besides its loopback names. */
+  names?: () => readonly string[];
+  pages: PageOrigins;
+}
+
+/**
+ * Refuses a request that names another host (421) or comes from a page of a
+ * foreign origin (403), in words; true when it was refused.
+ */
+function refusedCaller(req: IncomingMessage, res: ServerResponse, port: number, callers: Callers): boolean {
+  const host = req.headers.host ?? '';
+  const own = [...LOOPBACK_NAMES.map((name) => `${name}:${port}`), ...(callers.names?.() ?? [])];
+  if (!own.includes(host.toLowerCase())) {
+    sendText(res, 421, 'this server answers only to its own address');
+    return true;
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && !callers.pages.allows(origin)) {
+    sendText(res, 403, "this server serves only the app's own pages");
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Lets the app's own pages call the server; other origins get no CORS headers.
+ * Answers a preflight and then returns true.
  */
 export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;
-  const allowed = typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin);
+  // Pages of other origins never get this far.
+  const allowed = typeof origin === 'string';
   if (allowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
@@ -120,6 +175,15 @@ export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): b
   res.writeHead(204);
   res.end();
   return true;
+}
+
+/** Aborts once the caller went away before its answer was sent. */
+export function callerGone(res: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
 }
 
 export interface Listening {
@@ -178,12 +242,15 @@ function guarded(handler: RequestListener, log: (line: string) => void): Request
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'the request headers are too large'],
   HPE_URI_TOO_LONG: [414, 'URI Too Long', 'the address is too long'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'the request did not arrive in time'],
 };
 const NOT_HTTP: [number, string, string] = [400, 'Bad Request', 'the request is not valid HTTP'];
 
 /** A request the parser refuses still gets a status and words before the connection closes. */
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (!socket.writable) {
+  // An answer already on its way cannot be replaced by another.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || answering?.headersSent) {
     socket.destroy();
     return;
   }
@@ -194,22 +261,48 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   );
 }
 
+/** How long a request's headers and body may take to arrive, unless a server is given another bound. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface ListenOptions {
+  log?: (line: string) => void;
+  /** Whom the server answers; every caller when absent. */
+  callers?: Callers;
+  /** How long a request may take to arrive whole, headers and body; later it is answered 408. */
+  requestTimeoutMs?: number;
+}
+
 export function listen(
   handler: RequestListener,
   port: number,
   host = '127.0.0.1',
-  log: (line: string) => void = () => {},
+  options: ListenOptions = {},
 ): Promise<Listening> {
-  const server = createServer(guarded(handler, log));
+  const { log = () => {}, callers } = options;
+  const timeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  let bound = port;
+  const checked: RequestListener = callers
+    ? (req, res) => (refusedCaller(req, res, bound, callers) ? undefined : handler(req, res))
+    : handler;
+  const server = createServer(
+    // Late requests are looked for every so often: a tenth of the bound, so that one is answered soon after it.
+    {
+      headersTimeout: timeout,
+      requestTimeout: timeout,
+      connectionsCheckingInterval: Math.max(50, timeout / 10),
+    },
+    guarded(checked, log),
+  );
   server.on('clientError', answerClientError);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
       const address = server.address();
+      bound = typeof address === 'object' && address ? address.port : port;
       resolve({
         server,
-        port: typeof address === 'object' && address ? address.port : port,
+        port: bound,
         close: () =>
           new Promise<void>((done) => {
             server.close(() => done());

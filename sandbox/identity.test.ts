@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hostProofHeaders } from '#host/shared/hostProof';
 import { WRONG_PASSWORD } from './identity';
 import { claimsOf, control, manualClock, postForm, signIn, startTestSandbox } from './testSupport';
 
@@ -18,8 +19,8 @@ function loginForm(fields: Record<string, string> = {}) {
   };
 }
 
-async function post(path: string, fields: Record<string, string>) {
-  const res = await postForm(`${identity}${path}`, fields);
+async function post(path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await postForm(`${identity}${path}`, fields, headers);
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
@@ -132,6 +133,67 @@ describe('POST /token', () => {
   });
 });
 
+// Sessions end: a month after their sign-in, renewed or not, and an account
+// keeps at most twenty, as the README says; a sign-in past that ends the oldest.
+describe('sessions past their bounds', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const renew = (refreshToken: string) =>
+    post('/token', {
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+      client_id: sandbox.options.clientId,
+    });
+
+  it.each([
+    ['the bound', 20, 0],
+    ['the bound and one', 21, 1],
+    ['the bound and five', 25, 5],
+  ])('keeps the newest sessions of %s sign-ins', async (_what, signIns, ended) => {
+    await control(sandbox, '/reset');
+    const sessions = [];
+    for (let i = 0; i < signIns; i++) sessions.push(await signIn(sandbox, outsider));
+    const live = [];
+    for (const session of sessions) live.push((await me(session.access_token)).status === 200);
+    expect(live).toEqual(sessions.map((_, i) => i >= ended));
+    for (const session of sessions.slice(0, ended))
+      expect((await renew(session.refresh_token)).body).toEqual({ error: 'invalid_grant' });
+    // Another account's sessions are no part of it.
+    expect((await me((await signIn(sandbox, staff)).access_token)).status).toBe(200);
+    expect((await me(sessions.at(-1)!.access_token)).status).toBe(200);
+  });
+
+  it('ends a session a month after its sign-in, however often it was renewed', async () => {
+    const session = await signIn(sandbox, outsider);
+    for (let day = 0; day < 29; day++) {
+      clock.advance(DAY);
+      expect((await renew(session.refresh_token)).status).toBe(200);
+    }
+    clock.advance(2 * DAY);
+    expect((await renew(session.refresh_token)).body).toEqual({ error: 'invalid_grant' });
+  });
+});
+
+describe('POST /shadowRegister', () => {
+  const register = () =>
+    post('/shadowRegister', { client_id: sandbox.options.clientId, connector: 'local', locale: 'en-US' });
+
+  it('makes accounts whose made-up address claims no proof', async () => {
+    await control(sandbox, '/reset');
+    const { body } = await register();
+    expect(claimsOf(body.access_token as string)).toMatchObject({ email_verified: false, groups: [] });
+  });
+
+  it('brakes registrations of one caller, and answers those past the pace at once', async () => {
+    await control(sandbox, '/reset');
+    const statuses = [];
+    for (let i = 0; i < 30; i++) statuses.push((await register()).status);
+    expect(statuses.slice(0, 20)).toEqual(Array(20).fill(200));
+    expect(new Set(statuses.slice(20))).toEqual(new Set([429]));
+    clock.advance(60_000);
+    expect((await register()).status).toBe(200);
+  });
+});
+
 describe('GET /me', () => {
   it('answers the account and its identities for a live token', async () => {
     const { access_token } = await signIn(sandbox, staff);
@@ -173,7 +235,11 @@ describe('GET /me', () => {
 
 describe('Google sign-in', () => {
   const googleSignIn = (email: string) =>
-    post('/google/signin', { email, client_id: sandbox.options.googleClientId });
+    post(
+      '/google/signin',
+      { email, client_id: sandbox.options.googleClientId },
+      hostProofHeaders(`${identity}/google/signin`),
+    );
   const remote = (accessToken: string, fields: Record<string, string> = {}) =>
     post('/remote', {
       connector: 'google',

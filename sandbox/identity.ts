@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { allowLoopbackPages, field, HttpError, readForm, sendJson } from './http';
+import { allowLoopbackPages, callerGone, field, HttpError, readForm, sendJson } from './http';
+import { TooManyTries } from './passwords';
+import { HOST_PROOF_HEADER } from '#host/shared/hostProof';
 import { SignInRefused, type User } from './directory';
 import type { PartnerArea } from './services/partner';
 import type { SandboxState } from './state';
@@ -11,7 +13,7 @@ import { AuthError, type TokenAnswer } from './tokens';
 /** The sign-in screen recognises this text. Unknown addresses get it too. */
 export const WRONG_PASSWORD = "password and hash don't match";
 
-type Route = (state: SandboxState, req: IncomingMessage) => Promise<[number, unknown]>;
+type Route = (state: SandboxState, req: IncomingMessage, res: ServerResponse) => Promise<[number, unknown]>;
 
 const ROUTES: Record<string, Route> = {
   'POST /login': login,
@@ -43,10 +45,12 @@ export function identityHandler(state: SandboxState) {
         sendJson(res, fault.status, { error: fault.message });
         return;
       }
-      const [status, body] = await route(state, req);
+      const [status, body] = await route(state, req, res);
       sendJson(res, status, body);
     } catch (error) {
       if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
+      // Beyond the brake's pace: at once, in the words the app shows for it.
+      else if (error instanceof TooManyTries) sendJson(res, 429, { error: error.message });
       else {
         state.options.log(`identity: ${key} failed: ${String(error)}`);
         sendJson(res, 500, { error: 'internal error' });
@@ -63,12 +67,13 @@ function checkClient(state: SandboxState, form: URLSearchParams, grantType: stri
 async function login(
   state: SandboxState,
   req: IncomingMessage,
+  res: ServerResponse,
 ): Promise<[number, TokenAnswer | { error: string }]> {
   const form = await readForm(req);
   const username = field(form, 'username');
   const password = field(form, 'password');
   checkClient(state, form, 'password');
-  const user = await state.directory.authenticate(username, password);
+  const user = await state.directory.authenticate(username, password, callerGone(res));
   if (!user) return [401, { error: WRONG_PASSWORD }];
   state.options.log(`identity: signed in ${user.email}`);
   return [200, state.tokens.issue(user)];
@@ -119,7 +124,8 @@ async function shadowRegister(
   const form = await readForm(req);
   if (field(form, 'client_id') !== state.options.clientId) throw new HttpError(400, 'unknown client_id');
   if (field(form, 'connector') !== 'local') throw new HttpError(400, 'unsupported connector');
-  const user = state.directory.shadow(state.options.shadowEmailDomain);
+  // Braked by the caller's address: on loopback, one brake for every program of this machine.
+  const user = state.directory.shadow(state.options.shadowEmailDomain, req.socket.remoteAddress ?? '');
   state.options.log(`identity: registered shadow account ${user.id}`);
   return [200, state.tokens.issue(user)];
 }
@@ -151,8 +157,11 @@ async function me(state: SandboxState, req: IncomingMessage): Promise<[number, u
   }
 }
 
-/** The stand-in's account chooser: signs in one of its configured accounts. */
+/** The stand-in's account chooser: signs in one of its configured accounts, for the device's own host only. */
 async function googleSignIn(state: SandboxState, req: IncomingMessage): Promise<[number, unknown]> {
+  const proof = req.headers[HOST_PROOF_HEADER.toLowerCase()];
+  if (!state.google.fromHost(typeof proof === 'string' ? proof : undefined))
+    return [403, { error: "Google sign-ins are asked for by the device's own host only" }];
   const form = await readForm(req);
   const email = field(form, 'email');
   if (field(form, 'client_id') !== state.options.googleClientId) return [400, { error: 'unknown client_id' }];

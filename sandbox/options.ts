@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 // Every setting of the sandbox lives in this one record. `npm run sandbox` uses
 // the defaults; tests pass `randomPorts` and whatever they want to vary.
 
@@ -52,6 +54,18 @@ export interface SandboxOptions {
   slowArtifactBytesPerSecond: number;
   /** What the file store holds of one user's files, in bytes. */
   fileQuotaBytes: number;
+  /**
+   * Origins of the pages that may call the servers (the app's host server);
+   * `Sandbox.allowPages` adds more. None: pages of this machine's loopback.
+   */
+  pageOrigins?: string[];
+  /** How long a request may take to arrive, headers and body, before it is answered 408. */
+  requestTimeoutMs: number;
+  /**
+   * Shared with the device's own host at start, so that the Google stand-in
+   * vouches only for what the host asks; a fresh random one unless given.
+   */
+  googleHostProof?: string;
   /** Clock in milliseconds since 1970; tests replace it to move time. */
   now: () => number;
   /** One line per event; never given passwords or tokens. */
@@ -61,6 +75,7 @@ export interface SandboxOptions {
 export interface ResolvedOptions extends SandboxOptions {
   accounts: DemoAccount[];
   googleAccounts: GoogleAccount[];
+  googleHostProof: string;
 }
 
 export const defaultOptions: SandboxOptions = {
@@ -82,6 +97,7 @@ export const defaultOptions: SandboxOptions = {
   configs: { sandbox: 'true' },
   slowArtifactBytesPerSecond: 256 * 1024,
   fileQuotaBytes: 256 * 1024 * 1024,
+  requestTimeoutMs: 10_000,
   now: () => Date.now(),
   log: () => {},
 };
@@ -93,6 +109,7 @@ export function resolveOptions(given: Partial<SandboxOptions> = {}): ResolvedOpt
   const domain = options.staffEmailDomain;
   return {
     ...options,
+    googleHostProof: options.googleHostProof ?? randomBytes(32).toString('base64url'),
     accounts: options.accounts ?? [
       { email: `demo@${domain}`, name: 'Demo Staff' },
       { email: `alex.morgan@${domain}`, name: 'Alex Morgan' },
@@ -105,6 +122,7 @@ export function resolveOptions(given: Partial<SandboxOptions> = {}): ResolvedOpt
   };
 }
 
+/** Whether `email` lies in `domain`; domains are compared without regard to case. */
 export function isStaffAddress(email: unknown, domain: string): boolean {
-  return typeof email === 'string' && email.endsWith(`@${domain}`);
+  return typeof email === 'string' && email.toLowerCase().endsWith(`@${domain.toLowerCase()}`);
 }

@@ -33,24 +33,42 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // A brake on password guesses, per address: the first few wrong tries cost
-// nothing (a typo is no attack), then each try of that address waits its turn,
-// and the wait doubles with every wrong one, up to a ceiling. Tries that come
-// at once queue, so guessing in parallel is no faster. A right password ends
-// the count. Unknown addresses are braked the same, so the brake tells nothing.
+// nothing (a typo is no attack) and may run side by side, then each try of
+// that address waits its turn, and the wait doubles with every wrong one, up
+// to a ceiling. Past the free tries one try of an address waits at a time: one
+// that comes while another waits is answered at once as too many (429), so
+// guessing in parallel is no faster and nothing piles up, and a waiting try
+// whose sender went away gives up its turn uncounted. So no try waits longer
+// than the ceiling. A right password ends the count, and is answered when a
+// wrong one would have been. Unknown addresses are braked the same, so the
+// brake tells nothing.
 
 const FREE_TRIES = 4;
 const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 30_000;
-/** A count left alone this long starts again. */
+/** A count left alone this long has run out: it starts again, and may make room for others. */
 const FORGET_MS = 60 * 60 * 1000;
-/** Addresses counted at once; the stalest go first. */
-const TRACKED = 10_000;
+/** Addresses counted at once; beyond it a try of a new address is too many, until counts run out. */
+const TRACKED = 100_000;
+
+/** A try beyond the brake's pace: answered at once, unrun. */
+export class TooManyTries extends Error {
+  constructor() {
+    super('Too many attempts. Please wait a moment and try again.');
+  }
+}
 
 interface Count {
-  /** Wrong tries so far, and the tries still waiting. */
-  tries: number;
-  /** When the next try may run. */
+  /** Wrong tries so far. */
+  wrong: number;
+  /** When the next try past the free ones may run. */
   next: number;
+  /** When the last try was booked. */
+  last: number;
+  /** Tries that run now. */
+  running: number;
+  /** A try waits for its turn. */
+  waiting: boolean;
 }
 
 export class GuessBrake {
@@ -62,35 +80,75 @@ export class GuessBrake {
     private readonly tick = 250,
   ) {}
 
-  /** Runs `check` in the turn of `address`; true when it accepted the password. */
-  async attempt(address: string, check: () => Promise<boolean>): Promise<boolean> {
+  /**
+   * Runs `check` in the turn of `address`; true when it accepted the password.
+   * Throws TooManyTries for a try beyond the pace; false, uncounted, when
+   * `gone` aborts while the try waits.
+   */
+  async attempt(address: string, check: () => Promise<boolean>, gone?: AbortSignal): Promise<boolean> {
     const key = address.trim().toLowerCase();
-    const now = this.now();
-    let count = this.counts.get(key);
-    if (count && count.next <= now - FORGET_MS) count = undefined;
-    if (!count) {
-      count = { tries: 0, next: now };
-      this.counts.delete(key);
-      this.counts.set(key, count);
-      if (this.counts.size > TRACKED) this.counts.delete(this.counts.keys().next().value!);
+    const count = this.countOf(key);
+    if (count.waiting) throw new TooManyTries();
+    count.last = this.now();
+    const free = count.wrong + count.running < FREE_TRIES && count.next <= count.last;
+    if (!free) {
+      count.waiting = true;
+      let turn: boolean;
+      try {
+        turn = await this.turn(count, gone);
+      } finally {
+        count.waiting = false;
+      }
+      if (!turn) return false;
     }
-    const turn = Math.max(now, count.next);
-    count.tries += 1;
-    count.next = turn + waitAfter(count.tries);
-    await this.until(turn);
-    const ok = await check();
-    if (ok) this.counts.delete(key);
-    return ok;
+    count.running += 1;
+    try {
+      const ok = await check();
+      if (ok) {
+        this.counts.delete(key);
+        return true;
+      }
+      count.wrong += 1;
+      count.next = this.now() + waitAfter(count.wrong);
+      return false;
+    } finally {
+      count.running -= 1;
+    }
   }
 
   reset(): void {
     this.counts.clear();
   }
 
-  private async until(at: number): Promise<void> {
-    for (let left = at - this.now(); left > 0; left = at - this.now()) {
-      await sleep(Math.min(left, this.tick), undefined, { ref: false });
+  private countOf(key: string): Count {
+    const now = this.now();
+    const found = this.counts.get(key);
+    if (found && !this.runOut(found, now)) return found;
+    if (!found && this.counts.size >= TRACKED) this.makeRoom(now);
+    const fresh: Count = { wrong: 0, next: now, last: now, running: 0, waiting: false };
+    this.counts.set(key, fresh);
+    return fresh;
+  }
+
+  private runOut(count: Count, now: number): boolean {
+    return count.running === 0 && !count.waiting && now - count.last >= FORGET_MS;
+  }
+
+  /** Only counts that have run out go; a count still braking stays, whatever other addresses are tried. */
+  private makeRoom(now: number): void {
+    for (const [key, count] of this.counts) if (this.runOut(count, now)) this.counts.delete(key);
+    if (this.counts.size >= TRACKED) throw new TooManyTries();
+  }
+
+  /** Waits until the tries that run are done and the clock reaches the next turn; false when `gone` aborted first. */
+  private async turn(count: Count, gone: AbortSignal | undefined): Promise<boolean> {
+    while (count.running > 0 || count.next > this.now()) {
+      if (gone?.aborted) return false;
+      const left = count.running > 0 ? this.tick : count.next - this.now();
+      // A caller that goes away gives up its turn at once.
+      await sleep(Math.min(left, this.tick), undefined, { ref: false, signal: gone }).catch(() => {});
     }
+    return !gone?.aborted;
   }
 }
 

@@ -2,10 +2,11 @@ import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http
 import { artifactHandler } from './artifacts';
 import { controlHandler } from './control';
 import { listenGrpc, type AnyMethod } from './grpcServer';
-import { listen, sendJson, type Listening } from './http';
+import { listen, PageOrigins, sendJson, type Listening } from './http';
 import { identityHandler } from './identity';
 import { resolveOptions, type ResolvedOptions, type SandboxOptions } from './options';
 import { discoveryGet } from './discovery';
+import { shareHostProof } from '#host/shared/hostProof';
 import { getBuildList, getProductList } from './deploy';
 import { AREAS } from './services/index';
 import { SandboxState, type Addresses } from './state';
@@ -19,6 +20,8 @@ export interface Sandbox {
   state: SandboxState;
   /** Every gRPC method served, as registered. */
   methods: readonly AnyMethod[];
+  /** Lets the pages served at `url` (the host server of the app) call the servers; pages of other origins may not. */
+  allowPages(url: string): void;
   stop(): Promise<void>;
 }
 
@@ -35,9 +38,15 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
   };
   const started: Listening[] = [];
   let grpc: Awaited<ReturnType<typeof listenGrpc>> | undefined;
+  const pages = new PageOrigins(options.pageOrigins);
+  // A front before a server (a TLS proxy) passes on the name it is reached by.
+  const frontName = (address: string | undefined) => (address ? [new URL(address).host.toLowerCase()] : []);
+  const names = [frontName(options.advertised?.identity), frontName(options.advertised?.artifacts), []];
   try {
     for (const [index, port] of [options.identityPort, options.artifactPort, options.controlPort].entries()) {
-      started.push(await listen(deferred(index), port, '127.0.0.1', options.log));
+      const callers = { pages, names: () => names[index]! };
+      const listening = { log: options.log, callers, requestTimeoutMs: options.requestTimeoutMs };
+      started.push(await listen(deferred(index), port, '127.0.0.1', listening));
     }
     grpc = await listenGrpc(options.grpcPort);
   } catch (error) {
@@ -68,6 +77,10 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
   }
   grpc.install(state, methods);
   slots.push(identityHandler(state), artifactHandler(state), controlHandler(state));
+  // The hosts of this process (the host server, the Node host) prove to the Google stand-in that they ask.
+  const unshare = [...new Set([addresses.identity, advertised.identity])].map((address) =>
+    shareHostProof(address, options.googleHostProof),
+  );
   let stopping: Promise<void> | undefined;
   return {
     addresses,
@@ -75,9 +88,11 @@ export async function startSandbox(given: Partial<SandboxOptions> = {}): Promise
     options,
     state,
     methods,
+    allowPages: (url) => pages.allowServer(url),
     stop: () => {
       stopping ??= (async () => {
         state.faults.clearTimers();
+        for (const take of unshare) take();
         await Promise.all(servers.map((server) => server.close()));
       })();
       return stopping;

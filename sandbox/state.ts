@@ -45,6 +45,7 @@ export class SandboxState {
       clientId: options.googleClientId,
       staffEmailDomain: options.staffEmailDomain,
       accounts: options.googleAccounts,
+      hostProof: options.googleHostProof,
       now: options.now,
     });
   }

@@ -7,7 +7,12 @@ import type { User } from './directory';
 // new generation: tokens carry theirs in `jti` and older ones stop counting.
 // Every sign-in opens a session (`sid`) that its tokens name; a session made
 // from another service's sign-in carries that sign-in as its origin, and ends
-// when that one does.
+// when that one does. A session lasts SESSION_LIFETIME_MS from its sign-in,
+// renewals or not, and an account holds at most SESSIONS_PER_ACCOUNT of them:
+// a sign-in past that ends the account's oldest.
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const SESSIONS_PER_ACCOUNT = 20;
 
 export interface TokenAnswer {
   access_token: string;
@@ -37,15 +42,20 @@ export class TokenAuthority {
   private readonly signer: JwtSigner = createSigner();
   private generation = 1;
   private refreshTokens = new Map<string, { userId: string; session: string }>();
-  /** Live sessions, each with the sign-in it came from, if another service's. */
-  private sessions = new Map<string, { origin?: string }>();
+  /** Live sessions, oldest first, each with its account, its end and the sign-in it came from, if another service's. */
+  private sessions = new Map<string, Session>();
 
   constructor(private readonly settings: TokenSettings) {}
 
   /** A fresh access token and refresh token for `user`, in a new session. */
   issue(user: User, origin?: string): TokenAnswer {
+    const now = this.settings.now();
+    const own = [...this.sessions].filter(([, entry]) => entry.userId === user.id);
+    const ended = [...this.sessions].filter(([, entry]) => entry.ends <= now).map(([id]) => id);
+    ended.push(...own.slice(0, Math.max(0, own.length - SESSIONS_PER_ACCOUNT + 1)).map(([id]) => id));
+    this.endSessions(ended);
     const session = randomBytes(12).toString('base64url');
-    this.sessions.set(session, origin === undefined ? {} : { origin });
+    this.sessions.set(session, { userId: user.id, ends: now + SESSION_LIFETIME_MS, origin });
     const refresh = randomBytes(32).toString('base64url');
     this.refreshTokens.set(digest(refresh), { userId: user.id, session });
     return { access_token: this.accessToken(user, session), token_type: 'Bearer', refresh_token: refresh };
@@ -54,7 +64,7 @@ export class TokenAuthority {
   /** A new access token for the holder of `refreshToken`; the refresh token stays valid. */
   renew(refreshToken: string, lookup: (id: string) => User | undefined): TokenAnswer | undefined {
     const entry = this.refreshTokens.get(digest(refreshToken));
-    const user = entry && this.sessions.has(entry.session) && lookup(entry.userId);
+    const user = entry && this.live(entry.session) && lookup(entry.userId);
     if (!user) return undefined;
     return {
       access_token: this.accessToken(user, entry.session),
@@ -65,7 +75,17 @@ export class TokenAuthority {
 
   /** Ends every session made from the sign-in `origin`, with all its tokens. */
   endOrigin(origin: string): void {
-    for (const [session, entry] of this.sessions) if (entry.origin === origin) this.sessions.delete(session);
+    this.endSessions([...this.sessions].filter(([, entry]) => entry.origin === origin).map(([id]) => id));
+  }
+
+  private live(session: string): boolean {
+    const entry = this.sessions.get(session);
+    return entry !== undefined && entry.ends > this.settings.now();
+  }
+
+  private endSessions(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    for (const id of ids) this.sessions.delete(id);
     for (const [key, entry] of this.refreshTokens)
       if (!this.sessions.has(entry.session)) this.refreshTokens.delete(key);
   }
@@ -90,7 +110,7 @@ export class TokenAuthority {
       claims.exp * 1000 < this.settings.now() ||
       generationOf(claims.jti) !== this.generation ||
       typeof claims.sid !== 'string' ||
-      !this.sessions.has(claims.sid)
+      !this.live(claims.sid)
     ) {
       throw new AuthError('expired', 'token expired');
     }
@@ -119,7 +139,7 @@ export class TokenAuthority {
       sub: user.id,
       email: user.email,
       name: user.name,
-      email_verified: true,
+      email_verified: user.verified,
       groups: user.staff ? ['staff'] : [],
       iat,
       exp: iat + this.settings.lifetimeSeconds,
@@ -127,6 +147,13 @@ export class TokenAuthority {
       sid: session,
     });
   }
+}
+
+interface Session {
+  userId: string;
+  /** When it ends, renewals or not. */
+  ends: number;
+  origin?: string;
 }
 
 function digest(token: string): string {

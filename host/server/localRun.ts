@@ -85,8 +85,11 @@ export async function startLocalRun(options: LocalRunOptions): Promise<LocalRun>
       discovery: settings.discovery,
       addresses: staticAddresses(cloud),
       pageUrls: staticPageUrls(cloud),
+      googleAccounts: settings.accounts,
       log,
     });
+    // The sandbox answers the pages of this server, and no other page.
+    sandbox?.allowPages(server.url);
     return {
       url: server.url,
       server,

@@ -7,6 +7,7 @@ import { checkPageAccess, inWords, trustedRoots, urlAddress, type AddressOverrid
 import { readJsonOrRefuse, Relay, sendJson } from './relay';
 import { staticHandler } from './staticFiles';
 import type { Lookup } from './thisMachine';
+import { GOOGLE_SIGN_IN_PATH, relayGoogleSignIn } from './googleRoute';
 
 export interface HostServerOptions {
   /** 0 picks a free port. The server listens on 127.0.0.1 only. */
@@ -27,6 +28,8 @@ export interface HostServerOptions {
   addressOverrides?: AddressOverrides;
   /** How the names discovery hands out are looked up before they are dialled; the system's resolver unless given. */
   lookup?: Lookup;
+  /** The Google sign-in stand-in's base address, for the pages' Google sign-ins; none: they are not served. */
+  googleAccounts?: string;
   /** How long the server's own discovery request may take. */
   discoveryTimeoutMs?: number;
   /** The deadline of a relayed unary call that gives none (time-out 0); `DEFAULT_UNARY_DEADLINE_MS` when absent. */
@@ -152,6 +155,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       } else {
         await relay[route](req, res);
       }
+      return;
+    }
+    if (urlPath === GOOGLE_SIGN_IN_PATH && options.googleAccounts) {
+      await relayGoogleSignIn(req, res, options.googleAccounts, origins());
       return;
     }
     if (files) await files(req, res, urlPath);

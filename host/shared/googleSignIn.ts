@@ -5,6 +5,7 @@ import type {
   GoogleSignInOptions,
   GoogleUser,
 } from '#host/contract/googleSignIn';
+import { hostProofHeaders } from './hostProof';
 import { safeToSend } from './plaintext';
 
 /** What the person at the device does when the account chooser opens: the address picked, or none. */
@@ -59,7 +60,11 @@ export function createGoogleSignIn(settings: GoogleSignInSettings): GoogleSignIn
     try {
       response = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        // The stand-in vouches only for what the device's own host asks.
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          ...hostProofHeaders(url),
+        },
         body: new URLSearchParams({ email, client_id: clientId }),
         signal: AbortSignal.timeout(timeoutMs),
       });

@@ -5,7 +5,6 @@
 // tools/preloadAtStart.ts).
 import { registerFontFaces } from '#kestro-ui/assets/fontFaces';
 import { BUNDLE_EDITION } from '#sdk/config/bundleEdition';
-import { buildSettings } from '#sdk/config/buildSettings';
 import { indexedDbStore } from './entryStore';
 import { webEdition } from './editionLook';
 import { drawFailurePage } from './failurePage';
@@ -85,7 +84,8 @@ async function main(root: HTMLElement): Promise<void> {
     sql: await engine,
     store: await store,
     relay: window.location.origin,
-    googleAccounts: buildSettings.accounts,
+    // Through the host server, which proves to the Google sign-in that the device's own host asks.
+    googleAccounts: window.location.origin,
     document,
     // The edition's units pick their tables by the host's app and edition; a
     // window whose shorter side is a tablet's gets the tablet sizes.

@@ -36,6 +36,7 @@ import {
   type UnaryMethod,
 } from '../grpcServer';
 import { keyOwner, streamRequest } from '../idempotency';
+import { isAccountId } from '../directory';
 import type { SandboxState } from '../state';
 import { adminMethod, adminMethods, listCards } from './aacAdmin';
 import { AacData, applyMask, checkRevision, found } from './aacData';
@@ -134,6 +135,12 @@ function userMethods(data: () => AacData): AnyMethod[] {
     m('EnsureUser', GetUserReq, AACUser, (req, d, call) => {
       if (!req.id) throw new GrpcFault(status.INVALID_ARGUMENT, 'a user id is required');
       if (d.users.has(req.id)) return ownUser(d, call, req.id);
+      // A user named after an account is that account's own, also before the account exists.
+      if (isAccountId(req.id) && req.id !== callerOfCall(call).id)
+        throw new GrpcFault(
+          status.PERMISSION_DENIED,
+          `AAC user "${req.id}" would name another account; only that account can add it`,
+        );
       // A new user is filed under the caller.
       const made = AACUser.create({
         id: req.id,

@@ -1,11 +1,11 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineArea, type AreaInstance } from '../area';
-import { HttpError, readJson, sendJson } from '../http';
+import { callerGone, HttpError, readJson, sendJson } from '../http';
 import { createSigner, JwtError, type Claims } from '../jwt';
 import type { PartnerIdentity } from '../directory';
 import { partnerOrigin } from '../identity';
-import { GuessBrake, hashPassword, verifyPassword } from '../passwords';
+import { GuessBrake, hashPassword, TooManyTries, verifyPassword } from '../passwords';
 import type { SandboxState } from '../state';
 import { PARTNER_CHILDREN, PARTNER_SEED_EMAIL, type PartnerChild } from './partnerSeed';
 
@@ -18,19 +18,26 @@ import { PARTNER_CHILDREN, PARTNER_SEED_EMAIL, type PartnerChild } from './partn
 
 export const PARTNER_PREFIX = '/fenno';
 export const PARTNER_MEDIA_TYPE = 'application/vnd.fennofenno.fenno-account-api+json';
+// One-time codes are kept per address and device (the device id of the
+// client credential), so that each code sent has its own tries and pace: what
+// one device asks or guesses never blocks the code of another.
 /** One-time codes: at most this many wrong submissions, then a pause. */
 export const OTP_ATTEMPTS = 3;
 export const OTP_LOCK_MS = 15 * 60 * 1000;
 export const OTP_LIFETIME_MS = 10 * 60 * 1000;
-/** Code requests per address within OTP_LIFETIME_MS. */
+/** Code requests per address and device within OTP_LIFETIME_MS. */
 export const OTP_REQUESTS = 3;
 
 interface Account {
   id: string;
   email: string;
-  passwordHash: Promise<string>;
+  /** None for an account made by a one-time code: it signs in by code only. */
+  passwordHash?: Promise<string>;
   children: PartnerChild[];
-  /** A one-time code to the address proved that the account holds it. */
+  /**
+   * A one-time code to the address proved that the account holds it. A code
+   * never proves a registration's password: it makes an account of its own.
+   */
   verified: boolean;
   /** Moves on at each sign-out; access tokens of an earlier one stop counting. */
   epoch: number;
@@ -46,6 +53,9 @@ type Handler = (ctx: Call) => Promise<[number, unknown]> | [number, unknown];
 
 interface Call {
   req: IncomingMessage;
+  res: ServerResponse;
+  /** The device id of the client credential. */
+  device?: string;
   query: URLSearchParams;
   /** The account of the access or refresh token. */
   account?: Account;
@@ -75,6 +85,8 @@ export class PartnerService implements AreaInstance {
   private generation = 1;
   private created = 0;
   private readonly brake: GuessBrake;
+  /** Checked for addresses without a password, so that a miss costs what a hit costs. */
+  private readonly decoyHash = hashPassword(randomBytes(18).toString('base64url'));
   /** The last code sent to each address, for tests: the service's e-mail stand-in. */
   readonly outbox = new Map<string, string>();
   /** Every request taken, as "METHOD /path" below the prefix. */
@@ -153,6 +165,7 @@ export class PartnerService implements AreaInstance {
       }
       const call: Call = {
         req,
+        res,
         query: new URL(req.url ?? '/', 'http://sandbox').searchParams,
         params,
       };
@@ -164,6 +177,7 @@ export class PartnerService implements AreaInstance {
       } else sendJson(res, status, body);
     } catch (error) {
       if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
+      else if (error instanceof TooManyTries) sendJson(res, 429, { error: 'error:auth.TooManyRequests' });
       else {
         this.state.options.log(`partner: ${name} failed: ${String(error)}`);
         sendJson(res, 500, { error: 'error:internal' });
@@ -200,6 +214,7 @@ export class PartnerService implements AreaInstance {
       if (clientId !== this.state.options.partnerClientId || !deviceId) {
         throw new HttpError(401, 'Unauthorized: unknown client');
       }
+      call.device = deviceId;
       return;
     }
     if (scheme !== 'Bearer' || !value) throw new HttpError(401, 'Unauthorized: missing token');
@@ -245,12 +260,16 @@ export class PartnerService implements AreaInstance {
     return { access_token: access, refresh_token: refresh };
   }
 
-  private addAccount(email: string, password: string, children: readonly PartnerChild[] = []): Account {
+  private addAccount(
+    email: string,
+    password: string | undefined,
+    children: readonly PartnerChild[] = [],
+  ): Account {
     this.created += 1;
     const account: Account = {
       id: `fa-${String(this.created).padStart(4, '0')}`,
       email,
-      passwordHash: hashPassword(password),
+      passwordHash: password === undefined ? undefined : hashPassword(password),
       children: children.map((child) => ({ ...child })),
       verified: false,
       epoch: 1,
@@ -265,48 +284,90 @@ export class PartnerService implements AreaInstance {
     return undefined;
   }
 
-  private async signIn(body: Record<string, unknown>): Promise<[number, unknown]> {
+  private async signIn(call: Call, body: Record<string, unknown>): Promise<[number, unknown]> {
     const email = textOf(body.email);
-    const account = this.byEmail(email);
-    const ok = await this.brake.attempt(email, async () =>
-      account ? verifyPassword(textOf(body.password), await account.passwordHash) : false,
+    const ok = await this.brake.attempt(
+      email,
+      async () => {
+        // Looked up in the turn: a code may have taken the address meanwhile.
+        const hash = this.byEmail(email)?.passwordHash;
+        return (await verifyPassword(textOf(body.password), await (hash ?? this.decoyHash))) && !!hash;
+      },
+      callerGone(call.res),
     );
+    const account = this.byEmail(email);
     if (!account || !ok) return [401, { error: 'error:auth.Unauthorized' }];
     return [200, this.issue(account)];
   }
 
-  private requestCode(email: string): [number, unknown] {
+  /** The slot of one device's codes for an address. */
+  private codeSlot(email: string, device: string | undefined): string {
+    return `${email.trim().toLowerCase()}\n${device ?? ''}`;
+  }
+
+  private requestCode(email: string, device: string | undefined): [number, unknown] {
     const address = email.trim().toLowerCase();
     if (!address.includes('@')) return [400, { error: 'error:email.invalid' }];
+    const slot = this.codeSlot(address, device);
     const now = this.state.options.now();
-    const recent = (this.codeRequests.get(address) ?? []).filter((at) => at > now - OTP_LIFETIME_MS);
+    this.forgetCodes(now);
+    const recent = (this.codeRequests.get(slot) ?? []).filter((at) => at > now - OTP_LIFETIME_MS);
     if (recent.length >= OTP_REQUESTS) return [429, { error: 'error:otp.TooManyRequests' }];
-    this.codeRequests.set(address, [...recent, now]);
+    this.codeRequests.set(slot, [...recent, now]);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.codes.set(address, { digest: digest(code), expires: now + OTP_LIFETIME_MS });
+    this.codes.set(slot, { digest: digest(code), expires: now + OTP_LIFETIME_MS });
     this.outbox.set(address, code);
     return [200, { sent: true }];
   }
 
-  private submitCode(email: string, code: string): [number, unknown] {
+  /** Codes, requests and pauses that have run out go, so that what is kept stays bounded by what is live. */
+  private forgetCodes(now: number): void {
+    for (const [slot, code] of this.codes) if (code.expires < now) this.codes.delete(slot);
+    for (const [slot, times] of this.codeRequests)
+      if (times.every((at) => at <= now - OTP_LIFETIME_MS)) this.codeRequests.delete(slot);
+    for (const [slot, lock] of this.failures)
+      if (lock.until !== 0 ? lock.until <= now : !this.codes.has(slot)) this.failures.delete(slot);
+  }
+
+  private submitCode(email: string, code: string, device: string | undefined): [number, unknown] {
     const address = email.trim().toLowerCase();
+    const slot = this.codeSlot(address, device);
     const now = this.state.options.now();
-    const lock = this.failures.get(address);
+    const lock = this.failures.get(slot);
     if (lock && lock.until > now) return [429, 'Too many requests, try again later'];
-    const pending = this.codes.get(address);
+    const pending = this.codes.get(slot);
     if (!pending || pending.expires < now || pending.digest !== digest(code)) {
       // Wrong tries add up until a pause has been served.
       const count = (lock && lock.until === 0 ? lock.count : 0) + 1;
-      this.failures.set(address, { count, until: count >= OTP_ATTEMPTS ? now + OTP_LOCK_MS : 0 });
-      if (count >= OTP_ATTEMPTS) this.codes.delete(address);
+      this.failures.set(slot, { count, until: count >= OTP_ATTEMPTS ? now + OTP_LOCK_MS : 0 });
+      if (count >= OTP_ATTEMPTS) this.codes.delete(slot);
       return [401, { error: 'error:otp.Unauthorized' }];
     }
-    this.codes.delete(address);
-    this.failures.delete(address);
-    // A code also signs up an address that has no account yet, and proves the address either way.
-    const account = this.byEmail(address) ?? this.addAccount(address, randomBytes(18).toString('base64url'));
-    account.verified = true;
-    return [200, this.issue(account)];
+    this.codes.delete(slot);
+    this.failures.delete(slot);
+    return [200, this.issue(this.provenAccount(address))];
+  }
+
+  /**
+   * The account of an address its holder proved with a code: its verified
+   * account, else a new one without password. A registration nobody proved
+   * is someone's claim to the address, not the holder's: it goes, with its
+   * tokens and the identity sessions made with them.
+   */
+  private provenAccount(address: string): Account {
+    const found = this.byEmail(address);
+    if (found?.verified) return found;
+    if (found) this.remove(found);
+    const made = this.addAccount(address, undefined);
+    made.verified = true;
+    return made;
+  }
+
+  private remove(account: Account): void {
+    this.accounts.delete(account.id);
+    for (const [key, id] of this.refreshTokens) if (id === account.id) this.refreshTokens.delete(key);
+    account.epoch += 1;
+    this.state.tokens.endOrigin(partnerOrigin(account.id));
   }
 
   private table(): Route[] {
@@ -348,7 +409,7 @@ export class PartnerService implements AreaInstance {
         method: 'GET',
         path: '/auth/otp',
         credential: 'client',
-        handle: (call) => this.requestCode(call.query.get('email') ?? ''),
+        handle: (call) => this.requestCode(call.query.get('email') ?? '', call.device),
       },
       {
         method: 'POST',
@@ -360,14 +421,14 @@ export class PartnerService implements AreaInstance {
           if (textOf(body.email).toLowerCase() !== email.toLowerCase()) {
             return [400, { error: 'error:email.mismatch' }];
           }
-          return this.submitCode(email, textOf(body.password));
+          return this.submitCode(email, textOf(body.password), call.device);
         },
       },
       {
         method: 'POST',
         path: '/auth/login',
         credential: 'client',
-        handle: async (call) => this.signIn(await json(call)),
+        handle: async (call) => this.signIn(call, await json(call)),
       },
       {
         method: 'POST',

@@ -12,7 +12,17 @@ import {
   UpdateUserReq,
   UserExerciseProgress,
 } from '#proto/speech/speechProto';
-import { control, grpcCall, demoToken, grpcOutcome, startTestSandbox } from '../testSupport';
+import { AACUserServiceServiceName, GetUserReq } from '#proto/aac/aacUserProto';
+import {
+  claimsOf,
+  control,
+  grpcCall,
+  demoToken,
+  grpcOutcome,
+  postForm,
+  startTestSandbox,
+} from '../testSupport';
+import type { AacArea } from './aac';
 import type { SpeechArea } from './speech';
 import { SPEECH_PARENT_ID } from './speechSeed';
 import { seedOwner } from '../seedOwners';
@@ -159,10 +169,54 @@ describe('speech records and the accounts they name', () => {
       status.PERMISSION_DENIED,
     ],
     ['a completion by an account without a record of its own', () => completeOwn('other'), status.NOT_FOUND],
+    // An account that does not exist yet: the next shadow registration's, a Google sign-in's.
+    [
+      'the next shadow account added as a kid, before it exists',
+      () => addKid('other', 'u-s001', OTHER_PARENT),
+      status.PERMISSION_DENIED,
+    ],
+    [
+      'a Google account added as a kid, before it exists',
+      () => addKid('other', 'u-g001', OTHER_PARENT),
+      status.PERMISSION_DENIED,
+    ],
+    [
+      'the next shadow account made an AAC user, before it exists',
+      () =>
+        grpcCall(
+          sandbox,
+          `/${AACUserServiceServiceName}/EnsureUser`,
+          GetUserReq.encode({ id: 'u-s001' }).finish(),
+          {
+            token: otherToken,
+          },
+        ),
+      status.PERMISSION_DENIED,
+    ],
   ])('refuses %s and stores nothing', async (_what, attempt, code) => {
+    const aacBefore = [...sandbox.state.area<AacArea>('aac').data.users.keys()];
     const before = structuredClone([...area.users]);
     expect(await grpcOutcome(attempt())).toBe(code);
     expect([...area.users]).toEqual(before);
+    expect([...sandbox.state.area<AacArea>('aac').data.users.keys()]).toEqual(aacBefore);
+  });
+
+  it('keeps the id of an account not made yet for that account', async () => {
+    await addKid('other', 'kid-other', OTHER_PARENT);
+    const shadow = (await (
+      await postForm(`${sandbox.addresses.identity}/shadowRegister`, {
+        client_id: sandbox.options.clientId,
+        connector: 'local',
+      })
+    ).json()) as { access_token: string };
+    const id = String(claimsOf(shadow.access_token).sub);
+    const own = await grpcCall(
+      sandbox,
+      path('AddKidUser'),
+      SpeechUser.encode(SpeechUser.fromPartial({ userId: id, parentId: id })).finish(),
+      { token: shadow.access_token },
+    );
+    expect(SpeechUser.decode(own)).toMatchObject({ userId: id, parentId: id });
   });
 
   it("credits an account's completions only to its own record", async () => {

@@ -32,6 +32,7 @@ import {
   type Encoder,
   type UnaryMethod,
 } from '../grpcServer';
+import { isAccountId } from '../directory';
 import type { SandboxState } from '../state';
 import { speechCategories, speechExercises, speechStickers, speechTracks, speechUsers } from './speechSeed';
 
@@ -183,8 +184,9 @@ export default defineArea({
     const addKidUser = method('AddKidUser', SpeechUser, SpeechUser, (user, state, call) => {
       if (!user.parentId) throw invalid('parentId is required');
       const caller = requireOwner(call, user.parentId, 'a speech user');
-      // A record named after an account is that account's own: only its own token makes one.
-      if (user.userId && user.userId !== caller.id && state.directory.get(user.userId))
+      // A record named after an account is that account's own, also before the account exists:
+      // only its own token makes one.
+      if (user.userId && user.userId !== caller.id && isAccountId(user.userId))
         throw new GrpcFault(
           status.PERMISSION_DENIED,
           `speech user "${user.userId}" would name another account; only that account can add it`,

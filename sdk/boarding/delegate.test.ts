@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Session } from '#accounts/session';
 import { analyticsEvents, deployAnswer, startHost } from '#accounts/testSupport';
 import type { Host } from '#host/node/installHost';
+import { hostProofHeaders } from '#host/shared/hostProof';
 import { startHttpServer, type HttpTestServer, type ReceivedRequest } from '#host/node/testkit/httpServer';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { randomPorts } from '#sandbox/options';
@@ -110,10 +111,13 @@ describe('login', () => {
 
 describe('social sign-in', () => {
   async function googleToken(email: string) {
-    const answer = await postForm(`${sandbox.addresses.identity}/google/signin`, {
-      email,
-      client_id: sandbox.options.googleClientId,
-    });
+    const url = `${sandbox.addresses.identity}/google/signin`;
+    // Asked as the device's own host asks.
+    const answer = await postForm(
+      url,
+      { email, client_id: sandbox.options.googleClientId },
+      hostProofHeaders(url),
+    );
     return ((await answer.json()) as { idToken: string }).idToken;
   }
   const eventNames = () => analyticsEvents(host).map(([name]) => name);

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Host } from '#host/node/installHost';
+import { hostProofHeaders } from '#host/shared/hostProof';
 import { startHttpServer, type HttpTestServer, type ReceivedRequest } from '#host/node/testkit/httpServer';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { randomPorts } from '#sandbox/options';
@@ -87,10 +88,13 @@ describe('against the sandbox identity service', () => {
   });
 
   it('signs in with a Google ID token, and lists the identities without logging them', async () => {
-    const google = await postForm(`${sandbox.addresses.identity}/google/signin`, {
-      email: staff(),
-      client_id: sandbox.options.googleClientId,
-    });
+    const url = `${sandbox.addresses.identity}/google/signin`;
+    // Asked as the device's own host asks.
+    const google = await postForm(
+      url,
+      { email: staff(), client_id: sandbox.options.googleClientId },
+      hostProofHeaders(url),
+    );
     const { idToken } = (await google.json()) as { idToken: string };
     const api = sandboxApi();
     const session = await api.socialLogin('google', idToken);
