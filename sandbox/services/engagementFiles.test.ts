@@ -1,3 +1,4 @@
+import * as grpc from '@grpc/grpc-js';
 import { status } from '@grpc/grpc-js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -6,6 +7,7 @@ import {
   LookupRes,
   StoreRes,
   StoreSmallReq,
+  UpdateLabelsReq,
   UploadReq,
   UploadRes,
 } from '#proto/engagement/fileStoreProto';
@@ -16,6 +18,8 @@ import { ENGAGEMENT, type EngagementArea } from './engagement';
 const clock = manualClock();
 const QUOTA = 1024 * 1024;
 const sandbox = await startTestSandbox({ now: clock.now, fileQuotaBytes: QUOTA });
+// One of the usual quota, where a list too long for one answer comes before the quota.
+const roomy = await startTestSandbox();
 let owner = '';
 let other = '';
 const files = () => sandbox.state.area<EngagementArea>(ENGAGEMENT).data.files;
@@ -151,5 +155,159 @@ describe('/files', () => {
     await store(owner, { key: 'a' }, part(0.9));
     await store(other, { key: 'b' }, part(0.6));
     expect(files().get(seedOwner(1), 'uploads', 'a')?.data.length).toBe(part(0.9).length);
+  });
+});
+
+describe('writes the file store refuses', () => {
+  const MiB = 1024 * 1024;
+  const roomyFiles = () => roomy.state.area<EngagementArea>(ENGAGEMENT).data.files;
+  let roomyOwner = '';
+  beforeEach(async () => {
+    roomy.state.reset();
+    roomyOwner = (await signIn(roomy, roomy.options.accounts[0]!.email)).access_token;
+  });
+
+  type Target = { box: typeof sandbox; token: () => string };
+  const small: Target = { box: sandbox, token: () => owner };
+  const large: Target = { box: roomy, token: () => roomyOwner };
+
+  const storeIn = (t: Target, key: string, data: Uint8Array, labels: Record<string, string> = {}) =>
+    grpcCall(
+      t.box,
+      '/kestro.File/StoreSmall',
+      StoreSmallReq.encode(
+        StoreSmallReq.fromPartial({
+          metadata: { collection: 'uploads', key, type: 'text/plain', labels },
+          data,
+        }),
+      ).finish(),
+      { token: t.token() },
+    );
+  const labelIn = (t: Target, key: string, labels: Record<string, string>) =>
+    grpcCall(
+      t.box,
+      '/kestro.File/UpdateLabels',
+      UpdateLabelsReq.encode(UpdateLabelsReq.fromPartial({ collection: 'uploads', key, labels })).finish(),
+      { token: t.token() },
+    );
+  /** What the owner reads back: each file's key, labels and checksum, by both look-ups. */
+  const readBack = async (t: Target) => {
+    const shape = (m: FileMetadata) => ({ key: m.key, labels: { ...m.labels }, checksum: m.checksum });
+    const one = LookupRes.decode(
+      await grpcCall(t.box, '/kestro.File/Lookup', LookupReq.encode({}).finish(), { token: t.token() }),
+    ).metadata.map(shape);
+    const client = new grpc.Client(t.box.addresses.grpc, grpc.credentials.createInsecure());
+    const metadata = new grpc.Metadata();
+    metadata.set('authorization', `Bearer ${t.token()}`);
+    const streamed = await new Promise<ReturnType<typeof shape>[]>((resolve, reject) => {
+      const got: ReturnType<typeof shape>[] = [];
+      const call = client.makeServerStreamRequest(
+        '/kestro.File/LookupStream',
+        (b: Uint8Array) => Buffer.from(b),
+        (b: Buffer) => b,
+        LookupReq.encode({}).finish(),
+        metadata,
+      );
+      call.on('data', (b: Buffer) => got.push(...LookupRes.decode(b).metadata.map(shape)));
+      call.on('error', reject);
+      call.on('end', () => resolve(got));
+    }).finally(() => client.close());
+    expect(streamed).toEqual(one);
+    return one;
+  };
+  const label = (bytes: number) => ({ pad: 'x'.repeat(bytes) });
+
+  it.each([
+    {
+      what: 'an empty file with a 5 MiB label',
+      target: large,
+      before: async () => {},
+      write: () => storeIn(large, 'padded', new Uint8Array(0), label(5 * MiB)),
+      words: /list of files .* bytes an answer carries; nothing was changed$/,
+    },
+    {
+      what: 'labels that make the list of files too long for one answer',
+      target: large,
+      before: async () => {
+        await storeIn(large, 'first', new Uint8Array(0), label(3 * MiB));
+        await storeIn(large, 'second', new Uint8Array(1));
+      },
+      write: () => labelIn(large, 'second', label(2 * MiB)),
+      words: /list of files .* bytes an answer carries; nothing was changed$/,
+    },
+    {
+      what: 'an empty file whose labels are past the quota',
+      target: small,
+      before: async () => {
+        await storeIn(small, 'first', new Uint8Array(0), label(0.6 * MiB));
+      },
+      write: () => storeIn(small, 'second', new Uint8Array(0), label(0.6 * MiB)),
+      words: /MB per user.*; nothing was changed$/,
+    },
+    {
+      what: 'labels that take a file past the quota',
+      target: small,
+      before: async () => {
+        await storeIn(small, 'first', new Uint8Array(0.6 * MiB));
+        await labelIn(small, 'first', { kept: 'yes' });
+      },
+      write: () => labelIn(small, 'first', { kept: 'no', ...label(0.6 * MiB) }),
+      words: /MB per user.*; nothing was changed$/,
+    },
+    {
+      what: 'a replacement whose bytes and labels are past the quota',
+      target: small,
+      before: async () => {
+        await storeIn(small, 'first', new Uint8Array(0.5 * MiB), { kept: 'yes' });
+      },
+      write: () => storeIn(small, 'first', new Uint8Array(0.5 * MiB), label(0.6 * MiB)),
+      words: /MB per user.*; nothing was changed$/,
+    },
+  ])(
+    'refuses $what, and the owner reads back what was there before',
+    async ({ target, before, write, words }) => {
+      await before();
+      const was = await readBack(target);
+      const used = (target.box === roomy ? roomyFiles() : files()).usedBy(seedOwner(1));
+      await expect(write()).rejects.toMatchObject({
+        code: status.RESOURCE_EXHAUSTED,
+        details: expect.stringMatching(words),
+      });
+      expect(await readBack(target)).toEqual(was);
+      expect((target.box === roomy ? roomyFiles() : files()).usedBy(seedOwner(1))).toBe(used);
+    },
+  );
+
+  it('counts labels and records in the quota, not only the bytes', async () => {
+    const before = files().usedBy(seedOwner(1));
+    await storeIn(small, 'labelled', new Uint8Array(10), label(100_000));
+    expect(files().usedBy(seedOwner(1)) - before).toBeGreaterThan(100_010);
+  });
+
+  it('holds at most 1,000 files per user, and a replacement still lands', async () => {
+    const seeded = (await readBack(small)).length;
+    for (let i = seeded; i < 1000; i++)
+      files().put(
+        FileMetadata.fromPartial({ owner: seedOwner(1), collection: 'many', key: `f${i}` }),
+        new Uint8Array(0),
+      );
+    const was = await readBack(small);
+    expect(was).toHaveLength(1000);
+    await expect(storeIn(small, 'one-more', new Uint8Array(0))).rejects.toMatchObject({
+      code: status.RESOURCE_EXHAUSTED,
+      details: expect.stringMatching(/1000 files per user.*; nothing was changed$/),
+    });
+    expect(await readBack(small)).toEqual(was);
+    // The same key again replaces its file, so the count stays.
+    const replace = StoreSmallReq.encode(
+      StoreSmallReq.fromPartial({
+        metadata: { collection: 'many', key: 'f999', type: 'text/plain' },
+        data: Uint8Array.of(1),
+      }),
+    ).finish();
+    await grpcCall(sandbox, '/kestro.File/StoreSmall', replace, { token: owner });
+    expect(await readBack(small)).toHaveLength(1000);
+    // Another user's count is its own.
+    await store(other, { key: 'theirs' }, new Uint8Array(1));
   });
 });

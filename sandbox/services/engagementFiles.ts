@@ -21,7 +21,9 @@ import {
 } from '#proto/engagement/fileStoreProto';
 import {
   callerOfCall,
+  DEFAULT_MESSAGE_BYTES,
   GrpcFault,
+  requireReadable,
   SERVER_MESSAGE_BYTES,
   type AnyMethod,
   type CallContext,
@@ -73,6 +75,16 @@ function servedType(type: string): string {
 
 const MB = 1024 * 1024;
 
+/** Files each user holds at most, whatever their size. */
+export const FILES_PER_USER = 1000;
+
+/** What a file takes of its owner's quota: its bytes and its record (labels, type, names, checksum). */
+function footprint(file: StoredFile): number {
+  return file.data.length + FileMetadata.encode(file.metadata).finish().length;
+}
+
+const unchanged = '; nothing was changed';
+
 export class FileStore {
   /** By address. */
   readonly files = new Map<string, StoredFile>();
@@ -92,23 +104,51 @@ export class FileStore {
     const key = plainPiece('key', metadata.key);
     const type = mediaType(metadata.type);
     const address = this.addressOf(metadata.owner, collection, key);
-    const replaced = this.files.get(address)?.data.length ?? 0;
-    const used = this.usedBy(metadata.owner) - replaced;
-    if (used + data.length > this.options.fileQuotaBytes) {
-      throw new GrpcFault(
-        grpc.status.RESOURCE_EXHAUSTED,
-        `the file store holds at most ${Math.floor(this.options.fileQuotaBytes / MB)} MB per user, ` +
-          `and ${Math.ceil((this.options.fileQuotaBytes - used) / MB)} MB are left: remove files to make room`,
-      );
-    }
     const stored: FileMetadata = {
       ...copyOf(FileMetadata, metadata),
       type,
       checksum: createHash('sha256').update(data).digest('hex'),
       url: this.urlOf(address),
     };
-    this.files.set(address, { metadata: stored, data: new Uint8Array(data) });
+    this.land(address, { metadata: stored, data: new Uint8Array(data) });
     return this.answer(stored);
+  }
+
+  /** Merges `labels` into a file's labels: a caller sends the labels it changes. */
+  label(file: StoredFile, labels: Record<string, string>): FileMetadata {
+    const merged = Object.assign(Object.create(null) as Record<string, string>, file.metadata.labels, labels);
+    const metadata = { ...copyOf(FileMetadata, file.metadata), labels: merged };
+    const { owner, collection, key } = metadata;
+    this.land(this.addressOf(owner, collection, key), { metadata, data: file.data });
+    return this.answer(metadata);
+  }
+
+  /**
+   * Puts `next` at `address` once the owner's files, with it, keep every
+   * bound: their count, the quota of bytes (the files' bytes and records), and
+   * a list that one answer carries whole. A refusal changes nothing.
+   */
+  private land(address: string, next: StoredFile): void {
+    const owner = next.metadata.owner;
+    const mine = [...this.files.entries()].filter(([a, f]) => a !== address && f.metadata.owner === owner);
+    if (mine.length + 1 > FILES_PER_USER) {
+      throw new GrpcFault(
+        grpc.status.RESOURCE_EXHAUSTED,
+        `the file store holds at most ${FILES_PER_USER} files per user: remove files to make room${unchanged}`,
+      );
+    }
+    const quota = this.options.fileQuotaBytes;
+    const used = mine.reduce((n, [, f]) => n + footprint(f), 0);
+    if (used + footprint(next) > quota) {
+      throw new GrpcFault(
+        grpc.status.RESOURCE_EXHAUSTED,
+        `the file store holds at most ${Math.floor(quota / MB)} MB per user, ` +
+          `and ${Math.max(0, Math.ceil((quota - used) / MB))} MB are left: remove files to make room${unchanged}`,
+      );
+    }
+    const list = lookupRes([...mine.map(([, f]) => f.metadata), next.metadata].map((m) => this.answer(m)));
+    requireReadable('your list of files', LookupRes.encode(list).finish().length, DEFAULT_MESSAGE_BYTES);
+    this.files.set(address, next);
   }
 
   /** The address of a file of `owner`, stored or to be. */
@@ -159,9 +199,10 @@ export class FileStore {
     return this.files.get(address);
   }
 
+  /** Bytes of `owner`'s quota in use: the files' bytes and their records. */
   usedBy(owner: string): number {
     let bytes = 0;
-    for (const f of this.files.values()) if (f.metadata.owner === owner) bytes += f.data.length;
+    for (const f of this.files.values()) if (f.metadata.owner === owner) bytes += footprint(f);
     return bytes;
   }
 
@@ -273,9 +314,7 @@ export function fileMethods(store: (state: SandboxState) => FileStore): AnyMetho
       (req, state, call) => {
         const file = store(state).get(callerOfCall(call).id, req.collection, req.key);
         if (!file) throw notFound(`no file ${req.key} in ${req.collection}`);
-        // Labels are merged: a caller sends the labels it changes.
-        Object.assign(file.metadata.labels, req.labels);
-        return store(state).answer(file.metadata);
+        return store(state).label(file, req.labels);
       },
       'user',
     ),
