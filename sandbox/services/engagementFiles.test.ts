@@ -12,7 +12,7 @@ import {
   UploadRes,
 } from '#proto/engagement/fileStoreProto';
 import { seedOwner } from '../seedOwners';
-import { grpcCall, grpcOutcome, manualClock, signIn, startTestSandbox } from '../testSupport';
+import { control, grpcCall, grpcOutcome, manualClock, signIn, startTestSandbox } from '../testSupport';
 import { ENGAGEMENT, type EngagementArea } from './engagement';
 
 const clock = manualClock();
@@ -155,6 +155,103 @@ describe('/files', () => {
     await store(owner, { key: 'a' }, part(0.9));
     await store(other, { key: 'b' }, part(0.6));
     expect(files().get(seedOwner(1), 'uploads', 'a')?.data.length).toBe(part(0.9).length);
+  });
+});
+
+describe('/files answers', () => {
+  const base = () => `${sandbox.addresses.artifacts}/files/`;
+  const seeded = () => `${base()}${files().addressOf(seedOwner(1), 'recordings', 'r-1')}`;
+  const signedOf = async (key: string) => (await lookup(owner)).find((m) => m.key === key)!.url;
+  // The seeded recording r-1 holds "first".
+  it.each([
+    ['200, to the owner', () => get(seeded(), owner), 200],
+    [
+      '206, a range',
+      () => fetch(seeded(), { headers: { authorization: `Bearer ${owner}`, range: 'bytes=1-3' } }),
+      206,
+    ],
+    ['401, without a token', () => get(seeded()), 401],
+    [
+      '403, a signed link changed',
+      async () => fetch((await signedOf('r-1')).replace('version=', 'version=9')),
+      403,
+    ],
+    ['404, to another user', () => get(seeded(), other), 404],
+    [
+      '405, a PUT',
+      () => fetch(seeded(), { method: 'PUT', body: 'x', headers: { authorization: `Bearer ${owner}` } }),
+      405,
+    ],
+    [
+      '204, a preflight',
+      () =>
+        fetch(seeded(), {
+          method: 'OPTIONS',
+          headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+        }),
+      204,
+    ],
+    [
+      '416, a range past the end',
+      () => fetch(seeded(), { headers: { authorization: `Bearer ${owner}`, range: 'bytes=50-' } }),
+      416,
+    ],
+  ])('carry the download headers: %s', async (_what, request, code) => {
+    const res = await request();
+    expect(res.status).toBe(code);
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toMatch(/sandbox/);
+  });
+
+  it.each([
+    ['bytes=0-2', 206, 'fir', 'bytes 0-2/5'],
+    ['bytes=2-', 206, 'rst', 'bytes 2-4/5'],
+    ['bytes=-2', 206, 'st', 'bytes 3-4/5'],
+    ['bytes=3-100', 206, 'st', 'bytes 3-4/5'],
+    ['bytes=5-', 416, undefined, 'bytes */5'],
+    ['bytes=0-1,3-4', 416, undefined, 'bytes */5'],
+    ['items=0-1', 416, undefined, 'bytes */5'],
+    ['bytes=3-1', 416, undefined, 'bytes */5'],
+  ])('answer Range %s as a range or refuse it (%i)', async (range, code, body, contentRange) => {
+    const res = await fetch(seeded(), { headers: { authorization: `Bearer ${owner}`, range } });
+    expect(res.status).toBe(code);
+    expect(res.headers.get('content-range')).toBe(contentRange);
+    const text = await res.text();
+    if (body !== undefined) expect(text).toBe(body);
+    else expect(text).toMatch(/range/);
+  });
+
+  it('end a signed link with the sessions of its owner', async () => {
+    const signed = await signedOf('r-1');
+    expect((await get(signed)).status).toBe(200);
+    await control(sandbox, '/expire-tokens');
+    const ended = await get(signed);
+    expect(ended.status).toBe(403);
+    expect(await ended.text()).toMatch(/session/);
+    // A new sign-in gets links that serve again.
+    owner = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
+    expect(await (await get(await signedOf('r-1'))).text()).toBe('first');
+  });
+
+  it('serve one version of a file: an overwrite ends its old links, new labels do not', async () => {
+    const first = await store(owner, { key: 'v' }, new TextEncoder().encode('one'));
+    expect(await (await get(first.url)).text()).toBe('one');
+    const relabelled = await grpcCall(
+      sandbox,
+      '/kestro.File/UpdateLabels',
+      UpdateLabelsReq.encode(
+        UpdateLabelsReq.fromPartial({ collection: 'uploads', key: 'v', labels: { a: 'b' } }),
+      ).finish(),
+      { token: owner },
+    );
+    expect(await (await get(first.url)).text()).toBe('one');
+    expect(await (await get(FileMetadata.decode(relabelled).url)).text()).toBe('one');
+    const second = await store(owner, { key: 'v' }, new TextEncoder().encode('two'));
+    const old = await get(first.url);
+    expect(old.status).toBe(403);
+    expect(await old.text()).not.toContain('two');
+    expect(await (await get(second.url)).text()).toBe('two');
   });
 });
 
