@@ -358,9 +358,9 @@ describe('addresses the relay reaches', () => {
 });
 
 /** Bytes as they come, so that what no HTTP client would send can be sent; the whole answer. */
-function sendRaw(bytes: string | Buffer): Promise<string> {
+function sendRaw(bytes: string | Buffer, port = host.port): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(host.port, '127.0.0.1');
+    const socket = connect(port, '127.0.0.1');
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (c: string) => (text += c));
@@ -439,6 +439,57 @@ describe('requests that must not take the host server down', { timeout: 30_000 }
       expect((await send('GET', '/')).status).toBe(200);
     },
   );
+});
+
+describe('bodies that break off or never come', () => {
+  // A server of its own, whose requests must arrive within one second.
+  let quick: HostServer;
+  beforeAll(async () => {
+    quick = await startHostServer({ port: 0, discovery: discovery.address, requestTimeoutMs: 1_000 });
+  });
+  afterAll(() => quick.close());
+  const post = (route: string, headers: string[], body: string) =>
+    [
+      `POST ${route} HTTP/1.1`,
+      `Host: 127.0.0.1:${quick.port}`,
+      'Content-Type: application/json',
+      ...headers,
+      '',
+      body,
+    ].join('\r\n');
+
+  it.each(
+    [RELAY_UNARY, RELAY_STREAM, RELAY_SEND, RELAY_CHECK].flatMap(
+      (route): [string, string, number, () => string][] => [
+        [
+          route,
+          'a chunk size that is not a number',
+          400,
+          () => post(route, ['Transfer-Encoding: chunked'], 'zz\r\n{}\r\n'),
+        ],
+        [
+          route,
+          'a chunk longer than it said',
+          400,
+          () => post(route, ['Transfer-Encoding: chunked'], '2\r\n{"host":1}\r\n'),
+        ],
+        [route, 'a body that stops halfway', 408, () => post(route, ['Content-Length: 100'], '{"host":')],
+        [
+          route,
+          'chunks that stop before the last',
+          408,
+          () => post(route, ['Transfer-Encoding: chunked'], '2\r\n{}\r\n'),
+        ],
+      ],
+    ),
+  )('%s, %s: answered %i in words', async (_route, _what, status, bytes) => {
+    const answer = await sendRaw(bytes(), quick.port);
+    const [statusLine, ...rest] = answer.split('\r\n');
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(rest.slice(rest.indexOf('') + 1).join('\r\n')).toMatch(
+      status === 408 ? /did not arrive within 1 seconds/ : /not well-formed/,
+    );
+  });
 });
 
 describe('addresses of this machine in an answer of discovery', () => {
