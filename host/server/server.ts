@@ -30,6 +30,8 @@ export interface HostServerOptions {
   unaryDeadlineMs?: number;
   /** Calls relayed at once (256 unless given). */
   maxCalls?: number;
+  /** Bytes of request bodies the relay holds at once; `DEFAULT_HELD_BYTES` when absent. */
+  relayHeldBytes?: number;
   /** How long a request, headers and body, may take to arrive; `REQUEST_ARRIVAL_MS` when absent. */
   requestTimeoutMs?: number;
   log?: (line: string) => void;
@@ -40,6 +42,9 @@ export interface HostServer {
   url: string;
   port: number;
   known: KnownAddresses;
+  /** Bytes of request bodies the relay holds, by its own count: now, and the most since `resetPeak`. */
+  relayHolding(): { now: number; peak: number };
+  resetPeak(): void;
   /** Asks discovery once: undefined when it answered, else what failed, in words. */
   checkBackend(): Promise<string | undefined>;
   close(): Promise<void>;
@@ -113,6 +118,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     options.maxCalls,
     reach,
     log,
+    options.relayHeldBytes,
   );
   const askDiscovery = discoveryFetch(relay, options.discovery, options.discoveryTimeoutMs ?? 5_000);
   const files = options.webDir ? await staticHandler(options.webDir) : undefined;
@@ -241,6 +247,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     url: `http://127.0.0.1:${port}`,
     port,
     known,
+    relayHolding: () => relay.holding(),
+    resetPeak: () => relay.resetPeak(),
     checkBackend: () =>
       askDiscovery().then(
         (services) => {
