@@ -375,6 +375,8 @@ class CallTap {
   private received = 0;
   private queuedBytes = 0;
   private queuedMessages = 0;
+  /** Bytes of a message part-way in. */
+  private partial = 0;
   private readonly messageLimit: number;
   /** What the call may hold of messages its handler has not read. */
   private readonly heldLimit: number;
@@ -399,11 +401,13 @@ class CallTap {
   read(start: () => void): void {
     if (this.closed) return start();
     if (this.stopped || !this.mayRead()) {
+      // While the server holds the call back, the caller's bytes are not awaited.
+      this.unwind();
       this.wanting = start;
       return;
     }
     // A bidirectional stream may rest between messages; any other request is awaited.
-    if (this.method.kind !== 'bidi') this.wind();
+    if (this.method.kind !== 'bidi' || this.partial > 0) this.wind();
     start();
   }
 
@@ -423,7 +427,8 @@ class CallTap {
       );
     }
     this.unfinished = held;
-    if (partial > 0) this.wind();
+    this.partial = partial;
+    if (partial > 0 && !this.wanting) this.wind();
   }
 
   messageTaken(): void {
