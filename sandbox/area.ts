@@ -13,6 +13,11 @@ export interface AreaInstance {
    * that are faults' targets name themselves with `state.faults.declare(route, 'http')`.
    */
   http?(req: IncomingMessage, res: ServerResponse, path: string): boolean | Promise<boolean>;
+  /**
+   * Headers every answer of a route carries, set before anything else answers
+   * it (a preflight or a refusal too); none for routes not its own.
+   */
+  headers?(path: string): Record<string, string> | undefined;
   /** Service keys of the discovery answer, each to a "host:port". */
   services?(): Record<string, string>;
   /** Entries of the discovery answer's `configs`. */

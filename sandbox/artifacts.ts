@@ -24,8 +24,10 @@ const CONTENT_TYPES: Record<string, string> = {
 export function artifactHandler(state: SandboxState) {
   state.faults.declare(ARTIFACT_METHOD, 'http');
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (allowLoopbackPages(req, res)) return;
     const route = new URL(req.url ?? '/', 'http://sandbox').pathname;
+    for (const area of state.areas.values())
+      for (const [name, value] of Object.entries(area.headers?.(route) ?? {})) res.setHeader(name, value);
+    if (allowLoopbackPages(req, res)) return;
     for (const area of state.areas.values()) {
       if (area.http && (await area.http(req, res, route))) return;
     }

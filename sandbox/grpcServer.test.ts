@@ -2,6 +2,7 @@ import * as grpc from '@grpc/grpc-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultBook } from './faults';
 import { listenGrpc, type AnyMethod } from './grpcServer';
+import { frame, rawCall } from './rawGrpc';
 import type { SandboxState } from './state';
 
 // Every call kind through the sandbox's server, with plain grpc-js clients and
@@ -275,5 +276,179 @@ describe('sandbox gRPC streams that a handler reads slowly', () => {
     release();
     await done;
     expect([read, written]).toEqual([MESSAGES, MESSAGES]);
+  });
+});
+
+describe('sandbox gRPC requests that have not arrived whole', () => {
+  const MiB = 1024 * 1024;
+  // Under this ceiling, by the server's own count, and this wait for a request's bytes.
+  const CEILING = 8 * MiB;
+  const SECONDS = 1;
+  let release!: () => void;
+  let released = new Promise<void>((resolve) => (release = resolve));
+  let bounded: Awaited<ReturnType<typeof listenGrpc>>;
+  let to: grpc.Client;
+  const sized = {
+    decode: (input: Uint8Array) => input.length,
+    encode: (length: number) => ({ finish: () => new Uint8Array(length) }),
+  };
+  const row = { request: sized, response: sized, access: 'public' as const };
+  beforeAll(async () => {
+    bounded = await listenGrpc(0, { unfinishedBytes: CEILING, arrivalSeconds: SECONDS });
+    bounded.install(state, [
+      { ...row, path: '/t.P/Take', handle: (n: number) => n },
+      {
+        ...row,
+        kind: 'client',
+        path: '/t.P/Gather',
+        maxStreamBytes: 16 * MiB,
+        handle: async (requests: AsyncIterable<number>) => {
+          let total = 0;
+          for await (const n of requests) total += n;
+          return total % 256;
+        },
+      },
+      // Reads nothing until the test lets it.
+      {
+        ...row,
+        kind: 'client',
+        path: '/t.P/Later',
+        maxStreamBytes: 16 * MiB,
+        handle: async (requests: AsyncIterable<number>) => {
+          await released;
+          let count = 0;
+          for await (const _ of requests) count += 1;
+          return count;
+        },
+      },
+      {
+        ...row,
+        kind: 'bidi',
+        path: '/t.P/EchoLater',
+        handle: async (requests: AsyncIterable<number>, _state, send) => {
+          await released;
+          for await (const n of requests) send(n % 256);
+        },
+      },
+      {
+        ...row,
+        kind: 'bidi',
+        path: '/t.P/Echo',
+        handle: async (requests: AsyncIterable<number>, _state, send) => {
+          for await (const n of requests) send(n % 256);
+        },
+      },
+    ]);
+    to = new grpc.Client(`127.0.0.1:${bounded.port}`, grpc.credentials.createInsecure());
+  });
+  afterAll(async () => {
+    to.close();
+    await bounded.close();
+  });
+  const target = () => `127.0.0.1:${bounded.port}`;
+  /** A message announced as `length` bytes of which all but `short` are sent. */
+  const partial = (length: number, short: number) =>
+    frame(new Uint8Array(length)).subarray(0, 5 + length - short);
+
+  it('holds at most its ceiling of calls one byte short of a message, and ends each within its time', async () => {
+    bounded.resetPeaks();
+    const calls = Array.from({ length: 20 }, () => {
+      const call = rawCall(target(), '/t.P/Take');
+      call.bytes(partial(MiB, 1));
+      return call.outcome;
+    });
+    const outcomes = await Promise.all(calls);
+    expect(bounded.held().peakUnfinished).toBeLessThanOrEqual(CEILING);
+    const codes = outcomes.map((o) => o.code);
+    // Those past the ceiling are refused at once; the others wait their time and are ended.
+    expect(codes.filter((c) => c === grpc.status.RESOURCE_EXHAUSTED).length).toBeGreaterThanOrEqual(12);
+    expect(codes.filter((c) => c === grpc.status.DEADLINE_EXCEEDED).length).toBeGreaterThanOrEqual(1);
+    expect(
+      codes.every((c) => c === grpc.status.RESOURCE_EXHAUSTED || c === grpc.status.DEADLINE_EXCEEDED),
+    ).toBe(true);
+    for (const o of outcomes)
+      expect(o.details).toMatch(
+        o.code === grpc.status.DEADLINE_EXCEEDED
+          ? /did not arrive within 1 seconds and was ended; nothing was changed/
+          : /holds \d+ bytes of requests still arriving/,
+      );
+    expect(bounded.held().unfinished).toBe(0);
+    // Whole calls go through again.
+    const whole = rawCall(target(), '/t.P/Take');
+    whole.message(new Uint8Array(5));
+    whole.end();
+    expect((await whole.outcome).code).toBe(grpc.status.OK);
+  });
+
+  it.each([
+    ['a unary call whose message never comes', '/t.P/Take', (c: ReturnType<typeof rawCall>) => void c],
+    [
+      'a client stream that stops after a message',
+      '/t.P/Gather',
+      (c: ReturnType<typeof rawCall>) => c.message(new Uint8Array(3)),
+    ],
+    [
+      'a bidirectional stream that stops halfway through a message',
+      '/t.P/Echo',
+      (c: ReturnType<typeof rawCall>) => c.bytes(partial(100, 50)),
+    ],
+  ])('ends %s with DEADLINE_EXCEEDED in words', async (_what, path, send) => {
+    const call = rawCall(target(), path);
+    send(call);
+    const outcome = await call.outcome;
+    expect(outcome.code).toBe(grpc.status.DEADLINE_EXCEEDED);
+    expect(outcome.details).toMatch(/did not arrive within 1 seconds/);
+    expect(bounded.held().unfinished).toBe(0);
+  });
+
+  it('lets a bidirectional stream rest between whole messages', async () => {
+    const call = rawCall(target(), '/t.P/Echo');
+    call.message(new Uint8Array(7));
+    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1500));
+    call.message(new Uint8Array(9));
+    call.end();
+    const outcome = await call.outcome;
+    expect(outcome.code).toBe(grpc.status.OK);
+    expect(outcome.messages.map((m) => m.length)).toEqual([7, 9]);
+  });
+
+  it.each([
+    ['a client stream', '/t.P/Later', 16 * MiB],
+    ['a bidirectional stream', '/t.P/EchoLater', 4 * MiB],
+  ])("holds at most its method's limit of %s whose handler does not read", async (_what, path, limit) => {
+    released = new Promise<void>((resolve) => (release = resolve));
+    bounded.resetPeaks();
+    const message = Buffer.alloc(Math.floor(3.9 * MiB), 1);
+    const metadata = new grpc.Metadata();
+    let outcome: Promise<{ code: number; answers: number }>;
+    if (path === '/t.P/Later') {
+      outcome = new Promise((resolve) => {
+        const call = to.makeClientStreamRequest(path, raw, raw, metadata, (error) =>
+          resolve({ code: error?.code ?? grpc.status.OK, answers: error ? 0 : 1 }),
+        );
+        for (let i = 0; i < 32; i++) call.write(message);
+        call.end();
+      });
+    } else {
+      outcome = new Promise((resolve) => {
+        const call = to.makeBidiStreamRequest(path, raw, raw, metadata);
+        let answers = 0;
+        call.on('data', () => (answers += 1));
+        call.on('error', (error: grpc.ServiceError) => resolve({ code: error.code, answers }));
+        call.on('end', () => resolve({ code: grpc.status.OK, answers }));
+        for (let i = 0; i < 32; i++) call.write(message);
+        call.end();
+      });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(bounded.held().peakQueued).toBeLessThanOrEqual(limit);
+    release();
+    // 32 messages are more than the client stream takes in all; the bidirectional one echoes them all.
+    expect(await outcome).toEqual(
+      path === '/t.P/Later'
+        ? { code: grpc.status.RESOURCE_EXHAUSTED, answers: 0 }
+        : { code: grpc.status.OK, answers: 32 },
+    );
+    expect(bounded.held().peakQueued).toBeLessThanOrEqual(limit);
   });
 });

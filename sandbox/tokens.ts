@@ -117,6 +117,11 @@ export class TokenAuthority {
     return claims;
   }
 
+  /** Whether the session `sid` is still open: no sign-out or expiry has ended it. */
+  sessionLive(sid: string): boolean {
+    return this.sessions.has(sid);
+  }
+
   /** Staff are the accounts the directory made staff; an address alone makes nobody staff. */
   isStaff(claims: Claims): boolean {
     return Array.isArray(claims.groups) && claims.groups.includes('staff');

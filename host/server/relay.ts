@@ -19,8 +19,20 @@ import {
 const raw = (b: Buffer) => b;
 // Generous, so that a large list answer is not cut off at the 4 MiB default.
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** The usual gRPC limit of a request message; the methods that take more are named below. */
+export const USUAL_REQUEST_BYTES = 4 * 1024 * 1024;
+const LARGER_REQUESTS: Readonly<Record<string, number>> = {
+  // The file store's upload carries the file.
+  '/kestro.File/StoreSmall': MAX_MESSAGE_BYTES,
+};
+/** The largest request message `path` takes. */
+export const requestLimitOf = (path: string): number =>
+  Object.hasOwn(LARGER_REQUESTS, path) ? LARGER_REQUESTS[path]! : USUAL_REQUEST_BYTES;
 // A request body holds one message as base64, plus a little JSON around it.
-const MAX_BODY_BYTES = Math.ceil((MAX_MESSAGE_BYTES * 4) / 3) + 64 * 1024;
+const bodyLimitOf = (messageBytes: number) => Math.ceil((messageBytes * 4) / 3) + 64 * 1024;
+const MAX_BODY_BYTES = bodyLimitOf(MAX_MESSAGE_BYTES);
+/** Bytes of request bodies the relay holds at once over all its calls, unless given. */
+export const DEFAULT_HELD_BYTES = 128 * 1024 * 1024;
 const DEFAULT_MAX_CALLS = 256;
 // A channel that failed is made anew on a call after this long, so a repaired
 // backend is reached within seconds rather than after the library's back-off.
@@ -46,20 +58,79 @@ export class RelayProblem extends Error {
 
 type Writer = grpc.ClientWritableStream<Buffer> | grpc.ClientDuplexStream<Buffer, Buffer>;
 
-export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+/** How a body is read: its limit, once the start of it tells, and where its bytes are counted. */
+export interface BodyReading {
+  /**
+   * The body's limit as its start tells it (the method it names, say), or
+   * undefined while it cannot tell yet; the largest limit when it never can.
+   */
+  limit?: (start: string) => number | undefined;
+  /** Counts bytes read in; throws to refuse them. */
+  hold?: (bytes: number) => void;
+}
+
+// The start of a body read to find its limit: its short fields come first.
+const START_BYTES = 4 * 1024;
+
+export async function readJson(
+  req: IncomingMessage,
+  reading: BodyReading = {},
+): Promise<Record<string, unknown>> {
   // A body that says it is too large is refused before a byte of it is held.
   if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES)
     throw new RelayProblem(Status.RESOURCE_EXHAUSTED, 'request too large', 413);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new RelayProblem(Status.RESOURCE_EXHAUSTED, 'request too large', 413);
-    chunks.push(chunk);
-  }
+  const body = await new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let limit: number | undefined;
+    const refuse = (problem: unknown) => {
+      req.off('data', take);
+      chunks.length = 0;
+      // The rest is read and thrown away, so that the answer still reaches the page.
+      req.resume();
+      reject(problem);
+    };
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      try {
+        reading.hold?.(chunk.length);
+      } catch (problem) {
+        refuse(problem);
+        return;
+      }
+      chunks.push(chunk);
+      if (limit === undefined) {
+        const start = Buffer.concat(chunks).subarray(0, START_BYTES).toString('latin1');
+        limit =
+          reading.limit?.(start) ?? (size >= START_BYTES || !reading.limit ? MAX_BODY_BYTES : undefined);
+        if (limit !== undefined && Number(req.headers['content-length'] ?? 0) > limit) {
+          refuse(
+            new RelayProblem(
+              Status.RESOURCE_EXHAUSTED,
+              `request too large: the call takes at most ${limit} bytes`,
+              413,
+            ),
+          );
+          return;
+        }
+      }
+      if (size > (limit ?? MAX_BODY_BYTES))
+        refuse(
+          new RelayProblem(
+            Status.RESOURCE_EXHAUSTED,
+            `request too large: the call takes at most ${limit ?? MAX_BODY_BYTES} bytes`,
+            413,
+          ),
+        );
+    };
+    req.on('data', take);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+    req.once('aborted', () => reject(new RelayProblem(Status.CANCELLED, 'the request broke off', 400)));
+  });
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(body.toString('utf8'));
   } catch {
     throw new RelayProblem(Status.INVALID_ARGUMENT, 'relay request is not JSON', 400);
   }
@@ -68,13 +139,25 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   return value as Record<string, unknown>;
 }
 
+/** A text field of a body's start, when it is there whole and plain. */
+function fieldOfStart(start: string, name: string): string | undefined {
+  return new RegExp(`"${name}"\\s*:\\s*"([^"\\\\]*)"`).exec(start)?.[1];
+}
+
+/** A body of a call to the method it names: that method's limit, once its path is read. */
+const callBody = (start: string) => {
+  const path = fieldOfStart(start, 'path');
+  return path === undefined ? undefined : bodyLimitOf(requestLimitOf(path));
+};
+
 /** The request's JSON object; when it has none, the error is answered and undefined returned. */
 export async function readJsonOrRefuse(
   req: IncomingMessage,
   res: ServerResponse,
+  reading: BodyReading = {},
 ): Promise<Record<string, unknown> | undefined> {
   try {
-    return await readJson(req);
+    return await readJson(req, reading);
   } catch (e) {
     const problem = e instanceof RelayProblem ? e : new RelayProblem(Status.INVALID_ARGUMENT, String(e), 400);
     sendJson(res, problem.httpStatus, { error: problem.message });
@@ -166,6 +249,30 @@ function bytes(value: unknown): Buffer {
   return Buffer.from(value, 'base64');
 }
 
+const inMiB = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
+
+const tooLarge = (bytes: number, limit: number) =>
+  `the request is ${bytes} bytes, more than the ${limit} bytes its method takes`;
+
+/** The request, unless it is larger than its method takes: then it is refused unsent. */
+function withinLimit(path: string, request: Buffer): Buffer {
+  const limit = requestLimitOf(path);
+  if (request.length > limit)
+    throw new RelayProblem(Status.RESOURCE_EXHAUSTED, tooLarge(request.length, limit));
+  return request;
+}
+
+/** Settles once `writer` takes more, or is over. */
+function drained(writer: Writer): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      for (const event of ['drain', 'close', 'error', 'finish']) writer.off(event, done);
+      resolve();
+    };
+    for (const event of ['drain', 'close', 'error', 'finish']) writer.on(event, done);
+  });
+}
+
 function methodPath(body: Record<string, unknown>): string {
   const path = text(body, 'path');
   if (!/^\/[^/\s]+\/[^/\s]+$/.test(path))
@@ -210,11 +317,15 @@ export class Relay {
   private readonly clients = new Map<string, Channel>();
   private readonly verdicts = new Map<string, { at: number; words: Promise<string> }>();
   private readonly writers = new Map<string, Writer>();
+  /** The largest message each open stream's method takes, by the stream's id. */
+  private readonly messageLimits = new Map<string, number>();
   /** The library's text last logged per host, so that a failure that goes on is logged once. */
   private readonly logged = new Map<string, string>();
   private closed = false;
 
   private calls = 0;
+  private held = 0;
+  private peakHeld = 0;
 
   constructor(
     private readonly known: KnownAddresses,
@@ -224,6 +335,8 @@ export class Relay {
     private readonly maxCalls = DEFAULT_MAX_CALLS,
     private readonly reach: ReachSettings = { roots: trustedRoots() },
     private readonly log: (line: string) => void = () => {},
+    /** Bytes of request bodies held at once over all calls; a body past them is refused. */
+    private readonly heldBytes = DEFAULT_HELD_BYTES,
   ) {
     // A channel to an address that discovery no longer names would go on dialling it.
     known.onChange(() => this.dropUnknown());
@@ -236,6 +349,37 @@ export class Relay {
         channel.client.close();
         this.clients.delete(key);
       }
+  }
+
+  /** Bytes of request bodies held now, and the most held since `resetPeak`. */
+  holding(): { now: number; peak: number } {
+    return { now: this.held, peak: this.peakHeld };
+  }
+
+  resetPeak(): void {
+    this.peakHeld = this.held;
+  }
+
+  /** Counts one call's body in as it arrives; `release` counts it out, once. */
+  private hold() {
+    let mine = 0;
+    return {
+      hold: (bytes: number) => {
+        if (this.held + bytes > this.heldBytes)
+          throw new RelayProblem(
+            Status.RESOURCE_EXHAUSTED,
+            `the host server holds at most ${inMiB(this.heldBytes)} of relayed calls at once: ` +
+              'try again once the calls before have ended',
+          );
+        this.held += bytes;
+        mine += bytes;
+        this.peakHeld = Math.max(this.peakHeld, this.held);
+      },
+      release: () => {
+        this.held -= mine;
+        mine = 0;
+      },
+    };
   }
 
   /** Counts a call in; the answer counts it out again, once however often it is called. */
@@ -397,11 +541,13 @@ export class Relay {
     let answer: unknown;
     let leave = () => {};
     let host = '';
+    const held = this.hold();
     try {
       leave = this.enter();
-      const body = (await readJson(req)) as Record<string, unknown> & Partial<UnaryRelayRequest>;
+      const body = (await readJson(req, { limit: callBody, hold: held.hold })) as Record<string, unknown> &
+        Partial<UnaryRelayRequest>;
       const path = methodPath(body);
-      const request = bytes(body.request);
+      const request = withinLimit(path, bytes(body.request));
       const md = metadata(body.headers);
       const c = await this.client(body);
       host = text(body, 'host').trim();
@@ -426,6 +572,7 @@ export class Relay {
       answer = host ? await this.failure(host, e) : failureOf(e);
     } finally {
       leave();
+      held.release();
     }
     if (!res.destroyed) sendJson(res, 200, answer);
   }
@@ -436,7 +583,12 @@ export class Relay {
       if (!res.destroyed && !res.writableEnded) res.write(`${JSON.stringify(l)}\n`);
     };
     let over = false;
-    let leave = () => {};
+    let counted = () => {};
+    const held = this.hold();
+    const leave = () => {
+      counted();
+      held.release();
+    };
     const finish = (last: { data?: string } & Partial<RelayFailure>) => {
       leave();
       if (over) return;
@@ -449,13 +601,14 @@ export class Relay {
       res.end();
     };
     try {
-      leave = this.enter();
-      const body = (await readJson(req)) as Record<string, unknown> & Partial<StreamRelayRequest>;
+      counted = this.enter();
+      const body = (await readJson(req, { limit: callBody, hold: held.hold })) as Record<string, unknown> &
+        Partial<StreamRelayRequest>;
       const kind = body.kind;
       if (kind !== 'server' && kind !== 'client' && kind !== 'bidi')
         throw new RelayProblem(Status.INVALID_ARGUMENT, 'kind must be "server", "client" or "bidi"', 400);
       const path = methodPath(body);
-      const request = kind === 'server' ? bytes(body.request) : undefined;
+      const request = kind === 'server' ? withinLimit(path, bytes(body.request)) : undefined;
       const md = metadata(body.headers);
       const c = await this.client(body);
       const host = text(body, 'host').trim();
@@ -471,7 +624,7 @@ export class Relay {
       let cancel: () => void;
       if (kind === 'client') {
         const writer = c.makeClientStreamRequest(path, raw, raw, md, options(body.timeout), (err, data) => {
-          this.writers.delete(id);
+          this.forget(id);
           if (err) void this.failure(host, err).then(finish);
           else {
             this.succeeded(host);
@@ -479,19 +632,23 @@ export class Relay {
           }
         });
         this.writers.set(id, writer);
+        this.messageLimits.set(id, requestLimitOf(path));
         cancel = () => writer.cancel();
       } else {
         call =
           kind === 'server'
             ? c.makeServerStreamRequest(path, raw, raw, request!, md, options(body.timeout))
             : c.makeBidiStreamRequest(path, raw, raw, md, options(body.timeout));
-        if (kind === 'bidi') this.writers.set(id, call as Writer);
+        if (kind === 'bidi') {
+          this.writers.set(id, call as Writer);
+          this.messageLimits.set(id, requestLimitOf(path));
+        }
         cancel = () => call!.cancel();
         // The last line waits for 'end', so that answers still buffered when
         // the status arrived go out before it.
         let failure: Promise<RelayFailure> | undefined;
         const done = () => {
-          this.writers.delete(id);
+          this.forget(id);
           if (failure) void failure.then(finish);
           else finish({});
         };
@@ -505,7 +662,7 @@ export class Relay {
         leave();
         if (!over) {
           over = true;
-          this.writers.delete(id);
+          this.forget(id);
           cancel();
         }
       });
@@ -520,9 +677,39 @@ export class Relay {
   }
 
   async send(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = (await readJsonOrRefuse(req, res)) as
-      (Record<string, unknown> & Partial<SendRelayRequest>) | undefined;
-    if (!body) return;
+    const held = this.hold();
+    let named: string | undefined;
+    // The stream's method tells how large a message may be; its id comes first.
+    const limit = (start: string) => {
+      named = fieldOfStart(start, 'id');
+      const largest = named === undefined ? undefined : this.messageLimits.get(named);
+      return named === undefined ? undefined : bodyLimitOf(largest ?? USUAL_REQUEST_BYTES);
+    };
+    try {
+      await this.sendOne(req, res, { limit, hold: held.hold }, () => named);
+    } finally {
+      held.release();
+    }
+  }
+
+  private async sendOne(
+    req: IncomingMessage,
+    res: ServerResponse,
+    reading: BodyReading,
+    named: () => string | undefined,
+  ): Promise<void> {
+    let body: (Record<string, unknown> & Partial<SendRelayRequest>) | undefined;
+    try {
+      body = (await readJson(req, reading)) as Record<string, unknown> & Partial<SendRelayRequest>;
+    } catch (e) {
+      const problem =
+        e instanceof RelayProblem ? e : new RelayProblem(Status.INVALID_ARGUMENT, String(e), 400);
+      // A message refused leaves its stream short: the stream ends rather than land without it.
+      const id = named();
+      if (id !== undefined && problem.code === Status.RESOURCE_EXHAUSTED) this.writers.get(id)?.cancel();
+      sendJson(res, problem.httpStatus === 200 ? 503 : problem.httpStatus, { error: problem.message });
+      return;
+    }
     const writer = typeof body.id === 'string' ? this.writers.get(body.id) : undefined;
     if (!writer || writer.writableEnded) {
       sendJson(res, 404, { error: 'the stream is not open for sending' });
@@ -538,19 +725,36 @@ export class Relay {
       sendJson(res, 400, { error: 'request is not base64 text' });
       return;
     }
+    const message = Buffer.from(body.message, 'base64');
+    const largest = this.messageLimits.get(body.id!) ?? USUAL_REQUEST_BYTES;
+    if (message.length > largest) {
+      writer.cancel();
+      sendJson(res, 413, { error: tooLarge(message.length, largest) });
+      return;
+    }
+    let flowing: boolean;
     try {
-      writer.write(Buffer.from(body.message, 'base64'));
+      flowing = writer.write(message);
     } catch {
       sendJson(res, 404, { error: 'the stream is not open for sending' });
       return;
     }
+    // The page sends its next message once this one is answered: while the
+    // library holds enough, the answer waits, and the page with it.
+    if (!flowing) await drained(writer);
     sendJson(res, 200, { ok: true });
+  }
+
+  private forget(id: string): void {
+    this.writers.delete(id);
+    this.messageLimits.delete(id);
   }
 
   close(): void {
     this.closed = true;
     for (const w of this.writers.values()) w.cancel();
     this.writers.clear();
+    this.messageLimits.clear();
     for (const c of this.clients.values()) c.client.close();
     this.clients.clear();
   }

@@ -4,6 +4,7 @@ import { createServer as createHttp2Server, type Http2Server } from 'node:http2'
 import { connect, createServer as createNetServer, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import * as grpc from '@grpc/grpc-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { startGrpcServer, type GrpcTestServer } from '#host/node/testkit/grpcServer';
@@ -289,6 +290,146 @@ describe('how much the relay takes', () => {
   });
 });
 
+describe('what the relay holds at once', () => {
+  const MiB = 1024 * 1024;
+  // Under this ceiling two calls of 3 MiB fit (4 MiB of base64 each), a third does not.
+  const CEILING = 12 * MiB;
+  // A backend that takes messages of any size, so that what it refuses is the relay's.
+  const backend = {
+    address: '',
+    received: [] as { path: string }[],
+    server: new grpc.Server({ 'grpc.max_receive_message_length': -1 }),
+  };
+  let server: HostServer;
+  beforeAll(async () => {
+    for (const path of ['/test.Slow/Get', '/kestro.File/StoreSmall'])
+      backend.server.register(
+        path,
+        (_call: unknown, cb: (e: null, b: Buffer) => void) => {
+          backend.received.push({ path });
+          setTimeout(() => cb(null, Buffer.from('late')), 300);
+        },
+        (b: Buffer) => b,
+        (b: Buffer) => b,
+        'unary',
+      );
+    const port = await new Promise<number>((resolve, reject) =>
+      backend.server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (e, p) =>
+        e ? reject(e) : resolve(p),
+      ),
+    );
+    backend.address = `127.0.0.1:${port}`;
+    server = await startHostServer({ port: 0, discovery: backend.address, relayHeldBytes: CEILING });
+  });
+  afterAll(async () => {
+    await server.close();
+    backend.server.forceShutdown();
+  });
+
+  /** A unary relay call whose JSON is sent in pieces as it is made, without a length. */
+  const relay = (pieces: () => Iterable<string>) =>
+    new Promise<{ status: number; body: { data?: string; code?: number; message?: string; error?: string } }>(
+      (resolve, reject) => {
+        const req = request({
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: RELAY_UNARY,
+          headers: { host: `127.0.0.1:${server.port}`, 'content-type': 'application/json' },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as never }));
+        });
+        req.on('error', reject);
+        void (async () => {
+          for (const piece of pieces()) {
+            if (req.destroyed) return;
+            if (!req.write(piece)) await new Promise((r) => req.once('drain', r));
+          }
+          req.end();
+        })();
+      },
+    );
+  /** The body of a call of `bytes` to `path`, its fields in the order given. */
+  function* call(path: string, bytes: number, requestFirst = false) {
+    const head = { host: backend.address, path, timeout: 5000, headers: {} };
+    const base64 = Math.ceil(bytes / 3) * 4;
+    yield requestFirst ? '{"request":"' : `${JSON.stringify(head).slice(0, -1)},"request":"`;
+    for (let sent = 0; sent < base64; sent += MiB) yield 'A'.repeat(Math.min(MiB, base64 - sent));
+    yield requestFirst ? `",${JSON.stringify(head).slice(1)}` : '"}';
+  }
+  const called = (path: string) => backend.received.filter((r) => r.path === path).length;
+  type Outcome = { status: number; error?: RegExp; code?: number; message?: RegExp };
+  type Row = {
+    what: string;
+    calls: () => ReturnType<typeof relay>[];
+    outcomes: Outcome[];
+    held: number;
+    reached: Record<string, number>;
+  };
+
+  it.each<Row>([
+    {
+      what: 'a 60 MiB message to a method of the usual 4 MiB',
+      calls: () => [relay(() => call('/test.Slow/Get', 60 * MiB))],
+      outcomes: [{ status: 413, error: /at most \d+ bytes/ }],
+      // The body is refused by the method's limit while it arrives: about 5.4 MB read of 80.
+      held: 6 * MiB,
+      reached: { '/test.Slow/Get': 0 },
+    },
+    {
+      what: 'a 5 MiB message that names its method only after it',
+      calls: () => [relay(() => call('/test.Slow/Get', 5 * MiB, true))],
+      outcomes: [{ status: 200, code: 8, message: /more than the 4194304 bytes its method takes/ }],
+      held: CEILING,
+      reached: { '/test.Slow/Get': 0 },
+    },
+    {
+      what: 'a 5 MiB message to the upload method, which takes more',
+      calls: () => [relay(() => call('/kestro.File/StoreSmall', 5 * MiB))],
+      outcomes: [{ status: 200 }],
+      held: CEILING,
+      reached: { '/kestro.File/StoreSmall': 1 },
+    },
+    {
+      what: 'three 3 MiB calls at once, one more than the ceiling holds',
+      calls: () => [1, 2, 3].map(() => relay(() => call('/test.Slow/Get', 3 * MiB))),
+      outcomes: [
+        { status: 200, code: 8, message: /at most 12 MiB of relayed calls at once/ },
+        { status: 200 },
+        { status: 200 },
+      ],
+      held: CEILING,
+      reached: { '/test.Slow/Get': 2 },
+    },
+  ])('$what: answered in words, within the ceiling', async ({ calls, outcomes, held, reached }) => {
+    const before = Object.fromEntries(Object.keys(reached).map((p) => [p, called(p)]));
+    server.resetPeak();
+    const answers = await Promise.all(calls());
+    // Refusals first, then the answers.
+    answers.sort((a, b) => Number(b.body.code ?? b.status !== 200) - Number(a.body.code ?? a.status !== 200));
+    for (const [i, { status, error, code, message }] of outcomes.entries()) {
+      const { body } = answers[i]!;
+      expect(answers[i]!.status).toBe(status);
+      if (error) expect(body.error).toMatch(error);
+      if (code !== undefined) {
+        expect(body.code).toBe(code);
+        expect(body.message).toMatch(message!);
+      } else if (status === 200) expect(body).toEqual({ data: Buffer.from('late').toString('base64') });
+    }
+    expect(server.relayHolding().peak).toBeLessThanOrEqual(held);
+    expect(server.relayHolding().now).toBe(0);
+    for (const [path, count] of Object.entries(reached)) expect(called(path) - before[path]!).toBe(count);
+    // Once they ended, a call within the ceiling goes through.
+    expect((await relay(() => call('/test.Slow/Get', 3 * MiB))).body.data).toBe(
+      Buffer.from('late').toString('base64'),
+    );
+  });
+});
+
 describe('call headers the relay refuses', () => {
   it.each(['connection', 'te', 'host', ':authority', 'Keep-Alive'])(
     'answers INVALID_ARGUMENT at once for header %j, without its value',
@@ -358,9 +499,9 @@ describe('addresses the relay reaches', () => {
 });
 
 /** Bytes as they come, so that what no HTTP client would send can be sent; the whole answer. */
-function sendRaw(bytes: string | Buffer): Promise<string> {
+function sendRaw(bytes: string | Buffer, port = host.port): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(host.port, '127.0.0.1');
+    const socket = connect(port, '127.0.0.1');
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (c: string) => (text += c));
@@ -439,6 +580,57 @@ describe('requests that must not take the host server down', { timeout: 30_000 }
       expect((await send('GET', '/')).status).toBe(200);
     },
   );
+});
+
+describe('bodies that break off or never come', () => {
+  // A server of its own, whose requests must arrive within one second.
+  let quick: HostServer;
+  beforeAll(async () => {
+    quick = await startHostServer({ port: 0, discovery: discovery.address, requestTimeoutMs: 1_000 });
+  });
+  afterAll(() => quick.close());
+  const post = (route: string, headers: string[], body: string) =>
+    [
+      `POST ${route} HTTP/1.1`,
+      `Host: 127.0.0.1:${quick.port}`,
+      'Content-Type: application/json',
+      ...headers,
+      '',
+      body,
+    ].join('\r\n');
+
+  it.each(
+    [RELAY_UNARY, RELAY_STREAM, RELAY_SEND, RELAY_CHECK].flatMap(
+      (route): [string, string, number, () => string][] => [
+        [
+          route,
+          'a chunk size that is not a number',
+          400,
+          () => post(route, ['Transfer-Encoding: chunked'], 'zz\r\n{}\r\n'),
+        ],
+        [
+          route,
+          'a chunk longer than it said',
+          400,
+          () => post(route, ['Transfer-Encoding: chunked'], '2\r\n{"host":1}\r\n'),
+        ],
+        [route, 'a body that stops halfway', 408, () => post(route, ['Content-Length: 100'], '{"host":')],
+        [
+          route,
+          'chunks that stop before the last',
+          408,
+          () => post(route, ['Transfer-Encoding: chunked'], '2\r\n{}\r\n'),
+        ],
+      ],
+    ),
+  )('%s, %s: answered %i in words', async (_route, _what, status, bytes) => {
+    const answer = await sendRaw(bytes(), quick.port);
+    const [statusLine, ...rest] = answer.split('\r\n');
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(rest.slice(rest.indexOf('') + 1).join('\r\n')).toMatch(
+      status === 408 ? /did not arrive within 1 seconds/ : /not well-formed/,
+    );
+  });
 });
 
 describe('addresses of this machine in an answer of discovery', () => {

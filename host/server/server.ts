@@ -36,6 +36,10 @@ export interface HostServerOptions {
   unaryDeadlineMs?: number;
   /** Calls relayed at once (256 unless given). */
   maxCalls?: number;
+  /** Bytes of request bodies the relay holds at once; `DEFAULT_HELD_BYTES` when absent. */
+  relayHeldBytes?: number;
+  /** How long a request, headers and body, may take to arrive; `REQUEST_ARRIVAL_MS` when absent. */
+  requestTimeoutMs?: number;
   log?: (line: string) => void;
 }
 
@@ -44,12 +48,21 @@ export interface HostServer {
   url: string;
   port: number;
   known: KnownAddresses;
+  /** Bytes of request bodies the relay holds, by its own count: now, and the most since `resetPeak`. */
+  relayHolding(): { now: number; peak: number };
+  resetPeak(): void;
   /** Asks discovery once: undefined when it answered, else what failed, in words. */
   checkBackend(): Promise<string | undefined>;
   close(): Promise<void>;
 }
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+/**
+ * How long a request may take to arrive whole: the page's largest relayed call
+ * is under 90 MB over loopback, which takes well under a second.
+ */
+export const REQUEST_ARRIVAL_MS = 30_000;
 
 /** A status and one line in words. */
 function say(res: ServerResponse, status: number, line: string): void {
@@ -112,6 +125,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     options.maxCalls,
     reach,
     log,
+    options.relayHeldBytes,
   );
   const askDiscovery = discoveryFetch(relay, options.discovery, options.discoveryTimeoutMs ?? 5_000);
   const files = options.webDir ? await staticHandler(options.webDir) : undefined;
@@ -193,7 +207,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     answer(verdict.ok ? {} : { message: inWords(urlAddress(url), verdict.cause, `this page (${origin})`) });
   };
 
-  const server = createServer((req, res) => {
+  const arrival = options.requestTimeoutMs ?? REQUEST_ARRIVAL_MS;
+  const limits = {
+    requestTimeout: arrival,
+    headersTimeout: arrival,
+    // How often the server looks for requests past their time.
+    connectionsCheckingInterval: Math.min(1_000, arrival),
+  };
+  const server = createServer(limits, (req, res) => {
     // A page that goes away mid-answer is no failure of the server.
     res.on('error', () => {});
     req.on('error', () => {});
@@ -203,10 +224,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       else res.destroy();
     });
   });
-  // A request the HTTP parser cannot read (line breaks in a header, headers too large)
-  // still gets a status and a line, and the server goes on.
+  // A request the HTTP parser cannot read (line breaks in a header, headers too
+  // large, a broken chunked body) or that does not arrive in time still gets a
+  // status and a line, also when its route already runs, unless an answer began.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable || (socket as { _httpMessage?: unknown })._httpMessage) {
+    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (!socket.writable || answering?.headersSent) {
       socket.destroy();
       return;
     }
@@ -214,7 +237,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       error.code === 'HPE_HEADER_OVERFLOW'
         ? ['431 Request Header Fields Too Large', 'the request headers are too large']
         : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? ['408 Request Timeout', 'the request did not arrive in time']
+          ? ['408 Request Timeout', `the request did not arrive within ${arrival / 1000} seconds`]
           : ['400 Bad Request', 'the request is not well-formed HTTP'];
     const body = `${line}\n`;
     socket.end(
@@ -235,6 +258,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     url: `http://127.0.0.1:${port}`,
     port,
     known,
+    relayHolding: () => relay.holding(),
+    resetPeak: () => relay.resetPeak(),
     checkBackend: () =>
       askDiscovery().then(
         (services) => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installHost, type Host } from '#host/node/installHost';
-import type { AddDiffActionsReq, Diff, DiffAction } from '#proto/aac/aacDiffProto';
+import { AddDiffActionsReq, type Diff, type DiffAction } from '#proto/aac/aacDiffProto';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
 import { AACDiffService } from '#sdk/grpc/serviceClients';
+import { rawCall } from '../rawGrpc';
 import type { Sandbox } from '../sandbox';
 import { control, demoToken, startTestSandbox } from '../testSupport';
 import type { AacArea } from './aac';
@@ -13,12 +14,14 @@ import type { AacArea } from './aac';
 let host: Host;
 let sandbox: Sandbox;
 let diffs: AACDiffService;
+let token: string;
 
 beforeAll(async () => {
   host = installHost();
   sandbox = await startTestSandbox();
   // The first demo account owns the seeded journals.
-  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
+  token = await demoToken(sandbox);
+  GrpcModule.addHeader('authorization', `Bearer ${token}`);
 });
 afterAll(() => host.uninstall());
 beforeEach(async () => {
@@ -172,4 +175,66 @@ describe('journal writes sent again with their key', () => {
     expect(b.id).toBe(a.id);
     expect([...data().diffs.values()].filter((d) => d.title === 'Mine')).toHaveLength(1);
   });
+});
+
+describe('a journal stream cut before its end', () => {
+  const CUT_KEY = 'k-cut';
+  // The stream that is cut, and sent again whole: its parameters, then one action a message.
+  const messages: AddDiffActionsReq[] = [
+    { data: { $case: 'parameters', parameters: { diffId: 'diff-1', knownVersion: SEEDED.version } } },
+    ...actions(4).map((action): AddDiffActionsReq => ({
+      data: { $case: 'actions', actions: { actions: [action] } },
+    })),
+  ] as AddDiffActionsReq[];
+
+  const cuts = {
+    cancel: { headers: {}, cut: (call: ReturnType<typeof rawCall>) => call.cancel(), code: [undefined, 1] },
+    // The server's own clock ends the call at the deadline the client set.
+    deadline: { headers: { 'grpc-timeout': '1500m' }, cut: () => {}, code: [4] },
+    'dropped connection': {
+      headers: {},
+      cut: (call: ReturnType<typeof rawCall>) => call.drop(),
+      code: [undefined],
+    },
+  };
+
+  it.each(
+    Object.keys(cuts).flatMap((how) =>
+      [
+        ['1st', 2],
+        ['last', messages.length],
+      ].map(([at, sent]) => ({ how: how as keyof typeof cuts, at: at as string, sent: sent as number })),
+    ),
+  )(
+    '$how at the $at message changes nothing and is not kept; sent again whole it lands once',
+    async ({ how, sent }) => {
+      const decoded = vi.spyOn(AddDiffActionsReq, 'decode');
+      const { headers, cut, code } = cuts[how];
+      const call = rawCall(sandbox.addresses.grpc.replace(/^http:\/\//, ''), method('AddDiffActions'), {
+        authorization: `Bearer ${token}`,
+        'idempotency-key': CUT_KEY,
+        ...headers,
+      });
+      for (const message of messages.slice(0, sent)) call.message(AddDiffActionsReq.encode(message).finish());
+      // The server has read what was sent before the stream is cut.
+      await vi.waitFor(() => expect(decoded.mock.calls.length).toBeGreaterThanOrEqual(sent), {
+        timeout: 5000,
+      });
+      cut(call);
+      expect(code).toContain((await call.outcome).code);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(journal()).toHaveLength(SEEDED.actions);
+      expect(data().diffs.get('diff-1')!.version).toBe(SEEDED.version);
+
+      const resend = () => {
+        const s = openStream(SEEDED.version, CUT_KEY);
+        for (const m of messages.slice(1)) if (m.data?.$case === 'actions') s.add(m.data.actions.actions);
+        return s.close();
+      };
+      expect((await resend()).diff?.version).toBe(SEEDED.version + 1);
+      expect((await resend()).diff?.version).toBe(SEEDED.version + 1);
+      expect(journal()).toHaveLength(SEEDED.actions + 4);
+      expect(data().diffs.get('diff-1')!.version).toBe(SEEDED.version + 1);
+    },
+  );
 });

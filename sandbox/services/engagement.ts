@@ -3,7 +3,7 @@ import { defineArea, type AreaInstance } from '../area';
 import type { SandboxState } from '../state';
 import { analyticsMethods, type AnalyticsData } from './engagementAnalytics';
 import { dashboardMethods } from './engagementDashboard';
-import { FileStore, fileMethods, serveFile } from './engagementFiles';
+import { FileStore, fileHeaders, fileMethods, serveFile } from './engagementFiles';
 import { EventLog, progressMethods, type ProgressData } from './engagementProgress';
 import {
   seedActivity,
@@ -71,6 +71,7 @@ export const engagementArea = defineArea({
         ...progressMethods((s) => data(s).progress),
       ],
       http: (req, res, path) => serveFile(state, area.data.files, req, res, path),
+      headers: fileHeaders,
       services: () => {
         const here = state.addresses.grpc;
         return {
