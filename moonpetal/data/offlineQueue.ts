@@ -195,9 +195,15 @@ export interface InFlight {
   ids: string[];
   /** The bytes the call sent. */
   request: Uint8Array;
-  /** Marked by an earlier build, which kept no bytes: the caller makes them again. */
+  /**
+   * Marked by an earlier build, which kept no bytes: the caller makes them
+   * again, and they may differ from what went out under the key then.
+   */
   unsent?: true;
 }
+
+// A mark whose bytes were made again after an earlier build's mark says so in its method.
+const REBUILT = 'Rebuilt:';
 
 // An earlier build kept the mark in the key-value table, which sign-out empties.
 const legacyKey = (userId: string, edition: string) =>
@@ -239,7 +245,15 @@ export function readInFlight(userId: string, edition: string): InFlight | undefi
       Array.isArray(list) &&
       list.every((id) => typeof id === 'string')
     )
-      return { method: String(method) as InFlight['method'], key, ids: list, request };
+      return String(method).startsWith(REBUILT)
+        ? {
+            method: String(method).slice(REBUILT.length) as InFlight['method'],
+            key,
+            ids: list,
+            request,
+            unsent: true,
+          }
+        : { method: String(method) as InFlight['method'], key, ids: list, request };
   } catch {
     // unreadable: as if nothing were out
   }
@@ -258,7 +272,14 @@ export function markInFlight(userId: string, edition: string, record: InFlight):
        values ($1, $2, $3, $4, $5, $6)
        on conflict(user_id, edition) do update set method = excluded.method, key = excluded.key,
          request = excluded.request, ids = excluded.ids`,
-      [userId, edition, record.method, record.key, record.request, JSON.stringify(record.ids)],
+      [
+        userId,
+        edition,
+        record.unsent ? `${REBUILT}${record.method}` : record.method,
+        record.key,
+        record.request,
+        JSON.stringify(record.ids),
+      ],
     );
     if (!answer.is_ok) return answer.error;
     const legacy = db.execute(`delete from ${KVTable} where key = $1`, [legacyKey(userId, edition)]);
