@@ -5,8 +5,11 @@ import {
   GetUserReq,
   MoonPetalUser,
   PracticeProgressReq,
+  SyncOfflineReq,
   UpdateUserReq,
 } from '#proto/moonpetal/moonpetalUserProto';
+import { UpdateProgressReq } from '#proto/core/apiServiceProto';
+import type { AccountArea } from './services/account';
 import { IdempotencyMemory, TRACE_BYTES, type AnswerCodec } from './idempotency';
 import type { AacArea } from './services/aac';
 import type { MoonPetalArea } from './services/moonpetal';
@@ -308,6 +311,69 @@ describe('a key belongs to one caller, one method and one request', () => {
     // The latest answer is still there to repeat.
     expect(MoonPetalUser.decode(await note(9)).language).toBe('l9');
   });
+});
+
+// Each keyed write whose answer was lost, resent after more days than an answer is kept.
+const lateWrites: {
+  write: string;
+  path: string;
+  body: () => Uint8Array;
+  landed: () => number;
+}[] = [
+  {
+    write: 'CompletePractice',
+    path: path('CompletePractice'),
+    body: () =>
+      PracticeProgressReq.encode(PracticeProgressReq.fromPartial({ userId: U1, practiceId: 'p1' })).finish(),
+    landed: () => sessions(U1),
+  },
+  {
+    write: 'SyncOffline',
+    path: path('SyncOffline'),
+    body: () =>
+      SyncOfflineReq.encode(
+        SyncOfflineReq.fromPartial({ user: { id: U1 }, practices: [{ userId: U1, practiceId: 'p1' }] }),
+      ).finish(),
+    landed: () => sessions(U1),
+  },
+  {
+    write: 'UpdateProgress',
+    path: '/kestro.v2.ApiService/UpdateProgress',
+    body: () =>
+      UpdateProgressReq.encode(
+        UpdateProgressReq.fromPartial({ childId: `${U1}-child-1`, starsEarned: 3 }),
+      ).finish(),
+    landed: () => sandbox.state.area<AccountArea>('account').childrenOf(U1)[0]!.totalStarCount,
+  },
+  {
+    write: 'CreateDiff without an id',
+    path: '/kestro.aac.v1.AACDiffService/CreateDiff',
+    body: () => Diff.encode(Diff.fromPartial({ userId: 'aac-user-2', title: 'Late' })).finish(),
+    landed: () =>
+      [...sandbox.state.area<AacArea>('aac').data.diffs.values()].filter((d) => d.title === 'Late').length,
+  },
+];
+
+describe('a keyed write resent after its answer is gone', () => {
+  it.each(lateWrites)(
+    '$write, answer lost, 8 days: refused in words, landed once',
+    async ({ path: at, body, landed }) => {
+      await control(sandbox, '/reset');
+      await ensure(U1);
+      const before = landed();
+      await control(sandbox, '/drop', { method: at });
+      const send = async () => grpcCall(sandbox, at, body(), { token: await token(U1), ...keyed('k-late') });
+      expect(await grpcOutcome(send())).not.toBe('OK');
+      const once = landed();
+      expect(once).not.toBe(before);
+      clock.advance(8 * 24 * 3600_000);
+      await expect(send()).rejects.toMatchObject({
+        code: grpc.status.ALREADY_EXISTS,
+        details: 'this request was applied earlier; its answer is no longer kept',
+      });
+      expect(landed()).toBe(once);
+    },
+  );
 });
 
 describe('journal keys', () => {
