@@ -237,6 +237,36 @@ describe('a write whose first send fails', () => {
     expectOwnTokens();
   });
 
+  it.each(
+    (['UpdateUser', 'CompletePractice', 'SyncOffline'] as const).flatMap((write) => [
+      { write, fault: 'refused', path: '/fail', body: { status: 'UNAVAILABLE' } },
+      { write, fault: 'carried out, answer lost', path: '/drop', body: {} },
+    ]),
+  )(
+    'disk full, first send $fault: $write is sent again from memory, lands once, and is said not kept',
+    async ({ write, path, body }) => {
+      const lines: string[] = [];
+      vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args.map(String).join(' ')));
+      for (const table of ['remote_updates', 'remote_update_sends'])
+        mp.schema
+          .engine()!
+          .db.execute(
+            `create trigger full_${table} before insert on ${table} begin select raise(abort, 'disk full'); end`,
+          );
+      await control(sandbox, path, { method: method(write), ...body });
+      await writes[write].make().catch(() => undefined);
+      expect(queued()).not.toEqual([]);
+      expect(lines.join('\n')).toContain('This change could not be saved on this device');
+      // Nothing else happens: the change goes again by itself, from memory.
+      await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 10_000 });
+      await mp.sync.getUser(LEARNER, false);
+      expectSettled(writes[write].want);
+      const stored = mp.schema.engine()!.db.query('select count(*) from remote_updates', []).one();
+      expect(stored.is_ok && Number(stored.value?.[0])).toBe(0);
+      expectOwnTokens();
+    },
+  );
+
   it('sends a lost flush again as it was sent, after the cached learner changed', async () => {
     leftQueued('CompletePractice', done('p1', 10));
     await control(sandbox, '/drop', { method: method('SyncOffline') });
