@@ -122,6 +122,9 @@ const afterFirstFlush: Partial<Record<keyof typeof between, () => void>> = {
 
 /** Time passes at the service; the session's token has been renewed meanwhile. */
 async function later(ms: number) {
+  // The app sleeps through the jump: a resend timer firing between the jump and
+  // the renewal would meet a token the service no longer takes.
+  mp.sync.stopResends();
   clock.advance(ms);
   const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
   GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
