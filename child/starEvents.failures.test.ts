@@ -24,11 +24,13 @@ let announced: string[];
 let errors: string[];
 
 let stars: typeof import('./starEvents') | undefined;
+let schema: typeof import('#sdk/storage/schema');
 // The service's clock; the app's own runs on.
 const clock = manualClock();
 
 const account = () => sandbox.state.area<AccountArea>('account');
 const sandboxChild = () => account().childrenOf(userId)[0]!;
+const sandboxSibling = () => account().childrenOf(userId)[1]!;
 const storeChild = () => store.getState().common.child as Child;
 
 beforeAll(async () => {
@@ -66,6 +68,7 @@ async function start() {
   const cached = (await import('#sdk/storage/accountCache')).cachedChild();
   // A copy: the sandbox changes its own record in place.
   store.dispatch(app.common.selectChild(cached ?? { ...sandboxChild() }));
+  schema = await import('#sdk/storage/schema');
   stars = await import('./starEvents');
   stars.registerStarEvents();
 }
@@ -104,7 +107,55 @@ const between = {
     // The session's token has been renewed meanwhile.
     token = await signOutAndIn(0);
   },
+  // The sibling plays for longer than the service keeps an answer.
+  'sibling selected for 8 days': async () => {
+    await select(sandboxSibling());
+    host!.emit('StarsEarned', { stars: 2 });
+    await vi.waitFor(() => expect(siblingStars()).toBe(2));
+    // The child's waiting update went out with the sibling's, in the order they were made.
+    expect(storedUpdates()).toEqual([]);
+    clock.advance(8 * 24 * 3600_000);
+    await renewToken();
+    host!.emit('StarsEarned', { stars: 1 });
+    await vi.waitFor(() => expect(siblingStars()).toBe(3));
+    await select(sandboxChild());
+  },
+  '8 days offline': async () => {
+    await start();
+    clock.advance(8 * 24 * 3600_000);
+    token = await signOutAndIn(0);
+  },
 };
+
+/** The stars the sibling earned at the service since the seed. */
+let siblingSeed = 0;
+const siblingStars = () => sandboxSibling().totalStarCount - siblingSeed;
+
+/** Selects a child of the signed-in account, as its picker does. */
+async function select(child: Child) {
+  const { selectChild } = await import('#sdk/actions/commonActions');
+  store.dispatch(selectChild({ ...child }));
+}
+
+/** The session's token renewed, as it is while the app runs. */
+async function renewToken() {
+  token = (await signIn(sandbox, sandbox.options.accounts[0]!.email)).access_token;
+  const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+  GrpcModule.addHeader('authorization', `Bearer ${token}`);
+}
+
+/** No keyed update reached the service with a token other than its child's account's. */
+function expectOwnTokens() {
+  const calls = account().keyedCalls;
+  expect(calls.length).toBeGreaterThan(0);
+  const foreign = calls.filter(
+    (c) =>
+      !account()
+        .childrenOf(c.caller)
+        .some((child) => child.id === c.named),
+  );
+  expect(foreign).toEqual([]);
+}
 
 /** The other demo account's children got their own star at most, nothing of the first's. */
 function expectOtherApart(visited: boolean) {
@@ -116,6 +167,15 @@ function expectOtherApart(visited: boolean) {
 function levelUps(): string[] {
   const now = host!.recorder('KestroAnalyticsWrapper').callsTo('customevent');
   return [...announced, ...levels(now)];
+}
+
+/** The updates the device still keeps, set aside or not. */
+function storedUpdates(): string[] {
+  const rows = schema
+    .engine()!
+    .db.query('select key from star_updates', [])
+    .map((r) => String(r[0]));
+  return (rows.is_ok ? rows.value : undefined) ?? [];
 }
 
 const levels = (calls: unknown[][]) =>
@@ -140,6 +200,7 @@ describe('a star event whose update fails', () => {
     // The seed child is at level 2 with 4 stars; level 3 needs 6.
     const { totalStarCount, ...seeded } = sandboxChild();
     expect(seeded).toMatchObject({ level: 2, levelStarCount: 4 });
+    siblingSeed = sandboxSibling().totalStarCount;
     await control(sandbox, path, { method: UPDATE, ...body });
     host!.emit('StarsEarned', { stars: 3 });
     if (path === '/delay') await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
@@ -157,7 +218,62 @@ describe('a star event whose update fails', () => {
     expect((await import('#sdk/storage/accountCache')).cachedChild()).toMatchObject(want);
     expect(levelUps()).toEqual(['3']);
     expectOtherApart(b === 'sign-out, another account, and back');
+    expect(siblingStars()).toBe(b === 'sibling selected for 8 days' ? 3 : 0);
     expect(stars!.setAsideStarUpdates()).toEqual([]);
+    expect(storedUpdates()).toEqual([]);
+    expectOwnTokens();
+  });
+
+  it('disk full, first send refused: sent again from memory, counted once, and said not kept', async () => {
+    const { totalStarCount } = sandboxChild();
+    const { engine } = await import('#sdk/storage/schema');
+    engine()!.db.execute(
+      "create trigger full before insert on star_updates begin select raise(abort, 'disk full'); end",
+    );
+    await control(sandbox, '/fail', { method: UPDATE, status: 'UNAVAILABLE' });
+    host!.emit('StarsEarned', { stars: 3 });
+    await vi.waitFor(() => expect(errors.join()).toContain('failed to update child progress'));
+    expect(errors.join()).toContain('This change could not be saved on this device');
+    // Nothing else happens: the update goes again by itself, from memory.
+    await vi.waitFor(() => expect(storeChild()).toMatchObject({ level: 3, levelStarCount: 1 }), {
+      timeout: 10_000,
+    });
+    host!.emit('StarsEarned', { stars: 1 });
+    await vi.waitFor(() => expect(storeChild().levelStarCount).toBe(2));
+    const want = { level: 3, levelStarCount: 2, totalStarCount: totalStarCount + 4 };
+    expect(sandboxChild()).toMatchObject(want);
+    expect(sandboxChild().badges.map((b) => [b.name, b.level])).toEqual([['level2', 2]]);
+    expect(levelUps()).toEqual(['3']);
+    expect(storedUpdates()).toEqual([]);
+    expectOwnTokens();
+  });
+
+  it('sign-out and another sign-in during a resend: the rest waits for its own account', async () => {
+    const { totalStarCount } = sandboxChild();
+    // Two updates wait: their sends were refused before they were carried out.
+    await control(sandbox, '/fail', { method: UPDATE, status: 'UNAVAILABLE', count: 2 });
+    host!.emit('StarsEarned', { stars: 1 });
+    await vi.waitFor(() => expect(storedUpdates()).toHaveLength(1));
+    stars!.stopStarResends();
+    host!.emit('StarsEarned', { stars: 1 });
+    await vi.waitFor(() => expect(storedUpdates()).toHaveLength(2));
+    stars!.stopStarResends();
+    // The next start sends them; the first is slow to answer.
+    await control(sandbox, '/delay', { method: UPDATE, ms: 400 });
+    await start();
+    await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
+    const other = account().childrenOf(String(claimsOf(await signOutAndIn(1)).sub))[0]!;
+    await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(0));
+    await control(sandbox, '/delay', { method: UPDATE, ms: 0 });
+    host!.emit('StarsEarned', { stars: 1 });
+    await vi.waitFor(() => expect(storeChild()).toMatchObject({ id: other.id, levelStarCount: 5 }));
+    expectOwnTokens();
+    token = await signOutAndIn(0);
+    await vi.waitFor(() => expect(sandboxChild().totalStarCount).toBe(totalStarCount + 2));
+    await vi.waitFor(() => expect(storedUpdates()).toEqual([]));
+    expect(sandboxChild()).toMatchObject({ level: 3, levelStarCount: 0 });
+    expect(stars!.setAsideStarUpdates()).toEqual([]);
+    expectOwnTokens();
   });
 
   it.each([

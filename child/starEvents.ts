@@ -1,12 +1,17 @@
 // Stars that a running game reports become progress updates of the selected
 // child. Updates run one after another, each from the child the previous answer
-// left in the store; one whose answer never came is sent again, with its key,
-// before the next, so that no star is counted twice or lost.
+// left in the store; one whose answer never came is sent again, with its key and
+// its bytes, before the next, so that no star is counted twice or lost. Waiting
+// updates go out for the child they name, whichever child of the account is
+// selected, and only while that account is the signed-in one.
 import { DeviceEventEmitter } from 'react-native';
 import { v4 as uuid } from 'uuid';
-import { newAccountsApi } from '#accounts/accountsHelpers';
 import { logEvent } from '#sdk/analytics/analyticsEvents';
-import { isFinalRefusal } from '#sdk/grpc/facade';
+import { defineFacade, isAppliedEarlier, isFinalRefusal, unary } from '#sdk/grpc/facade';
+import { ApiService } from '#sdk/grpc/serviceClients';
+import { failureWord } from '#sdk/i18n/failureWords';
+import { cachedChildren, cacheChildren } from '#sdk/storage/accountCache';
+import { Writer, writeBytes } from '#sdk/protobuf/protoWriter';
 import { selectChild, updateChildren } from '#sdk/actions/commonActions';
 import { openGameSettings } from '#sdk/actions/navigationActions';
 import { getItem, removeItem } from '#sdk/storage/keyValueStore';
@@ -14,8 +19,8 @@ import { engine, StarUpdatesTable } from '#sdk/storage/schema';
 import type { SqlValue } from '#sdk/storage/sqlite/sqlite';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
-import { UpdateProgressReq } from '#proto/core/apiServiceProto';
-import type { Child } from '#proto/core/modelsProto';
+import { ApiServiceServiceName, UpdateProgressReq } from '#proto/core/apiServiceProto';
+import { Child } from '#proto/core/modelsProto';
 import { AccountScope, type LiveScope } from '#accounts/accountScope';
 import { checkLevelUp, sendLevelUpEvents, type ProgressResult } from './levelUp';
 
@@ -31,6 +36,25 @@ export interface Pending {
   result: ProgressResult;
 }
 
+/** An update as it goes out: the account whose child it names, and the bytes it was kept as. */
+interface Outgoing extends Pending {
+  account: string;
+  request: Uint8Array;
+}
+
+/** A request already encoded, passed on as it is: a resend is the bytes first made. */
+const AsEncoded = {
+  encode: (bytes: Uint8Array) => Writer.create()._push(writeBytes, bytes.length, bytes),
+  decode: (bytes: Uint8Array) => bytes,
+};
+
+const ProgressEncoded = defineFacade({
+  className: 'ApiService',
+  serviceKey: 'api',
+  service: ApiServiceServiceName,
+  methods: [unary('UpdateProgress', AsEncoded, Child)],
+});
+
 // Kept in the system database beside the account whose child earned them, so
 // that a sign-out keeps them and only that account, signed in again, sends
 // them: an update whose answer never came may have been carried out, so it goes
@@ -40,7 +64,7 @@ export interface Pending {
 /** The account a child's updates belong to. */
 const accountOf = (child: Child) => child.parentId;
 
-function rowsOf(sql: string, params: SqlValue[]): Pending[] {
+function rowsOf(sql: string, params: SqlValue[]): Outgoing[] {
   const answer = engine()
     ?.db.query(sql, params)
     .map((row) => row);
@@ -48,15 +72,20 @@ function rowsOf(sql: string, params: SqlValue[]): Pending[] {
     log.error('reading star updates failed', answer ? answer.error : 'no database');
     return [];
   }
-  const list: Pending[] = [];
-  for (const [key, childId, request] of answer.value ?? []) {
+  const list: Outgoing[] = [];
+  for (const [key, childId, request, account] of answer.value ?? []) {
     try {
-      const { starsEarned, levelStarCount, newLevel, badgesEarned } = UpdateProgressReq.decode(
-        request as Uint8Array,
-      );
+      const bytes = request as Uint8Array;
+      const { starsEarned, levelStarCount, newLevel, badgesEarned } = UpdateProgressReq.decode(bytes);
       const result: ProgressResult = { starsEarned, levelStarCount, badgesEarned };
       if (newLevel) result.newLevel = newLevel;
-      list.push({ key: String(key), childId: String(childId), result });
+      list.push({
+        key: String(key),
+        childId: String(childId),
+        result,
+        account: String(account),
+        request: bytes,
+      });
     } catch (e) {
       log.warn('a star update no longer decodes', String(key), e instanceof Error ? e.message : '');
     }
@@ -64,44 +93,85 @@ function rowsOf(sql: string, params: SqlValue[]): Pending[] {
   return list;
 }
 
+// Updates that could not be stored: sent from memory, with the same backoff,
+// until the service answers them or the process ends.
+let unkept: Outgoing[] = [];
+let unkeptAside: Outgoing[] = [];
+
 /** The child's updates still to be answered, oldest first. */
-const pendingOf = (child: Child) =>
-  rowsOf(
-    `select key, child_id, request from ${StarUpdatesTable}
+const pendingOf = (child: Child) => [
+  ...rowsOf(
+    `select key, child_id, request, account_id from ${StarUpdatesTable}
      where account_id = $1 and child_id = $2 and set_aside = 0 order by timestamp, rowid`,
     [accountOf(child), child.id],
-  );
+  ),
+  ...unkept.filter((u) => u.account === accountOf(child) && u.childId === child.id),
+];
 
-function keep(child: Child, entry: Pending): boolean {
+/** Every update of the account still to be answered, whichever child it names, oldest first. */
+const pendingOfAccount = (account: string) => [
+  ...rowsOf(
+    `select key, child_id, request, account_id from ${StarUpdatesTable}
+     where account_id = $1 and set_aside = 0 order by timestamp, rowid`,
+    [account],
+  ),
+  ...unkept.filter((u) => u.account === account),
+];
+
+/** The account signed in now, as its selected child names it; none while no child is selected. */
+const signedInAccount = (): string | undefined => {
+  const child = store.getState().common.child;
+  return child ? accountOf(child) : undefined;
+};
+
+function outgoing(child: Child, key: string, result: ProgressResult): Outgoing {
   const request = UpdateProgressReq.encode(
-    UpdateProgressReq.fromPartial({ ...entry.result, childId: child.id }),
+    UpdateProgressReq.fromPartial({ ...result, childId: child.id }),
   ).finish();
+  return { key, childId: child.id, result, account: accountOf(child), request: Uint8Array.from(request) };
+}
+
+function keep(entry: Outgoing): boolean {
   const answer = engine()?.db.execute(
     `insert into ${StarUpdatesTable} (key, account_id, child_id, request, set_aside, timestamp)
      values ($1, $2, $3, $4, 0, $5)`,
-    [entry.key, accountOf(child), child.id, request, Date.now()],
+    [entry.key, entry.account, entry.childId, entry.request, Date.now()],
   );
-  if (!answer?.is_ok) log.error('keeping a star update failed', answer ? answer.error : 'no database');
-  return answer?.is_ok === true;
+  if (answer?.is_ok === true) return true;
+  log.error('keeping a star update failed', answer ? answer.error : 'no database');
+  // Not kept on the device: it goes from memory, and is lost if the app ends first.
+  log.error('a star update is not kept on this device', failureWord('notKeptOnDevice'));
+  unkept.push(entry);
+  return false;
 }
 
 function forget(key: string): void {
+  unkept = unkept.filter((u) => u.key !== key);
   engine()?.db.execute(`delete from ${StarUpdatesTable} where key = $1`, [key]);
 }
 
 /** The star updates of the selected child's account that the service refused for good, oldest first. */
 export function setAsideStarUpdates(): Pending[] {
-  const child = store.getState().common.child;
-  if (!child) return [];
-  return rowsOf(
-    `select key, child_id, request from ${StarUpdatesTable}
-     where account_id = $1 and set_aside = 1 order by timestamp, rowid`,
-    [accountOf(child)],
-  );
+  const account = signedInAccount();
+  if (account === undefined) return [];
+  const list = [
+    ...rowsOf(
+      `select key, child_id, request, account_id from ${StarUpdatesTable}
+       where account_id = $1 and set_aside = 1 order by timestamp, rowid`,
+      [account],
+    ),
+    ...unkeptAside.filter((u) => u.account === account),
+  ];
+  return list.map(({ key, childId, result }) => ({ key, childId, result }));
 }
 
-function setAside(entry: Pending): void {
+function setAside(entry: Outgoing): void {
   log.warn('star update refused for good, set aside', entry.childId, entry.key);
+  if (unkept.some((u) => u.key === entry.key)) {
+    unkept = unkept.filter((u) => u.key !== entry.key);
+    unkeptAside.push(entry);
+    return;
+  }
   engine()?.db.execute(`update ${StarUpdatesTable} set set_aside = 1 where key = $1`, [entry.key]);
 }
 
@@ -112,16 +182,14 @@ const RETRY_MOST_MS = 5 * 60_000;
 let retry: ReturnType<typeof setTimeout> | undefined;
 let retryDelay = RETRY_FIRST_MS;
 
-function retrySoon(child: Child): void {
+function retrySoon(): void {
   if (retry) return;
-  const scope = new AccountScope();
   const delay = retryDelay;
   retryDelay = Math.min(retryDelay * 2, RETRY_MOST_MS);
   retry = setTimeout(() => {
     retry = undefined;
-    // Only while the same child is selected in the same session, so its account's token goes with it.
-    const selected = store.getState().common.child;
-    if (scope.live && selected?.id === child.id && accountOf(selected) === accountOf(child)) resend(selected);
+    // Whoever is signed in then sends its own updates; another account's wait for it.
+    resend();
   }, delay);
   (retry as { unref?: () => void }).unref?.();
 }
@@ -131,15 +199,45 @@ export function stopStarResends(): void {
   if (retry) clearTimeout(retry);
   retry = undefined;
   retryDelay = RETRY_FIRST_MS;
+  unkept = [];
+  unkeptAside = [];
   unsubscribe?.();
   unsubscribe = undefined;
 }
 
-/** Sends the child's waiting updates, after whatever is under way. */
-function resend(child: Child): void {
+/** Sends the signed-in account's waiting updates, after whatever is under way. */
+function resend(): void {
   chain = chain
-    .then(() => sendPending(child, new AccountScope()))
+    .then(() => {
+      const account = signedInAccount();
+      if (account !== undefined) return sendPending(pendingOfAccount(account));
+    })
     .catch((e: unknown) => log.error('failed to update child progress', e));
+}
+
+/** The child as the service holds it now, for an update it carried out earlier and no longer answers. */
+async function refreshed(entry: Outgoing): Promise<Child | undefined> {
+  try {
+    return await new ApiService().getChild({ childId: entry.childId });
+  } catch (e) {
+    log.warn('the child could not be read after an update that landed earlier', entry.childId, e);
+    return undefined;
+  }
+}
+
+/** Shows the answered child: selected, it is the selected one again; a sibling replaces its entry. */
+function showChild(updated: Child): void {
+  try {
+    if (store.getState().common.child?.id === updated.id) store.dispatch(selectChild(updated));
+    else {
+      const list = cachedChildren();
+      const at = list?.findIndex((c) => c.id === updated.id) ?? -1;
+      if (list && at >= 0) cacheChildren(list.map((c, i) => (i === at ? updated : c)));
+    }
+    store.dispatch(updateChildren(updated));
+  } catch (e) {
+    log.error('showing the updated child failed', e);
+  }
 }
 
 function starsOf(payload: unknown): number | undefined {
@@ -154,49 +252,57 @@ function projected(child: Child, waiting: readonly Pending[]): Child {
   return { ...child, level: last.newLevel ?? child.level, levelStarCount: last.levelStarCount };
 }
 
-/** Sends the child's waiting updates in order; stops at one whose outcome is not known. */
-async function sendPending(child: Child, scope: LiveScope, unkept: Pending[] = []): Promise<void> {
-  for (const entry of [...pendingOf(child), ...unkept]) {
-    // Signed out, or another child selected: the rest waits for that child's account.
-    if (!scope.live || store.getState().common.child?.id !== child.id) return;
-    let updated: Child;
+/**
+ * Sends the updates in order, each as it was kept; stops at one whose outcome
+ * is not known. Each goes only while its own account is the signed-in one, so
+ * that no update ever carries another account's token.
+ */
+async function sendPending(entries: readonly Outgoing[]): Promise<void> {
+  for (const entry of entries) {
+    if (!ownAccountIn(entry)) return;
+    let updated: Child | undefined;
     try {
-      updated = await newAccountsApi().updateStarProgress(
-        { ...entry.result },
-        { headers: { 'idempotency-key': entry.key } },
-      );
+      updated = await new ProgressEncoded().updateProgress(entry.request, {
+        headers: { 'idempotency-key': entry.key },
+      });
     } catch (e) {
-      log.error('failed to update child progress', e);
-      if (!isFinalRefusal(e)) {
-        retrySoon(child);
-        return;
+      // Refused once the account changed, an update says nothing of itself: it waits for its account.
+      if (!ownAccountIn(entry)) return;
+      if (isAppliedEarlier(e)) {
+        log.info('a star update had landed earlier', entry.childId, entry.key);
+        updated = await refreshed(entry);
+      } else {
+        log.error('failed to update child progress', e);
+        if (!isFinalRefusal(e)) {
+          retrySoon();
+          return;
+        }
+        setAside(entry);
+        continue;
       }
-      setAside(entry);
-      continue;
     }
     retryDelay = RETRY_FIRST_MS;
-    // Answered after a sign-out: the update stays, and the account, signed in
-    // again, sends it once more under its key and takes the first answer then.
-    if (!scope.live) return;
+    // Answered after its account signed out: the update stays, and the account,
+    // signed in again, sends it once more under its key and takes its answer then.
+    if (!ownAccountIn(entry)) return;
     // Answered: from here on nothing puts these stars back.
     forget(entry.key);
-    try {
-      store.dispatch(selectChild(updated));
-      store.dispatch(updateChildren(updated));
-    } catch (e) {
-      log.error('showing the updated child failed', e);
-    }
+    if (updated) showChild(updated);
     if (entry.result.newLevel !== undefined) sendLevelUpEvents(entry.result.newLevel);
   }
 }
+
+/** Whether the update's account is the one signed in now, so that its own token goes and its answer shows. */
+const ownAccountIn = (entry: Outgoing) => signedInAccount() === entry.account;
 
 async function sendStars(stars: number, scope: LiveScope): Promise<void> {
   const child = store.getState().common.child;
   if (!child || !scope.live) return;
   const waiting = pendingOf(child);
-  const entry = { key: uuid(), childId: child.id, result: checkLevelUp(stars, projected(child, waiting)) };
-  // Should storage fail, the update still goes once, from memory.
-  await sendPending(child, scope, keep(child, entry) ? [] : [entry]);
+  const entry = outgoing(child, uuid(), checkLevelUp(stars, projected(child, waiting)));
+  // Should storage fail, the update goes from memory, with the others.
+  keep(entry);
+  await sendPending(pendingOfAccount(accountOf(child)));
 }
 
 function onStarsEarned(payload: unknown): void {
@@ -265,7 +371,7 @@ function onStoreChange(): void {
   lastSelected = child;
   if (!child || (before?.id === child.id && accountOf(before) === accountOf(child))) return;
   adoptEarlierBuild(child);
-  if (pendingOf(child).length > 0) resend(child);
+  if (pendingOfAccount(accountOf(child)).length > 0) resend();
 }
 
 /**

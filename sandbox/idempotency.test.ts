@@ -5,9 +5,12 @@ import {
   GetUserReq,
   MoonPetalUser,
   PracticeProgressReq,
+  SyncOfflineReq,
   UpdateUserReq,
 } from '#proto/moonpetal/moonpetalUserProto';
-import { IdempotencyMemory } from './idempotency';
+import { UpdateProgressReq } from '#proto/core/apiServiceProto';
+import type { AccountArea } from './services/account';
+import { IdempotencyMemory, TRACE_BYTES, type AnswerCodec } from './idempotency';
 import type { AacArea } from './services/aac';
 import type { MoonPetalArea } from './services/moonpetal';
 import { control, demoToken, grpcCall, grpcOutcome, manualClock, startTestSandbox } from './testSupport';
@@ -95,18 +98,22 @@ describe('writes sent again with their idempotency key', () => {
     expect(held(U1)?.sessions).toEqual({ p1: 1 });
   });
 
-  it('remembers a key over a weekend offline, and forgets it after days more', async () => {
+  it('answers a key over a weekend offline, and refuses it in words after 8 days, carrying out nothing', async () => {
     await control(sandbox, '/reset');
     await ensure(U1);
-    await complete(U1, 'k-weekend');
+    const first = await complete(U1, 'k-weekend');
     clock.advance(25 * 3600_000);
-    await complete(U1, 'k-weekend');
+    expect(Buffer.compare(await complete(U1, 'k-weekend'), first)).toBe(0);
     clock.advance(3 * 24 * 3600_000);
-    await complete(U1, 'k-weekend');
-    expect(sessions(U1)).toBe(1);
-    clock.advance(30 * 24 * 3600_000);
-    await complete(U1, 'k-weekend');
-    expect(sessions(U1)).toBe(2);
+    expect(Buffer.compare(await complete(U1, 'k-weekend'), first)).toBe(0);
+    clock.advance(4 * 24 * 3600_000);
+    await expect(complete(U1, 'k-weekend')).rejects.toMatchObject({
+      code: grpc.status.ALREADY_EXISTS,
+      details: 'this request was applied earlier; its answer is no longer kept',
+    });
+    // Another request under the old key is still another request.
+    expect(await grpcOutcome(complete(U1, 'k-weekend', 'p2'))).toBe(grpc.status.INVALID_ARGUMENT);
+    expect(held(U1)?.sessions).toEqual({ p1: 1 });
   });
 
   it.each([
@@ -262,7 +269,111 @@ describe('a key belongs to one caller, one method and one request', () => {
     }
     expect(Buffer.compare(await complete(U1, 'k-mine'), first)).toBe(0);
     expect([sessions(U1), sessions(U2)]).toEqual([1, 10_000]);
+    // The 10,001st key pushes out the answer of the caller's first; its resend lands nowhere.
+    const send = (key: string) =>
+      grpcCall(sandbox, path('CompletePractice'), request, {
+        token: other,
+        headers: { 'idempotency-key': key },
+      });
+    await send('flood-last');
+    await expect(send('flood-0-0')).rejects.toMatchObject({
+      code: grpc.status.ALREADY_EXISTS,
+      details: expect.stringMatching(/applied earlier/),
+    });
+    expect(await grpcOutcome(send('flood-0-1'))).toBe('OK');
+    expect([sessions(U1), sessions(U2)]).toEqual([1, 10_001]);
+    expect(Buffer.compare(await complete(U1, 'k-mine'), first)).toBe(0);
   });
+
+  it('holds a bounded number of bytes for a caller whose answers are large', async () => {
+    await control(sandbox, '/reset');
+    await ensure(U1);
+    const big = 'x'.repeat(3 * 1024 * 1024);
+    const note = async (n: number) =>
+      grpcCall(
+        sandbox,
+        path('UpdateUser'),
+        UpdateUserReq.encode(
+          UpdateUserReq.fromPartial({
+            fields: ['language', 'annotations.note'],
+            user: { id: U1, language: `l${n}`, annotations: { note: big } },
+          }),
+        ).finish(),
+        { token: await token(U1), headers: { 'idempotency-key': `big-${n}` } },
+      );
+    for (let n = 0; n < 10; n++) await note(n);
+    const memory = sandbox.state.area<MoonPetalArea>('moonpetal').applied;
+    // Ten answers of 3 MiB each were 30 MiB kept; a caller now holds at most 8 MiB.
+    expect(memory.usage(U1).answerBytes).toBeLessThanOrEqual(8 * 1024 * 1024);
+    expect(memory.usage(U1).answers).toBeGreaterThan(0);
+    expect(await grpcOutcome(note(0))).toBe(grpc.status.ALREADY_EXISTS);
+    expect(learner(U1)?.language).toBe('l9');
+    // The latest answer is still there to repeat.
+    expect(MoonPetalUser.decode(await note(9)).language).toBe('l9');
+  });
+});
+
+// Each keyed write whose answer was lost, resent after more days than an answer is kept.
+const lateWrites: {
+  write: string;
+  path: string;
+  body: () => Uint8Array;
+  landed: () => number;
+}[] = [
+  {
+    write: 'CompletePractice',
+    path: path('CompletePractice'),
+    body: () =>
+      PracticeProgressReq.encode(PracticeProgressReq.fromPartial({ userId: U1, practiceId: 'p1' })).finish(),
+    landed: () => sessions(U1),
+  },
+  {
+    write: 'SyncOffline',
+    path: path('SyncOffline'),
+    body: () =>
+      SyncOfflineReq.encode(
+        SyncOfflineReq.fromPartial({ user: { id: U1 }, practices: [{ userId: U1, practiceId: 'p1' }] }),
+      ).finish(),
+    landed: () => sessions(U1),
+  },
+  {
+    write: 'UpdateProgress',
+    path: '/kestro.v2.ApiService/UpdateProgress',
+    body: () =>
+      UpdateProgressReq.encode(
+        UpdateProgressReq.fromPartial({ childId: `${U1}-child-1`, starsEarned: 3 }),
+      ).finish(),
+    landed: () => sandbox.state.area<AccountArea>('account').childrenOf(U1)[0]!.totalStarCount,
+  },
+  {
+    write: 'CreateDiff without an id',
+    path: '/kestro.aac.v1.AACDiffService/CreateDiff',
+    body: () => Diff.encode(Diff.fromPartial({ userId: 'aac-user-2', title: 'Late' })).finish(),
+    landed: () =>
+      [...sandbox.state.area<AacArea>('aac').data.diffs.values()].filter((d) => d.title === 'Late').length,
+  },
+];
+
+describe('a keyed write resent after its answer is gone', () => {
+  it.each(lateWrites)(
+    '$write, answer lost, 8 days: refused in words, landed once',
+    async ({ path: at, body, landed }) => {
+      await control(sandbox, '/reset');
+      await ensure(U1);
+      const before = landed();
+      await control(sandbox, '/drop', { method: at });
+      const send = async () => grpcCall(sandbox, at, body(), { token: await token(U1), ...keyed('k-late') });
+      expect(await grpcOutcome(send())).not.toBe('OK');
+      const once = landed();
+      expect(once).not.toBe(before);
+      clock.advance(8 * 24 * 3600_000);
+      await expect(send()).rejects.toMatchObject({
+        code: grpc.status.ALREADY_EXISTS,
+        details: 'this request was applied earlier; its answer is no longer kept',
+      });
+      expect(landed()).toBe(once);
+    },
+  );
 });
 
 describe('journal keys', () => {
@@ -342,33 +453,91 @@ describe('journal keys', () => {
 });
 
 describe('the memory of applied keys', () => {
-  const metadata = async (key: string) => {
-    const { Metadata } = await import('@grpc/grpc-js');
-    const m = new Metadata();
+  const metadata = (key: string) => {
+    const m = new grpc.Metadata();
     m.set('idempotency-key', key);
     return m;
   };
-  const owner = { caller: 'c', method: '/m' };
   const body = new Uint8Array([1]);
+  const MiB = 1024 * 1024;
+  // Answers are kept as bytes: these are their own bytes.
+  const bytes: AnswerCodec<Uint8Array> = { encode: (b) => ({ finish: () => b }), decode: (b) => b };
+  const numbers: AnswerCodec<number> = {
+    encode: (n) => ({ finish: () => Uint8Array.of(n) }),
+    decode: (b) => b[0]!,
+  };
+  const outcome = async <T>(send: () => T | Promise<T>) => {
+    try {
+      return await send();
+    } catch (e) {
+      return (e as { code: number }).code;
+    }
+  };
 
-  it("forgets a caller's oldest keys beyond its size and keys past their age", async () => {
+  it("answers a repeat until a caller's count pushes it out, then refuses it and carries out nothing", async () => {
     const clock = manualClock();
-    const memory = new IdempotencyMemory<number>(clock.now, 2, 1000);
+    const memory = new IdempotencyMemory<number>(clock.now, numbers, { answersPerCaller: 2 });
+    const owner = { caller: 'c', method: '/m' };
     let applied = 0;
-    const write = async (key: string) => memory.once(owner, await metadata(key), body, () => ++applied);
+    const write = (key: string) => outcome(() => memory.once(owner, metadata(key), body, () => ++applied));
     expect([await write('a'), await write('b'), await write('a')]).toEqual([1, 2, 1]);
     await write('c');
-    expect(await write('a')).toBe(4);
-    clock.advance(1001);
-    expect(await write('c')).toBe(5);
+    expect(await write('a')).toBe(grpc.status.ALREADY_EXISTS);
+    expect(await write('b')).toBe(2);
+    expect(applied).toBe(3);
+  });
+
+  it('keeps a trace of each key past its answer, within the trace bound, and refuses past that bound', async () => {
+    const clock = manualClock();
+    const memory = new IdempotencyMemory<number>(clock.now, numbers, { tracesPerCaller: 3 });
+    const owner = { caller: 'c', method: '/m' };
+    let applied = 0;
+    const write = (key: string) => outcome(() => memory.once(owner, metadata(key), body, () => ++applied));
+    await write('a');
+    clock.advance(8 * 24 * 3600_000);
+    expect(await write('a')).toBe(grpc.status.ALREADY_EXISTS);
+    clock.advance(300 * 24 * 3600_000);
+    expect(await write('a')).toBe(grpc.status.ALREADY_EXISTS);
+    await write('b');
+    await write('c');
+    // A fourth key would cost an old trace: it is refused, and nothing is carried out.
+    expect(await write('d')).toBe(grpc.status.RESOURCE_EXHAUSTED);
+    expect(applied).toBe(3);
+    expect(memory.usage('c').traces).toBe(3);
+    expect(memory.usage('c').traceBytes).toBe(3 * TRACE_BYTES);
   });
 
   it('keeps no failed write, so that sent again it is carried out', async () => {
-    const memory = new IdempotencyMemory<number>(Date.now);
-    const m = await metadata('x');
+    const memory = new IdempotencyMemory<number>(Date.now, numbers);
+    const owner = { caller: 'c', method: '/m' };
+    const m = metadata('x');
     await expect(memory.once(owner, m, body, () => Promise.reject(new Error('refused')))).rejects.toThrow(
       'refused',
     );
     expect(await memory.once(owner, m, body, () => Promise.resolve(7))).toBe(7);
+    expect(memory.usage('c').traces).toBe(1);
+  });
+
+  it("bounds 50 callers' answers in bytes, each caller's too, and keeps a small caller's answer", async () => {
+    const memory = new IdempotencyMemory<Uint8Array>(Date.now, bytes);
+    const answer = new Uint8Array(MiB);
+    let applied = 0;
+    const write = (caller: string, key: string, size = answer) =>
+      outcome(() => memory.once({ caller, method: '/m' }, metadata(key), body, () => (applied++, size)));
+    const small = await write('quiet', 'mine', Uint8Array.of(42));
+    for (let c = 0; c < 50; c++) for (let k = 0; k < 12; k++) await write(`c${c}`, `k${k}`);
+    expect(applied).toBe(601);
+    const all = memory.usage();
+    expect(all.answerBytes).toBeLessThanOrEqual(128 * MiB);
+    expect(all.traces).toBe(601);
+    for (let c = 0; c < 50; c++) expect(memory.usage(`c${c}`).answerBytes).toBeLessThanOrEqual(8 * MiB);
+    expect(await write('quiet', 'mine')).toEqual(small);
+    // Every resend is its first answer or refused in words; none is carried out again.
+    for (let c = 0; c < 50; c++)
+      for (let k = 0; k < 12; k++) {
+        const again = await write(`c${c}`, `k${k}`);
+        expect(again instanceof Uint8Array || again === grpc.status.ALREADY_EXISTS).toBe(true);
+      }
+    expect(applied).toBe(601);
   });
 });

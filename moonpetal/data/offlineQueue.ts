@@ -3,10 +3,38 @@
 import { v4 as uuid } from 'uuid';
 import { engine, KVTable, RemoteUpdateSendsTable, RemoteUpdateTable } from '#sdk/storage/schema';
 import type { SqliteEngine } from '#sdk/storage/sqlite/sqlite';
+import { failureWord } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
 import { ID_CHUNK } from './moonpetalCache';
 
 const log = logger('moonpetal.queue');
+
+// Changes and marks that the database would not take: kept in memory, read
+// with the stored ones and sent the same way, until the service has answered
+// them or the process ends.
+interface UnstoredRow {
+  id: string;
+  userId: string;
+  edition: string;
+  message: QueueMessage;
+  request: Uint8Array;
+  checkpoint: Uint8Array;
+  timestamp: number;
+  setAside: boolean;
+}
+let unstored: UnstoredRow[] = [];
+const unstoredMarks = new Map<string, InFlight>();
+const markName = (userId: string, edition: string) => JSON.stringify([userId, edition]);
+
+/** Forgets what the database would not take, as the end of the process does. */
+export function dropUnstored(): void {
+  unstored = [];
+  unstoredMarks.clear();
+}
+
+function notKept(what: string, error: unknown): void {
+  log.error(`${what} could not be stored on this device:`, error, failureWord('notKeptOnDevice'));
+}
 
 export type QueueMessage = 'UpdateUser' | 'CompletePractice';
 
@@ -24,7 +52,10 @@ export interface QueueEntry<Req, Checkpoint> {
   timestamp: number;
 }
 
-/** The new entry's id; throws when nothing was queued, so that no change is taken for saved that is not. */
+/**
+ * The new entry's id. A change the database would not take is kept in memory
+ * and sent from there, with a line in the log that it is not kept on the device.
+ */
 export function addTransaction<Req, Checkpoint>(
   userId: string,
   edition: string,
@@ -35,23 +66,25 @@ export function addTransaction<Req, Checkpoint>(
   checkpointType: Encodes<Checkpoint>,
   now = Date.now(),
 ): string {
-  const db = engine()?.db;
-  if (!db) throw new Error('the offline queue has no database');
   const id = uuid();
-  const answer = db.execute(
+  const row: UnstoredRow = {
+    id,
+    userId,
+    edition,
+    message,
+    request: Uint8Array.from(requestType.encode(request).finish()),
+    checkpoint: Uint8Array.from(checkpointType.encode(checkpoint).finish()),
+    timestamp: now,
+    setAside: false,
+  };
+  const answer = engine()?.db.execute(
     `insert into ${RemoteUpdateTable} (id, user_id, edition, message, request, checkpoint, timestamp)
      values ($1, $2, $3, $4, $5, $6, $7)`,
-    [
-      id,
-      userId,
-      edition,
-      message,
-      requestType.encode(request).finish(),
-      checkpointType.encode(checkpoint).finish(),
-      now,
-    ],
+    [id, userId, edition, message, row.request, row.checkpoint, now],
   );
-  if (!answer.is_ok) throw new Error(`the change was not queued: ${answer.error}`);
+  if (answer?.is_ok) return id;
+  notKept('a queued change', answer ? answer.error : 'no database');
+  unstored.push(row);
   return id;
 }
 
@@ -62,7 +95,10 @@ export function isThereWaitingTransactions(userId: string, edition: string, mess
       [userId, edition, message],
     )
     .one();
-  return answer?.is_ok === true && Number(answer.value?.[0] ?? 0) > 0;
+  if (answer?.is_ok === true && Number(answer.value?.[0] ?? 0) > 0) return true;
+  return unstored.some(
+    (r) => r.userId === userId && r.edition === edition && r.message === message && !r.setAside,
+  );
 }
 
 /**
@@ -84,13 +120,16 @@ export function listTransactions<Req, Checkpoint>(
       [userId, edition, message],
     )
     .map((row) => row);
-  if (!answer?.is_ok) {
-    log.error('listTransactions failed:', answer ? answer.error : 'no database');
-    return [];
-  }
+  if (!answer?.is_ok) log.error('listTransactions failed:', answer ? answer.error : 'no database');
+  const rows = [
+    ...((answer?.is_ok ? answer.value : undefined) ?? []),
+    ...unstored
+      .filter((r) => r.userId === userId && r.edition === edition && r.message === message && !r.setAside)
+      .map((r) => [r.id, r.request, r.checkpoint, r.timestamp]),
+  ].sort((a, b) => Number(a[3]) - Number(b[3]));
   const entries: QueueEntry<Req, Checkpoint>[] = [];
   let broken = 0;
-  for (const [rowId, request, checkpoint, timestamp] of answer.value ?? []) {
+  for (const [rowId, request, checkpoint, timestamp] of rows) {
     const id = String(rowId);
     const decodedRequest = decoded(requestType, request);
     if (decodedRequest instanceof Error) {
@@ -141,6 +180,7 @@ function deleteRows(db: SqliteEngine, ids: readonly string[]): unknown {
 /** All or none, in chunks inside one transaction; answers whether they are gone. */
 export function removeTransactions(ids: readonly string[]): boolean {
   if (ids.length === 0) return true;
+  dropUnstoredRows(ids);
   const manager = engine();
   if (!manager) return false;
   const result = manager.transaction('IMMEDIATE', (db) => deleteRows(db, ids));
@@ -159,8 +199,18 @@ export interface SetAsideEntry {
   timestamp: number;
 }
 
+function dropUnstoredRows(ids: readonly string[]): void {
+  const gone = new Set(ids);
+  unstored = unstored.filter((r) => !gone.has(r.id));
+}
+
 /** Takes the entry out of the queue, keeping its row; answers whether that worked. */
 export function setAside(id: string): boolean {
+  const row = unstored.find((r) => r.id === id);
+  if (row) {
+    row.setAside = true;
+    return true;
+  }
   const answer = engine()?.db.execute(
     `update ${RemoteUpdateTable} set message = $1 || message where id = $2 and message not like 'SetAside:%'`,
     [SET_ASIDE, id],
@@ -179,13 +229,18 @@ export function listSetAside(userId: string, edition: string): SetAsideEntry[] {
       [userId, edition],
     )
     .map((row) => row);
-  if (!answer?.is_ok) return [];
-  return (answer.value ?? []).map(([id, message, request, timestamp]) => ({
-    id: String(id),
-    message: String(message).slice(SET_ASIDE.length) as QueueMessage,
-    request: request as Uint8Array,
-    timestamp: Number(timestamp),
-  }));
+  const stored = (answer?.is_ok ? answer.value : undefined) ?? [];
+  return [
+    ...stored.map(([id, message, request, timestamp]) => ({
+      id: String(id),
+      message: String(message).slice(SET_ASIDE.length) as QueueMessage,
+      request: request as Uint8Array,
+      timestamp: Number(timestamp),
+    })),
+    ...unstored
+      .filter((r) => r.userId === userId && r.edition === edition && r.setAside)
+      .map(({ id, message, request, timestamp }) => ({ id, message, request, timestamp })),
+  ];
 }
 
 /** A call whose answer has not come: sent again as it was, with its key, before anything else. */
@@ -195,9 +250,15 @@ export interface InFlight {
   ids: string[];
   /** The bytes the call sent. */
   request: Uint8Array;
-  /** Marked by an earlier build, which kept no bytes: the caller makes them again. */
+  /**
+   * Marked by an earlier build, which kept no bytes: the caller makes them
+   * again, and they may differ from what went out under the key then.
+   */
   unsent?: true;
 }
+
+// A mark whose bytes were made again after an earlier build's mark says so in its method.
+const REBUILT = 'Rebuilt:';
 
 // An earlier build kept the mark in the key-value table, which sign-out empties.
 const legacyKey = (userId: string, edition: string) =>
@@ -222,6 +283,8 @@ function readLegacy(userId: string, edition: string): InFlight | undefined {
 }
 
 export function readInFlight(userId: string, edition: string): InFlight | undefined {
+  const unstoredMark = unstoredMarks.get(markName(userId, edition));
+  if (unstoredMark) return unstoredMark;
   const answer = engine()
     ?.db.query(
       `select method, key, request, ids from ${RemoteUpdateSendsTable} where user_id = $1 and edition = $2`,
@@ -239,7 +302,15 @@ export function readInFlight(userId: string, edition: string): InFlight | undefi
       Array.isArray(list) &&
       list.every((id) => typeof id === 'string')
     )
-      return { method: String(method) as InFlight['method'], key, ids: list, request };
+      return String(method).startsWith(REBUILT)
+        ? {
+            method: String(method).slice(REBUILT.length) as InFlight['method'],
+            key,
+            ids: list,
+            request,
+            unsent: true,
+          }
+        : { method: String(method) as InFlight['method'], key, ids: list, request };
   } catch {
     // unreadable: as if nothing were out
   }
@@ -248,8 +319,21 @@ export function readInFlight(userId: string, edition: string): InFlight | undefi
   return undefined;
 }
 
-/** Answers whether the mark is stored; a call is sent only once it is. */
+/**
+ * Stores the mark before its call goes; one the database would not take is
+ * kept in memory, so that the call still goes and is sent again as it was.
+ */
 export function markInFlight(userId: string, edition: string, record: InFlight): boolean {
+  const stored = storeMark(userId, edition, record);
+  if (stored) unstoredMarks.delete(markName(userId, edition));
+  else {
+    notKept('the mark of a send', 'the database refused it');
+    unstoredMarks.set(markName(userId, edition), record);
+  }
+  return true;
+}
+
+function storeMark(userId: string, edition: string, record: InFlight): boolean {
   const manager = engine();
   if (!manager) return false;
   const result = manager.transaction('IMMEDIATE', (db) => {
@@ -258,7 +342,14 @@ export function markInFlight(userId: string, edition: string, record: InFlight):
        values ($1, $2, $3, $4, $5, $6)
        on conflict(user_id, edition) do update set method = excluded.method, key = excluded.key,
          request = excluded.request, ids = excluded.ids`,
-      [userId, edition, record.method, record.key, record.request, JSON.stringify(record.ids)],
+      [
+        userId,
+        edition,
+        record.unsent ? `${REBUILT}${record.method}` : record.method,
+        record.key,
+        record.request,
+        JSON.stringify(record.ids),
+      ],
     );
     if (!answer.is_ok) return answer.error;
     const legacy = db.execute(`delete from ${KVTable} where key = $1`, [legacyKey(userId, edition)]);
@@ -271,6 +362,7 @@ const dropMark = (db: SqliteEngine, userId: string, edition: string) =>
   db.execute(`delete from ${RemoteUpdateSendsTable} where user_id = $1 and edition = $2`, [userId, edition]);
 
 export function clearInFlight(userId: string, edition: string): boolean {
+  unstoredMarks.delete(markName(userId, edition));
   const db = engine()?.db;
   if (!db) return false;
   const legacy = db.execute(`delete from ${KVTable} where key = $1`, [legacyKey(userId, edition)]);
@@ -280,13 +372,23 @@ export function clearInFlight(userId: string, edition: string): boolean {
 /** Removes the answered entries and the mark of their call in one step; answers whether it worked. */
 export function finishInFlight(userId: string, edition: string, ids: readonly string[]): boolean {
   const manager = engine();
-  if (!manager) return false;
+  if (!manager) {
+    dropUnstoredRows(ids);
+    unstoredMarks.delete(markName(userId, edition));
+    return true;
+  }
   const result = manager.transaction('IMMEDIATE', (db) => {
     const failed = deleteRows(db, ids);
     if (failed) return failed;
     const answer = dropMark(db, userId, edition);
     return answer.is_ok ? undefined : answer.error;
   });
-  if (result !== 'OK') log.error('removing answered changes failed:', result);
-  return result === 'OK';
+  if (result !== 'OK') {
+    log.error('removing answered changes failed:', result);
+    return false;
+  }
+  // Only now: until the stored rows are gone, their mark must stay with them.
+  dropUnstoredRows(ids);
+  unstoredMarks.delete(markName(userId, edition));
+  return true;
 }

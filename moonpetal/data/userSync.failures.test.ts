@@ -94,13 +94,61 @@ const between = {
     await mp.sync.completePractice({ ...done('p9', 20), userId: OTHER });
     await signOutAndIn(LEARNER);
   },
-  '25 hours': async () => {
-    clock.advance(25 * 3600_000);
-    // The session's token has been renewed meanwhile.
-    const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
-    GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
+  '25 hours': () => later(25 * 3600_000),
+  // Past the days the service keeps an answer: it knows the key only by its trace.
+  '8 days offline': async () => {
+    await start();
+    await later(8 * 24 * 3600_000);
+  },
+  'clean-up fails once after a resend': async () => {
+    mp.schema
+      .engine()!
+      .db.execute(
+        "create trigger keep before delete on remote_updates begin select raise(abort, 'disk full'); end",
+      );
+  },
+  "earlier build's mark with the cache refreshed": async () => {
+    asEarlierBuildMark();
+    await start();
+    // The start reads the learner from the service before anything is sent.
+    await mp.sync.getUser(LEARNER, false);
   },
 };
+
+/** What ends a `between` after the first flush. */
+const afterFirstFlush: Partial<Record<keyof typeof between, () => void>> = {
+  'clean-up fails once after a resend': () => void mp.schema.engine()!.db.execute('drop trigger keep'),
+};
+
+/** Time passes at the service; the session's token has been renewed meanwhile. */
+async function later(ms: number) {
+  // The app sleeps through the jump: a resend timer firing between the jump and
+  // the renewal would meet a token the service no longer takes.
+  mp.sync.stopResends();
+  clock.advance(ms);
+  const { GrpcModule } = await import('#sdk/grpc/grpcBridge');
+  GrpcModule.addHeader('authorization', `Bearer ${await demoToken(sandbox)}`);
+}
+
+/** The in-flight mark as an earlier build kept it: in the key-value table, without the bytes. */
+function asEarlierBuildMark() {
+  const db = mp.schema.engine()!.db;
+  const marks = db.query('select method, key, ids from remote_update_sends', []).map((r) => r);
+  const [kind, key, ids] = (marks.is_ok ? marks.value : undefined)?.[0] ?? [];
+  if (key === undefined) return;
+  db.execute('delete from remote_update_sends', []);
+  db.execute('insert into kestro_kv (key, value) values ($1, $2)', [
+    `remote_updates.in-flight:moonpetal:${LEARNER}`,
+    JSON.stringify({ method: kind, key, ids: JSON.parse(String(ids)) as unknown }),
+  ]);
+}
+
+/** No keyed call reached the service with a token other than its learner's own. */
+function expectOwnTokens() {
+  const seen = area().applied.seen;
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.filter((c) => c.caller !== c.named)).toEqual([]);
+}
 
 /** The other account's learner and rows hold its own change alone, none of the learner's. */
 function expectOtherApart(signedInAsOther: boolean) {
@@ -180,7 +228,8 @@ describe('a write whose first send fails', () => {
     if (path === '/delay') await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
     else await first;
     await between[b]();
-    await mp.sync.syncWithRemoteUserData(LEARNER);
+    await mp.sync.syncWithRemoteUserData(LEARNER).catch(() => undefined);
+    afterFirstFlush[b]?.();
     // The first send has been carried out or refused by now.
     await first;
     await control(sandbox, '/delay', { method: method(write), ms: 0 });
@@ -188,7 +237,38 @@ describe('a write whose first send fails', () => {
     expectSettled(writes[write].want);
     expectOtherApart(b === 'sign-out, another account, and back');
     expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
+    expectOwnTokens();
   });
+
+  it.each(
+    (['UpdateUser', 'CompletePractice', 'SyncOffline'] as const).flatMap((write) => [
+      { write, fault: 'refused', path: '/fail', body: { status: 'UNAVAILABLE' } },
+      { write, fault: 'carried out, answer lost', path: '/drop', body: {} },
+    ]),
+  )(
+    'disk full, first send $fault: $write is sent again from memory, lands once, and is said not kept',
+    async ({ write, path, body }) => {
+      const lines: string[] = [];
+      vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args.map(String).join(' ')));
+      for (const table of ['remote_updates', 'remote_update_sends'])
+        mp.schema
+          .engine()!
+          .db.execute(
+            `create trigger full_${table} before insert on ${table} begin select raise(abort, 'disk full'); end`,
+          );
+      await control(sandbox, path, { method: method(write), ...body });
+      await writes[write].make().catch(() => undefined);
+      expect(queued()).not.toEqual([]);
+      expect(lines.join('\n')).toContain('This change could not be saved on this device');
+      // Nothing else happens: the change goes again by itself, from memory.
+      await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 10_000 });
+      await mp.sync.getUser(LEARNER, false);
+      expectSettled(writes[write].want);
+      const stored = mp.schema.engine()!.db.query('select count(*) from remote_updates', []).one();
+      expect(stored.is_ok && Number(stored.value?.[0])).toBe(0);
+      expectOwnTokens();
+    },
+  );
 
   it('sends a lost flush again as it was sent, after the cached learner changed', async () => {
     leftQueued('CompletePractice', done('p1', 10));
@@ -222,6 +302,25 @@ describe('a learner the service does not know yet', () => {
     await mp.sync.syncWithRemoteUserData(LEARNER);
     expectSettled(writes[write].want);
     expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
+  });
+});
+
+describe('an account change while the learner is made', () => {
+  it('sign-out and another sign-in during EnsureUser: the write waits for its account, then lands once', async () => {
+    // The service starts afresh, so the first send meets NOT_FOUND and the learner is made.
+    await control(sandbox, '/reset');
+    await control(sandbox, '/delay', { method: method('EnsureUser'), ms: 400 });
+    const write = mp.sync.completePractice(done('p1', 10));
+    await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
+    await signOutAndIn(OTHER);
+    await write;
+    await control(sandbox, '/delay', { method: method('EnsureUser'), ms: 0 });
+    expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
+    expect(sessions(area().user(LEARNER))).toEqual({});
+    await signOutAndIn(LEARNER);
+    expectSettled({ language: '', sessions: { p1: 1 } });
+    expect(mp.sync.setAsideChanges(LEARNER)).toEqual([]);
+    expectOwnTokens();
   });
 });
 
@@ -308,15 +407,7 @@ describe('the queue table', () => {
     async (write) => {
       await control(sandbox, '/drop', { method: method(write) });
       await writes[write].make().catch(() => undefined);
-      // The earlier build kept the mark, without the bytes, in the key-value table.
-      const db = mp.schema.engine()!.db;
-      const marks = db.query('select method, key, ids from remote_update_sends', []).map((r) => r);
-      const [kind, key, ids] = (marks.is_ok ? marks.value : undefined)?.[0] ?? [];
-      db.execute('delete from remote_update_sends', []);
-      db.execute('insert into kestro_kv (key, value) values ($1, $2)', [
-        `remote_updates.in-flight:moonpetal:${LEARNER}`,
-        JSON.stringify({ method: kind, key, ids: JSON.parse(String(ids)) as unknown }),
-      ]);
+      asEarlierBuildMark();
       await start();
       await mp.sync.syncWithRemoteUserData(LEARNER);
       expectSettled(writes[write].want);

@@ -263,13 +263,23 @@ describe('changes', () => {
     expect(area().user(LEARNER)!.progress['animals-1']!.numberOfSessions).toBe(1);
   });
 
-  it('fails a completion that could not be queued, and sends nothing', async () => {
+  it('sends a completion that could not be stored from memory, and says it is not kept on the device', async () => {
     await onlineLearner();
-    mp.schema.engine()!.db.execute('drop table remote_updates');
-    await expect(
-      mp.sync.completePractice(PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-1' })),
-    ).rejects.toThrow(/not queued/);
-    expect(mp.calls()).toEqual([method('EnsureUser')]);
+    const lines: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args.map(String).join(' ')));
+    for (const table of ['remote_updates', 'remote_update_sends'])
+      mp.schema
+        .engine()!
+        .db.execute(
+          `create trigger full_${table} before insert on ${table} begin select raise(abort, 'disk full'); end`,
+        );
+    const answer = await mp.sync.completePractice(
+      PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-1' }),
+    );
+    expect(answer.progress['animals-1']!.numberOfSessions).toBe(1);
+    expect(area().user(LEARNER)!.progress['animals-1']!.numberOfSessions).toBe(1);
+    expect(queued()).toEqual([]);
+    expect(lines.join('\n')).toContain('This change could not be saved on this device');
   });
 });
 

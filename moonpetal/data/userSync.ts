@@ -10,9 +10,9 @@ import {
   UpdateUserReq,
 } from '#proto/moonpetal/moonpetalUserProto';
 import { v4 as uuid } from 'uuid';
-import { AccountScope, assertLive, type LiveScope } from '#accounts/accountScope';
+import { AccountGoneError, AccountScope, assertLive, type LiveScope } from '#accounts/accountScope';
 import { MPUserService, MPUserServiceEncoded } from '#sdk/grpc/clients/moonpetal';
-import { isFinalRefusal } from '#sdk/grpc/facade';
+import { isAppliedEarlier, isFinalRefusal, isKeyReused } from '#sdk/grpc/facade';
 import { DeviceInfo } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
@@ -248,12 +248,32 @@ const NOT_FOUND = 5;
  * then the learner is made first, as a read with the service makes it.
  */
 async function callEnsuring(userId: string, out: InFlight): Promise<MoonPetalUser> {
+  const scope = turnScopes.get(userId);
   try {
     return await call(out);
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code !== NOT_FOUND) throw error;
-    cacheUser(await new MPUserService().ensureUser({ id: userId }, { timeout: USER_CALL_TIMEOUT_MS }));
+    const made = await new MPUserService().ensureUser({ id: userId }, { timeout: USER_CALL_TIMEOUT_MS });
+    // Signed out while the learner was made: the second send would carry another account's token.
+    assertLive(scope);
+    cacheUser(made);
     return call(out);
+  }
+}
+
+/**
+ * The service's copy of the learner, cached, after a write it had carried out
+ * earlier: its answer is gone, so what it holds now is asked for.
+ */
+async function refreshed(userId: string): Promise<MoonPetalUser> {
+  try {
+    const user = await new MPUserService().ensureUser({ id: userId }, { timeout: USER_CALL_TIMEOUT_MS });
+    assertLive(turnScopes.get(userId));
+    cacheUser(user);
+    return user;
+  } catch (error) {
+    log.warn('the learner could not be read after a write that landed earlier', error);
+    return cachedRow(userId) ?? MoonPetalUser.fromPartial({ id: userId });
   }
 }
 
@@ -264,13 +284,33 @@ async function callEnsuring(userId: string, out: InFlight): Promise<MoonPetalUse
  * queued, and are sent again soon.
  */
 async function deliver(userId: string, out: InFlight): Promise<MoonPetalUser> {
+  const scope = turnScopes.get(userId);
   // Signed out meanwhile: nothing of this learner goes with another account's token.
-  assertLive(turnScopes.get(userId));
-  if (!markInFlight(userId, edition(), out)) throw new Error('the send could not be marked as out');
+  assertLive(scope);
+  // A call still marked as out (its clean-up failed) goes again under its own key first.
+  const earlier = readInFlight(userId, edition());
+  if (earlier && earlier.key !== out.key) {
+    retrySoon(userId);
+    throw new Error('an earlier send of the learner is still marked as out');
+  }
+  if (!markInFlight(userId, edition(), out)) {
+    retrySoon(userId);
+    throw new Error('the send could not be marked as out');
+  }
   let answer: MoonPetalUser;
   try {
     answer = await callEnsuring(userId, out);
   } catch (error) {
+    // Carried out before, under this key: done, and the service's copy is shown.
+    if (isAppliedEarlier(error) || (out.unsent && isKeyReused(error))) {
+      log.info('a queued change had landed earlier', out.method, out.key);
+      answered(userId);
+      const user = await refreshed(userId);
+      finishInFlight(userId, edition(), out.ids);
+      return user;
+    }
+    // A refusal met once the account changed says nothing of the entry: it waits for its account.
+    if (error instanceof AccountGoneError || (scope && !scope.live)) throw new AccountGoneError();
     if (!isFinalRefusal(error)) {
       retrySoon(userId);
       throw error;
@@ -313,17 +353,19 @@ async function settleInFlight(userId: string): Promise<MoonPetalUser | undefined
     return undefined;
   }
   // A mark of an earlier build holds no bytes: they are made as that build made them.
-  const out = !marked.unsent
-    ? marked
-    : {
-        method: marked.method,
-        key: marked.key,
-        ids: marked.ids,
-        request:
-          marked.method === 'SyncOffline'
-            ? SyncOfflineReq.encode(syncRequest(userId, entries)).finish()
-            : encodedAlone(entries[0]!),
-      };
+  const out =
+    !marked.unsent || marked.request.length > 0
+      ? marked
+      : {
+          method: marked.method,
+          key: marked.key,
+          ids: marked.ids,
+          unsent: true as const,
+          request:
+            marked.method === 'SyncOffline'
+              ? SyncOfflineReq.encode(syncRequest(userId, entries)).finish()
+              : encodedAlone(entries[0]!),
+        };
   try {
     return await deliver(userId, out);
   } catch (error) {

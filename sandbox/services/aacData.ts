@@ -1,5 +1,5 @@
 import { status } from '@grpc/grpc-js';
-import type { Diff, DiffAction } from '#proto/aac/aacDiffProto';
+import { Diff, type DiffAction } from '#proto/aac/aacDiffProto';
 import type { Board, Card, CardGroup, Page, Size } from '#proto/aac/aacModelsProto';
 import type { AACUser } from '#proto/aac/aacUserProto';
 import type { Timestamp } from '#proto/google/protobuf/timestamp';
@@ -25,7 +25,11 @@ export class AacData {
   private nextId = 1;
 
   constructor(private readonly now: () => number) {
-    this.applied = new IdempotencyMemory(now);
+    // Every keyed journal write answers the diff.
+    this.applied = new IdempotencyMemory<unknown>(now, {
+      encode: (answer) => Diff.encode(answer as Diff),
+      decode: (bytes) => Diff.decode(bytes),
+    });
     const seed = createAacSeed();
     for (const [map, list] of [
       [this.cards, seed.cards],

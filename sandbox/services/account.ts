@@ -4,7 +4,7 @@ import { Badge, Child, ChildGameEntry } from '#proto/core/modelsProto';
 import { GameEntryRequest, GameEntryRequest_RequestType as EntryType } from '#proto/core/requestsProto';
 import { defineArea, type AreaInstance } from '../area';
 import { callerOfCall, GrpcFault, type AnyMethod, type UnaryMethod } from '../grpcServer';
-import { IdempotencyMemory, keyOwner } from '../idempotency';
+import { IdempotencyMemory, keyOwner, type KeyedCall } from '../idempotency';
 import { childrenMethods } from './accountChildren';
 import { accountProfiles, type AccountProfiles } from './accountProfile';
 import { seedChildren } from './accountSeed';
@@ -25,6 +25,8 @@ export interface AccountArea extends AreaInstance, AccountProfiles {
   gameEntryRequests: GameEntryRequest[];
   /** Every UpdateProgress request taken, in order of arrival. */
   progressRequests: UpdateProgressReq[];
+  /** The latest keyed UpdateProgress calls: who sent each, naming which child. */
+  keyedCalls: readonly KeyedCall[];
 }
 
 const path = (name: string) => `/${ApiServiceServiceName}/${name}`;
@@ -112,6 +114,7 @@ function accountMethods(area: AccountArea, progress: IdempotencyMemory<Child>): 
     response: Child,
     access: 'user',
     handle(request, state, call) {
+      progress.note(call, path('UpdateProgress'), request.childId);
       const userId = callerOfCall(call).id;
       area.progressRequests.push(request);
       const owner = keyOwner(call, path('UpdateProgress'));
@@ -129,13 +132,14 @@ export const accountArea = defineArea({
   name: 'account',
   create(state) {
     const children = new Map<string, Child[]>();
-    const progress = new IdempotencyMemory<Child>(state.options.now);
+    const progress = new IdempotencyMemory<Child>(state.options.now, Child);
     const profiles = accountProfiles();
     const phones = phoneVerification(profiles.record);
     const area: AccountArea = {
       phoneOutbox: phones.outbox,
       gameEntryRequests: [],
       progressRequests: [],
+      keyedCalls: progress.seen,
       consumed: profiles.consumed,
       profile: profiles.profile,
       queueActions: profiles.queueActions,

@@ -41,6 +41,8 @@ export interface MoonPetalArea extends AreaInstance {
   readonly content: MoonPetalContent;
   /** The stored record of a learner, or undefined; tests read it to see what arrived. */
   user(id: string): MoonPetalUser | undefined;
+  /** The keys of the learner writes; `seen` lists who sent each keyed call. */
+  readonly applied: IdempotencyMemory<MoonPetalUser>;
 }
 
 const path = (method: string) => `/${MPUserServiceServiceName}/${method}`;
@@ -81,7 +83,7 @@ class MoonPetalService implements MoonPetalArea {
 
   constructor(private readonly state: SandboxState) {
     this.content = moonpetalContent(state.addresses.artifacts);
-    this.applied = new IdempotencyMemory(state.options.now);
+    this.applied = new IdempotencyMemory<MoonPetalUser>(state.options.now, MoonPetalUser);
   }
 
   reset(): void {
@@ -336,6 +338,7 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       response: MoonPetalUser,
       access: 'user',
       handle: (r, _s, call) => (
+        service.applied.note(call, path('UpdateUser'), r.user?.id),
         own(call, r.user?.id),
         service.applied.once(
           keyOwner(call, path('UpdateUser')),
@@ -351,6 +354,7 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       response: MoonPetalUser,
       access: 'user',
       handle: (r, _s, call) => (
+        service.applied.note(call, path('CompletePractice'), r.userId),
         own(call, r.userId),
         service.applied.once(
           keyOwner(call, path('CompletePractice')),
@@ -373,6 +377,7 @@ function methods(service: MoonPetalService): UnaryMethod<unknown, unknown>[] {
       response: MoonPetalUser,
       access: 'user',
       handle: (r, _s, call) => (
+        service.applied.note(call, path('SyncOffline'), r.user?.id),
         own(call, r.user?.id),
         service.applied.once(
           keyOwner(call, path('SyncOffline')),

@@ -24,6 +24,25 @@ const FINAL_CODES = new Set([3, 5, 7, 9]);
 export const isFinalRefusal = (error: unknown): boolean =>
   FINAL_CODES.has(Number((error as { code?: unknown } | null)?.code));
 
+// A service refuses a write it carried out before, once its answer is no longer
+// kept, with ALREADY_EXISTS and these words; ALREADY_EXISTS alone may mean a
+// record that is in the way.
+const APPLIED_EARLIER = /\bapplied earlier\b/;
+
+/** Whether a keyed write was refused because it landed earlier: it is done, its answer is gone. */
+export const isAppliedEarlier = (error: unknown): boolean => {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return Number(code) === 6 && typeof message === 'string' && APPLIED_EARLIER.test(message);
+};
+
+/** Whether a keyed write was refused because its key had gone with another request. */
+export const isKeyReused = (error: unknown): boolean => {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    Number(code) === 3 && typeof message === 'string' && /already used with another request/.test(message)
+  );
+};
+
 // DEADLINE_EXCEEDED, UNAVAILABLE
 const OUTAGE_CODES = new Set([4, 14]);
 

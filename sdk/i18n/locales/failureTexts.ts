@@ -26,6 +26,8 @@ const en = {
   serverFailed: 'The server could not answer the request. Please try again.',
   sessionEnded: 'Your session has ended. Please sign in again.',
   retriesByItself: 'It tries again by itself as soon as the server answers.',
+  notKeptOnDevice:
+    'This change could not be saved on this device. It is sent as soon as the server answers, and is lost if the app is closed before then.',
   downloadCutOff: 'The download stopped at {{percent}} %: the connection was lost. Please try again.',
   downloadNotFinished: 'The file could not be downloaded. Please try again.',
   downloadNoAnswer: 'The server {{server}} did not answer in time: nothing was downloaded. Please try again.',
@@ -73,6 +75,8 @@ const tr: FailureTable = {
   serverFailed: 'Sunucu isteğe yanıt veremedi. Lütfen tekrar dene.',
   sessionEnded: 'Oturumun sona erdi. Lütfen yeniden giriş yap.',
   retriesByItself: 'Sunucu yanıt verir vermez kendiliğinden yeniden dener.',
+  notKeptOnDevice:
+    'Bu değişiklik bu cihaza kaydedilemedi. Sunucu yanıt verir vermez gönderilir; uygulama ondan önce kapatılırsa kaybolur.',
   downloadCutOff: 'İndirme %{{percent}} noktasında durdu: bağlantı koptu. Lütfen tekrar dene.',
   downloadNotFinished: 'Dosya indirilemedi. Lütfen tekrar dene.',
   downloadNoAnswer:
@@ -120,6 +124,8 @@ const fr: FailureTable = {
   serverFailed: "Le serveur n'a pas pu répondre à la demande. Veuillez réessayer.",
   sessionEnded: 'Votre session a pris fin. Veuillez vous reconnecter.',
   retriesByItself: 'Un nouvel essai se fait tout seul dès que le serveur répond.',
+  notKeptOnDevice:
+    "Cette modification n'a pas pu être enregistrée sur cet appareil. Elle est envoyée dès que le serveur répond, et perdue si l'app est fermée avant.",
   downloadCutOff:
     "Le téléchargement s'est arrêté à {{percent}} % : la connexion a été perdue. Veuillez réessayer.",
   downloadNotFinished: "Le fichier n'a pas pu être téléchargé. Veuillez réessayer.",
@@ -168,6 +174,8 @@ const de: FailureTable = {
   serverFailed: 'Der Server konnte die Anfrage nicht beantworten. Bitte versuche es erneut.',
   sessionEnded: 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
   retriesByItself: 'Es wird von selbst erneut versucht, sobald der Server antwortet.',
+  notKeptOnDevice:
+    'Diese Änderung konnte auf diesem Gerät nicht gespeichert werden. Sie wird gesendet, sobald der Server antwortet, und geht verloren, wenn die App vorher geschlossen wird.',
   downloadCutOff:
     'Der Download wurde bei {{percent}} % abgebrochen: Die Verbindung ging verloren. Bitte versuche es erneut.',
   downloadNotFinished: 'Die Datei konnte nicht heruntergeladen werden. Bitte versuche es erneut.',
@@ -216,6 +224,8 @@ const es: FailureTable = {
   serverFailed: 'El servidor no pudo responder a la solicitud. Vuelve a intentarlo.',
   sessionEnded: 'Tu sesión ha terminado. Vuelve a iniciar sesión.',
   retriesByItself: 'Se vuelve a intentar solo en cuanto el servidor responda.',
+  notKeptOnDevice:
+    'Este cambio no se pudo guardar en este dispositivo. Se envía en cuanto el servidor responda y se pierde si la app se cierra antes.',
   downloadCutOff: 'La descarga se detuvo al {{percent}} %: se perdió la conexión. Vuelve a intentarlo.',
   downloadNotFinished: 'No se pudo descargar el archivo. Vuelve a intentarlo.',
   downloadNoAnswer: 'El servidor {{server}} no respondió a tiempo: no se descargó nada. Vuelve a intentarlo.',
@@ -263,6 +273,8 @@ const pt: FailureTable = {
   serverFailed: 'O servidor não conseguiu responder ao pedido. Tente novamente.',
   sessionEnded: 'Sua sessão terminou. Entre novamente.',
   retriesByItself: 'Uma nova tentativa é feita sozinha assim que o servidor responder.',
+  notKeptOnDevice:
+    'Esta alteração não pôde ser guardada neste dispositivo. É enviada assim que o servidor responder e perde-se se a app for fechada antes.',
   downloadCutOff: 'O download parou em {{percent}} %: a conexão caiu. Tente novamente.',
   downloadNotFinished: 'Não foi possível baixar o arquivo. Tente novamente.',
   downloadNoAnswer: 'O servidor {{server}} não respondeu a tempo: nada foi baixado. Tente novamente.',
