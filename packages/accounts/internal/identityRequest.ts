@@ -206,7 +206,11 @@ export async function identityCall({
   }
   // A service that is down or busy has refused nothing, whatever its page says.
   if (response.status >= 500 || response.status === 429) {
-    throw unexpectedAnswer(url, response.status, `saying ${JSON.stringify((answer as IdentityAnswer).error ?? null)}`);
+    throw unexpectedAnswer(
+      url,
+      response.status,
+      `saying ${JSON.stringify((answer as IdentityAnswer).error ?? null)}`,
+    );
   }
   return answer as IdentityAnswer;
 }
