@@ -21,7 +21,7 @@ import { initAccount, refreshSession } from '#app/bootstrap/startup';
 import { staffEmailDomain } from '#app/bootstrap/staffDomain';
 import Loading from '#app/components/loading';
 import { resetTo, type RootStackParamList } from '#app/navigation';
-import { takeSessionEndedNotice } from '#app/services/sessionEnd';
+import { takeLoginNotice } from '#app/services/loginNotice';
 import { validateEmail } from '#app/utils/validation';
 import { depositPassword, takePassword } from './credentials';
 
@@ -35,7 +35,7 @@ type Nav = NavigationProp<ParamListBase>;
 export function Login() {
   const theme = useTheme();
   const navigation = useNavigation<Nav>();
-  const [notice] = useState(takeSessionEndedNotice);
+  const [notice] = useState(takeLoginNotice);
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="screen-login">
       {notice ? (
