@@ -88,7 +88,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return <LoadFailed retry={() => setFailed(false)} back={back} />;
     }
     // Only for the moment between a failed fetch's move and this screen's own try.
-    return <View style={[styles.fill, { backgroundColor: theme.background }]} />;
+    return <View style={[styles.fill, { backgroundColor: theme.background }]} testID="screen-without-code" />;
   }
   return Object.assign(Screen, { load: start, loaded: () => loaded !== undefined });
 }
