@@ -189,6 +189,24 @@ describe("moves asked while a screen's code is on its way", { timeout: 30_000 },
   });
 });
 
+describe('a screen whose code never comes', { timeout: 30_000 }, () => {
+  it('is given up on after a while, so that the moves asked behind it are made', async () => {
+    app = await onProducts();
+    const open = gate('#app/pages/builds');
+    click(`product-${android().id}`);
+    click('open-settings');
+    await pass(1_000);
+    expect(app.stack()).toEqual(['Products']);
+    await pass(15_000);
+    await until(() => app!.route() === 'Settings', 'the moves once the code is given up on');
+    expect(app.stack()).toEqual(['Products', 'Builds', 'Settings']);
+    // Let the fetch end before the app goes.
+    open();
+    await until(() => code['#app/pages/builds']!.came === true, 'the late code');
+    await pass(200);
+  });
+});
+
 describe('a screen whose code cannot be fetched', { timeout: 30_000 }, () => {
   async function failedOverProducts(): Promise<RunningApp> {
     const a = await onProducts();
