@@ -132,7 +132,11 @@ export function loginErrorText(error: string): string {
 }
 
 // The app's own sentences of a sign-in, shown as they are.
-const OWN_WORDS = [/^email must be from /, /^The sign-in form has expired/];
+const OWN_WORDS = [
+  /^email must be from /,
+  /^The sign-in form has expired/,
+  /^The deploy service sent an answer/,
+];
 // How the login delegate writes a failure it caught: the error's kind, then its message.
 const CAUGHT = /^([A-Z]\w*Error): (.*)$/s;
 
