@@ -53,6 +53,29 @@ describe('App', { timeout: 30_000 }, () => {
     expect(title.style.color).toBe('rgb(255, 255, 255)');
   });
 
+  it.each([
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(26, 26, 26)'],
+  ] as const)(
+    "paints every layer behind a screen in the %s scheme's background, the navigation's own included",
+    async (scheme, background) => {
+      app = await launch({}, (_, rn) => rn.Appearance.setColorScheme(scheme));
+      await until(() => app!.route() === 'Login' && screen.queryByTestId('screen-login') !== null, 'Login');
+      const layers: string[] = [];
+      for (
+        let el = screen.getByTestId('screen-login').parentElement;
+        el && el.dataset.testid !== 'app-root';
+        el = el.parentElement
+      ) {
+        const c = el.style.backgroundColor;
+        if (c && c !== 'transparent' && !/^rgba\(.*, 0\)$/.test(c)) layers.push(c);
+      }
+      // The stack paints each screen's card itself, in the colours it is given.
+      expect(layers.length).toBeGreaterThan(0);
+      expect(layers.filter((c) => c !== background)).toEqual([]);
+    },
+  );
+
   it('asks for storage permissions a second after Preflight is first drawn', async () => {
     vi.useFakeTimers();
     app = await launch({}, (_, rn) => void ((rn.Platform as { Version: number }).Version = 32));

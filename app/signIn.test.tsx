@@ -106,6 +106,36 @@ describe('e-mail sign-in', { timeout: 30_000 }, () => {
   });
 });
 
+describe('a sign-in that fails on the way', { timeout: 30_000 }, () => {
+  const PRODUCTS = '/kestro.deploy.v1.Deploy/GetProductList';
+  const identity = () => new URL(sandbox.addresses.identity).host;
+  it.each<[string, Record<string, unknown>, () => string]>([
+    [
+      'the product list cut off after a good password',
+      { method: PRODUCTS, status: 'UNAVAILABLE', message: 'connection reset' },
+      () => 'The server could not be reached. Check the connection, then try again.',
+    ],
+    [
+      'the product list failing after a good password',
+      { method: PRODUCTS, status: 'INTERNAL' },
+      () => 'The server could not answer the request. Please try again.',
+    ],
+    [
+      'the identity service down behind its gateway',
+      { method: 'POST /login', status: 503 },
+      () => `The server ${identity()} answered HTTP 503: the service behind it is not available now.`,
+    ],
+  ])('%s: says it in words, never the raw text, then Login', async (_what, fault, words) => {
+    app = await launch();
+    await control(sandbox, '/fail', { ...fault, count: 1 });
+    await signInByEmail(app, staff(), sandbox.options.demoPassword);
+    await until(() => onScreen(words()), 'the words');
+    expect(onScreen(/connection reset|fault injected/)).toBe(false);
+    await pass(5_000);
+    await until(() => app!.route() === 'Login', 'Login');
+  });
+});
+
 describe('Google sign-in', { timeout: 30_000 }, () => {
   const google = (account?: string) => ({ google: { accounts: sandbox.addresses.identity, account } });
 

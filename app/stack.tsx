@@ -20,6 +20,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The stack's navigation, for code outside the screens. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/** How long a move waits for its screen's code before the screen says it could not load. */
+const CODE_WAIT_MS = 15_000;
+
 type LazyScreen<P> = ComponentType<P> & {
   /** Fetches the code, once; a failed fetch is asked again at the next call. */
   load(): Promise<unknown>;
@@ -40,13 +43,26 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
+    (loading ??= new Promise<ComponentType<P>>((resolve, reject) => {
+      // Moves asked later wait behind this one: a fetch that never ends must not hold them for ever.
+      const timer = setTimeout(
+        () => reject(new Error(`the screen's code did not come within ${CODE_WAIT_MS / 1000} s`)),
+        CODE_WAIT_MS,
+      );
+      load().then(
+        (component) => {
+          clearTimeout(timer);
+          resolve((loaded = component));
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    }).catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
   function Screen(props: P) {
     const theme = useTheme();
     const [Loaded, setLoaded] = useState(() => loaded);
@@ -72,7 +88,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return <LoadFailed retry={() => setFailed(false)} back={back} />;
     }
     // Only for the moment between a failed fetch's move and this screen's own try.
-    return <View style={[styles.fill, { backgroundColor: theme.background }]} />;
+    return <View style={[styles.fill, { backgroundColor: theme.background }]} testID="screen-without-code" />;
   }
   return Object.assign(Screen, { load: start, loaded: () => loaded !== undefined });
 }
@@ -112,42 +128,70 @@ function startScreensLoad(): void {
 }
 
 type StackState = StackNavigationState<RootStackParamList>;
-const stackKeys = (state: { index: number; routes: readonly { key: string }[] }) =>
-  `${state.index}:${state.routes.map((r) => r.key).join(' ')}`;
 
-// Set while a held move is handed on, once its screens' code is there.
-let handingOn = false;
+// Moves asked while an earlier one waits for its screens' code: each is made
+// in its turn, from the stack the moves before it left.
+const held: NavigationAction[] = [];
+// Set while a move of `held` is being made: 'waited' for the head once its
+// code has come (or failed to), 'check' for those behind it.
+let handingOn: false | 'waited' | 'check' = false;
+// Set when a move behind the head found code missing, and waits at the head now.
+let stillWaiting = false;
+
+/** The screens a move names, whose code can be fetched while it waits its turn. */
+function namedIn(action: NavigationAction): RouteName[] {
+  const payload = action.payload as { name?: unknown; routes?: { name?: unknown }[] } | undefined;
+  const names = [payload?.name, ...(payload?.routes ?? []).map((r) => r.name)];
+  return names.filter((n): n is RouteName => typeof n === 'string' && n in lazyScreens);
+}
+
+/** Once the head's code has come: makes the held moves in the order asked, until one waits for code. */
+function handOn(): void {
+  let first = true;
+  while (held.length > 0) {
+    if (!navigationRef.isReady()) return;
+    handingOn = first ? 'waited' : 'check';
+    first = false;
+    stillWaiting = false;
+    try {
+      navigationRef.dispatch(held[0]!);
+    } catch (e) {
+      console.error('a held move could not be made', e);
+    } finally {
+      handingOn = false;
+    }
+    if (stillWaiting) return;
+    held.shift();
+  }
+}
 
 /**
  * The stack's router, holding back a move that brings a screen whose code has
  * not come yet. The move is made once the code is there (or its fetch has
- * failed, which the screen then says), unless the stack has moved meanwhile:
- * a move asked twice over goes once.
+ * failed, which the screen then says); moves asked meanwhile, back included,
+ * wait behind it and are made after it, in the order asked.
  */
 function waitForCode<A extends NavigationAction>(
   original: Router<StackState, A>,
 ): Partial<Router<StackState, A>> {
   return {
     getStateForAction(state, action, options) {
+      if (!handingOn && held.length > 0) {
+        held.push(action);
+        for (const name of namedIn(action)) lazyScreens[name]!.load().catch(() => {});
+        return state;
+      }
       const next = original.getStateForAction(state, action, options);
-      if (handingOn || next === null || next === state) return next;
+      if (handingOn === 'waited' || next === null || next === state) return next;
       const known = new Set(state.routes.map((r) => r.key));
       const missing = next.routes
         .filter((r) => r.key === undefined || !known.has(r.key))
         .map((r) => lazyScreens[r.name])
         .filter((s) => s !== undefined && !s.loaded());
       if (missing.length === 0) return next;
-      const from = stackKeys(state);
-      void Promise.allSettled(missing.map((s) => s!.load())).then(() => {
-        const now = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-        if (!now || stackKeys(now) !== from) return;
-        handingOn = true;
-        try {
-          navigationRef.dispatch(action);
-        } finally {
-          handingOn = false;
-        }
-      });
+      if (handingOn) stillWaiting = true;
+      else held.push(action);
+      void Promise.allSettled(missing.map((s) => s!.load())).then(handOn);
       return state;
     },
   };

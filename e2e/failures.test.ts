@@ -184,6 +184,18 @@ describe('the build browser', () => {
       await app.context.close();
     });
 
+    it('with every token withdrawn before a start: the start ends on Login saying the session ended', async () => {
+      await control('/reset');
+      const app = await signedIn(browser);
+      await control('/expire-tokens');
+      // A new start: no screen's code is there when the refusal comes.
+      await app.page.goto(inject('appUrl'));
+      await app.page.getByText('Your session has ended. Please sign in again.').waitFor();
+      await app.page.getByText('Select login method').waitFor();
+      expect(app.errors).toEqual([]);
+      await app.context.close();
+    });
+
     it('with every token withdrawn: Login says the session ended, and a sign-in works', async () => {
       await control('/reset');
       const app = await signedIn(browser);

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshPage, launch, screenColour, screenshot } from './browser';
-import { signIn, submitSignIn } from './support';
+import { control, signIn, submitSignIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,6 +40,30 @@ describe('signing in with the demo account', () => {
       expect(errors).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('a good password whose product list then fails', () => {
+  it('says so in words, never the service text, and returns to Login', async () => {
+    const { context, page, errors } = await freshPage(browser, 'light');
+    try {
+      await control('/fail', {
+        method: '/kestro.deploy.v1.Deploy/GetProductList',
+        status: 'UNAVAILABLE',
+        message: 'connection reset',
+        count: 1,
+      });
+      await submitSignIn(page, inject('demoEmail'), inject('demoPassword'));
+      await page
+        .getByText('The server could not be reached. Check the connection, then try again.', { exact: true })
+        .waitFor();
+      await expect(page.getByText(/connection reset|fault injected/).count()).resolves.toBe(0);
+      await page.getByText('Select login method', { exact: true }).waitFor({ timeout: 15_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await control('/reset');
     }
   });
 });

@@ -1,7 +1,8 @@
 // Every frame of a start and of each forward move, in both schemes and at
 // answers from instant to slow: what is painted is the scheme's background,
-// the screen left or the screen reached, never a colour of its own; and until
-// the start moves on, Preflight is the only screen there is.
+// the screen left or the screen reached, never a colour of its own, and never
+// a screen drawn before its code; and until the start moves on, Preflight is
+// the only screen there is, shown or hidden.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshPage, launch } from './browser';
@@ -35,6 +36,9 @@ const PROBE = `(() => {
         t: performance.now(),
         p: points.map(([fx, fy]) => painted(fx * innerWidth, fy * innerHeight)),
         d: [...document.querySelectorAll('[data-testid^="screen-"]')].map((e) => e.getAttribute('data-testid')),
+        v: [...document.querySelectorAll('[data-testid^="screen-"]')]
+          .filter((e) => e.checkVisibility({ visibilityProperty: true }))
+          .map((e) => e.getAttribute('data-testid')),
       });
     }
     requestAnimationFrame(tick);
@@ -45,8 +49,14 @@ const PROBE = `(() => {
 interface Frame {
   t: number;
   p: { c: string; s: string | null }[];
+  /** Every screen the page holds, hidden ones included. */
   d: string[];
+  /** The screens shown. */
+  v: string[];
 }
+
+// What a screen draws while its code has not come.
+const WITHOUT_CODE = 'screen-without-code';
 
 const framesSince = (page: Page, t0: number): Promise<Frame[]> =>
   page.evaluate((t) => (window as unknown as { __frames: Frame[] }).__frames.filter((f) => f.t >= t), t0);
@@ -70,27 +80,37 @@ function foreignPaint(frames: Frame[], background: string, screens: string[]): s
   return found;
 }
 
-/** Frames that hold a screen other than Preflight before the frame that first holds `target`. */
+/**
+ * Frames that hold a screen other than Preflight, shown or hidden, before the
+ * frame that first shows `target`.
+ */
 function aheadOfTheReset(frames: Frame[], target: string): string[] {
-  const reset = frames.findIndex((f) => f.d.includes(target));
+  const reset = frames.findIndex((f) => f.v.includes(target));
   return frames
     .slice(0, reset < 0 ? frames.length : reset)
     .filter((f) => f.d.some((s) => s !== 'screen-preflight'))
     .map((f) => `${f.t.toFixed(0)} ms: ${f.d.join(', ')}`);
 }
 
-/** The frames from `t0` until `to` is shown: foreign paint and screens held ahead. */
+/** Each frame that shows a screen drawn before its code had come, whatever its colour. */
+const drawnWithoutCode = (frames: Frame[]): string[] =>
+  frames.filter((f) => f.v.includes(WITHOUT_CODE)).map((f) => `${f.t.toFixed(0)} ms: ${f.v.join(', ')}`);
+
+/** The frames from `t0` until `to` is shown: foreign paint, a screen without its code among it. */
 async function watch(page: Page, t0: number, to: string, background: string, screens: string[]) {
   await shown(page, to);
   await twoFrames(page);
   const frames = await framesSince(page, t0);
-  return { frames, foreign: foreignPaint(frames, background, [...screens, to]) };
+  return {
+    frames,
+    foreign: [...foreignPaint(frames, background, [...screens, to]), ...drawnWithoutCode(frames)],
+  };
 }
 
 async function start(page: Page, scheme: 'light' | 'dark', to: string) {
   await page.goto(inject('appUrl'), { waitUntil: 'commit' });
   const { frames, foreign } = await watch(page, 0, to, BACKGROUND[scheme], ['screen-preflight']);
-  return { foreign, ahead: aheadOfTheReset(frames, to), reached: frames.some((f) => f.d.includes(to)) };
+  return { foreign, ahead: aheadOfTheReset(frames, to), reached: frames.some((f) => f.v.includes(to)) };
 }
 
 interface Move {
@@ -204,17 +224,28 @@ describe.each(['light', 'dark'] as const)('frames of the starts and moves in the
       await watch(page, t1, 'screen-email-login', background, ['screen-login'])
     ).foreign;
 
+    // Signed in again for the next round, LoginProgress watched from its first frame.
+    await page.locator('input[type="email"]').fill(inject('demoEmail'));
+    await page.locator('input[type="password"]').fill(inject('demoPassword'));
+    const t2 = await now(page);
+    await page.getByText('Login', { exact: true }).click();
+    const signIn = await watch(page, t2, 'screen-products', background, [
+      'screen-email-login',
+      'screen-login-progress',
+    ]);
+    seen['EmailLogin through LoginProgress'] = {
+      foreign: signIn.foreign,
+      opened: signIn.frames.some((f) => f.v.includes('screen-login-progress')),
+    };
+
     expect(seen).toEqual({
       restored: { foreign: [], ahead: [], reached: true },
       ...Object.fromEntries(MOVES.map((m) => [m.name, []])),
       'after sign-out': { foreign: [], ahead: [] },
       'signed out': { foreign: [], ahead: [], reached: true },
       'Login to EmailLogin': [],
+      'EmailLogin through LoginProgress': { foreign: [], opened: true },
     });
-
-    // Signed in again, quickly, for the next round.
     await control('/delay', { ms: 0 });
-    await submitSignIn(page, inject('demoEmail'), inject('demoPassword'));
-    await shown(page, 'screen-products');
   });
 });

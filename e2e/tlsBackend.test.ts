@@ -175,9 +175,14 @@ describe('a backend behind TLS under a name of its own', { timeout: 120_000 }, (
     expect(await fresh.getByText('Failed to fetch').count()).toBe(0);
     await other.close();
 
-    // The signed-in page, loaded anew, cannot start its account: Login, the account kept.
+    // The signed-in page, loaded anew, cannot start its account: Login, the account kept, and it says so.
     await page.goto(run.url);
     await page.getByText('Select login method').waitFor();
+    await page
+      .getByText(
+        'The backend could not be reached. Your account is kept: start the app again once the backend answers.',
+      )
+      .waitFor();
 
     // Repaired, with nothing restarted: a start within seconds reaches the products on the kept account.
     presentEverywhere(certs.good);

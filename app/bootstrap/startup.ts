@@ -12,6 +12,7 @@ import { KestroAccountManager } from '#sdk/native/nativeModules';
 import store from '#sdk/store/store';
 import { logger } from '#sdk/utils/logger';
 import { dispatchApp } from '#app/appStore';
+import { noteBackendUnreachable } from '#app/services/loginNotice';
 import { fetchProducts } from '#app/services/productActions';
 import { getRemoteConfig } from './cloudconfig';
 import { registerToEvents } from './deviceEvents';
@@ -21,6 +22,9 @@ import { prepareStorage } from './storageSetup';
 const log = logger('bootstrap.startup');
 
 export const REFRESH_MARGIN_MS = 1_200_000;
+
+// The statuses of a backend that could not be reached, or did not answer in time.
+const OUT_OF_REACH = new Set([4, 14]);
 export const NEXT_CHECK_MS = 60_000;
 export const RETRY_CHECK_MS = 10_000;
 
@@ -62,8 +66,10 @@ async function initApp(cloud: KestroServices, navigate: Navigate): Promise<void>
     try {
       await initAccount(session, cloud);
     } catch (e) {
-      // The account stays for the next start; Login is the way on from here.
+      // The account stays for the next start; Login is the way on from here,
+      // and says so when the backend was out of reach.
       log.warn('restored session could not start', e instanceof Error ? e.message : e);
+      if (OUT_OF_REACH.has(Number((e as { code?: unknown } | null)?.code))) noteBackendUnreachable();
       navigate('Login');
       return;
     }

@@ -354,7 +354,7 @@ describe('tokens while the app is open', { timeout: 30_000 }, () => {
 });
 
 describe('a sign-in whose product list fails', { timeout: 30_000 }, () => {
-  it('shows the reason, returns to Login, and takes the account back whole', async () => {
+  it('shows the reason in words, returns to Login, and takes the account back whole', async () => {
     app = await launch({ dataDir });
     await control(sandbox, '/fail', {
       method: PRODUCTS,
@@ -362,7 +362,12 @@ describe('a sign-in whose product list fails', { timeout: 30_000 }, () => {
       message: 'deploy service unavailable',
     });
     await signInByEmail(app, staffEmail(sandbox), sandbox.options.demoPassword);
-    await until(() => onScreen('deploy service unavailable'), 'the reason');
+    await until(
+      () => onScreen('The server could not be reached. Check the connection, then try again.'),
+      'the reason',
+    );
+    // The service's own text goes to the log only.
+    expect(onScreen('deploy service unavailable')).toBe(false);
     await pass(5_000);
     await until(() => app!.route() === 'Login', 'Login');
     await app.host.settled();

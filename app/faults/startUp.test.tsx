@@ -26,6 +26,9 @@ import {
 } from './testSupport';
 
 const MINUTE = 60_000;
+// What Login says when the backend was out of reach at start, the account kept.
+const KEPT =
+  'The backend could not be reached. Your account is kept: start the app again once the backend answers.';
 
 let sandbox: Sandbox;
 let app: RunningApp | undefined;
@@ -63,6 +66,8 @@ interface StartFault extends Outcome {
   fault: () => Promise<unknown>;
   /** Minutes the clock moves on before the start (the saved token lives 60). */
   laterMin?: number;
+  /** Each screen's code comes only when first needed, as in a browser. */
+  lazy?: boolean;
   restart: Outcome;
 }
 
@@ -97,6 +102,7 @@ async function run(
     before: Before;
     fault: () => Promise<unknown>;
     laterMin?: number;
+    lazy?: boolean;
     shows?: string | RegExp;
   } & Outcome & {
       restart: Outcome;
@@ -107,7 +113,7 @@ async function run(
   const atStart = readStored(dataDir);
   if (c.laterMin) vi.setSystemTime(Date.now() + c.laterMin * MINUTE);
 
-  app = await startOn(dataDir, c.sees);
+  app = await startOn(dataDir, c.sees, {}, { lazy: c.lazy });
   if (c.shows) await until(() => onScreen(c.shows!), String(c.shows));
   await app.host.settled();
   await app.stop();
@@ -156,6 +162,7 @@ const cases: StartFault[] = [
     before: 'cached',
     fault: fail(PRODUCTS, 'UNAVAILABLE'),
     sees: 'Login',
+    shows: KEPT,
     account: 'same',
     cloud: 'same',
     restart: { sees: 'Products', account: 'same', cloud: 'same' },
@@ -165,6 +172,7 @@ const cases: StartFault[] = [
     before: 'cached',
     fault: fail(PRODUCTS, 'DEADLINE_EXCEEDED'),
     sees: 'Login',
+    shows: KEPT,
     account: 'same',
     cloud: 'same',
     restart: { sees: 'Products', account: 'same', cloud: 'same' },
@@ -212,6 +220,7 @@ const cases: StartFault[] = [
     laterMin: 61,
     fault: fail(TOKEN, 503, 10),
     sees: 'Login',
+    shows: KEPT,
     account: 'same',
     cloud: 'same',
     restart: { sees: 'Products', account: 'renewed', cloud: 'same' },
@@ -219,6 +228,17 @@ const cases: StartFault[] = [
   {
     name: 'every token withdrawn by the service: signed out, Login saying so, until the user signs in again',
     before: 'cached',
+    fault: () => control(sandbox, '/expire-tokens'),
+    sees: 'Login',
+    shows: 'Your session has ended. Please sign in again.',
+    account: 'signedOut',
+    cloud: 'none',
+    restart: { sees: 'Login', account: 'none', cloud: 'fresh' },
+  },
+  {
+    name: 'every token withdrawn, no screen code there yet: signed out, Login saying so',
+    before: 'cached',
+    lazy: true,
     fault: () => control(sandbox, '/expire-tokens'),
     sees: 'Login',
     shows: 'Your session has ended. Please sign in again.',

@@ -43,13 +43,14 @@ export async function staffAccount(sandbox: Sandbox): Promise<SessionData> {
   };
 }
 
-/** Starts the app and waits until `screen` shows. */
+/** Starts the app and waits until `screen` shows; with `lazy`, no screen's code is there before it is needed. */
 export async function startOn(
   dataDir: string,
   screen: Screen,
   settings: HostSettings = {},
+  { lazy = false }: { lazy?: boolean } = {},
 ): Promise<RunningApp> {
-  const app = await launch({ ...settings, dataDir });
+  const app = await launch({ ...settings, dataDir }, undefined, { lazy });
   await until(() => app.route() === screen && onScreen(SEES[screen]), screen);
   return app;
 }

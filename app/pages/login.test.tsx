@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { takePassword } from './credentials';
-import { EmailLogin, loginErrorText } from './login';
+import { EmailLogin, loginErrorText, signInFailureWords } from './login';
 
 const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef();
@@ -92,5 +92,52 @@ describe('loginErrorText', () => {
     ['email must be from staff.example', 'email must be from staff.example'],
   ])('shows %j as %j', (error, shown) => {
     expect(loginErrorText(error)).toBe(shown);
+  });
+});
+
+describe('signInFailureWords', () => {
+  const fault = (code: number | string, message: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ["the service's refusal", "password and hash don't match", "Email and password don't match!"],
+    ['a refusal the service words itself', 'account locked', 'account locked'],
+    ['the staff rule', new Error('email must be from staff.example'), 'email must be from staff.example'],
+    [
+      'a failed call',
+      { code: 14, message: 'connection reset' },
+      'The server could not be reached. Check the connection, then try again.',
+    ],
+    [
+      'a failed call with the host diagnosis',
+      { code: 14, message: 'The server id.example:443 did not answer in time.' },
+      'The server id.example:443 did not answer in time.',
+    ],
+    [
+      'a fetch that failed on the way',
+      new TypeError('fetch failed'),
+      'The server could not be reached. Check the connection, then try again.',
+    ],
+    [
+      'a fetch failure the delegate caught',
+      'TypeError: fetch failed',
+      'The server could not be reached. Check the connection, then try again.',
+    ],
+    [
+      'a library failure the delegate caught',
+      'SyntaxError: Unexpected token <',
+      'Something went wrong. Please try again.',
+    ],
+    ['a library failure', new Error('ECONNRESET socket hang up'), 'Something went wrong. Please try again.'],
+    [
+      'the user leaving the Google sign-in',
+      fault('cancelled', 'the user left the Google sign-in'),
+      'the user left the Google sign-in',
+    ],
+    [
+      'a failed Google sign-in',
+      fault('failed', 'Google sign-in failed: fetch failed'),
+      'Something went wrong. Please try again.',
+    ],
+  ])('says %s as %j', (_what, error, shown) => {
+    expect(signInFailureWords(error)).toBe(shown);
   });
 });

@@ -16,12 +16,13 @@ import { Page } from '#kestro-ui/navigationPage';
 import TextField from '#kestro-ui/textField';
 import { useTheme } from '#kestro-ui/themes';
 import { Delegate, type LoginResult } from '#sdk/boarding/delegate';
+import { callFailureWords, failureWord, hostDiagnosis } from '#sdk/i18n/failureWords';
 import { logger } from '#sdk/utils/logger';
 import { initAccount, refreshSession } from '#app/bootstrap/startup';
 import { staffEmailDomain } from '#app/bootstrap/staffDomain';
 import Loading from '#app/components/loading';
 import { resetTo, type RootStackParamList } from '#app/navigation';
-import { takeSessionEndedNotice } from '#app/services/sessionEnd';
+import { takeLoginNotice } from '#app/services/loginNotice';
 import { validateEmail } from '#app/utils/validation';
 import { depositPassword, takePassword } from './credentials';
 
@@ -35,7 +36,7 @@ type Nav = NavigationProp<ParamListBase>;
 export function Login() {
   const theme = useTheme();
   const navigation = useNavigation<Nav>();
-  const [notice] = useState(takeSessionEndedNotice);
+  const [notice] = useState(takeLoginNotice);
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]} testID="screen-login">
       {notice ? (
@@ -130,16 +131,36 @@ export function loginErrorText(error: string): string {
   return error.includes("password and hash don't match") ? "Email and password don't match!" : error;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (
-    error !== null &&
-    typeof error === 'object' &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
+// The app's own sentences of a sign-in, shown as they are.
+const OWN_WORDS = [
+  /^email must be from /,
+  /^The sign-in form has expired/,
+  /^The deploy service sent an answer/,
+];
+// How the login delegate writes a failure it caught: the error's kind, then its message.
+const CAUGHT = /^([A-Z]\w*Error): (.*)$/s;
+
+/**
+ * What the screen says of a failed sign-in: the identity service's own
+ * refusal, the app's and the host's own words, or the failure table's words
+ * by the failed call's status; a library's or a service's raw text only in the log.
+ */
+export function signInFailureWords(error: unknown): string {
+  if (typeof error === 'string') {
+    const caught = CAUGHT.exec(error);
+    if (!caught) return loginErrorText(error);
+    return signInFailureWords(caught[1] === 'TypeError' ? new TypeError(caught[2]) : new Error(caught[2]));
   }
-  return String(error);
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'number' || error instanceof TypeError) return callFailureWords(error);
+  if (typeof message === 'string') {
+    if (OWN_WORDS.some((own) => own.test(message))) return message;
+    // The Google sign-in's own account of how the user left it; a "failed" one may carry a library's text.
+    if (typeof code === 'string' && code !== 'failed') return message;
+    const diagnosis = hostDiagnosis(message);
+    if (diagnosis) return diagnosis;
+  }
+  return failureWord('signInFailed');
 }
 
 export function LoginProgress() {
@@ -151,7 +172,7 @@ export function LoginProgress() {
   useEffect(() => {
     const fail = (e: unknown) => {
       log.error('sign-in failed', e instanceof Error ? e.message : e);
-      setError(failureText(e));
+      setError(signInFailureWords(e));
       setTimeout(() => resetTo(navigation, 'Login'), RETURN_TO_LOGIN_MS);
     };
     const done = (result: LoginResult) => {
@@ -187,7 +208,7 @@ export function LoginProgress() {
         </>
       ) : (
         <KestroText variant="body" style={styles.centred}>
-          {loginErrorText(error)}
+          {error}
         </KestroText>
       )}
     </View>

@@ -11,7 +11,9 @@ export interface TokenUpdatedEvent {
 
 /** The one answer to each `KestroAccountManager.refreshToken` call. */
 export type TokenRefreshedEvent =
-  { success: true; jwt: string; tokentype: string; refresh: string } | { success: false; error: string };
+  | { success: true; jwt: string; tokentype: string; refresh: string }
+  /** `refused`: the identity service itself refused the refresh token; any other failure is an outage. */
+  | { success: false; error: string; refused?: true };
 
 export interface DownloaderProgressEvent {
   /** The URL given to `Downloader.download`, character for character. */

@@ -175,40 +175,61 @@ describe('KestroAccountManager', () => {
     ]);
   });
 
-  it.each<[string, () => void, RegExp]>([
+  // The service's own refusal is marked refused; anything else is an outage in words that name the server.
+  it.each<[string, () => void, RegExp, boolean]>([
     [
       'the service refuses',
       () => (reply = { status: 400, body: '{"error":"invalid_grant"}' }),
       /^invalid_grant$/,
+      true,
     ],
     [
       'the service refuses with status 200',
       () => (reply = { status: 200, body: '{"error":"expired"}' }),
       /^expired$/,
+      true,
     ],
-    ['the answer is not JSON', () => (reply = { status: 502, body: '<html>' }), /HTTP 502 without JSON/],
+    [
+      'the answer is not JSON',
+      () => (reply = { status: 502, body: '<html>' }),
+      /^The server 127\.0\.0\.1:\d+ answered HTTP 502 and did not renew the session\.$/,
+      false,
+    ],
+    [
+      'a page not found answers with an error of its own',
+      () => (reply = { status: 404, body: '{"error":"not found"}' }),
+      /^The server 127\.0\.0\.1:\d+ answered HTTP 404 and did not renew the session\.$/,
+      false,
+    ],
     [
       'the answer has no access token',
       () => (reply = { status: 200, body: '{}' }),
-      /without an access token/,
+      /^The server 127\.0\.0\.1:\d+ answered HTTP 200 and did not renew the session\.$/,
+      false,
     ],
     [
       'the service is too slow',
       () => (reply = { ...reply, delayMs: 400 }),
       /^The server 127\.0\.0\.1:\d+ did not answer in time\.$/,
+      false,
     ],
-    ['no account is kept', () => am.removeAccounts(), /no account/],
-  ])('answers success false, keeping the account as it was, when %s', async (_what, arrange, error) => {
-    await host.uninstall();
-    start({ identity: { tokenTimeoutMs: 100 } });
-    am.saveSession(saved);
-    arrange();
-    const before = readAccountFile();
-    const { refreshed, updated } = await refresh();
-    expect(refreshed).toEqual([{ success: false, error: expect.stringMatching(error) }]);
-    expect(updated).toEqual([]);
-    expect(readAccountFile()).toEqual(before);
-  });
+    ['no account is kept', () => am.removeAccounts(), /no account/, false],
+  ])(
+    'answers success false, keeping the account as it was, when %s',
+    async (_what, arrange, error, refused) => {
+      await host.uninstall();
+      start({ identity: { tokenTimeoutMs: 100 } });
+      am.saveSession(saved);
+      arrange();
+      const before = readAccountFile();
+      const { refreshed, updated } = await refresh();
+      expect(refreshed).toEqual([
+        { success: false, error: expect.stringMatching(error), ...(refused ? { refused: true } : {}) },
+      ]);
+      expect(updated).toEqual([]);
+      expect(readAccountFile()).toEqual(before);
+    },
+  );
 
   it('sends refresh tokens over http to loopback or allowed hosts only', async () => {
     am.saveSession(saved);

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { plaintextAllowed } from '#host/node/plaintext';
 import { checkedHeaders } from '#host/shared/callHeaders';
+import { failureText } from '#sdk/i18n/locales/failureTexts';
 import type { KnownAddresses } from './knownAddresses';
 import { checkConnection, inWords, splitAddress, trustedRoots, type ReachSettings } from './reach';
 import {
@@ -197,9 +198,14 @@ const LIBRARY_FAILURES: readonly [RegExp, (host: string, m: RegExpExecArray) => 
     (host, m) => ({
       code: Status.UNAVAILABLE,
       // A gateway's own statuses say the service behind it is down, not that the address is wrong.
-      message: ['502', '503', '504'].includes(m[1]!)
-        ? `The server ${host} answered HTTP ${m[1]}: the service behind it is not available now.`
-        : `The server ${host} is not a service of the backend: it answered HTTP ${m[1]}. Is the address right?`,
+      message: failureText(
+        'en',
+        ['502', '503', '504'].includes(m[1]!) ? 'serviceNotAvailable' : 'notBackendService',
+        {
+          server: host,
+          status: m[1]!,
+        },
+      ),
     }),
   ],
   [

@@ -1,5 +1,6 @@
 import type { TokenRefreshedEvent } from '#host/contract/events';
 import { SESSION_DATA_FIELDS, type KestroAccountManager, type SessionData } from '#host/contract/modules';
+import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts';
 import type { Emit } from './eventQueue';
 import type { KeptText } from './keptText';
 import { safeToSend } from './plaintext';
@@ -53,18 +54,38 @@ export const TOKEN_TIMEOUT_MS = 15_000;
  * A service that took too long has not refused the refresh token: these are
  * the words the app's identity calls end in, read by the app as an outage.
  */
-const tooLate = (url: URL) => `The server ${url.host} did not answer in time.`;
+const tooLate = (url: URL) => failureText('en', 'serverNoAnswer', { server: url.host });
 
-type Exchange = { ok: true; jwt: string; tokentype: string; refresh: string } | { ok: false; error: string };
+/** A renewal that did not take place, in the failure table's words that name the server. */
+const notRenewed = (url: URL, key: FailureTextKey, status = 0) =>
+  failureText('en', key, { server: url.host, status: String(status) });
 
-/** The refresh exchange with the identity service. No token reaches any log line. */
+// The statuses with which the identity service refuses a refresh token in its
+// `error` field: OAuth's for a bad grant or client, and 200, since its calls
+// tell success by that field. The same field beside any other status (a 404
+// page, a gateway) is no refusal of the token.
+const REFUSING_STATUSES = new Set([200, 400, 401, 403]);
+// Statuses by which a service says it will take requests again later.
+const FOR_NOW = new Set([429, 503]);
+
+type Exchange =
+  | { ok: true; jwt: string; tokentype: string; refresh: string }
+  | { ok: false; error: string; refused?: true };
+
+/**
+ * The refresh exchange with the identity service. Only the service's own
+ * refusal of the refresh token is `refused`: an answer that is not one (a
+ * page, a busy or failing service, an answer without a token) is an outage.
+ * No token reaches any log line.
+ */
 async function exchange(
   kept: SessionData,
   accounts: unknown,
   clientId: unknown,
   s: AccountSettings,
 ): Promise<Exchange> {
-  if (typeof accounts !== 'string' || accounts === '') return { ok: false, error: 'no accounts address' };
+  if (typeof accounts !== 'string' || accounts === '')
+    return { ok: false, error: failureText('en', 'renewalNoAddress') };
   if (!kept.refresh) return { ok: false, error: 'the kept account has no refresh token' };
   const url = tokenUrl(accounts, s);
   const body = new URLSearchParams({
@@ -88,34 +109,48 @@ async function exchange(
   } catch (e) {
     const err = e as Error;
     if (err.name === 'TimeoutError' || signal.aborted) return { ok: false, error: tooLate(url) };
-    return { ok: false, error: `token request failed: ${err.message}` };
+    console.warn('host: the token request failed:', err.message);
+    return { ok: false, error: notRenewed(url, 'renewalNotReached') };
   }
-  let answer: Record<string, unknown>;
+  const { status } = response;
+  const outage = () =>
+    notRenewed(url, FOR_NOW.has(status) ? 'renewalRefusedForNow' : 'renewalAnsweredError', status);
+  let answer: unknown;
   try {
-    answer = (await response.json()) as Record<string, unknown>;
+    answer = await response.json();
   } catch {
     if (signal.aborted) return { ok: false, error: tooLate(url) };
-    return { ok: false, error: `token endpoint answered HTTP ${response.status} without JSON` };
+    console.warn(`host: the token endpoint answered HTTP ${status} without JSON`);
+    return { ok: false, error: outage() };
   }
-  // A service that is down or busy has not refused the refresh token; the app tells the two apart.
-  if (response.status >= 500 || response.status === 429)
-    return { ok: false, error: `token endpoint answered HTTP ${response.status}` };
-  if (answer.error !== undefined && answer.error !== null && answer.error !== '') {
-    return {
-      ok: false,
-      error: typeof answer.error === 'string' ? answer.error : JSON.stringify(answer.error),
-    };
+  if (
+    typeof answer !== 'object' ||
+    answer === null ||
+    Array.isArray(answer) ||
+    status >= 500 ||
+    status === 429
+  ) {
+    console.warn(`host: the token endpoint answered HTTP ${status}, no token answer`);
+    return { ok: false, error: outage() };
   }
-  if (typeof answer.access_token !== 'string' || answer.access_token === '') {
-    return { ok: false, error: `token endpoint answered HTTP ${response.status} without an access token` };
+  const record = answer as Record<string, unknown>;
+  if (record.error !== undefined && record.error !== null && record.error !== '') {
+    const said = typeof record.error === 'string' ? record.error : JSON.stringify(record.error);
+    if (REFUSING_STATUSES.has(status)) return { ok: false, error: said, refused: true };
+    console.warn(`host: the token endpoint answered HTTP ${status}:`, said);
+    return { ok: false, error: outage() };
+  }
+  if (typeof record.access_token !== 'string' || record.access_token === '') {
+    console.warn(`host: the token endpoint answered HTTP ${status} without an access token`);
+    return { ok: false, error: outage() };
   }
   return {
     ok: true,
-    jwt: answer.access_token,
-    tokentype: typeof answer.token_type === 'string' ? answer.token_type : (kept.tokentype ?? ''),
+    jwt: record.access_token,
+    tokentype: typeof record.token_type === 'string' ? record.token_type : (kept.tokentype ?? ''),
     // A service that does not rotate refresh tokens leaves the kept one in force.
     refresh:
-      typeof answer.refresh_token === 'string' && answer.refresh_token ? answer.refresh_token : kept.refresh,
+      typeof record.refresh_token === 'string' && record.refresh_token ? record.refresh_token : kept.refresh,
   };
 }
 
@@ -144,7 +179,7 @@ export function createAccountManager(
       if (!kept) throw new Error('no account is kept');
       const before = generation;
       const r = await exchange(kept, accounts, clientId, s);
-      if (!r.ok) throw new Error(r.error);
+      if (!r.ok) throw Object.assign(new Error(r.error), { refused: r.refused === true });
       // A sign-out or a new sign-in while the exchange ran wins over its answer.
       if (generation !== before) throw new Error('the account changed while its tokens were renewed');
       updated = { ...kept, jwt: r.jwt, tokentype: r.tokentype, refresh: r.refresh };
@@ -153,7 +188,9 @@ export function createAccountManager(
     } catch (e) {
       const error = (e as Error).message || String(e);
       console.warn('host: token refresh failed:', error);
-      outcome = { success: false, error };
+      outcome = (e as { refused?: boolean }).refused
+        ? { success: false, error, refused: true }
+        : { success: false, error };
       updated = undefined;
     }
     emit('KestroTokenRefreshed', outcome);

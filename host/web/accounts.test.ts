@@ -155,7 +155,7 @@ describe('KestroAccountManager in the browser host', () => {
       'the refresh token is refused',
       async (s: TestWebHost) => s.modules.KestroAccountManager.saveSession({ refresh: 'forged' }),
       sandbox.addresses.identity,
-      /.+/,
+      /^invalid_grant$/,
     ],
     [
       'the kept account is damaged',
@@ -173,10 +173,12 @@ describe('KestroAccountManager in the browser host', () => {
       'http://id.example.com',
       /https only/,
     ],
-  ])('answers one failed refresh event when %s', async (_what, prepare, accounts, error) => {
+  ])('answers one failed refresh event when %s', async (what, prepare, accounts, error) => {
     await prepare(host);
     const { refreshed, updated } = await refresh(accounts);
-    expect(refreshed).toEqual([{ success: false, error: expect.stringMatching(error) }]);
+    // Only the service's own refusal is marked as one.
+    const refused = what === 'the refresh token is refused' ? { refused: true } : {};
+    expect(refreshed).toEqual([{ success: false, error: expect.stringMatching(error), ...refused }]);
     expect(updated).toEqual([]);
   });
 });

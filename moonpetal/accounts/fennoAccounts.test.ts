@@ -136,7 +136,8 @@ describe('partner sign-in', () => {
     await control(sandbox, '/fail', { method: 'POST /remote', status: 500, message: 'exchange broke' });
     const failed = await flows.loginUser(PARENT, password());
     expect(failed).toMatchObject({ success: false, provider: 'fenno', type: 'Unknown' });
-    expect(String(failed.error)).toContain('exchange broke');
+    // A failing service is an outage in words; its own text goes to the log.
+    expect(String(failed.error)).toContain('answered HTTP 500: the service behind it is not available now.');
     expect([session(), await kept(api.REFRESH_TOKEN_KEY), await kept(api.ACCESS_TOKEN_KEY)]).toEqual([
       undefined,
       null,

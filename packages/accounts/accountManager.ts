@@ -14,6 +14,8 @@ export type { SessionData };
 export type RefreshAnswer = Partial<Omit<Extract<TokenRefreshedEvent, { success: true }>, 'success'>> & {
   success?: boolean;
   error?: unknown;
+  /** Set by the host when the identity service itself refused the refresh token. */
+  refused?: boolean;
 };
 
 /** How long a renewal may wait for the host's answer before it counts as failed. */
@@ -53,7 +55,8 @@ function failureText(error: unknown): string {
 
 /**
  * Asks the host to renew the tokens and answers its "KestroTokenRefreshed"
- * payload. Rejects when the host reports a failure, or sends nothing within
+ * payload. Rejects when the host reports a failure (with `refused` set when
+ * the identity service refused the refresh token), or sends nothing within
  * `timeoutMs`.
  */
 export function refreshToken(
@@ -66,7 +69,8 @@ export function refreshToken(
     const subscription = DeviceEventEmitter.addListener('KestroTokenRefreshed', (payload: unknown) => {
       finish();
       const answer = (payload ?? {}) as RefreshAnswer;
-      if (answer.success === false) reject(new Error(failureText(answer.error)));
+      if (answer.success === false)
+        reject(Object.assign(new Error(failureText(answer.error)), { refused: answer.refused === true }));
       else resolve(answer);
     });
     const timer = setTimeout(() => {

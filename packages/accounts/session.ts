@@ -3,7 +3,7 @@
 // manages the tokens. Renewal goes through the host's account manager.
 import { logEvent } from '#sdk/analytics/analyticsEvents';
 import { GrpcModule } from '#sdk/grpc/grpcBridge';
-import { isFailureText } from '#sdk/i18n/failureWords';
+import { isHostSentence } from '#sdk/i18n/failureWords';
 import { readJwtClaims } from '#sdk/utils/jwtClaims';
 import { logger } from '#sdk/utils/logger';
 import { localAddressProblem } from './internal/identityRequest';
@@ -37,11 +37,11 @@ function failureText(e: unknown): string {
   return String(e);
 }
 
-// What the host says when it could not ask the identity service, or heard nothing
-// back; a late answer it says in the failure table's sentence.
-const UNANSWERED =
-  /^(token request (failed|timed out)|token endpoint answered HTTP (\d+ without JSON|5\d\d|429)|token refresh got no answer)/;
-const unanswered = (message: string) => UNANSWERED.test(message) || isFailureText(message, 'serverNoAnswer');
+/** How a renewal ended; an outage with the words that say what happened, when there are some. */
+export type Renewal = { outcome: 'renewed' | 'refused' } | { outcome: 'unanswered'; words?: string };
+
+/** Whether the identity service itself refused the refresh token: nothing else ends a session. */
+const refusedByTheService = (e: unknown) => (e as { refused?: unknown } | null)?.refused === true;
 
 export class Session {
   accessToken = '';
@@ -143,9 +143,14 @@ export class Session {
 
   /**
    * `safeRefresh` that tells a refusal by the identity service from a renewal
-   * that could not reach it: only the first ends the session.
+   * that did not take place for any other reason: only the first ends the session.
    */
   async renew(accountsUrl: string, clientId: string): Promise<'renewed' | 'refused' | 'unanswered'> {
+    return (await this.renewal(accountsUrl, clientId)).outcome;
+  }
+
+  /** `renew`, with the words of an outage: the host's or the identity calls' own sentence. */
+  async renewal(accountsUrl: string, clientId: string): Promise<Renewal> {
     logEvent('app:refreshtoken:start', { user_groups: this.groups.join(', ') });
     try {
       // A refresh token goes only where a password may; the host itself insists on https.
@@ -162,11 +167,13 @@ export class Session {
         typeof answer.refresh === 'string' && answer.refresh !== '' ? answer.refresh : this.refreshToken,
       );
       logEvent('app:refreshtoken:success', { user_groups: this.groups.join(', ') });
-      return 'renewed';
+      return { outcome: 'renewed' };
     } catch (e) {
       logEvent('app:refreshtoken:error', { error: failureText(e), user_groups: this.groups.join(', ') });
       console.error('token refresh failed', failureText(e));
-      return e instanceof Error && unanswered(e.message) ? 'unanswered' : 'refused';
+      if (refusedByTheService(e)) return { outcome: 'refused' };
+      const message = e instanceof Error ? e.message : undefined;
+      return { outcome: 'unanswered', words: isHostSentence(message) ? message : undefined };
     }
   }
 

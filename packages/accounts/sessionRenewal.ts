@@ -23,22 +23,24 @@ export function onSessionEnded(listener: () => void): () => void {
 
 async function renewInForce(session: Session): Promise<RenewalOutcome> {
   const scope = new AccountScope(session);
-  const outcome = await session.renew(store.getState().common.cloud?.accounts ?? '', config().clientID);
+  const renewal = await session.renewal(store.getState().common.cloud?.accounts ?? '', config().clientID);
   // A sign-out or another session meanwhile: this renewal writes nothing.
   if (!scope.live) return 'ended';
-  if (outcome === 'renewed') {
+  if (renewal.outcome === 'renewed') {
     session.setAuthHeaderToGrpc();
     store.dispatch(setSession(session));
     return 'renewed';
   }
-  if (outcome === 'unanswered') return 'unreachable';
+  if (renewal.outcome === 'unanswered') return renewal.words ? { unreachable: renewal.words } : 'unreachable';
   log.warn('the identity service refused to renew the session; signing out');
   try {
     // Loaded here: the start has no need of the identity client's code.
     const { signOut } = await import('./accountsHelpers');
     await signOut();
   } catch (e) {
+    // Still signed in on this device: nothing may say the session has ended.
     log.warn('the sign-out after the refused renewal failed', e);
+    return 'ended';
   }
   for (const listener of [...ended]) {
     try {

@@ -195,8 +195,11 @@ function decodeAnswer<Res>(codec: Codec<unknown, Res>, text: string): Res {
   return codec.decode(fromBase64(text));
 }
 
-/** What became of a session renewed after a call was refused as unauthenticated. */
-export type RenewalOutcome = 'renewed' | 'ended' | 'unreachable';
+/**
+ * What became of a session renewed after a call was refused as unauthenticated;
+ * a renewal that did not take place may carry the words that say why.
+ */
+export type RenewalOutcome = 'renewed' | 'ended' | 'unreachable' | { unreachable: string };
 
 const UNAUTHENTICATED = 16;
 const UNAVAILABLE = 14;
@@ -220,9 +223,12 @@ export const isSessionEnded = (error: unknown): boolean =>
  * A refused call whose renewal could not reach the identity service: an outage,
  * not an ended session. A record of a code and a message, as the transport's failures are.
  */
-const renewalUnreachable = () => ({
+const renewalUnreachable = (outcome: RenewalOutcome) => ({
   code: UNAVAILABLE,
-  message: 'The server could not be reached to renew the session.',
+  message:
+    typeof outcome === 'object'
+      ? outcome.unreachable
+      : 'The server could not be reached to renew the session.',
 });
 
 async function renewedBy(renew: () => Promise<RenewalOutcome>): Promise<RenewalOutcome> {
@@ -238,8 +244,8 @@ async function renewedBy(renew: () => Promise<RenewalOutcome>): Promise<RenewalO
 const refusedAsUnauthenticated = (error: string | undefined): boolean =>
   Number(/^(\d+) /.exec(error ?? '')?.[1]) === UNAUTHENTICATED;
 
-const renewalUnreachableText = () => {
-  const { code, message } = renewalUnreachable();
+const renewalUnreachableText = (outcome: RenewalOutcome) => {
+  const { code, message } = renewalUnreachable(outcome);
   return `${code} UNAVAILABLE: ${message}`;
 };
 
@@ -297,7 +303,7 @@ function openRenewing(id: number, open: () => void, handler: StreamHandler, stub
       stub?.hold();
       void renewedBy(renew).then((outcome) => {
         if (outcome !== 'renewed') {
-          handler(true, undefined, outcome === 'ended' ? error : renewalUnreachableText());
+          handler(true, undefined, outcome === 'ended' ? error : renewalUnreachableText(outcome));
           return;
         }
         streamLists.set(id, route);
@@ -359,7 +365,7 @@ function unaryCall(method: AnyMethod, site: CallSite) {
         if (!renew || !isSessionEnded(e)) return reject(e);
         const outcome = await renewedBy(renew);
         if (outcome === 'renewed') send(text).then(resolve, reject);
-        else reject(outcome === 'ended' ? e : renewalUnreachable());
+        else reject(outcome === 'ended' ? e : renewalUnreachable(outcome));
       });
     });
   };

@@ -137,6 +137,49 @@ describe('the words of an identity call that failed, in the language in force', 
       { code: 4, message: `${LATE.message} Later.` },
       'O servidor demorou demais para responder. Tente novamente.',
     ],
+    // The renewal's and the relay's words, which name the server and what it answered.
+    [
+      'fr',
+      'a renewal refused for now',
+      {
+        code: 14,
+        message:
+          'The server id.example.com:443 answered HTTP 429: it does not renew the session for now. Please try again in a moment.',
+      },
+      'Le serveur id.example.com:443 a répondu HTTP 429 : il ne renouvelle pas la session pour le moment. Réessayez dans un instant.',
+    ],
+    [
+      'de',
+      'a renewal answered with an error',
+      { code: 14, message: 'The server id.example.com:443 answered HTTP 404 and did not renew the session.' },
+      'Der Server id.example.com:443 hat mit HTTP 404 geantwortet und die Sitzung nicht erneuert.',
+    ],
+    [
+      'es',
+      'a renewal that reached no server',
+      { code: 14, message: 'The server id.example.com:443 could not be reached to renew the session.' },
+      'No se pudo contactar con el servidor id.example.com:443 para renovar la sesión.',
+    ],
+    [
+      'pt',
+      "a gateway's page",
+      {
+        code: 14,
+        message:
+          'The server api.example.com:443 answered HTTP 502: the service behind it is not available now.',
+      },
+      'O servidor api.example.com:443 respondeu HTTP 502: o serviço por trás dele não está disponível agora.',
+    ],
+    [
+      'tr',
+      'a web page where a service should be',
+      {
+        code: 14,
+        message:
+          'The server api.example.com:443 is not a service of the backend: it answered HTTP 404. Is the address right?',
+      },
+      'api.example.com:443 sunucusu bu sunucunun hizmetlerinden biri değil: HTTP 404 yanıtını verdi. Adres doğru mu?',
+    ],
   ])('in %s: %s', (language, _what, error, words) => {
     noteLanguageInForce(language);
     expect(callFailureWords(error)).toBe(words);

@@ -30,6 +30,13 @@ const IN_EVERY_LANGUAGE: readonly FailureTextKey[] = [
   'serverNoAnswer',
   'identityOnThisMachine',
   'signInServiceUnreachable',
+  'serviceNotAvailable',
+  'notBackendService',
+  'serverTakesNoMore',
+  'renewalNotReached',
+  'renewalRefusedForNow',
+  'renewalAnsweredError',
+  'renewalNoAddress',
 ];
 
 const patternOf = (key: FailureTextKey): RegExp => {

@@ -123,15 +123,75 @@ describe('token answers', () => {
   it.each([
     ['no access token and no error', json(200, { token_type: 'Bearer' }), /without an access token/],
     ['an empty access token', json(200, { ...TOKENS, access_token: '' }), /without an access token/],
-    [
-      'text that is not JSON',
-      (_r: ReceivedRequest, res: ServerResponse) => res.end('<html>'),
-      /without JSON/,
-    ],
-    ['a JSON list', json(200, [TOKENS]), /no JSON object/],
   ])('refuses an answer with %s', async (_name, answer, message) => {
     reply = answer;
     expect(String(await failure(localApi().login('a', 'b')))).toMatch(message);
+  });
+
+  const page =
+    (status: number, body = '<html><body>Bad gateway</body></html>') =>
+    (_r: ReceivedRequest, res: ServerResponse) =>
+      res.writeHead(status, { 'Content-Type': 'text/html' }).end(body);
+  // What the screens say, in English and in Turkish, with the server's address in place of {s}.
+  it.each([
+    [
+      "a gateway's HTML 502",
+      page(502),
+      'The server {s} answered HTTP 502: the service behind it is not available now.',
+      '{s} sunucusu HTTP 502 yanıtını verdi: arkasındaki hizmet şu anda kullanılamıyor.',
+    ],
+    [
+      'an HTML 503',
+      page(503),
+      'The server {s} answered HTTP 503: the service behind it is not available now.',
+      '{s} sunucusu HTTP 503 yanıtını verdi: arkasındaki hizmet şu anda kullanılamıyor.',
+    ],
+    [
+      'an HTML 500',
+      page(500),
+      'The server {s} answered HTTP 500: the service behind it is not available now.',
+      '{s} sunucusu HTTP 500 yanıtını verdi: arkasındaki hizmet şu anda kullanılamıyor.',
+    ],
+    [
+      'a JSON 503 with a text of its own',
+      json(503, { error: 'fault injected by the sandbox' }),
+      'The server {s} answered HTTP 503: the service behind it is not available now.',
+      '{s} sunucusu HTTP 503 yanıtını verdi: arkasındaki hizmet şu anda kullanılamıyor.',
+    ],
+    [
+      'a 429',
+      page(429, 'Too Many Requests'),
+      'The server {s} answered HTTP 429: it takes no more requests for now. Please wait a moment and try again.',
+      '{s} sunucusu HTTP 429 yanıtını verdi: şimdilik yeni istek almıyor. Biraz bekle ve tekrar dene.',
+    ],
+    [
+      'a sign-on page answering 200',
+      page(200, '<html><form action="/sso">Sign on</form></html>'),
+      'The server {s} is not a service of the backend: it answered HTTP 200. Is the address right?',
+      '{s} sunucusu bu sunucunun hizmetlerinden biri değil: HTTP 200 yanıtını verdi. Adres doğru mu?',
+    ],
+    [
+      'a JSON list',
+      json(200, [TOKENS]),
+      'The server {s} is not a service of the backend: it answered HTTP 200. Is the address right?',
+      '{s} sunucusu bu sunucunun hizmetlerinden biri değil: HTTP 200 yanıtını verdi. Adres doğru mu?',
+    ],
+  ])('says %s in words that name the server, in the language in force', async (_name, answer, en, tr) => {
+    reply = answer;
+    const words = await import('#sdk/i18n/failureWords');
+    const { noteLanguageInForce } = await import('#sdk/i18n/languageInForce');
+    const server = new URL(service.url).host;
+    const e = await failure(localApi().login('a', 'b'));
+    try {
+      noteLanguageInForce('en');
+      expect(words.callFailureWords(e)).toBe(en.replace('{s}', server));
+      noteLanguageInForce('tr');
+      expect(words.callFailureWords(e)).toBe(tr.replace('{s}', server));
+    } finally {
+      noteLanguageInForce('en');
+    }
+    // The page itself goes no further than the log.
+    expect(String((e as Error).message)).not.toMatch(/html|Sign on|fault injected/i);
   });
 
   it('fails on a service that cannot be reached', async () => {

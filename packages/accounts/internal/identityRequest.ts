@@ -190,12 +190,33 @@ export async function identityCall({
     answer = await response.json();
   } catch (e) {
     if (signal.aborted) throw late(e);
-    throw new Error(`the identity service answered HTTP ${response.status} without JSON`, { cause: e });
+    throw unexpectedAnswer(url, response.status, 'no JSON', e);
   }
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new Error(`the identity service answered HTTP ${response.status} with no JSON object`);
+    throw unexpectedAnswer(url, response.status, 'no JSON object');
+  }
+  // A service that is down or busy has refused nothing, whatever its page says.
+  if (response.status >= 500 || response.status === 429) {
+    throw unexpectedAnswer(
+      url,
+      response.status,
+      `saying ${JSON.stringify((answer as IdentityAnswer).error ?? null)}`,
+    );
   }
   return answer as IdentityAnswer;
+}
+
+/**
+ * An answer the identity calls cannot use (a gateway's page, a busy service,
+ * a web page where the service should be), in the words the relay gives the
+ * same statuses: the server and what it answered. What the page said goes to the log.
+ */
+export function unexpectedAnswer(url: URL, status: number, what: string, cause?: unknown): Error {
+  log.warn('the identity service answered', `${url.origin}${url.pathname}`, `HTTP ${status}`, what);
+  const values = { server: url.host, status: String(status) };
+  const key: FailureTextKey =
+    status === 429 ? 'serverTakesNoMore' : status >= 500 ? 'serviceNotAvailable' : 'notBackendService';
+  return Object.assign(new Error(english(key, values), { cause }), { code: UNAVAILABLE });
 }
 
 /** One log line of a call's outcome: the address and whether it worked, nothing of the answer. */

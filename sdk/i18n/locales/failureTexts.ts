@@ -46,6 +46,19 @@ const en = {
   identityOnThisMachine:
     "The backend's discovery names {{origin}} as its identity service, an address on this machine: no password goes there.",
   signInServiceUnreachable: 'The backend could not be reached to find its sign-in service.',
+  serviceNotAvailable:
+    'The server {{server}} answered HTTP {{status}}: the service behind it is not available now.',
+  notBackendService:
+    'The server {{server}} is not a service of the backend: it answered HTTP {{status}}. Is the address right?',
+  serverTakesNoMore:
+    'The server {{server}} answered HTTP {{status}}: it takes no more requests for now. Please wait a moment and try again.',
+  renewalNotReached: 'The server {{server}} could not be reached to renew the session.',
+  renewalRefusedForNow:
+    'The server {{server}} answered HTTP {{status}}: it does not renew the session for now. Please try again in a moment.',
+  renewalAnsweredError: 'The server {{server}} answered HTTP {{status}} and did not renew the session.',
+  renewalNoAddress: 'The backend names no identity service to renew the session.',
+  backendUnreachableKept:
+    'The backend could not be reached. Your account is kept: start the app again once the backend answers.',
   storageFull:
     "{{app}} cannot save your changes on this device: the browser's storage is full, or the browser does not let this site keep data. Free some space or allow this site to store data, and keep this page open: your changes are saved as soon as there is room.",
   storageNotFitting:
@@ -96,6 +109,19 @@ const tr: FailureTable = {
   identityOnThisMachine:
     'Sunucunun keşif hizmeti, kimlik hizmeti olarak {{origin}} adresini veriyor; bu, bu bilgisayardaki bir adres: oraya hiçbir şifre gönderilmez.',
   signInServiceUnreachable: 'Giriş hizmetini bulmak için sunucuya ulaşılamadı.',
+  serviceNotAvailable:
+    '{{server}} sunucusu HTTP {{status}} yanıtını verdi: arkasındaki hizmet şu anda kullanılamıyor.',
+  notBackendService:
+    '{{server}} sunucusu bu sunucunun hizmetlerinden biri değil: HTTP {{status}} yanıtını verdi. Adres doğru mu?',
+  serverTakesNoMore:
+    '{{server}} sunucusu HTTP {{status}} yanıtını verdi: şimdilik yeni istek almıyor. Biraz bekle ve tekrar dene.',
+  renewalNotReached: 'Oturumu yenilemek için {{server}} sunucusuna ulaşılamadı.',
+  renewalRefusedForNow:
+    '{{server}} sunucusu HTTP {{status}} yanıtını verdi: oturumu şimdilik yenilemiyor. Biraz sonra tekrar dene.',
+  renewalAnsweredError: '{{server}} sunucusu HTTP {{status}} yanıtını verdi ve oturumu yenilemedi.',
+  renewalNoAddress: 'Sunucu, oturumu yenilemek için bir kimlik hizmeti belirtmiyor.',
+  backendUnreachableKept:
+    'Sunucuya ulaşılamadı. Hesabın korunuyor: sunucu yeniden yanıt verdiğinde uygulamayı yeniden başlat.',
   storageFull:
     '{{app}} değişikliklerinizi bu cihaza kaydedemiyor: tarayıcının depolama alanı dolu ya da tarayıcı bu sitenin veri saklamasına izin vermiyor. Biraz yer açın veya bu sitenin veri saklamasına izin verin ve bu sayfayı açık tutun: yer açılır açılmaz değişiklikleriniz kaydedilir.',
   storageNotFitting:
@@ -146,6 +172,19 @@ const fr: FailureTable = {
   identityOnThisMachine:
     "La découverte du serveur indique {{origin}} comme service d'identité, une adresse de cet ordinateur : aucun mot de passe n'y est envoyé.",
   signInServiceUnreachable: "Le serveur n'a pas pu être joint pour trouver son service de connexion.",
+  serviceNotAvailable:
+    "Le serveur {{server}} a répondu HTTP {{status}} : le service qu'il dessert n'est pas disponible pour le moment.",
+  notBackendService:
+    "Le serveur {{server}} n'est pas un service du serveur de l'app : il a répondu HTTP {{status}}. L'adresse est-elle juste ?",
+  serverTakesNoMore:
+    "Le serveur {{server}} a répondu HTTP {{status}} : il n'accepte plus de requêtes pour le moment. Patientez un instant, puis réessayez.",
+  renewalNotReached: "Le serveur {{server}} n'a pas pu être joint pour renouveler la session.",
+  renewalRefusedForNow:
+    'Le serveur {{server}} a répondu HTTP {{status}} : il ne renouvelle pas la session pour le moment. Réessayez dans un instant.',
+  renewalAnsweredError: "Le serveur {{server}} a répondu HTTP {{status}} et n'a pas renouvelé la session.",
+  renewalNoAddress: "Le serveur n'indique aucun service d'identité pour renouveler la session.",
+  backendUnreachableKept:
+    "Le serveur n'a pas pu être joint. Votre compte est conservé : relancez l'app dès que le serveur répond.",
   storageFull:
     "{{app}} ne peut pas enregistrer vos modifications sur cet appareil : l'espace de stockage du navigateur est plein, ou le navigateur n'autorise pas ce site à conserver des données. Libérez de l'espace ou autorisez ce site à stocker des données, et gardez cette page ouverte : vos modifications seront enregistrées dès qu'il y aura de la place.",
   storageNotFitting:
@@ -196,6 +235,20 @@ const de: FailureTable = {
   identityOnThisMachine:
     'Die Dienstsuche des Servers nennt {{origin}} als Identitätsdienst, eine Adresse auf diesem Rechner: Dorthin wird kein Passwort gesendet.',
   signInServiceUnreachable: 'Der Server war nicht erreichbar, um seinen Anmeldedienst zu finden.',
+  serviceNotAvailable:
+    'Der Server {{server}} hat mit HTTP {{status}} geantwortet: Der Dienst dahinter ist gerade nicht verfügbar.',
+  notBackendService:
+    'Der Server {{server}} ist kein Dienst des App-Servers: Er hat mit HTTP {{status}} geantwortet. Stimmt die Adresse?',
+  serverTakesNoMore:
+    'Der Server {{server}} hat mit HTTP {{status}} geantwortet: Er nimmt vorerst keine Anfragen mehr an. Warte einen Moment und versuche es erneut.',
+  renewalNotReached: 'Der Server {{server}} war nicht erreichbar, um die Sitzung zu erneuern.',
+  renewalRefusedForNow:
+    'Der Server {{server}} hat mit HTTP {{status}} geantwortet: Er erneuert die Sitzung vorerst nicht. Versuche es gleich noch einmal.',
+  renewalAnsweredError:
+    'Der Server {{server}} hat mit HTTP {{status}} geantwortet und die Sitzung nicht erneuert.',
+  renewalNoAddress: 'Der Server nennt keinen Identitätsdienst, um die Sitzung zu erneuern.',
+  backendUnreachableKept:
+    'Der Server war nicht erreichbar. Dein Konto bleibt erhalten: Starte die App erneut, sobald der Server antwortet.',
   storageFull:
     '{{app}} kann deine Änderungen auf diesem Gerät nicht speichern: Der Speicher des Browsers ist voll, oder der Browser erlaubt dieser Seite nicht, Daten zu speichern. Gib Speicherplatz frei oder erlaube dieser Seite, Daten zu speichern, und lass diese Seite geöffnet: Deine Änderungen werden gespeichert, sobald wieder Platz ist.',
   storageNotFitting:
@@ -245,6 +298,19 @@ const es: FailureTable = {
     'El descubrimiento del servidor indica {{origin}} como servicio de identidad, una dirección de este equipo: no se envía ninguna contraseña allí.',
   signInServiceUnreachable:
     'No se pudo contactar con el servidor para encontrar su servicio de inicio de sesión.',
+  serviceNotAvailable:
+    'El servidor {{server}} respondió HTTP {{status}}: el servicio que hay detrás no está disponible ahora.',
+  notBackendService:
+    'El servidor {{server}} no es un servicio del servidor de la app: respondió HTTP {{status}}. ¿Es correcta la dirección?',
+  serverTakesNoMore:
+    'El servidor {{server}} respondió HTTP {{status}}: por ahora no acepta más solicitudes. Espera un momento y vuelve a intentarlo.',
+  renewalNotReached: 'No se pudo contactar con el servidor {{server}} para renovar la sesión.',
+  renewalRefusedForNow:
+    'El servidor {{server}} respondió HTTP {{status}}: por ahora no renueva la sesión. Vuelve a intentarlo en un momento.',
+  renewalAnsweredError: 'El servidor {{server}} respondió HTTP {{status}} y no renovó la sesión.',
+  renewalNoAddress: 'El servidor no indica ningún servicio de identidad para renovar la sesión.',
+  backendUnreachableKept:
+    'No se pudo contactar con el servidor. Tu cuenta se conserva: vuelve a abrir la app cuando el servidor responda.',
   storageFull:
     '{{app}} no puede guardar tus cambios en este dispositivo: el almacenamiento del navegador está lleno o el navegador no permite que este sitio guarde datos. Libera espacio o permite que este sitio guarde datos, y mantén esta página abierta: tus cambios se guardarán en cuanto haya espacio.',
   storageNotFitting:
@@ -293,6 +359,19 @@ const pt: FailureTable = {
   identityOnThisMachine:
     'A descoberta do servidor indica {{origin}} como serviço de identidade, um endereço deste computador: nenhuma senha vai para lá.',
   signInServiceUnreachable: 'Não foi possível contatar o servidor para encontrar o serviço de login.',
+  serviceNotAvailable:
+    'O servidor {{server}} respondeu HTTP {{status}}: o serviço por trás dele não está disponível agora.',
+  notBackendService:
+    'O servidor {{server}} não é um serviço do servidor do app: respondeu HTTP {{status}}. O endereço está certo?',
+  serverTakesNoMore:
+    'O servidor {{server}} respondeu HTTP {{status}}: por enquanto não aceita mais pedidos. Aguarde um momento e tente novamente.',
+  renewalNotReached: 'Não foi possível contatar o servidor {{server}} para renovar a sessão.',
+  renewalRefusedForNow:
+    'O servidor {{server}} respondeu HTTP {{status}}: por enquanto não renova a sessão. Tente novamente daqui a pouco.',
+  renewalAnsweredError: 'O servidor {{server}} respondeu HTTP {{status}} e não renovou a sessão.',
+  renewalNoAddress: 'O servidor não indica nenhum serviço de identidade para renovar a sessão.',
+  backendUnreachableKept:
+    'Não foi possível contatar o servidor. Sua conta foi mantida: abra o app de novo quando o servidor responder.',
   storageFull:
     '{{app}} não consegue salvar suas alterações neste dispositivo: o armazenamento do navegador está cheio ou o navegador não permite que este site guarde dados. Libere espaço ou permita que este site guarde dados, e mantenha esta página aberta: suas alterações serão salvas assim que houver espaço.',
   storageNotFitting:
