@@ -77,6 +77,16 @@ describe('the start with a kept session', () => {
     }
   });
 
+  it('that the identity service revoked, when the sign-out fails, does not say the session ended', async () => {
+    const { cloud } = await restarted();
+    await control(sandbox, '/expire-tokens', { partner: true });
+    mp.host
+      .recorder('KestroAccountManager')
+      .answer('removeAccounts', () => Promise.reject(new Error('the account store is locked')));
+    expect(await root.resume(cloud)).toBe('none');
+    await mp.host.settled();
+  });
+
   it('with none kept asks for a sign-in', async () => {
     const cloud = await start();
     expect(await root.resume(cloud)).toBe('none');

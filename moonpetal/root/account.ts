@@ -71,8 +71,15 @@ export async function resume(cloud: KestroServices): Promise<Resumed> {
     log.warn('the kept session was refused and cannot be renewed; signing out');
     // The sign-out empties the tables that hold the chosen language: it is put in force first.
     initLocalization(languageOf(getCachedUser(session.profileID).user?.language));
-    await signOut().catch((e: unknown) => log.warn('sign-out after the refused session failed', e));
-    return 'ended';
+    // The family is told the session ended only once the device is signed out.
+    const signedOut = await signOut().then(
+      () => true,
+      (e: unknown) => {
+        log.warn('sign-out after the refused session failed', e);
+        return false;
+      },
+    );
+    return signedOut ? 'ended' : 'none';
   }
   store.dispatch(setSession(session));
   try {
