@@ -12,7 +12,14 @@ import { downloadFailure } from '#host/shared/downloader';
 import { ACCOUNT_KEY, createAccountManager } from './accountManager';
 import { deviceInfo } from './deviceInfo';
 import { browserSave, createDownloader, fetchWhole, type SaveFile } from './downloader';
-import { indexedDbStore, keptKey, PROBE_PREFIX, WriteBehind, type EntryStore } from './entryStore';
+import {
+  indexedDbStore,
+  keptKey,
+  PROBE_PREFIX,
+  WriteBehind,
+  type EntryStore,
+  type StorageFault,
+} from './entryStore';
 import { EventQueue, type SentEvent } from './eventQueue';
 import { FileTree } from './fileTree';
 import { createWebGameInstaller } from './gameInstaller';
@@ -65,6 +72,8 @@ export interface WebHost {
   settled(): Promise<void>;
   /** Writes every change into the store now. */
   flush(): Promise<void>;
+  /** What the browser storage refuses now; undefined while it takes everything. */
+  readonly storageFault: StorageFault | undefined;
   uninstall(): Promise<void>;
 }
 
@@ -82,7 +91,7 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
   const store = settings.store ?? (await indexedDbStore());
   const storage = settings.storage ?? globalThis.localStorage;
   const entries = await store.load();
-  const persist = new WriteBehind(store);
+  const persist = new WriteBehind(store, entries);
   // A probe of the room left behind by a page that went before it was removed.
   for (const key of entries.keys()) if (key.startsWith(PROBE_PREFIX)) persist.set(key, null);
   const tree = new FileTree(persist, entries);
@@ -238,6 +247,9 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     flush() {
       sqlite.saveAll();
       return persist.flush();
+    },
+    get storageFault() {
+      return persist.fault;
     },
     async uninstall() {
       if (current !== host) return;

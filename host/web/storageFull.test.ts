@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { HostResult } from '#host/contract/hostResult';
 import type { ConnectionHandle } from '#host/contract/kestro';
 import { value } from '#host/shared/suites/sqliteSuite';
-import { quotaStore, startWebHost, type TestWebHost } from './testHost';
+import { answeringLater, quotaStore, startWebHost, type TestWebHost } from './testHost';
 
 // The browser host over a store with a quota, as a browser's storage: every
 // write path, while the store refuses, either says so in words or is there
@@ -265,5 +265,84 @@ describe('a file moved in a turn the store refuses', () => {
     const where = ['/app/files/a.bin', '/app/files/b.bin'].filter((p) => after.kestro.fs_exists(p));
     expect(where).toHaveLength(1);
     expect(value(after.kestro.fs_readBinary(where[0]!))).toEqual(moved);
+  });
+});
+
+/** Waits for `holds`, one turn of the event loop at a time. */
+async function until(holds: () => boolean): Promise<void> {
+  for (let i = 0; !holds(); i++) {
+    if (i > 10_000) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+/** Whether the page has logged that the store refused a save. */
+const refusalLogged = () =>
+  vi.mocked(console.error).mock.calls.some((c) => /saving to browser storage failed/.test(String(c[0])));
+
+const used = (store: Store) => [...store.entries].reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+describe('a change made while the store answers a refusal', () => {
+  // The store answers each write a millisecond after applying it, in order; a
+  // change made just after a big entry's refusal is known must not be overwritten
+  // by older bytes the host still had to offer.
+  it.each([
+    ['a row inserted', 'the database holds it'],
+    ['a file deleted', 'it stays deleted'],
+  ])('%s 0–1 ms after the refusal is kept: %s', async (what) => {
+    quiet();
+    const store = answeringLater(quotaStore(8_000_000));
+    host = await startWebHost({ store });
+    // A database image past the size that is offered after the small entries.
+    value(sql(host, 'CREATE TABLE t (a, pad); INSERT INTO t VALUES (1, randomblob(300000))'));
+    value(host.kestro.fs_createBinary('/app/files/f.bin', new Uint8Array(400_000).fill(1)));
+    await host.flush();
+
+    // A turn with a file that cannot fit, and in the next one a change still in flight when it is refused.
+    value(host.kestro.fs_createBinary('/app/files/huge.bin', new Uint8Array(10_000_000)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (what === 'a row inserted') value(sql(host, 'INSERT INTO t VALUES (2, NULL)'));
+    else value(host.kestro.fs_createBinary('/app/files/f.bin', new Uint8Array(400_000).fill(2)));
+    await until(refusalLogged);
+    const late =
+      what === 'a row inserted'
+        ? sql(host, 'INSERT INTO t VALUES (3, NULL)')
+        : host.kestro.fs_unlink('/app/files/f.bin');
+    expect(late).toEqual({ is_ok: true });
+    await host.flush();
+    await until(() => !host!.storageFault?.refused.some((k) => !k.includes('huge')));
+    await host.flush();
+
+    const after = await reload(store);
+    if (what === 'a row inserted')
+      expect(rows(after, 'paths.db', 'SELECT a FROM t ORDER BY a')).toEqual({
+        is_ok: true,
+        value: [[1], [2], [3]],
+      });
+    else expect(after.kestro.fs_exists('/app/files/f.bin')).toBe(false);
+  });
+
+  it('leaves no entry refused once nothing of it is owed, and the fault goes once all is saved', async () => {
+    quiet();
+    const store = answeringLater(quotaStore(Infinity));
+    host = await startWebHost({ store });
+    await host.flush();
+    store.quota = used(store) + 200_000;
+
+    // Neither fits; the second is still in flight when the first is refused, and is deleted then.
+    value(host.kestro.fs_createBinary('/app/files/huge.bin', new Uint8Array(1_000_000)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    value(host.kestro.fs_createBinary('/app/files/f.bin', new Uint8Array(300_000)));
+    await until(refusalLogged);
+    value(host.kestro.fs_unlink('/app/files/f.bin'));
+    value(host.kestro.fs_unlink('/app/files/huge.bin'));
+    await host.flush();
+    await until(() => host!.storageFault === undefined);
+    // Nothing is refused any more: a file that fits is taken, and is there after a reload.
+    expect(host.kestro.fs_createText('/app/files/small.txt', 'small')).toEqual({ is_ok: true });
+    await host.flush();
+    expect(host.storageFault).toBeUndefined();
+    const after = await reload(store);
+    expect(after.kestro.fs_exists('/app/files/small.txt')).toBe(true);
   });
 });

@@ -80,3 +80,24 @@ export function quotaStore(quota: number, keyBytes = 100) {
   };
   return store;
 }
+
+/**
+ * `store`, answering each write `ms` later as a browser does, while applying
+ * it at once and in order, as IndexedDB applies transactions in the order begun.
+ */
+export function answeringLater<S extends EntryStore>(store: S, ms = 1): S {
+  const write = store.write.bind(store);
+  return Object.assign(store, {
+    write(changes: Map<string, Uint8Array | null>) {
+      const done = write(changes).then(
+        () => () => undefined,
+        (e: unknown) => () => {
+          throw e;
+        },
+      );
+      return new Promise<void>((resolve) => setTimeout(resolve, ms))
+        .then(() => done)
+        .then((answer) => answer());
+    },
+  });
+}
