@@ -127,7 +127,7 @@ const BIG_BYTES = 256 * 1024;
 // retry intervals (6 s) of room returning.
 const MOST_ROUNDS_SKIPPED = 2;
 // Rounds a probe of the learned limit sits out at most, once nothing else is owed.
-const MOST_LIMIT_ROUNDS_SKIPPED = 32;
+const MOST_LIMIT_ROUNDS_SKIPPED = 4;
 
 /** The bytes a write asks the store for: each key and value put. */
 const sizeOf = (changes: Iterable<[string, Uint8Array | null]>) => {
@@ -326,6 +326,15 @@ export class WriteBehind {
     const changes = [...this.pending];
     this.pending = new Map();
     this.turn++;
+    // A file goes with the folders it lies in that are still owed.
+    const here = new Set(changes.map(([k]) => k));
+    for (const [k, c] of [...changes])
+      if (c.value !== null)
+        for (const folder of this.foldersOwed(k))
+          if (!here.has(folder[0])) {
+            here.add(folder[0]);
+            changes.unshift(folder);
+          }
     // Begun at once, not once the last write has finished: the store keeps the
     // order (IndexedDB runs read-write transactions of one store in the order
     // they were made), and a closing page has no later turn to begin it in.

@@ -29,6 +29,16 @@ export class FileTree {
       if (key.startsWith(DIR)) this.nodes.set(key.slice(DIR.length), { kind: 'dir' });
       else if (key.startsWith(FILE)) this.nodes.set(key.slice(FILE.length), { kind: 'file', bytes });
     }
+    // A file kept without its folder (an earlier build could save one first):
+    // the folder is made again, so that it lists the file.
+    for (const [p, node] of [...this.nodes])
+      if (node.kind === 'file')
+        for (let dir = parentOf(p); !this.nodes.has(dir); dir = parentOf(dir)) this.put(dir, { kind: 'dir' });
+  }
+
+  /** Tells that the file `p` could not be kept for want of room (`cause`), and is not owed. */
+  lost(p: string, cause: string): void {
+    this.persist.lose(FILE + p, cause);
   }
 
   exists(p: string): boolean {

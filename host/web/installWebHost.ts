@@ -135,6 +135,12 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
           .then(({ parts }) => {
             const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
             parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+            // Room may have gone since the call: the download ends there, and the person is told.
+            const refused = tree.refusal(file, bytes.length);
+            if (refused !== undefined) {
+              tree.lost(file, refused);
+              throw new Error(`cannot save ${file} to browser storage: ${refused}`);
+            }
             tree.write(file, bytes);
           })
           .catch((e: unknown) => {

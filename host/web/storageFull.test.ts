@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { HostResult } from '#host/contract/hostResult';
 import type { ConnectionHandle } from '#host/contract/kestro';
 import { value } from '#host/shared/suites/sqliteSuite';
+import { noticeText } from './storageNotice';
 import { answeringLater, quotaStore, startWebHost, type TestWebHost } from './testHost';
 
 // The browser host over a store with a quota, as a browser's storage: every
@@ -13,8 +14,14 @@ import { answeringLater, quotaStore, startWebHost, type TestWebHost } from './te
 let host: TestWebHost | undefined;
 let server: Server;
 let files: string;
+/** Answers to /held/… wait until this is called. */
+let release: () => void = () => {};
+let held = new Promise<void>((resolve) => (release = resolve));
 beforeAll(async () => {
-  server = createServer((_req, res) => res.end('downloaded bytes'));
+  server = createServer((req, res) => {
+    if (req.url?.startsWith('/held/')) void held.then(() => res.end('downloaded bytes'));
+    else res.end('downloaded bytes');
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   files = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -344,5 +351,132 @@ describe('a change made while the store answers a refusal', () => {
     expect(host.storageFault).toBeUndefined();
     const after = await reload(store);
     expect(after.kestro.fs_exists('/app/files/small.txt')).toBe(true);
+  });
+});
+
+describe('what is owed once room returns', () => {
+  it('is saved within 6 s, a big entry refused for 40 s too', async () => {
+    quiet();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const store = quotaStore(Infinity);
+      host = await startWebHost({ store });
+      await host.flush();
+      store.quota = used(store) + 100_000;
+      value(host.kestro.fs_createBinary('/app/files/big.bin', new Uint8Array(400_000).fill(3)));
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(store.entries.has('file:/app/files/big.bin')).toBe(false);
+      expect(host.storageFault?.refused).toContain('file:/app/files/big.bin');
+
+      store.quota = Infinity;
+      await vi.advanceTimersByTimeAsync(6_000);
+      expect(store.entries.get('file:/app/files/big.bin')).toEqual(new Uint8Array(400_000).fill(3));
+      expect(host.storageFault).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('a key handed out while the store refuses', () => {
+  it.each([
+    ['room returns', true],
+    ['the page goes while the store is still full', false],
+  ])(
+    'is kept and tried again, and the notice says the sign-in lasts for this visit: %s',
+    async (_what, room) => {
+      quiet();
+      const store = quotaStore(Infinity);
+      host = await startWebHost({ store });
+      await host.flush();
+      store.quota = used(store);
+      const key = host.modules.KestroKeyStore.getKey('session-tokens-1');
+      await until(() => host!.storageFault !== undefined);
+      expect(host.storageFault!.refused).toContain('key:session-tokens-1');
+      expect(
+        noticeText(host.storageFault!, { edition: 'buildcrate', locale: 'en', hostFolder: '/host' }),
+      ).toContain('A sign-in lasts for this visit only: after a reload you will have to sign in again.');
+      // The same key for the rest of the visit.
+      expect(host.modules.KestroKeyStore.getKey('session-tokens-1')).toBe(key);
+      if (room) {
+        store.quota = Infinity;
+        await until(() => host!.storageFault === undefined);
+      }
+      const after = await reload(store);
+      expect(after.modules.KestroKeyStore.getKey('session-tokens-1') === key).toBe(room);
+    },
+  );
+});
+
+describe('a download whose bytes come once the store has no room', () => {
+  it('ends in words: the caller’s log and the notice say it is lost, and nothing says it will be saved', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const store = quotaStore(Infinity);
+    host = await startWebHost({ store });
+    value(sql(host, 'CREATE TABLE t (a); INSERT INTO t VALUES (1)'));
+    held = new Promise<void>((resolve) => (release = resolve));
+    expect(host.kestro.download_file(`${files}/held/page.html`, '/app/files/page.html')).toEqual({
+      is_ok: true,
+    });
+    await fillUp(store);
+    release();
+    await host.settled();
+
+    expect(warnings.mock.calls.map((c) => c.join(' '))).toContainEqual(
+      expect.stringMatching(/download_file failed.*cannot save \/app\/files\/page\.html to browser storage/),
+    );
+    const fault = host.storageFault!;
+    expect(fault.lost).toEqual(['file:/app/files/page.html']);
+    const words = noticeText(fault, { edition: 'buildcrate', locale: 'en', hostFolder: '/host' }).join(' ');
+    expect(words).toMatch(/could not keep page\.html/);
+    expect(words).not.toMatch(/cannot save page\.html/);
+    const after = await reload(store);
+    expect(after.kestro.fs_exists('/app/files/page.html')).toBe(false);
+  });
+});
+
+describe('a file in a folder', () => {
+  it('is never kept before its folder, even while the store refuses the folder', async () => {
+    quiet();
+    let refuseFolders = false;
+    const inner = quotaStore(Infinity);
+    const orphans: string[] = [];
+    const store = Object.assign(inner, {
+      write: ((write) => (changes: Map<string, Uint8Array | null>) => {
+        if (refuseFolders && [...changes.keys()].some((k) => k.startsWith('dir:/app/files/d')))
+          return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        const done = write(changes);
+        for (const k of inner.entries.keys())
+          if (k.startsWith('file:') && !inner.entries.has(`dir:${k.slice(5, k.lastIndexOf('/'))}`))
+            orphans.push(k);
+        return done;
+      })(inner.write.bind(inner)),
+    });
+    host = await startWebHost({ store });
+    await host.flush();
+    refuseFolders = true;
+    value(host.kestro.fs_mkdir('/app/files/d'));
+    value(host.kestro.fs_createText('/app/files/d/a.txt', 'a'));
+    await host.flush();
+    await settle();
+    refuseFolders = false;
+    await until(() => host!.storageFault === undefined);
+    expect(orphans).toEqual([]);
+    const after = await reload(store);
+    expect(value(after.kestro.fs_ls('/app/files/d'))).toEqual(['a.txt']);
+  });
+
+  it('kept without its folder by an earlier build is listed, and the folder is kept', async () => {
+    const store = quotaStore(Infinity);
+    host = await startWebHost({ store });
+    await host.flush();
+    store.entries.set('file:/app/files/old/deep/a.txt', new TextEncoder().encode('a'));
+    const after = await reload(store);
+    expect(value(after.kestro.fs_ls('/app/files/old'))).toEqual(['deep']);
+    expect(value(after.kestro.fs_ls('/app/files/old/deep'))).toEqual(['a.txt']);
+    await after.flush();
+    expect(store.entries.has('dir:/app/files/old/deep')).toBe(true);
   });
 });
