@@ -184,9 +184,20 @@ const storedEntry = (page: Page, key: string) =>
     [ENTRIES_DB, key] as [string, string],
   );
 
+/** The bytes the browser holds for the file `path`, whole or in pieces, or null. */
+async function storedFile(page: Page, path: string): Promise<number[] | null> {
+  const whole = await storedEntry(page, `file:${path}`);
+  if (whole) return whole;
+  const list = await storedEntry(page, `pieces:file:${path}`);
+  if (!list) return null;
+  const { pieces } = JSON.parse(new TextDecoder().decode(new Uint8Array(list))) as { pieces: string[] };
+  const parts = await Promise.all(pieces.map((k) => storedEntry(page, k)));
+  return parts.flatMap((p) => p ?? []);
+}
+
 /** The rows of `t` in the image the browser holds for `file`, read by SQLite in Node. */
 async function storedRows(page: Page, file: string): Promise<unknown[]> {
-  const bytes = await storedEntry(page, `file:${file}`);
+  const bytes = await storedFile(page, file);
   if (!bytes || bytes.length === 0) return [];
   const db = new Database(Buffer.from(bytes));
   try {
@@ -195,9 +206,6 @@ async function storedRows(page: Page, file: string): Promise<unknown[]> {
     db.close();
   }
 }
-
-/** The bytes the browser holds for the file `path`, or null. */
-const storedFile = (page: Page, path: string) => storedEntry(page, `file:${path}`);
 
 /** A fresh profile whose origin gets `quotaSize` bytes, set before the host first opens its store,
  * which is when the browser takes it in. */
@@ -208,7 +216,8 @@ async function underQuota(quotaSize: number) {
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
   );
   const page = await context.newPage();
-  if (process.env.PAGE_LOG) page.on('console', (m) => console.log('PAGE', Math.round(performance.now()), m.text()));
+  if (process.env.PAGE_LOG)
+    page.on('console', (m) => console.log('PAGE', Math.round(performance.now()), m.text()));
   await page.goto(blank);
   const cdp = await context.newCDPSession(page);
   const origin = new URL(inject('appUrl')).origin;
@@ -357,9 +366,7 @@ describe('an entry that can never fit', () => {
           return k.sqlite.execute_batch(db, statement) as Result;
         }, statement);
       expect(await sql('CREATE TABLE t (a)')).toEqual({ is_ok: true });
-      await expect
-        .poll(() => storedEntry(page, 'file:/host/databases/row.db').then((b) => b !== null))
-        .toBe(true);
+      await expect.poll(() => storedFile(page, '/host/databases/row.db').then((b) => b !== null)).toBe(true);
 
       // One turn; the file's bytes are random, so that no compression makes them fit.
       const turn = await page.evaluate(() => {
@@ -427,9 +434,7 @@ describe('a browser storage that refuses every write', () => {
           ] as Result[];
         }),
       ).toEqual([{ is_ok: true }, { is_ok: true }, { is_ok: true }]);
-      await expect
-        .poll(() => storedEntry(page, 'file:/app/files/old.txt').then((b) => b !== null))
-        .toBe(true);
+      await expect.poll(() => storedFile(page, '/app/files/old.txt').then((b) => b !== null)).toBe(true);
 
       // The storage fills: files are written, smaller each time one does not fit, until
       // the host answers that it takes nothing more.

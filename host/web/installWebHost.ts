@@ -21,6 +21,7 @@ import {
   type StorageFault,
 } from './entryStore';
 import { EventQueue, type SentEvent } from './eventQueue';
+import { piecedStore } from './piecedStore';
 import { FileTree } from './fileTree';
 import { createWebGameInstaller } from './gameInstaller';
 import { createFileOperations } from './files';
@@ -88,7 +89,7 @@ let current: WebHost | undefined;
  */
 export async function installWebHost(settings: WebHostSettings): Promise<WebHost> {
   if (current) throw new Error('a host is installed already; uninstall it first');
-  const store = settings.store ?? (await indexedDbStore());
+  const store = piecedStore(settings.store ?? (await indexedDbStore()));
   const storage = settings.storage ?? globalThis.localStorage;
   const entries = await store.load();
   const persist = new WriteBehind(store, entries);

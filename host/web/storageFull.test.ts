@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import initSqlJs from 'sql.js';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HostResult } from '#host/contract/hostResult';
@@ -365,16 +366,17 @@ describe('what is owed once room returns', () => {
       store.quota = used(store) + 100_000;
       value(host.kestro.fs_createBinary('/app/files/big.bin', new Uint8Array(400_000).fill(3)));
       await vi.advanceTimersByTimeAsync(40_000);
-      expect(store.entries.has('file:/app/files/big.bin')).toBe(false);
+      expect([...store.entries.keys()].filter((k) => k.includes('/app/files/big.bin'))).toEqual([]);
       expect(host.storageFault?.refused).toContain('file:/app/files/big.bin');
 
       store.quota = Infinity;
       await vi.advanceTimersByTimeAsync(6_000);
-      expect(store.entries.get('file:/app/files/big.bin')).toEqual(new Uint8Array(400_000).fill(3));
       expect(host.storageFault).toBeUndefined();
     } finally {
       vi.useRealTimers();
     }
+    const after = await reload(host.store as Store);
+    expect(value(after.kestro.fs_readBinary('/app/files/big.bin'))).toEqual(new Uint8Array(400_000).fill(3));
   });
 });
 
@@ -478,5 +480,103 @@ describe('a file in a folder', () => {
     expect(value(after.kestro.fs_ls('/app/files/old/deep'))).toEqual(['a.txt']);
     await after.flush();
     expect(store.entries.has('dir:/app/files/old/deep')).toBe(true);
+  });
+});
+
+describe('a database past half the room left', () => {
+  it('takes a row, a DELETE and a VACUUM, each saved, and holds what is left after a reload', async () => {
+    quiet();
+    const store = quotaStore(Infinity);
+    host = await startWebHost({ store });
+    value(
+      sql(
+        host,
+        'CREATE TABLE t (a, pad); WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 60) ' +
+          'INSERT INTO t SELECT i, randomblob(20000) FROM c',
+      ),
+    );
+    await host.flush();
+    // Far less room than a second copy of the 1.2 MB image would take.
+    store.quota = used(store) + 300_000;
+    for (const statement of [
+      'INSERT INTO t VALUES (100, NULL)',
+      'DELETE FROM t WHERE a BETWEEN 2 AND 60',
+      'VACUUM',
+    ]) {
+      expect({ statement, answer: sql(host, statement) }).toEqual({ statement, answer: { is_ok: true } });
+      await host.flush();
+      await settle();
+      expect({ statement, fault: host.storageFault }).toEqual({ statement, fault: undefined });
+    }
+    const after = await reload(store);
+    expect(rows(after, 'paths.db')).toEqual({ is_ok: true, value: [[1], [100]] });
+    // What is left is all the store holds of it.
+    const held = [...store.entries]
+      .filter(([k]) => k.includes('paths.db'))
+      .reduce((n, [, v]) => n + v.length, 0);
+    expect(held).toBeLessThan(100_000);
+  });
+
+  it('asks the store for room for the pieces a row changes, not for the whole image', async () => {
+    quiet();
+    const inner = quotaStore(Infinity);
+    const asked: number[] = [];
+    const store = Object.assign(inner, {
+      write: ((write) => (changes: Map<string, Uint8Array | null>) => {
+        asked.push([...changes].reduce((n, [k, v]) => n + (v ? k.length + v.length : 0), 0));
+        return write(changes);
+      })(inner.write.bind(inner)),
+    });
+    host = await startWebHost({ store });
+    value(
+      sql(
+        host,
+        'CREATE TABLE t (a, pad); WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 50) ' +
+          'INSERT INTO t SELECT i, randomblob(20000) FROM c',
+      ),
+    );
+    await host.flush();
+    asked.length = 0;
+    value(sql(host, 'INSERT INTO t VALUES (51, 1)'));
+    await host.flush();
+    expect(asked.length).toBeGreaterThan(0);
+    expect(Math.max(...asked)).toBeLessThan(100_000);
+  });
+});
+
+describe('a file kept whole by the earlier build', () => {
+  it('is read as it was, and saved in pieces once changed', async () => {
+    quiet();
+    const earlier = new Uint8Array(200_000).map((_, i) => i % 251);
+    const store = quotaStore(Infinity);
+    store.entries.set('dir:/app', new Uint8Array());
+    store.entries.set('dir:/app/files', new Uint8Array());
+    store.entries.set('file:/app/files/old.bin', earlier);
+    host = await startWebHost({ store });
+    expect(value(host.kestro.fs_readBinary('/app/files/old.bin'))).toEqual(earlier);
+
+    const changed = earlier.slice();
+    changed[150_000] = 7;
+    value(host.kestro.fs_createBinary('/app/files/old.bin', changed));
+    await host.flush();
+    const after = await reload(store);
+    expect(value(after.kestro.fs_readBinary('/app/files/old.bin'))).toEqual(changed);
+    // Not a second whole copy beside the pieces.
+    expect(store.entries.has('file:/app/files/old.bin')).toBe(false);
+  });
+
+  it('opens a database image saved whole', async () => {
+    quiet();
+    const SQL = await initSqlJs();
+    const db = new SQL.Database();
+    db.run(
+      'CREATE TABLE t (a, pad); WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 5) ' +
+        'INSERT INTO t SELECT i, randomblob(20000) FROM c',
+    );
+    const store = quotaStore(Infinity);
+    store.entries.set('file:/host/databases/paths.db', db.export());
+    db.close();
+    host = await startWebHost({ store });
+    expect(rows(host, 'paths.db')).toEqual({ is_ok: true, value: [[1], [2], [3], [4], [5]] });
   });
 });
