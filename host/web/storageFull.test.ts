@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { HostResult } from '#host/contract/hostResult';
 import type { ConnectionHandle } from '#host/contract/kestro';
 import { value } from '#host/shared/suites/sqliteSuite';
+import { random } from './sqliteModel';
 import { noticeText } from './storageNotice';
 import { answeringLater, quotaStore, startWebHost, type TestWebHost } from './testHost';
 
@@ -578,5 +579,102 @@ describe('a file kept whole by the earlier build', () => {
     db.close();
     host = await startWebHost({ store });
     expect(rows(host, 'paths.db')).toEqual({ is_ok: true, value: [[1], [2], [3], [4], [5]] });
+  });
+});
+
+describe('seeded sequences of writes under a quota', () => {
+  // Files and rows written, replaced and deleted while the room comes and goes;
+  // each sequence ends with room back (then every write answered ok must be
+  // there) or with the page going while the store is full (then what is there
+  // must be what some write answered ok left, and the writes lost are counted).
+  it('lose no write answered ok once room returns, and leave no older or mixed bytes when the page goes full', async () => {
+    quiet();
+    const rnd = random(66);
+    const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)]!;
+    const tally = { ok: 0, lost: 0, refused: 0, sequences: 0 };
+    for (let seq = 0; seq < 40; seq++) {
+      const quota = quotaStore(Infinity);
+      const store = seq % 2 === 0 ? quota : answeringLater(quota);
+      host = await startWebHost({ store });
+      value(sql(host, 'CREATE TABLE t (a INTEGER PRIMARY KEY, pad)'));
+      await host.flush();
+      quota.quota = used(quota) + pick([50_000, 300_000, 1_000_000]);
+      // Every value each file was answered ok with, in order; null for a delete.
+      const files = new Map<string, (Uint8Array | null)[]>();
+      const rowsNow = new Set<number>();
+      let nextRow = 1;
+      for (let turn = 0; turn < 30; turn++) {
+        for (let n = 1 + Math.floor(rnd() * 3); n > 0; n--) {
+          const what = rnd();
+          const path = `/app/files/r-${Math.floor(rnd() * 6)}.bin`;
+          if (what < 0.35) {
+            const bytes = new Uint8Array(pick([2_000, 30_000, 200_000, 500_000])).fill(seq * 31 + turn);
+            bytes[0] = n;
+            const r = host.kestro.fs_createBinary(path, bytes);
+            if (r.is_ok) files.set(path, [...(files.get(path) ?? []), bytes]);
+            tally[r.is_ok ? 'ok' : 'refused']++;
+          } else if (what < 0.5) {
+            if (!host.kestro.fs_exists(path)) continue;
+            const r = host.kestro.fs_unlink(path);
+            if (r.is_ok) files.set(path, [...(files.get(path) ?? []), null]);
+            tally[r.is_ok ? 'ok' : 'refused']++;
+          } else if (what < 0.8) {
+            const a = nextRow++;
+            const r = sql(host, `INSERT INTO t VALUES (${a}, randomblob(${pick([100, 5_000, 40_000])}))`);
+            if (r.is_ok) rowsNow.add(a);
+            tally[r.is_ok ? 'ok' : 'refused']++;
+          } else if (what < 0.9) {
+            const a = pick([...rowsNow, 0]);
+            const r = sql(host, `DELETE FROM t WHERE a = ${a}`);
+            if (r.is_ok) rowsNow.delete(a);
+            tally[r.is_ok ? 'ok' : 'refused']++;
+          } else quota.quota += pick([-200_000, 100_000, 500_000]);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      const roomReturns = rnd() < 0.5;
+      let kept: Store;
+      if (roomReturns) {
+        quota.quota = Infinity;
+        await host.flush();
+        await until(() => host!.storageFault === undefined);
+        kept = quota;
+      } else {
+        // The page goes now: what it began writing as it went is all the next page finds.
+        void host.flush();
+        kept = quotaStore(quota.quota);
+        for (const [k, v] of quota.entries) kept.entries.set(k, v);
+      }
+      await host.uninstall();
+      host = await startWebHost({ store: kept });
+      tally.sequences++;
+      for (const [path, values] of files) {
+        const there = host.kestro.fs_exists(path) ? value(host.kestro.fs_readBinary(path)) : null;
+        const last = values.at(-1)!;
+        const same = (v: Uint8Array | null) =>
+          v === null
+            ? there === null
+            : there !== null && v.length === there.length && v.every((b, i) => b === there[i]);
+        if (roomReturns) expect({ seq, path, kept: same(last) }).toEqual({ seq, path, kept: true });
+        else {
+          expect({ seq, path, known: values.some(same) || there === null }).toEqual({
+            seq,
+            path,
+            known: true,
+          });
+          if (!same(last)) tally.lost++;
+        }
+      }
+      const got = new Set((value(rows(host, 'paths.db')) as number[][]).map((r) => r[0]!));
+      if (roomReturns) expect({ seq, rows: [...got].sort() }).toEqual({ seq, rows: [...rowsNow].sort() });
+      else tally.lost += [...rowsNow].filter((a) => !got.has(a)).length;
+      await host.uninstall();
+      host = undefined;
+    }
+    // Reported, not asserted: how many lie in the window depends on the seeds.
+    console.log(
+      `under a quota: ${tally.sequences} sequences, ${tally.ok} writes answered ok, ${tally.refused} refused in words, ` +
+        `${tally.lost} answered ok and lost, all when the page went while the store was full`,
+    );
   });
 });
