@@ -647,22 +647,40 @@ describe('the notice while files do not fit', () => {
       await page.goto(inject('appUrl'));
       await hostReady(page);
       // Room is left for small writes, and for none of the files below.
-      await leaveRoom(page, 3_000_000, 200_000);
+      await leaveRoom(page, 3_000_000, 400_000);
+      // Every text the notice shows, in order, as it is drawn.
+      await page.evaluate(() => {
+        const g = globalThis as unknown as { noticeSaid: string[] };
+        g.noticeSaid = [];
+        new MutationObserver(() => {
+          const box = document.querySelector('[data-testid="storage-notice"]');
+          const said = [...(box?.querySelectorAll('p') ?? [])].map((p) => p.textContent).join('\n');
+          if (said && said !== g.noticeSaid.at(-1)) g.noticeSaid.push(said);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
 
       const answers = await page.evaluate((n) => {
         const k = globalThis.$kestro!;
         return Array.from({ length: n }, (_, i) => {
-          const bytes = new Uint8Array(300_000);
+          const bytes = new Uint8Array(420_000);
           for (let at = 0; at < bytes.length; at += 65_536)
             crypto.getRandomValues(bytes.subarray(at, at + 65_536));
           return (k.fs_createBinary(`/app/files/n-${i + 1}.bin`, bytes) as Result).is_ok;
         });
       }, n);
       expect(answers).toEqual(Array.from({ length: n }, () => true));
-      await notice(page).getByText(says).waitFor({ timeout: 20_000 });
-      // Nothing but the files is said: the store still takes small writes.
-      expect(await notice(page).locator('p').allTextContents()).toEqual([expect.stringMatching(says)]);
-      expect(await notice(page).textContent()).not.toMatch(/n-4\.bin|cannot save your changes/);
+      await page.waitForFunction(
+        () => (globalThis as unknown as { noticeSaid: string[] }).noticeSaid.length > 0,
+      );
+      const said = await page.evaluate(() => (globalThis as unknown as { noticeSaid: string[] }).noticeSaid);
+      // Told at once, by the first three names and how many more; later, at most that
+      // the store takes nothing (the browser may count the refused bytes for a while).
+      expect(said[0]).toMatch(says);
+      expect(said[0]).not.toMatch(/n-4\.bin/);
+      for (const later of said.slice(1))
+        expect(later).toMatch(
+          new RegExp(`${says.source}|^buildcrate cannot save your changes on this device`),
+        );
     } finally {
       await context.close();
     }

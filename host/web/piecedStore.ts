@@ -10,8 +10,11 @@ import type { EntryStore } from './entryStore';
 // whole version; pieces no list names any more are removed after. Files kept
 // whole by an earlier build are read as they are.
 
-/** The bytes of a piece: four of SQLite's pages. */
-export const PIECE_BYTES = 16 * 1024;
+/**
+ * The bytes of a piece: sixteen of SQLite's pages. A browser keeps a value
+ * this big as a file of its own, whose room it counts as it is and frees at once.
+ */
+export const PIECE_BYTES = 64 * 1024;
 
 /** The list of a file's pieces, kept under LIST + the file's entry name. */
 export const LIST = 'pieces:';

@@ -541,7 +541,8 @@ describe('a database past half the room left', () => {
     value(sql(host, 'INSERT INTO t VALUES (51, 1)'));
     await host.flush();
     expect(asked.length).toBeGreaterThan(0);
-    expect(Math.max(...asked)).toBeLessThan(100_000);
+    // A quarter of the 1 MB image at most.
+    expect(Math.max(...asked)).toBeLessThan(250_000);
   });
 });
 
