@@ -452,6 +452,8 @@ describe('a browser storage that refuses every write', () => {
         filled = !r.is_ok && /full or refused/.test(r.error ?? '');
         if (!r.is_ok && !filled) {
           expect(r.error).toMatch(/browser storage.*does not fit/);
+          // At the smallest size, the host's next round of offers tells whether anything still fits.
+          if (size === 512) await new Promise((resolve) => setTimeout(resolve, 50));
           size = Math.max(512, Math.floor(size / 2));
         }
       }
@@ -585,10 +587,17 @@ describe('a change made 0–1 ms after a big entry is refused', () => {
       }, late);
       await page.waitForFunction(() => (globalThis as unknown as { lateAnswer?: Result }).lateAnswer);
       const answer = await page.evaluate(() => (globalThis as unknown as { lateAnswer: Result }).lateAnswer);
-      // Only the file that cannot fit is left unsaved.
-      await notice(page)
-        .getByText(/cannot save huge\.bin on this device/)
-        .waitFor({ timeout: 20_000 });
+      // What the late change left is saved, and stays so: older bytes never come after it.
+      const expected = late === 'insert' ? (answer.is_ok ? [1, 2, 3] : [1, 2]) : !answer.is_ok;
+      await expect
+        .poll(
+          () =>
+            late === 'insert'
+              ? storedRows(page, '/host/databases/late.db')
+              : storedFile(page, '/app/files/f.bin').then((b) => b !== null),
+          { timeout: 20_000 },
+        )
+        .toEqual(expected);
 
       await page.reload();
       await hostReady(page);

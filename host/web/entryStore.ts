@@ -415,6 +415,8 @@ export class WriteBehind {
     const probe = this.store.write(new Map([[probeKey, new Uint8Array(PROBE_BYTES)]])).then(
       () => {
         this.follow(this.store.write(new Map([[probeKey, null]])).catch(() => {}));
+        // The probe fitted: a limit below it was learned wrongly (the browser counts otherwise).
+        if (this.limit && this.limit.bytes <= probeKey.length + PROBE_BYTES) this.limitLifted();
         return undefined;
       },
       (e: unknown) => causeOf(e),
