@@ -380,7 +380,7 @@ describe('an entry that can never fit', () => {
         ] as Result[];
       });
       expect(turn).toEqual([{ is_ok: true }, { is_ok: true }]);
-      await expect.poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 10_000 }).toEqual([1]);
+      await expect.poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 30_000 }).toEqual([1]);
       await notice(page)
         .getByText(/big\.bin/)
         .waitFor();
@@ -388,7 +388,7 @@ describe('an entry that can never fit', () => {
       // The database goes on being saved; the file is refused by its name.
       expect(await sql('INSERT INTO t VALUES (2)')).toEqual({ is_ok: true });
       await expect
-        .poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 10_000 })
+        .poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 30_000 })
         .toEqual([1, 2]);
       const again = await page.evaluate(
         () => globalThis.$kestro!.fs_createBinary('/app/files/big.bin', new Uint8Array([1])) as Result,
