@@ -46,6 +46,9 @@ describe('a store keeping big files in pieces', () => {
     const store = piecedStore(inner, 1000);
     await store.load();
     const v1 = bytes(5500, 2);
+    // Kept whole when new, in pieces from the next save.
+    await store.write(new Map([['file:/a.bin', v1]]));
+    expect([...inner.entries.keys()]).toEqual(['file:/a.bin']);
     await store.write(new Map([['file:/a.bin', v1]]));
     const spy = vi.spyOn(inner, 'write');
     const v2 = v1.slice(0, 3200);
@@ -64,8 +67,9 @@ describe('a store keeping big files in pieces', () => {
 
   it('reads a file written whole beside its list as the whole one, and lets the list go', async () => {
     const inner = memoryStore();
-    await piecedStore(inner, 1000).load();
-    await piecedStore(inner, 1000).write(new Map([['file:/a.bin', bytes(5500, 3)]]));
+    const store = piecedStore(inner, 1000);
+    await store.load();
+    for (let i = 0; i < 2; i++) await store.write(new Map([['file:/a.bin', bytes(5500, 3)]]));
     const whole = bytes(300, 4);
     inner.entries.set('file:/a.bin', whole);
     expect((await piecedStore(inner, 1000).load()).get('file:/a.bin')).toEqual(whole);
@@ -76,7 +80,8 @@ describe('a store keeping big files in pieces', () => {
   it('leaves out a file whose pieces are missing, in words', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const inner = memoryStore();
-    await piecedStore(inner, 1000).write(new Map([['file:/a.bin', bytes(5500, 5)]]));
+    const store = piecedStore(inner, 1000);
+    for (let i = 0; i < 2; i++) await store.write(new Map([['file:/a.bin', bytes(5500, 5)]]));
     inner.entries.delete([...inner.entries.keys()].find((k) => k.startsWith('piece:'))!);
     expect((await piecedStore(inner, 1000).load()).has('file:/a.bin')).toBe(false);
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([

@@ -41,6 +41,8 @@ const listBytes = (size: number, pieces: string[]) =>
 export function piecedStore(inner: EntryStore, pieceBytes = PIECE_BYTES): EntryStore {
   /** What the store holds of each file kept in pieces, as far as its writes were taken. */
   const held = new Map<string, Pieced>();
+  /** The `file:` entries the store holds whole. */
+  const whole = new Set<string>();
   /** Every piece the store may hold, and lists found beside a whole file. */
   const known = new Set<string>();
   /** The pieces each write on its way names: none of them is removed meanwhile. */
@@ -74,7 +76,10 @@ export function piecedStore(inner: EntryStore, pieceBytes = PIECE_BYTES): EntryS
       const out = new Map<string, Uint8Array>();
       for (const [k, v] of stored) {
         if (k.startsWith(PIECE)) known.add(k);
-        else if (!k.startsWith(LIST)) out.set(k, v);
+        else if (!k.startsWith(LIST)) {
+          out.set(k, v);
+          if (k.startsWith('file:')) whole.add(k);
+        }
       }
       for (const [k, v] of stored) {
         if (!k.startsWith(LIST)) continue;
@@ -111,9 +116,14 @@ export function piecedStore(inner: EntryStore, pieceBytes = PIECE_BYTES): EntryS
       const names = new Set<string>();
       const after = new Map<string, Pieced | undefined>();
       for (const [k, v] of changes) {
-        if (v === null || !k.startsWith('file:') || v.length <= pieceBytes) {
+        // A file the store does not hold yet is written whole: one value, which a
+        // browser refuses cleanly, where a refused write of many pieces may keep
+        // their room taken for a while. It is kept in pieces from its next save.
+        const there = held.has(k) || whole.has(k);
+        if (v === null || !k.startsWith('file:') || v.length <= pieceBytes || !there) {
           puts.set(k, v);
-          if (held.has(k)) {
+          // A list a write still on its way may put goes too.
+          if (k.startsWith('file:')) {
             puts.set(LIST + k, null);
             after.set(k, undefined);
           }
@@ -147,6 +157,10 @@ export function piecedStore(inner: EntryStore, pieceBytes = PIECE_BYTES): EntryS
           for (const [k, p] of after) {
             if (p) held.set(k, p);
             else held.delete(k);
+          }
+          for (const [k, v] of changes) {
+            if (v === null || held.has(k)) whole.delete(k);
+            else if (k.startsWith('file:')) whole.add(k);
           }
           sweep();
         },

@@ -489,10 +489,12 @@ describe('a database past half the room left', () => {
     quiet();
     const store = quotaStore(Infinity);
     host = await startWebHost({ store });
+    value(sql(host, 'CREATE TABLE t (a, pad)'));
+    await host.flush();
     value(
       sql(
         host,
-        'CREATE TABLE t (a, pad); WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 60) ' +
+        'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 60) ' +
           'INSERT INTO t SELECT i, randomblob(20000) FROM c',
       ),
     );
@@ -529,10 +531,12 @@ describe('a database past half the room left', () => {
       })(inner.write.bind(inner)),
     });
     host = await startWebHost({ store });
+    value(sql(host, 'CREATE TABLE t (a, pad)'));
+    await host.flush();
     value(
       sql(
         host,
-        'CREATE TABLE t (a, pad); WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 50) ' +
+        'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 50) ' +
           'INSERT INTO t SELECT i, randomblob(20000) FROM c',
       ),
     );
