@@ -792,3 +792,51 @@ describe('the window after the browser first refuses', () => {
     }
   });
 });
+
+describe('a database past half the room left', () => {
+  it('takes a row, a DELETE and a VACUUM, each saved', async () => {
+    const { context, page } = await underQuota(3_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      const sql = (statement: string) =>
+        page.evaluate((statement) => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('half.db') as { value: number }).value;
+          return k.sqlite.execute_batch(db, statement) as Result;
+        }, statement);
+      expect(await sql('CREATE TABLE t (a, pad)')).toEqual({ is_ok: true });
+      await expect.poll(() => storedRows(page, '/host/databases/half.db')).toEqual([]);
+      expect(
+        await sql(
+          'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 80) ' +
+            'INSERT INTO t SELECT i, randomblob(20000) FROM c',
+        ),
+      ).toEqual({ is_ok: true });
+      await expect.poll(() => storedRows(page, '/host/databases/half.db').then((r) => r.length)).toBe(80);
+
+      // 1.6 MB of 3 MB: a second copy of the image would not fit.
+      for (const [statement, rows] of [
+        ['INSERT INTO t VALUES (100, NULL)', 81],
+        ['DELETE FROM t WHERE a BETWEEN 2 AND 80', 2],
+        ['VACUUM', 2],
+      ] as const) {
+        expect({ statement, answer: await sql(statement) }).toEqual({ statement, answer: { is_ok: true } });
+        await expect.poll(() => storedRows(page, '/host/databases/half.db').then((r) => r.length)).toBe(rows);
+      }
+      await page.reload();
+      await hostReady(page);
+      expect(
+        await page.evaluate(() => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('half.db') as { value: number }).value;
+          return k.sqlite.query(db, 'SELECT a FROM t ORDER BY a', []);
+        }),
+      ).toEqual({ is_ok: true, value: [[1], [100]] });
+      // What is left is all the browser holds of it.
+      expect((await storedFile(page, '/host/databases/half.db'))!.length).toBeLessThan(100_000);
+    } finally {
+      await context.close();
+    }
+  });
+});
