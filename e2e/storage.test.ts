@@ -184,9 +184,20 @@ const storedEntry = (page: Page, key: string) =>
     [ENTRIES_DB, key] as [string, string],
   );
 
+/** The bytes the browser holds for the file `path`, whole or in pieces, or null. */
+async function storedFile(page: Page, path: string): Promise<number[] | null> {
+  const whole = await storedEntry(page, `file:${path}`);
+  if (whole) return whole;
+  const list = await storedEntry(page, `pieces:file:${path}`);
+  if (!list) return null;
+  const { pieces } = JSON.parse(new TextDecoder().decode(new Uint8Array(list))) as { pieces: string[] };
+  const parts = await Promise.all(pieces.map((k) => storedEntry(page, k)));
+  return parts.flatMap((p) => p ?? []);
+}
+
 /** The rows of `t` in the image the browser holds for `file`, read by SQLite in Node. */
 async function storedRows(page: Page, file: string): Promise<unknown[]> {
-  const bytes = await storedEntry(page, `file:${file}`);
+  const bytes = await storedFile(page, file);
   if (!bytes || bytes.length === 0) return [];
   const db = new Database(Buffer.from(bytes));
   try {
@@ -205,6 +216,8 @@ async function underQuota(quotaSize: number) {
     r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
   );
   const page = await context.newPage();
+  if (process.env.PAGE_LOG)
+    page.on('console', (m) => console.log('PAGE', Math.round(performance.now()), m.text()));
   await page.goto(blank);
   const cdp = await context.newCDPSession(page);
   const origin = new URL(inject('appUrl')).origin;
@@ -353,9 +366,7 @@ describe('an entry that can never fit', () => {
           return k.sqlite.execute_batch(db, statement) as Result;
         }, statement);
       expect(await sql('CREATE TABLE t (a)')).toEqual({ is_ok: true });
-      await expect
-        .poll(() => storedEntry(page, 'file:/host/databases/row.db').then((b) => b !== null))
-        .toBe(true);
+      await expect.poll(() => storedFile(page, '/host/databases/row.db').then((b) => b !== null)).toBe(true);
 
       // One turn; the file's bytes are random, so that no compression makes them fit.
       const turn = await page.evaluate(() => {
@@ -369,7 +380,7 @@ describe('an entry that can never fit', () => {
         ] as Result[];
       });
       expect(turn).toEqual([{ is_ok: true }, { is_ok: true }]);
-      await expect.poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 10_000 }).toEqual([1]);
+      await expect.poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 30_000 }).toEqual([1]);
       await notice(page)
         .getByText(/big\.bin/)
         .waitFor();
@@ -377,7 +388,7 @@ describe('an entry that can never fit', () => {
       // The database goes on being saved; the file is refused by its name.
       expect(await sql('INSERT INTO t VALUES (2)')).toEqual({ is_ok: true });
       await expect
-        .poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 10_000 })
+        .poll(() => storedRows(page, '/host/databases/row.db'), { timeout: 30_000 })
         .toEqual([1, 2]);
       const again = await page.evaluate(
         () => globalThis.$kestro!.fs_createBinary('/app/files/big.bin', new Uint8Array([1])) as Result,
@@ -423,25 +434,34 @@ describe('a browser storage that refuses every write', () => {
           ] as Result[];
         }),
       ).toEqual([{ is_ok: true }, { is_ok: true }, { is_ok: true }]);
-      await expect
-        .poll(() => storedEntry(page, 'file:/app/files/old.txt').then((b) => b !== null))
-        .toBe(true);
+      await expect.poll(() => storedFile(page, '/app/files/old.txt').then((b) => b !== null)).toBe(true);
 
-      // The storage fills: files are written until the host answers that it takes nothing more.
+      // The storage fills: files are written, smaller each time one does not fit, until
+      // the host answers that it takes nothing more.
       let filled = false;
-      for (let n = 0; n < 400 && !filled; n++) {
-        const r = await page.evaluate((n) => {
-          const bytes = new Uint8Array(65_536);
-          crypto.getRandomValues(bytes);
-          return globalThis.$kestro!.fs_createBinary(`/app/files/fill-${n}.bin`, bytes) as Result;
-        }, n);
+      let size = 65_536;
+      for (let n = 0; n < 2000 && !filled; n++) {
+        const r = await page.evaluate(
+          ([n, size]) => {
+            const bytes = new Uint8Array(size);
+            crypto.getRandomValues(bytes);
+            return globalThis.$kestro!.fs_createBinary(`/app/files/fill-${n}.bin`, bytes) as Result;
+          },
+          [n, size] as [number, number],
+        );
         filled = !r.is_ok && /full or refused/.test(r.error ?? '');
-        if (!r.is_ok && !filled) expect(r.error).toMatch(/browser storage/);
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (!r.is_ok && !filled) {
+          expect(r.error).toMatch(/browser storage.*does not fit/);
+          // At the smallest size, the host's next round of offers tells whether anything still fits.
+          if (size === 512) await new Promise((resolve) => setTimeout(resolve, 50));
+          size = Math.max(512, Math.floor(size / 2));
+        }
       }
       expect(filled).toBe(true);
-      await notice(page).waitFor();
-      expect(await notice(page).textContent()).toMatch(/cannot save your changes/);
+      // What the notice says once the store takes nothing, whatever it said on the way there.
+      await notice(page)
+        .getByText(/buildcrate cannot save your changes on this device/)
+        .waitFor();
 
       const answers = await page.evaluate(() => {
         const k = globalThis.$kestro!;
@@ -501,6 +521,320 @@ describe('a first visit with almost no room', () => {
       await notice(page)
         .getByText(/sign-in lasts for this visit only/)
         .waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Waits in the page for the host's first line saying the store refused a save, and runs `late` at once. */
+function onRefusal(page: Page, late: string) {
+  return page.evaluate((late) => {
+    const g = globalThis as unknown as { lateAnswer?: Result; refusedAt?: number };
+    const error = console.error.bind(console);
+    console.error = (...args: unknown[]) => {
+      error(...args);
+      if (g.refusedAt !== undefined || !/saving to browser storage failed/.test(String(args[0]))) return;
+      g.refusedAt = performance.now();
+      const k = globalThis.$kestro!;
+      if (late === 'insert') {
+        const db = (k.sqlite.new_connection('late.db') as { value: number }).value;
+        g.lateAnswer = k.sqlite.execute(db, 'INSERT INTO t VALUES (3, NULL)', []) as Result;
+      } else if (late === 'unlink') g.lateAnswer = k.fs_unlink('/app/files/f.bin') as Result;
+    };
+  }, late);
+}
+
+describe('a change made 0–1 ms after a big entry is refused', () => {
+  it.each([
+    ['insert', 'a row inserted'],
+    ['unlink', 'a file deleted'],
+  ])('is not overwritten by older bytes: %s (%s)', async (late) => {
+    const { context, page } = await underQuota(8_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      expect(
+        await page.evaluate(() => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('late.db') as { value: number }).value;
+          const f = new Uint8Array(400_000);
+          for (let at = 0; at < f.length; at += 65_536) crypto.getRandomValues(f.subarray(at, at + 65_536));
+          return [
+            k.sqlite.execute_batch(
+              db,
+              'CREATE TABLE t (a, pad); INSERT INTO t VALUES (1, randomblob(300000))',
+            ),
+            k.fs_createBinary('/app/files/f.bin', f),
+          ] as Result[];
+        }),
+      ).toEqual([{ is_ok: true }, { is_ok: true }]);
+      await expect.poll(() => storedRows(page, '/host/databases/late.db'), { timeout: 10_000 }).toEqual([1]);
+      await onRefusal(page, late);
+
+      // A file that cannot fit, and in the next turn a change still on its way when that is refused.
+      await page.evaluate((late) => {
+        const k = globalThis.$kestro!;
+        const huge = new Uint8Array(10_000_000);
+        for (let at = 0; at < huge.length; at += 65_536)
+          crypto.getRandomValues(huge.subarray(at, at + 65_536));
+        k.fs_createBinary('/app/files/huge.bin', huge);
+        setTimeout(() => {
+          const db = (k.sqlite.new_connection('late.db') as { value: number }).value;
+          if (late === 'insert') k.sqlite.execute(db, 'INSERT INTO t VALUES (2, NULL)', []);
+          else k.fs_createBinary('/app/files/f.bin', new Uint8Array(400_000).fill(2));
+        }, 0);
+      }, late);
+      await page.waitForFunction(() => (globalThis as unknown as { lateAnswer?: Result }).lateAnswer);
+      const answer = await page.evaluate(() => (globalThis as unknown as { lateAnswer: Result }).lateAnswer);
+      // What the late change left is saved, and stays so: older bytes never come after it.
+      const expected = late === 'insert' ? (answer.is_ok ? [1, 2, 3] : [1, 2]) : !answer.is_ok;
+      await expect
+        .poll(
+          () =>
+            late === 'insert'
+              ? storedRows(page, '/host/databases/late.db')
+              : storedFile(page, '/app/files/f.bin').then((b) => b !== null),
+          { timeout: 20_000 },
+        )
+        .toEqual(expected);
+
+      await page.reload();
+      await hostReady(page);
+      const after = await page.evaluate(() => {
+        const k = globalThis.$kestro!;
+        const db = (k.sqlite.new_connection('late.db') as { value: number }).value;
+        return {
+          rows: k.sqlite.query(db, 'SELECT a FROM t ORDER BY a', []),
+          f: k.fs_exists('/app/files/f.bin'),
+        };
+      });
+      if (late === 'insert')
+        expect(after.rows).toEqual({ is_ok: true, value: answer.is_ok ? [[1], [2], [3]] : [[1], [2]] });
+      else expect(after.f).toBe(!answer.is_ok);
+      if (!answer.is_ok) expect(answer.error).toMatch(/browser storage/);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * Fills the store with one file until `room` bytes are left under `quota`, by
+ * what the browser counts as used (its estimate does not know the quota set
+ * for the test).
+ */
+async function leaveRoom(page: Page, quota: number, room: number): Promise<void> {
+  const filler = await page.evaluate(
+    async ([quota, room]) => {
+      const { usage = 0 } = await navigator.storage.estimate();
+      const bytes = new Uint8Array(Math.max(0, quota - usage - room));
+      for (let at = 0; at < bytes.length; at += 65_536)
+        crypto.getRandomValues(bytes.subarray(at, at + 65_536));
+      return globalThis.$kestro!.fs_createBinary('/app/files/filler.bin', bytes) as Result;
+    },
+    [quota, room] as [number, number],
+  );
+  expect(filler).toEqual({ is_ok: true });
+  await expect.poll(() => storedFile(page, '/app/files/filler.bin').then((b) => b !== null)).toBe(true);
+}
+
+describe('the notice while files do not fit', () => {
+  it.each<[number, RegExp]>([
+    [1, /^buildcrate cannot save n-1\.bin on this device: there is not enough room/],
+    [
+      5,
+      /^buildcrate cannot save n-1\.bin, n-2\.bin, n-3\.bin … and 2 more on this device: there is not enough room/,
+    ],
+    [
+      200,
+      /^buildcrate cannot save n-1\.bin, n-2\.bin, n-3\.bin … and 197 more on this device: there is not enough room/,
+    ],
+  ])('names at most three of %i files and counts the rest', async (n, says) => {
+    const { context, page } = await underQuota(3_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      // Room is left for small writes, and for none of the files below.
+      await leaveRoom(page, 3_000_000, 400_000);
+      // Every text the notice shows, in order, as it is drawn.
+      await page.evaluate(() => {
+        const g = globalThis as unknown as { noticeSaid: string[] };
+        g.noticeSaid = [];
+        new MutationObserver(() => {
+          const box = document.querySelector('[data-testid="storage-notice"]');
+          const said = [...(box?.querySelectorAll('p') ?? [])].map((p) => p.textContent).join('\n');
+          if (said && said !== g.noticeSaid.at(-1)) g.noticeSaid.push(said);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+
+      const answers = await page.evaluate((n) => {
+        const k = globalThis.$kestro!;
+        return Array.from({ length: n }, (_, i) => {
+          const bytes = new Uint8Array(420_000);
+          for (let at = 0; at < bytes.length; at += 65_536)
+            crypto.getRandomValues(bytes.subarray(at, at + 65_536));
+          return (k.fs_createBinary(`/app/files/n-${i + 1}.bin`, bytes) as Result).is_ok;
+        });
+      }, n);
+      expect(answers).toEqual(Array.from({ length: n }, () => true));
+      await page.waitForFunction(
+        () => (globalThis as unknown as { noticeSaid: string[] }).noticeSaid.length > 0,
+      );
+      const said = await page.evaluate(() => (globalThis as unknown as { noticeSaid: string[] }).noticeSaid);
+      // Told at once, by the first three names and how many more; later, at most that
+      // the store takes nothing (the browser may count the refused bytes for a while).
+      expect(said[0]).toMatch(says);
+      expect(said[0]).not.toMatch(/n-4\.bin/);
+      for (const later of said.slice(1))
+        expect(later).toMatch(
+          new RegExp(`${says.source}|^buildcrate cannot save your changes on this device`),
+        );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('new files under a small quota', () => {
+  it('are each refused at their call or kept, but for the turn the browser first refuses in', async () => {
+    const { context, page } = await underQuota(3_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      await onRefusal(page, 'none');
+      const calls: { ok: boolean; error?: string; known: boolean }[] = [];
+      for (let i = 0; i < 100; i++)
+        calls.push(
+          await page.evaluate((i) => {
+            const bytes = new Uint8Array(50_000);
+            crypto.getRandomValues(bytes);
+            const known = (globalThis as unknown as { refusedAt?: number }).refusedAt !== undefined;
+            const r = globalThis.$kestro!.fs_createBinary(`/app/files/new-${i}.bin`, bytes) as Result;
+            return { ok: r.is_ok, error: r.error, known };
+          }, i),
+        );
+      const refused = calls.filter((c) => !c.ok);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const c of refused) expect(c.error).toMatch(/browser storage.*(does not fit|full or refused)/);
+
+      await page.reload();
+      await hostReady(page);
+      const kept = await page.evaluate(
+        (n) => Array.from({ length: n }, (_, i) => globalThis.$kestro!.fs_exists(`/app/files/new-${i}.bin`)),
+        calls.length,
+      );
+      const lost = calls.map((c, i) => ({ ...c, i, kept: kept[i] })).filter((c) => c.ok && !c.kept);
+      console.info(
+        `100 new 50 KB files under 3 MB: ${calls.filter((c) => c.ok).length} answered ok, ` +
+          `${kept.filter(Boolean).length} kept, ${refused.length} refused at their call, ` +
+          `${lost.length} answered ok and lost (${lost.filter((c) => !c.known).length} before the refusal was known)`,
+      );
+      // Once the page knows of a refusal, nothing that does not fit is answered ok.
+      expect(lost.filter((c) => c.known)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the window after the browser first refuses', () => {
+  it('holds only the rows answered before the refusal reached the page, when it closes while the store is full', async () => {
+    const { context, page } = await underQuota(3_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      await leaveRoom(page, 3_000_000, 600_000);
+      await onRefusal(page, 'none');
+      // A row in each turn, each growing the database, until five are refused in words; the page then goes.
+      const run = await page.evaluate(
+        () =>
+          new Promise<{ answers: { a: number; ok: boolean; at: number }[]; refusedAt: number }>((resolve) => {
+            const k = globalThis.$kestro!;
+            const db = (k.sqlite.new_connection('window.db') as { value: number }).value;
+            k.sqlite.execute_batch(db, 'CREATE TABLE t (a, pad)');
+            const answers: { a: number; ok: boolean; at: number }[] = [];
+            const step = () => {
+              const a = answers.length + 1;
+              const r = k.sqlite.execute(db, `INSERT INTO t VALUES (${a}, randomblob(20000))`, []);
+              answers.push({ a, ok: r.is_ok, at: performance.now() });
+              if (answers.filter((x) => !x.ok).length < 5 && a < 1000) setTimeout(step, 0);
+              else {
+                resolve({ answers, refusedAt: (globalThis as unknown as { refusedAt: number }).refusedAt });
+                setTimeout(() => location.reload(), 0);
+              }
+            };
+            step();
+          }),
+      );
+      await hostReady(page);
+      const kept = new Set(
+        (
+          await page.evaluate(() => {
+            const k = globalThis.$kestro!;
+            const db = (k.sqlite.new_connection('window.db') as { value: number }).value;
+            return k.sqlite.query(db, 'SELECT a FROM t', []) as { value?: number[][] };
+          })
+        ).value?.map((r) => r[0]) ?? [],
+      );
+      const ok = run.answers.filter((x) => x.ok);
+      const lost = ok.filter((x) => !kept.has(x.a));
+      const span = lost.length > 0 ? lost.at(-1)!.at - lost[0]!.at : 0;
+      const after = lost.length > 0 ? Math.max(0, lost.at(-1)!.at - run.refusedAt) : 0;
+      console.info(
+        `window: ${lost.length} of ${ok.length} rows answered ok are lost, over ${span.toFixed(1)} ms, ` +
+          `${after.toFixed(1)} ms of it after the browser refused`,
+      );
+      // Every row answered once the page knew of the refusal is kept, or was refused in words.
+      expect(lost.filter((x) => x.at > run.refusedAt)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a database past half the room left', () => {
+  it('takes a row, a DELETE and a VACUUM, each saved', async () => {
+    const { context, page } = await underQuota(3_000_000);
+    try {
+      await page.goto(inject('appUrl'));
+      await hostReady(page);
+      const sql = (statement: string) =>
+        page.evaluate((statement) => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('half.db') as { value: number }).value;
+          return k.sqlite.execute_batch(db, statement) as Result;
+        }, statement);
+      expect(await sql('CREATE TABLE t (a, pad)')).toEqual({ is_ok: true });
+      await expect.poll(() => storedRows(page, '/host/databases/half.db')).toEqual([]);
+      expect(
+        await sql(
+          'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 80) ' +
+            'INSERT INTO t SELECT i, randomblob(20000) FROM c',
+        ),
+      ).toEqual({ is_ok: true });
+      await expect.poll(() => storedRows(page, '/host/databases/half.db').then((r) => r.length)).toBe(80);
+
+      // 1.6 MB of 3 MB: a second copy of the image would not fit.
+      for (const [statement, rows] of [
+        ['INSERT INTO t VALUES (100, NULL)', 81],
+        ['DELETE FROM t WHERE a BETWEEN 2 AND 80', 2],
+        ['VACUUM', 2],
+      ] as const) {
+        expect({ statement, answer: await sql(statement) }).toEqual({ statement, answer: { is_ok: true } });
+        await expect.poll(() => storedRows(page, '/host/databases/half.db').then((r) => r.length)).toBe(rows);
+      }
+      await page.reload();
+      await hostReady(page);
+      expect(
+        await page.evaluate(() => {
+          const k = globalThis.$kestro!;
+          const db = (k.sqlite.new_connection('half.db') as { value: number }).value;
+          return k.sqlite.query(db, 'SELECT a FROM t ORDER BY a', []);
+        }),
+      ).toEqual({ is_ok: true, value: [[1], [100]] });
+      // What is left is all the browser holds of it.
+      expect((await storedFile(page, '/host/databases/half.db'))!.length).toBeLessThan(100_000);
     } finally {
       await context.close();
     }

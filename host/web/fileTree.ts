@@ -29,6 +29,16 @@ export class FileTree {
       if (key.startsWith(DIR)) this.nodes.set(key.slice(DIR.length), { kind: 'dir' });
       else if (key.startsWith(FILE)) this.nodes.set(key.slice(FILE.length), { kind: 'file', bytes });
     }
+    // A file kept without its folder (an earlier build could save one first):
+    // the folder is made again, so that it lists the file.
+    for (const [p, node] of [...this.nodes])
+      if (node.kind === 'file')
+        for (let dir = parentOf(p); !this.nodes.has(dir); dir = parentOf(dir)) this.put(dir, { kind: 'dir' });
+  }
+
+  /** Tells that the file `p` could not be kept for want of room (`cause`), and is not owed. */
+  lost(p: string, cause: string): void {
+    this.persist.lose(FILE + p, cause);
   }
 
   exists(p: string): boolean {
@@ -49,9 +59,9 @@ export class FileTree {
       .sort();
   }
 
-  /** Why a change of the file `p` would not be saved now, or undefined. */
-  refusal(p: string): string | undefined {
-    return this.persist.refusal([FILE + p]);
+  /** Why a change of the file `p` (to `bytes` bytes, when known) would not be saved now, or undefined. */
+  refusal(p: string, bytes = 0): string | undefined {
+    return this.persist.refusal([FILE + p], bytes);
   }
 
   /** Makes `p` and every missing folder on the way. */
@@ -74,7 +84,7 @@ export class FileTree {
   /** Writes a file, making missing folders on the way; replaces a file that is there. */
   write(p: string, bytes: Uint8Array): void {
     if (this.isDir(p)) throw fail('EISDIR', 'illegal operation on a directory', 'open', p);
-    this.savable('open', p, [FILE + p]);
+    this.savable('open', p, [FILE + p], bytes.length);
     this.mkdir(parentOf(p));
     this.put(p, { kind: 'file', bytes: bytes.slice() });
   }
@@ -97,7 +107,7 @@ export class FileTree {
       const what = node.kind === 'dir' ? 'directory' : 'non-directory';
       throw fail(target.kind === 'dir' ? 'EISDIR' : 'ENOTDIR', `cannot overwrite with a ${what}`, 'cp', to);
     }
-    this.savable('cp', to, this.targets(from, to));
+    this.savable('cp', to, this.targets(from, to), this.bytesBelow(from));
     this.mkdir(parentOf(to));
     for (const q of this.below(from).sort()) {
       const n = this.nodes.get(q)!;
@@ -120,7 +130,7 @@ export class FileTree {
       throw fail('ENOTDIR', 'not a directory', 'rename', to);
     if (target?.kind === 'dir' && this.children(to).length > 0)
       throw fail('ENOTEMPTY', 'directory not empty', 'rename', to);
-    this.savable('rename', to, this.targets(from, to));
+    this.savable('rename', to, this.targets(from, to), this.bytesBelow(from));
     this.mkdir(parentOf(to));
     const moving = this.below(from).sort();
     for (const q of moving) this.put(to + q.slice(from.length), this.nodes.get(q));
@@ -151,15 +161,25 @@ export class FileTree {
   }
 
   /** Refuses a change while the store would refuse it. */
-  private savable(op: string, p: string, keys: string[]): void {
+  private savable(op: string, p: string, keys: string[], bytes = 0): void {
     if (this.hostOwn) return;
-    const cause = this.persist.refusal(keys);
+    const cause = this.persist.refusal(keys, bytes);
     if (cause !== undefined) throw fail('ENOSPC', `cannot save to browser storage: ${cause}`, op, p);
   }
 
   /** The entries a copy or move of `from` to `to` writes. */
   private targets(from: string, to: string): string[] {
     return this.below(from).map((q) => (this.isDir(q) ? DIR : FILE) + to + q.slice(from.length));
+  }
+
+  /** The bytes of the files at and under `p`. */
+  private bytesBelow(p: string): number {
+    let n = 0;
+    for (const q of this.below(p)) {
+      const node = this.nodes.get(q);
+      if (node?.kind === 'file') n += node.bytes.length;
+    }
+    return n;
   }
 
   private children(p: string): string[] {

@@ -12,8 +12,16 @@ import { downloadFailure } from '#host/shared/downloader';
 import { ACCOUNT_KEY, createAccountManager } from './accountManager';
 import { deviceInfo } from './deviceInfo';
 import { browserSave, createDownloader, fetchWhole, type SaveFile } from './downloader';
-import { indexedDbStore, keptKey, PROBE_PREFIX, WriteBehind, type EntryStore } from './entryStore';
+import {
+  indexedDbStore,
+  keptKey,
+  PROBE_PREFIX,
+  WriteBehind,
+  type EntryStore,
+  type StorageFault,
+} from './entryStore';
 import { EventQueue, type SentEvent } from './eventQueue';
+import { piecedStore } from './piecedStore';
 import { FileTree } from './fileTree';
 import { createWebGameInstaller } from './gameInstaller';
 import { createFileOperations } from './files';
@@ -67,6 +75,8 @@ export interface WebHost {
   settled(): Promise<void>;
   /** Writes every change into the store now. */
   flush(): Promise<void>;
+  /** What the browser storage refuses now; undefined while it takes everything. */
+  readonly storageFault: StorageFault | undefined;
   uninstall(): Promise<void>;
 }
 
@@ -81,10 +91,10 @@ let current: WebHost | undefined;
  */
 export async function installWebHost(settings: WebHostSettings): Promise<WebHost> {
   if (current) throw new Error('a host is installed already; uninstall it first');
-  const store = settings.store ?? (await indexedDbStore());
+  const store = piecedStore(settings.store ?? (await indexedDbStore()));
   const storage = settings.storage ?? globalThis.localStorage;
   const entries = await store.load();
-  const persist = new WriteBehind(store);
+  const persist = new WriteBehind(store, entries);
   // A probe of the room left behind by a page that went before it was removed.
   for (const key of entries.keys()) if (key.startsWith(PROBE_PREFIX)) persist.set(key, null);
   const tree = new FileTree(persist, entries);
@@ -128,6 +138,12 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
           .then(({ parts }) => {
             const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
             parts.reduce((at, p) => (bytes.set(p, at), at + p.length), 0);
+            // Room may have gone since the call: the download ends there, and the person is told.
+            const refused = tree.refusal(file, bytes.length);
+            if (refused !== undefined) {
+              tree.lost(file, refused);
+              throw new Error(`cannot save ${file} to browser storage: ${refused}`);
+            }
             tree.write(file, bytes);
           })
           .catch((e: unknown) => {
@@ -241,6 +257,9 @@ export async function installWebHost(settings: WebHostSettings): Promise<WebHost
     flush() {
       sqlite.saveAll();
       return persist.flush();
+    },
+    get storageFault() {
+      return persist.fault;
     },
     async uninstall() {
       if (current !== host) return;

@@ -91,6 +91,9 @@ export function isBlankSql(sql: string): boolean {
   return skipBlanks(sql, /[\s;]/) === sql.length;
 }
 
+/** Where the first word of a statement begins, past blanks, comments and empty statements. */
+export const skipToWord = (sql: string): number => skipBlanks(sql, /[\s;]/);
+
 /**
  * The first word of a statement, upper-cased, past any blanks, comments and
  * empty statements before it (SQLite runs ";; BEGIN" as BEGIN); "" when there is none.

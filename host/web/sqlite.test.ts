@@ -251,6 +251,17 @@ describe('a statement that changes the file without moving a row, the schema or 
       'PRAGMA default_cache_size',
       [[1234]],
     ],
+    [
+      'an optimize that analyses a table grown since its last analysis',
+      'CREATE TABLE t (a, b); CREATE INDEX ta ON t (a); ' +
+        'WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < 299) INSERT INTO t SELECT i % 7, i FROM c; ' +
+        'ANALYZE; ' +
+        'WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < 7999) INSERT INTO t SELECT i % 3, i FROM c; ' +
+        'SELECT count(*) FROM t WHERE a = 2',
+      'PRAGMA optimize',
+      'SELECT stat FROM sqlite_stat1',
+      [['8300 2001']],
+    ],
   ])('is kept across a reload: %s', async (_what, setUp, statement, read, rows) => {
     const k = host.kestro;
     const conn = value(k.sqlite.new_connection('unseen.db'));
@@ -264,5 +275,37 @@ describe('a statement that changes the file without moving a row, the schema or 
     expect(
       value(host.kestro.sqlite.query(value(host.kestro.sqlite.new_connection('unseen.db')), read)),
     ).toEqual(rows);
+  });
+});
+
+describe('a statement whose effect the host cannot keep', () => {
+  it.each<[string, string]>([
+    ['an ATTACH of a file', "ATTACH 'other.db' AS other"],
+    ['an ATTACH of a file, spelled with a comment', "/* x */ attach database 'other.db' as other"],
+    ['an ATTACH of a named parameter', 'ATTACH $1 AS other'],
+    ['a VACUUM INTO', "VACUUM INTO 'copy.db'"],
+    ['a VACUUM of a schema INTO a file, with comments', "vacuum main /* where */ into 'copy.db'"],
+  ])('is refused in words, on a file and in memory: %s', (_what, statement) => {
+    for (const conn of [value(sql.new_connection('kept.db')), db]) {
+      value(sql.execute_batch(conn, 'CREATE TABLE IF NOT EXISTS t (a)'));
+      expect(sql.execute(conn, statement, statement.includes('$1') ? ['other.db'] : [])).toEqual({
+        is_ok: false,
+        error: expect.stringMatching(/cannot (be )?keep|cannot be kept/),
+      });
+      expect(sql.execute_batch(conn, `SELECT 1; ${statement}`)).toMatchObject({ is_ok: false });
+      // Nothing was attached.
+      expect(value(sql.query(conn, 'SELECT name FROM pragma_database_list ORDER BY seq'))).toEqual([
+        ['main'],
+      ]);
+    }
+  });
+
+  it('runs an ATTACH of a temporary database, which keeps nothing', () => {
+    const conn = value(sql.new_connection('kept.db'));
+    expect(sql.execute(conn, "ATTACH ':memory:' AS scratch")).toEqual({ is_ok: true });
+    value(sql.execute_batch(conn, 'CREATE TABLE scratch.s (a); INSERT INTO scratch.s VALUES (1)'));
+    expect(value(sql.query(conn, 'SELECT a FROM scratch.s'))).toEqual([[1]]);
+    value(sql.execute(conn, 'DETACH scratch'));
+    expect(sql.execute(conn, 'VACUUM')).toEqual({ is_ok: true });
   });
 });

@@ -4,7 +4,7 @@ import type { ConnectionHandle, KestroSqlite, SqlRow, SqlValue } from '#host/con
 import { boundValue, databaseFile, parameterList } from '#host/shared/sqlRules';
 import type { FileTree } from './fileTree';
 import type { PathGuard } from './paths';
-import { COUNTERS, isBlankSql, leadingKeyword, numberParameters } from './sqlText';
+import { COUNTERS, isBlankSql, leadingKeyword, numberParameters, skipToWord } from './sqlText';
 
 /** One database image in memory; every connection to the same file shares it. */
 interface OpenDb {
@@ -34,11 +34,107 @@ const ALWAYS_RUN = new Set(['SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROL
 // second ANALYZE, a vacuum mode or a default cache size in the header).
 const UNSEEN_WRITES = new Set(['ANALYZE', 'VACUUM', 'REINDEX']);
 
+// Pragmas that only read when no value is given: the first set with no
+// argument, the second with one too, which names what to read. Every other
+// pragma may change the file (`optimize` runs ANALYZE, `incremental_vacuum`
+// frees pages), and so does every pragma given a value, as `= v` or `(v)`.
+const READING_PRAGMAS = new Set([
+  'application_id',
+  'auto_vacuum',
+  'busy_timeout',
+  'cache_size',
+  'cache_spill',
+  'case_sensitive_like',
+  'cell_size_check',
+  'collation_list',
+  'compile_options',
+  'data_version',
+  'database_list',
+  'default_cache_size',
+  'defer_foreign_keys',
+  'encoding',
+  'foreign_keys',
+  'freelist_count',
+  'function_list',
+  'journal_mode',
+  'journal_size_limit',
+  'legacy_alter_table',
+  'locking_mode',
+  'max_page_count',
+  'mmap_size',
+  'module_list',
+  'page_count',
+  'page_size',
+  'pragma_list',
+  'query_only',
+  'read_uncommitted',
+  'recursive_triggers',
+  'reverse_unordered_selects',
+  'schema_version',
+  'secure_delete',
+  'synchronous',
+  'temp_store',
+  'user_version',
+  'foreign_key_check',
+  'foreign_key_list',
+  'index_info',
+  'index_list',
+  'index_xinfo',
+  'integrity_check',
+  'quick_check',
+  'table_info',
+  'table_list',
+  'table_xinfo',
+]);
+const READING_WITH_ARGUMENT = new Set([
+  'foreign_key_check',
+  'foreign_key_list',
+  'index_info',
+  'index_list',
+  'index_xinfo',
+  'integrity_check',
+  'quick_check',
+  'table_info',
+  'table_list',
+  'table_xinfo',
+]);
+
+/** Whether a PRAGMA statement may change the file: it sets a value, or it is not known to only read. */
+function pragmaWrites(text: string): boolean {
+  const m = /^\s*PRAGMA\s+(?:[\w"`[\]]+\s*\.\s*)?["`[]?(\w+)["`\]]?\s*([=(]?)/i.exec(
+    text.slice(skipToWord(text)),
+  );
+  if (!m) return true;
+  const name = m[1]!.toLowerCase();
+  if (m[2] === '=') return true;
+  if (m[2] === '(') return !READING_WITH_ARGUMENT.has(name);
+  return !READING_PRAGMAS.has(name);
+}
+
 /** Whether a statement beginning with `word` may change the file and is refused while changes cannot be saved. */
 function mayWrite(word: string, stmt: Statement): boolean {
   // Its own text, read out of the engine anew on each call: only for a PRAGMA.
-  if (word === 'PRAGMA') return /[=(]/.test(stmt.getSQL());
+  if (word === 'PRAGMA') return pragmaWrites(stmt.getSQL());
   return !ALWAYS_RUN.has(word);
+}
+
+/**
+ * Why a statement is refused at any time, or undefined: what it writes goes to
+ * a file of the engine's own memory, which the host cannot keep.
+ */
+function unkeepable(word: string, stmt: Statement): string | undefined {
+  if (word !== 'ATTACH' && word !== 'VACUUM') return undefined;
+  const text = stmt.getSQL();
+  const rest = text.slice(skipToWord(text));
+  if (word === 'VACUUM')
+    // Comments may stand anywhere; a VACUUM holds no text in which INTO could stand otherwise.
+    return /^VACUUM\b[\s\S]*\bINTO\b/i.test(rest.replace(/\/\*[\s\S]*?(\*\/|$)|--[^\n]*/g, ' '))
+      ? 'VACUUM INTO writes a copy the host cannot keep in browser storage: open a database by its name instead'
+      : undefined;
+  // A temporary database keeps nothing; a file would stay in the engine's memory only.
+  return /^ATTACH\s+(?:DATABASE\s+)?(?:':memory:'|'')\s+AS\b/i.test(rest)
+    ? undefined
+    : 'ATTACH of a database file cannot be kept in browser storage: open it with a connection of its own';
 }
 
 /** How many copies of one database that could not be opened are kept aside; older ones go. */
@@ -278,11 +374,13 @@ export function createSqliteHost(
    * `text` is what it was prepared from, when the caller has it.
    */
   function run(open: OpenDb, stmt: Statement, rows?: SqlRow[], text?: string): void {
+    const word = leadingKeyword(text ?? stmt.getSQL());
+    const never = unkeepable(word, stmt);
+    if (never !== undefined) throw new Error(never);
     if (!open.file) {
       while (stmt.step()) rows?.push(stmt.get() as SqlValue[]);
       return;
     }
-    const word = leadingKeyword(text ?? stmt.getSQL());
     const writes = mayWrite(word, stmt);
     const cause = tree.refusal(open.file) ?? open.exportFault;
     if (cause !== undefined && writes)

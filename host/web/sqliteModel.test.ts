@@ -161,17 +161,25 @@ describe('a save the browser storage refuses', () => {
       await nextTurn();
       expect(store.refused).toBeGreaterThan(0);
 
-      for (const write of [
+      for (const [i, write] of [
         () => sqlite.execute(db, 'INSERT INTO t VALUES (3)'),
         () => sqlite.execute_batch(db, 'BEGIN'),
         () => sqlite.query(db, 'INSERT INTO t VALUES (3) RETURNING a'),
         () => sqlite.execute(db, 'PRAGMA user_version = 3'),
+        () => sqlite.execute(db, 'PRAGMA user_version(3)'),
+        () => sqlite.execute(db, 'PRAGMA optimize'),
+        () => sqlite.execute(db, 'PRAGMA main.incremental_vacuum'),
+        () => sqlite.execute(db, 'PRAGMA wal_checkpoint'),
         () => sqlite.execute_batch(host!.kestro.systemdb!, 'CREATE TABLE s (a)'),
-      ])
-        expect(write()).toEqual({ is_ok: false, error: expect.stringMatching(/QuotaExceededError/) });
+      ].entries())
+        expect({ i, answer: write() }).toEqual({
+          i,
+          answer: { is_ok: false, error: expect.stringMatching(/QuotaExceededError/) },
+        });
       // Reads go on, and so do the statements that end a transaction.
       expect(rows(db)).toEqual({ is_ok: true, value: [[1], [2]] });
-      expect(sqlite.execute(db, 'PRAGMA user_version').is_ok).toBe(true);
+      for (const read of ['PRAGMA user_version', 'PRAGMA main.page_count', 'PRAGMA table_info(t)'])
+        expect({ read, ok: sqlite.execute(db, read).is_ok }).toEqual({ read, ok: true });
       expect(sqlite.execute_batch(db, 'ROLLBACK')).toMatchObject({
         is_ok: false,
         error: expect.stringMatching(/no transaction is active/),

@@ -138,6 +138,35 @@ describe('the storage notice', () => {
     for (const words of never) expect(text).not.toMatch(words);
   });
 
+  const files = (n: number) => Array.from({ length: n }, (_, i) => `file:/app/files/fill-${i + 1}.bin`);
+  it.each<[number, string]>([
+    [1, 'MoonPetal cannot save fill-1.bin on this device'],
+    [3, 'MoonPetal cannot save fill-1.bin, fill-2.bin, fill-3.bin on this device'],
+    [5, 'MoonPetal cannot save fill-1.bin, fill-2.bin, fill-3.bin … and 2 more on this device'],
+    [200, 'MoonPetal cannot save fill-1.bin, fill-2.bin, fill-3.bin … and 197 more on this device'],
+  ])('names at most three of %i files that do not fit, and counts the rest', (n, says) => {
+    const text = noticeText({ refused: files(n) }, settings()).join(' ');
+    expect(text).toContain(says);
+    expect(text).not.toMatch(/fill-4\.bin/);
+  });
+
+  it.each<[string, string]>([
+    ['tr-TR', 've 197 tane daha'],
+    ['es', 'y 197 más'],
+    ['pt-BR', 'e mais 197'],
+  ])('counts the rest in the device’s language: %s', (locale, says) => {
+    expect(noticeText({ refused: files(200) }, settings({ locale })).join(' ')).toContain(says);
+  });
+
+  it('says a download that could not be kept is lost, not that it will be saved', () => {
+    const text = noticeText(
+      { refused: [], lost: ['file:/app/files/page.html'] },
+      settings({ edition: 'buildcrate' }),
+    ).join(' ');
+    expect(text).toMatch(/buildcrate could not keep page\.html.*download it again/);
+    expect(text).not.toMatch(/saved as soon as/);
+  });
+
   it('is drawn once in the edition’s colours, stays closed once closed, and is told anew after everything was saved', () => {
     const notice = storageNotice(document, settings());
     notice.show(full);

@@ -25,15 +25,29 @@ const sayer =
 /** Whether what is not saved keeps a sign-in: a key that seals it, or its sealed record. */
 const signInKept = (key: string) => key.startsWith('key:') || key.startsWith('sign-in:');
 
-/** The words for what does not fit: a file by its name, the host's own files as the app's data. */
-function namesOf(keys: readonly string[], appData: string, hostFolder: string): string {
+/** How many items the notice names; the rest it counts. */
+const NAMED = 3;
+
+/**
+ * The words for `keys`: a file by its name, the host's own files as the app's
+ * data; past the first few, how many more.
+ */
+function namesOf(keys: readonly string[], s: NoticeSettings): string {
+  const say = sayer(s);
   const names = new Set<string>();
   for (const key of keys) {
     if (signInKept(key)) continue;
     const path = key.slice(key.indexOf(':') + 1);
-    names.add(path.startsWith(`${hostFolder}/`) ? appData : path.slice(path.lastIndexOf('/') + 1));
+    names.add(
+      path.startsWith(`${s.hostFolder}/`) ? say('storageAppData') : path.slice(path.lastIndexOf('/') + 1),
+    );
   }
-  return [...names].join(', ');
+  const all = [...names];
+  if (all.length <= NAMED) return all.join(', ');
+  return failureText(pageLanguage(s.edition, [s.locale]), 'storageMore', {
+    names: all.slice(0, NAMED).join(', '),
+    count: all.length - NAMED,
+  });
 }
 
 /** The paragraphs the notice says for `fault`. */
@@ -42,9 +56,10 @@ export function noticeText(fault: StorageFault, s: NoticeSettings): string[] {
   const lines: string[] = [];
   if (fault.full !== undefined) lines.push(say('storageFull'));
   else {
-    const names = namesOf(fault.refused, say('storageAppData'), s.hostFolder);
+    const names = namesOf(fault.refused, s);
     if (names) lines.push(say('storageNotFitting', names));
   }
+  if (fault.lost?.length) lines.push(say('storageLost', namesOf(fault.lost, s)));
   if (fault.refused.some(signInKept)) lines.push(say('storageSignIn'));
   return lines;
 }

@@ -41,8 +41,10 @@ export async function startWebHost(settings: Partial<WebHostSettings> = {}): Pro
 
 /**
  * A store that holds at most `quota` bytes, as a browser's storage under a
- * quota: a write that would leave more is refused whole, and so is a new key
- * (counted as `keyBytes`) that does not fit. Raise `quota` to give room back.
+ * quota: a write is refused whole when what it puts does not fit beside what
+ * the store holds (a browser counts the new bytes before it frees what they
+ * replace), and so is a new key (counted as `keyBytes`) that does not fit.
+ * Raise `quota` to give room back.
  */
 export function quotaStore(quota: number, keyBytes = 100) {
   const inner = memoryStore();
@@ -55,12 +57,9 @@ export function quotaStore(quota: number, keyBytes = 100) {
     quota,
     refused: 0,
     write(changes) {
-      const after = new Map(inner.entries);
-      for (const [k, v] of changes) {
-        if (v === null) after.delete(k);
-        else after.set(k, v);
-      }
-      if (used(after) > store.quota) {
+      let asked = 0;
+      for (const [k, v] of changes) if (v !== null) asked += k.length + v.length;
+      if (asked > 0 && used(inner.entries) + asked > store.quota) {
         store.refused++;
         return refuse();
       }
@@ -79,4 +78,25 @@ export function quotaStore(quota: number, keyBytes = 100) {
     },
   };
   return store;
+}
+
+/**
+ * `store`, answering each write `ms` later as a browser does, while applying
+ * it at once and in order, as IndexedDB applies transactions in the order begun.
+ */
+export function answeringLater<S extends EntryStore>(store: S, ms = 1): S {
+  const write = store.write.bind(store);
+  return Object.assign(store, {
+    write(changes: Map<string, Uint8Array | null>) {
+      const done = write(changes).then(
+        () => () => undefined,
+        (e: unknown) => () => {
+          throw e;
+        },
+      );
+      return new Promise<void>((resolve) => setTimeout(resolve, ms))
+        .then(() => done)
+        .then((answer) => answer());
+    },
+  });
 }

@@ -65,6 +65,9 @@ const en = {
     "{{app}} cannot save {{names}} on this device: there is not enough room in the browser's storage. Free some space and keep this page open: it is saved as soon as there is room.",
   storageSignIn: 'A sign-in lasts for this visit only: after a reload you will have to sign in again.',
   storageAppData: "the app's data",
+  storageMore: '{{names}} … and {{count}} more',
+  storageLost:
+    "{{app}} could not keep {{names}}: there was no room for it in the browser's storage when it arrived. Free some space, then download it again.",
   storageClose: 'OK',
 };
 
@@ -129,6 +132,9 @@ const tr: FailureTable = {
   storageSignIn:
     'Giriş yalnızca bu ziyaret için geçerli: sayfayı yeniden yükledikten sonra tekrar giriş yapmanız gerekecek.',
   storageAppData: 'uygulamanın verileri',
+  storageMore: '{{names}} … ve {{count}} tane daha',
+  storageLost:
+    '{{app}} şunları saklayamadı: {{names}}. Geldiğinde tarayıcının depolama alanında yer yoktu. Biraz yer açın ve yeniden indirin.',
   storageClose: 'Tamam',
 };
 
@@ -192,6 +198,9 @@ const fr: FailureTable = {
   storageSignIn:
     'Une connexion ne vaut que pour cette visite : après un rechargement, vous devrez vous reconnecter.',
   storageAppData: "les données de l'application",
+  storageMore: '{{names}} … et {{count}} autres',
+  storageLost:
+    "{{app}} n'a pas pu garder {{names}} : il n'y avait pas de place dans le stockage du navigateur à son arrivée. Libérez de l'espace, puis téléchargez-le à nouveau.",
   storageClose: 'OK',
 };
 
@@ -256,6 +265,9 @@ const de: FailureTable = {
   storageSignIn:
     'Eine Anmeldung gilt nur für diesen Besuch: Nach einem Neuladen musst du dich erneut anmelden.',
   storageAppData: 'die Daten der App',
+  storageMore: '{{names}} … und {{count}} weitere',
+  storageLost:
+    '{{app}} konnte {{names}} nicht behalten: Als es ankam, war im Speicher des Browsers kein Platz. Gib Speicherplatz frei und lade es erneut herunter.',
   storageClose: 'OK',
 };
 
@@ -318,6 +330,9 @@ const es: FailureTable = {
   storageSignIn:
     'El inicio de sesión solo vale para esta visita: después de recargar tendrás que volver a iniciar sesión.',
   storageAppData: 'los datos de la aplicación',
+  storageMore: '{{names}} … y {{count}} más',
+  storageLost:
+    '{{app}} no pudo guardar {{names}}: cuando llegó no había espacio en el almacenamiento del navegador. Libera espacio y vuelve a descargarlo.',
   storageClose: 'Aceptar',
 };
 
@@ -379,6 +394,9 @@ const pt: FailureTable = {
   storageSignIn:
     'O login vale só para esta visita: depois de recarregar a página, será preciso entrar de novo.',
   storageAppData: 'os dados do app',
+  storageMore: '{{names}} … e mais {{count}}',
+  storageLost:
+    '{{app}} não conseguiu guardar {{names}}: quando chegou, não havia espaço no armazenamento do navegador. Libere espaço e baixe de novo.',
   storageClose: 'OK',
 };
 
