@@ -1,6 +1,6 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Sandbox } from '../sandbox';
-import { claimsOf, control, postForm, startTestSandbox } from '../testSupport';
+import { claimsOf, control, manualClock, postForm, startTestSandbox } from '../testSupport';
 import { PARTNER_MEDIA_TYPE, type PartnerArea } from './partner';
 
 let sandbox: Sandbox;
@@ -92,5 +92,60 @@ describe('identity service with partner accounts', () => {
     );
     const body = (await res.json()) as { access_token: string };
     expect(String(claimsOf(body.access_token).email)).toMatch(/^u-s\d+@shadow\.example$/);
+  });
+});
+
+// As at the identity service: a month from the sign-in, renewed or not, and at
+// most twenty sign-ins an account, the oldest ending first.
+describe('partner refresh tokens past their bounds', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const clock = manualClock(Date.now());
+  let timed: Sandbox;
+  beforeAll(async () => {
+    timed = await startTestSandbox({ now: clock.now });
+  });
+  afterAll(() => timed.stop());
+
+  const at = (path: string, auth: string, body?: unknown) =>
+    fetch(`${timed.addresses.artifacts}/fenno${path}`, {
+      method: 'POST',
+      headers: { Accept: ACCEPT, 'Content-Type': 'application/json', Authorization: auth },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const signInTimed = async () =>
+    (await (
+      await at('/auth/login', CLIENT, {
+        email: 'parent@family.example',
+        password: timed.options.demoPassword,
+      })
+    ).json()) as { access_token: string; refresh_token: string };
+  const renew = async (refresh: string) => {
+    const res = await at('/auth/token', `Bearer ${refresh}`);
+    return { status: res.status, body: (await res.json()) as { refresh_token?: string } };
+  };
+
+  it.each([
+    ['the bound', 20, 0],
+    ['the bound and one', 21, 1],
+  ])('keeps the newest refresh tokens of %s sign-ins', async (_what, signIns, ended) => {
+    await control(timed, '/reset');
+    const tokens = [];
+    for (let i = 0; i < signIns; i++) tokens.push((await signInTimed()).refresh_token);
+    const statuses = [];
+    for (const token of tokens) statuses.push((await renew(token)).status);
+    expect(statuses).toEqual(tokens.map((_, i) => (i < ended ? 401 : 200)));
+  });
+
+  it('ends a sign-in a month after it, however often it was renewed', async () => {
+    await control(timed, '/reset');
+    let refresh = (await signInTimed()).refresh_token;
+    for (let day = 0; day < 29; day++) {
+      clock.advance(DAY);
+      const renewed = await renew(refresh);
+      expect(renewed.status).toBe(200);
+      refresh = renewed.body.refresh_token!;
+    }
+    clock.advance(2 * DAY);
+    expect((await renew(refresh)).status).toBe(401);
   });
 });

@@ -7,6 +7,7 @@ import type { PartnerIdentity } from '../directory';
 import { partnerOrigin } from '../identity';
 import { GuessBrake, hashPassword, TooManyTries, verifyPassword } from '../passwords';
 import type { SandboxState } from '../state';
+import { SESSION_LIFETIME_MS, SESSIONS_PER_ACCOUNT } from '../tokens';
 import { PARTNER_CHILDREN, PARTNER_SEED_EMAIL, type PartnerChild } from './partnerSeed';
 
 // The partner firm's account service: JSON over HTTP under its vendor media
@@ -78,7 +79,8 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export class PartnerService implements AreaInstance {
   private readonly signer = createSigner();
   private accounts = new Map<string, Account>();
-  private refreshTokens = new Map<string, string>();
+  /** By digest: the account, and when the sign-in it came from ends however often it is renewed. */
+  private refreshTokens = new Map<string, { id: string; ends: number }>();
   private codes = new Map<string, PendingCode>();
   private failures = new Map<string, { count: number; until: number }>();
   private codeRequests = new Map<string, number[]>();
@@ -223,8 +225,7 @@ export class PartnerService implements AreaInstance {
       if (!call.account) throw new HttpError(401, 'Unauthorized: invalid or expired token');
       return;
     }
-    const id = this.refreshTokens.get(digest(value));
-    call.account = id === undefined ? undefined : this.accounts.get(id);
+    call.account = this.accountOfRefresh(value);
     if (!call.account) throw new HttpError(401, 'Unauthorized: invalid refresh token');
     call.refresh = value;
   }
@@ -243,10 +244,29 @@ export class PartnerService implements AreaInstance {
     return account && claims.epoch === account.epoch ? account : undefined;
   }
 
+  private endRefreshTokens(account: Account): void {
+    for (const [key, t] of this.refreshTokens) if (t.id === account.id) this.refreshTokens.delete(key);
+  }
+
+  private accountOfRefresh(token: string): Account | undefined {
+    const held = this.refreshTokens.get(digest(token));
+    if (!held || held.ends <= this.state.options.now()) return undefined;
+    return this.accounts.get(held.id);
+  }
+
   private issue(account: Account, replacing?: string): { access_token: string; refresh_token: string } {
-    if (replacing) this.refreshTokens.delete(digest(replacing));
+    const now = this.state.options.now();
+    let ends = now + SESSION_LIFETIME_MS;
+    if (replacing) {
+      ends = this.refreshTokens.get(digest(replacing))?.ends ?? ends;
+      this.refreshTokens.delete(digest(replacing));
+    }
+    // As at the identity service: a bounded number of sign-ins an account, the oldest ending first.
+    const held = [...this.refreshTokens].filter(([, t]) => t.id === account.id);
+    for (const [key] of held.slice(0, Math.max(0, held.length - SESSIONS_PER_ACCOUNT + 1)))
+      this.refreshTokens.delete(key);
     const refresh = randomBytes(32).toString('base64url');
-    this.refreshTokens.set(digest(refresh), account.id);
+    this.refreshTokens.set(digest(refresh), { id: account.id, ends });
     const iat = Math.floor(this.state.options.now() / 1000);
     const access = this.signer.sign({
       id: account.id,
@@ -365,7 +385,7 @@ export class PartnerService implements AreaInstance {
 
   private remove(account: Account): void {
     this.accounts.delete(account.id);
-    for (const [key, id] of this.refreshTokens) if (id === account.id) this.refreshTokens.delete(key);
+    this.endRefreshTokens(account);
     account.epoch += 1;
     this.state.tokens.endOrigin(partnerOrigin(account.id));
   }
@@ -385,8 +405,7 @@ export class PartnerService implements AreaInstance {
         credential: 'client',
         handle: async (call) => {
           const token = textOf((await json(call)).refresh_token);
-          const id = this.refreshTokens.get(digest(token));
-          const account = id === undefined ? undefined : this.accounts.get(id);
+          const account = this.accountOfRefresh(token);
           if (!account) return [401, { error: 'error:auth.Unauthorized' }];
           return [200, this.issue(account, token)];
         },
@@ -437,7 +456,7 @@ export class PartnerService implements AreaInstance {
         // Ends every token of the account here, and the identity sessions its sign-ins made.
         handle: (call) => {
           const account = call.account!;
-          for (const [key, id] of this.refreshTokens) if (id === account.id) this.refreshTokens.delete(key);
+          this.endRefreshTokens(account);
           account.epoch += 1;
           this.state.tokens.endOrigin(partnerOrigin(account.id));
           return [200, { success: true }];
