@@ -21,6 +21,7 @@ import { trustedRoots } from '#host/server/reach';
 import { systemLookup, type Lookup } from '#host/server/thisMachine';
 import {
   BACKEND_NAME,
+  countingListener,
   makeCertificates,
   startTlsFront,
   type Certificates,
@@ -569,18 +570,4 @@ async function artifactsOf(page: Page) {
   await page.getByTestId(`build-${build.id}`).click();
   await page.getByTestId('screen-artifacts').waitFor();
   return { row: page.getByTestId(`artifact-${artifact.environment}-${artifact.abi}`), artifact };
-}
-
-/** A TCP listener that counts the connections it is offered and drops each. */
-async function countingListener(host: string, port = 0) {
-  let count = 0;
-  const server = createNetServer((s: Socket) => {
-    count++;
-    s.destroy();
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  return { port: (server.address() as { port: number }).port, count: () => count, server };
 }

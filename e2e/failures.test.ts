@@ -63,6 +63,18 @@ const noScriptColour = (page: Page) =>
     return getComputedStyle(card.parentElement!).backgroundColor;
   });
 
+/** An edition's page in a browser that runs no script: one line naming `app`, on `light` or the dark colour. */
+async function expectNoScriptLine(url: string, scheme: 'light' | 'dark', app: string, light: string) {
+  const context = await browser.newContext({ colorScheme: scheme, javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect(page.getByText(new RegExp(`^${app} needs JavaScript`)).isVisible()).resolves.toBe(true);
+  await expect(page.title()).resolves.toBe(app);
+  await expect(noScriptColour(page)).resolves.toBe(scheme === 'dark' ? 'rgb(26, 26, 26)' : light);
+  await expect(hardToRead(page, 'body')).resolves.toEqual([]);
+  await context.close();
+}
+
 /** Fails every fetch of the page's entry script until the returned function is called. */
 async function entryAway(page: Page): Promise<() => Promise<void>> {
   const pattern = /\/assets\/index-[^/]*\.js$/;
@@ -154,19 +166,7 @@ describe('the build browser', () => {
 
   it.each(['light', 'dark'] as const)(
     'in a browser that runs no script, in the %s scheme: a line of words in its look',
-    async (scheme) => {
-      const context = await browser.newContext({ colorScheme: scheme, javaScriptEnabled: false });
-      const page = await context.newPage();
-      await page.goto(inject('appUrl'));
-      const words = page.getByText(/^buildcrate needs JavaScript/);
-      await expect(words.isVisible()).resolves.toBe(true);
-      await expect(page.title()).resolves.toBe('buildcrate');
-      await expect(noScriptColour(page)).resolves.toBe(
-        scheme === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(255, 255, 255)',
-      );
-      await expect(hardToRead(page, 'body')).resolves.toEqual([]);
-      await context.close();
-    },
+    (scheme) => expectNoScriptLine(inject('appUrl'), scheme, 'buildcrate', 'rgb(255, 255, 255)'),
   );
 
   describe('signed in', () => {
@@ -344,18 +344,7 @@ describe('the MoonPetal edition', () => {
 
   it.each(['light', 'dark'] as const)(
     'in a browser that runs no script, in the %s scheme: a line of words in its look',
-    async (scheme) => {
-      const context = await browser.newContext({ colorScheme: scheme, javaScriptEnabled: false });
-      const page = await context.newPage();
-      await page.goto(run.url);
-      await expect(page.getByText(/^MoonPetal needs JavaScript/).isVisible()).resolves.toBe(true);
-      await expect(page.title()).resolves.toBe('MoonPetal');
-      await expect(noScriptColour(page)).resolves.toBe(
-        scheme === 'dark' ? 'rgb(26, 26, 26)' : 'rgb(5, 178, 233)',
-      );
-      await expect(hardToRead(page, 'body')).resolves.toEqual([]);
-      await context.close();
-    },
+    (scheme) => expectNoScriptLine(run.url, scheme, 'MoonPetal', 'rgb(5, 178, 233)'),
   );
 
   it.each([

@@ -83,10 +83,15 @@ async function hostReady(page: Page): Promise<void> {
   );
 }
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
+/** Opens the app in `page` and waits for its host. */
+async function loadHost(page: Page): Promise<void> {
   await page.goto(inject('appUrl'));
   await hostReady(page);
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await loadHost(page);
   return page;
 }
 
@@ -230,8 +235,7 @@ describe('a browser storage without room', () => {
   it('answers the next write with the cause, and saves every write answered as done once room returns', async () => {
     const { context, page, roomReturns } = await underQuota(4_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
+      await loadHost(page);
 
       const write = (a: number, bytes: number) =>
         page.evaluate(
@@ -353,18 +357,23 @@ const notice = (page: Page) => page.getByTestId('storage-notice');
 
 type Result = { is_ok: boolean; error?: string };
 
+/** Runs `statement` on the database `name` in the page. */
+const batchIn = (page: Page, name: string, statement: string) =>
+  page.evaluate(
+    ([name, statement]) => {
+      const k = globalThis.$kestro!;
+      const db = (k.sqlite.new_connection(name) as { value: number }).value;
+      return k.sqlite.execute_batch(db, statement) as Result;
+    },
+    [name, statement] as [string, string],
+  );
+
 describe('an entry that can never fit', () => {
   it('holds back none of the others: a row and a 3 MB file in one turn under a 2 MB quota', async () => {
     const { context, page } = await underQuota(2_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
-      const sql = (statement: string) =>
-        page.evaluate((statement) => {
-          const k = globalThis.$kestro!;
-          const db = (k.sqlite.new_connection('row.db') as { value: number }).value;
-          return k.sqlite.execute_batch(db, statement) as Result;
-        }, statement);
+      await loadHost(page);
+      const sql = (statement: string) => batchIn(page, 'row.db', statement);
       expect(await sql('CREATE TABLE t (a)')).toEqual({ is_ok: true });
       await expect.poll(() => storedFile(page, '/host/databases/row.db').then((b) => b !== null)).toBe(true);
 
@@ -419,8 +428,7 @@ describe('a browser storage that refuses every write', () => {
   it('refuses every write path in words, and a reload finds none of them', async () => {
     const { context, page, roomReturns } = await underQuota(3_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
+      await loadHost(page);
       // Set up while there is room: a table, an open transaction and a file to delete.
       expect(
         await page.evaluate(() => {
@@ -552,8 +560,7 @@ describe('a change made 0–1 ms after a big entry is refused', () => {
   ])('is not overwritten by older bytes: %s (%s)', async (late) => {
     const { context, page } = await underQuota(8_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
+      await loadHost(page);
       expect(
         await page.evaluate(() => {
           const k = globalThis.$kestro!;
@@ -653,8 +660,7 @@ describe('the notice while files do not fit', () => {
   ])('names at most three of %i files and counts the rest', async (n, says) => {
     const { context, page } = await underQuota(3_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
+      await loadHost(page);
       // Room is left for small writes, and for none of the files below.
       await leaveRoom(page, 3_000_000, 400_000);
       // Every text the notice shows, in order, as it is drawn.
@@ -700,8 +706,7 @@ describe('new files under a small quota', () => {
   it('are each refused at their call or kept, but for the turn the browser first refuses in', async () => {
     const { context, page } = await underQuota(3_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
+      await loadHost(page);
       await onRefusal(page, 'none');
       const calls: { ok: boolean; error?: string; known: boolean }[] = [];
       for (let i = 0; i < 100; i++)
@@ -742,8 +747,7 @@ describe('the window after the browser first refuses', () => {
   it('holds only the rows answered before the refusal reached the page, when it closes while the store is full', async () => {
     const { context, page } = await underQuota(3_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
+      await loadHost(page);
       await leaveRoom(page, 3_000_000, 600_000);
       await onRefusal(page, 'none');
       // A row in each turn, each growing the database, until five are refused in words; the page then goes.
@@ -797,14 +801,8 @@ describe('a database past half the room left', () => {
   it('takes a row, a DELETE and a VACUUM, each saved', async () => {
     const { context, page } = await underQuota(3_000_000);
     try {
-      await page.goto(inject('appUrl'));
-      await hostReady(page);
-      const sql = (statement: string) =>
-        page.evaluate((statement) => {
-          const k = globalThis.$kestro!;
-          const db = (k.sqlite.new_connection('half.db') as { value: number }).value;
-          return k.sqlite.execute_batch(db, statement) as Result;
-        }, statement);
+      await loadHost(page);
+      const sql = (statement: string) => batchIn(page, 'half.db', statement);
       expect(await sql('CREATE TABLE t (a, pad)')).toEqual({ is_ok: true });
       await expect.poll(() => storedRows(page, '/host/databases/half.db')).toEqual([]);
       expect(

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hostProofHeaders } from '#host/shared/hostProof';
+import { postForm } from '#host/shared/postForm';
 
 // The Google sign-in of the app's pages goes through the host server: the
 // stand-in vouches only for what the device's own host asks, and the proof of
@@ -60,15 +61,7 @@ export async function relayGoogleSignIn(
   const url = new URL(`${accounts.replace(/\/+$/, '')}${GOOGLE_SIGN_IN_PATH}`);
   let response: Response;
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-        ...hostProofHeaders(url),
-      },
-      body,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
+    response = await postForm(url, body, AbortSignal.timeout(TIMEOUT_MS), hostProofHeaders(url));
   } catch {
     return refuse(res, 502, `the Google sign-in at ${url.host} could not be reached`);
   }

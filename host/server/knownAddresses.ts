@@ -2,8 +2,9 @@ import type { LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';
 import { hostPart } from '#host/shared/plaintext';
 import { KestroServices } from '#proto/core/discoveryProto';
+import { namesThisMachine } from '#sdk/utils/thisMachine';
 import { inWords, splitAddress, type AddressOverrides } from './reach';
-import { namesThisMachine, resolveHost, systemLookup, type Lookup } from './thisMachine';
+import { resolveHost, systemLookup, type Lookup } from './thisMachine';
 
 /** Asks the discovery service for the remote configuration. */
 export type DiscoveryFetch = () => Promise<KestroServices>;

@@ -1,10 +1,11 @@
 // A TLS front for tests: certificates made with openssl at test time, and a
 // proxy on loopback that presents one of them and passes the bytes on to a
-// plaintext server, its certificate changed while it runs.
+// plaintext server, its certificate changed while it runs; and a listener that
+// counts the connections it drops.
 import { execFileSync } from 'node:child_process';
 import { createHash, createPublicKey } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { connect, createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer, type TLSSocket } from 'node:tls';
@@ -148,4 +149,21 @@ export async function startTlsFront(
         server.close(() => resolve());
       }),
   };
+}
+
+/** A TCP listener that counts the connections it is offered and drops each. */
+export async function countingListener(
+  host: string,
+  port = 0,
+): Promise<{ port: number; count(): number; server: NetServer }> {
+  let count = 0;
+  const server = createNetServer((s: Socket) => {
+    count++;
+    s.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return { port: (server.address() as { port: number }).port, count: () => count, server };
 }

@@ -1,28 +1,11 @@
-import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KestroServices } from '#proto/core/discoveryProto';
 import { startGrpcServer, type GrpcTestServer } from '#host/node/testkit/grpcServer';
 import { createGrpcTransport } from '#host/web/grpc';
 import { DISCOVERY_GET } from './knownAddresses';
 import { startHostServer, type HostServer } from './server';
+import { countingListener } from './testSupport';
 import type { Lookup } from './thisMachine';
-
-/** A TCP listener that counts the connections it is offered and drops each. */
-async function countingListener(
-  host: string,
-  port = 0,
-): Promise<{ port: number; count(): number; server: Server }> {
-  let count = 0;
-  const server = createServer((s: Socket) => {
-    count++;
-    s.destroy();
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  return { port: (server.address() as { port: number }).port, count: () => count, server };
-}
 
 // Stands for a backend far away, reached at a fixed address as a rehearsal is.
 const DISCOVERY_NAME = 'disco.buildcrate.test';

@@ -4,8 +4,6 @@ import { promises as dns, type LookupAddress } from 'node:dns';
 import { isIP } from 'node:net';
 import { isThisMachineIp, namesThisMachine, normalHost } from '#sdk/utils/thisMachine';
 
-export { isThisMachineIp, namesThisMachine, normalHost };
-
 /** Looks a host name up: every address it resolves to. */
 export type Lookup = (host: string) => Promise<LookupAddress[]>;
 

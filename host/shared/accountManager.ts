@@ -4,6 +4,7 @@ import { failureText, type FailureTextKey } from '#sdk/i18n/locales/failureTexts
 import type { Emit } from './eventQueue';
 import type { KeptText } from './keptText';
 import { safeToSend } from './plaintext';
+import { postForm } from './postForm';
 
 export interface AccountSettings {
   /** Where the account is kept. */
@@ -97,15 +98,7 @@ async function exchange(
   const signal = AbortSignal.timeout(s.tokenTimeoutMs);
   let response: Response;
   try {
-    response = await fetch(url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-        Accept: 'application/json',
-      },
-      body,
-      signal,
-    });
+    response = await postForm(url, body, signal, { Accept: 'application/json' });
   } catch (e) {
     const err = e as Error;
     if (err.name === 'TimeoutError' || signal.aborted) return { ok: false, error: tooLate(url) };

@@ -7,6 +7,7 @@ import type {
 } from '#host/contract/googleSignIn';
 import { hostProofHeaders } from './hostProof';
 import { safeToSend } from './plaintext';
+import { postForm } from './postForm';
 
 /** What the person at the device does when the account chooser opens: the address picked, or none. */
 export type GoogleAccountChoice = (request: {
@@ -58,16 +59,13 @@ export function createGoogleSignIn(settings: GoogleSignInSettings): GoogleSignIn
     const url = signInUrl(settings.accounts, settings.plaintext);
     let response: Response;
     try {
-      response = await fetch(url, {
-        method: 'POST',
-        // The stand-in vouches only for what the device's own host asks.
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-          ...hostProofHeaders(url),
-        },
-        body: new URLSearchParams({ email, client_id: clientId }),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
+      // The stand-in vouches only for what the device's own host asks.
+      response = await postForm(
+        url,
+        new URLSearchParams({ email, client_id: clientId }),
+        AbortSignal.timeout(timeoutMs),
+        hostProofHeaders(url),
+      );
     } catch (e) {
       throw failure('failed', `Google sign-in failed: ${(e as Error).message}`);
     }

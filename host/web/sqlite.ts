@@ -34,10 +34,23 @@ const ALWAYS_RUN = new Set(['SELECT', 'VALUES', 'EXPLAIN', 'COMMIT', 'END', 'ROL
 // second ANALYZE, a vacuum mode or a default cache size in the header).
 const UNSEEN_WRITES = new Set(['ANALYZE', 'VACUUM', 'REINDEX']);
 
-// Pragmas that only read when no value is given: the first set with no
-// argument, the second with one too, which names what to read. Every other
-// pragma may change the file (`optimize` runs ANALYZE, `incremental_vacuum`
-// frees pages), and so does every pragma given a value, as `= v` or `(v)`.
+// Pragmas that only read when no value is given: the first set even with an
+// argument, which names what to read, the second (which holds the first) with
+// none. Every other pragma may change the file (`optimize` runs ANALYZE,
+// `incremental_vacuum` frees pages), and so does every pragma given a value,
+// as `= v` or `(v)`.
+const READING_WITH_ARGUMENT = new Set([
+  'foreign_key_check',
+  'foreign_key_list',
+  'index_info',
+  'index_list',
+  'index_xinfo',
+  'integrity_check',
+  'quick_check',
+  'table_info',
+  'table_list',
+  'table_xinfo',
+]);
 const READING_PRAGMAS = new Set([
   'application_id',
   'auto_vacuum',
@@ -75,28 +88,7 @@ const READING_PRAGMAS = new Set([
   'synchronous',
   'temp_store',
   'user_version',
-  'foreign_key_check',
-  'foreign_key_list',
-  'index_info',
-  'index_list',
-  'index_xinfo',
-  'integrity_check',
-  'quick_check',
-  'table_info',
-  'table_list',
-  'table_xinfo',
-]);
-const READING_WITH_ARGUMENT = new Set([
-  'foreign_key_check',
-  'foreign_key_list',
-  'index_info',
-  'index_list',
-  'index_xinfo',
-  'integrity_check',
-  'quick_check',
-  'table_info',
-  'table_list',
-  'table_xinfo',
+  ...READING_WITH_ARGUMENT,
 ]);
 
 /** Whether a PRAGMA statement may change the file: it sets a value, or it is not known to only read. */

@@ -484,21 +484,25 @@ describe('a file in a folder', () => {
   });
 });
 
+/** Rows 1 to `n` of t, each with 20 kB of random bytes. */
+const twentyKbRows = (n: number) =>
+  `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${n}) ` +
+  'INSERT INTO t SELECT i, randomblob(20000) FROM c';
+
 describe('a database past half the room left', () => {
+  /** Makes t in paths.db, with `n` rows of 20 kB, each step saved. */
+  async function saveRows(h: TestWebHost, n: number) {
+    value(sql(h, 'CREATE TABLE t (a, pad)'));
+    await h.flush();
+    value(sql(h, twentyKbRows(n)));
+    await h.flush();
+  }
+
   it('takes a row, a DELETE and a VACUUM, each saved, and holds what is left after a reload', async () => {
     quiet();
     const store = quotaStore(Infinity);
     host = await startWebHost({ store });
-    value(sql(host, 'CREATE TABLE t (a, pad)'));
-    await host.flush();
-    value(
-      sql(
-        host,
-        'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 60) ' +
-          'INSERT INTO t SELECT i, randomblob(20000) FROM c',
-      ),
-    );
-    await host.flush();
+    await saveRows(host, 60);
     // Far less room than a second copy of the 1.2 MB image would take.
     store.quota = used(store) + 300_000;
     for (const statement of [
@@ -531,16 +535,7 @@ describe('a database past half the room left', () => {
       })(inner.write.bind(inner)),
     });
     host = await startWebHost({ store });
-    value(sql(host, 'CREATE TABLE t (a, pad)'));
-    await host.flush();
-    value(
-      sql(
-        host,
-        'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 50) ' +
-          'INSERT INTO t SELECT i, randomblob(20000) FROM c',
-      ),
-    );
-    await host.flush();
+    await saveRows(host, 50);
     asked.length = 0;
     value(sql(host, 'INSERT INTO t VALUES (51, 1)'));
     await host.flush();
@@ -575,10 +570,7 @@ describe('a file kept whole by the earlier build', () => {
     quiet();
     const SQL = await initSqlJs();
     const db = new SQL.Database();
-    db.run(
-      'CREATE TABLE t (a, pad); WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 5) ' +
-        'INSERT INTO t SELECT i, randomblob(20000) FROM c',
-    );
+    db.run(`CREATE TABLE t (a, pad); ${twentyKbRows(5)}`);
     const store = quotaStore(Infinity);
     store.entries.set('file:/host/databases/paths.db', db.export());
     db.close();

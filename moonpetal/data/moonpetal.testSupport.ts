@@ -102,3 +102,16 @@ export function withDataDir(prefix: string, set: (dataDir: string) => void): voi
     rmSync(dataDir, { recursive: true, force: true });
   });
 }
+
+/** Fails every save to the queue's tables as a full disk would; returns the error lines logged from now on. */
+export function fullQueueDisk(mp: MoonPetalUnits): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args.map(String).join(' ')));
+  for (const table of ['remote_updates', 'remote_update_sends'])
+    mp.schema
+      .engine()!
+      .db.execute(
+        `create trigger full_${table} before insert on ${table} begin select raise(abort, 'disk full'); end`,
+      );
+  return lines;
+}

@@ -4,6 +4,7 @@ import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
 import { control, demoToken, manualClock } from '#sandbox/testSupport';
 import {
+  fullQueueDisk,
   LEARNER,
   loadAsLearner,
   sessions,
@@ -248,14 +249,7 @@ describe('a write whose first send fails', () => {
   )(
     'disk full, first send $fault: $write is sent again from memory, lands once, and is said not kept',
     async ({ write, path, body }) => {
-      const lines: string[] = [];
-      vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args.map(String).join(' ')));
-      for (const table of ['remote_updates', 'remote_update_sends'])
-        mp.schema
-          .engine()!
-          .db.execute(
-            `create trigger full_${table} before insert on ${table} begin select raise(abort, 'disk full'); end`,
-          );
+      const lines = fullQueueDisk(mp);
       await control(sandbox, path, { method: method(write), ...body });
       await writes[write].make().catch(() => undefined);
       expect(queued()).not.toEqual([]);

@@ -5,6 +5,7 @@ import type { Sandbox } from '#sandbox/sandbox';
 import type { MoonPetalArea } from '#sandbox/services/moonpetal';
 import { control, demoToken } from '#sandbox/testSupport';
 import {
+  fullQueueDisk,
   LEARNER,
   setUserService,
   ts,
@@ -265,14 +266,7 @@ describe('changes', () => {
 
   it('sends a completion that could not be stored from memory, and says it is not kept on the device', async () => {
     await onlineLearner();
-    const lines: string[] = [];
-    vi.spyOn(console, 'error').mockImplementation((...args) => void lines.push(args.map(String).join(' ')));
-    for (const table of ['remote_updates', 'remote_update_sends'])
-      mp.schema
-        .engine()!
-        .db.execute(
-          `create trigger full_${table} before insert on ${table} begin select raise(abort, 'disk full'); end`,
-        );
+    const lines = fullQueueDisk(mp);
     const answer = await mp.sync.completePractice(
       PracticeProgressReq.fromPartial({ userId: LEARNER, practiceId: 'animals-1' }),
     );

@@ -45,6 +45,8 @@ export const firstBytes = (url: string) =>
 
 export function downloaderSuite(h: DownloaderHarness, more: { badAddresses?: string[] } = {}): void {
   const progressOf = (url: string) => progressIn(h.events(), url);
+  /** The last event of a download saved whole. */
+  const savedWhole = (url: string) => ({ url, received: h.whole.size, total: h.whole.size, completed: true });
 
   it('sends no more progress than its interval allows, and always the last event', async () => {
     await h.restart(3_600_000);
@@ -78,12 +80,7 @@ export function downloaderSuite(h: DownloaderHarness, more: { badAddresses?: str
       expect(h.kept()).not.toContain('frozen.apk');
       h.downloader().download(url, 'frozen.apk');
       await h.settled();
-      expect(progressOf(url).at(-1)).toEqual({
-        url,
-        received: h.whole.size,
-        total: h.whole.size,
-        completed: true,
-      });
+      expect(progressOf(url).at(-1)).toEqual(savedWhole(url));
       expect((await h.keptBytes('frozen.apk')).equals(h.wholeBytes)).toBe(true);
     },
   );
@@ -131,12 +128,7 @@ export function downloaderSuite(h: DownloaderHarness, more: { badAddresses?: str
     const url = h.files().url + h.whole.path;
     h.downloader().download(url, name);
     await h.settled();
-    expect(progressOf(url).at(-1)).toEqual({
-      url,
-      received: h.whole.size,
-      total: h.whole.size,
-      completed: true,
-    });
+    expect(progressOf(url).at(-1)).toEqual(savedWhole(url));
     expect(h.kept()).toContain(name);
   });
 
@@ -161,7 +153,7 @@ export function downloaderSuite(h: DownloaderHarness, more: { badAddresses?: str
       expect(last).toMatchObject({ completed: true, error: expect.stringMatching(error) });
       expect(h.kept()).not.toContain('r.apk');
     } else {
-      expect(last).toEqual({ url, received: h.whole.size, total: h.whole.size, completed: true });
+      expect(last).toEqual(savedWhole(url));
       expect(h.kept()).toEqual(['r.apk']);
     }
   });
