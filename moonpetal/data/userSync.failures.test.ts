@@ -333,6 +333,16 @@ describe('sends that overlap', () => {
     expectSettled({ language: '', sessions: { p1: 1 } });
   });
 
+  it('reads the learner while a completion is out: the answer holds it once', async () => {
+    await control(sandbox, '/delay', { method: method('EnsureUser'), ms: 1_000 });
+    // Queued at once, and answered while the read still waits at the service.
+    const own = mp.sync.completePractice(done('p1', 10));
+    const read = mp.sync.getUser(LEARNER, false);
+    await own;
+    expect(sessions((await read).user)).toEqual({ p1: 1 });
+    expect(queued()).toEqual([]);
+  });
+
   it('sends the queue once when two flushes run at once', async () => {
     leftQueued('CompletePractice', done('p1', 10));
     leftQueued('CompletePractice', done('p2', 11));
