@@ -308,6 +308,7 @@ async function deliver(userId: string, out: InFlight): Promise<MoonPetalUser> {
       log.info('a queued change had landed earlier', out.method, out.key);
       answered(userId);
       const user = await refreshed(userId);
+      if (scope && !scope.live) throw new AccountGoneError();
       finishInFlight(userId, edition(), out.ids);
       return user;
     }
@@ -321,6 +322,9 @@ async function deliver(userId: string, out: InFlight): Promise<MoonPetalUser> {
     throw new Refused(error);
   }
   answered(userId);
+  // Answered once the account is gone: nothing is written for it now; its entries stay
+  // queued and marked, and go again under their key when it signs in again.
+  if (scope && !scope.live) throw new AccountGoneError();
   cacheUser(answer);
   // Should this fail, the mark stays: the next send repeats the call, which the service answers as before.
   finishInFlight(userId, edition(), out.ids);
