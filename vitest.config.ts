@@ -16,6 +16,7 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
           env: { TZ: 'UTC' },
+          setupFiles: ['./tools/testSetup.ts'],
           // A file's first test also loads its modules, which takes a while on a busy machine.
           testTimeout: 20_000,
         },
@@ -28,7 +29,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['**/*.test.tsx'],
           exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
-          setupFiles: ['./host/web/domTestSetup.ts'],
+          setupFiles: ['./tools/testSetup.ts', './host/web/domTestSetup.ts'],
           server: { deps: { inline: [/@react-navigation\//, /react-native-/] } },
           env: { TZ: 'UTC' },
           testTimeout: 20_000,

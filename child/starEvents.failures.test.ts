@@ -112,8 +112,9 @@ const between = {
     await select(sandboxSibling());
     host!.emit('StarsEarned', { stars: 2 });
     await vi.waitFor(() => expect(siblingStars()).toBe(2));
-    // The child's waiting update went out with the sibling's, in the order they were made.
-    expect(storedUpdates()).toEqual([]);
+    // The child's waiting update went out with the sibling's, in the order they were made;
+    // the sibling's own leaves the device once its answer is in, a moment after the service counted it.
+    await vi.waitFor(() => expect(storedUpdates()).toEqual([]));
     clock.advance(8 * 24 * 3600_000);
     await renewToken();
     host!.emit('StarsEarned', { stars: 1 });

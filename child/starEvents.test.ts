@@ -84,7 +84,8 @@ describe('star events', () => {
     expect(storeChild()).toMatchObject({ level: 2, levelStarCount: 4 });
 
     host.emit('StarsEarned', { stars: 1 });
-    await vi.waitFor(() => expect(storeChild().level).toBe(3));
+    // The resent update alone already climbs the level; the new one is answered after it.
+    await vi.waitFor(() => expect(storeChild()).toMatchObject({ level: 3, levelStarCount: 2 }));
     expect(progressCalls().slice(-2)).toMatchObject([
       { starsEarned: 3, newLevel: 3, levelStarCount: 1 },
       { starsEarned: 1, newLevel: 0, levelStarCount: 2 },

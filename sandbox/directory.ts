@@ -60,7 +60,7 @@ export class Directory {
   private byPartner = new Map<string, User>();
   private byGoogle = new Map<string, User>();
   private created = 0;
-  private readonly brake: GuessBrake;
+  readonly brake: GuessBrake;
   /** When each caller registered its recent shadow accounts. */
   private shadowRegistrations = new Map<string, number[]>();
 

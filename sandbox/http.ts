@@ -180,9 +180,12 @@ export function allowLoopbackPages(req: IncomingMessage, res: ServerResponse): b
 /** Aborts once the caller went away before its answer was sent. */
 export function callerGone(res: ServerResponse): AbortSignal {
   const gone = new AbortController();
-  res.once('close', () => {
-    if (!res.writableFinished) gone.abort();
-  });
+  // A caller that left while its request was read is gone already: its close came before this asked.
+  if (res.closed && !res.writableFinished) gone.abort();
+  else
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
   return gone.signal;
 }
 

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { failureText } from '#sdk/i18n/locales/failureTexts';
 import { WRONG_PASSWORD } from './identity';
 import { GuessBrake } from './passwords';
-import { PARTNER_MEDIA_TYPE } from './services/partner';
+import { PARTNER_MEDIA_TYPE, type PartnerArea } from './services/partner';
 import { control, manualClock, startTestSandbox } from './testSupport';
 
 // Guesses are answered in turns that the sandbox's clock measures; the test
@@ -74,6 +74,7 @@ const SERVICES = [
   {
     service: 'the identity service',
     owner: identityGuess('demo@staff.example'),
+    ownerTries: () => sandbox.state.directory.brake.triesOf('demo@staff.example'),
     elsewhere: identityGuess('alex.morgan@staff.example'),
     refusal: WRONG_PASSWORD,
     // The sign-in screen's own words for it.
@@ -82,6 +83,7 @@ const SERVICES = [
   {
     service: 'the partner service',
     owner: partnerGuess('parent@family.example'),
+    ownerTries: () => sandbox.state.area<PartnerArea>('partner').brake.triesOf('parent@family.example'),
     elsewhere: partnerGuess('nobody@family.example'),
     refusal: 'error:auth.Unauthorized',
     // What the partner sign-in classifies as too many requests.
@@ -111,6 +113,7 @@ describe('a brake on password guesses', () => {
     );
     await pass(0);
     // A few run side by side and one waits its turn; every other is answered at once, none queued.
+    await vi.waitFor(() => expect(answers.length).toBe(99));
     const run = answers.filter((a) => a.text === s.refusal);
     expect(run.length).toBeGreaterThan(0);
     expect(run.length).toBeLessThan(10);
@@ -123,25 +126,31 @@ describe('a brake on password guesses', () => {
     expect(await s.elsewhere('wrong')).toMatchObject({ text: s.refusal });
   });
 
-  it.each(SERVICES)('makes guesses one after another at $service take minutes', async (s) => {
-    await control(sandbox, '/reset');
-    const start = clock.now();
-    let answered = 0;
-    const guessing = (async () => {
-      for (let i = 0; i < 12; i++) {
-        expect(await s.owner(`guess-${i}`)).toMatchObject({ text: s.refusal });
-        answered += 1;
-      }
-    })();
-    await pass(0);
-    const free = answered;
-    expect(free).toBeGreaterThan(0);
-    expect(free).toBeLessThan(12);
-    for (let waited = 0; answered < 12 && waited < 10 * MINUTE; waited += 5000) await pass(5000);
-    await guessing;
-    // Twelve guesses took minutes of the sandbox's clock, though no wait was longer than half a minute.
-    expect(clock.now() - start).toBeGreaterThanOrEqual(2 * MINUTE);
-  });
+  it.each(SERVICES)(
+    'makes guesses one after another at $service take minutes',
+    async (s) => {
+      await control(sandbox, '/reset');
+      const start = clock.now();
+      let answered = 0;
+      const guessing = (async () => {
+        for (let i = 0; i < 12; i++) {
+          expect(await s.owner(`guess-${i}`)).toMatchObject({ text: s.refusal });
+          answered += 1;
+        }
+      })();
+      // The free tries are answered at once, then one waits for its turn.
+      await vi.waitFor(() => expect(s.ownerTries().waiting).toBe(true));
+      const free = answered;
+      expect(free).toBeGreaterThan(0);
+      expect(free).toBeLessThan(12);
+      for (let waited = 0; answered < 12 && waited < 10 * MINUTE; waited += 5000) await pass(5000);
+      await guessing;
+      // Twelve guesses took minutes of the sandbox's clock, though no wait was longer than half a minute.
+      expect(clock.now() - start).toBeGreaterThanOrEqual(2 * MINUTE);
+    },
+    // Each step of the clock takes a moment of real time.
+    60_000,
+  );
 
   it('lets a right password in at once, and a typo or two cost nothing', async () => {
     const guess = identityGuess('guest@outside.example');
@@ -156,14 +165,18 @@ describe('a brake on password guesses', () => {
     async (s) => {
       await control(sandbox, '/reset');
       for (let i = 0; i < 6; i++) {
-        const wrong = settled(s.owner(`guess-${i}`));
-        for (let waited = 0; !wrong.value() && waited < 5; waited++) await pass(LONGEST_WAIT);
+        const wrong = s.owner(`guess-${i}`);
+        // No turn is further off than the longest wait.
+        clock.advance(LONGEST_WAIT);
+        await wrong;
       }
-      const right = settled(s.owner(sandbox.options.demoPassword));
+      const pending = s.owner(sandbox.options.demoPassword);
+      const right = settled(pending);
+      await vi.waitFor(() => expect(s.ownerTries().waiting).toBe(true));
       await pass(0);
       expect(right.value()).toBeUndefined();
-      await pass(LONGEST_WAIT);
-      expect(right.value()).toMatchObject({ text: 'signed in' });
+      clock.advance(LONGEST_WAIT);
+      expect(await pending).toMatchObject({ text: 'signed in' });
     },
   );
 });
@@ -189,12 +202,12 @@ describe('no one locks the owner out', () => {
     await sleep(500);
     away.abort();
     const answered = (await Promise.all(tries)).filter((a) => a !== undefined);
-    // A moment for the server to see the connections close.
-    await sleep(300);
+    // The server has seen the connections close: no try of theirs runs or waits.
+    await vi.waitFor(() => expect(row.ownerTries()).toEqual({ running: 0, waiting: false }));
     if (foreign) expect(new Set(answered.map((a) => a.status))).toEqual(new Set([403]));
-    const owner = settled(row.owner(sandbox.options.demoPassword));
-    await pass(LONGEST_WAIT);
-    expect(owner.value()).toMatchObject({ text: 'signed in' });
+    const owner = row.owner(sandbox.options.demoPassword);
+    clock.advance(LONGEST_WAIT);
+    expect(await owner).toMatchObject({ text: 'signed in' });
   });
 
   it("keeps an address's count whatever other addresses are tried", async () => {

@@ -120,6 +120,12 @@ export class GuessBrake {
     this.counts.clear();
   }
 
+  /** The tries of `address` that run or wait for their turn now: for tests, what the service has seen of its callers. */
+  triesOf(address: string): { running: number; waiting: boolean } {
+    const count = this.counts.get(address.trim().toLowerCase());
+    return { running: count?.running ?? 0, waiting: count?.waiting ?? false };
+  }
+
   private countOf(key: string): Count {
     const now = this.now();
     const found = this.counts.get(key);

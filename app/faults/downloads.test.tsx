@@ -78,11 +78,29 @@ function tap(artifact: Artifact): void {
   fireEvent.click(byTestId(`artifact-${artifact.environment}-${artifact.abi}`));
 }
 
+type Progress = { received: number; completed: boolean };
+
 /** Downloads `artifact` again, to its end, and checks the file is whole. */
 async function retryWhole(artifact: Artifact): Promise<void> {
+  const from = app!.host.events.length;
+  const last = () =>
+    app!.host.events
+      .slice(from)
+      .filter((e) => e.name === 'DownloaderProgress')
+      .map((e) => e.payload as Progress)
+      .at(-1);
   tap(artifact);
-  // The slow file is paced by the sandbox's timers: move time on for it.
-  for (let i = 0; i < 100 && newFiles().length === 0; i++) await pass(1_000);
+  // The slow file is paced by the sandbox's timers: time moves on for it a second
+  // at a time, each step once the app has reported bytes of the one before, none
+  // once all are in. A step ahead of the loopback would trip the stall watch.
+  let had = -1;
+  for (let i = 0; i < 100; i++) {
+    await until(() => (last()?.received ?? -1) > had || last()?.completed === true, 'more bytes');
+    const now = last()!;
+    if (now.completed || now.received >= sizeOf(artifact)) break;
+    had = now.received;
+    await pass(1_000);
+  }
   await until(() => newFiles().length === 1 && !dialogShown(), 'the whole file');
   expect(newFiles()[0]![1]).toBe(sizeOf(artifact));
 }

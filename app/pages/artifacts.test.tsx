@@ -117,6 +117,8 @@ describe('downloads', { timeout: 30_000 }, () => {
   it('shows a turning ring, not 100%, while the size is unknown', async () => {
     await start();
     await openBuild(1);
+    // The file's own bytes, with their size, would replace the ring: none come while this test runs.
+    await control(sandbox, '/delay', { method: 'GET /artifacts', ms: 3_600_000 });
     fireEvent.click(artifactRow({ environment: 'slow-download', abi: 'universal' }));
     await until(dialogShown, 'the dialog');
     const url = downloadCalls()[0]![0] as string;

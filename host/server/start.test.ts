@@ -51,9 +51,12 @@ describe('two `npm start` runs from one checkout', () => {
   const dist = path.join(root, 'dist');
   const runsIn = () => (existsSync(dist) ? readdirSync(dist).filter((n) => n.startsWith('run-')) : []);
 
-  /** Starts `npm start` for a backend of its own, resolving with its address once it serves. */
+  /**
+   * Starts `npm start` for a backend of its own, resolving with its address once it serves.
+   * Run in this child itself, not under tsx's runner, so that its build folder is named by its pid.
+   */
   function start(discovery: string) {
-    const child = spawn(process.execPath, [`${root}/node_modules/tsx/dist/cli.mjs`, 'host/server/start.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/server/start.ts'], {
       cwd: root,
       env: { ...process.env, ...OWN, BUILDCRATE_DISCOVERY: discovery, HOST_SERVER_PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -69,7 +72,7 @@ describe('two `npm start` runs from one checkout', () => {
       child.once('exit', (code) => reject(new Error(`npm start ended (${code}): ${out}`)));
     });
     const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    return { child, url, stop: () => (child.kill('SIGINT'), stopped) };
+    return { folder: `run-${child.pid}`, url, stop: () => (child.kill('SIGINT'), stopped) };
   }
 
   it(
@@ -80,8 +83,10 @@ describe('two `npm start` runs from one checkout', () => {
       const runs = [start('one.buildcrate.test:443'), start('two.buildcrate.test:443')];
       try {
         const urls = await Promise.all(runs.map((r) => r.url));
+        // Another suite's runs may build beside these; each of these has a folder of its own.
         const folders = runsIn().filter((n) => !before.includes(n));
-        expect(folders).toHaveLength(2);
+        expect(folders).toEqual(expect.arrayContaining(runs.map((r) => r.folder)));
+        expect(new Set(runs.map((r) => r.folder)).size).toBe(2);
         // Which folder holds which build: its settings are in its scripts.
         const holds = (folder: string, text: string) =>
           readdirSync(path.join(dist, folder, 'assets')).some(
@@ -89,8 +94,8 @@ describe('two `npm start` runs from one checkout', () => {
               f.endsWith('.js') && readFileSync(path.join(dist, folder, 'assets', f), 'utf8').includes(text),
           );
         for (const [i, name] of ['one.buildcrate.test', 'two.buildcrate.test'].entries()) {
-          const own = folders.filter((f) => holds(f, name));
-          expect(own).toHaveLength(1);
+          const own = runs.map((r) => r.folder).filter((f) => holds(f, name));
+          expect(own).toEqual([runs[i]!.folder]);
           const page = await (await fetch(urls[i]!)).text();
           expect(page).toBe(readFileSync(path.join(dist, own[0]!, 'index.html'), 'utf8'));
           for (const asset of page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g))
@@ -99,7 +104,7 @@ describe('two `npm start` runs from one checkout', () => {
       } finally {
         await Promise.all(runs.map((r) => r.stop()));
       }
-      expect(runsIn().filter((n) => !before.includes(n))).toEqual([]);
+      expect(runsIn().filter((n) => runs.some((r) => r.folder === n))).toEqual([]);
     },
   );
 });

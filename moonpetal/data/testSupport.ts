@@ -75,8 +75,10 @@ export async function loadMoonPetal(
 export async function unloadMoonPetal(): Promise<void> {
   const host = current;
   current = undefined;
-  // A process that ends takes its timers with it.
+  // A process that ends takes its timers with it, and nothing it started writes
+  // afterwards: its account's work ends here, in this run's modules.
   currentSync?.stopResends();
   currentSync = undefined;
+  if (host) (await import('#accounts/accountScope')).endAccountScopes();
   if (host) await host.uninstall();
 }

@@ -318,6 +318,23 @@ describe('an account change while the learner is made', () => {
   });
 });
 
+describe('an account change while a write is out', () => {
+  it('sign-out and another sign-in before the answer: it stays queued for its account, then lands once', async () => {
+    await control(sandbox, '/delay', { method: method('CompletePractice'), ms: 400 });
+    const write = mp.sync.completePractice(done('p1', 10));
+    await vi.waitFor(() => expect(sandbox.state.faults.waiting()).toBe(1));
+    await signOutAndIn(OTHER);
+    await write;
+    await control(sandbox, '/delay', { method: method('CompletePractice'), ms: 0 });
+    // Carried out, but answered to an account that was gone: the queue keeps it.
+    expect(sessions(area().user(LEARNER))).toEqual({ p1: 1 });
+    expect(queued().map((e) => e.type)).toEqual(['CompletePractice']);
+    await signOutAndIn(LEARNER);
+    expectSettled({ language: '', sessions: { p1: 1 } });
+    expectOwnTokens();
+  });
+});
+
 describe('sends that overlap', () => {
   it('sends a completion once when a flush starts while its own call is out', async () => {
     await control(sandbox, '/delay', { method: method('CompletePractice'), ms: 200 });
@@ -325,6 +342,16 @@ describe('sends that overlap', () => {
     await mp.sync.syncWithRemoteUserData(LEARNER);
     await own;
     expectSettled({ language: '', sessions: { p1: 1 } });
+  });
+
+  it('reads the learner while a completion is out: the answer holds it once', async () => {
+    await control(sandbox, '/delay', { method: method('EnsureUser'), ms: 1_000 });
+    // Queued at once, and answered while the read still waits at the service.
+    const own = mp.sync.completePractice(done('p1', 10));
+    const read = mp.sync.getUser(LEARNER, false);
+    await own;
+    expect(sessions((await read).user)).toEqual({ p1: 1 });
+    expect(queued()).toEqual([]);
   });
 
   it('sends the queue once when two flushes run at once', async () => {

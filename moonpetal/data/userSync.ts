@@ -70,21 +70,23 @@ export function getCachedUser(userId: string): UserResult {
 
 /** Never rejects: a failed call answers the best local copy. */
 export async function getUser(userId: string, useCache: boolean): Promise<UserResult> {
-  const cached = cachedRow(userId);
-  const queue = listTransactions(userId);
-  const local = (): UserResult =>
-    cached
-      ? { type: 'cached', user: handleOfflineTransactions(cached, queue) }
+  // Read again after the call: a send that was out meanwhile may have been answered and left the
+  // queue, and the service's copy holds it then; replayed from a list read before, it would count twice.
+  const local = (): UserResult => {
+    const cached = cachedRow(userId);
+    return cached
+      ? { type: 'cached', user: handleOfflineTransactions(cached, listTransactions(userId)) }
       : { type: 'none', user: MoonPetalUser.fromPartial({}) };
+  };
   // Without a profile id there is no learner to ask for, nor one to create.
-  if ((useCache && cached) || !userId) return local();
+  if ((useCache && cachedRow(userId)) || !userId) return local();
   try {
     const answer = await new MPUserService().ensureUser({ id: userId }, { timeout: USER_CALL_TIMEOUT_MS });
     cacheUser(answer);
-    return { type: 'remote', user: handleOfflineTransactions(answer, queue) };
+    return { type: 'remote', user: handleOfflineTransactions(answer, listTransactions(userId)) };
   } catch (error) {
     log.warn(error);
-    if (queue.length > 0) retrySoon(userId);
+    if (listTransactions(userId).length > 0) retrySoon(userId);
     return local();
   }
 }
@@ -306,6 +308,7 @@ async function deliver(userId: string, out: InFlight): Promise<MoonPetalUser> {
       log.info('a queued change had landed earlier', out.method, out.key);
       answered(userId);
       const user = await refreshed(userId);
+      if (scope && !scope.live) throw new AccountGoneError();
       finishInFlight(userId, edition(), out.ids);
       return user;
     }
@@ -319,6 +322,9 @@ async function deliver(userId: string, out: InFlight): Promise<MoonPetalUser> {
     throw new Refused(error);
   }
   answered(userId);
+  // Answered once the account is gone: nothing is written for it now; its entries stay
+  // queued and marked, and go again under their key when it signs in again.
+  if (scope && !scope.live) throw new AccountGoneError();
   cacheUser(answer);
   // Should this fail, the mark stays: the next send repeats the call, which the service answers as before.
   finishInFlight(userId, edition(), out.ids);

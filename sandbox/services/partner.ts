@@ -86,7 +86,7 @@ export class PartnerService implements AreaInstance {
   private codeRequests = new Map<string, number[]>();
   private generation = 1;
   private created = 0;
-  private readonly brake: GuessBrake;
+  readonly brake: GuessBrake;
   /** Checked for addresses without a password, so that a miss costs what a hit costs. */
   private readonly decoyHash = hashPassword(randomBytes(18).toString('base64url'));
   /** The last code sent to each address, for tests: the service's e-mail stand-in. */
