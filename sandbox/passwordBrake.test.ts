@@ -193,12 +193,15 @@ describe('no one locks the owner out', () => {
     await control(sandbox, '/reset');
     const foreign = row.from === 'a page of a foreign origin';
     const away = new AbortController();
+    let anyAnswered = false;
     const tries = Array.from({ length: row.tries }, (_, i) =>
       row
         .owner(`guess-${i}`, { signal: away.signal, origin: foreign ? FOREIGN : undefined })
+        .then((a) => ((anyAnswered = true), a))
         .catch(() => undefined),
     );
     // The first tries run, then the caller goes away with the rest unanswered.
+    await vi.waitFor(() => expect(anyAnswered).toBe(true));
     await sleep(500);
     away.abort();
     const answered = (await Promise.all(tries)).filter((a) => a !== undefined);
