@@ -209,6 +209,12 @@ describe('no one locks the owner out', () => {
     await vi.waitFor(() => expect(row.ownerTries()).toEqual({ running: 0, waiting: false }));
     if (foreign) expect(new Set(answered.map((a) => a.status))).toEqual(new Set([403]));
     const owner = row.owner(sandbox.options.demoPassword);
+    const answer = settled(owner);
+    // The clock moves only once the service holds the owner's try, or has answered it.
+    await vi.waitFor(() => {
+      const tries = row.ownerTries();
+      expect(answer.value() !== undefined || tries.waiting || tries.running > 0).toBe(true);
+    });
     clock.advance(LONGEST_WAIT);
     expect(await owner).toMatchObject({ text: 'signed in' });
   });
