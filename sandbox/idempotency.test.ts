@@ -283,7 +283,8 @@ describe('a key belongs to one caller, one method and one request', () => {
     expect(await grpcOutcome(send('flood-0-1'))).toBe('OK');
     expect([sessions(U1), sessions(U2)]).toEqual([1, 10_001]);
     expect(Buffer.compare(await complete(U1, 'k-mine'), first)).toBe(0);
-  });
+    // Thousands of real calls: minutes on a busy machine, not the default 20 s.
+  }, 120_000);
 
   it('holds a bounded number of bytes for a caller whose answers are large', async () => {
     await control(sandbox, '/reset');

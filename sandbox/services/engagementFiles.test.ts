@@ -406,5 +406,6 @@ describe('writes the file store refuses', () => {
     expect(await readBack(small)).toHaveLength(1000);
     // Another user's count is its own.
     await store(other, { key: 'theirs' }, new Uint8Array(1));
-  });
+    // Thousands of real calls: minutes on a busy machine, not the default 20 s.
+  }, 120_000);
 });
