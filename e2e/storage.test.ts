@@ -751,10 +751,27 @@ describe('the window after the browser first refuses', () => {
       await leaveRoom(page, 3_000_000, 600_000);
       await onRefusal(page, 'none');
       // A row in each turn, each growing the database, until five are refused in words; the page then goes.
+      type Told = { at: number; refused: boolean };
       const run = await page.evaluate(
         () =>
-          new Promise<{ answers: { a: number; ok: boolean; at: number }[]; refusedAt: number }>((resolve) => {
+          new Promise<{
+            answers: { a: number; ok: boolean; at: number }[];
+            refusedAt: number;
+            told: Told[];
+          }>((resolve) => {
             const k = globalThis.$kestro!;
+            // Each refusal the host learns of, and each time it finds the store takes writes again:
+            // its own database frees room as it goes, so a later refusal opens a window of its own.
+            const told: Told[] = [];
+            for (const level of ['error', 'info'] as const) {
+              const was = console[level].bind(console);
+              console[level] = (...args: unknown[]) => {
+                was(...args);
+                const line = String(args[0]);
+                if (/saving to browser storage failed|takes writes again/.test(line))
+                  told.push({ at: performance.now(), refused: line.includes('failed') });
+              };
+            }
             const db = (k.sqlite.new_connection('window.db') as { value: number }).value;
             k.sqlite.execute_batch(db, 'CREATE TABLE t (a, pad)');
             const answers: { a: number; ok: boolean; at: number }[] = [];
@@ -764,7 +781,13 @@ describe('the window after the browser first refuses', () => {
               answers.push({ a, ok: r.is_ok, at: performance.now() });
               if (answers.filter((x) => !x.ok).length < 5 && a < 1000) setTimeout(step, 0);
               else {
-                resolve({ answers, refusedAt: (globalThis as unknown as { refusedAt: number }).refusedAt });
+                resolve({
+                  answers,
+                  refusedAt: (globalThis as unknown as { refusedAt: number }).refusedAt,
+                  told,
+                });
+                // Marked now, so that the rows are read from the page the reload opens, not from this one.
+                (globalThis as unknown as { leaving?: boolean }).leaving = true;
                 setTimeout(() => location.reload(), 0);
               }
             };
@@ -787,10 +810,11 @@ describe('the window after the browser first refuses', () => {
       const after = lost.length > 0 ? Math.max(0, lost.at(-1)!.at - run.refusedAt) : 0;
       console.info(
         `window: ${lost.length} of ${ok.length} rows answered ok are lost, over ${span.toFixed(1)} ms, ` +
-          `${after.toFixed(1)} ms of it after the browser refused`,
+          `${after.toFixed(1)} ms of it after the browser first refused`,
       );
-      // Every row answered once the page knew of the refusal is kept, or was refused in words.
-      expect(lost.filter((x) => x.at > run.refusedAt)).toEqual([]);
+      // Every row answered while the page knew of a refusal is kept, or was refused in words.
+      const knownRefused = (at: number) => run.told.filter((t) => t.at < at).at(-1)?.refused === true;
+      expect(lost.filter((x) => knownRefused(x.at))).toEqual([]);
     } finally {
       await context.close();
     }

@@ -7,6 +7,8 @@ export interface EntryStore {
   load(): Promise<Map<string, Uint8Array>>;
   /** Applies the changes together, after every write begun before it; null removes an entry. */
   write(changes: Map<string, Uint8Array | null>): Promise<void>;
+  /** The bytes a write of `changes` begun now would put, where that is not each value whole. */
+  asks?(changes: Map<string, Uint8Array | null>): number;
   /**
    * The AES-GCM key kept under `name`; it cannot be read out. When none is kept,
    * `fresh` (or a new key) is kept and answered. Resolves only once the key is
@@ -178,6 +180,12 @@ export class WriteBehind {
   private readonly owed = new Map<string, Change>();
   /** Owed entries and work whose last offer the store refused, with its cause. */
   private readonly refused = new Map<string, string>();
+  /**
+   * Entries the store refused a write of, with its cause: their changes are
+   * refused at the call until a write as big as the one refused fits, even once
+   * what they owed was taken, since the next change of them would ask as much.
+   */
+  private readonly heldBack = new Map<string, string>();
   /** Owed work other than entries (a key to keep), tried with the entries. */
   private readonly jobs = new Map<string, () => Promise<void>>();
   /** What was lost for want of room, with its cause; told until room returns. */
@@ -234,7 +242,7 @@ export class WriteBehind {
   refusal(keys: readonly string[], bytes = 0): string | undefined {
     if (this.full !== undefined) return `it is full or refused (${this.full})`;
     for (const k of keys) {
-      const cause = this.refused.get(k);
+      const cause = this.refused.get(k) ?? this.heldBack.get(k);
       if (cause !== undefined) return `${nameOf(k)} does not fit (${cause})`;
     }
     const need = bytes + keys.reduce((n, k) => n + k.length, 0);
@@ -298,8 +306,9 @@ export class WriteBehind {
    * marked refused at once, and the size that did not fit is learned.
    */
   private write(changes: [string, Change][], refusedAs?: (cause: string) => void): Promise<boolean> {
-    const asked = sizeOf(changes.map(([k, c]) => [k, c.value]));
-    return this.store.write(new Map(changes.map(([k, c]) => [k, c.value]))).then(
+    const puts = new Map(changes.map(([k, c]) => [k, c.value]));
+    const asked = this.store.asks?.(puts) ?? sizeOf(puts);
+    return this.store.write(puts).then(
       () => {
         this.wrote(
           changes.map(([k, c]) => [k, c.value]),
@@ -312,7 +321,11 @@ export class WriteBehind {
         const cause = causeOf(e);
         this.episode(cause);
         this.learn(asked, cause);
-        for (const [k, c] of changes) if (this.owed.get(k) === c) this.refused.set(k, cause);
+        // A later change of the entry, still on its way, asks as much: it is refused from now on too.
+        for (const [k] of changes) if (this.owed.has(k)) this.refused.set(k, cause);
+        // Refused on its own, an entry's next change would ask about as much.
+        const alone = changes.filter(([, c]) => c.value?.length);
+        if (this.limit && alone.length === 1) this.heldBack.set(alone[0]![0], cause);
         refusedAs?.(cause);
         this.settled();
         return false;
@@ -375,6 +388,7 @@ export class WriteBehind {
   private limitLifted(): void {
     this.limit = undefined;
     this.limitWait = { misses: 0, skip: 0 };
+    this.heldBack.clear();
     // What was lost for want of room is told until there is room again.
     this.lost.clear();
   }

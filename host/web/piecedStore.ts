@@ -67,6 +67,48 @@ export function piecedStore(inner: EntryStore, pieceBytes = PIECE_BYTES): EntryS
     });
   }
 
+  /** What a write of `changes` puts in `inner`, the pieces it names and what it leaves held. */
+  function plan(changes: Map<string, Uint8Array | null>, name: () => string) {
+    const puts = new Map<string, Uint8Array | null>();
+    const names = new Set<string>();
+    const after = new Map<string, Pieced | undefined>();
+    for (const [k, v] of changes) {
+      // A file the store does not hold yet is written whole: one value, which a
+      // browser refuses cleanly, where a refused write of many pieces may keep
+      // their room taken for a while. It is kept in pieces from its next save.
+      const there = held.has(k) || whole.has(k);
+      if (v === null || !k.startsWith('file:') || v.length <= pieceBytes || !there) {
+        puts.set(k, v);
+        // A list a write still on its way may put goes too.
+        if (k.startsWith('file:')) {
+          puts.set(LIST + k, null);
+          after.set(k, undefined);
+        }
+        continue;
+      }
+      const before = held.get(k);
+      const pieces: string[] = [];
+      for (let at = 0, i = 0; at < v.length; at += pieceBytes, i++) {
+        const part = v.subarray(at, at + pieceBytes);
+        const kept = before?.pieces[i];
+        let piece: string;
+        if (kept !== undefined && same(before!.bytes.subarray(at, at + pieceBytes), part)) piece = kept;
+        else {
+          piece = `${PIECE}${k}#${i}@${name()}`;
+          puts.set(piece, part.slice());
+        }
+        pieces.push(piece);
+        names.add(piece);
+      }
+      puts.set(LIST + k, listBytes(v.length, pieces));
+      names.add(LIST + k);
+      // The file kept whole, as an earlier build did or while it was small, goes with it.
+      puts.set(k, null);
+      after.set(k, { pieces, bytes: v });
+    }
+    return { puts, names, after };
+  }
+
   return {
     key: (name, fresh) => inner.key(name, fresh),
     close: () => inner.close(),
@@ -110,45 +152,16 @@ export function piecedStore(inner: EntryStore, pieceBytes = PIECE_BYTES): EntryS
       return out;
     },
 
+    asks(changes) {
+      let n = 0;
+      for (const [k, v] of plan(changes, () => `${tag}.${made + 1}`).puts)
+        if (v !== null) n += k.length + v.length;
+      return n;
+    },
+
     write(changes) {
       const id = ++writes;
-      const puts = new Map<string, Uint8Array | null>();
-      const names = new Set<string>();
-      const after = new Map<string, Pieced | undefined>();
-      for (const [k, v] of changes) {
-        // A file the store does not hold yet is written whole: one value, which a
-        // browser refuses cleanly, where a refused write of many pieces may keep
-        // their room taken for a while. It is kept in pieces from its next save.
-        const there = held.has(k) || whole.has(k);
-        if (v === null || !k.startsWith('file:') || v.length <= pieceBytes || !there) {
-          puts.set(k, v);
-          // A list a write still on its way may put goes too.
-          if (k.startsWith('file:')) {
-            puts.set(LIST + k, null);
-            after.set(k, undefined);
-          }
-          continue;
-        }
-        const before = held.get(k);
-        const pieces: string[] = [];
-        for (let at = 0, i = 0; at < v.length; at += pieceBytes, i++) {
-          const part = v.subarray(at, at + pieceBytes);
-          const kept = before?.pieces[i];
-          let piece: string;
-          if (kept !== undefined && same(before!.bytes.subarray(at, at + pieceBytes), part)) piece = kept;
-          else {
-            piece = `${PIECE}${k}#${i}@${tag}.${++made}`;
-            puts.set(piece, part.slice());
-          }
-          pieces.push(piece);
-          names.add(piece);
-        }
-        puts.set(LIST + k, listBytes(v.length, pieces));
-        names.add(LIST + k);
-        // The file kept whole, as an earlier build did or while it was small, goes with it.
-        puts.set(k, null);
-        after.set(k, { pieces, bytes: v });
-      }
+      const { puts, names, after } = plan(changes, () => `${tag}.${++made}`);
       named.set(id, names);
       return inner.write(puts).then(
         () => {

@@ -545,6 +545,32 @@ describe('a database past half the room left', () => {
   });
 });
 
+describe('a database growing a row a turn as the store runs out', () => {
+  it('keeps every row answered ok once the host knows of a refusal, while it stays full', async () => {
+    const logged: { refused: boolean }[] = [];
+    for (const level of ['error', 'warn', 'info'] as const)
+      vi.spyOn(console, level).mockImplementation((line: unknown) => {
+        if (/saving to browser storage failed|takes writes again/.test(String(line)))
+          logged.push({ refused: String(line).includes('failed') });
+      });
+    const store = answeringLater(quotaStore(Infinity));
+    host = await startWebHost({ store });
+    value(sql(host, 'CREATE TABLE t (a, pad)'));
+    await host.flush();
+    store.quota = used(store) + 600_000;
+
+    const answers: { a: number; ok: boolean; known: boolean }[] = [];
+    for (let a = 1; answers.filter((x) => !x.ok).length < 5 && a < 200; a++) {
+      const known = logged.at(-1)?.refused === true;
+      answers.push({ a, ok: sql(host, `INSERT INTO t VALUES (${a}, randomblob(20000))`).is_ok, known });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const after = await reload(store);
+    const kept = new Set(value(rows(after, 'paths.db'))!.map((r) => r[0]));
+    expect(answers.filter((x) => x.ok && x.known && !kept.has(x.a))).toEqual([]);
+  });
+});
+
 describe('a file kept whole by the earlier build', () => {
   it('is read as it was, and saved in pieces once changed', async () => {
     quiet();
