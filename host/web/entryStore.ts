@@ -180,12 +180,6 @@ export class WriteBehind {
   private readonly owed = new Map<string, Change>();
   /** Owed entries and work whose last offer the store refused, with its cause. */
   private readonly refused = new Map<string, string>();
-  /**
-   * Entries the store refused a write of, with its cause: their changes are
-   * refused at the call until a write as big as the one refused fits, even once
-   * what they owed was taken, since the next change of them would ask as much.
-   */
-  private readonly heldBack = new Map<string, string>();
   /** Owed work other than entries (a key to keep), tried with the entries. */
   private readonly jobs = new Map<string, () => Promise<void>>();
   /** What was lost for want of room, with its cause; told until room returns. */
@@ -242,7 +236,7 @@ export class WriteBehind {
   refusal(keys: readonly string[], bytes = 0): string | undefined {
     if (this.full !== undefined) return `it is full or refused (${this.full})`;
     for (const k of keys) {
-      const cause = this.refused.get(k) ?? this.heldBack.get(k);
+      const cause = this.refused.get(k);
       if (cause !== undefined) return `${nameOf(k)} does not fit (${cause})`;
     }
     const need = bytes + keys.reduce((n, k) => n + k.length, 0);
@@ -323,9 +317,6 @@ export class WriteBehind {
         this.learn(asked, cause);
         // A later change of the entry, still on its way, asks as much: it is refused from now on too.
         for (const [k] of changes) if (this.owed.has(k)) this.refused.set(k, cause);
-        // Refused on its own, an entry's next change would ask about as much.
-        const alone = changes.filter(([, c]) => c.value?.length);
-        if (this.limit && alone.length === 1) this.heldBack.set(alone[0]![0], cause);
         refusedAs?.(cause);
         this.settled();
         return false;
@@ -388,7 +379,6 @@ export class WriteBehind {
   private limitLifted(): void {
     this.limit = undefined;
     this.limitWait = { misses: 0, skip: 0 };
-    this.heldBack.clear();
     // What was lost for want of room is told until there is room again.
     this.lost.clear();
   }
